@@ -1,0 +1,101 @@
+import { prg } from '../app/programVariables.ts';
+import { platform } from '../platform/current.ts';
+import type { Row, SqlValue } from '../platform/types.ts';
+import { valueToText } from './values.ts';
+
+export type BoundValues = readonly SqlValue[];
+
+const log = (line: string) => platform().log(line);
+
+/** Runs one statement on the named database; completes when it has committed. */
+export async function fDBExecute(dbName: string, sql: string, params: BoundValues = []): Promise<void> {
+  const path = `${prg.prgDOCDIR}/${dbName}`;
+  log('==========> OPEN DATABASE: ' + path);
+  log('==========> EXECUTE-STATEMENT: ' + sql);
+  await platform().sqlite.execute(path, { sql, params });
+  log('==========> AUSGEFÜHRT');
+}
+
+/** Runs one query and yields its rows in query order. */
+export async function fDBSelect(dbName: string, sql: string, params: BoundValues = []): Promise<Row[]> {
+  const path = `${await platform().files.documentsDir()}/${dbName}`;
+  log('==========> OPEN DATABASE: ' + path);
+  log('==========> SELECT-STATEMENT: ' + sql);
+  const rows = await platform().sqlite.query(path, { sql, params });
+  log('==========> SELECTED ITEMS: ' + rows.length);
+  return rows;
+}
+
+/** The named column of the first row as text; "" when there is no row, "null" for NULL. */
+export async function fDBSelectValue(
+  dbName: string,
+  sql: string,
+  params: BoundValues,
+  column: string,
+): Promise<string> {
+  const path = `${prg.prgDOCDIR}/${dbName}`;
+  log('==========> OPEN DATABASE: ' + path);
+  log('==========> SELECT-STATEMENT: ' + sql);
+  const rows = await platform().sqlite.query(path, { sql, params });
+  return rows.length === 0 ? '' : valueToText(rows[0][column]);
+}
+
+/**
+ * One more than the largest ID of the table in "data.sqlite", or 1. Reads one
+ * row through the ID index, so the cost stays flat as the table grows. The
+ * ID is not reserved: use `withNewID` when an INSERT follows.
+ */
+export async function fDBGetID(table: string, column: string): Promise<string> {
+  assertIdentifier(table);
+  assertIdentifier(column);
+  const path = `${prg.prgDOCDIR}/data.sqlite`;
+  log('==========> OPEN DATABASE: ' + path);
+  log(`==========> SELECT-STATEMENT: SELECT MAX(${column}) FROM [${table}]`);
+  const rows = await platform().sqlite.query(path, {
+    sql: `SELECT [${column}] FROM [${table}] ORDER BY [${column}] DESC LIMIT 1`,
+  });
+  let id = 1n;
+  const top = rows[0]?.[column];
+  if (top !== undefined && top !== null) {
+    const digits = valueToText(top);
+    if (!/^[+-]?\d+$/.test(digits)) throw new Error(`ID in ${table}.${column} is not a whole number`);
+    id = BigInt(digits) + 1n;
+  }
+  if (id === 0n) id = 1n;
+  log('==========> GETID: ' + id);
+  return id.toString();
+}
+
+const tableLocks = new Map<string, Promise<unknown>>();
+
+/**
+ * Allocates an ID for the table and hands it to `insert`, holding the table's
+ * lock until the insert has finished, so two producers never take the same ID.
+ * Every producer of new rows in "data.sqlite" goes through here.
+ */
+export function withNewID<T>(table: string, column: string, insert: (id: string) => Promise<T>): Promise<T> {
+  const previous = tableLocks.get(table) ?? Promise.resolve();
+  const turn = previous.then(async () => insert(await fDBGetID(table, column)));
+  const settled = turn.catch(() => undefined);
+  tableLocks.set(table, settled);
+  void settled.then(() => {
+    if (tableLocks.get(table) === settled) tableLocks.delete(table);
+  });
+  return turn;
+}
+
+/** Keeps exactly one row per key in VAR_Variablen of "data.sqlite". */
+export async function fDBVariableSchreiben(key: string, value: string): Promise<void> {
+  await fDBExecute('data.sqlite', 'DELETE FROM [VAR_Variablen] WHERE [VAR_Typ1]=?', [key]);
+  await withNewID('VAR_Variablen', 'VAR_ID', (id) =>
+    fDBExecute('data.sqlite', "INSERT INTO [VAR_Variablen] VALUES (?, ?, '', '', ?, '', '', 1)", [
+      BigInt(id),
+      key,
+      value,
+    ]),
+  );
+}
+
+function assertIdentifier(name: string): void {
+  if (!/^\w+$/.test(name)) throw new Error(`not a table or column name: ${name}`);
+}

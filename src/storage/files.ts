@@ -1,0 +1,52 @@
+import { platform } from '../platform/current.ts';
+
+const log = (line: string) => platform().log(line);
+const docPath = async (relative: string) => `${await platform().files.documentsDir()}/${relative}`;
+
+/** True when a file (not a folder) lies at the path relative to the documents directory. */
+export async function fFileExists(relative: string): Promise<boolean> {
+  return platform().files.fileExists(await docPath(relative));
+}
+
+/** Creates the folder with its parents when missing; yields its full path ending in "/". */
+export async function createFolderInAppDocDir(name: string): Promise<string> {
+  const path = await docPath(`${name}/`);
+  if (!(await platform().files.folderExists(path))) await platform().files.makeFolders(path);
+  return path;
+}
+
+/** The emergency text "adac.txt", decoded strictly as UTF-8. */
+export async function fLoadFile(): Promise<string> {
+  return decodeUtf8(await platform().files.readBytes(await docPath('adac.txt')));
+}
+
+/** Deletes the file if there is one; never raises, a failure is only logged. */
+export async function fDeleteFile(fullPath: string): Promise<void> {
+  try {
+    if (!(await platform().files.fileExists(fullPath))) return;
+    await platform().files.deleteFile(fullPath);
+    log('==========> Datei gelöscht: ' + fullPath);
+  } catch {
+    log('==========> Fehler beim löschen der Datei: ' + fullPath);
+  }
+}
+
+/** Modification time of "data/velktour.sqlite" as "yyyy-MM-dd HH:mm:ss.mmm[uuu]", or "". */
+export async function fFileDate(): Promise<string> {
+  const micros = await platform().files.modifiedMicros(await docPath('data/velktour.sqlite'));
+  return micros === null ? '' : formatFileTime(micros);
+}
+
+export function formatFileTime(micros: bigint): string {
+  const date = new Date(Number(micros / 1000n));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const millis = String(date.getMilliseconds()).padStart(3, '0');
+  const rest = Number(micros % 1000n);
+  return `${day} ${time}.${millis}${rest ? String(rest).padStart(3, '0') : ''}`;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
