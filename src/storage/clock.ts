@@ -34,7 +34,7 @@ export async function fNow(): Promise<string> {
 
 /** Parses "dd.MM.yyyy HH:mm:ss" (or just "dd.MM.yyyy") as local time; null for anything else. */
 export function parseTimestamp(text: string): Date | null {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(text);
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})(?: ([01]\d|2[0-3]):([0-5]\d):([0-5]\d))?$/.exec(text);
   if (!match) return null;
   const [day, month, year, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((n) => Number(n ?? 0));
   const date = new Date(year, month - 1, day, hours, minutes, seconds);

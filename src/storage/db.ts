@@ -68,14 +68,10 @@ export async function fDBGetID(table: string, column: string): Promise<string> {
 
 const tableLocks = new Map<string, Promise<unknown>>();
 
-/**
- * Allocates an ID for the table and hands it to `insert`, holding the table's
- * lock until the insert has finished, so two producers never take the same ID.
- * Every producer of new rows in "data.sqlite" goes through here.
- */
-export function withNewID<T>(table: string, column: string, insert: (id: string) => Promise<T>): Promise<T> {
+/** Runs `work` alone among all work on the same table: calls queue in arrival order. */
+export function withTableLock<T>(table: string, work: () => Promise<T>): Promise<T> {
   const previous = tableLocks.get(table) ?? Promise.resolve();
-  const turn = previous.then(async () => insert(await fDBGetID(table, column)));
+  const turn = previous.then(work);
   const settled = turn.catch(() => undefined);
   tableLocks.set(table, settled);
   void settled.then(() => {
@@ -84,16 +80,27 @@ export function withNewID<T>(table: string, column: string, insert: (id: string)
   return turn;
 }
 
+/**
+ * Allocates an ID for the table and hands it to `insert`, holding the table's
+ * lock until the insert has finished, so two producers never take the same ID.
+ * Every producer of new rows in "data.sqlite" goes through here.
+ */
+export function withNewID<T>(table: string, column: string, insert: (id: string) => Promise<T>): Promise<T> {
+  return withTableLock(table, async () => insert(await fDBGetID(table, column)));
+}
+
 /** Keeps exactly one row per key in VAR_Variablen of "data.sqlite". */
-export async function fDBVariableSchreiben(key: string, value: string): Promise<void> {
-  await fDBExecute('data.sqlite', 'DELETE FROM [VAR_Variablen] WHERE [VAR_Typ1]=?', [key]);
-  await withNewID('VAR_Variablen', 'VAR_ID', (id) =>
-    fDBExecute('data.sqlite', "INSERT INTO [VAR_Variablen] VALUES (?, ?, '', '', ?, '', '', 1)", [
+export function fDBVariableSchreiben(key: string, value: string): Promise<void> {
+  // The delete joins the lock too, so two writes of one key never leave two rows.
+  return withTableLock('VAR_Variablen', async () => {
+    await fDBExecute('data.sqlite', 'DELETE FROM [VAR_Variablen] WHERE [VAR_Typ1]=?', [key]);
+    const id = await fDBGetID('VAR_Variablen', 'VAR_ID');
+    await fDBExecute('data.sqlite', "INSERT INTO [VAR_Variablen] VALUES (?, ?, '', '', ?, '', '', 1)", [
       BigInt(id),
       key,
       value,
-    ]),
-  );
+    ]);
+  });
 }
 
 function assertIdentifier(name: string): void {
