@@ -1,9 +1,26 @@
-import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { bundledLicenses } from './scripts/bundledLicenses.ts';
+import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+
+// Build settings of the cloud client (README). Named one by one so that no other
+// FEROVIA_* variable of the machine (a data folder, say) ends up in the bundle.
+const cloudSettings = ['FEROVIA_CLOUD_BASE', 'FEROVIA_UPLOAD_ID1', 'FEROVIA_UPLOAD_ID2'];
+
+// One collector for the page and its workers: the about box lists what both bundle.
+const licenses = bundledLicenses();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    licenses.page,
+    serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
+  ],
+  define: Object.fromEntries(
+    cloudSettings.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
+  ),
   resolve: { dedupe: ['react', 'react-dom'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licenses.worker()] },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
 });

@@ -1,9 +1,25 @@
 /**
- * `npm start`: one server for the built app at "/" and the cloud service at
- * "/velk/". Settings come from the environment (README).
+ * `npm start`: the built app and the cloud service on one address. An empty
+ * data folder gets the demo firm, so the app can be tried at once.
  */
+import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
+import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
+import { readSettings } from './settings.ts';
 
-const port = Number(process.env.PORT ?? 3000);
-const server = await startServer({ port, host: process.env.HOST ?? '127.0.0.1' });
-console.log(`Ferovia läuft auf ${server.url}`);
+const settings = readSettings();
+const server = await startServer({ ...settings, logStream: process.stdout });
+const office = createOffice(server.store);
+const seeded = (await office.firms()).length === 0;
+if (seeded) await seedDemo(office);
+
+console.log(`Ferovia läuft auf ${server.url} (Cloud-Dienst: ${server.url}velk/)`);
+console.log(`Daten: ${settings.dataDir}`);
+if (seeded || (await office.firms()).some((f) => f.code === DEMO_FIRM)) {
+  const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
+  console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void server.close().then(() => process.exit(0)));
+}

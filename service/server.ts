@@ -1,19 +1,67 @@
-import fastifyStatic from '@fastify/static';
+/**
+ * One server for the built app at "/" and the firm's cloud service at "/velk/",
+ * so the app's default base address is its own origin + "velk/".
+ */
 import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
+import { loggerOptions, logRequests, quietRequests } from './log.ts';
+import { staticApp } from './staticApp.ts';
+import { DEFAULT_THROTTLE, EmbeddedStore, type ThrottleSettings } from './store/embedded.ts';
+import type { Store } from './store/types.ts';
+import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
 
-const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DEMO_UPLOAD_IDS = ['4711000001', '4711000002'] as const;
+export const DEFAULT_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   port: number;
   host?: string;
+  dataDir: string;
+  /** The two upload access codes; the demo codes when not given. */
+  uploadIds?: readonly [string, string];
+  distDir?: string;
+  throttle?: ThrottleSettings;
+  uploadMaxBytes?: number;
+  /** Where log lines go; no logging without one. */
+  logStream?: NodeJS.WritableStream;
 }
 
-export async function startServer({ port, host = '127.0.0.1' }: ServerOptions) {
-  const app = Fastify();
-  await app.register(fastifyStatic, { root: distDir });
-  await app.listen({ port, host });
+export interface RunningServer {
+  app: ReturnType<typeof Fastify>;
+  url: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const store = new EmbeddedStore(options.dataDir, options.throttle ?? DEFAULT_THROTTLE);
+  const app = Fastify({ logger: loggerOptions(options.logStream), logController: quietRequests() });
+  logRequests(app);
+  await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);
+  await app.register(velkRoutes, {
+    prefix: VELK_PREFIX.slice(0, -1),
+    store,
+    upload: {
+      ids: options.uploadIds ?? DEMO_UPLOAD_IDS,
+      maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    },
+  });
+  try {
+    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  return { app, url: `http://localhost:${actualPort}/`, close: () => app.close() };
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    app,
+    url: `http://localhost:${port}/`,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { fCloud, fDownload, fUpload } from '../cloud/client.ts';
 import { fNow } from './clock.ts';
 import { fDBExecute, fDBGetID, fDBSelect, fDBSelectValue, fDBVariableSchreiben } from './db.ts';
 import { createFolderInAppDocDir, fDeleteFile, fFileDate, fFileExists, fLoadFile } from './files.ts';
@@ -15,4 +16,7 @@ export class AppUtil {
   static fLoadFile = fLoadFile;
   static fDeleteFile = fDeleteFile;
   static fFileDate = fFileDate;
+  static fCloud = fCloud;
+  static fDownload = fDownload;
+  static fUpload = fUpload;
 }

@@ -1,0 +1,147 @@
+/**
+ * Browser entry of the storage benchmark: the app's access functions on the
+ * web platform next to the same statements on a connection kept open, in one
+ * page, one run. The figures appear as `window.storageBench`.
+ */
+import { wrap, type Remote } from 'comlink';
+import { prg } from '../../src/app/programVariables.ts';
+import { usePlatform as choosePlatform } from '../../src/platform/current.ts';
+import type { Statement } from '../../src/platform/types.ts';
+import { createWebPlatform } from '../../src/platform/web/index.ts';
+import { fDBExecute, fDBGetID, fDBSelectValue } from '../../src/storage/db.ts';
+import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
+import type { KeptOpen } from './keptOpen.worker.ts';
+
+export interface Comparison {
+  operation: string;
+  /** Median milliseconds through the access function, its log lines going nowhere. */
+  perCall: number;
+  /** The same with the log lines on the console, where an attached automation client collects them. */
+  perCallLogged: number;
+  /** Median milliseconds of the same statement on the kept-open connection, called from the page. */
+  keptOpen: number;
+  /** The same, measured inside the worker: the statement alone. */
+  statementAlone: number;
+}
+
+export interface StorageFigures {
+  comparisons: Comparison[];
+  getId: { rows: number; ms: number }[];
+}
+
+declare global {
+  interface Window {
+    storageBench?: Promise<StorageFigures>;
+  }
+}
+
+const CALLS = 200;
+const ROUNDS = 3;
+const WARM_UP = 50;
+const ROWS = 1000;
+const GET_ID_TABLES = [1000, 10_000, 100_000];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const RECORD =
+  "7, '05.03.2024', 'ARBEIT', '05.03.2024 07:00:00', NULL, 'ANWESEND', '', '', '', '', '', '', 1";
+const INSERT = `INSERT INTO [TCP_Zeiterfassung] VALUES (?, ${RECORD})`;
+const SELECT = 'SELECT [TCP_StatusAktuell] FROM [TCP_Zeiterfassung] WHERE [TCP_ID]=?';
+
+/** Rows numbered 1 to `count` in one statement; `values` may use the number i. */
+const fill = (table: string, count: number, values: string) =>
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
+  `INSERT INTO [${table}] SELECT ${values} FROM n`;
+
+async function timed(count: number, call: (i: number) => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await call(i);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+// Under an automation client every console line travels to it, which is no cost of the storage path.
+let logging = false;
+
+async function prepare(): Promise<Remote<KeptOpen>> {
+  const platform = await createWebPlatform();
+  choosePlatform({ ...platform, log: (line) => logging && platform.log(line) });
+  prg.prgDOCDIR = await platform.files.documentsDir();
+  const data = `${prg.prgDOCDIR}/data.sqlite`;
+  for (const sql of TEMPLATE_SCHEMA) await platform.sqlite.execute(data, { sql });
+  await platform.sqlite.execute(data, { sql: fill('TCP_Zeiterfassung', ROWS, `i, ${RECORD}`) });
+  for (const rows of GET_ID_TABLES) {
+    await platform.sqlite.execute(data, { sql: `CREATE TABLE [Bench${rows}] ([ID] INTEGER, [Text] TEXT)` });
+    await platform.sqlite.execute(data, { sql: `CREATE INDEX [IDX_Bench${rows}] ON [Bench${rows}] ([ID])` });
+    await platform.sqlite.execute(data, { sql: fill(`Bench${rows}`, rows, "i, 'Zeile ' || i") });
+  }
+  // The baseline works on a byte copy, so both sides start from the same file.
+  const copy = `${prg.prgDOCDIR}/kept.sqlite`;
+  await platform.files.writeBytes(copy, await platform.files.readBytes(data));
+  const keptOpen = wrap<KeptOpen>(
+    new Worker(new URL('./keptOpen.worker.ts', import.meta.url), { type: 'module' }),
+  );
+  await keptOpen.open(copy);
+  return keptOpen;
+}
+
+async function compare(
+  operation: string,
+  keptOpen: Remote<KeptOpen>,
+  statement: (i: number) => Statement,
+  perCall: (statement: Statement) => Promise<unknown>,
+): Promise<Comparison> {
+  const through: number[] = [];
+  const logged: number[] = [];
+  const kept: number[] = [];
+  const alone: number[] = [];
+  let next = 0;
+  const batch = (count: number) => Array.from({ length: count }, () => statement(next++));
+  await timed(WARM_UP, () => perCall(statement(next++)));
+  await timed(WARM_UP, () => keptOpen.run(statement(next++)));
+  // Rounds alternate so that a drift of the machine falls on both sides alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    const [forCall, forLogged, forKept, forAlone] = [batch(CALLS), batch(CALLS), batch(CALLS), batch(CALLS)];
+    through.push(...(await timed(CALLS, (i) => perCall(forCall[i]))));
+    logging = true;
+    logged.push(...(await timed(CALLS, (i) => perCall(forLogged[i]))));
+    logging = false;
+    kept.push(...(await timed(CALLS, (i) => keptOpen.run(forKept[i]))));
+    alone.push(...(await keptOpen.time(forAlone)));
+  }
+  return {
+    operation,
+    perCall: median(through),
+    perCallLogged: median(logged),
+    keptOpen: median(kept),
+    statementAlone: median(alone),
+  };
+}
+
+async function run(): Promise<StorageFigures> {
+  const keptOpen = await prepare();
+  let id = ROWS;
+  const inserted = await compare(
+    'fDBExecute INSERT',
+    keptOpen,
+    () => ({ sql: INSERT, params: [BigInt(++id)] }),
+    (s) => fDBExecute('data.sqlite', s.sql, s.params),
+  );
+  const select = await compare(
+    'fDBSelectValue',
+    keptOpen,
+    (i) => ({ sql: SELECT, params: [BigInt((i % ROWS) + 1)] }),
+    (s) => fDBSelectValue('data.sqlite', s.sql, s.params ?? [], 'TCP_StatusAktuell'),
+  );
+  const getId: StorageFigures['getId'] = [];
+  for (const rows of GET_ID_TABLES) {
+    await timed(WARM_UP, () => fDBGetID(`Bench${rows}`, 'ID'));
+    getId.push({ rows, ms: median(await timed(CALLS * ROUNDS, () => fDBGetID(`Bench${rows}`, 'ID'))) });
+  }
+  return { comparisons: [inserted, select], getId };
+}
+
+window.storageBench = run();

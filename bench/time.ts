@@ -1,0 +1,158 @@
+/**
+ * Time recording under a year of records: the tally's median, and "GEHEN"
+ * sending about 750 closed records to the real service on loopback next to
+ * the same number of bare change-message round trips.
+ *
+ *   npm run bench:time
+ */
+import { performance } from 'node:perf_hooks';
+import { startTestService } from '../service/testing.ts';
+import { prg } from '../src/app/programVariables.ts';
+import { sendChangeMessage, timeRecordMessageName } from '../src/cloud/changeMessage.ts';
+import { cloudSettings } from '../src/cloud/settings.ts';
+import { formatDate } from '../src/storage/clock.ts';
+import { fArbeitszeitErmitteln } from '../src/screens/time/fArbeitszeitErmitteln.ts';
+import { fZeiterfassung } from '../src/screens/time/fZeiterfassung.ts';
+import { addRecord, freshDevice, scriptedUi, type Device } from '../src/screens/time/testKit.ts';
+
+const PAST_DAYS = 250;
+const TALLY_RUNS = 200;
+const ROUNDS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
+
+/** Three closed records (work, break, work) on each of the past days; about 750 in all. */
+function fillYear(device: Device, employee: number): number {
+  let id = 0;
+  for (let back = PAST_DAYS; back >= 1; back--) {
+    const d = day(new Date(Date.now() - back * 86_400_000));
+    const span = (type: string, from: string, to: string) =>
+      addRecord(device, { id: ++id, employee, day: d, type, start: `${d} ${from}`, end: `${d} ${to}` });
+    span('ARBEIT', '07:00:00', '12:00:00');
+    span('PAUSE', '12:00:00', '12:30:00');
+    span('ARBEIT', '12:30:00', '16:00:00');
+  }
+  return id;
+}
+
+async function tallyMedian(): Promise<{ records: number; ms: number }> {
+  const device = await freshDevice();
+  try {
+    let id = fillYear(device, 5);
+    const today = day(new Date());
+    addRecord(device, { id: ++id, day: today, type: 'ARBEIT', start: `${today} 00:00:00` });
+    addRecord(device, {
+      id: ++id,
+      day: today,
+      type: 'PAUSE',
+      start: `${today} 00:00:00`,
+      end: `${today} 00:00:30`,
+    });
+    prg.prgStatus = 'ANWESEND';
+    const ui = scriptedUi();
+    const times: number[] = [];
+    for (let i = 0; i < TALLY_RUNS; i++) {
+      const start = performance.now();
+      await fArbeitszeitErmitteln(ui);
+      times.push(performance.now() - start);
+      device.platform.logLines.length = 0;
+    }
+    return { records: id, ms: median(times) };
+  } finally {
+    await device.remove();
+  }
+}
+
+/**
+ * Each round: the bare round trips of the device's own records against one
+ * fresh service, then "GEHEN" sending them against another, so both sides
+ * store the same number of new records.
+ */
+async function sendingRatio() {
+  const device = await freshDevice();
+  Object.assign(prg, { prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });
+  const ui = scriptedUi();
+  // Watches when each message leaves, to see whether late records cost more than early ones.
+  const sentAt: number[] = [];
+  const http = device.platform.http;
+  device.platform.http = {
+    ...http,
+    get: (url, options) => (sentAt.push(performance.now()), http.get(url, options)),
+  };
+  const onFreshService = async <T>(work: () => Promise<T>): Promise<T> => {
+    const service = await startTestService();
+    cloudSettings.baseUrl = service.baseUrl;
+    try {
+      return await work();
+    } finally {
+      await service.close();
+    }
+  };
+  try {
+    let id = fillYear(device, 7);
+    const today = day(new Date());
+    const roundTrips = (count: number) =>
+      onFreshService(async () => {
+        const start = performance.now();
+        for (let i = 1; i <= count; i++) {
+          const statement =
+            `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'${today}','ARBEIT','${today} 07:00:00',` +
+            `'${today} 16:00:00','ABWESEND','','','${i}','','','',1)`;
+          await sendChangeMessage(timeRecordMessageName(new Date(), String(i)), statement);
+        }
+        return performance.now() - start;
+      });
+    await roundTrips(300);
+
+    const rows: {
+      records: number;
+      gehenMs: number;
+      roundTripsMs: number;
+      firstMs: number;
+      lastMs: number;
+    }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      addRecord(device, { id: ++id, employee: 7, day: today, type: 'ARBEIT', start: `${today} 00:00:00` });
+      prg.prgStatus = 'ANWESEND';
+      const records = id;
+      const roundTripsMs = await roundTrips(records);
+      sentAt.length = 0;
+      const gehenMs = await onFreshService(async () => {
+        const start = performance.now();
+        await fZeiterfassung('GEHEN', ui);
+        return performance.now() - start;
+      });
+      device.platform.logLines.length = 0;
+      const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+      rows.push({
+        records,
+        gehenMs,
+        roundTripsMs,
+        firstMs: median(gaps.slice(0, 100)),
+        lastMs: median(gaps.slice(-100)),
+      });
+    }
+    const unmarked = device.rows("SELECT COUNT(*) AS n FROM [TCP_Zeiterfassung] WHERE [TCP_Optionen3]=''")[0]
+      .n;
+    if (unmarked !== 0n) throw new Error(`${unmarked} records were not confirmed`);
+    return rows;
+  } finally {
+    await device.remove();
+  }
+}
+
+const tally = await tallyMedian();
+console.log(
+  `tally: median ${tally.ms.toFixed(2)} ms over ${TALLY_RUNS} runs, ${tally.records} records in the table (goal < 5 ms)`,
+);
+const sending = await sendingRatio();
+for (const { records, gehenMs, roundTripsMs, firstMs, lastMs } of sending) {
+  console.log(
+    `"GEHEN" sending ${records} records: ${gehenMs.toFixed(0)} ms; ${records} bare round trips: ` +
+      `${roundTripsMs.toFixed(0)} ms; ratio ${(gehenMs / roundTripsMs).toFixed(2)}; ` +
+      `per record, median of the first 100: ${firstMs.toFixed(2)} ms, of the last 100: ${lastMs.toFixed(2)} ms`,
+  );
+}
+const ratio = median(sending.map((r) => r.gehenMs / r.roundTripsMs));
+console.log(`sending / round trips: median ratio ${ratio.toFixed(2)} (goal <= 1.5)`);

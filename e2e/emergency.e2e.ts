@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
+import { openPhone, startApp, type RunningApp } from './harness.ts';
+
+const asset = (name: string) => readFile(new URL(`../service/demo-assets/${name}`, import.meta.url));
+
+let app: RunningApp;
+let demoText: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  demoText = (await asset('adac.txt')).toString('utf8');
+  // Two more firms, each with only one of the two emergency files.
+  await app.office.addFirm('NURBILD', 'Nur Bild GmbH');
+  await app.office.putFile('NURBILD', 'adac.jpg', await asset('adac.jpg'));
+  await app.office.addEmployee('NURBILD', 'Eva', 'Bild', { appCode2: '2001' });
+  await app.office.addFirm('NURTEXT', 'Nur Text GmbH');
+  await app.office.putFile('NURTEXT', 'adac.txt', await asset('adac.txt'));
+  await app.office.addEmployee('NURTEXT', 'Tom', 'Text', { appCode2: '3001' });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Signs a fresh phone in and opens the emergency screen from the tile "NOTFALL". */
+async function emergencyScreen(context: TestContext, firm: string, appCode2: string): Promise<Page> {
+  const phone = await openPhone(app.url);
+  context.onTestFinished(() => phone.close());
+  const { page } = phone;
+  await page.getByRole('button', { name: 'STARTEN' }).click();
+  await page.getByLabel('Ihr App-Code 1:').fill(firm);
+  await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
+  await page.getByRole('button', { name: 'Übernehmen' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'ADAC' }).click();
+  await page.getByText('IM NOTFALL').waitFor();
+  return page;
+}
+
+const picture = (page: Page) => page.getByRole('img', { name: 'Notfallinformation' });
+
+async function pictureShown(page: Page): Promise<{ natural: number; shown: number }> {
+  await picture(page).waitFor();
+  return picture(page).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return { natural: img.naturalWidth, shown: img.getBoundingClientRect().width };
+  });
+}
+
+describe('the emergency screen', () => {
+  test('shows the banner, the text with its line breaks and the picture reduced to the width', async (context) => {
+    const page = await emergencyScreen(context, 'DEMO', '1001');
+
+    const text = page.locator('.adac-text');
+    await text.waitFor();
+    expect(await text.innerText()).toBe(demoText.replace(/\n$/, ''));
+    expect(await pictureShown(page)).toEqual({ natural: 640, shown: 390 });
+    // Text and picture are taller than the screen; the body scrolls to the picture's end.
+    await picture(page).scrollIntoViewIfNeeded();
+    const bottom = await picture(page).evaluate((img) => img.getBoundingClientRect().bottom);
+    expect(bottom).toBeLessThanOrEqual(844);
+
+    const address = await picture(page).getAttribute('src');
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByText('IM NOTFALL').waitFor({ state: 'detached' });
+    // The picture's object URL goes with the screen.
+    const stillThere = await page.evaluate((url) => fetch(url!).then(() => true, () => false), address);
+    expect(stillThere).toBe(false);
+  });
+
+  test('without the text shows "Fehler: " and still the picture', async (context) => {
+    const page = await emergencyScreen(context, 'NURBILD', '2001');
+
+    await page.getByText(/^Fehler: .+/).waitFor();
+    expect(await page.locator('.adac-text').count()).toBe(0);
+    expect((await pictureShown(page)).natural).toBe(640);
+  });
+
+  test('without the picture shows the text and leaves the picture out', async (context) => {
+    const page = await emergencyScreen(context, 'NURTEXT', '3001');
+
+    await page.locator('.adac-text').waitFor();
+    expect(await page.locator('.adac-text').innerText()).toBe(demoText.replace(/\n$/, ''));
+    // The picture is looked for alongside the text; give a present one time to show.
+    await page.waitForTimeout(500);
+    expect(await page.getByText(/Fehler/).count()).toBe(0);
+    expect(await picture(page).count()).toBe(0);
+  });
+});

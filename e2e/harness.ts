@@ -1,0 +1,44 @@
+/**
+ * What every browser test needs: the real server (app and cloud service) on
+ * a free port with a fresh data folder and the demo firm, and a phone-sized
+ * chromium page on it. The build itself comes from the global setup.
+ */
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { startTestService } from '../service/testing.ts';
+import { launchChromium } from './chromium.ts';
+
+export type RunningApp = Awaited<ReturnType<typeof startApp>>;
+
+export async function startApp(options?: Parameters<typeof startTestService>[0]) {
+  const { url, dataDir, office, close } = await startTestService(options);
+  return { url, dataDir, office, close };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page and its workers, and every uncaught error, in order. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Further settings of the browser context (clock zone, permissions, ...). */
+  context?: BrowserContextOptions;
+}
+
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    ...options.context,
+  });
+  const page = await context.newPage();
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  page.on('pageerror', (error) => logLines.push(`pageerror: ${error.message}`));
+  await page.goto(url);
+  return { browser, context, page, logLines, close: () => browser.close() };
+}

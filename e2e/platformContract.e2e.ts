@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contractCases } from '../src/platform/contract.ts';
+import { servePage, type ServedPage } from '../src/platform/web/testing/servePage.ts';
+import { openPhone, type Phone } from './harness.ts';
+
+const entry = fileURLToPath(new URL('../src/platform/web/testing/platformPage.ts', import.meta.url));
+
+describe('web platform in chromium', () => {
+  let served: ServedPage;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    served = await servePage(entry);
+    phone = await openPhone(served.url);
+    await phone.page.waitForFunction(() => window.platformPage !== undefined);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await served?.close();
+  });
+
+  for (const contract of contractCases) {
+    it(contract.name, async () => {
+      await phone.page.evaluate((name) => window.platformPage!.runCase(name), contract.name);
+    });
+  }
+
+  it('the tab lock goes to one tab at a time, for as long as that tab lives', async () => {
+    const openTab = async () => {
+      const tab = await phone.context.newPage();
+      await tab.goto(served.url);
+      await tab.waitForFunction(() => window.platformPage !== undefined);
+      return tab;
+    };
+    const takeLock = (tab: Page) => tab.evaluate(() => window.platformPage!.takeTabLock());
+    const [first, second] = [await openTab(), await openTab()];
+    expect(await takeLock(first)).toBe(true);
+    expect(await takeLock(second)).toBe(false);
+    await first.close();
+    // The browser lets go of a closed tab's lock a moment after the tab is gone.
+    await expect.poll(() => takeLock(second)).toBe(true);
+    await second.close();
+  });
+});

@@ -1,0 +1,190 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_FIRM } from '../service/demo.ts';
+import { formatDate } from '../src/storage/clock.ts';
+import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { ANNA, answerMessage, homeScreen, messageDialog, signInFresh } from './signInPages.ts';
+
+const TICK_MS = 30_000;
+const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(198, 40, 40)';
+
+const dialog = (page: Page) => page.locator('ion-modal.journal-dialog');
+const heading = (page: Page, text: string) => page.locator('.request-heading', { hasText: text });
+
+/** The entries of the request screen on top, as the user reads them. */
+function requestList(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) .request-entry').evaluateAll((entries) =>
+    entries.map((el) => {
+      const [text, status] = [...el.querySelectorAll('span')];
+      return { text: text.textContent, status: status.textContent, color: getComputedStyle(status).color };
+    }),
+  );
+}
+
+async function openRequestScreen(page: Page, button: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await heading(page, title).waitFor();
+}
+
+async function back(page: Page, title: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Zurück' }).click();
+  await heading(page, title).waitFor({ state: 'detached' });
+  await homeScreen(page).waitFor();
+}
+
+async function requestsAtOffice(app: RunningApp) {
+  const items = await app.office.received(DEMO_FIRM);
+  return items.flatMap((item) => (item.kind === 'request' ? [item.record] : []));
+}
+
+async function signedIn(app: RunningApp): Promise<Phone> {
+  const phone = await openPhone(app.url);
+  await phone.page.clock.install();
+  await phone.page.reload();
+  await signInFresh(phone.page, ANNA);
+  return phone;
+}
+
+describe('requests to the office', () => {
+  let app: RunningApp;
+  let phone: Phone;
+  let page: Page;
+  const today = formatDate(new Date(), 'dd.MM.yyyy');
+
+  beforeAll(async () => {
+    app = await startApp();
+    phone = await signedIn(app);
+    page = phone.page;
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await app?.close();
+  });
+
+  test('a vacation request reaches the office once, shows "Eingereicht", and "Genehmigt" in green after a tick', async () => {
+    const remarks = "Bitte an Jonas' Vertretung denken";
+    await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
+    expect(await requestList(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
+    await dialog(page).locator('h2', { hasText: 'Urlaubsantrag' }).waitFor();
+    expect(
+      await dialog(page)
+        .getByRole('button', { name: /^Urlaub von:/ })
+        .innerText(),
+    ).toBe(today);
+    expect(
+      await dialog(page)
+        .getByRole('button', { name: /^Urlaub bis:/ })
+        .innerText(),
+    ).toBe(today);
+    await dialog(page).getByLabel('Anmerkungen:').fill(remarks);
+    await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+    expect(await answerMessage(page)).toEqual({
+      kind: 'success',
+      text: 'Der Urlaubsantrag wurde eingereicht.',
+    });
+    await dialog(page).waitFor({ state: 'detached' });
+
+    expect(await requestList(page)).toEqual([
+      { text: `${today} - ${today}`, status: 'Eingereicht', color: RED },
+    ]);
+    const received = await requestsAtOffice(app);
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks, JOU_AppID: 1n });
+
+    await app.office.requestState(DEMO_FIRM, ANNA.code2, 1, 'Genehmigt');
+    await back(page, 'URLAUBSANTRÄGE');
+    const inboxRuns = () => phone.logLines.filter((line) => line === '==========> FERTIG 222').length;
+    const before = inboxRuns();
+    await page.clock.fastForward(TICK_MS);
+    await expect.poll(inboxRuns).toBeGreaterThan(before);
+    await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
+    expect(await requestList(page)).toEqual([
+      { text: `${today} - ${today}`, status: 'Genehmigt', color: GREEN },
+    ]);
+    await back(page, 'URLAUBSANTRÄGE');
+  });
+
+  test.each([
+    [
+      'KRANKMELDUNG',
+      'KRANKMELDUNGEN',
+      'Krankmeldung einreichen',
+      'Krankmeldung',
+      'Der Krankmeldung wurde gesendet.',
+    ],
+    ['VORSCHUSS', 'VORSCHÜSSE', 'Vorschuss anfragen', 'Vorschuss', 'Der Vorschuss wurde beantragt.'],
+  ])('%s: filed with its own success text and listed at once', async (tile, title, button, type, success) => {
+    await openRequestScreen(page, tile, title);
+    await page.getByRole('button', { name: button }).click();
+    await dialog(page).locator('h2', { hasText: type }).waitFor();
+    if (type === 'Vorschuss') await dialog(page).getByLabel('Betrag').fill('250,50 €');
+    await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+    expect(await answerMessage(page)).toEqual({ kind: 'success', text: success });
+    await dialog(page).waitFor({ state: 'detached' });
+    const text = type === 'Vorschuss' ? `${today} - Betrag: 250,50 €` : `${today} - ${today}`;
+    expect(await requestList(page)).toEqual([{ text, status: 'Eingereicht', color: RED }]);
+
+    // A tap on an entry opens nothing; the sick note and advance screens log it.
+    await page.locator('.ion-page:not(.ion-page-hidden) .request-entry').click();
+    expect(phone.logLines).toContain('Eintrag 0 angeklickt');
+    expect(await dialog(page).count()).toBe(0);
+    expect(await messageDialog(page).count()).toBe(0);
+
+    // The system back action leaves the screen standing; only the arrow does.
+    await page.goBack({ timeout: 2000 }).catch(() => null);
+    await page.waitForTimeout(300);
+    expect(await heading(page, title).isVisible()).toBe(true);
+    await back(page, title);
+    expect((await requestsAtOffice(app)).map((r) => r.JOU_Typ)).toContain(type);
+  });
+
+  test('a reply other than "done" shows the warning and keeps the local copy', async () => {
+    // The service answers "done" to every message it takes; only a stand-in can answer otherwise.
+    await page.route('**/velk/api.php?**', (route) => route.fulfill({ status: 200, body: 'Done' }));
+    try {
+      await openRequestScreen(page, 'KRANKMELDUNG', 'KRANKMELDUNGEN');
+      const before = (await requestList(page)).length;
+      await page.getByRole('button', { name: 'Krankmeldung einreichen' }).click();
+      await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+      expect(await answerMessage(page)).toEqual({ kind: 'warning', text: 'Übertragung fehlgeschlagen.' });
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await requestList(page)).toHaveLength(before + 1);
+      await back(page, 'KRANKMELDUNGEN');
+    } finally {
+      await page.unroute('**/velk/api.php?**');
+    }
+  });
+});
+
+describe('the service down at "SENDEN"', () => {
+  test('shows no dialog, stores nothing and leaves the request dialog open with its values', async () => {
+    const app = await startApp();
+    const phone = await signedIn(app);
+    const { page } = phone;
+    try {
+      await openRequestScreen(page, 'VORSCHUSS', 'VORSCHÜSSE');
+      await page.getByRole('button', { name: 'Vorschuss anfragen' }).click();
+      await dialog(page).getByLabel('Betrag').fill('100');
+      await dialog(page).getByLabel('Anmerkungen:').fill('Reparatur');
+      await app.close();
+
+      await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+      await expect
+        .poll(() => phone.logLines.some((line) => line.startsWith('==========> Senden fehlgeschlagen')))
+        .toBe(true);
+      expect(await messageDialog(page).count()).toBe(0);
+      expect(await dialog(page).getByLabel('Betrag').inputValue()).toBe('100');
+      expect(await dialog(page).getByLabel('Anmerkungen:').inputValue()).toBe('Reparatur');
+
+      await dialog(page).getByRole('button', { name: 'Abbruch' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await requestList(page)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * Writes dist/sw.js once the build is on disk: the worker's source with the
+ * list of every built file and a hash over their contents, so each new build
+ * gets a new cache and the browser replaces the old one.
+ */
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { transformWithOxc, type Plugin } from 'vite';
+
+const WORKER_FILE = 'sw.js';
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((file) => file !== WORKER_FILE)
+    .sort();
+}
+
+export function serviceWorkerPlugin(source: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'ferovia-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle() {
+      const files = await filesUnder(outDir);
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
+      const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' });
+      const header =
+        `const PRECACHE = ${JSON.stringify(files)};\n` +
+        `const BUILD_HASH = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n`;
+      await writeFile(join(outDir, WORKER_FILE), header + code);
+    },
+  };
+}

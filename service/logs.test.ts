@@ -1,0 +1,61 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { userDataFile } from './deviceFixtures.ts';
+import { appClient, startTestService, type TestService } from './testing.ts';
+
+const lines: string[] = [];
+let service: TestService;
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  service = await startTestService({ logStream });
+});
+afterAll(() => service.close());
+
+const SECRETS = [
+  'DEMO',
+  '1001',
+  '4711000001',
+  '4711000002',
+  'Geheimtext',
+  'Berg',
+  'Lindenstraße',
+  'DE02',
+  'PLZ-Geheim',
+];
+
+it('logs every request by its route and never an app code, access code, value or personal data', async () => {
+  const anna = appClient(service.baseUrl, 'DEMO', '1001');
+  const statement =
+    "INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','Geheimtext','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',3,0,0,'','','','','','',1,'05.03.2024','')";
+  await anna.checkUser('DEMO/1001');
+  await anna.checkUser('DEMO/9999');
+  await anna.send('data_05Mar2024143015', statement);
+  await anna.send('data_05Mar2024143015', `${statement};`);
+  await anna.download('DEMO', 'velk.sqlite');
+  await anna.download('DEMO', '1001', 'nope.sql');
+  await anna.get('DEMO/%zz/Geheimtext');
+  await anna.list();
+  await anna.remove('office_0000000001.sql');
+  await anna.upload('DEMO/userdata01_7.sqlite', userDataFile(7n, { PRS_PLZ: 'PLZ-Geheim' }));
+  await anna.upload('DEMO/userdata01_7.sqlite', Buffer.from('Geheimtext'), ['4711000001', '4711000003']);
+  await fetch(`${service.url}Geheimtext?DEMO=1001`);
+
+  const log = lines.join('');
+  const routes = new Set(lines.map((l) => /"route":"([^"]*)"/.exec(l)?.[1]).filter(Boolean));
+  expect([...routes].sort()).toEqual([
+    '/velk/*',
+    '/velk/api.php',
+    '/velk/checkuser.php',
+    '/velk/deletefile.php',
+    '/velk/listfiles2.php',
+    '/velk/upload.php',
+    'unknown',
+  ]);
+  expect(SECRETS.filter((secret) => log.includes(secret))).toEqual([]);
+});

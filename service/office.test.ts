@@ -1,0 +1,95 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runOnDevice, templateCopy } from './deviceFixtures.ts';
+import { appClient, startTestService, type TestService } from './testing.ts';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const script = fileURLToPath(new URL('./office.ts', import.meta.url));
+
+/** The office command as its own process, beside the running server, on the same data folder. */
+async function office(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', script, ...args],
+      {
+        env: { ...process.env, FEROVIA_DATA_DIR: service.dataDir },
+      },
+    );
+    return { code: 0, out: stdout, err: stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, out: failed.stdout, err: failed.stderr };
+  }
+}
+
+it('adds an employee the running server knows at once, and fills their inbox with statements the phone can run', async () => {
+  const added = await office('add-employee', 'DEMO', 'Mia', "O'Neil");
+  const { prsId, appCode2 } = JSON.parse(added.out) as { prsId: number; appCode2: string };
+  expect(prsId).toBe(9);
+  expect(appCode2).toMatch(/^\d{8}$/);
+  const mia = appClient(service.baseUrl, 'DEMO', appCode2);
+  expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toContain(`DEMO/${appCode2}`);
+
+  const subject = "Reifen prüfen: 'Sommer' & Luftdruck";
+  expect((await office('task', 'DEMO', appCode2, subject, 'Vorne 2,5 bar', '--due', '01.04.2024')).code).toBe(
+    0,
+  );
+  expect((await office('hours', 'DEMO', appCode2, '07:30', '07:30', '-', '-', '06:00', '-', '-')).code).toBe(
+    0,
+  );
+  const refused = await office('inbox-sql', 'DEMO', appCode2, 'DELETE FROM [Nirgends]');
+  expect(refused.code).toBe(1);
+  expect(refused.err).toContain('the device could not run this statement');
+
+  const device = templateCopy();
+  const names = (await mia.list()).text.split(', ');
+  expect(names).toHaveLength(2);
+  for (const name of names) runOnDevice(device, (await mia.download('DEMO', appCode2, name)).text);
+  expect(
+    device
+      .prepare(
+        'SELECT [JOU_Betreff], [JOU_Informationen1], [JOU_StartDatum], [JOU_MitarbeiterID] FROM [JOU_Journal]',
+      )
+      .get(),
+  ).toEqual({
+    JOU_Betreff: subject,
+    JOU_Informationen1: 'Vorne 2,5 bar',
+    JOU_StartDatum: '01.04.2024',
+    JOU_MitarbeiterID: '9',
+  });
+  expect(device.prepare('SELECT [ABZ_Von1], [ABZ_Von3], [ABZ_Von5] FROM [ABZ_Arbeitszeiten]').get()).toEqual({
+    ABZ_Von1: '07:30',
+    ABZ_Von3: '',
+    ABZ_Von5: '06:00',
+  });
+
+  expect((await office('disable', 'DEMO', appCode2)).code).toBe(0);
+  expect((await mia.checkUser(`DEMO/${appCode2}`)).text).not.toContain(appCode2);
+});
+
+it('prints what the office holds one JSON object a line, and refuses unknown commands', async () => {
+  const anna = appClient(service.baseUrl, 'DEMO', '1001');
+  const statement =
+    "INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'15.01.2024','ARBEIT','15.01.2024 08:00:00','15.01.2024 16:30:00','ABWESEND','','','12','','','',1)";
+  expect((await anna.send('data_15012024163005_12', statement)).text).toBe('done');
+  const received = await office('received', 'DEMO');
+  const items = received.out
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(items).toMatchObject([
+    { kind: 'time', employee: 7, deviceId: '12', record: { TCP_Ende: '15.01.2024 16:30:00' } },
+  ]);
+  expect((await office('employees', 'DEMO')).out.trim().split('\n')).toHaveLength(3);
+  expect((await office('no-such-command')).code).toBe(2);
+  expect((await office('task', 'DEMO', '1001')).err).toContain('Usage');
+});

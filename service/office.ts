@@ -1,0 +1,116 @@
+/**
+ * The office's tool until it has a console: `npm run office -- <command> ...`,
+ * on the same data folder as the server (FEROVIA_DATA_DIR).
+ */
+import { readFile } from 'node:fs/promises';
+import { createOffice, type Office } from './office/operations.ts';
+import type { TourStop } from './office/tour.ts';
+import { readSettings } from './settings.ts';
+import { EmbeddedStore } from './store/embedded.ts';
+import { FIRM_FILES, type FirmFileName } from './store/types.ts';
+
+const USAGE = `Usage: npm run office -- <command>
+  firms
+  add-firm <firm> <name>
+  employees <firm>
+  add-employee <firm> <first name> <last name>
+  disable <firm> <app code 2>
+  enable <firm> <app code 2>
+  task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
+  message <firm> <app code 2> <subject> <text>
+  hours <firm> <app code 2> <Mon> <Tue> <Wed> <Thu> <Fri> <Sat> <Sun>   (HH:mm or -)
+  request-state <firm> <app code 2> <JOU_AppID> <state>
+  inbox-sql <firm> <app code 2> <statement>
+  received <firm>
+  tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
+  put-file <firm> <adac.txt|adac.jpg> <file>`;
+
+class UsageError extends Error {}
+
+type Command = (office: Office, args: string[]) => Promise<unknown>;
+
+const json = (value: unknown) =>
+  JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
+
+function expect(args: string[], count: number): string[] {
+  if (args.length !== count) throw new UsageError();
+  return args;
+}
+
+const COMMANDS: Record<string, Command> = {
+  firms: async (office, args) => (expect(args, 0), office.firms()),
+  'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
+  employees: (office, args) => office.employees(expect(args, 1)[0]),
+  'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
+  disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
+  enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
+  task: async (office, args) => {
+    const questionnaire = args.includes('--questionnaire');
+    const rest = args.filter((a) => a !== '--questionnaire');
+    const dueAt = rest.indexOf('--due');
+    const due = dueAt >= 0 ? rest.splice(dueAt, 2)[1] : undefined;
+    const [firm, code, subject, text] = expect(rest, 4);
+    return { file: await office.task(firm, code, subject, text, { due, questionnaire }) };
+  },
+  message: async (office, args) => ({
+    file: await office.message(...(expect(args, 4) as [string, string, string, string])),
+  }),
+  hours: async (office, args) => {
+    const [firm, code, ...starts] = expect(args, 9);
+    return { file: await office.hours(firm, code, starts) };
+  },
+  'request-state': async (office, args) => {
+    const [firm, code, appId, state] = expect(args, 4);
+    if (!/^\d+$/.test(appId)) throw new Error('JOU_AppID is a whole number');
+    return { files: await office.requestState(firm, code, BigInt(appId), state) };
+  },
+  'inbox-sql': async (office, args) => ({
+    file: await office.inboxSql(...(expect(args, 3) as [string, string, string])),
+  }),
+  received: async (office, args) => {
+    for (const item of await office.received(expect(args, 1)[0])) console.log(json(item));
+    return undefined;
+  },
+  tour: async (office, args) => {
+    const [firm, code, file] = expect(args, 3);
+    await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
+    return { tour: 'stored' };
+  },
+  'put-file': async (office, args) => {
+    const [firm, name, file] = expect(args, 3);
+    if (!FIRM_FILES.includes(name as FirmFileName)) throw new UsageError();
+    await office.putFile(firm, name as FirmFileName, await readFile(file));
+    return { file: name };
+  },
+};
+
+function parseStops(text: string): TourStop[] {
+  return text
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [tour, plz, strasse, nummer, sendungen, ...extra] = line.split(';');
+      if (sendungen === undefined || extra.length || !/^\d+$/.test(sendungen.trim())) {
+        throw new Error(`line ${index + 1}: expected tour;postcode;street;number;shipments`);
+      }
+      return { tour, plz, strasse, nummer, sendungen: Number(sendungen) };
+    });
+}
+
+const [name, ...args] = process.argv.slice(2);
+const command = name === undefined ? undefined : COMMANDS[name];
+if (!command) {
+  console.error(USAGE);
+  process.exit(2);
+}
+const store = new EmbeddedStore(readSettings().dataDir);
+try {
+  const result = await command(createOffice(store), args);
+  if (Array.isArray(result)) for (const item of result) console.log(json(item));
+  else if (result !== undefined) console.log(json(result));
+} catch (error) {
+  console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  await store.close();
+}

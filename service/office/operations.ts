@@ -1,0 +1,209 @@
+/**
+ * The office's operations on the store: the same for the office commands and
+ * for tests that play the office in-process.
+ */
+import Database from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
+import { formatDate } from '../../src/storage/clock.ts';
+import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
+import type { Employee, FirmFileName, Received, Store, UploadKind } from '../store/types.ts';
+import type { WireValue } from '../velk/sqlText.ts';
+import { dryRun } from './dryRun.ts';
+import { hoursStatement, journalStatement, requestStateStatement } from './statements.ts';
+import { buildTour, type TourStop } from './tour.ts';
+
+const FIRM_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+
+export interface EmployeeSummary {
+  prsId: number;
+  firstName: string;
+  lastName: string;
+  appCode2: string;
+  enabled: boolean;
+}
+
+export interface TaskOptions {
+  /** "dd.MM.yyyy"; today when not given. */
+  due?: string;
+  /** Attaches the onboarding questionnaire. */
+  questionnaire?: boolean;
+}
+
+/** An upload as `received` shows it, with what the office needs from its content. */
+export type ReceivedItem =
+  Received | (Extract<Received, { kind: 'upload' }> & { content: Record<string, WireValue>[] });
+
+export type Office = ReturnType<typeof createOffice>;
+
+export function createOffice(store: Store) {
+  async function employee(firm: string, appCode2: string): Promise<Employee> {
+    const found = await store.findEmployee(firm, appCode2);
+    // The code stays out of the message: it is the employee's credential.
+    if (!found) throw new Error(`firm ${firm} has no employee with this app code 2`);
+    return found;
+  }
+
+  async function leave(firm: string, appCode2: string, statement: string): Promise<string> {
+    const target = await employee(firm, appCode2);
+    dryRun(statement);
+    return store.putInboxFile(target, statement);
+  }
+
+  async function journal(
+    firm: string,
+    appCode2: string,
+    type: 'Aufgaben' | 'Nachricht',
+    subject: string,
+    text: string,
+    options: TaskOptions = {},
+  ) {
+    if (options.due !== undefined && !/^\d{2}\.\d{2}\.\d{4}$/.test(options.due))
+      throw new Error('a due date is "dd.MM.yyyy"');
+    const target = await employee(firm, appCode2);
+    const statement = journalStatement({
+      employeeId: target.prsId,
+      officeId: await store.nextOfficeId(),
+      type,
+      subject,
+      text,
+      today: formatDate(new Date(), 'dd.MM.yyyy'),
+      ...options,
+    });
+    return leave(firm, appCode2, statement);
+  }
+
+  return {
+    async firms() {
+      return store.firms();
+    },
+
+    async addFirm(code: string, name: string) {
+      if (!FIRM_CODE.test(code)) throw new Error('a firm code is 1 to 40 letters, digits, "-" or "_"');
+      return store.addFirm(code, name);
+    },
+
+    async employees(firm: string): Promise<EmployeeSummary[]> {
+      return (await store.employees(firm)).map((e) => ({
+        prsId: Number(e.prsId),
+        firstName: e.personal.PRS_Vorname,
+        lastName: e.personal.PRS_Nachname,
+        appCode2: e.appCode2,
+        enabled: e.enabled,
+      }));
+    },
+
+    /** Adds an employee, enabled, and yields the new app code 2 (eight random digits unless given). */
+    async addEmployee(
+      firm: string,
+      firstName: string,
+      lastName: string,
+      details: {
+        prsId?: number;
+        appCode2?: string;
+        personal?: Partial<Record<(typeof PRS_FORM_COLUMNS)[number], string>>;
+      } = {},
+    ) {
+      const appCode2 = details.appCode2 ?? (await freshCode(store, firm));
+      const added = await store.addEmployee(
+        firm,
+        details.prsId === undefined ? null : BigInt(details.prsId),
+        appCode2,
+        { ...details.personal, PRS_Vorname: firstName, PRS_Nachname: lastName },
+      );
+      return { prsId: Number(added.prsId), appCode2 };
+    },
+
+    async disable(firm: string, appCode2: string) {
+      await store.setEnabled(await employee(firm, appCode2), false);
+    },
+
+    async enable(firm: string, appCode2: string) {
+      await store.setEnabled(await employee(firm, appCode2), true);
+    },
+
+    task(firm: string, appCode2: string, subject: string, text: string, options?: TaskOptions) {
+      return journal(firm, appCode2, 'Aufgaben', subject, text, options);
+    },
+
+    message(firm: string, appCode2: string, subject: string, text: string) {
+      return journal(firm, appCode2, 'Nachricht', subject, text);
+    },
+
+    /** Planned starts Monday to Sunday, "HH:mm" each, "-" for none. */
+    async hours(firm: string, appCode2: string, starts: readonly string[]) {
+      const target = await employee(firm, appCode2);
+      return leave(
+        firm,
+        appCode2,
+        hoursStatement(
+          target.prsId,
+          starts.map((s) => (s === '-' ? null : s)),
+        ),
+      );
+    },
+
+    /** Sets the state of a request the device sent; yields the inbox file(s) that carry it. */
+    async requestState(firm: string, appCode2: string, appId: number | bigint, state: string) {
+      const target = await employee(firm, appCode2);
+      const types = await store.setRequestState(target, BigInt(appId), state);
+      if (types.length === 0) throw new Error(`no request with JOU_AppID ${appId} from this employee`);
+      const files: string[] = [];
+      for (const type of types)
+        files.push(await leave(firm, appCode2, requestStateStatement(BigInt(appId), type, state)));
+      return files;
+    },
+
+    /** Leaves the office's own statement, after checking that the device can run it. */
+    inboxSql(firm: string, appCode2: string, statement: string) {
+      return leave(firm, appCode2, statement);
+    },
+
+    async received(firm: string): Promise<ReceivedItem[]> {
+      const items: ReceivedItem[] = [];
+      const staff = new Map((await store.employees(firm)).map((e) => [Number(e.prsId), e]));
+      for (const item of await store.received(firm)) {
+        const owner = staff.get(item.employee);
+        if (item.kind !== 'upload' || !owner) {
+          items.push(item);
+          continue;
+        }
+        const kind = item.file.split('_')[0] as UploadKind;
+        const bytes = await store.readUpload(owner, kind);
+        items.push({ ...item, content: bytes ? uploadContent(Buffer.from(bytes), kind) : [] });
+      }
+      return items;
+    },
+
+    async tour(firm: string, appCode2: string, stops: readonly TourStop[]) {
+      await store.putTour(await employee(firm, appCode2), buildTour(stops));
+    },
+
+    async putFile(firm: string, name: FirmFileName, bytes: Uint8Array) {
+      const found = (await store.firms()).find((f) => f.code === firm);
+      if (!found) throw new Error(`no firm ${firm}`);
+      await store.putFirmFile(found.firmId, name, bytes);
+    },
+  };
+}
+
+async function freshCode(store: Store, firm: string): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000));
+    if (!(await store.findEmployee(firm, code))) return code;
+  }
+}
+
+/** The personal row of a data file, or the answers of a questionnaire. */
+function uploadContent(bytes: Buffer, kind: UploadKind): Record<string, WireValue>[] {
+  const db = new Database(bytes);
+  try {
+    db.defaultSafeIntegers(true);
+    const sql =
+      kind === 'userdata01'
+        ? `SELECT * FROM [PRS_Personal]`
+        : `SELECT [CHK_Feld], [CHK_Typ], [CHK_Bezeichnung], [CHK_Wert] FROM [CHK_Checklisten] WHERE [CHK_Checkliste] = 1 ORDER BY [CHK_Feld]`;
+    return db.prepare(sql).all() as Record<string, WireValue>[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,22 @@
+/** The service's settings, all from the environment; the demo values serve when nothing is set. */
+import { DEMO_UPLOAD_IDS } from './server.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  uploadIds: readonly [string, string];
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 3000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const uploadIds = [
+    env.FEROVIA_UPLOAD_ID1 ?? DEMO_UPLOAD_IDS[0],
+    env.FEROVIA_UPLOAD_ID2 ?? DEMO_UPLOAD_IDS[1],
+  ] as const;
+  if (!uploadIds.every((id) => /^\d{10}$/.test(id))) {
+    throw new Error('FEROVIA_UPLOAD_ID1 and FEROVIA_UPLOAD_ID2 must be ten digits each');
+  }
+  return { port, host: env.HOST ?? '127.0.0.1', dataDir: env.FEROVIA_DATA_DIR ?? './data', uploadIds };
+}

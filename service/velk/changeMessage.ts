@@ -1,0 +1,115 @@
+/**
+ * Reads a change message from a device as data. Exactly two forms exist: a
+ * closed time record and a journal entry (a request). Anything else, or a value
+ * of the wrong type, is refused; the device's text is never run.
+ */
+import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+import { readValueList, ValueListError, type WireValue } from './sqlText.ts';
+
+export type ColumnKind = 'int' | 'text' | 'text?';
+
+/** The columns after the placeholder, with the type each must carry. */
+const TCP_KINDS: Record<string, ColumnKind> = {
+  TCP_MitarbeiterID: 'int',
+  TCP_Gueltig: 'int',
+};
+const JOU_KINDS: Record<string, ColumnKind> = {
+  JOU_Reserve02: 'int',
+  JOU_MitarbeiterID: 'int',
+  JOU_ErfasserID: 'int',
+  JOU_AppID: 'int',
+  JOU_Reserve25: 'int',
+  JOU_Reserve26: 'int',
+  JOU_VALID: 'int',
+  JOU_Reserve07: 'text?',
+  JOU_Reserve18: 'text?',
+  JOU_EndeDatum: 'text?',
+  JOU_Reserve20: 'text?',
+};
+
+interface Form {
+  table: 'TCP_Zeiterfassung' | 'JOU_Journal';
+  prefix: string;
+  columns: readonly string[];
+  kinds: Record<string, ColumnKind>;
+  /** Columns that must hold the asking employee's ID. */
+  employeeColumns: readonly string[];
+}
+
+const FORMS: readonly Form[] = [
+  {
+    table: 'TCP_Zeiterfassung',
+    prefix: 'INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,',
+    columns: TCP_COLUMNS.slice(1),
+    kinds: TCP_KINDS,
+    employeeColumns: ['TCP_MitarbeiterID'],
+  },
+  {
+    table: 'JOU_Journal',
+    prefix: 'INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],',
+    columns: JOU_COLUMNS.slice(1),
+    kinds: JOU_KINDS,
+    employeeColumns: ['JOU_MitarbeiterID', 'JOU_ErfasserID'],
+  },
+];
+
+export interface TimeRecordMessage {
+  table: 'TCP_Zeiterfassung';
+  /** Every column but TCP_ID, by name, typed. */
+  values: Record<string, WireValue>;
+  /** The device's own record ID, from the tenth value. */
+  deviceId: string;
+}
+
+export interface JournalMessage {
+  table: 'JOU_Journal';
+  values: Record<string, WireValue>;
+}
+
+export type ChangeMessage = TimeRecordMessage | JournalMessage;
+
+/** A refusal with a reason that names no value of the statement. */
+export class ChangeMessageError extends Error {}
+
+/** The statement names another employee than the one asking. */
+export class ForeignEmployeeError extends ChangeMessageError {}
+
+export function parseChangeMessage(statement: string, employeeId: bigint): ChangeMessage {
+  const form = FORMS.find((f) => statement.startsWith(f.prefix));
+  if (!form) throw new ChangeMessageError('unknown statement form');
+  let list: WireValue[];
+  try {
+    const { values, end } = readValueList(statement, form.prefix.length);
+    if (end !== statement.length) throw new ChangeMessageError('text after the statement');
+    list = values;
+  } catch (error) {
+    if (error instanceof ValueListError) throw new ChangeMessageError(error.message);
+    throw error;
+  }
+  if (list.length !== form.columns.length) {
+    throw new ChangeMessageError(`expected ${form.columns.length + 1} values, got ${list.length + 1}`);
+  }
+  const values: Record<string, WireValue> = {};
+  form.columns.forEach((column, index) => {
+    const value = list[index];
+    if (!fits(form.kinds[column] ?? 'text', value)) throw new ChangeMessageError(`wrong type for ${column}`);
+    values[column] = value;
+  });
+  for (const column of form.employeeColumns) {
+    if (values[column] !== employeeId) throw new ForeignEmployeeError(`${column} is not the asking employee`);
+  }
+  if (form.table === 'JOU_Journal') {
+    if ((values.JOU_AppID as bigint) < 1n) throw new ChangeMessageError('JOU_AppID must be positive');
+    return { table: 'JOU_Journal', values };
+  }
+  // The device's record ID rides in the tenth value; it keys the office's copy.
+  const deviceId = values.TCP_Optionen3 as string;
+  if (!/^[1-9]\d{0,18}$/.test(deviceId)) throw new ChangeMessageError('the device record ID is not a number');
+  return { table: 'TCP_Zeiterfassung', values, deviceId };
+}
+
+function fits(kind: ColumnKind, value: WireValue): boolean {
+  if (kind === 'int') return typeof value === 'bigint';
+  if (kind === 'text?') return value === null || typeof value === 'string';
+  return typeof value === 'string';
+}

@@ -1,0 +1,44 @@
+/**
+ * Downloads from the file area: the firm's files under app code 1, the
+ * employee's under app code 1 / app code 2. Only these names exist; uploads
+ * live elsewhere and are never served.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store/types.ts';
+import { requireEmployee } from './auth.ts';
+import { isOwn } from './exchange.ts';
+import { buildMasterData } from './masterData.ts';
+import { safeSegments } from './paths.ts';
+
+const SQLITE = 'application/vnd.sqlite3';
+const TEXT = 'text/plain; charset=utf-8';
+
+export function fileAreaRoutes(app: FastifyInstance, store: Store, prefix: string): void {
+  app.get('/*', async (request, reply) => {
+    const employee = await requireEmployee(store, request, reply);
+    if (!employee) return reply;
+    // The raw path, so that an encoded "/" stays inside its segment and fails the allow-list.
+    const path = request.url.slice(prefix.length).split('?')[0];
+    const segments = safeSegments(path);
+    if (!segments) return reply.code(404).send('ERROR');
+    const [code1, second, third] = segments;
+    if (segments.length === 2) {
+      if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
+      if (second === 'velk.sqlite') return reply.type(SQLITE).send(buildMasterData(employee));
+      if (second === 'adac.txt' || second === 'adac.jpg') {
+        const bytes = await store.readFirmFile(employee.firmId, second);
+        if (bytes) return reply.type(second === 'adac.txt' ? TEXT : 'image/jpeg').send(Buffer.from(bytes));
+      }
+      return reply.code(404).send('ERROR');
+    }
+    if (segments.length === 3) {
+      if (!isOwn(employee, code1, second)) return reply.code(403).send('ERROR');
+      const bytes =
+        third === 'velktour.sqlite'
+          ? await store.readTour(employee)
+          : await store.readInboxFile(employee, third);
+      if (bytes) return reply.type(third === 'velktour.sqlite' ? SQLITE : TEXT).send(Buffer.from(bytes));
+    }
+    return reply.code(404).send('ERROR');
+  });
+}

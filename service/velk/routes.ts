@@ -1,0 +1,35 @@
+/**
+ * The service under "/velk/": exchange endpoints, upload and file area. Every
+ * reply is a short text or a file; nothing the service keeps about employees
+ * is cached by a browser or a proxy.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Store } from '../store/types.ts';
+import { exchangeRoutes } from './exchange.ts';
+import { fileAreaRoutes } from './fileArea.ts';
+import { uploadRoutes, type UploadSettings } from './upload.ts';
+
+export interface VelkOptions {
+  store: Store;
+  upload: UploadSettings;
+}
+
+export const VELK_PREFIX = '/velk/';
+
+export async function velkRoutes(app: FastifyInstance, { store, upload }: VelkOptions): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: upload.maxBytes } });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    reply.type('text/plain; charset=utf-8');
+  });
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // The code only: messages of parsers and drivers may quote what the request carried.
+    request.log.error({ code: error.code ?? error.name, status }, 'request failed');
+    return reply.code(status).type('text/plain; charset=utf-8').send('ERROR');
+  });
+  exchangeRoutes(app, store);
+  uploadRoutes(app, store, upload);
+  fileAreaRoutes(app, store, VELK_PREFIX);
+}

@@ -1,0 +1,33 @@
+import './WinLogoScreen.css';
+
+import { IonButton, IonContent } from '@ionic/react';
+import { useRef } from 'react';
+import { runStartup } from './startup.ts';
+
+/** The start-up screen: the logo and the button that runs the start-up sequence. */
+export function WinLogoScreen() {
+  const running = useRef(false);
+
+  // A second press while the sequence runs (before its overlay covers the button) is ignored.
+  const start = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await runStartup();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <IonContent className="win-logo-screen">
+      <div className="win-logo-column">
+        <img className="win-logo-picture" src="assets/images/Ferovia.png" alt="Ferovia" />
+        <div>V1.3.14</div>
+        <IonButton className="win-logo-start" onClick={start}>
+          STARTEN
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,50 @@
+import { fDBSelectValue } from '../storage/db.ts';
+import { prg, type AttendanceStatus } from './programVariables.ts';
+
+export const VELK_DB = 'data/velk.sqlite';
+
+const EMPLOYEE_QUERY = 'SELECT * FROM [PRS_Personal] WHERE [PRS_AppCode2]=?';
+const STATUSES: readonly string[] = ['ANWESEND', 'PAUSE', 'ABWESEND'] satisfies AttendanceStatus[];
+
+/** The state of no employee signed in. */
+export function signOut(): void {
+  prg.prgBenutzer = 'Kein Benutzer aktiv';
+  prg.prgHandyNr = '';
+  prg.prgMitarbeiterID = '0';
+}
+
+/**
+ * Signs in the employee whose master data row carries app code 2. Later
+ * statements put the ID into their SQL text, so only a whole number counts
+ * as an ID; a row with anything else is treated as no row at all.
+ */
+export async function signInEmployee(): Promise<void> {
+  const read = (column: string) => fDBSelectValue(VELK_DB, EMPLOYEE_QUERY, [prg.prgID2], column);
+  const firstName = await read('PRS_Vorname');
+  const lastName = await read('PRS_Nachname');
+  const mobile = await read('PRS_HandyNr');
+  const id = wholeNumber(await read('PRS_ID'));
+  if (id === null) return;
+  // The first character as the reader sees it, not half of a surrogate pair.
+  const initial = Array.from(firstName)[0] ?? '';
+  prg.prgBenutzer = `${initial}. ${lastName}`;
+  prg.prgHandyNr = mobile;
+  prg.prgMitarbeiterID = id;
+}
+
+/** The status of the employee's first valid time record, "ABWESEND" without one. */
+export async function restoreAttendance(): Promise<void> {
+  const stored = await fDBSelectValue(
+    'data.sqlite',
+    `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_MitarbeiterID]=${prg.prgMitarbeiterID} AND [TCP_Gueltig]=1`,
+    [],
+    'TCP_StatusAktuell',
+  );
+  prg.prgStatus = STATUSES.includes(stored) ? (stored as AttendanceStatus) : 'ABWESEND';
+  prg.prgArbeitszeit = '00:00';
+}
+
+/** Decimal digits with an optional minus sign; null for anything else. */
+function wholeNumber(text: string): string | null {
+  return /^-?\d+$/.test(text) ? text : null;
+}

@@ -1,0 +1,132 @@
+import { encodeComponent, fDownload } from '../cloud/client.ts';
+import { cloudSettings } from '../cloud/settings.ts';
+import { platform } from '../platform/current.ts';
+import { homePage } from '../screens/home/MyHomePage.tsx';
+import { fDBSelectValue } from '../storage/db.ts';
+import { createFolderInAppDocDir, fFileExists } from '../storage/files.ts';
+import { nav, showMessage, showProgress } from '../ui/index.ts';
+import { showEinstellungen } from './DLGEinstellungen.tsx';
+import { prg } from './programVariables.ts';
+import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
+
+const FOLDERS = ['templates', 'reports', 'inbox', 'outbox', 'archive', 'sent', 'data'];
+const SEEDED_DATABASES = ['data.sqlite', 'send.sqlite'];
+const TITLE = 'Benutzer anmelden';
+const RETRY = 'Nochmal versuchen';
+
+const log = (line: string) => platform().log(line);
+
+// The start-up screen leaves the stack only when a sequence replaces it with the home screen.
+let startScreenShown = true;
+
+/**
+ * The start-up sequence behind "STARTEN". A step that fails hides the
+ * overlay and tells the user why; pressing "STARTEN" again runs the whole
+ * sequence anew.
+ */
+export async function runStartup(): Promise<void> {
+  const hide = await showProgress('Lade Daten...');
+  let signedIn: boolean;
+  try {
+    signedIn = await signInSequence();
+  } catch (error) {
+    await hide();
+    await showMessage({ kind: 'warning', title: TITLE, text: errorText(error), button: RETRY });
+    return;
+  }
+  await hide();
+  if (signedIn && startScreenShown) {
+    startScreenShown = false;
+    await nav.replace(homePage);
+  }
+}
+
+/** Steps 2 to 10; false when the screen went away while an app code was still missing. */
+async function signInSequence(): Promise<boolean> {
+  signOut();
+  for (const folder of FOLDERS) await createFolderInAppDocDir(folder);
+  if (!(await fEinstellungen())) return false;
+  await fetchMasterData();
+  await fetchOnce('adac.txt', 'ADAC.txt');
+  await fetchOnce('adac.jpg', 'ADAC.jpg');
+  await fetchTour();
+  await signInEmployee();
+  await restoreAttendance();
+  return true;
+}
+
+/** Sets the documents folder, seeds the databases and obtains both app codes. */
+export async function fEinstellungen(): Promise<boolean> {
+  prg.prgDOCDIR = await platform().files.documentsDir();
+  log('===================> VARIABLEN: prgDOCDIR = ' + prg.prgDOCDIR);
+  await seedDatabases();
+  for (;;) {
+    prg.prgID1 = await storedCode('prgID1');
+    prg.prgID2 = await storedCode('prgID2');
+    if (prg.prgID1 !== '' && prg.prgID2 !== '') break;
+    if (!startScreenShown) return false;
+    await fBenutzerEinstellungen();
+  }
+  prg.prgStatus = 'ABWESEND';
+  return true;
+}
+
+/** Opens the app-code dialog and waits until it has closed. */
+export function fBenutzerEinstellungen(): Promise<void> {
+  return showEinstellungen();
+}
+
+/** Copies the shipped template into each database that is missing; an existing file is never touched. */
+async function seedDatabases(): Promise<void> {
+  let template: Uint8Array | undefined;
+  for (const name of SEEDED_DATABASES) {
+    const path = `${prg.prgDOCDIR}/${name}`;
+    if (await platform().files.fileExists(path)) continue;
+    template ??= await platform().assets.load('data/data.sqlite');
+    await platform().files.writeBytes(path, template);
+  }
+}
+
+function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
+  return fDBSelectValue(
+    'data.sqlite',
+    `SELECT * FROM [VAR_Variablen] WHERE [VAR_Typ1]='${key}'`,
+    [],
+    'VAR_Wert1',
+  );
+}
+
+/** Without master data nobody can sign in, so this asks until the download succeeds. */
+async function fetchMasterData(): Promise<void> {
+  while (!(await fFileExists(VELK_DB))) {
+    const done = await fDownload(firmFile('velk.sqlite'), VELK_DB);
+    log('########## Download velk.sqlite: ' + done);
+    if (!done) {
+      await showMessage({
+        kind: 'warning',
+        title: TITLE,
+        text: 'Es kann nicht auf die VELK-Cloud zugegriffen werden. Bitte prüfen Sie die Verbindung.',
+        button: RETRY,
+      });
+    }
+  }
+}
+
+/** An emergency file is fetched once when missing; the next start tries again. */
+async function fetchOnce(name: string, logName: string): Promise<void> {
+  if (await fFileExists(name)) return;
+  log(`########## Download ${logName}: ` + (await fDownload(firmFile(name), name)));
+}
+
+/** The employee's tour replaces the local one whenever the service has one. */
+async function fetchTour(): Promise<void> {
+  const url = firmFile(`${encodeComponent(prg.prgID2)}/velktour.sqlite`);
+  log('########## Download velktour.sqlite: ' + (await fDownload(url, 'data/velktour.sqlite')));
+}
+
+/** A file of the firm's area; `rest` is already encoded. */
+const firmFile = (rest: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${rest}`;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

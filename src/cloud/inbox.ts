@@ -1,0 +1,142 @@
+import { prg } from '../app/programVariables.ts';
+import { platform } from '../platform/current.ts';
+import type { Statement } from '../platform/types.ts';
+import { formatDate } from '../storage/clock.ts';
+import { fDBSelect, withNewID } from '../storage/db.ts';
+import { decodeUtf8 } from '../storage/files.ts';
+import { encodeComponent, errorText, fCloud, fDownload } from './client.ts';
+import { cloudSettings } from './settings.ts';
+
+const log = (line: string) => platform().log(line);
+
+const NOTHING_WAITING = new Set(['xxx', 'ERROR', '']);
+
+const WORKING_HOURS_ID = '[#!GETID01!#]';
+
+/** IDs only the device can give; each fills the first occurrence of its marker. */
+const PLACEHOLDERS = [
+  { marker: WORKING_HOURS_ID, table: 'ABZ_Arbeitszeiten', column: 'ABZ_ID' },
+  { marker: '[#!GETID02!#]', table: 'JOU_Journal', column: 'JOU_ID' },
+] as const;
+
+/** The planned working hours are replaced, never added to: one row at a time. */
+const CLEAR_WORKING_HOURS = 'DELETE FROM [ABZ_Arbeitszeiten]';
+const RECORD_APPLIED = 'INSERT INTO [INB_Posteingang] VALUES (?, ?, ?)';
+
+interface Codes {
+  id1: string;
+  id2: string;
+}
+
+/** The listing's names in order; only a comma with one blank separates two. */
+export function splitListing(reply: string): string[] {
+  return reply.split(', ');
+}
+
+/** A name with a path separator, or made of full stops only, points outside the inbox folder. */
+export function isInboxFileName(name: string): boolean {
+  return !/[/\\]/.test(name) && !/^\.*$/.test(name);
+}
+
+/**
+ * Runs what the office left in the employee's inbox on "data.sqlite" and
+ * removes each file from the service once its statement has committed.
+ * Raises when the listing fails or a file cannot be read; a statement or a
+ * removal that fails is logged and the next file follows.
+ */
+export async function fAufNeueDatenPruefen(redraw: () => void): Promise<void> {
+  const codes = { id1: prg.prgID1, id2: prg.prgID2 };
+  const reply = await fCloud('Listfiles', codes.id1, codes.id2);
+  log('==========> iCLOUD: ' + reply);
+  if (NOTHING_WAITING.has(reply)) return;
+  log('==========> iCLOUD: ' + reply);
+  for (const name of splitListing(reply)) {
+    log(name);
+    if (isInboxFileName(name)) await processFile(codes, name);
+  }
+  log('==========> FERTIG 222');
+  redraw();
+}
+
+async function processFile(codes: Codes, name: string): Promise<void> {
+  const address = cloudSettings.baseUrl + [codes.id1, codes.id2, name].map(encodeComponent).join('/');
+  // Only this run's download counts: an older local copy of the same name is not what the office left now.
+  if (!(await fDownload(address, `inbox/${name}`))) return;
+  const bytes = await platform().files.readBytes(`${prg.prgDOCDIR}/inbox/${name}`);
+  const statement = decodeUtf8(bytes);
+  const checksum = await sha256(bytes);
+  if (await alreadyApplied(name, checksum)) {
+    // Its removal failed on an earlier run; running it again would duplicate its rows.
+    log('==========> already applied, removing again: ' + name);
+    await removeFromService(codes, name);
+    return;
+  }
+  const clearsWorkingHours = statement.includes(WORKING_HOURS_ID);
+  const outcome = await withPlaceholderIds(statement, (sql) =>
+    apply(name, checksum, sql, clearsWorkingHours),
+  );
+  if (outcome.applied) await removeFromService(codes, name);
+  log('==========> SQL: ' + outcome.sql);
+}
+
+/** Takes each placeholder's ID under its table's lock, held until the statement has run. */
+function withPlaceholderIds<T>(statement: string, run: (sql: string) => Promise<T>): Promise<T> {
+  const pending = PLACEHOLDERS.filter(({ marker }) => statement.includes(marker));
+  const next = (index: number, sql: string): Promise<T> => {
+    if (index === pending.length) return run(sql);
+    const { marker, table, column } = pending[index];
+    return withNewID(table, column, (id) => next(index + 1, sql.replace(marker, id)));
+  };
+  return next(0, statement);
+}
+
+/**
+ * The statement, the clearing of the working hours it asks for and the record
+ * that it was applied commit together, so a failed statement leaves the
+ * working hours in place and an applied one is never run twice.
+ */
+async function apply(
+  name: string,
+  checksum: string,
+  sql: string,
+  clearsWorkingHours: boolean,
+): Promise<{ sql: string; applied: boolean }> {
+  const path = `${prg.prgDOCDIR}/data.sqlite`;
+  const statements: Statement[] = [
+    ...(clearsWorkingHours ? [{ sql: CLEAR_WORKING_HOURS }] : []),
+    { sql },
+    { sql: RECORD_APPLIED, params: [name, checksum, formatDate(new Date(), 'dd.MM.yyyy HH:mm:ss')] },
+  ];
+  try {
+    log('==========> OPEN DATABASE: ' + path);
+    for (const statement of statements) log('==========> EXECUTE-STATEMENT: ' + statement.sql);
+    await platform().sqlite.transaction(path, statements);
+    log('==========> AUSGEFÜHRT');
+    return { sql, applied: true };
+  } catch (error) {
+    log('Ein Fehler ist aufgetreten: ' + errorText(error));
+    return { sql, applied: false };
+  }
+}
+
+async function alreadyApplied(name: string, checksum: string): Promise<boolean> {
+  const rows = await fDBSelect(
+    'data.sqlite',
+    'SELECT 1 FROM [INB_Posteingang] WHERE [INB_Datei]=? AND [INB_Pruefsumme]=?',
+    [name, checksum],
+  );
+  return rows.length > 0;
+}
+
+async function removeFromService(codes: Codes, name: string): Promise<void> {
+  try {
+    await fCloud('Deletefile', `${codes.id1}/${codes.id2}/${name}`, '');
+  } catch (error) {
+    log('Ein Fehler ist aufgetreten: ' + errorText(error));
+  }
+}
+
+async function sha256(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

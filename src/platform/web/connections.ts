@@ -1,0 +1,103 @@
+import { PathQueue } from './pathQueue.ts';
+import type { Engine } from './sqlite.ts';
+
+interface Cached {
+  db: number;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The counted references behind "every call opens and closes its file": the
+ * first call on a path opens it (about 4 ms) and later calls reuse that
+ * connection. Every call on one path, statement or file operation, waits for
+ * the calls before it, so no call ever sees another's half-done work, and no
+ * call leaves a transaction open, so the file is committed after each one.
+ */
+export class Connections {
+  private readonly cached = new Map<string, Cached>();
+  private readonly leases = new Map<string, number>();
+  private readonly queue = new PathQueue();
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly idleMs: number,
+  ) {}
+
+  /** Runs work on the path's connection once every earlier call on the path has finished. */
+  use<T>(path: string, work: (db: number) => Promise<T>): Promise<T> {
+    return this.queue.run(path, async () => {
+      const entry = await this.connect(path);
+      try {
+        return await work(entry.db);
+      } finally {
+        await this.settle(path, entry);
+      }
+    });
+  }
+
+  /** Runs work in the path's turn, with the path's connection open or not. */
+  inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(path, work);
+  }
+
+  /** Runs a file operation in the path's turn with no connection open on the file. */
+  withoutConnection<T>(path: string, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(path, async () => {
+      await this.disconnect(path);
+      return work();
+    });
+  }
+
+  /** Keeps the path's connection from closing while idle, for a screen that holds one. */
+  lease(path: string): Promise<void> {
+    return this.use(path, async () => {
+      this.leases.set(path, (this.leases.get(path) ?? 0) + 1);
+    });
+  }
+
+  release(path: string): Promise<void> {
+    return this.queue.run(path, async () => {
+      const left = (this.leases.get(path) ?? 1) - 1;
+      if (left > 0) this.leases.set(path, left);
+      else this.leases.delete(path);
+      const entry = this.cached.get(path);
+      if (entry) this.scheduleIdleClose(path, entry);
+    });
+  }
+
+  private async connect(path: string): Promise<Cached> {
+    const entry = this.cached.get(path) ?? { db: await this.engine.open(path) };
+    clearTimeout(entry.idle);
+    this.cached.set(path, entry);
+    return entry;
+  }
+
+  private async settle(path: string, entry: Cached): Promise<void> {
+    const { sqlite3 } = this.engine;
+    if (!sqlite3.get_autocommit(entry.db)) {
+      // A statement such as BEGIN would otherwise carry its transaction into the next call; a
+      // closed connection would have dropped it, and so does this.
+      try {
+        await sqlite3.exec(entry.db, 'ROLLBACK');
+      } catch {
+        await this.disconnect(path);
+        return;
+      }
+    }
+    this.scheduleIdleClose(path, entry);
+  }
+
+  private scheduleIdleClose(path: string, entry: Cached): void {
+    clearTimeout(entry.idle);
+    if (this.leases.has(path)) return;
+    entry.idle = setTimeout(() => void this.queue.run(path, () => this.disconnect(path)), this.idleMs);
+  }
+
+  private async disconnect(path: string): Promise<void> {
+    const entry = this.cached.get(path);
+    if (!entry) return;
+    clearTimeout(entry.idle);
+    this.cached.delete(path);
+    await this.engine.close(entry.db);
+  }
+}

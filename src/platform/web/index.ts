@@ -1,0 +1,70 @@
+import { wrap } from 'comlink';
+import { fetchHttpClient } from '../http.ts';
+import type { Platform, SqliteConnection } from '../types.ts';
+import { keepErrorCodes } from './errors.ts';
+import { DOCUMENTS_DIR } from './paths.ts';
+import type { StorageWorker } from './worker.ts';
+
+/**
+ * The platform in the browser: files and databases live on the origin private
+ * file system and are worked on by one dedicated worker; assets come from the
+ * app's own origin.
+ */
+export async function createWebPlatform(): Promise<Platform> {
+  keepErrorCodes();
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const storage = wrap<StorageWorker>(worker);
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener('error', (event) => reject(new Error(`storage worker failed: ${event.message}`)));
+  });
+  await Promise.race([storage.ready(), failed]);
+
+  return {
+    files: {
+      documentsDir: async () => DOCUMENTS_DIR,
+      fileExists: (path) => storage.fileExists(path),
+      folderExists: (path) => storage.folderExists(path),
+      makeFolders: (path) => storage.makeFolders(path),
+      readBytes: (path) => storage.readBytes(path),
+      writeBytes: (path, bytes) => storage.writeBytes(path, bytes),
+      deleteFile: (path) => storage.deleteFile(path),
+      modifiedMicros: (path) => storage.modifiedMicros(path),
+    },
+    sqlite: {
+      execute: (path, statement) => storage.execute(path, statement),
+      query: (path, statement) => storage.query(path, statement),
+      transaction: (path, statements) => storage.transaction(path, statements),
+      async openConnection(path): Promise<SqliteConnection> {
+        const id = await storage.openConnection(path);
+        return {
+          path,
+          query: (statement) => storage.connectionQuery(id, statement),
+          close: () => storage.closeConnection(id),
+        };
+      },
+    },
+    assets: { load: loadAsset },
+    http: fetchHttpClient,
+    log: (line) => console.log(line),
+  } satisfies Platform;
+}
+
+async function loadAsset(name: string): Promise<Uint8Array> {
+  const reply = await fetch(`${import.meta.env.BASE_URL}assets/${name}`);
+  if (!reply.ok) throw new Error(`asset not found: ${name} (status ${reply.status})`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/**
+ * Takes the app's lock for as long as this page lives; false when another tab
+ * holds it, so the timer and the inbox never run twice.
+ */
+export function acquireSingleTabLock(): Promise<boolean> {
+  return new Promise((resolve) => {
+    void navigator.locks.request('ferovia-app', { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // Never settles while the page lives, so the lock is held until the page goes.
+      return lock ? new Promise<never>(() => undefined) : undefined;
+    });
+  });
+}

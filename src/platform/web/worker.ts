@@ -1,0 +1,135 @@
+import { expose, transfer } from 'comlink';
+import type { Row, Statement } from '../types.ts';
+import { Connections } from './connections.ts';
+import { keepErrorCodes } from './errors.ts';
+import { opfsFiles } from './opfs.ts';
+import { DOCUMENTS_DIR, normalizePath } from './paths.ts';
+import { DATABASE_SIBLINGS, loadEngine } from './sqlite.ts';
+import { runStatement } from './statements.ts';
+
+/**
+ * The one owner of the documents directory and its databases: the main thread
+ * reaches both only through this worker, so every call on a file, whichever
+ * screen made it, waits its turn in one queue.
+ */
+
+// Long enough to carry a screen's burst of calls, short enough to let files go soon after.
+const IDLE_CLOSE_MS = 5000;
+
+keepErrorCodes();
+
+const started = (async () => {
+  const engine = await loadEngine();
+  await opfsFiles.makeFolders(DOCUMENTS_DIR);
+  return { engine, connections: new Connections(engine, IDLE_CLOSE_MS) };
+})();
+
+const kept = new Map<number, string>();
+let lastConnectionId = 0;
+
+async function onFile<T>(path: string, work: (path: string) => Promise<T>): Promise<T> {
+  const normal = normalizePath(path);
+  const { connections } = await started;
+  return connections.withoutConnection(normal, () => work(normal));
+}
+
+async function onDatabase<T>(path: string, work: (db: number) => Promise<T>): Promise<T> {
+  const normal = normalizePath(path);
+  const { connections } = await started;
+  return connections.use(normal, work);
+}
+
+async function run(path: string, statements: readonly Statement[]): Promise<Row[]> {
+  const { engine } = await started;
+  return onDatabase(path, async (db) => {
+    let rows: Row[] = [];
+    for (const statement of statements) rows = await runStatement(engine, db, statement);
+    return rows;
+  });
+}
+
+/** A file that replaced or lost its bytes must be looked up afresh by the database layer. */
+async function changed(path: string): Promise<void> {
+  (await started).engine.forget(path);
+}
+
+const api = {
+  async ready(): Promise<void> {
+    await started;
+  },
+
+  async fileExists(path: string): Promise<boolean> {
+    const normal = normalizePath(path);
+    const { connections } = await started;
+    return connections.inTurn(normal, () => opfsFiles.fileExists(normal));
+  },
+
+  async folderExists(path: string): Promise<boolean> {
+    return opfsFiles.folderExists(normalizePath(path));
+  },
+
+  async makeFolders(path: string): Promise<void> {
+    await opfsFiles.makeFolders(normalizePath(path));
+  },
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = await onFile(path, (normal) => opfsFiles.readBytes(normal));
+    return transfer(bytes, [bytes.buffer]);
+  },
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return onFile(path, async (normal) => {
+      await changed(normal);
+      await opfsFiles.writeBytes(normal, bytes);
+    });
+  },
+
+  deleteFile(path: string): Promise<void> {
+    return onFile(path, async (normal) => {
+      await changed(normal);
+      await opfsFiles.deleteFile(normal);
+      // A journal left beside the file would be replayed into the next file of that name.
+      for (const suffix of DATABASE_SIBLINGS) await opfsFiles.removeIfPresent(normal + suffix);
+    });
+  },
+
+  modifiedMicros(path: string): Promise<bigint | null> {
+    return onFile(path, (normal) => opfsFiles.modifiedMicros(normal));
+  },
+
+  async execute(path: string, statement: Statement): Promise<void> {
+    await run(path, [statement]);
+  },
+
+  query(path: string, statement: Statement): Promise<Row[]> {
+    return run(path, [statement]);
+  },
+
+  async transaction(path: string, statements: readonly Statement[]): Promise<void> {
+    await run(path, [{ sql: 'BEGIN' }, ...statements, { sql: 'COMMIT' }]);
+  },
+
+  async openConnection(path: string): Promise<number> {
+    const normal = normalizePath(path);
+    await (await started).connections.lease(normal);
+    kept.set(++lastConnectionId, normal);
+    return lastConnectionId;
+  },
+
+  connectionQuery(id: number, statement: Statement): Promise<Row[]> {
+    const path = kept.get(id);
+    if (path === undefined) return Promise.reject(new TypeError('The database connection is not open'));
+    return run(path, [statement]);
+  },
+
+  async closeConnection(id: number): Promise<void> {
+    const path = kept.get(id);
+    if (path === undefined) return;
+    kept.delete(id);
+    await (await started).connections.release(path);
+  },
+};
+
+export type StorageWorker = typeof api;
+
+expose(api);

@@ -1,0 +1,70 @@
+/**
+ * The home screen's periodic tick and its mark `timerFrei`. A tick works only
+ * when nobody holds the mark; ticks that find it taken are lost, not queued.
+ */
+
+export const TICK_MS = 30_000;
+
+export interface TickWork {
+  /** The working-time tally; a failure ends the tick's work. */
+  tally(): Promise<void>;
+  /** The inbox; a failure is logged and the tick completes. */
+  inbox(): Promise<void>;
+  log(line: string): void;
+}
+
+export interface HomeTimer {
+  /** Runs the first tally at once and starts the tick; later calls do nothing. */
+  start(): void;
+  /** True while no tick is at work and no request screen is open. */
+  timerFrei(): boolean;
+  /** Holds the mark until `open` settles, for a request screen that is on top of the home screen. */
+  holdWhileOpen<T>(open: () => Promise<T>): Promise<T>;
+}
+
+export function createHomeTimer(work: TickWork): HomeTimer {
+  // Each holder counts on its own: a tick that ends while a request screen is
+  // open must not free the mark that screen still holds.
+  let tickAtWork = false;
+  let openScreens = 0;
+  let started = false;
+
+  const timerFrei = () => !tickAtWork && openScreens === 0;
+  const logFailure = (operation: string, error: unknown) =>
+    work.log(`########## Fehler bei ${operation}: ${error instanceof Error ? error.message : String(error)}`);
+
+  async function tick(): Promise<void> {
+    if (!timerFrei()) return;
+    tickAtWork = true;
+    try {
+      await work.tally();
+      try {
+        await work.inbox();
+      } catch {
+        work.log('########## Fehler bei fAufNeueDatenPruefen');
+      }
+    } catch (error) {
+      logFailure('fArbeitszeitErmitteln', error);
+    } finally {
+      tickAtWork = false;
+    }
+  }
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      work.tally().catch((error: unknown) => logFailure('fArbeitszeitErmitteln', error));
+      setInterval(() => void tick(), TICK_MS);
+    },
+    timerFrei,
+    async holdWhileOpen(open) {
+      openScreens += 1;
+      try {
+        return await open();
+      } finally {
+        openScreens -= 1;
+      }
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { Row } from '../../platform/types.ts';
+import type { RowsState } from './useRows.ts';
+
+/** A list read by a query: a spinner while it runs, "Fehler: " and the error if it fails, else the rows. */
+export function ListArea({
+  list,
+  entry,
+}: {
+  list: RowsState;
+  entry: (row: Row, index: number) => ReactNode;
+}) {
+  if (list.state === 'reading') {
+    return (
+      <div className="journal-list-state">
+        <IonSpinner />
+      </div>
+    );
+  }
+  if (list.state === 'failed') return <div className="journal-list-state">Fehler: {list.error}</div>;
+  return <div className="journal-list">{list.rows.map(entry)}</div>;
+}

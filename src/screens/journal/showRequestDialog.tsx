@@ -1,0 +1,97 @@
+import './journal.css';
+
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { showModalDialog } from '../../app/modalDialog.tsx';
+import { platform } from '../../platform/current.ts';
+import { showMessage } from '../../ui/index.ts';
+import { DateField } from './DateField.tsx';
+import { REQUEST_KINDS, TRANSFER_FAILED_TEXT, type RequestKind } from './requestKinds.ts';
+import { submitRequest } from './submitRequest.ts';
+
+/**
+ * The dialog that files one request of the kind. Completes when it has
+ * closed, and not before a send it started has ended, so the list screen
+ * that redraws afterwards shows the stored request.
+ */
+export async function showRequestDialog(kind: RequestKind): Promise<void> {
+  let sending: Promise<unknown> = Promise.resolve();
+  await showModalDialog(
+    (close) => <RequestDialog kind={kind} close={close} onSend={(send) => (sending = send)} />,
+    { cssClass: 'journal-dialog', tapBesideCloses: true },
+  );
+  await sending.catch(() => undefined);
+}
+
+interface RequestDialogProps {
+  kind: RequestKind;
+  close: () => void;
+  onSend: (send: Promise<unknown>) => void;
+}
+
+function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
+  const texts = REQUEST_KINDS[kind];
+  const [from, setFrom] = useState(() => new Date());
+  const [to, setTo] = useState(() => new Date());
+  const [amount, setAmount] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const busy = useRef(false);
+
+  const tell = (taken: boolean) =>
+    showMessage({
+      kind: taken ? 'success' : 'warning',
+      title: texts.dialogTitle,
+      text: taken ? texts.successText : TRANSFER_FAILED_TEXT,
+    });
+
+  // A press while a send runs is ignored. A send that failed leaves the dialog open with its values.
+  const send = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const sent = submitRequest(kind, { from, to, remarks, amount }, tell);
+    onSend(sent);
+    sent.then(close, (error: unknown) => {
+      busy.current = false;
+      platform().log(
+        '==========> Senden fehlgeschlagen: ' + (error instanceof Error ? error.message : String(error)),
+      );
+    });
+  };
+
+  return (
+    <div className="journal-dialog-content">
+      <h2>{texts.dialogTitle}</h2>
+      <DateField label={texts.fromLabel} value={from} onChange={setFrom} />
+      {texts.toLabel !== null && <DateField label={texts.toLabel} value={to} onChange={setTo} />}
+      {kind === 'Vorschuss' && (
+        <div className="journal-field">
+          <div className="journal-label">Gewünschter Betrag:</div>
+          {/* A numeric keyboard is only what is offered: the amount is taken as typed. */}
+          <IonInput
+            label="Betrag"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            value={amount}
+            onIonInput={(event) => setAmount(event.detail.value ?? '')}
+          />
+        </div>
+      )}
+      <IonTextarea
+        label="Anmerkungen:"
+        labelPlacement="stacked"
+        rows={5}
+        value={remarks}
+        onIonInput={(event) => setRemarks(event.detail.value ?? '')}
+      />
+      <div className="journal-buttons">
+        <IonButton className="journal-cancel" onClick={close}>
+          Abbruch
+        </IonButton>
+        <IonButton className="journal-confirm" onClick={send}>
+          SENDEN
+        </IonButton>
+      </div>
+    </div>
+  );
+}

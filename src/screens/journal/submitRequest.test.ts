@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../service/testing.ts';
+import { prg } from '../../app/programVariables.ts';
+import { cloudSettings } from '../../cloud/settings.ts';
+import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../cloud/testing.ts';
+import { fDBExecute, fDBSelect } from '../../storage/db.ts';
+import type { RequestKind } from './requestKinds.ts';
+import { submitRequest, type RequestValues } from './submitRequest.ts';
+
+const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);
+const VALUES: RequestValues = {
+  from: new Date(2024, 6, 1),
+  to: new Date(2024, 6, 12),
+  remarks: "Bitte mit Jonas' Schicht tauschen",
+  amount: '',
+};
+
+let service: TestService;
+let proxy: FaultProxy;
+let device: TestDevice;
+let told: boolean[];
+const tell = async (taken: boolean) => void told.push(taken);
+
+const journal = () => fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] ORDER BY [JOU_ID]');
+/** The statements that reached the service as change messages, decoded. */
+const sentStatements = () =>
+  proxy.seen
+    .filter((path) => path.includes('api.php'))
+    .map((path) => new URL(path, 'http://x').searchParams.get('sql'));
+
+// A fresh office per case: what it received is then this case's alone.
+beforeEach(async () => {
+  service = await startTestService();
+  proxy = await faultProxy(service.url);
+  device = testDevice({ baseUrl: proxy.baseUrl });
+  Object.assign(prg, { prgMitarbeiterID: '7', prgBenutzer: 'A. Berg' });
+  told = [];
+});
+
+afterEach(async () => {
+  device.remove();
+  await proxy.close();
+  await service.close();
+});
+
+describe('filing a request', () => {
+  it('sends the remark with its quote doubled, then stores the same row with the local ID', async () => {
+    await submitRequest('Urlaub', VALUES, tell, SENT_AT);
+
+    expect(proxy.seen.find((path) => path.includes('api.php'))).toContain(
+      'datei=' + encodeURIComponent('DEMO/data_05Mar2024143015'),
+    );
+    expect(sentStatements()).toEqual([
+      "INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg'," +
+        "'Urlaub','Eingereicht','Urlaubsantrag','Bitte mit Jonas'' Schicht tauschen','','','','01.07.2024'," +
+        "NULL,'12.07.2024',NULL,'','','',1,0,0,'','','','','','',1,'05.03.2024','')",
+    ]);
+    expect(told).toEqual([true]);
+    const [row] = await journal();
+    expect(Object.values(row)).toEqual([
+      1n,
+      0n,
+      'Personal',
+      '7', // a TEXT column of the template: the bound integer is kept as its digits
+      '',
+      '05.03.2024',
+      null,
+      '7',
+      'A. Berg',
+      'Urlaub',
+      'Eingereicht',
+      'Urlaubsantrag',
+      "Bitte mit Jonas' Schicht tauschen",
+      '',
+      '',
+      '',
+      '01.07.2024',
+      null,
+      '12.07.2024',
+      null,
+      '',
+      '',
+      '',
+      1n,
+      0n,
+      0n,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      1n,
+      '05.03.2024',
+      '',
+    ]);
+
+    const received = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
+    expect(received).toHaveLength(1);
+    expect(received[0].record).toMatchObject({
+      JOU_AppID: 1n,
+      JOU_Informationen1: "Bitte mit Jonas' Schicht tauschen",
+      JOU_Status: 'Eingereicht',
+    });
+  });
+
+  it.each<[RequestKind, Record<string, unknown>]>([
+    [
+      'Krankmeldung',
+      {
+        JOU_Typ: 'Krankmeldung',
+        JOU_Betreff: 'Krankmeldung',
+        JOU_Informationen2: '',
+        JOU_EndeDatum: '12.07.2024',
+      },
+    ],
+    [
+      'Vorschuss',
+      { JOU_Typ: 'Vorschuss', JOU_Betreff: 'Vorschuss', JOU_Informationen2: '250,50 €', JOU_EndeDatum: null },
+    ],
+  ])('files a %s with its own type, subject, amount and end date', async (kind, expected) => {
+    await submitRequest(kind, { ...VALUES, amount: '250,50 €' }, tell, SENT_AT);
+    const [row] = await journal();
+    expect(row).toMatchObject({ ...expected, JOU_StartDatum: '01.07.2024', JOU_Bereich: 'Personal' });
+    const received = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
+    expect(received.map((item) => item.record)).toMatchObject([expected]);
+  });
+
+  it('takes the ID after the highest one, in the local row and as JOU_AppID at the office', async () => {
+    await fDBExecute(
+      'data.sqlite',
+      "INSERT INTO [JOU_Journal] ([JOU_ID], [JOU_Typ]) VALUES (41, 'Nachricht')",
+    );
+    await submitRequest('Urlaub', VALUES, tell, SENT_AT);
+    expect((await journal()).map((row) => row.JOU_ID)).toEqual([41n, 42n]);
+    expect(sentStatements()[0]).toMatch(/,'',42,0,0,/);
+  });
+
+  it.each(['Done', 'done ', 'done\n', 'error', ''])(
+    'counts the reply %j as not taken, and stores the local copy all the same',
+    async (reply) => {
+      proxy.intercept = (path) => (path.includes('api.php') ? { status: 200, body: reply } : undefined);
+      await submitRequest('Vorschuss', VALUES, tell, SENT_AT);
+      expect(told).toEqual([false]);
+      expect(await journal()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a status other than 200', () => (proxy.intercept = () => ({ status: 500, body: 'done' }))],
+    ['no service at all', () => (cloudSettings.baseUrl = 'http://127.0.0.1:9/velk/')],
+  ])('with %s tells nothing and stores nothing', async (_, breakIt) => {
+    breakIt();
+    await expect(submitRequest('Urlaub', VALUES, tell, SENT_AT)).rejects.toThrow();
+    expect(told).toEqual([]);
+    expect(await journal()).toEqual([]);
+  });
+});

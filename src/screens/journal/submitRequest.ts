@@ -1,0 +1,91 @@
+import { prg } from '../../app/programVariables.ts';
+import { quoteSqlText, requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
+import type { SqlValue } from '../../platform/types.ts';
+import { formatDate } from '../../storage/clock.ts';
+import { fDBExecute, withNewID } from '../../storage/db.ts';
+import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
+
+/** Stands for the ID the office's own journal gives the request; the office fills it in. */
+export const OFFICE_ID_PLACEHOLDER = '[#!FVMID!#]';
+
+/** What the user filled in. An advance uses `from` as its request date and ignores `to`. */
+export interface RequestValues {
+  from: Date;
+  to: Date;
+  remarks: string;
+  amount: string;
+}
+
+const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
+
+/** The 35 values of the local journal row, in the table's column order. */
+export function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): SqlValue[] {
+  const { type, subject } = REQUEST_KINDS[kind];
+  const today = day(sentAt);
+  const employee = BigInt(prg.prgMitarbeiterID);
+  const advance = kind === 'Vorschuss';
+  return [
+    id,
+    0n,
+    'Personal',
+    employee,
+    '',
+    today,
+    null,
+    employee,
+    prg.prgBenutzer,
+    type,
+    'Eingereicht',
+    subject,
+    values.remarks,
+    advance ? values.amount : '',
+    '',
+    '',
+    day(values.from),
+    null,
+    advance ? null : day(values.to),
+    null,
+    ...['', '', ''],
+    id,
+    0n,
+    0n,
+    ...['', '', '', '', '', ''],
+    1n,
+    today,
+    '',
+  ];
+}
+
+function literal(value: SqlValue): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'string') return quoteSqlText(value);
+  if (typeof value === 'bigint') return value.toString();
+  throw new Error('a request row holds only texts, whole numbers and NULL');
+}
+
+/** The office's copy of the row: the placeholder in place of the local ID, which travels as `JOU_AppID`. */
+export function changeMessageStatement(row: readonly SqlValue[]): string {
+  return `INSERT INTO [JOU_Journal] VALUES(${[OFFICE_ID_PLACEHOLDER, ...row.slice(1).map(literal)].join(',')})`;
+}
+
+/**
+ * Files one request: sends it to the office, lets `tell` report whether the
+ * office took it (and waits for that), then stores the local copy whatever
+ * the reply was. When the send itself fails, nothing is told or stored and
+ * the error reaches the caller. The ID stays reserved from allocation to the
+ * local insert, so a row arriving meanwhile cannot take it.
+ */
+export function submitRequest(
+  kind: RequestKind,
+  values: RequestValues,
+  tell: (taken: boolean) => Promise<void>,
+  sentAt: Date = new Date(),
+): Promise<void> {
+  return withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
+    const row = requestRow(kind, values, BigInt(idText), sentAt);
+    const taken = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
+    await tell(taken);
+    const markers = row.map(() => '?').join(',');
+    await fDBExecute('data.sqlite', `INSERT INTO [JOU_Journal] VALUES(${markers})`, row);
+  });
+}

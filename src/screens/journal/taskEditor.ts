@@ -1,0 +1,114 @@
+import { prg } from '../../app/programVariables.ts';
+import type { Row, SqlValue } from '../../platform/types.ts';
+import { formatDate, parseTimestamp } from '../../storage/clock.ts';
+import { fDBExecute, withNewID } from '../../storage/db.ts';
+import { rowText } from './rowText.ts';
+
+export const STATUS_WORDS = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
+
+/** The working values of one open editor. */
+export interface EditorEntry {
+  /** "0" for a new task, else the entry's `JOU_ID` as decimal text. */
+  id: string;
+  isMessage: boolean;
+  due: Date;
+  status: string;
+  subject: string;
+  text: string;
+}
+
+/** A "dd.MM.yyyy" text as that day, or `fallback` for anything else. */
+function dueDate(value: SqlValue | undefined, fallback: Date): Date {
+  if (typeof value !== 'string' || !/^\d{2}\.\d{2}\.\d{4}$/.test(value)) return fallback;
+  return parseTimestamp(value) ?? fallback;
+}
+
+/**
+ * The editor's values for the entry. Values the editor cannot show as they
+ * are open as today, "Offen" or empty text, and are saved as the user leaves
+ * them; a status word outside the four stays as it is until the user picks one.
+ */
+export function openEntry(id: string, rows: readonly Row[], today: Date = new Date()): EditorEntry {
+  const row = rows[0];
+  if (!row) return { id, isMessage: false, due: today, status: 'Offen', subject: '', text: '' };
+  const isMessage = row.JOU_Typ === 'Nachricht';
+  return {
+    id,
+    isMessage,
+    due: dueDate(row.JOU_StartDatum, today),
+    status: row.JOU_Status === null || row.JOU_Status === undefined ? 'Offen' : rowText(row, 'JOU_Status'),
+    subject: rowText(row, 'JOU_Betreff'),
+    text: rowText(row, isMessage ? 'JOU_Informationen2' : 'JOU_Informationen1'),
+  };
+}
+
+const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
+
+/** The 35 values of a task created on the device, in the table's column order. */
+export function newTaskRow(entry: EditorEntry, id: bigint, today: Date): SqlValue[] {
+  const employee = BigInt(prg.prgMitarbeiterID);
+  return [
+    id,
+    0n,
+    'Aufgaben',
+    employee,
+    '',
+    day(today),
+    null,
+    employee,
+    prg.prgBenutzer,
+    'Aufgaben',
+    entry.status,
+    entry.subject,
+    entry.text,
+    '',
+    '',
+    '',
+    day(entry.due),
+    null,
+    null,
+    null,
+    ...['', '', ''],
+    id,
+    0n,
+    0n,
+    ...['', '', '', '', '', ''],
+    1n,
+    day(today),
+    '',
+  ];
+}
+
+/** The entry's key as the table holds it: IDs are integers. */
+function entryKey(id: string): SqlValue {
+  return /^-?\d+$/.test(id) ? BigInt(id) : id;
+}
+
+/**
+ * Writes what the editor holds to "data.sqlite", one awaited statement after
+ * the other; a failing statement ends the save with the earlier ones done.
+ * A message keeps its subject, text and date: only its status is written.
+ */
+export async function saveEntry(entry: EditorEntry, today: Date = new Date()): Promise<void> {
+  if (entry.id === '0') {
+    await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
+      const row = newTaskRow(entry, BigInt(idText), today);
+      await fDBExecute(
+        'data.sqlite',
+        `INSERT INTO [JOU_Journal] VALUES(${row.map(() => '?').join(',')})`,
+        row,
+      );
+    });
+    return;
+  }
+  const key = entryKey(entry.id);
+  const update = (column: string, value: SqlValue) =>
+    fDBExecute('data.sqlite', `UPDATE [JOU_Journal] SET [${column}]=? WHERE [JOU_ID]=?`, [value, key]);
+  if (!entry.isMessage) {
+    await update('JOU_StartDatum', day(entry.due));
+    await update('JOU_Betreff', entry.subject);
+    await update('JOU_Informationen1', entry.text);
+  }
+  await update('JOU_Status', entry.status);
+  if (entry.status === 'Archiviert') await update('JOU_VALID', 0n);
+}

@@ -1,0 +1,77 @@
+import './journal.css';
+
+import { IonButton } from '@ionic/react';
+import { platform } from '../../platform/current.ts';
+import type { Row } from '../../platform/types.ts';
+import { nav } from '../../ui/index.ts';
+import { redrawHome, useHomeRedraw } from '../home/redraw.ts';
+import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { WinEinstellBogen } from '../personnel/WinEinstellBogen.tsx';
+import { _showMyDialog2 } from './_showMyDialog2.tsx';
+import { ListArea } from './ListArea.tsx';
+import { rowText } from './rowText.ts';
+import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
+import { useRows } from './useRows.ts';
+
+/**
+ * Opens what a tapped entry stands for: the questionnaire, or the editor with
+ * the entry as it is now. A failing read ends the tap and nothing opens.
+ */
+async function openListed(listed: Row): Promise<void> {
+  const id = rowText(listed, 'JOU_ID');
+  try {
+    const rows = await readEntry(listed.JOU_ID);
+    if (isQuestionnaire(listed)) {
+      const checklist = await readQuestionnaireRows();
+      await nav.push(() => <WinEinstellBogen jouId={id} rows={checklist} />);
+    } else {
+      await _showMyDialog2(id, rows);
+    }
+  } catch (error) {
+    platform().log(
+      '==========> Eintrag nicht geöffnet: ' + (error instanceof Error ? error.message : String(error)),
+    );
+    return;
+  }
+  redrawHome();
+}
+
+/** The body of the tile "ZU ERLEDIGEN": open tasks and the office's messages, and "Neue Aufgabe". */
+export function TileAufgaben() {
+  const list = useRows(readTodoList, useHomeRedraw());
+  // One dialog at a time: a quick second tap must not open a second editor.
+  const oneAtATime = useOneAtATime();
+
+  const entry = (row: Row, index: number) => {
+    const label = todoLabel(row);
+    return (
+      <button
+        key={index}
+        type="button"
+        className="journal-entry todo-entry"
+        onClick={oneAtATime(() => openListed(row))}
+      >
+        <span className="todo-entry-line">
+          <span>{rowText(row, 'JOU_StartDatum')}</span>
+          <b className={label.good ? 'journal-good' : 'journal-bad'}>{label.text}</b>
+        </span>
+        <span className="todo-entry-subject">{rowText(row, 'JOU_Betreff')}</span>
+      </button>
+    );
+  };
+
+  return (
+    <div className="todo-tile">
+      <div className="todo-tile-list">
+        <ListArea list={list} entry={entry} />
+      </div>
+      <IonButton
+        expand="full"
+        className="todo-new"
+        onClick={oneAtATime(() => _showMyDialog2('0', []).finally(redrawHome))}
+      >
+        Neue Aufgabe
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { prg } from '../../app/programVariables.ts';
+import { fUpload } from '../../cloud/client.ts';
+import type { Row } from '../../platform/types.ts';
+import { fDBExecute } from '../../storage/db.ts';
+import { valueToText } from '../../storage/values.ts';
+import { wholeNumberId } from './recordId.ts';
+
+/** The field kinds the questionnaire knows; codes are compared exactly. */
+export type FieldKind = 'ueb' | 'inf' | 'txt' | 'chk' | 'asw';
+
+const KINDS: readonly string[] = ['ueb', 'inf', 'txt', 'chk', 'asw'] satisfies FieldKind[];
+
+export function fieldKind(code: string): FieldKind | null {
+  return KINDS.includes(code) ? (code as FieldKind) : null;
+}
+
+/** A column of a checklist row as text; NULL or a missing column give "". */
+export function columnText(row: Row, column: string): string {
+  const value = row[column];
+  return value === null || value === undefined ? '' : valueToText(value);
+}
+
+/** One answer per row, pre-filled from the stored `CHK_Wert`. */
+export function initialAnswers(rows: readonly Row[]): string[] {
+  return rows.map((row) => columnText(row, 'CHK_Wert'));
+}
+
+/** A tick box's next value: empty becomes "X", anything else becomes empty. */
+export function toggledTick(answer: string): string {
+  return answer === '' ? 'X' : '';
+}
+
+/** The options of a selection, split at every ",", spaces kept; "" gives one empty option. */
+export function selectionOptions(optionsText: string): string[] {
+  return optionsText.split(',');
+}
+
+/**
+ * Stores the answers of checklist 1 in "send.sqlite", uploads that file and
+ * archives the to-do entry. Raises at the first failing step; otherwise
+ * yields whether the service accepted the upload.
+ */
+export async function saveEinstellBogen(
+  jouId: string,
+  rows: readonly Row[],
+  answers: readonly string[],
+): Promise<boolean> {
+  if (answers.length !== rows.length) throw new Error('Der Einstellungsbogen ist unvollständig');
+  const entry = wholeNumberId(jouId, 'Die Aufgaben-ID');
+  const employee = wholeNumberId(prg.prgMitarbeiterID, 'Die Mitarbeiter-ID');
+
+  await fDBExecute('send.sqlite', "UPDATE [CHK_Checklisten] SET [CHK_Wert]='' WHERE [CHK_Checkliste]=1");
+  for (const [i, row] of rows.entries()) {
+    await fDBExecute(
+      'send.sqlite',
+      'UPDATE [CHK_Checklisten] SET [CHK_Wert]=? WHERE [CHK_Checkliste]=1 AND [CHK_Feld]=?',
+      [answers[i], columnText(row, 'CHK_Feld')],
+    );
+  }
+  const uploaded = await fUpload('send.sqlite', `${prg.prgID1}/usereinb01_${employee}.sqlite`);
+  await fDBExecute(
+    'data.sqlite',
+    `UPDATE [JOU_Journal] SET [JOU_Status]='Archiviert' WHERE [JOU_ID]=${entry}`,
+  );
+  return uploaded;
+}

@@ -1,0 +1,68 @@
+import { prg } from '../../app/programVariables.ts';
+import { fUpload } from '../../cloud/client.ts';
+import { platform } from '../../platform/current.ts';
+import type { Row } from '../../platform/types.ts';
+import { fDBExecute } from '../../storage/db.ts';
+import { fDeleteFile } from '../../storage/files.ts';
+import { PRS_FORM_COLUMNS } from '../../storage/schema.ts';
+import { valueToText } from '../../storage/values.ts';
+import { wholeNumberId } from './recordId.ts';
+
+const LABELS = [
+  'Geburtstag',
+  'Geburtsort',
+  'Geschlecht',
+  'Staatsangeh.',
+  'Strasse, Nr',
+  'PLZ',
+  'Ort',
+  'Land',
+  'HandyNr',
+  'EMail',
+  'IBAN',
+  'Bank',
+  'Kontoinhaber',
+  'Identifikations Nr.',
+  'Soz.Vers.Nr.',
+  'Krankenkasse',
+] as const;
+
+/** The form's sixteen entries in screen order, which is also the order of every save statement. */
+export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column, i) => ({ label: LABELS[i], column }));
+
+/** The first row's values as the fields' texts; NULL, a missing column or no row give "". */
+export function stammdatenFromRows(rows: readonly Row[]): string[] {
+  const first: Row = rows[0] ?? {};
+  return PRS_FORM_COLUMNS.map((column) => {
+    const value = first[column];
+    return value === null || value === undefined ? '' : valueToText(value);
+  });
+}
+
+/**
+ * Writes the form into the master data and into a fresh personal data file,
+ * then uploads that file. Raises at the first failing step; otherwise yields
+ * whether the service accepted the upload (the local data is saved either way).
+ */
+export async function saveStammdaten(values: readonly string[]): Promise<boolean> {
+  if (values.length !== PRS_FORM_COLUMNS.length) throw new Error('Das Formular ist unvollständig');
+  const id = wholeNumberId(prg.prgMitarbeiterID, 'Die Mitarbeiter-ID');
+  const personalFile = `data/userdata01_${id}.sqlite`;
+  const fullPath = `${prg.prgDOCDIR}/${personalFile}`;
+
+  await updateEveryColumn('data/velk.sqlite', id, values);
+  await fDeleteFile(fullPath);
+  await platform().files.writeBytes(fullPath, await platform().assets.load('data/data.sqlite'));
+  await fDBExecute(personalFile, `INSERT INTO [PRS_Personal] (PRS_ID) VALUES (${id})`);
+  await updateEveryColumn(personalFile, id, values);
+  return fUpload(personalFile, `${prg.prgID1}/userdata01_${id}.sqlite`);
+}
+
+async function updateEveryColumn(dbName: string, id: string, values: readonly string[]): Promise<void> {
+  for (const [i, column] of PRS_FORM_COLUMNS.entries()) {
+    await fDBExecute(dbName, `UPDATE [PRS_Personal] SET [${column}]=? WHERE [PRS_ID]=?`, [
+      values[i],
+      BigInt(id),
+    ]);
+  }
+}

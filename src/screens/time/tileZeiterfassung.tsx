@@ -1,0 +1,4 @@
+/** The body of the tile "ZEITERFASSUNG" below its header. */
+export function TileZeiterfassung() {
+  return null;
+}

@@ -1,0 +1,81 @@
+import './tour.css';
+
+import { IonButton, IonIcon } from '@ionic/react';
+import { banOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { platform } from '../../platform/current.ts';
+import { formatDate } from '../../storage/clock.ts';
+import { fFileDate, fFileExists } from '../../storage/files.ts';
+import { nav } from '../../ui/index.ts';
+import { useHomeRedraw } from '../home/redraw.ts';
+import { WinTOUREinzelsaetze } from './WinTOUREinzelsaetze.tsx';
+
+interface TourFileState {
+  exists: boolean;
+  fileDate: string;
+}
+
+/**
+ * Looks again at the tour database on every home redraw. The last answers stay
+ * in force until the new ones arrive, so the view never falls back while a
+ * check runs.
+ */
+function useTourFile(): TourFileState {
+  const generation = useHomeRedraw();
+  const [state, setState] = useState<TourFileState>({ exists: false, fileDate: '' });
+
+  useEffect(() => {
+    let current = true;
+    (async () => {
+      const exists = await fFileExists('data/velktour.sqlite');
+      if (!current) return;
+      if (!exists) {
+        setState({ exists: false, fileDate: '' });
+        return;
+      }
+      setState((last) => ({ ...last, exists: true }));
+      const fileDate = await fFileDate();
+      if (current) setState({ exists: true, fileDate });
+    })().catch((error: unknown) => platform().log(error instanceof Error ? error.message : String(error)));
+    return () => {
+      current = false;
+    };
+  }, [generation]);
+
+  return state;
+}
+
+/** The body of the tile "MEINE TOUR": whether tour data is on the device, and the way into it. */
+export function WTour() {
+  const { exists, fileDate } = useTourFile();
+  const today = formatDate(new Date(), 'dd.MM.yyyy');
+
+  if (exists && fileDate === '') {
+    return (
+      <div className="wtour">
+        <div className="wtour-waiting">KEINE TOUR-DATEN GEFUNDEN!</div>
+      </div>
+    );
+  }
+  return (
+    <div className="wtour">
+      <div className="wtour-date">{today}</div>
+      <IonIcon className="wtour-ban" icon={banOutline} aria-hidden="true" />
+      <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
+      {exists ? (
+        <IonButton
+          className="wtour-open"
+          expand="full"
+          onClick={() => void nav.push(() => <WinTOUREinzelsaetze />)}
+        >
+          ---
+        </IonButton>
+      ) : (
+        // Without tour data there is nothing to open; the button only keeps the tile's shape.
+        <IonButton className="wtour-idle" expand="full">
+          ---
+        </IonButton>
+      )}
+    </div>
+  );
+}

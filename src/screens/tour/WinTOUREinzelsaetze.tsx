@@ -1,0 +1,87 @@
+import './tour.css';
+
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, location } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform/current.ts';
+import type { Row } from '../../platform/types.ts';
+import { nav } from '../../ui/index.ts';
+import { EasySQflite } from './EasySQflite.ts';
+import { tourCard } from './tourRows.ts';
+
+/** "Aktuelle Tour": every row of the tour database as a summary or a stop card. */
+export function WinTOUREinzelsaetze() {
+  const [tour] = useState(() => new EasySQflite('data/velktour.sqlite'));
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    // A failed read is only logged: the spinner stays and the back arrow still works.
+    tour.eshSELECT().then(
+      (read) => shown && setRows(read),
+      (error: unknown) => platform().log(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [tour]);
+
+  const back = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await tour.closeDB();
+    await nav.pop();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="tour-toolbar">
+          <IonButtons slot="start">
+            <IonButton className="tour-back" aria-label="Zurück" onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="tour-title">Aktuelle Tour</div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {rows === null ? (
+          <div className="tour-spinner">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="tour-cards">
+            {rows.map((row, i) => {
+              const card = tourCard(row);
+              return card.kind === 'summary' ? (
+                <IonCard className="tour-summary" key={i}>
+                  <div>{card.lines[0]}</div>
+                  <div className="tour-preserve">{card.lines[1]}</div>
+                </IonCard>
+              ) : (
+                <IonCard className="tour-stop" key={i} button>
+                  <IonIcon icon={location} aria-hidden="true" />
+                  <div>
+                    <div className="tour-preserve">{card.address}</div>
+                    <div className="tour-shipments">{card.shipments}</div>
+                  </div>
+                </IonCard>
+              );
+            })}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { NavStack, type PageFactory } from './nav.tsx';
+
+// md mode on every device: one look, and the label case the screens are written in.
+// hardwareBackButton lets a refused system back close the topmost dialog (see backGuard.ts).
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+/**
+ * The toolkit set up for this app, its theme (theme.css) and the one
+ * navigation stack with `root` as its first page.
+ */
+export function AppFrame({ root }: { root: PageFactory }) {
+  return (
+    <IonApp>
+      <NavStack root={root} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,55 @@
+import { IonNav } from '@ionic/react';
+import { useEffect, type ReactElement } from 'react';
+
+/**
+ * Builds a page. IonNav calls page components as plain functions, so the
+ * stack takes factories (`() => <WinStammdaten rows={rows} />`), never
+ * components. A page renders its IonHeader and IonContent directly; the
+ * stack wraps each page in its own `ion-page`.
+ */
+export type PageFactory = () => ReactElement;
+
+let stack: HTMLIonNavElement | null = null;
+
+function mounted(): HTMLIonNavElement {
+  if (!stack) throw new Error('the navigation stack is not mounted');
+  return stack;
+}
+
+/** Resolves the push's promise once the page's subtree has left, whichever way it was removed. */
+function PushedPage({ onGone, page }: { onGone: () => void; page: ReactElement }) {
+  useEffect(() => onGone, [onGone]);
+  return page;
+}
+
+export const nav = {
+  /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
+  push(factory: PageFactory): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      mounted()
+        .push(() => <PushedPage onGone={resolve} page={factory()} />)
+        .catch(reject);
+    });
+  },
+  async pop(): Promise<void> {
+    await mounted().pop();
+  },
+  /** Makes the page the only one on the stack; the pages below leave it. */
+  async replace(factory: PageFactory): Promise<void> {
+    await mounted().setRoot(factory);
+  },
+};
+
+function attach(element: HTMLIonNavElement | null): void {
+  stack = element;
+}
+
+/**
+ * The app's one navigation stack. `root` must keep its identity across
+ * renders: a new function would make IonNav reset the stack and drop every
+ * pushed page.
+ */
+export function NavStack({ root }: { root: PageFactory }) {
+  // iOS would otherwise pop a page with an edge swipe, which every screen refuses.
+  return <IonNav ref={attach} root={root} swipeGesture={false} />;
+}

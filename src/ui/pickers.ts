@@ -1,0 +1,51 @@
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+
+const FIRST_DAY = '2022-01-01';
+const LAST_DAY = '2101-01-01';
+
+const two = (value: number) => String(value).padStart(2, '0');
+const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/**
+ * Presents the toolkit's picker in a modal and resolves with its value when
+ * the user confirms it, or null when the picker closes any other way
+ * (cancel, a tap beside it, the system back action).
+ */
+async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
+  defineModal();
+  defineDatetime();
+  const picker = document.createElement('ion-datetime');
+  Object.assign(picker, { locale: 'en-US', showDefaultButtons: true, ...settings });
+  const modal = await modalController.create({ component: picker, cssClass: 'picker-modal' });
+  await modal.present();
+  const { role } = await modal.onDidDismiss();
+  const value = picker.value;
+  return role === 'datetime-confirm' && typeof value === 'string' ? value : null;
+}
+
+/**
+ * The calendar picker with `current`'s day preselected and the days from
+ * 1 January 2022 to 1 January 2101 selectable. Resolves with the chosen day at
+ * `current`'s time of day, or null when closed without a choice.
+ */
+export async function pickDate(current: Date): Promise<Date | null> {
+  const value = await pick({ presentation: 'date', value: isoDay(current), min: FIRST_DAY, max: LAST_DAY });
+  const day = value && /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!day) return null;
+  const chosen = new Date(current);
+  chosen.setFullYear(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return chosen;
+}
+
+/** The time-of-day picker preset to the given time; null when closed without a choice. */
+export async function pickTime(
+  hours: number,
+  minutes: number,
+): Promise<{ hours: number; minutes: number } | null> {
+  const preset = `${isoDay(new Date())}T${two(hours)}:${two(minutes)}`;
+  const value = await pick({ presentation: 'time', value: preset });
+  const time = value && /T(\d{2}):(\d{2})/.exec(value);
+  return time ? { hours: Number(time[1]), minutes: Number(time[2]) } : null;
+}
