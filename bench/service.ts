@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     console.log(r.errors ? `${line}   (${r.errors} failed)` : line);
   }
   console.log(
-    `listing / static: ${(results[0].perSecond / results[1].perSecond).toFixed(2)} of the throughput`,
+    `listings per second / static answers per second: ${(results[0].perSecond / results[1].perSecond).toFixed(2)}`,
   );
 }
 

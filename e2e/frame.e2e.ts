@@ -58,7 +58,7 @@ describe('start screen', () => {
     await phone.page.getByRole('button', { name: 'STARTEN' }).waitFor();
     const second = await phone.context.newPage();
     await second.goto(app.url);
-    await second.getByText('Ferovia läuft bereits in einem anderen Tab.', { exact: false }).waitFor();
+    await second.getByText('Ferovia läuft bereits in einem anderen Tab.', { exact: true }).waitFor();
     expect(await second.locator('ion-app').count()).toBe(0);
     expect(await phone.page.getByRole('button', { name: 'STARTEN' }).isVisible()).toBe(true);
   });

@@ -4,12 +4,12 @@
  * chromium page on it. The build itself comes from the global setup.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startTestService } from '../service/testing.ts';
+import { startTestService, type TestServiceOptions } from '../service/testing.ts';
 import { launchChromium } from './chromium.ts';
 
 export type RunningApp = Awaited<ReturnType<typeof startApp>>;
 
-export async function startApp(options?: Parameters<typeof startTestService>[0]) {
+export async function startApp(options?: TestServiceOptions) {
   const { url, dataDir, office, close } = await startTestService(options);
   return { url, dataDir, office, close };
 }

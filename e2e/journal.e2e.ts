@@ -10,6 +10,9 @@ const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
 
 const editor = (page: Page) => page.locator('ion-modal.journal-dialog');
+/** The button under a date field's label; it shows the field's day. */
+const dateButton = (dialog: Locator, label: string) =>
+  dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
 const entry = (page: Page, subject: string) =>
   page.locator('.todo-entry', { has: page.locator('.todo-entry-subject', { hasText: subject }) });
 
@@ -98,7 +101,7 @@ describe('the to-do list', () => {
     expect(await dialog.getByLabel('Betreff:').inputValue()).toBe('');
     expect(await dialog.getByLabel('Zu erledigen:').inputValue()).toBe('');
     expect(await shownStatus(dialog)).toBe('Offen');
-    const due = dialog.getByRole('button', { name: /^Erledigen bis:/ });
+    const due = dateButton(dialog, 'Erledigen bis:');
     expect(await due.innerText()).toBe(today);
 
     // The picker offers 2022-01-01 to 2101-01-01; closing it without a choice changes nothing.
@@ -130,7 +133,7 @@ describe('the to-do list', () => {
     const dialog = await openEditor(page, 'Reifen prüfen');
     expect(await dialog.locator('h2').innerText()).toBe('Aufgabe');
     expect(await dialog.getByLabel('Zu erledigen:').inputValue()).toBe('Vorne links, 2,5 bar');
-    expect(await dialog.getByRole('button', { name: /^Erledigen bis:/ }).innerText()).toBe('20.03.2030');
+    expect(await dateButton(dialog, 'Erledigen bis:').innerText()).toBe('20.03.2030');
     expect(await shownStatus(dialog)).toBe('Neu');
     await dialog.getByLabel('Betreff:').fill('Reifen prüfen (alle)');
     await chooseStatus(page, dialog, 'Erledigt');

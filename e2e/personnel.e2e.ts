@@ -54,9 +54,14 @@ async function officeReceived(firm: string): Promise<Record<string, unknown>[]> 
 const uploadsOf = async (prsId: number) =>
   (await officeReceived('DEMO')).filter((item) => item.kind === 'upload' && item.employee === prsId);
 
-async function signedInPhone(appCode2: string): Promise<Phone> {
+async function signedInPhone(appCode2: string, { fakeClock = false } = {}): Promise<Phone> {
   const phone = await openPhone(app.url);
   const { page } = phone;
+  // The home screen's timer must run on the test's clock, so the clock comes before the home screen.
+  if (fakeClock) {
+    await page.clock.install();
+    await page.reload();
+  }
   await page.getByRole('button', { name: 'STARTEN' }).click();
   await page.getByLabel('Ihr App-Code 1:').fill('DEMO');
   await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
@@ -175,5 +180,77 @@ describe('Meine Daten', () => {
 
     await openMeineDaten(page);
     expect(await field(page, 'Ort').inputValue()).toBe('Neu-Ulm');
+  });
+});
+
+describe('Einstellungsbogen', () => {
+  const answer = (page: Page, label: string) => field(page, label).inputValue();
+
+  async function openQuestionnaire(page: Page): Promise<void> {
+    await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).click();
+    await field(page, 'Datenschutzhinweise gelesen').waitFor();
+    await page.locator('ion-menu').waitFor({ state: 'hidden' });
+  }
+
+  test('opened from the demo task: answers kept exactly, sent to the office, the task gone', async (context) => {
+    const phone = await signedInPhone(jonas.appCode2, { fakeClock: true });
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    // The office gives one selection a space after its comma; the next tick brings it and the demo task.
+    await app.office.inboxSql(
+      'DEMO',
+      jonas.appCode2,
+      "UPDATE [CHK_Checklisten] SET [CHK_Optionen1]='Vollzeit, Teilzeit' WHERE [CHK_Checkliste]=1 AND [CHK_Feld]=4",
+    );
+    await page.clock.fastForward('00:31');
+
+    await openQuestionnaire(page);
+    await field(page, 'Schuhgröße').fill('44');
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).waitFor();
+    expect(await uploadsOf(jonas.prsId)).toEqual([]);
+
+    await openQuestionnaire(page);
+    expect(await answer(page, 'Schuhgröße')).toBe('');
+    expect(await page.getByText('Einstellungsbogen für neue Mitarbeiter').isVisible()).toBe(true);
+
+    const tick = field(page, 'Fahrerkarte vorhanden');
+    await tick.click();
+    expect(await answer(page, 'Fahrerkarte vorhanden')).toBe('X');
+    await tick.click();
+    expect(await answer(page, 'Fahrerkarte vorhanden')).toBe('');
+    await field(page, 'Datenschutzhinweise gelesen').click();
+
+    await field(page, 'Steuerklasse').click();
+    await page.getByText('Auswahl treffen').waitFor();
+    await page.mouse.click(10, 10);
+    await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
+    expect(await answer(page, 'Steuerklasse')).toBe('');
+
+    await field(page, 'Beschäftigungsart').click();
+    const options = page.locator('.auswahl-option');
+    expect(await options.allTextContents()).toEqual(['Vollzeit', ' Teilzeit']);
+    await options.nth(1).click();
+    await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
+    expect(await answer(page, 'Beschäftigungsart')).toBe(' Teilzeit');
+    await field(page, 'Name des Notfallkontakts').fill("Jo O'Neill");
+
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await field(page, 'Datenschutzhinweise gelesen').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /Willkommen bei Demo Logistik/ }).waitFor();
+    expect(await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).count()).toBe(0);
+
+    const [upload] = await uploadsOf(jonas.prsId);
+    expect(upload).toMatchObject({ file: 'usereinb01_8.sqlite' });
+    const answers = Object.fromEntries(
+      (upload.content as { CHK_Bezeichnung: string; CHK_Wert: string }[])
+        .filter((row) => row.CHK_Wert !== '')
+        .map((row) => [row.CHK_Bezeichnung, row.CHK_Wert]),
+    );
+    expect(answers).toEqual({
+      Beschäftigungsart: ' Teilzeit',
+      'Name des Notfallkontakts': "Jo O'Neill",
+      'Datenschutzhinweise gelesen': 'X',
+    });
   });
 });

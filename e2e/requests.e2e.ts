@@ -10,6 +10,9 @@ const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
 
 const dialog = (page: Page) => page.locator('ion-modal.journal-dialog');
+/** The button under a date field's label; it shows the field's day. */
+const dateButton = (page: Page, label: string) =>
+  dialog(page).locator('.journal-field', { hasText: label }).locator('ion-button');
 const heading = (page: Page, text: string) => page.locator('.request-heading', { hasText: text });
 
 /** The entries of the request screen on top, as the user reads them. */
@@ -68,18 +71,18 @@ describe('requests to the office', () => {
     await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
     expect(await requestList(page)).toEqual([]);
 
+    // A tap beside the dialog closes it without sending or storing.
+    await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
+    await dialog(page).getByLabel('Anmerkungen:').fill('nicht senden');
+    await page.mouse.click(8, 120);
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await requestList(page)).toEqual([]);
+    expect(await requestsAtOffice(app)).toEqual([]);
+
     await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
     await dialog(page).locator('h2', { hasText: 'Urlaubsantrag' }).waitFor();
-    expect(
-      await dialog(page)
-        .getByRole('button', { name: /^Urlaub von:/ })
-        .innerText(),
-    ).toBe(today);
-    expect(
-      await dialog(page)
-        .getByRole('button', { name: /^Urlaub bis:/ })
-        .innerText(),
-    ).toBe(today);
+    expect(await dateButton(page, 'Urlaub von:').innerText()).toBe(today);
+    expect(await dateButton(page, 'Urlaub bis:').innerText()).toBe(today);
     await dialog(page).getByLabel('Anmerkungen:').fill(remarks);
     await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
     expect(await answerMessage(page)).toEqual({
@@ -93,9 +96,9 @@ describe('requests to the office', () => {
     ]);
     const received = await requestsAtOffice(app);
     expect(received).toHaveLength(1);
-    expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks, JOU_AppID: 1n });
+    expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks });
 
-    await app.office.requestState(DEMO_FIRM, ANNA.code2, 1, 'Genehmigt');
+    await app.office.requestState(DEMO_FIRM, ANNA.code2, received[0].JOU_AppID as bigint, 'Genehmigt');
     await back(page, 'URLAUBSANTRÄGE');
     const inboxRuns = () => phone.logLines.filter((line) => line === '==========> FERTIG 222').length;
     const before = inboxRuns();

@@ -37,8 +37,9 @@ export async function fieldValues(page: Page): Promise<[string, string]> {
 
 /** Closes the message dialog on top with its one button and returns its kind and text. */
 export async function answerMessage(page: Page, button = 'Ok'): Promise<{ kind: string; text: string }> {
-  const dialog = messageDialog(page).last();
-  await dialog.waitFor();
+  await messageDialog(page).last().waitFor();
+  // Pinned by its id: the next message may open as soon as this one closes.
+  const dialog = page.locator(`#${await messageDialog(page).last().getAttribute('id')}`);
   const kind = (await dialog.getAttribute('class'))?.includes('success') ? 'success' : 'warning';
   const text = await dialog.locator('.alert-message').innerText();
   await dialog.getByRole('button', { name: button, exact: true }).click();
@@ -80,8 +81,10 @@ export function documentFiles(page: Page): Promise<string[]> {
       for await (const [name, handle] of (
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
-        if (handle.kind === 'file') found.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        // The database engine's own side files are not the app's.
+        if (handle.kind === 'file') {
+          if (!/-(journal|wal|shm)$/.test(name)) found.push(prefix + name);
+        } else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
       }
     };
     const root = await navigator.storage.getDirectory();

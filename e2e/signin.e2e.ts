@@ -118,9 +118,11 @@ describe('sign-in', () => {
 
     // A second press while the check runs is ignored: one check, one message, one close.
     await typeCodes(page, ANNA.code1, ANNA.code2);
-    const apply = page.getByRole('button', { name: 'Übernehmen' });
-    await apply.click();
-    await apply.click({ force: true, noWaitAfter: true }).catch(() => undefined);
+    await page.evaluate(() => {
+      const apply = document.querySelector<HTMLElement>('ion-button.dlg-einstellungen-apply')!;
+      apply.click();
+      apply.click();
+    });
     expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Benutzer wurde eingerichtet.' });
     await homeScreen(page).waitFor();
     expect(checks).toHaveLength(2);

@@ -1,25 +1,49 @@
 /**
  * `npm start`: the built app and the cloud service on one address. An empty
- * data folder gets the demo firm, so the app can be tried at once.
+ * data folder gets the demo firm, so the app can be tried at once. With
+ * FEROVIA_WORKERS above 1 that many processes share the port and the data
+ * folder; the store keeps nothing in memory they could disagree on.
  */
+import cluster from 'node:cluster';
 import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
+import { EmbeddedStore } from './store/embedded.ts';
 
 const settings = readSettings();
-const server = await startServer({ ...settings, logStream: process.stdout });
-const office = createOffice(server.store);
-const seeded = (await office.firms()).length === 0;
-if (seeded) await seedDemo(office);
 
-console.log(`Ferovia läuft auf ${server.url} (Cloud-Dienst: ${server.url}velk/)`);
-console.log(`Daten: ${settings.dataDir}`);
-if (seeded || (await office.firms()).some((f) => f.code === DEMO_FIRM)) {
-  const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-  console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+async function prepareDataFolder(): Promise<void> {
+  const store = new EmbeddedStore(settings.dataDir);
+  try {
+    const office = createOffice(store);
+    if ((await office.firms()).length === 0) await seedDemo(office);
+    if ((await office.firms()).some((f) => f.code === DEMO_FIRM)) {
+      const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
+      console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+    }
+  } finally {
+    await store.close();
+  }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void server.close().then(() => process.exit(0)));
+async function serve(): Promise<void> {
+  const server = await startServer({ ...settings, logStream: process.stdout });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void server.close().then(() => process.exit(0)));
+  }
+  if (cluster.isPrimary) console.log(`Ferovia läuft auf ${server.url} (Cloud-Dienst: ${server.url}velk/)`);
+}
+
+if (cluster.isWorker) {
+  await serve();
+} else {
+  await prepareDataFolder();
+  console.log(`Daten: ${settings.dataDir}`);
+  if (settings.workers > 1) {
+    for (let i = 0; i < settings.workers; i++) cluster.fork();
+    console.log(`Ferovia läuft auf http://localhost:${settings.port}/ mit ${settings.workers} Prozessen`);
+  } else {
+    await serve();
+  }
 }

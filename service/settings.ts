@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   uploadIds: readonly [string, string];
+  /** Server processes sharing the port (FEROVIA_WORKERS, default 1). */
+  workers: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -18,5 +20,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!uploadIds.every((id) => /^\d{10}$/.test(id))) {
     throw new Error('FEROVIA_UPLOAD_ID1 and FEROVIA_UPLOAD_ID2 must be ten digits each');
   }
-  return { port, host: env.HOST ?? '127.0.0.1', dataDir: env.FEROVIA_DATA_DIR ?? './data', uploadIds };
+  const workers = Number(env.FEROVIA_WORKERS ?? 1);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error('FEROVIA_WORKERS must be a whole number from 1');
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: env.FEROVIA_DATA_DIR ?? './data',
+    uploadIds,
+    workers,
+  };
 }

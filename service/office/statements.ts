@@ -9,7 +9,6 @@ import { sqlLiteral, type WireValue } from '../velk/sqlText.ts';
 export const ABZ_PLACEHOLDER = '[#!GETID01!#]';
 export const JOU_PLACEHOLDER = '[#!GETID02!#]';
 export const QUESTIONNAIRE_MARK = '<ANHANG EINSTELLUNGSBOGEN>';
-export const REQUEST_TYPES = ['Urlaub', 'Krankmeldung', 'Vorschuss'] as const;
 
 /** Who the office's entries name as their author. */
 const OFFICE_NAME = 'Büro';

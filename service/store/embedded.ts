@@ -5,10 +5,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
-import { isSafeSegment } from '../velk/paths.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import { openOfficeDb, PERSONAL_COLUMNS, upsertSql } from './officeDb.ts';
 import type { Employee, Firm, FirmFileName, Received, Store, UploadKind } from './types.ts';
@@ -60,6 +59,9 @@ export class EmbeddedStore implements Store {
       saveUpload: prepare(
         `INSERT OR REPLACE INTO [uploads] ([firm_id], [PRS_ID], [kind], [bytes], [sha256], [received_at]) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      listInbox: prepare(`SELECT [name] FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? ORDER BY [name]`),
+      listInboxFile: prepare(`INSERT OR IGNORE INTO [inbox] ([firm_id], [PRS_ID], [name]) VALUES (?, ?, ?)`),
+      unlistInbox: prepare(`DELETE FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [name] = ?`),
       count: prepare(
         `INSERT INTO [counters] ([name], [value]) VALUES (?, 1)
          ON CONFLICT ([name]) DO UPDATE SET [value] = [value] + 1 RETURNING [value]`,
@@ -97,13 +99,8 @@ export class EmbeddedStore implements Store {
   }
 
   async listInbox(employee: Employee): Promise<string[]> {
-    try {
-      const names = await readdir(this.employeeDir(employee, 'inbox'));
-      return names.filter(isSafeSegment).sort();
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
+    const rows = this.statements.listInbox.all(employee.firmId, employee.prsId) as { name: string }[];
+    return rows.map((r) => r.name);
   }
 
   async readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null> {
@@ -111,6 +108,8 @@ export class EmbeddedStore implements Store {
   }
 
   async deleteInboxFile(employee: Employee, name: string): Promise<void> {
+    // Unlisted first: a crash in between leaves an unlisted file, never a listed one that is gone.
+    this.statements.unlistInbox.run(employee.firmId, employee.prsId, name);
     try {
       await unlink(this.employeeDir(employee, 'inbox', name));
     } catch (error) {
@@ -214,6 +213,7 @@ export class EmbeddedStore implements Store {
     // Zero-padded, so the listing's name order is the order the office wrote them in.
     const name = `office_${sequence.value.toString().padStart(10, '0')}.sql`;
     await this.writeDurably(this.employeeDir(employee, 'inbox', name), new TextEncoder().encode(statement));
+    this.statements.listInboxFile.run(employee.firmId, employee.prsId, name);
     return name;
   }
 

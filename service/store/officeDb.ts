@@ -38,6 +38,9 @@ const SCHEMA = [
      UNIQUE ([firm_id], [JOU_MitarbeiterID], [JOU_AppID], [JOU_Typ]))`,
   `CREATE TABLE IF NOT EXISTS [uploads] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [kind] TEXT NOT NULL,
      [bytes] INTEGER NOT NULL, [sha256] TEXT NOT NULL, [received_at] TEXT NOT NULL, PRIMARY KEY ([firm_id], [PRS_ID], [kind]))`,
+  // The inbox files' names, so a listing is one indexed query instead of a folder read.
+  `CREATE TABLE IF NOT EXISTS [inbox] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [name] TEXT NOT NULL,
+     PRIMARY KEY ([firm_id], [PRS_ID], [name]))`,
   `CREATE TABLE IF NOT EXISTS [failed_checks] ([address] TEXT PRIMARY KEY, [window_start] INTEGER NOT NULL, [failures] INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS [counters] ([name] TEXT PRIMARY KEY, [value] INTEGER NOT NULL)`,
 ];

@@ -6,7 +6,7 @@
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
 import { readValueList, ValueListError, type WireValue } from './sqlText.ts';
 
-export type ColumnKind = 'int' | 'text' | 'text?';
+type ColumnKind = 'int' | 'text' | 'text?';
 
 /** The columns after the placeholder, with the type each must carry. */
 const TCP_KINDS: Record<string, ColumnKind> = {
@@ -53,20 +53,11 @@ const FORMS: readonly Form[] = [
   },
 ];
 
-export interface TimeRecordMessage {
-  table: 'TCP_Zeiterfassung';
-  /** Every column but TCP_ID, by name, typed. */
-  values: Record<string, WireValue>;
-  /** The device's own record ID, from the tenth value. */
-  deviceId: string;
-}
-
-export interface JournalMessage {
-  table: 'JOU_Journal';
+export interface ChangeMessage {
+  table: Form['table'];
+  /** Every column but the placeholder's, by name, typed. */
   values: Record<string, WireValue>;
 }
-
-export type ChangeMessage = TimeRecordMessage | JournalMessage;
 
 /** A refusal with a reason that names no value of the statement. */
 export class ChangeMessageError extends Error {}
@@ -100,12 +91,11 @@ export function parseChangeMessage(statement: string, employeeId: bigint): Chang
   }
   if (form.table === 'JOU_Journal') {
     if ((values.JOU_AppID as bigint) < 1n) throw new ChangeMessageError('JOU_AppID must be positive');
-    return { table: 'JOU_Journal', values };
+  } else if (!/^[1-9]\d{0,18}$/.test(values.TCP_Optionen3 as string)) {
+    // The device's record ID rides in the tenth value; it keys the office's copy.
+    throw new ChangeMessageError('the device record ID is not a number');
   }
-  // The device's record ID rides in the tenth value; it keys the office's copy.
-  const deviceId = values.TCP_Optionen3 as string;
-  if (!/^[1-9]\d{0,18}$/.test(deviceId)) throw new ChangeMessageError('the device record ID is not a number');
-  return { table: 'TCP_Zeiterfassung', values, deviceId };
+  return { table: form.table, values };
 }
 
 function fits(kind: ColumnKind, value: WireValue): boolean {

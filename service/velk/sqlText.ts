@@ -7,7 +7,7 @@
 export type WireValue = null | bigint | string;
 
 /** A text value in the statement form: single quotes, every inner quote doubled. */
-export function quoteText(value: string): string {
+function quoteText(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 

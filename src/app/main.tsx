@@ -15,5 +15,5 @@ if (await acquireSingleTabLock()) {
   refuseSystemBack();
   createRoot(host).render(<WinMain />);
 } else {
-  host.textContent = 'Ferovia läuft bereits in einem anderen Tab. Bitte verwenden Sie diesen Tab.';
+  host.textContent = 'Ferovia läuft bereits in einem anderen Tab.';
 }

@@ -5,7 +5,9 @@ import { useEffect, type ReactElement } from 'react';
  * Builds a page. IonNav calls page components as plain functions, so the
  * stack takes factories (`() => <WinStammdaten rows={rows} />`), never
  * components. A page renders its IonHeader and IonContent directly; the
- * stack wraps each page in its own `ion-page`.
+ * stack wraps each page in its own `ion-page`. Under IonNav the
+ * `useIonView...` hooks never fire: a page that must know when it is shown
+ * listens for the `ionViewDidEnter` event on its element.
  */
 export type PageFactory = () => ReactElement;
 

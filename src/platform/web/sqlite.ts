@@ -4,7 +4,7 @@ import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { opfsFiles } from './opfs.ts';
 
-/** Files the file system layer keeps beside every database it opened. */
+/** Files the VFS keeps beside every database it has opened. */
 export const DATABASE_SIBLINGS = ['-journal', '-wal'] as const;
 
 export interface Engine {
@@ -13,7 +13,7 @@ export interface Engine {
   close(db: number): Promise<void>;
   /** The API's blob binding turns an empty blob into NULL; this binds a blob of no bytes. */
   bindEmptyBlob(stmt: number, index: number): void;
-  /** Drops what the file system layer remembers of a database file that was replaced or removed. */
+  /** Drops what the VFS remembers of a database file that was replaced or removed. */
   forget(path: string): void;
 }
 
@@ -34,7 +34,7 @@ export async function loadEngine(): Promise<Engine> {
     sqlite3,
 
     async open(path) {
-      // The file system layer names files by URL path; a name it would escape would be another file.
+      // The VFS names files by their URL path; a name it would escape would become another file.
       if (new URL(path, 'file://').pathname !== path) throw new Error(`unsupported database path: ${path}`);
       const folder = path.slice(0, path.lastIndexOf('/')) || '/';
       if (!(await opfsFiles.folderExists(folder))) {

@@ -48,8 +48,8 @@ async function run(path: string, statements: readonly Statement[]): Promise<Row[
   });
 }
 
-/** A file that replaced or lost its bytes must be looked up afresh by the database layer. */
-async function changed(path: string): Promise<void> {
+/** A file that is replaced or removed must be looked up afresh when a database opens it next. */
+async function forgetDatabase(path: string): Promise<void> {
   (await started).engine.forget(path);
 }
 
@@ -79,14 +79,14 @@ const api = {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return onFile(path, async (normal) => {
-      await changed(normal);
+      await forgetDatabase(normal);
       await opfsFiles.writeBytes(normal, bytes);
     });
   },
 
   deleteFile(path: string): Promise<void> {
     return onFile(path, async (normal) => {
-      await changed(normal);
+      await forgetDatabase(normal);
       await opfsFiles.deleteFile(normal);
       // A journal left beside the file would be replayed into the next file of that name.
       for (const suffix of DATABASE_SIBLINGS) await opfsFiles.removeIfPresent(normal + suffix);

@@ -36,7 +36,7 @@ export function openEntry(id: string, rows: readonly Row[], today: Date = new Da
     id,
     isMessage,
     due: dueDate(row.JOU_StartDatum, today),
-    status: row.JOU_Status === null || row.JOU_Status === undefined ? 'Offen' : rowText(row, 'JOU_Status'),
+    status: row.JOU_Status == null ? 'Offen' : rowText(row, 'JOU_Status'),
     subject: rowText(row, 'JOU_Betreff'),
     text: rowText(row, isMessage ? 'JOU_Informationen2' : 'JOU_Informationen1'),
   };

@@ -1,0 +1,100 @@
+/**
+ * The second start in Chromium: pressing "STARTEN" with everything on the
+ * device (codes, master data, emergency files) until the home screen shows,
+ * next to the same page's plain reload until "STARTEN" shows. Production
+ * build, real service on loopback, profile on disk; medians, side by side.
+ *
+ *   npm run bench:start
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumExecutable } from '../e2e/chromium.ts';
+import { signInFresh, startButton } from '../e2e/signInPages.ts';
+import { startTestService } from '../service/testing.ts';
+
+const ROUNDS = 15;
+const GOAL_MS = 300;
+
+// Page-side code goes over as text: tsx would wrap named functions in a helper the page lacks.
+const FIND_START = `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'STARTEN')`;
+
+/** Looks from the first script on, frame by frame, for the start button: the page's own clock times the reload. */
+const WATCH_FOR_START = `
+  const look = () => {
+    const button = ${FIND_START};
+    if (button && button.getBoundingClientRect().width > 0) window.startShownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+/** Presses "STARTEN" and waits, frame by frame, until the home screen's app bar is shown; yields the ms taken. */
+const START_TO_HOME = `new Promise((done) => {
+  const pressed = performance.now();
+  ${FIND_START}.click();
+  const look = () => {
+    const title = document.querySelector('.home-app-bar-title');
+    const page = title?.closest('.ion-page:not(#home-content)');
+    const shown = title && title.getBoundingClientRect().width > 0;
+    if (shown && page && !page.classList.contains('ion-page-invisible')) done(performance.now() - pressed);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+/** Milliseconds from the reload's navigation start until "STARTEN" shows. */
+async function reloadToStart(page: Page): Promise<number> {
+  await page.reload();
+  await page.waitForFunction('window.startShownAt !== undefined');
+  return (await page.evaluate('window.startShownAt')) as number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const service = await startTestService();
+const profile = await mkdtemp(join(tmpdir(), 'ferovia-bench-start-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumExecutable(),
+  viewport: { width: 390, height: 844 },
+  locale: 'en-US',
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await context.addInitScript({ content: WATCH_FOR_START });
+  await page.goto(service.url);
+  await startButton(page).waitFor();
+  await signInFresh(page);
+
+  const reloads: number[] = [];
+  const starts: number[] = [];
+  // The first round warms the service worker's cache and the HTTP connections; it is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const reload = await reloadToStart(page);
+    const start = (await page.evaluate(START_TO_HOME)) as number;
+    if (round === 0) continue;
+    reloads.push(reload);
+    starts.push(start);
+  }
+
+  const reload = median(reloads);
+  const start = median(starts);
+  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+  console.log(`Second start in Chromium (production build, profile on disk; medians of ${ROUNDS} rounds)`);
+  console.log(`reload to "STARTEN"           ${ms(reload)}`);
+  console.log(`"STARTEN" to home screen      ${ms(start)}`);
+  console.log(`ratio start / reload          ${(start / reload).toFixed(2).padStart(8)} x`);
+  console.log(
+    `goal: "STARTEN" to home under ${GOAL_MS} ms: ${start < GOAL_MS ? 'met' : 'NOT met'} (min ${Math.min(...starts).toFixed(1)} ms, max ${Math.max(...starts).toFixed(1)} ms)`,
+  );
+} finally {
+  await context.close();
+  await service.close();
+  await rm(profile, { recursive: true, force: true });
+}
