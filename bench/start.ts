@@ -30,15 +30,20 @@ const WATCH_FOR_START = `
   requestAnimationFrame(look);
 `;
 
-/** Presses "STARTEN" and waits, frame by frame, until the home screen's app bar is shown; yields the ms taken. */
+/**
+ * Presses "STARTEN" and watches frame by frame; yields when the home screen
+ * showed and when the last overlay had gone, both in ms after the press.
+ */
 const START_TO_HOME = `new Promise((done) => {
   const pressed = performance.now();
+  let shownAt;
   ${FIND_START}.click();
   const look = () => {
     const title = document.querySelector('.home-app-bar-title');
     const page = title?.closest('.ion-page:not(#home-content)');
-    const shown = title && title.getBoundingClientRect().width > 0;
-    if (shown && page && !page.classList.contains('ion-page-invisible')) done(performance.now() - pressed);
+    const shown = title && title.getBoundingClientRect().width > 0 && !page?.classList.contains('ion-page-invisible');
+    if (shown && shownAt === undefined) shownAt = performance.now() - pressed;
+    if (shown && !document.querySelector('ion-loading')) done({ shown: shownAt, clear: performance.now() - pressed });
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -74,13 +79,15 @@ try {
 
   const reloads: number[] = [];
   const starts: number[] = [];
+  const clears: number[] = [];
   // The first round warms the service worker's cache and the HTTP connections; it is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
     const reload = await reloadToStart(page);
-    const start = (await page.evaluate(START_TO_HOME)) as number;
+    const start = (await page.evaluate(START_TO_HOME)) as { shown: number; clear: number };
     if (round === 0) continue;
     reloads.push(reload);
-    starts.push(start);
+    starts.push(start.shown);
+    clears.push(start.clear);
   }
 
   const reload = median(reloads);
@@ -89,6 +96,9 @@ try {
   console.log(`Second start in Chromium (production build, profile on disk; medians of ${ROUNDS} rounds)`);
   console.log(`reload to "STARTEN"           ${ms(reload)}`);
   console.log(`"STARTEN" to home screen      ${ms(start)}`);
+  console.log(
+    `"STARTEN" to overlay gone     ${ms(median(clears))}   (the overlay fades out over the home screen)`,
+  );
   console.log(`ratio start / reload          ${(start / reload).toFixed(2).padStart(8)} x`);
   console.log(
     `goal: "STARTEN" to home under ${GOAL_MS} ms: ${start < GOAL_MS ? 'met' : 'NOT met'} (min ${Math.min(...starts).toFixed(1)} ms, max ${Math.max(...starts).toFixed(1)} ms)`,

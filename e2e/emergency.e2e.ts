@@ -31,8 +31,8 @@ async function emergencyScreen(context: TestContext, firm: string, appCode2: str
   await page.getByRole('button', { name: 'STARTEN' }).click();
   await page.getByLabel('Ihr App-Code 1:').fill(firm);
   await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
-  await page.getByRole('button', { name: 'Übernehmen' }).dispatchEvent('click'); // TEMP
-  await page.getByRole('button', { name: 'Ok' }).dispatchEvent('click'); // TEMP
+  await page.getByRole('button', { name: 'Übernehmen' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
   await page.getByRole('button', { name: 'ADAC' }).click();
   await page.getByText('IM NOTFALL').waitFor();
   return page;

@@ -13,6 +13,16 @@ const editor = (page: Page) => page.locator('ion-modal.journal-dialog');
 /** The button under a date field's label; it shows the field's day. */
 const dateButton = (dialog: Locator, label: string) =>
   dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
+/** Waits for the dialog's entry animation to end: until then a tap beside it goes nowhere. */
+function dialogSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const backdrop = document
+      .querySelector('ion-modal.journal-dialog')
+      ?.shadowRoot?.querySelector('ion-backdrop');
+    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
+  });
+}
+
 const entry = (page: Page, subject: string) =>
   page.locator('.todo-entry', { has: page.locator('.todo-entry-subject', { hasText: subject }) });
 
@@ -161,6 +171,7 @@ describe('the to-do list', () => {
     expect(await dialog.getByText('Erledigen bis:').count()).toBe(0);
 
     await chooseStatus(page, dialog, 'Erledigt');
+    await dialogSettled(page);
     await page.mouse.click(8, 8);
     await dialog.waitFor({ state: 'detached' });
     const unchanged = await openEditor(page, 'Tor 5 gesperrt');

@@ -65,8 +65,8 @@ async function signedInPhone(appCode2: string, { fakeClock = false } = {}): Prom
   await page.getByRole('button', { name: 'STARTEN' }).click();
   await page.getByLabel('Ihr App-Code 1:').fill('DEMO');
   await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
-  await page.getByRole('button', { name: 'Übernehmen' }).dispatchEvent('click'); // TEMP
-  await page.getByRole('button', { name: 'Ok' }).dispatchEvent('click'); // TEMP
+  await page.getByRole('button', { name: 'Übernehmen' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
   await page.getByText('MEINE TOUR').waitFor();
   return phone;
 }
@@ -222,7 +222,8 @@ describe('Einstellungsbogen', () => {
     await field(page, 'Datenschutzhinweise gelesen').click();
 
     await field(page, 'Steuerklasse').click();
-    await page.getByText('Auswahl treffen').waitFor();
+    // A tap beside counts once the popup has settled; a trial click waits for that.
+    await page.locator('.auswahl-option').first().click({ trial: true });
     await page.mouse.click(10, 10);
     await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
     expect(await answer(page, 'Steuerklasse')).toBe('');

@@ -13,6 +13,16 @@ const dialog = (page: Page) => page.locator('ion-modal.journal-dialog');
 /** The button under a date field's label; it shows the field's day. */
 const dateButton = (page: Page, label: string) =>
   dialog(page).locator('.journal-field', { hasText: label }).locator('ion-button');
+/** Waits for the dialog's entry animation to end: until then a tap beside it goes nowhere. */
+function dialogSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const backdrop = document
+      .querySelector('ion-modal.journal-dialog')
+      ?.shadowRoot?.querySelector('ion-backdrop');
+    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
+  });
+}
+
 const heading = (page: Page, text: string) => page.locator('.request-heading', { hasText: text });
 
 /** The entries of the request screen on top, as the user reads them. */
@@ -28,6 +38,11 @@ function requestList(page: Page) {
 async function openRequestScreen(page: Page, button: string, title: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
   await heading(page, title).waitFor();
+  // The list has been read once (an empty one still leaves its element).
+  await page
+    .locator('.ion-page', { has: heading(page, title) })
+    .locator('.journal-list')
+    .waitFor({ state: 'attached' });
 }
 
 async function back(page: Page, title: string): Promise<void> {
@@ -69,14 +84,15 @@ describe('requests to the office', () => {
   test('a vacation request reaches the office once, shows "Eingereicht", and "Genehmigt" in green after a tick', async () => {
     const remarks = "Bitte an Jonas' Vertretung denken";
     await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
-    expect(await requestList(page)).toEqual([]);
+    await expect.poll(() => requestList(page)).toEqual([]);
 
     // A tap beside the dialog closes it without sending or storing.
     await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
     await dialog(page).getByLabel('Anmerkungen:').fill('nicht senden');
+    await dialogSettled(page);
     await page.mouse.click(8, 120);
     await dialog(page).waitFor({ state: 'detached' });
-    expect(await requestList(page)).toEqual([]);
+    await expect.poll(() => requestList(page)).toEqual([]);
     expect(await requestsAtOffice(app)).toEqual([]);
 
     await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
@@ -91,9 +107,9 @@ describe('requests to the office', () => {
     });
     await dialog(page).waitFor({ state: 'detached' });
 
-    expect(await requestList(page)).toEqual([
-      { text: `${today} - ${today}`, status: 'Eingereicht', color: RED },
-    ]);
+    await expect
+      .poll(() => requestList(page))
+      .toEqual([{ text: `${today} - ${today}`, status: 'Eingereicht', color: RED }]);
     const received = await requestsAtOffice(app);
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks });
@@ -105,9 +121,9 @@ describe('requests to the office', () => {
     await page.clock.fastForward(TICK_MS);
     await expect.poll(inboxRuns).toBeGreaterThan(before);
     await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
-    expect(await requestList(page)).toEqual([
-      { text: `${today} - ${today}`, status: 'Genehmigt', color: GREEN },
-    ]);
+    await expect
+      .poll(() => requestList(page))
+      .toEqual([{ text: `${today} - ${today}`, status: 'Genehmigt', color: GREEN }]);
     await back(page, 'URLAUBSANTRÄGE');
   });
 
@@ -129,7 +145,7 @@ describe('requests to the office', () => {
     expect(await answerMessage(page)).toEqual({ kind: 'success', text: success });
     await dialog(page).waitFor({ state: 'detached' });
     const text = type === 'Vorschuss' ? `${today} - Betrag: 250,50 €` : `${today} - ${today}`;
-    expect(await requestList(page)).toEqual([{ text, status: 'Eingereicht', color: RED }]);
+    await expect.poll(() => requestList(page)).toEqual([{ text, status: 'Eingereicht', color: RED }]);
 
     // A tap on an entry opens nothing; the sick note and advance screens log it.
     await page.locator('.ion-page:not(.ion-page-hidden) .request-entry').click();
@@ -155,7 +171,7 @@ describe('requests to the office', () => {
       await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
       expect(await answerMessage(page)).toEqual({ kind: 'warning', text: 'Übertragung fehlgeschlagen.' });
       await dialog(page).waitFor({ state: 'detached' });
-      expect(await requestList(page)).toHaveLength(before + 1);
+      await expect.poll(() => requestList(page)).toHaveLength(before + 1);
       await back(page, 'KRANKMELDUNGEN');
     } finally {
       await page.unroute('**/velk/api.php?**');
@@ -185,7 +201,7 @@ describe('the service down at "SENDEN"', () => {
 
       await dialog(page).getByRole('button', { name: 'Abbruch' }).click();
       await dialog(page).waitFor({ state: 'detached' });
-      expect(await requestList(page)).toEqual([]);
+      await expect.poll(() => requestList(page)).toEqual([]);
     } finally {
       await phone.close();
     }

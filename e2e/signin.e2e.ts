@@ -84,7 +84,9 @@ describe('sign-in', () => {
   test('a second start copies nothing, asks nothing and fetches only the tour', async (context) => {
     const opened = await phone(context);
     const { page } = opened;
-    await signInFresh(page);
+    const stop = { tour: 'T1', plz: '70469', strasse: 'Am Güterbahnhof', nummer: '3', sendungen: 4 };
+    await app.office.tour(JONAS.code1, JONAS.code2, [stop]);
+    await signInFresh(page, JONAS);
     const sendDbTime = () =>
       page.evaluate(async () => {
         const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
@@ -95,10 +97,11 @@ describe('sign-in', () => {
 
     await startAgain(page);
     expect(await settingsDialog(page).count()).toBe(0);
-    expect(downloads(opened)).toEqual(['########## Download velktour.sqlite: false']);
+    expect(downloads(opened)).toEqual(['########## Download velktour.sqlite: true']);
+    expect(await documentFiles(page)).toContain('data/velktour.sqlite');
     expect(await sendDbTime()).toBe(seeded);
     await openDrawer(page);
-    expect(await drawer(page).locator('.home-drawer-user').innerText()).toBe('A. Berg');
+    expect(await drawer(page).locator('.home-drawer-user').innerText()).toBe('J. Keller');
   });
 
   test('wrong codes warn and keep the dialog with the codes exactly as typed', async (context) => {

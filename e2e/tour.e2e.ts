@@ -39,8 +39,8 @@ async function start(page: Page, appCode2?: string): Promise<void> {
   if (appCode2 !== undefined) {
     await page.getByLabel('Ihr App-Code 1:').fill('DEMO');
     await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
-    await page.getByRole('button', { name: 'Übernehmen' }).dispatchEvent('click'); // TEMP
-    await page.getByRole('button', { name: 'Ok' }).dispatchEvent('click'); // TEMP
+    await page.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
   }
   await page.getByText('MEINE TOUR').waitFor();
 }

@@ -20,10 +20,11 @@ export function signOut(): void {
  */
 export async function signInEmployee(): Promise<void> {
   const read = (column: string) => fDBSelectValue(VELK_DB, EMPLOYEE_QUERY, [prg.prgID2], column);
-  const firstName = await read('PRS_Vorname');
-  const lastName = await read('PRS_Nachname');
-  const mobile = await read('PRS_HandyNr');
-  const id = wholeNumber(await read('PRS_ID'));
+  // One query per column, issued together: they run in order, only the waiting overlaps.
+  const [firstName, lastName, mobile, idText] = await Promise.all(
+    ['PRS_Vorname', 'PRS_Nachname', 'PRS_HandyNr', 'PRS_ID'].map(read),
+  );
+  const id = wholeNumber(idText);
   if (id === null) return;
   // The first character as the reader sees it, not half of a surrogate pair.
   const initial = Array.from(firstName)[0] ?? '';

@@ -25,44 +25,52 @@ let startScreenShown = true;
  * sequence anew.
  */
 export async function runStartup(): Promise<void> {
-  const hide = await showProgress('Lade Daten...');
+  // The steps start while the overlay fades in; WinLogoScreen ignores presses until the sequence ends.
+  const overlay = showProgress('Lade Daten...');
   let signedIn: boolean;
   try {
     signedIn = await signInSequence();
   } catch (error) {
+    const hide = await overlay;
     await hide();
     await showMessage({ kind: 'warning', title: TITLE, text: errorText(error), button: RETRY });
     return;
   }
-  await hide();
+  const hiding = (await overlay)();
   if (signedIn && startScreenShown) {
     startScreenShown = false;
-    await nav.replace(homePage);
+    // The home screen comes in while the overlay fades out.
+    await Promise.all([hiding, nav.replace(homePage)]);
+  } else {
+    await hiding;
   }
 }
 
-/** Steps 2 to 10; false when the screen went away while an app code was still missing. */
+/** Everything under the overlay; false when the screen went away while an app code was still missing. */
 async function signInSequence(): Promise<boolean> {
   signOut();
-  for (const folder of FOLDERS) await createFolderInAppDocDir(folder);
+  // Calls issued together still reach the worker, and run there, in the order given;
+  // only the waiting overlaps.
+  await Promise.all(FOLDERS.map((folder) => createFolderInAppDocDir(folder)));
   if (!(await fEinstellungen())) return false;
   await fetchMasterData();
   await fetchOnce('adac.txt', 'ADAC.txt');
   await fetchOnce('adac.jpg', 'ADAC.jpg');
-  await fetchTour();
+  // The tour file is no input of the sign-in, so its download runs alongside.
+  const tour = fetchTour();
   await signInEmployee();
   await restoreAttendance();
+  await tour;
   return true;
 }
 
 /** Sets the documents folder, seeds the databases and obtains both app codes. */
-export async function fEinstellungen(): Promise<boolean> {
+async function fEinstellungen(): Promise<boolean> {
   prg.prgDOCDIR = await platform().files.documentsDir();
   log('===================> VARIABLEN: prgDOCDIR = ' + prg.prgDOCDIR);
   await seedDatabases();
   for (;;) {
-    prg.prgID1 = await storedCode('prgID1');
-    prg.prgID2 = await storedCode('prgID2');
+    [prg.prgID1, prg.prgID2] = await Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
     if (prg.prgID1 !== '' && prg.prgID2 !== '') break;
     if (!startScreenShown) return false;
     await fBenutzerEinstellungen();
@@ -72,7 +80,7 @@ export async function fEinstellungen(): Promise<boolean> {
 }
 
 /** Opens the app-code dialog and waits until it has closed. */
-export function fBenutzerEinstellungen(): Promise<void> {
+function fBenutzerEinstellungen(): Promise<void> {
   return showEinstellungen();
 }
 

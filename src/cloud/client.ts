@@ -14,8 +14,9 @@ export function encodeComponent(text: string): string {
 
 /**
  * One GET to an endpoint of the service; the reply text when the status is
- * 200. Raises "xxx" for any other status and the HTTP client's error when no
- * reply arrives (time-out included).
+ * 200. Raises "xxx" for any other status or a web page in place of the
+ * service's answer, and the HTTP client's error when no reply arrives
+ * (time-out included).
  */
 export async function fCloud(operation: string, first: string, second: string): Promise<string> {
   const path = endpointPath(operation, first, second);
@@ -24,7 +25,7 @@ export async function fCloud(operation: string, first: string, second: string): 
     platform().http.get(url, { headers: authorization(), timeoutMs: cloudTimeouts.getMs }),
   );
   log('==========> iCLOUD GESENDET');
-  if (reply.status !== 200) throw new Error('xxx');
+  if (reply.status !== 200 || isForeignPage(reply)) throw new Error('xxx');
   return replyText(reply);
 }
 
@@ -56,6 +57,10 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
       platform().http.get(address, { headers: authorization(), timeoutMs: cloudTimeouts.getMs }),
     );
     if (reply.status !== 200) return false;
+    if (isForeignPage(reply)) {
+      log('==========> Download refused, not a file of the cloud service: ' + target);
+      return false;
+    }
     if (relativePath.endsWith('.sqlite') && !isSqliteDatabase(reply.body)) {
       // A captive portal answers 200 with its own page; that must never replace a database.
       log('==========> Download refused, not an SQLite database: ' + target);
@@ -143,6 +148,16 @@ export function replyText(reply: HttpResponse): string {
     text += String.fromCharCode(...reply.body.subarray(i, i + 0x8000));
   }
   return text;
+}
+
+/**
+ * The service answers in plain text or with the file's own type, never with a
+ * web page. A page with status 200 comes from whatever stands in the way (a
+ * Wi-Fi login, a proxy): the request never reached the service, and taking
+ * the page for its answer would drop a request the office never saw.
+ */
+function isForeignPage(reply: HttpResponse): boolean {
+  return /^\s*text\/html\b/i.test(reply.contentType);
 }
 
 const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');

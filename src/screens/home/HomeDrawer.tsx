@@ -5,9 +5,10 @@ import { prg } from '../../app/programVariables.ts';
 import { VELK_DB } from '../../app/signIn.ts';
 import type { Row } from '../../platform/types.ts';
 import { fDBSelect } from '../../storage/db.ts';
-import { nav, showMessage, showProgress } from '../../ui/index.ts';
+import { nav } from '../../ui/index.ts';
 import { WinStammdaten } from '../personnel/WinStammdaten.tsx';
 import { sendTimeRecordsFromDrawer } from '../time/fArbeitszeitenSenden.ts';
+import { homeTimeUi } from '../time/homeTimeUi.ts';
 import { redrawHome } from './redraw.ts';
 import { useOneAtATime } from './useOneAtATime.ts';
 
@@ -30,7 +31,7 @@ async function openMeineDaten(): Promise<void> {
   await nav.push(() => <WinStammdaten rows={rows} />);
 }
 
-const sendTimeRecords = () => sendTimeRecordsFromDrawer({ showProgress, showMessage, redraw: redrawHome });
+const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
 
 // No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
 const ENTRIES = [

@@ -18,6 +18,8 @@ import { nav } from '../../ui/index.ts';
 import { EasySQflite } from './EasySQflite.ts';
 import { tourCard } from './tourRows.ts';
 
+const logError = (error: unknown) => platform().log(error instanceof Error ? error.message : String(error));
+
 /** "Aktuelle Tour": every row of the tour database as a summary or a stop card. */
 export function WinTOUREinzelsaetze() {
   const [tour] = useState(() => new EasySQflite('data/velktour.sqlite'));
@@ -27,19 +29,21 @@ export function WinTOUREinzelsaetze() {
   useEffect(() => {
     let shown = true;
     // A failed read is only logged: the spinner stays and the back arrow still works.
-    tour.eshSELECT().then(
-      (read) => shown && setRows(read),
-      (error: unknown) => platform().log(error instanceof Error ? error.message : String(error)),
-    );
+    tour.eshSELECT().then((read) => shown && setRows(read), logError);
     return () => {
       shown = false;
     };
   }, [tour]);
 
+  // The back arrow is the only way out, so it leaves even when the database cannot be closed.
   const back = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await tour.closeDB();
+    try {
+      await tour.closeDB();
+    } catch (error) {
+      logError(error);
+    }
     await nav.pop();
   };
 

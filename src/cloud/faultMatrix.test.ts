@@ -1,0 +1,305 @@
+/**
+ * A driver's day over a network that fails in every way the proxy knows, many
+ * times over with seeded schedules. After each day the network comes back for
+ * one last send and tick; then the office must hold each record and request
+ * exactly once, each inbox statement must have run exactly once, no overlay
+ * may have outlived its request and the tick must still be running.
+ *
+ * FAULT_SCHEDULES sets how many days run (default 60), FAULT_SEED the first
+ * seed: `FAULT_SEED=123 FAULT_SCHEDULES=1` replays one failing schedule.
+ */
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildTemplate } from '../../scripts/build-template.ts';
+import { startTestService, type TestService } from '../../service/testing.ts';
+import { prg } from '../app/programVariables.ts';
+import { usePlatform as choosePlatform } from '../platform/current.ts';
+import { nodePlatform } from '../platform/node/nodePlatform.ts';
+import type { Row, SqlValue } from '../platform/types.ts';
+import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';
+import { submitRequest } from '../screens/journal/submitRequest.ts';
+import { fArbeitszeitErmitteln } from '../screens/time/fArbeitszeitErmitteln.ts';
+import { sendTimeRecordsFromDrawer } from '../screens/time/fArbeitszeitenSenden.ts';
+import { fZeiterfassung } from '../screens/time/fZeiterfassung.ts';
+import type { TimeUi } from '../screens/time/timeUi.ts';
+import { fDBSelect } from '../storage/db.ts';
+import { valueToText } from '../storage/values.ts';
+import { fAufNeueDatenPruefen } from './inbox.ts';
+import { REQUEST_FAULTS, startFaultProxy, type Endpoint, type FaultProxy } from './faultProxy.ts';
+import { cloudSettings, cloudTimeouts } from './settings.ts';
+
+const SCHEDULES = Number(process.env.FAULT_SCHEDULES ?? 60);
+const FIRST_SEED = Number(process.env.FAULT_SEED ?? 1);
+const TIMEOUT_MS = 250;
+/** An overlay may stay this much longer than the time-out of the request under it. */
+const OVERLAY_GRACE_MS = 5_000;
+/** A tick that is not done by then counts as stuck. */
+const TICK_LIMIT_MS = 30_000;
+const ENDPOINTS: readonly Endpoint[] = ['api', 'listfiles', 'deletefile', 'download'];
+
+/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The home screen as the logic sees it, with the life of every overlay it showed. */
+function recordingUi() {
+  const overlays: { shown: number; hidden?: number }[] = [];
+  const ui: TimeUi = {
+    redraw() {},
+    chooseGoStep: async () => 'GEHEN',
+    async showLateEntryPrompt() {},
+    async showProgress() {
+      const overlay: { shown: number; hidden?: number } = { shown: performance.now() };
+      overlays.push(overlay);
+      return async () => void (overlay.hidden = performance.now());
+    },
+    async showMessage() {},
+  };
+  return { ui, overlays };
+}
+
+let service: TestService;
+let proxy: FaultProxy;
+let template: string;
+let workDir: string;
+let timer: HomeTimer | undefined;
+let ticks = 0;
+/** The current day's home screen; the one timer of the run works on it. */
+let currentUi: TimeUi;
+
+const figures = { schedules: 0, records: 0, requests: 0, inboxFiles: 0, maxOverlayMs: 0, ticks: 0 };
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  service = await startTestService();
+  proxy = await startFaultProxy(service.url);
+  workDir = await mkdtemp(join(tmpdir(), 'ferovia-faults-'));
+  template = join(workDir, 'template.sqlite');
+  buildTemplate(template);
+  Object.assign(cloudTimeouts, { getMs: TIMEOUT_MS, uploadMs: TIMEOUT_MS });
+  cloudSettings.baseUrl = proxy.baseUrl;
+});
+
+afterAll(async () => {
+  vi.useRealTimers();
+  Object.assign(cloudTimeouts, { getMs: 20_000, uploadMs: 60_000 });
+  await proxy?.close();
+  await service?.close();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+/** One tick of the home screen's real timer, waited for until its mark is free again. */
+async function tick(): Promise<void> {
+  const before = ticks;
+  vi.advanceTimersByTime(TICK_MS);
+  const deadline = performance.now() + TICK_LIMIT_MS;
+  while (!timer!.timerFrei()) {
+    if (performance.now() > deadline) throw new Error('the tick still holds timerFrei');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  if (ticks !== before + 1) throw new Error('the tick did not run');
+  figures.ticks++;
+}
+
+async function signedInDevice(seed: number) {
+  const { prsId, appCode2 } = await service.office.addEmployee('DEMO', 'Fahrer', `Nr${seed}`);
+  const dir = join(workDir, `device-${seed}`);
+  await mkdir(join(dir, 'inbox'), { recursive: true });
+  await mkdir(join(dir, 'data'));
+  await copyFile(template, join(dir, 'data.sqlite'));
+  choosePlatform(nodePlatform(dir));
+  Object.assign(prg, {
+    prgDOCDIR: dir,
+    prgID1: 'DEMO',
+    prgID2: appCode2,
+    prgMitarbeiterID: String(prsId),
+    prgBenutzer: `F. Nr${seed}`,
+    prgStatus: 'ABWESEND',
+    prgArbeitszeit: '00:00',
+    prgLetzterPruefTag: '',
+  });
+  if (!timer) {
+    timer = createHomeTimer({
+      tally: () => fArbeitszeitErmitteln(currentUi),
+      inbox: () => {
+        ticks++;
+        return fAufNeueDatenPruefen(() => currentUi.redraw());
+      },
+      log: () => {},
+    });
+    timer.start();
+  }
+  return { prsId, appCode2, dir };
+}
+
+const text = (row: Row, column: string) => valueToText(row[column] as SqlValue);
+
+async function runDay(seed: number): Promise<void> {
+  const next = random(seed);
+  const rates = Object.fromEntries(ENDPOINTS.map((e) => [e, next() * 0.6])) as Record<Endpoint, number>;
+  const { prsId, appCode2, dir } = await signedInDevice(seed);
+  const { ui, overlays } = recordingUi();
+  currentUi = ui;
+  const office = service.office;
+  const left: { name: string; subject?: string }[] = [];
+  const leave = async (kind: 'task' | 'message', n: number) => {
+    const subject = `${kind} ${n} of day ${seed}`;
+    left.push({ subject, name: await office[kind]('DEMO', appCode2, subject, 'Bitte erledigen') });
+  };
+
+  proxy.choose = (endpoint) =>
+    next() < (rates[endpoint] ?? 0) ? REQUEST_FAULTS[Math.floor(next() * REQUEST_FAULTS.length)] : undefined;
+  /** Each step may find the network gone altogether. */
+  const step = async (work: () => Promise<unknown>) => {
+    await proxy.setDown(next() < 0.08);
+    try {
+      await work();
+    } finally {
+      await proxy.setDown(false);
+    }
+  };
+  const sendingStep = (work: () => Promise<unknown>) =>
+    step(() => work().catch(() => undefined /* the run has ended; the next send tries again */));
+
+  left.push({ name: await office.hours('DEMO', appCode2, ['07:30', '07:30', '07:30', '07:30', '07:30', '-', '-']) });
+  await step(tick);
+  await step(() => fZeiterfassung('KOMMEN', ui));
+  await leave('task', 1);
+  await step(tick);
+  await step(() => fZeiterfassung('PAUSE', ui));
+  await leave('message', 2);
+  await step(tick);
+  await step(() => fZeiterfassung('KOMMEN', ui));
+  // A failed send leaves the dialog open with its values; the driver presses "SENDEN" until it goes through.
+  const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 5), remarks: `Tag ${seed}`, amount: '' };
+  await step(async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await submitRequest('Urlaub', values, async () => {});
+      } catch (error) {
+        if (attempt === 50) throw error;
+        // A while later the line may be back.
+        await proxy.setDown(false);
+      }
+    }
+  });
+  await leave('task', 3);
+  await step(tick);
+  await sendingStep(() => fZeiterfassung('GEHEN', ui));
+  await step(tick);
+  const request = (await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'"))[0];
+  if (request) {
+    const onFile = (await office.received('DEMO')).some(
+      (item) => item.kind === 'request' && item.employee === prsId && item.record.JOU_AppID === request.JOU_ID,
+    );
+    if (onFile) left.push({ name: (await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt'))[0] });
+  }
+  await sendingStep(() => sendTimeRecordsFromDrawer(ui));
+  await step(tick);
+
+  proxy.choose = () => undefined;
+  await sendTimeRecordsFromDrawer(ui);
+  await tick();
+
+  await checkDay({ prsId, left, overlays, hasStateChange: left.length === 5 });
+  figures.schedules++;
+  await rm(dir, { recursive: true, force: true });
+}
+
+async function checkDay(day: {
+  prsId: number;
+  left: { name: string; subject?: string }[];
+  overlays: { shown: number; hidden?: number }[];
+  hasStateChange: boolean;
+}): Promise<void> {
+  const received = (await service.office.received('DEMO')).filter((item) => item.employee === day.prsId);
+
+  const records = await fDBSelect(
+    'data.sqlite',
+    'SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Ende] IS NOT NULL AND [TCP_Gueltig]=1 ORDER BY [TCP_ID]',
+  );
+  const recordLine = (r: Row, id: string) =>
+    [id, 'TCP_Datum', 'TCP_Typ', 'TCP_Start', 'TCP_Ende', 'TCP_StatusAktuell'].map((c, i) => (i ? text(r, c) : c)).join(' ');
+  const deviceRecords = records.map((r) => recordLine(r, text(r, 'TCP_ID')));
+  const officeRecords = received.flatMap((item) => (item.kind === 'time' ? [recordLine(item.record, item.deviceId)] : []));
+  expect(officeRecords.sort(), 'time records at the office').toEqual(deviceRecords.sort());
+  expect(deviceRecords.length, 'closed records of the day').toBe(2);
+  figures.records += deviceRecords.length;
+
+  const requestLine = (r: Row, id: string) =>
+    [id, ...['JOU_Typ', 'JOU_StartDatum', 'JOU_EndeDatum', 'JOU_Informationen1'].map((c) => text(r, c))].join(' ');
+  const deviceRequests = (
+    await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Bereich]='Personal' ORDER BY [JOU_ID]")
+  ).map((r) => requestLine(r, text(r, 'JOU_ID')));
+  const officeRequests = received.flatMap((item) =>
+    item.kind === 'request' ? [requestLine(item.record, text(item.record, 'JOU_AppID'))] : [],
+  );
+  expect(officeRequests.sort(), 'requests at the office').toEqual(deviceRequests.sort());
+  expect(deviceRequests.length, 'requests filed').toBe(1);
+  figures.requests += deviceRequests.length;
+
+  for (const { name, subject } of day.left) {
+    const applied = await fDBSelect('data.sqlite', 'SELECT * FROM [INB_Posteingang] WHERE [INB_Datei]=?', [name]);
+    expect(applied.length, `times ${name} was applied`).toBe(1);
+    if (subject) {
+      const rows = await fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] WHERE [JOU_Betreff]=?', [subject]);
+      expect(rows.length, `rows of "${subject}"`).toBe(1);
+    }
+  }
+  expect(await fDBSelect('data.sqlite', 'SELECT * FROM [ABZ_Arbeitszeiten]')).toHaveLength(1);
+  if (day.hasStateChange) {
+    const state = await fDBSelect('data.sqlite', "SELECT [JOU_Status] FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'");
+    expect(state.map((r) => r.JOU_Status)).toEqual(['Genehmigt']);
+  }
+  figures.inboxFiles += day.left.length;
+
+  for (const overlay of day.overlays) {
+    expect(overlay.hidden, 'an overlay still shown').toBeDefined();
+    const life = overlay.hidden! - overlay.shown;
+    figures.maxOverlayMs = Math.max(figures.maxOverlayMs, life);
+    expect(life, 'overlay life in ms').toBeLessThanOrEqual(TIMEOUT_MS + OVERLAY_GRACE_MS);
+  }
+  expect(timer!.timerFrei(), 'timerFrei after the day').toBe(true);
+}
+
+/** An assertion's message with both sides spelled out, so a failing seed reads without a rerun. */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const { actual, expected } = error as Error & { actual?: unknown; expected?: unknown };
+  const json = (value: unknown) => JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  return actual === undefined ? error.message : `${error.message}\n  device/expected ${json(expected)}\n  office/actual ${json(actual)}`;
+}
+
+describe('a day over a failing network', () => {
+  it(`loses and doubles nothing over ${SCHEDULES} fault schedules`, { timeout: SCHEDULES * 20_000 }, async () => {
+    const failures: string[] = [];
+    for (let seed = FIRST_SEED; seed < FIRST_SEED + SCHEDULES; seed++) {
+      try {
+        await runDay(seed);
+      } catch (error) {
+        failures.push(`seed ${seed}: ${describeFailure(error)}`);
+      }
+    }
+    const faults = Object.entries(proxy.injected)
+      .map(([kind, n]) => `${kind} ${n}`)
+      .join(', ');
+    console.log(
+      `fault matrix: ${figures.schedules}/${SCHEDULES} schedules passed (seeds ${FIRST_SEED}-${FIRST_SEED + SCHEDULES - 1}); ` +
+        `faults injected: ${faults}; compared ${figures.records} time records, ${figures.requests} requests, ` +
+        `${figures.inboxFiles} inbox statements; ${figures.ticks} ticks; longest overlay ${Math.round(figures.maxOverlayMs)} ms ` +
+        `(limit ${TIMEOUT_MS + OVERLAY_GRACE_MS} ms)`,
+    );
+    for (const failure of failures) console.log('fault matrix failure: ' + failure);
+    expect(failures).toEqual([]);
+  });
+});
