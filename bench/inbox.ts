@@ -37,6 +37,21 @@ try {
   }
   const ratios = results.map((r) => r.run / r.listings).sort((a, b) => a - b);
   console.log(`median ratio (inbox run / ${FILES} listing round trips): ${ratios[ROUNDS >> 1].toFixed(2)}`);
+  const middle = results.find((r) => r.run / r.listings === ratios[ROUNDS >> 1])!;
+  // The one machine-readable line, for `npm run bench`.
+  console.log(
+    JSON.stringify({
+      figures: [
+        {
+          name: `inbox run, ${FILES} files`,
+          value: middle.run,
+          unit: 'ms',
+          reference: `${FILES} listing round trips`,
+          referenceValue: middle.listings,
+        },
+      ],
+    }),
+  );
 } finally {
   await service.close();
 }

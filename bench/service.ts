@@ -128,6 +128,32 @@ async function main(): Promise<void> {
   console.log(
     `listings per second / static answers per second: ${(results[0].perSecond / results[1].perSecond).toFixed(2)}`,
   );
+  const [listings, staticFile] = results;
+  // The one machine-readable line, for `npm run bench`.
+  console.log(
+    JSON.stringify({
+      figures: [
+        {
+          name: `inbox listings, ${CONNECTIONS} clients`,
+          value: listings.perSecond,
+          unit: '/s',
+          reference: 'static file',
+          referenceValue: staticFile.perSecond,
+          goal: '>= 10,000 /s on 8 cores',
+          met: listings.perSecond >= 10_000,
+        },
+        {
+          name: 'inbox listing p99',
+          value: listings.p99,
+          unit: 'ms',
+          reference: 'static file p99',
+          referenceValue: staticFile.p99,
+          goal: '< 50 ms',
+          met: listings.p99 < 50,
+        },
+      ],
+    }),
+  );
 }
 
 if (cluster.isWorker) {

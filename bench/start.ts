@@ -103,6 +103,22 @@ try {
   console.log(
     `goal: "STARTEN" to home under ${GOAL_MS} ms: ${start < GOAL_MS ? 'met' : 'NOT met'} (min ${Math.min(...starts).toFixed(1)} ms, max ${Math.max(...starts).toFixed(1)} ms)`,
   );
+  // The one machine-readable line, for `npm run bench`.
+  console.log(
+    JSON.stringify({
+      figures: [
+        {
+          name: '"STARTEN" to home, second start',
+          value: start,
+          unit: 'ms',
+          reference: 'reload to "STARTEN"',
+          referenceValue: reload,
+          goal: `< ${GOAL_MS} ms`,
+          met: start < GOAL_MS,
+        },
+      ],
+    }),
+  );
 } finally {
   await context.close();
   await service.close();

@@ -64,6 +64,32 @@ try {
   console.log(
     'with console log: per call with its log lines on the console, collected by the automation client',
   );
+  const last = figures.getId[figures.getId.length - 1];
+  // The one machine-readable line, for `npm run bench`.
+  console.log(
+    JSON.stringify({
+      figures: [
+        ...figures.comparisons.map((c) => ({
+          name: `${c.operation} per call`,
+          value: c.perCall,
+          unit: 'ms',
+          reference: 'kept-open connection',
+          referenceValue: c.keptOpen,
+          goal: 'ratio <= 1.5',
+          met: c.perCall / c.keptOpen <= 1.5,
+        })),
+        {
+          name: `fDBGetID, ${last.rows} rows`,
+          value: last.ms,
+          unit: 'ms',
+          reference: `${figures.getId[0].rows} rows`,
+          referenceValue: base,
+          goal: 'flat: ratio <= 1.5',
+          met: last.ms / base <= 1.5,
+        },
+      ],
+    }),
+  );
 } finally {
   await browser.close();
   await served.close();

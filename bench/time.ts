@@ -156,3 +156,27 @@ for (const { records, gehenMs, roundTripsMs, firstMs, lastMs } of sending) {
 }
 const ratio = median(sending.map((r) => r.gehenMs / r.roundTripsMs));
 console.log(`sending / round trips: median ratio ${ratio.toFixed(2)} (goal <= 1.5)`);
+const middle = sending.find((r) => r.gehenMs / r.roundTripsMs === ratio)!;
+// The one machine-readable line, for `npm run bench`.
+console.log(
+  JSON.stringify({
+    figures: [
+      {
+        name: `tally, ${tally.records} records`,
+        value: tally.ms,
+        unit: 'ms',
+        goal: '< 5 ms',
+        met: tally.ms < 5,
+      },
+      {
+        name: `"GEHEN" sending ${middle.records} records`,
+        value: middle.gehenMs,
+        unit: 'ms',
+        reference: `${middle.records} change-message round trips`,
+        referenceValue: middle.roundTripsMs,
+        goal: 'ratio <= 1.5',
+        met: ratio <= 1.5,
+      },
+    ],
+  }),
+);

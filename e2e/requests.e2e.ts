@@ -25,9 +25,9 @@ function dialogSettled(page: Page) {
 
 const heading = (page: Page, text: string) => page.locator('.request-heading', { hasText: text });
 
-/** The entries of the request screen on top, as the user reads them. */
+/** The entries of the open request screen, as the user reads them. */
 function requestList(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden) .request-entry').evaluateAll((entries) =>
+  return page.locator('.request-entry').evaluateAll((entries) =>
     entries.map((el) => {
       const [text, status] = [...el.querySelectorAll('span')];
       return { text: text.textContent, status: status.textContent, color: getComputedStyle(status).color };
@@ -40,13 +40,13 @@ async function openRequestScreen(page: Page, button: string, title: string): Pro
   await heading(page, title).waitFor();
   // The list has been read once (an empty one still leaves its element).
   await page
-    .locator('.ion-page', { has: heading(page, title) })
+    .locator('ion-content', { has: heading(page, title) })
     .locator('.journal-list')
     .waitFor({ state: 'attached' });
 }
 
 async function back(page: Page, title: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'Zurück' }).click();
   await heading(page, title).waitFor({ state: 'detached' });
   await homeScreen(page).waitFor();
 }
@@ -148,7 +148,7 @@ describe('requests to the office', () => {
     await expect.poll(() => requestList(page)).toEqual([{ text, status: 'Eingereicht', color: RED }]);
 
     // A tap on an entry opens nothing; the sick note and advance screens log it.
-    await page.locator('.ion-page:not(.ion-page-hidden) .request-entry').click();
+    await page.locator('.request-entry').click();
     expect(phone.logLines).toContain('Eintrag 0 angeklickt');
     expect(await dialog(page).count()).toBe(0);
     expect(await messageDialog(page).count()).toBe(0);

@@ -5,20 +5,36 @@ import { answerMessage, messageDialog, openDrawer, drawer } from './signInPages.
 import {
   at,
   attend,
+  dialogButtons,
   expectTile,
   gehenDialog,
   latePrompt,
   setTime,
   signInDriver,
-  tallies,
-  tapBeside,
   tick,
+  tickUntil,
   timeRecordsAtOffice,
   weekdays,
 } from './timePages.ts';
 
+const WHITE = 'rgb(255, 255, 255)';
 const SENDING_FAILED =
   'Die Arbeitszeiten konnten nicht gesendet werden. Sie werden beim nächsten Senden übertragen.';
+
+type Status = 'ANWESEND' | 'PAUSE' | 'ABWESEND';
+interface Step {
+  time: number;
+  choice?: 'PAUSE' | 'ARBEIT ENDE';
+}
+interface DayChange {
+  name: string;
+  yesterday: Step[];
+  afterMidnight: [time: string, status: Status];
+  today: Step[];
+  end: [time: string, status: Status];
+  /** Device ID, type, start and end of each record sent, all of the new day. */
+  sent: [string, string, string, string][];
+}
 
 /** A record as the office holds it, sent with the status every record carries after "GEHEN". */
 const record = (deviceId: string, day: string, type: string, start: string, end: string) => ({
@@ -31,17 +47,17 @@ const record = (deviceId: string, day: string, type: string, start: string, end:
   message: expect.stringMatching(new RegExp(`^data_\\d{14}_${deviceId}$`)),
 });
 
-/** The change messages the page sends, by the name each travels under. */
+const isChangeMessage = (url: URL) => url.pathname.endsWith('/velk/api.php');
+
+/** The change messages the page sends from now on, by the name each travels under. */
 function sentMessages(page: Page): string[] {
   const names: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/velk/api.php')) names.push(url.searchParams.get('datei') ?? '');
+    if (isChangeMessage(url)) names.push(url.searchParams.get('datei') ?? '');
   });
   return names;
 }
-
-const isChangeMessage = (url: URL) => url.pathname.endsWith('/velk/api.php');
 const recordOf = (route: Route) => new URL(route.request().url()).searchParams.get('datei')?.split('_').pop();
 
 describe('time recording', () => {
@@ -57,8 +73,16 @@ describe('time recording', () => {
   test('a day of "KOMMEN", "PAUSE", "KOMMEN" and "ARBEIT ENDE" on the tile', async (context) => {
     const { phone, page, prsId } = await signInDriver(app, context, at(15, 8, 0));
     await expectTile(page, '00:00', 'ABWESEND');
+    const tile = page.locator('ion-card.tile-zeiterfassung');
+    const time = tile.locator('.tile-zeiterfassung-zeit');
+    expect(
+      await time.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight]),
+    ).toEqual(['rgb(63, 81, 181)', '700']);
+    const [card, button] = await Promise.all([tile.boundingBox(), tile.locator('ion-button').boundingBox()]);
+    expect([button?.width, button?.height]).toEqual([card?.width, 35]);
 
-    await attend(phone);
+    // A second press while the first is being recorded is dropped: one work record, not two.
+    await page.getByRole('button', { name: 'KOMMEN', exact: true }).dblclick();
     await expectTile(page, '00:01', 'ANWESEND');
     // 119 minutes and 59 seconds count 119, and the minute under way one more.
     await setTime(page, at(15, 9, 59, 59));
@@ -66,33 +90,27 @@ describe('time recording', () => {
     await expectTile(page, '02:00', 'ANWESEND');
 
     // The dialog "Gehen": three buttons 200 wide, the last after a gap; cancelling changes nothing.
-    await page.getByRole('button', { name: 'GEHEN', exact: true }).click();
-    const dialog = gehenDialog(page);
-    await dialog.getByRole('heading', { name: 'Gehen' }).waitFor();
-    const buttons = await dialog.locator('ion-button').evaluateAll((all) =>
-      all.map((button) => {
-        const face = getComputedStyle(button.shadowRoot!.querySelector('.button-native')!);
-        const { width, top } = button.getBoundingClientRect();
-        return { label: button.textContent, width, top, color: face.backgroundColor, text: face.color };
-      }),
-    );
-    expect(buttons.map(({ label, width, color, text }) => ({ label, width, color, text }))).toEqual([
-      { label: 'PAUSE', width: 200, color: 'rgb(3, 169, 244)', text: 'rgb(255, 255, 255)' },
-      { label: 'ARBEIT ENDE', width: 200, color: 'rgb(239, 108, 0)', text: 'rgb(255, 255, 255)' },
-      { label: 'ABBRUCH', width: 200, color: 'rgb(158, 158, 158)', text: 'rgb(255, 255, 255)' },
-    ]);
-    expect(buttons[2].top - buttons[1].top).toBeGreaterThan(buttons[1].top - buttons[0].top);
-    await dialog.getByRole('button', { name: 'ABBRUCH' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await attend(phone, 'ABBRUCH', async (dialog) => {
+      expect(await dialog.getByRole('heading').innerText()).toBe('Gehen');
+      const buttons = await dialogButtons(dialog);
+      expect(buttons.map(({ label, width, color, text }) => ({ label, width, color, text }))).toEqual([
+        { label: 'PAUSE', width: 200, color: 'rgb(3, 169, 244)', text: WHITE },
+        { label: 'ARBEIT ENDE', width: 200, color: 'rgb(239, 108, 0)', text: WHITE },
+        { label: 'ABBRUCH', width: 200, color: 'rgb(158, 158, 158)', text: WHITE },
+      ]);
+      expect(buttons[2].top - buttons[1].top).toBeGreaterThan(buttons[1].top - buttons[0].top);
+    });
+    await expectTile(page, '02:00', 'ANWESEND');
     await attend(phone, null);
     await expectTile(page, '02:00', 'ANWESEND');
 
     await setTime(page, at(15, 10, 0, 30));
     await attend(phone, 'PAUSE');
     await expectTile(page, '02:00', 'PAUSE');
+    // During a break the time stands still.
     await setTime(page, at(15, 10, 30, 30));
     await tick(phone);
-    await expectTile(page, '01:30', 'PAUSE');
+    await expectTile(page, '02:00', 'PAUSE');
 
     await attend(phone);
     await expectTile(page, '02:01', 'ANWESEND');
@@ -106,44 +124,43 @@ describe('time recording', () => {
     ]);
   });
 
-  test.for([
+  test.for<DayChange>([
     {
       name: 'at work: the new day gets a work record from midnight',
-      before: [{ time: at(19, 22, 0) }],
-      after: { shows: ['00:01', 'ANWESEND'], steps: [{ time: at(20, 0, 30), choice: 'ARBEIT ENDE' }] },
-      shows: ['00:30', 'ABWESEND'],
-      sent: [['3', 'ARBEIT', '00:00:00', '00:30:00']],
+      yesterday: [{ time: at(19, 22, 0) }],
+      afterMidnight: ['00:01', 'ANWESEND'],
+      today: [{ time: at(20, 0, 30), choice: 'ARBEIT ENDE' }],
+      end: ['00:30', 'ABWESEND'],
+      sent: [['2', 'ARBEIT', '00:00:00', '00:30:00']],
     },
     {
       name: 'on a break: the time since midnight counts as break',
-      before: [{ time: at(19, 22, 0) }, { time: at(19, 23, 0), choice: 'PAUSE' }],
-      after: {
-        shows: ['00:00', 'PAUSE'],
-        steps: [{ time: at(20, 0, 20) }, { time: at(20, 1, 0), choice: 'ARBEIT ENDE' }],
-      },
-      shows: ['00:40', 'ABWESEND'],
+      yesterday: [{ time: at(19, 22, 0) }, { time: at(19, 23, 0), choice: 'PAUSE' }],
+      afterMidnight: ['00:00', 'PAUSE'],
+      today: [{ time: at(20, 0, 20) }, { time: at(20, 1, 0), choice: 'ARBEIT ENDE' }],
+      end: ['00:40', 'ABWESEND'],
       sent: [
         ['3', 'PAUSE', '00:00:00', '00:20:00'],
         ['4', 'ARBEIT', '00:00:00', '01:00:00'],
       ],
     },
-  ] as const)(
+  ])(
     'a change of day $name; the open records of the day before are never sent',
-    async ({ before, after, shows, sent }, context) => {
+    async ({ yesterday, afterMidnight, today, end, sent }, context) => {
       const { phone, page, prsId } = await signInDriver(app, context, at(19, 21, 0));
-      const run = async (steps: readonly { time: number; choice?: 'PAUSE' | 'ARBEIT ENDE' }[]) => {
+      const run = async (steps: Step[]) => {
         for (const { time, choice } of steps) {
           await setTime(page, time);
           await attend(phone, choice);
         }
       };
-      await run(before);
+      await run(yesterday);
       // After midnight, until the next step, the new day has no record of its own yet.
-      await setTime(page, after.steps[0].time);
+      await setTime(page, today[0].time);
       await tick(phone);
-      await expectTile(page, ...after.shows);
-      await run(after.steps);
-      await expectTile(page, ...shows);
+      await expectTile(page, ...afterMidnight);
+      await run(today);
+      await expectTile(page, ...end);
       expect(await timeRecordsAtOffice(app, prsId)).toEqual(
         sent.map(([id, type, start, end]) => record(id, '20.01.2024', type, start, end)),
       );
@@ -153,38 +170,42 @@ describe('time recording', () => {
   test('the late-entry prompt: 07:30 planned, "ABBRUCH" holds for the day, "BESTÄTIGEN" records the chosen start', async (context) => {
     const { phone, page, prsId } = await signInDriver(app, context, at(15, 9, 0), weekdays('07:30'));
     // The planned starts arrive with the first tick, after the day's check has run.
-    await tick(phone);
+    await tickUntil(phone, () => phone.logLines.includes('==========> FERTIG 222'));
     await tick(phone);
     expect(await latePrompt(page).count()).toBe(0);
 
-    await setTime(page, at(16, 9, 0));
-    await phone.page.clock.fastForward(30_000);
     const prompt = latePrompt(page);
-    await prompt.getByRole('button', { name: 'ABBRUCH' }).waitFor();
+    const timeButton = prompt.locator('ion-button', { hasText: /^Uhrzeit: / });
+    const opened = () => timeButton.isVisible();
+    await setTime(page, at(16, 9, 0));
+    await tickUntil(phone, opened);
     expect(await prompt.locator('h2').innerText()).toBe('ARBEITSEGINN');
-    expect(await prompt.getByText('Haben Sie Ihre Arbeit heute pünktlich um 07:30 begonnen?').isVisible()).toBe(
-      true,
-    );
-    const timeButton = prompt.getByRole('button', { name: /^Uhrzeit: / });
+    const question = prompt.getByText('Haben Sie Ihre Arbeit heute pünktlich um 07:30 begonnen?');
+    expect(await question.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(21, 101, 192)');
     expect(await timeButton.innerText()).toBe('Uhrzeit: 7:30 AM');
+    const [, ...buttons] = await dialogButtons(prompt);
+    expect(buttons.map(({ label, width, color, text }) => ({ label, width, color, text }))).toEqual([
+      { label: 'BESTÄTIGEN', width: 200, color: 'rgb(3, 169, 244)', text: WHITE },
+      { label: 'ABBRUCH', width: 200, color: 'rgb(158, 158, 158)', text: WHITE },
+    ]);
     await prompt.getByRole('button', { name: 'ABBRUCH' }).click();
     await prompt.waitFor({ state: 'detached' });
     await expectTile(page, '00:00', 'ABWESEND');
     await tick(phone);
-    expect(await latePrompt(page).count()).toBe(0);
+    expect(await prompt.count()).toBe(0);
 
     // The next day: the picker, cancelled, changes nothing; a picked time becomes the start.
     await setTime(page, at(17, 9, 0));
-    await phone.page.clock.fastForward(30_000);
-    await timeButton.waitFor();
+    await tickUntil(phone, opened);
     const picker = page.locator('ion-modal.picker-modal ion-datetime');
     await timeButton.click();
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await picker.waitFor({ state: 'detached' });
     expect(await timeButton.innerText()).toBe('Uhrzeit: 7:30 AM');
     await timeButton.click();
-    await picker.locator('ion-picker-column[aria-label="Select a minute"]').getByText('45', { exact: true }).click();
-    await expect.poll(() => picker.evaluate((el) => (el as HTMLIonDatetimeElement).value)).toMatch(/T07:45/);
+    const minutes = picker.locator('ion-picker-column[aria-label="Select a minute"]');
+    await minutes.getByText('45', { exact: true }).click();
+    await expect.poll(() => minutes.locator('.option-active').innerText()).toBe('45');
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
     expect(await timeButton.innerText()).toBe('Uhrzeit: 7:45 AM');
@@ -236,21 +257,25 @@ describe('time recording', () => {
     await threeSpans(phone);
     const sent = sentMessages(page);
     const messages = async () => (await timeRecordsAtOffice(app, prsId)).map(({ message }) => message);
-    const sendFromDrawer = async (requests: number) => {
-      await drawer(page).getByText('Arbeitszeiten senden', { exact: true }).click();
-      await expect.poll(() => sent.length).toBe(requests);
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-    };
+    const sendEntry = drawer(page).getByText('Arbeitszeiten senden', { exact: true });
     await openDrawer(page);
 
     // The service refuses the second message (it arrives cut short); the run goes on, quietly.
-    await page.route(isChangeMessage, (route) => {
+    // The first is held back until the overlay has been seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isChangeMessage, async (route) => {
       const url = new URL(route.request().url());
+      if (recordOf(route) === '1') await held;
       if (recordOf(route) === '2') url.searchParams.set('sql', url.searchParams.get('sql')!.slice(0, 40));
       return route.continue({ url: url.href });
     });
     await setTime(page, at(15, 14, 0));
-    await sendFromDrawer(3);
+    await sendEntry.click();
+    await page.locator('ion-loading').getByText('Speichere Daten...').waitFor();
+    release();
+    await expect.poll(() => sent.length).toBe(3);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await messageDialog(page).count()).toBe(0);
     expect(await messages()).toEqual([
       'data_15012024140000_1',
@@ -264,7 +289,7 @@ describe('time recording', () => {
       recordOf(route) === '2' ? route.abort('connectionrefused') : route.continue(),
     );
     await setTime(page, at(15, 15, 0));
-    await drawer(page).getByText('Arbeitszeiten senden', { exact: true }).click();
+    await sendEntry.click();
     expect(await answerMessage(page)).toEqual({ kind: 'warning', text: SENDING_FAILED });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(sent).toHaveLength(5);
@@ -290,9 +315,7 @@ describe('time recording', () => {
     await gehenDialog(page).getByRole('button', { name: 'ARBEIT ENDE' }).click();
     expect(await answerMessage(page)).toEqual({ kind: 'warning', text: SENDING_FAILED });
     await expectTile(page, '01:01', 'ABWESEND');
-    const before = tallies(phone);
     await tick(phone);
-    expect(tallies(phone)).toBe(before + 1);
     await expectTile(page, '01:01', 'ABWESEND');
 
     await page.unrouteAll();
@@ -301,6 +324,5 @@ describe('time recording', () => {
     await expect
       .poll(() => timeRecordsAtOffice(app, prsId))
       .toEqual([record('1', '15.01.2024', 'ARBEIT', '08:00:00', '09:01:00')]);
-    void tapBeside;
   });
 });

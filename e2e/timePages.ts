@@ -5,7 +5,7 @@
  * timers keep running), so every step's time stamp and the tile's minutes
  * are exact; a tick is the 30 s timer fired by hand.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { openPhone, type Phone, type RunningApp } from './harness.ts';
@@ -52,21 +52,43 @@ export async function signInDriver(
   await page.reload();
   await page.clock.setFixedTime(time);
   await signInFresh(page, { code1: DEMO_FIRM, code2: appCode2 });
+  // The home screen's own first tally, so that no later wait mistakes it for a tick's.
+  await expect.poll(() => tallies(phone)).toBe(1);
   return { phone, page, prsId, code2: appCode2 };
 }
 
 export const setTime = (page: Page, time: number) => page.clock.setFixedTime(time);
 
-const count = (phone: Phone, prefix: string) => phone.logLines.filter((line) => line.startsWith(prefix)).length;
+const count = (phone: Phone, prefix: string) =>
+  phone.logLines.filter((line) => line.startsWith(prefix)).length;
 
 /** How many tallies have ended so far. */
 export const tallies = (phone: Phone) => count(phone, '==========> ARBEITSZEIT: ');
 
-/** Fires the home screen's timer once and waits until its tally has ended. */
-export async function tick(phone: Phone): Promise<void> {
+/**
+ * Fires the home screen's timer until a tick has made `done` true. A tick
+ * that finds the previous one still at work does nothing, so one more is
+ * fired then.
+ */
+export async function tickUntil(phone: Phone, done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await phone.page.clock.fastForward(30_000);
+    const reached = await expect
+      .poll(done, { timeout: 3000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (reached) return;
+  }
+  throw new Error('no tick of the home screen got there');
+}
+
+/** One working tick: its tally has ended. */
+export function tick(phone: Phone): Promise<void> {
   const before = tallies(phone);
-  await phone.page.clock.fastForward(30_000);
-  await expect.poll(() => tallies(phone)).toBeGreaterThan(before);
+  return tickUntil(phone, () => tallies(phone) > before);
 }
 
 /** What the tile shows: time, status and its colour, the button's label and colour. */
@@ -101,20 +123,40 @@ export async function expectTile(page: Page, time: string, status: 'ANWESEND' | 
     });
 }
 
+/** The buttons of a dialog, top to bottom: label, width, position, face and label colour. */
+export function dialogButtons(dialog: Locator) {
+  return dialog.locator('ion-button').evaluateAll((all) =>
+    all.map((button) => {
+      const face = getComputedStyle(button.shadowRoot!.querySelector('.button-native')!);
+      const { width, top } = button.getBoundingClientRect();
+      return { label: button.textContent, width, top, color: face.backgroundColor, text: face.color };
+    }),
+  );
+}
+
 export const gehenDialog = (page: Page) => page.locator('ion-modal.gehen-dialog');
 export const latePrompt = (page: Page) => page.locator('ion-modal.nacherfassung-dialog');
 
-/** A tap beside the open dialog: on the backdrop above it. */
-export const tapBeside = (page: Page) => page.mouse.click(195, 30);
+/** A tap beside the open dialogs, once their opening animation has ended: until then it goes nowhere. */
+export async function tapBeside(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((modal) => {
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+      return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
+    }),
+  );
+  await page.mouse.click(195, 30);
+}
 
 /**
  * Presses the tile's button and, while at work, answers the dialog "Gehen"
- * ("PAUSE", "ARBEIT ENDE", "ABBRUCH", or null to tap beside it). Resolves
- * once the press has ended with its tally.
+ * ("PAUSE", "ARBEIT ENDE", "ABBRUCH", or null to tap beside it) after
+ * `inspect` has looked at it. Resolves once the press has ended with its tally.
  */
 export async function attend(
   phone: Phone,
   choice?: 'PAUSE' | 'ARBEIT ENDE' | 'ABBRUCH' | null,
+  inspect?: (dialog: Locator) => Promise<void>,
 ): Promise<void> {
   const { page } = phone;
   const before = count(phone, '==========> ZEITERFASSUNG JETZT: ');
@@ -124,6 +166,7 @@ export async function attend(
     await page.getByRole('button', { name: 'GEHEN', exact: true }).click();
     const dialog = gehenDialog(page);
     await dialog.getByRole('button', { name: 'ABBRUCH' }).waitFor();
+    await inspect?.(dialog);
     if (choice === null) await tapBeside(page);
     else await dialog.getByRole('button', { name: choice }).click();
     await dialog.waitFor({ state: 'detached' });

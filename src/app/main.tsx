@@ -8,12 +8,21 @@ import { WinMain } from './WinMain.tsx';
 
 const host = document.getElementById('root')!;
 
-// The timer and the inbox must never run twice, so a second tab does nothing at all.
-if (await acquireSingleTabLock()) {
-  choosePlatform(await createWebPlatform());
+/** Starts the app; yields the one sentence to show instead when it cannot run here. */
+async function start(): Promise<string | null> {
+  // The timer and the inbox must never run twice, so a second tab does nothing at all.
+  if (!(await acquireSingleTabLock())) return 'Ferovia läuft bereits in einem anderen Tab.';
   registerServiceWorker();
+  try {
+    choosePlatform(await createWebPlatform());
+  } catch (error) {
+    console.log('########## Fehler beim Start: ' + (error instanceof Error ? error.message : String(error)));
+    return 'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.';
+  }
   refuseSystemBack();
   createRoot(host).render(<WinMain />);
-} else {
-  host.textContent = 'Ferovia läuft bereits in einem anderen Tab.';
+  return null;
 }
+
+const refusal = await start();
+if (refusal) host.textContent = refusal;

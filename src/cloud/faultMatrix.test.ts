@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { startTestService, type TestService } from '../../service/testing.ts';
+import { appClient, startTestService, type TestService } from '../../service/testing.ts';
 import { prg } from '../app/programVariables.ts';
 import { usePlatform as choosePlatform } from '../platform/current.ts';
 import { nodePlatform } from '../platform/node/nodePlatform.ts';
@@ -171,7 +171,9 @@ async function runDay(seed: number): Promise<void> {
   const sendingStep = (work: () => Promise<unknown>) =>
     step(() => work().catch(() => undefined /* the run has ended; the next send tries again */));
 
-  left.push({ name: await office.hours('DEMO', appCode2, ['07:30', '07:30', '07:30', '07:30', '07:30', '-', '-']) });
+  left.push({
+    name: await office.hours('DEMO', appCode2, ['07:30', '07:30', '07:30', '07:30', '07:30', '-', '-']),
+  });
   await step(tick);
   await step(() => fZeiterfassung('KOMMEN', ui));
   await leave('task', 1);
@@ -181,28 +183,33 @@ async function runDay(seed: number): Promise<void> {
   await step(tick);
   await step(() => fZeiterfassung('KOMMEN', ui));
   // A failed send leaves the dialog open with its values; the driver presses "SENDEN" until it goes through.
+  // The request screen holds the mark meanwhile, so no inbox run can take the entry number in between.
   const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 5), remarks: `Tag ${seed}`, amount: '' };
-  await step(async () => {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await submitRequest('Urlaub', values, async () => {});
-      } catch (error) {
-        if (attempt === 50) throw error;
-        // A while later the line may be back.
-        await proxy.setDown(false);
+  await step(() =>
+    timer!.holdWhileOpen(async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await submitRequest('Urlaub', values, async () => {});
+        } catch (error) {
+          if (attempt === 50) throw error;
+          // A while later the line may be back.
+          await proxy.setDown(false);
+        }
       }
-    }
-  });
+    }),
+  );
   await leave('task', 3);
   await step(tick);
   await sendingStep(() => fZeiterfassung('GEHEN', ui));
   await step(tick);
-  const request = (await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'"))[0];
-  if (request) {
-    const onFile = (await office.received('DEMO')).some(
-      (item) => item.kind === 'request' && item.employee === prsId && item.record.JOU_AppID === request.JOU_ID,
-    );
-    if (onFile) left.push({ name: (await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt'))[0] });
+  // The office approves the request once it has it; the approval travels back through the inbox.
+  const [request] = await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'");
+  const atOffice = (await office.received('DEMO')).some(
+    (item) => item.kind === 'request' && item.employee === prsId && item.record.JOU_AppID === request?.JOU_ID,
+  );
+  if (atOffice) {
+    const [name] = await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt');
+    left.push({ name });
   }
   await sendingStep(() => sendTimeRecordsFromDrawer(ui));
   await step(tick);
@@ -211,16 +218,18 @@ async function runDay(seed: number): Promise<void> {
   await sendTimeRecordsFromDrawer(ui);
   await tick();
 
-  await checkDay({ prsId, left, overlays, hasStateChange: left.length === 5 });
+  await checkDay({ prsId, appCode2, left, overlays, approved: atOffice });
   figures.schedules++;
   await rm(dir, { recursive: true, force: true });
 }
 
 async function checkDay(day: {
   prsId: number;
+  appCode2: string;
   left: { name: string; subject?: string }[];
   overlays: { shown: number; hidden?: number }[];
-  hasStateChange: boolean;
+  /** The office approved the request during the day. */
+  approved: boolean;
 }): Promise<void> {
   const received = (await service.office.received('DEMO')).filter((item) => item.employee === day.prsId);
 
@@ -229,17 +238,30 @@ async function checkDay(day: {
     'SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Ende] IS NOT NULL AND [TCP_Gueltig]=1 ORDER BY [TCP_ID]',
   );
   const recordLine = (r: Row, id: string) =>
-    [id, 'TCP_Datum', 'TCP_Typ', 'TCP_Start', 'TCP_Ende', 'TCP_StatusAktuell'].map((c, i) => (i ? text(r, c) : c)).join(' ');
+    [id, 'TCP_Datum', 'TCP_Typ', 'TCP_Start', 'TCP_Ende', 'TCP_StatusAktuell']
+      .map((c, i) => (i ? text(r, c) : c))
+      .join(' ');
   const deviceRecords = records.map((r) => recordLine(r, text(r, 'TCP_ID')));
-  const officeRecords = received.flatMap((item) => (item.kind === 'time' ? [recordLine(item.record, item.deviceId)] : []));
+  const officeRecords = received.flatMap((item) =>
+    item.kind === 'time' ? [recordLine(item.record, item.deviceId)] : [],
+  );
   expect(officeRecords.sort(), 'time records at the office').toEqual(deviceRecords.sort());
   expect(deviceRecords.length, 'closed records of the day').toBe(2);
+  expect(
+    records.filter((r) => text(r, 'TCP_Optionen3') === ''),
+    'records left unmarked',
+  ).toEqual([]);
   figures.records += deviceRecords.length;
 
   const requestLine = (r: Row, id: string) =>
-    [id, ...['JOU_Typ', 'JOU_StartDatum', 'JOU_EndeDatum', 'JOU_Informationen1'].map((c) => text(r, c))].join(' ');
+    [id, ...['JOU_Typ', 'JOU_StartDatum', 'JOU_EndeDatum', 'JOU_Informationen1'].map((c) => text(r, c))].join(
+      ' ',
+    );
   const deviceRequests = (
-    await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Bereich]='Personal' ORDER BY [JOU_ID]")
+    await fDBSelect(
+      'data.sqlite',
+      "SELECT * FROM [JOU_Journal] WHERE [JOU_Bereich]='Personal' ORDER BY [JOU_ID]",
+    )
   ).map((r) => requestLine(r, text(r, 'JOU_ID')));
   const officeRequests = received.flatMap((item) =>
     item.kind === 'request' ? [requestLine(item.record, text(item.record, 'JOU_AppID'))] : [],
@@ -249,18 +271,27 @@ async function checkDay(day: {
   figures.requests += deviceRequests.length;
 
   for (const { name, subject } of day.left) {
-    const applied = await fDBSelect('data.sqlite', 'SELECT * FROM [INB_Posteingang] WHERE [INB_Datei]=?', [name]);
+    const applied = await fDBSelect('data.sqlite', 'SELECT * FROM [INB_Posteingang] WHERE [INB_Datei]=?', [
+      name,
+    ]);
     expect(applied.length, `times ${name} was applied`).toBe(1);
     if (subject) {
-      const rows = await fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] WHERE [JOU_Betreff]=?', [subject]);
+      const rows = await fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] WHERE [JOU_Betreff]=?', [
+        subject,
+      ]);
       expect(rows.length, `rows of "${subject}"`).toBe(1);
     }
   }
   expect(await fDBSelect('data.sqlite', 'SELECT * FROM [ABZ_Arbeitszeiten]')).toHaveLength(1);
-  if (day.hasStateChange) {
-    const state = await fDBSelect('data.sqlite', "SELECT [JOU_Status] FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'");
+  if (day.approved) {
+    const state = await fDBSelect(
+      'data.sqlite',
+      "SELECT [JOU_Status] FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'",
+    );
     expect(state.map((r) => r.JOU_Status)).toEqual(['Genehmigt']);
   }
+  const waiting = await appClient(service.baseUrl, 'DEMO', day.appCode2).list();
+  expect(waiting.text, 'inbox files still on the service').toBe('ERROR');
   figures.inboxFiles += day.left.length;
 
   for (const overlay of day.overlays) {
@@ -276,30 +307,37 @@ async function checkDay(day: {
 function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const { actual, expected } = error as Error & { actual?: unknown; expected?: unknown };
-  const json = (value: unknown) => JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
-  return actual === undefined ? error.message : `${error.message}\n  device/expected ${json(expected)}\n  office/actual ${json(actual)}`;
+  const json = (value: unknown) =>
+    JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  return actual === undefined
+    ? error.message
+    : `${error.message}\n  device/expected ${json(expected)}\n  office/actual ${json(actual)}`;
 }
 
 describe('a day over a failing network', () => {
-  it(`loses and doubles nothing over ${SCHEDULES} fault schedules`, { timeout: SCHEDULES * 20_000 }, async () => {
-    const failures: string[] = [];
-    for (let seed = FIRST_SEED; seed < FIRST_SEED + SCHEDULES; seed++) {
-      try {
-        await runDay(seed);
-      } catch (error) {
-        failures.push(`seed ${seed}: ${describeFailure(error)}`);
+  it(
+    `loses and doubles nothing over ${SCHEDULES} fault schedules`,
+    { timeout: SCHEDULES * 20_000 },
+    async () => {
+      const failures: string[] = [];
+      for (let seed = FIRST_SEED; seed < FIRST_SEED + SCHEDULES; seed++) {
+        try {
+          await runDay(seed);
+        } catch (error) {
+          failures.push(`seed ${seed}: ${describeFailure(error)}`);
+        }
       }
-    }
-    const faults = Object.entries(proxy.injected)
-      .map(([kind, n]) => `${kind} ${n}`)
-      .join(', ');
-    console.log(
-      `fault matrix: ${figures.schedules}/${SCHEDULES} schedules passed (seeds ${FIRST_SEED}-${FIRST_SEED + SCHEDULES - 1}); ` +
-        `faults injected: ${faults}; compared ${figures.records} time records, ${figures.requests} requests, ` +
-        `${figures.inboxFiles} inbox statements; ${figures.ticks} ticks; longest overlay ${Math.round(figures.maxOverlayMs)} ms ` +
-        `(limit ${TIMEOUT_MS + OVERLAY_GRACE_MS} ms)`,
-    );
-    for (const failure of failures) console.log('fault matrix failure: ' + failure);
-    expect(failures).toEqual([]);
-  });
+      const faults = Object.entries(proxy.injected)
+        .map(([kind, n]) => `${kind} ${n}`)
+        .join(', ');
+      console.log(
+        `fault matrix: ${figures.schedules}/${SCHEDULES} schedules passed (seeds ${FIRST_SEED}-${FIRST_SEED + SCHEDULES - 1}); ` +
+          `faults injected: ${faults}; compared ${figures.records} time records, ${figures.requests} requests, ` +
+          `${figures.inboxFiles} inbox statements; ${figures.ticks} ticks; longest overlay ${Math.round(figures.maxOverlayMs)} ms ` +
+          `(limit ${TIMEOUT_MS + OVERLAY_GRACE_MS} ms)`,
+      );
+      for (const failure of failures) console.log('fault matrix failure: ' + failure);
+      expect(failures).toEqual([]);
+    },
+  );
 });

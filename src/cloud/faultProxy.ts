@@ -42,9 +42,19 @@ export function endpointOf(path: string): Endpoint {
 export const CAPTIVE_PAGE =
   '<!DOCTYPE html><html><head><title>WLAN Login</title></head><body><p>Bitte melden Sie sich an.</p></body></html>';
 
+/** A reply the proxy gives in the service's place. */
+export interface StandIn {
+  status: number;
+  body: string | Uint8Array;
+  /** Plain UTF-8 text unless given. */
+  contentType?: string;
+}
+
 export interface FaultProxy {
   /** The service's base address as seen through the proxy, ending in "velk/". */
   baseUrl: string;
+  /** Answers a request itself when this returns a reply: what the real service would never say. */
+  answer: (path: string) => StandIn | undefined;
   /** Picks the fault for each request as it arrives; undefined lets it pass untouched. */
   choose: (endpoint: Endpoint, path: string) => RequestFault | undefined;
   /** How many times each fault was applied since the proxy started. */
@@ -87,9 +97,15 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    const standIn = proxy.answer(request.url ?? '/');
+    if (standIn) {
+      const contentType = standIn.contentType ?? 'text/plain; charset=utf-8';
+      return response.writeHead(standIn.status, { 'content-type': contentType }).end(standIn.body);
+    }
     const fault = proxy.choose(endpointOf(request.url ?? '/'), request.url ?? '/');
     if (fault) injected[fault]++;
-    const reply = (forwarded: Forwarded) => response.writeHead(forwarded.status, forwarded.headers).end(forwarded.body);
+    const reply = (forwarded: Forwarded) =>
+      response.writeHead(forwarded.status, forwarded.headers).end(forwarded.body);
     switch (fault) {
       case undefined:
         return reply(await forward(request, body));
@@ -151,6 +167,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
   const proxy: FaultProxy = {
     baseUrl: '',
+    answer: () => undefined,
     choose: () => undefined,
     injected,
     async setDown(value) {
@@ -172,7 +189,10 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
 /** The service's reply at one byte per second, as on a line that has all but dropped. */
 function trickle(response: ServerResponse, forwarded: Forwarded): void {
-  response.writeHead(forwarded.status, { ...forwarded.headers, 'content-length': String(forwarded.body.length) });
+  response.writeHead(forwarded.status, {
+    ...forwarded.headers,
+    'content-length': String(forwarded.body.length),
+  });
   let sent = 0;
   const next = () => {
     if (response.destroyed) return;

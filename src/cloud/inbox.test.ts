@@ -170,7 +170,7 @@ describe('fAufNeueDatenPruefen', () => {
     expect(redraws).toBe(0);
   });
 
-  it('ends the run at a file that is not UTF-8, leaving the later files for another run', async () => {
+  it('skips a file that is not UTF-8 and runs the files after it', async () => {
     const [first, ...rest] = (await listing()).split(', ');
     const reply = [first, 'latin1.sql', ...rest].join(', ');
     proxy.intercept = (path) => {
@@ -181,11 +181,12 @@ describe('fAufNeueDatenPruefen', () => {
       return undefined;
     };
 
-    await expect(run()).rejects.toThrow(/utf-8/i);
+    await run();
 
     expect(await workingHourIds()).toEqual([1n]);
-    expect(await journal()).toEqual([]);
-    expect(redraws).toBe(0);
-    expect((await listing()).split(', ')).toEqual(rest);
+    expect(await journal()).toHaveLength(2);
+    expect(lines()).toContainEqual(expect.stringMatching(/^Ein Fehler ist aufgetreten: .*utf-8/i));
+    expect(redraws).toBe(1);
+    expect(await listing()).toBe('ERROR');
   });
 });

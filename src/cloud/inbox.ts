@@ -41,8 +41,9 @@ export function isInboxFileName(name: string): boolean {
 /**
  * Runs what the office left in the employee's inbox on "data.sqlite" and
  * removes each file from the service once its statement has committed.
- * Raises when the listing fails or a file cannot be read; a statement or a
- * removal that fails is logged and the next file follows.
+ * Raises when the listing fails or a downloaded file cannot be read; a file
+ * that is not UTF-8, a statement or a removal that fails is logged and the
+ * next file follows.
  */
 export async function fAufNeueDatenPruefen(redraw: () => void): Promise<void> {
   const codes = { id1: prg.prgID1, id2: prg.prgID2 };
@@ -63,7 +64,14 @@ async function processFile(codes: Codes, name: string): Promise<void> {
   // Only this run's download counts: an older local copy of the same name is not what the office left now.
   if (!(await fDownload(address, `inbox/${name}`))) return;
   const bytes = await platform().files.readBytes(`${prg.prgDOCDIR}/inbox/${name}`);
-  const statement = decodeUtf8(bytes);
+  let statement: string;
+  try {
+    statement = decodeUtf8(bytes);
+  } catch (error) {
+    // Unreadable now is unreadable at every later tick: ending the run here would hold back the files after it for good.
+    log('Ein Fehler ist aufgetreten: ' + errorText(error));
+    return;
+  }
   const checksum = await sha256(bytes);
   if (await alreadyApplied(name, checksum)) {
     // Its removal failed on an earlier run; running it again would duplicate its rows.

@@ -44,6 +44,12 @@ afterEach(async () => {
 });
 
 describe('filing a request', () => {
+  it('has stored the local copy before the user is told, so closing the app then loses nothing', async () => {
+    const rowsWhenTold: number[] = [];
+    await submitRequest('Krankmeldung', VALUES, async () => void rowsWhenTold.push((await journal()).length));
+    expect(rowsWhenTold).toEqual([1]);
+  });
+
   it('sends the remark with its quote doubled, then stores the same row with the local ID', async () => {
     await submitRequest('Urlaub', VALUES, tell, SENT_AT);
 

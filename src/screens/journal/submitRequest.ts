@@ -69,23 +69,25 @@ export function changeMessageStatement(row: readonly SqlValue[]): string {
 }
 
 /**
- * Files one request: sends it to the office, lets `tell` report whether the
- * office took it (and waits for that), then stores the local copy whatever
- * the reply was. When the send itself fails, nothing is told or stored and
- * the error reaches the caller. The ID stays reserved from allocation to the
- * local insert, so a row arriving meanwhile cannot take it.
+ * Files one request: sends it to the office, stores the local copy whatever
+ * the reply was, then lets `tell` report whether the office took it. Storing
+ * before telling keeps the local copy of a request the office holds even when
+ * the app is closed while the message is shown, and frees the ID lock before
+ * the user is asked to read anything. When the send itself fails, nothing is
+ * stored or told and the error reaches the caller.
  */
-export function submitRequest(
+export async function submitRequest(
   kind: RequestKind,
   values: RequestValues,
   tell: (taken: boolean) => Promise<void>,
   sentAt: Date = new Date(),
 ): Promise<void> {
-  return withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
+  const taken = await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
     const row = requestRow(kind, values, BigInt(idText), sentAt);
-    const taken = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
-    await tell(taken);
+    const accepted = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
     const markers = row.map(() => '?').join(',');
     await fDBExecute('data.sqlite', `INSERT INTO [JOU_Journal] VALUES(${markers})`, row);
+    return accepted;
   });
+  await tell(taken);
 }

@@ -1,0 +1,203 @@
+/**
+ * Every benchmark in one run, and one table: each figure beside its
+ * reference measured in the same run, the ratio and the goal; plus the
+ * first visit's transfer size and the page's heap over a working day of
+ * ticks. Each benchmark's last line is its figures as JSON. The table also
+ * goes, dated, into docs/benchmarks.md.
+ *
+ *   npm run bench
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
+import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
+import { signInFresh, startButton } from '../e2e/signInPages.ts';
+import { DEMO_FIRM } from '../service/demo.ts';
+import { startTestService } from '../service/testing.ts';
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  reference?: string;
+  referenceValue?: number;
+  goal?: string;
+  met?: boolean;
+}
+
+const BENCHES = ['storage', 'time', 'service', 'inbox', 'start'];
+const HEAP_TICKS = [10, 960] as const;
+const TICK_MS = 30_000;
+
+execSync('npm run build', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+const rows: { bench: string; figure: Figure }[] = [];
+for (const bench of BENCHES) {
+  for (const figure of runBench(bench)) rows.push({ bench, figure });
+}
+for (const figure of await pageFigures()) rows.push({ bench: 'page', figure });
+
+const table = render(rows);
+console.log('');
+console.log(table);
+writeFileSync('docs/benchmarks.md', document(table));
+console.log('\nwritten to docs/benchmarks.md');
+
+/** Runs one benchmark as its own process, shows its output, and takes its last line. */
+function runBench(bench: string): Figure[] {
+  console.log(`\n### bench/${bench}.ts`);
+  const output = execFileSync('npx', ['tsx', `bench/${bench}.ts`], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const lines = output.trimEnd().split('\n');
+  console.log(lines.slice(0, -1).join('\n'));
+  return (JSON.parse(lines[lines.length - 1]) as { figures: Figure[] }).figures;
+}
+
+/** The first visit's bytes, and the heap after 10 and after 960 ticks of the home screen. */
+async function pageFigures(): Promise<Figure[]> {
+  console.log('\n### first visit and heap');
+  const service = await startTestService();
+  const browser = await launchChromium();
+  try {
+    const firstLoad = await firstVisitBytes(browser, service.url);
+    const { appCode2 } = await service.office.addEmployee(DEMO_FIRM, 'Heap', 'Messung');
+    const [early, late] = await heapOverTicks(browser, service.url, appCode2);
+    return [
+      {
+        name: `first visit, ${firstLoad.files} files, gzip`,
+        value: firstLoad.gzip / 1024,
+        unit: 'KB',
+        reference: 'uncompressed',
+        referenceValue: firstLoad.raw / 1024,
+        goal: '<= 600 KB',
+        met: firstLoad.gzip <= 600 * 1024,
+      },
+      {
+        name: `JS heap after ${HEAP_TICKS[1]} ticks`,
+        value: late / 1024 / 1024,
+        unit: 'MB',
+        reference: `after ${HEAP_TICKS[0]} ticks`,
+        referenceValue: early / 1024 / 1024,
+        goal: 'growth < 10 %',
+        met: late < early * 1.1,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+type ChromiumBrowser = Awaited<ReturnType<typeof launchChromium>>;
+
+/**
+ * Every file of the app's origin that a fresh page load fetches, the service
+ * worker's precache (the WASM among it) included, sized as the build's files
+ * gzip-compressed.
+ */
+async function firstVisitBytes(browser: ChromiumBrowser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  const origin = new URL(url).origin;
+  const paths = new Set<string>();
+  context.on('request', (request) => {
+    const target = new URL(request.url());
+    if (target.origin === origin) paths.add(target.pathname);
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await startButton(page).waitFor();
+  // The worker is active once its install has cached every file of the build.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let raw = 0;
+  let gzip = 0;
+  for (const path of paths) {
+    const bytes = readFileSync(join('dist', path === '/' ? 'index.html' : path));
+    raw += bytes.byteLength;
+    gzip += gzipSync(bytes).byteLength;
+  }
+  console.log(
+    `first visit: ${paths.size} files, ${(raw / 1024).toFixed(0)} KB, gzip ${(gzip / 1024).toFixed(0)} KB`,
+  );
+  return { files: paths.size, raw, gzip };
+}
+
+/** Signs a fresh employee in under a fake clock and lets the 30-second timer run; heap after a forced GC. */
+async function heapOverTicks(browser: ChromiumBrowser, url: string, appCode2: string): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    let tallies = 0;
+    let listings = 0;
+    page.on('console', (message) => {
+      if (message.text().startsWith('==========> ARBEITSZEIT: ')) tallies++;
+    });
+    page.on('response', (response) => {
+      if (response.url().includes('listfiles2.php')) listings++;
+    });
+    await page.clock.install();
+    await page.goto(url);
+    await signInFresh(page, { code1: DEMO_FIRM, code2: appCode2 });
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      for (let pass = 0; pass < 3; pass++) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const measured: number[] = [];
+    for (let tick = 1; tick <= HEAP_TICKS[1]; tick++) {
+      const [tallied, listed] = [tallies, listings];
+      await page.clock.runFor(TICK_MS);
+      // A tick is over once it has tallied and asked for the inbox.
+      for (let waited = 0; tallies === tallied || listings === listed; waited += 2) {
+        if (waited > 10_000) throw new Error(`tick ${tick} did not run`);
+        await sleep(2);
+      }
+      if ((HEAP_TICKS as readonly number[]).includes(tick)) measured.push(await heap());
+    }
+    console.log(
+      `heap: ${measured.map((bytes, i) => `${HEAP_TICKS[i]} ticks ${(bytes / 1024 / 1024).toFixed(2)} MB`).join(', ')}`,
+    );
+    return measured;
+  } finally {
+    await context.close();
+  }
+}
+
+function render(found: { bench: string; figure: Figure }[]): string {
+  const number = (value: number | undefined) =>
+    value === undefined ? '' : value.toLocaleString('en-US', { maximumFractionDigits: value < 10 ? 2 : 1 });
+  const lines = [
+    '| benchmark | figure | value | reference | reference value | ratio | goal | met |',
+    '|---|---|---:|---|---:|---:|---|---|',
+  ];
+  for (const { bench, figure: f } of found) {
+    const ratio = f.referenceValue ? `${(f.value / f.referenceValue).toFixed(2)}x` : '';
+    const met = f.met === undefined ? '' : f.met ? 'yes' : 'NO';
+    lines.push(
+      `| ${bench} | ${f.name} | ${number(f.value)} ${f.unit} | ${f.reference ?? ''} | ` +
+        `${f.referenceValue === undefined ? '' : `${number(f.referenceValue)} ${f.unit}`} | ${ratio} | ` +
+        `${f.goal ?? ''} | ${met} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+function document(table: string): string {
+  const chromium = execFileSync(chromiumExecutable(), ['--version'], { encoding: 'utf8' }).trim();
+  return [
+    '# Benchmarks',
+    '',
+    `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench\` on ` +
+      `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${chromium}.`,
+    'Each figure and its reference come from the same run; the ratio is figure / reference.',
+    '',
+    table,
+    '',
+  ].join('\n');
+}
