@@ -8,11 +8,12 @@
  *   npm run bench
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
+import { format, resolveConfig } from 'prettier';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { signInFresh, startButton } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
@@ -31,6 +32,7 @@ interface Figure {
 const BENCHES = ['storage', 'time', 'service', 'inbox', 'start'];
 const HEAP_TICKS = [10, 960] as const;
 const TICK_MS = 30_000;
+const NOTE = 'docs/benchmarks.md';
 
 execSync('npm run build', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 const rows: { bench: string; figure: Figure }[] = [];
@@ -42,8 +44,11 @@ for (const figure of await pageFigures()) rows.push({ bench: 'page', figure });
 const table = render(rows);
 console.log('');
 console.log(table);
-writeFileSync('docs/benchmarks.md', document(table));
-console.log('\nwritten to docs/benchmarks.md');
+mkdirSync('docs', { recursive: true });
+// Formatted as the repository's format check wants it.
+const formatting = { ...(await resolveConfig(NOTE)), parser: 'markdown' };
+writeFileSync(NOTE, await format(document(table), formatting));
+console.log(`\nwritten to ${NOTE}`);
 
 /** Runs one benchmark as its own process, shows its output, and takes its last line. */
 function runBench(bench: string): Figure[] {

@@ -77,7 +77,8 @@ export async function pickDay(page: Page, dialog: Locator, label: string, day: s
 }
 
 /** A text field of the personnel forms, by its label. */
-export const formField = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+export const formField = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
 
 /**
  * Rows of a database on the device: the file is copied out of the origin

@@ -1,22 +1,9 @@
 import './personnel.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmark, close } from 'ionicons/icons';
+import { IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
 import type { Row } from '../../platform/types.ts';
-import { nav } from '../../ui/index.ts';
 import {
   columnText,
   fieldKind,
@@ -25,6 +12,7 @@ import {
   selectionOptions,
   toggledTick,
 } from './einstellBogen.ts';
+import { SaveCloseHeader } from './SaveCloseHeader.tsx';
 import { saveAndClose } from './saveAndClose.ts';
 
 const NOT_SENT =
@@ -137,19 +125,7 @@ export function WinEinstellBogen({ jouId, rows }: { jouId: string; rows: Row[] }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="personnel-toolbar">
-          <IonTitle>Einstellungsbogen</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Speichern" onClick={save}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-            <IonButton aria-label="Schließen" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SaveCloseHeader title="Einstellungsbogen" onSave={save} />
       <IonContent>
         <div className="bogen-list">
           {rows.map((row, i) => (

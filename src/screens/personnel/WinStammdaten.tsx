@@ -1,19 +1,9 @@
 import './personnel.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmark, close } from 'ionicons/icons';
+import { IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { Row } from '../../platform/types.ts';
-import { nav } from '../../ui/index.ts';
+import { SaveCloseHeader } from './SaveCloseHeader.tsx';
 import { saveAndClose } from './saveAndClose.ts';
 import { saveStammdaten, STAMMDATEN_FIELDS, stammdatenFromRows } from './stammdaten.ts';
 
@@ -42,19 +32,7 @@ export function WinStammdaten({ rows }: { rows: Row[] }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="personnel-toolbar">
-          <IonTitle>Meine Daten</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Speichern" onClick={save}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-            <IonButton aria-label="Schließen" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SaveCloseHeader title="Meine Daten" onSave={save} />
       <IonContent>
         <div className="stammdaten-list">
           {STAMMDATEN_FIELDS.map(({ label, column }, i) => (
