@@ -5,7 +5,7 @@
  */
 import { wrap, type Remote } from 'comlink';
 import { prg } from '../../src/app/programVariables.ts';
-import { usePlatform as choosePlatform } from '../../src/platform/current.ts';
+import { choosePlatform } from '../../src/platform/current.ts';
 import type { Statement } from '../../src/platform/types.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { fDBExecute, fDBGetID, fDBSelectValue } from '../../src/storage/db.ts';

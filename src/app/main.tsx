@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
-// Not a React hook despite its name: it picks the platform once, before anything renders.
-import { usePlatform as choosePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { refuseSystemBack } from '../ui/index.ts';

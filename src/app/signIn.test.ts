@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { usePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { fDBExecute } from '../storage/db.ts';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   await mkdir(join(dir, 'data'));
   buildTemplate(join(dir, 'data.sqlite'));
   buildTemplate(join(dir, VELK_DB));
-  usePlatform(nodePlatform(dir));
+  choosePlatform(nodePlatform(dir));
   prg.prgDOCDIR = dir;
   prg.prgID2 = '1001';
   signOut();

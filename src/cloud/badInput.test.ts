@@ -12,7 +12,7 @@ import { buildTemplate } from '../../scripts/build-template.ts';
 import { startTestService, type TestService } from '../../service/testing.ts';
 import { prg } from '../app/programVariables.ts';
 import { signInEmployee, signOut, VELK_DB } from '../app/signIn.ts';
-import { usePlatform as choosePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import type { Row } from '../platform/types.ts';
 import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';

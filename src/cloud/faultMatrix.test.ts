@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { appClient, startTestService, type TestService } from '../../service/testing.ts';
 import { prg } from '../app/programVariables.ts';
-import { usePlatform as choosePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform } from '../platform/node/nodePlatform.ts';
 import type { Row, SqlValue } from '../platform/types.ts';
 import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';

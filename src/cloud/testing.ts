@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { prg } from '../app/programVariables.ts';
-// Aliased: the name reads as a React hook to the linter, but it is a plain setter.
-import { usePlatform as choosePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import { cloudSettings } from './settings.ts';
 

@@ -3,7 +3,7 @@ import type { Platform } from './types.ts';
 let active: Platform | undefined;
 
 /** Chosen once by the entry point (or a test's setup) before anything else runs. */
-export function usePlatform(platform: Platform): void {
+export function choosePlatform(platform: Platform): void {
   active = platform;
 }
 

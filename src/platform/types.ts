@@ -1,7 +1,7 @@
 /**
  * Everything the app needs from the outside world. Screens, storage/ and cloud/
  * reach the platform only through this type; main.tsx and the test setup pick
- * an implementation and hand it to `usePlatform`.
+ * an implementation and hand it to `choosePlatform`.
  */
 
 /**

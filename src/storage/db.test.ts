@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { prg } from '../app/programVariables.ts';
-import { usePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { fDBExecute, fDBGetID, fDBSelect, fDBSelectValue, fDBVariableSchreiben, withNewID } from './db.ts';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   data = join(dir, 'data.sqlite');
   buildTemplate(data);
   p = nodePlatform(dir);
-  usePlatform(p);
+  choosePlatform(p);
   prg.prgDOCDIR = dir;
 });
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { usePlatform } from '../platform/current.ts';
+import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import { createFolderInAppDocDir, fDeleteFile, fFileDate, fFileExists, fLoadFile } from './files.ts';
 
@@ -20,7 +20,7 @@ afterAll(() => {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'ferovia-files-'));
   p = nodePlatform(dir);
-  usePlatform(p);
+  choosePlatform(p);
   await mkdir(join(dir, 'data'));
 });
 
@@ -99,7 +99,7 @@ describe('fDeleteFile', () => {
       ...p.files,
       deleteFile: () => Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' })),
     };
-    usePlatform({ ...p, files: refusing });
+    choosePlatform({ ...p, files: refusing });
     const path = join(dir, 'adac.jpg');
     await writeFile(path, 'x');
     await expect(fDeleteFile(path)).resolves.toBeUndefined();

@@ -8,7 +8,7 @@ import { startTestService, type TestService } from '../../../service/testing.ts'
 import { buildTemplate } from '../../../scripts/build-template.ts';
 import { prg } from '../../app/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { usePlatform } from '../../platform/current.ts';
+import { choosePlatform } from '../../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
 import type { Row } from '../../platform/types.ts';
 import {
@@ -37,7 +37,7 @@ beforeEach(() => {
   Object.assign(prg, { prgDOCDIR: dir, prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });
   cloudSettings.baseUrl = NO_SERVICE;
   phone = nodePlatform(dir);
-  usePlatform(phone);
+  choosePlatform(phone);
   sql('data.sqlite', (db) =>
     db
       .prepare(

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildTemplate } from '../../../scripts/build-template.ts';
 import { prg } from '../../app/programVariables.ts';
-import { usePlatform as choosePlatform } from '../../platform/current.ts';
+import { choosePlatform } from '../../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
 import { valueToText } from '../../storage/values.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prg } from '../../app/programVariables.ts';
-import { usePlatform } from '../../platform/current.ts';
+import { choosePlatform } from '../../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
 import { EasySQflite } from './EasySQflite.ts';
 
@@ -19,7 +19,7 @@ beforeEach(() => {
   prg.prgDOCDIR = dir;
   tourPath = join(dir, 'data', 'velktour.sqlite');
   phone = nodePlatform(dir);
-  usePlatform(phone);
+  choosePlatform(phone);
 });
 
 function writeTour(rows: (string | bigint)[][]): void {
