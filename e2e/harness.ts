@@ -26,6 +26,12 @@ export interface Phone {
 export interface PhoneOptions {
   /** Further settings of the browser context (clock zone, permissions, ...). */
   context?: BrowserContextOptions;
+  /**
+   * Installs the phone's fake clock at this instant (ms since the epoch) before
+   * the app's first page, so the app runs on it from the start; without it the
+   * phone has the machine's clock.
+   */
+  clock?: number;
 }
 
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
@@ -39,6 +45,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
   page.on('pageerror', (error) => logLines.push(`pageerror: ${error.message}`));
+  if (options.clock !== undefined) await page.clock.install({ time: options.clock });
   await page.goto(url);
   return { browser, context, page, logLines, close: () => browser.close() };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, homeScreen, openDrawer, signInFresh, startButton } from './signInPages.ts';
+import { at, phoneAt } from './timePages.ts';
 
 // Every tally ends with this line: the one when the home screen shows, then one per working tick.
 const tallies = (phone: Phone) =>
@@ -16,13 +17,13 @@ describe('home screen', () => {
     await app?.close();
   });
 
+  /** Signed in on a fresh phone; with `clockAt` its clock is the test's, from that instant on. */
   async function signedIn(
     context: { onTestFinished(fn: () => Promise<void>): void },
-    beforeStart?: (phone: Phone) => Promise<void>,
+    clockAt?: number,
   ): Promise<Phone> {
-    const phone = await openPhone(app.url);
+    const phone = clockAt === undefined ? await openPhone(app.url) : await phoneAt(app.url, clockAt);
     context.onTestFinished(() => phone.close());
-    await beforeStart?.(phone);
     await startButton(phone.page).waitFor();
     await signInFresh(phone.page);
     return phone;
@@ -102,10 +103,7 @@ describe('home screen', () => {
   });
 
   test('the first tick comes 30 s after the home screen shows; an open request screen skips ticks', async (context) => {
-    const phone = await signedIn(context, async ({ page }) => {
-      await page.clock.install();
-      await page.reload();
-    });
+    const phone = await signedIn(context, at(15, 9, 0));
     const { page } = phone;
     await expect.poll(() => tallies(phone)).toBe(1);
 

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
-import { formatDate } from '../src/storage/clock.ts';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, signInFresh } from './signInPages.ts';
+import { at, latePrompt, phoneAt } from './timePages.ts';
 
 const TICK_MS = 30_000;
 const GREEN = 'rgb(46, 125, 50)';
@@ -69,14 +69,13 @@ describe('the to-do list', () => {
   let app: RunningApp;
   let phone: Phone;
   let page: Page;
-  const today = formatDate(new Date(), 'dd.MM.yyyy');
+  // A working day: Anna's planned start on Mondays is 07:00.
+  const today = '15.01.2024';
 
   beforeAll(async () => {
     app = await startApp();
-    phone = await openPhone(app.url);
+    phone = await phoneAt(app.url, at(15, 9, 0));
     page = phone.page;
-    await page.clock.install();
-    await page.reload();
     await signInFresh(page, ANNA);
     await app.office.task(DEMO_FIRM, ANNA.code2, 'Reifen prüfen', 'Vorne links, 2,5 bar', {
       due: '20.03.2030',
@@ -182,6 +181,9 @@ describe('the to-do list', () => {
     await entry(page, 'Tor 5 gesperrt').waitFor({ state: 'detached' });
     await page.reload();
     await page.getByRole('button', { name: 'STARTEN' }).click();
+    // A new process asks once more: the planned starts have come with the inbox, today has no record.
+    await latePrompt(page).getByRole('button', { name: 'ABBRUCH' }).click();
+    await latePrompt(page).waitFor({ state: 'detached' });
     await entry(page, 'Willkommen bei Demo Logistik').waitFor();
     expect(await entry(page, 'Tor 5 gesperrt').count()).toBe(0);
   });

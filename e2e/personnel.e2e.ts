@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_EMPLOYEES } from '../service/demo.ts';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { at, phoneAt, tapBeside } from './timePages.ts';
 
 const [anna, jonas] = DEMO_EMPLOYEES;
 const LABELS: Record<keyof typeof anna.personal, string> = {
@@ -55,13 +56,9 @@ const uploadsOf = async (prsId: number) =>
   (await officeReceived('DEMO')).filter((item) => item.kind === 'upload' && item.employee === prsId);
 
 async function signedInPhone(appCode2: string, { fakeClock = false } = {}): Promise<Phone> {
-  const phone = await openPhone(app.url);
-  const { page } = phone;
   // The home screen's timer must run on the test's clock, so the clock comes before the home screen.
-  if (fakeClock) {
-    await page.clock.install();
-    await page.reload();
-  }
+  const phone = fakeClock ? await phoneAt(app.url, at(15, 9, 0)) : await openPhone(app.url);
+  const { page } = phone;
   await page.getByRole('button', { name: 'STARTEN' }).click();
   await page.getByLabel('Ihr App-Code 1:').fill('DEMO');
   await page.getByLabel('Ihr App-Code 2:').fill(appCode2);
@@ -222,9 +219,8 @@ describe('Einstellungsbogen', () => {
     await field(page, 'Datenschutzhinweise gelesen').click();
 
     await field(page, 'Steuerklasse').click();
-    // A tap beside counts once the popup has settled; a trial click waits for that.
-    await page.locator('.auswahl-option').first().click({ trial: true });
-    await page.mouse.click(10, 10);
+    await page.getByText('Auswahl treffen').waitFor();
+    await tapBeside(page);
     await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
     expect(await answer(page, 'Steuerklasse')).toBe('');
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
-import { formatDate } from '../src/storage/clock.ts';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, homeScreen, messageDialog, signInFresh } from './signInPages.ts';
+import { at, phoneAt } from './timePages.ts';
 
 const TICK_MS = 30_000;
 const GREEN = 'rgb(46, 125, 50)';
@@ -57,9 +57,7 @@ async function requestsAtOffice(app: RunningApp) {
 }
 
 async function signedIn(app: RunningApp): Promise<Phone> {
-  const phone = await openPhone(app.url);
-  await phone.page.clock.install();
-  await phone.page.reload();
+  const phone = await phoneAt(app.url, at(15, 9, 0));
   await signInFresh(phone.page, ANNA);
   return phone;
 }
@@ -68,7 +66,8 @@ describe('requests to the office', () => {
   let app: RunningApp;
   let phone: Phone;
   let page: Page;
-  const today = formatDate(new Date(), 'dd.MM.yyyy');
+  // The phone's day, a Monday.
+  const today = '15.01.2024';
 
   beforeAll(async () => {
     app = await startApp();

@@ -21,6 +21,14 @@ export const at = (day: number, hours: number, minutes: number, seconds = 0) =>
 /** Planned starts Monday to Friday, none at the weekend, as the office sets them. */
 export const weekdays = (start: string) => [start, start, start, start, start, '-', '-'];
 
+/**
+ * A phone in the zone UTC whose clock starts at `time` with the app's first
+ * page and runs on from there, so the day, the weekday and the hour are the
+ * test's, not the machine's.
+ */
+export const phoneAt = (url: string, time: number) =>
+  openPhone(url, { context: { timezoneId: 'UTC' }, clock: time });
+
 export interface Driver {
   phone: Phone;
   page: Page;
@@ -44,12 +52,9 @@ export async function signInDriver(
   drivers += 1;
   const { prsId, appCode2 } = await app.office.addEmployee(DEMO_FIRM, 'Test', `Fahrer ${drivers}`);
   if (plannedStarts) await app.office.hours(DEMO_FIRM, appCode2, plannedStarts);
-  const phone = await openPhone(app.url, { context: { timezoneId: 'UTC' } });
+  const phone = await phoneAt(app.url, time);
   context.onTestFinished(() => phone.close());
   const { page } = phone;
-  // Installed a little earlier and reloaded, so the page starts under the fake clock.
-  await page.clock.install({ time: time - 60_000 });
-  await page.reload();
   await page.clock.setFixedTime(time);
   await signInFresh(page, { code1: DEMO_FIRM, code2: appCode2 });
   // The home screen's own first tally, so that no later wait mistakes it for a tick's.

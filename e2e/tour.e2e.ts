@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { formatDate } from '../src/storage/clock.ts';
-import { openPhone, startApp, type RunningApp } from './harness.ts';
+import { startApp, type RunningApp } from './harness.ts';
+import { at, phoneAt } from './timePages.ts';
 
 let app: RunningApp;
 
@@ -47,24 +47,26 @@ async function start(page: Page, appCode2?: string): Promise<void> {
 
 const tile = (page: Page) => page.locator('.wtour');
 
+// A Saturday: the demo drivers have no planned start, so a restart never brings the late-entry prompt.
+const SATURDAY = at(20, 10, 0);
+const today = '20.01.2024';
+
 describe('MEINE TOUR', () => {
   test('without tour data the tile shows today, "Heute keine Tour" and an inactive button', async (context) => {
-    const phone = await openPhone(app.url);
+    const phone = await phoneAt(app.url, SATURDAY);
     context.onTestFinished(() => phone.close());
     const { page } = phone;
     await start(page, '1002');
 
     await tile(page).getByText('Heute keine Tour').waitFor();
-    expect(await tile(page).innerText()).toBe(
-      `${formatDate(new Date(), 'dd.MM.yyyy')}\nHeute keine Tour\n---`,
-    );
+    expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
     await tile(page).getByRole('button', { name: '---' }).click();
     await page.waitForTimeout(500);
     expect(await page.getByText('Aktuelle Tour').count()).toBe(0);
   });
 
   test('a tour put by the office shows after the next start, stop by stop, until the back arrow closes it', async (context) => {
-    const phone = await openPhone(app.url);
+    const phone = await phoneAt(app.url, SATURDAY);
     context.onTestFinished(() => phone.close());
     const { page } = phone;
     await start(page, '1001');
@@ -81,7 +83,7 @@ describe('MEINE TOUR', () => {
     await start(page);
 
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
-    expect(await tile(page).innerText()).toBe(`${formatDate(new Date(), 'dd.MM.yyyy')}\nKeine Tour\n---`);
+    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
     await tile(page).getByRole('button', { name: '---' }).click();
 
     const cards = page.locator('ion-card.tour-summary, ion-card.tour-stop');
