@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { homeScreen } from './signInPages.ts';
 
 export const journalDialog = (page: Page) => page.locator('ion-modal.journal-dialog');
@@ -69,11 +70,28 @@ export function requestList(page: Page) {
 /** Chooses a day ("dd.MM.yyyy") in a date field's picker; it must lie in the month the picker shows. */
 export async function pickDay(page: Page, dialog: Locator, label: string, day: string): Promise<void> {
   const [dd, mm, yyyy] = day.split('.').map(Number);
-  await dialog.locator('.journal-field', { hasText: label }).locator('ion-button').click();
-  const picker = page.locator('ion-modal.picker-modal ion-datetime');
-  await picker.locator(`.calendar-day[data-day="${dd}"][data-month="${mm}"][data-year="${yyyy}"]`).click();
+  const field = dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
+  await field.click();
+  const picker = page.locator('ion-modal.picker-modal ion-datetime.datetime-ready');
+  const dayButton = picker.locator(
+    `.calendar-day[data-day="${dd}"][data-month="${mm}"][data-year="${yyyy}"]`,
+  );
+  // The months lie side by side in a snapping scroller: a pointer that scrolls the day into view first
+  // can snap the next month under itself. The day is tapped where it is shown, without scrolling.
+  await expect
+    .poll(() =>
+      dayButton.evaluate((button) => {
+        const shown = button.closest('.calendar-body')!.getBoundingClientRect();
+        const { left, right } = button.getBoundingClientRect();
+        return left >= shown.left && right <= shown.right;
+      }),
+    )
+    .toBe(true);
+  await dayButton.dispatchEvent('click');
+  await expect.poll(() => dayButton.getAttribute('class')).toContain('calendar-day-active');
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
+  await expect.poll(() => field.innerText()).toBe(day);
 }
 
 /** A text field of the personnel forms, by its label. */

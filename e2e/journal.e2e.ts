@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
+import { formatDate } from '../src/storage/clock.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, signInFresh } from './signInPages.ts';
 import { at, latePrompt, phoneAt } from './timePages.ts';
@@ -69,10 +70,13 @@ describe('the to-do list', () => {
   let app: RunningApp;
   let phone: Phone;
   let page: Page;
-  // A working day: Anna's planned start on Mondays is 07:00.
+  // The phone's day, a working day: Anna's planned start on Mondays is 07:00.
   const today = '15.01.2024';
+  // The office dates what it leaves by its own clock, the machine's.
+  let officeDay: string;
 
   beforeAll(async () => {
+    officeDay = formatDate(new Date(), 'dd.MM.yyyy');
     app = await startApp();
     phone = await phoneAt(app.url, at(15, 9, 0));
     page = phone.page;
@@ -93,9 +97,9 @@ describe('the to-do list', () => {
   test("shows the office's tasks and messages from the inbox with their labels", async () => {
     expect(await todoList(page)).toEqual(
       expect.arrayContaining([
-        { date: today, label: 'Nachricht', color: GREEN, subject: 'Willkommen bei Demo Logistik' },
-        { date: today, label: 'Nachricht', color: GREEN, subject: 'Tor 5 gesperrt' },
-        { date: today, label: 'Neu', color: RED, subject: 'Einstellungsbogen ausfüllen' },
+        { date: officeDay, label: 'Nachricht', color: GREEN, subject: 'Willkommen bei Demo Logistik' },
+        { date: officeDay, label: 'Nachricht', color: GREEN, subject: 'Tor 5 gesperrt' },
+        { date: officeDay, label: 'Neu', color: RED, subject: 'Einstellungsbogen ausfüllen' },
         { date: '20.03.2030', label: 'Neu', color: RED, subject: 'Reifen prüfen' },
       ]),
     );

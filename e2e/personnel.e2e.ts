@@ -43,7 +43,9 @@ afterAll(async () => {
 
 /** What the office sees: the output of `npm run office -- received <firm>`, one JSON item a line. */
 async function officeReceived(firm: string): Promise<Record<string, unknown>[]> {
-  const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/office.ts', 'received', firm], {
+  // The script itself under tsx's loader: going through npx costs a second more per call.
+  const command = ['--import', 'tsx', 'service/office.ts', 'received', firm];
+  const { stdout } = await promisify(execFile)(process.execPath, command, {
     env: { ...process.env, FEROVIA_DATA_DIR: app.dataDir },
   });
   return stdout

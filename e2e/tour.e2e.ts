@@ -22,13 +22,11 @@ async function officePutsTour(firm: string, appCode2: string, stops: string): Pr
   const dir = await mkdtemp(join(tmpdir(), 'tour-stops-'));
   try {
     await writeFile(join(dir, 'stops.txt'), stops);
-    await promisify(execFile)(
-      'npx',
-      ['tsx', 'service/office.ts', 'tour', firm, appCode2, join(dir, 'stops.txt')],
-      {
-        env: { ...process.env, FEROVIA_DATA_DIR: app.dataDir },
-      },
-    );
+    // The script itself under tsx's loader: going through npx costs a second more.
+    const command = ['--import', 'tsx', 'service/office.ts', 'tour', firm, appCode2, join(dir, 'stops.txt')];
+    await promisify(execFile)(process.execPath, command, {
+      env: { ...process.env, FEROVIA_DATA_DIR: app.dataDir },
+    });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

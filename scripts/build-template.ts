@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onboardingRows, TEMPLATE_SCHEMA } from '../src/storage/schema.ts';
 
@@ -24,9 +25,15 @@ export function buildTemplate(target: string): void {
   renameSync(partial, target);
 }
 
+/** The template the app ships, where the build and the Node platform's asset bundle find it. */
+export const SHIPPED_TEMPLATE = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
+
+export function buildShippedTemplate(): void {
+  mkdirSync(dirname(SHIPPED_TEMPLATE), { recursive: true });
+  buildTemplate(SHIPPED_TEMPLATE);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = fileURLToPath(new URL('../public/assets/data/', import.meta.url));
-  mkdirSync(dir, { recursive: true });
-  buildTemplate(dir + 'data.sqlite');
+  buildShippedTemplate();
   console.log('template written: public/assets/data/data.sqlite');
 }

@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing.ts';
-import { buildTemplate } from '../../../scripts/build-template.ts';
 import { prg } from '../../app/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { choosePlatform } from '../../platform/current.ts';
@@ -25,10 +24,6 @@ const CHECKLIST = 'SELECT * FROM [CHK_Checklisten] WHERE [CHK_Checkliste]=1 ORDE
 
 let dir: string;
 let phone: NodePlatform;
-
-beforeAll(() => {
-  if (!existsSync(template)) buildTemplate(template);
-});
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'einstellbogen-'));

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing.ts';
-import { buildTemplate } from '../../../scripts/build-template.ts';
 import { prg } from '../../app/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { choosePlatform } from '../../platform/current.ts';
@@ -19,10 +18,6 @@ const NO_SERVICE = 'http://127.0.0.1:9/velk/';
 
 let dir: string;
 let phone: NodePlatform;
-
-beforeAll(() => {
-  if (!existsSync(template)) buildTemplate(template);
-});
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'stammdaten-'));

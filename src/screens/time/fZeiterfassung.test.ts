@@ -199,16 +199,81 @@ describe('fZeiterfassung', () => {
     },
   );
 
-  it.each([
-    { fails: 'INSERT', records: [] },
-    { fails: 'UPDATE', records: ['15.01 ARBEIT 08:00:00-open'] },
-  ])('a failing $fails ends the step and keeps the old status', async ({ fails, records }) => {
+  // A statement refused by the database stands for the process ending in the middle of the step.
+  const refuse = (statement: string) =>
     device.run(
-      `CREATE TRIGGER [refuse] BEFORE ${fails} ON [TCP_Zeiterfassung] BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      `CREATE TRIGGER [refuse] BEFORE ${statement} ON [TCP_Zeiterfassung] BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
+  const snapshot = () => device.rows('SELECT * FROM [TCP_Zeiterfassung] ORDER BY [TCP_ID]');
+
+  it.each([
+    {
+      name: 'coming to work, refused at the insertion',
+      refused: 'INSERT',
+      status: 'ABWESEND' as const,
+      before: [],
+      step: 'KOMMEN' as const,
+      now: '15.01.2024 08:00:00',
+    },
+    {
+      name: 'coming to work, refused at the status update after the insertion',
+      refused: 'UPDATE OF [TCP_StatusAktuell]',
+      status: 'ABWESEND' as const,
+      before: [],
+      step: 'KOMMEN' as const,
+      now: '15.01.2024 08:00:00',
+    },
+    {
+      name: 'leaving, refused at the status update after closing the work record',
+      refused: 'UPDATE OF [TCP_StatusAktuell]',
+      status: 'ANWESEND' as const,
+      before: ['15.01 ARBEIT 08:00:00-open'],
+      step: 'GEHEN' as const,
+      now: '15.01.2024 16:00:00',
+    },
+    {
+      name: 'back from a break after midnight, refused after both repair records and the close',
+      refused: 'UPDATE OF [TCP_StatusAktuell]',
+      status: 'PAUSE' as const,
+      before: ['14.01 ARBEIT 08:00:00-open', '14.01 PAUSE 22:00:00-open'],
+      step: 'KOMMEN' as const,
+      now: '15.01.2024 00:30:00',
+    },
+  ])(
+    '$name leaves nothing of the step and keeps the old status',
+    async ({ refused, status, before, step, now }) => {
+      given(device, before);
+      prg.prgStatus = status;
+      refuse(refused);
+      const untouched = snapshot();
+      vi.setSystemTime(at(now));
+      const ui = scriptedUi();
+      await expect(fZeiterfassung(step, ui)).rejects.toThrow('disk full');
+      expect(snapshot()).toEqual(untouched);
+      expect(prg.prgStatus).toBe(status);
+      // "GEHEN" sends only a step that has taken effect.
+      expect([ui.overlay, ui.messages]).toEqual([[], []]);
+      expect(device.takeStatements().some((sql) => sql.includes('TCP_Optionen3'))).toBe(false);
+    },
+  );
+
+  it('after a refused "GEHEN" the next step finds the work record still open and repairs nothing', async () => {
+    given(device, ['15.01 ARBEIT 08:00:00-open']);
+    prg.prgStatus = 'ANWESEND';
+    refuse('UPDATE OF [TCP_StatusAktuell]');
+    vi.setSystemTime(at('15.01.2024 12:00:00'));
+    await expect(fZeiterfassung('GEHEN', scriptedUi())).rejects.toThrow('disk full');
+    device.run('DROP TRIGGER [refuse]');
+    await fZeiterfassung('PAUSE', scriptedUi());
+    expect(recordLines(device)).toEqual(['15.01 ARBEIT 08:00:00-open', '15.01 PAUSE 12:00:00-open']);
+  });
+
+  it('runs steps started together one after the other, each from the status the last one left', async () => {
     vi.setSystemTime(at('15.01.2024 08:00:00'));
-    await expect(fZeiterfassung('KOMMEN', scriptedUi())).rejects.toThrow('disk full');
-    expect(recordLines(device)).toEqual(records);
-    expect(prg.prgStatus).toBe('ABWESEND');
+    await Promise.all([fZeiterfassung('KOMMEN', scriptedUi()), fZeiterfassung('KOMMEN', scriptedUi())]);
+    vi.setSystemTime(at('15.01.2024 10:00:00'));
+    await Promise.all([fZeiterfassung('PAUSE', scriptedUi()), fZeiterfassung('KOMMEN', scriptedUi())]);
+    expect(recordLines(device)).toEqual(['15.01 ARBEIT 08:00:00-open', '15.01 PAUSE 10:00:00-10:00:00']);
+    expect(prg.prgStatus).toBe('ANWESEND');
   });
 });

@@ -1,16 +1,22 @@
-import { prg } from '../../app/programVariables.ts';
+import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
 import { fNow } from '../../storage/clock.ts';
-import { fDBExecute, fDBSelectValue } from '../../storage/db.ts';
+import { fDBSelectValue } from '../../storage/db.ts';
 import { fArbeitszeitenSenden } from './fArbeitszeitenSenden.ts';
-import { DATA_DB, employeeId, insertOpenRecord, setStoredStatus } from './timeRecords.ts';
+import { DATA_DB, employeeId, recordStep, type StepWrites } from './timeRecords.ts';
 import type { AttendanceStep, SendingUi } from './timeUi.ts';
 
 /**
- * Records one attendance step. Each statement runs on its own; a failing one
- * ends the step there, and `prgStatus` changes only after its branch's
- * statements have run, so it never claims more than the database holds.
+ * Records one attendance step. Its writes commit together, so a step that
+ * fails, or a process that ends in the middle of one, leaves the records and
+ * `prgStatus` as they were before it. "GEHEN" sends once the step has
+ * committed; a failed sending keeps the step.
  */
 export async function fZeiterfassung(step: AttendanceStep, ui: SendingUi): Promise<void> {
+  await recordStep((writes) => attendanceStep(step, writes));
+  if (step === 'GEHEN') await fArbeitszeitenSenden(ui);
+}
+
+async function attendanceStep(step: AttendanceStep, writes: StepWrites): Promise<AttendanceStatus> {
   const now = await fNow();
   const today = now.slice(0, 10);
   const employee = employeeId();
@@ -20,57 +26,64 @@ export async function fZeiterfassung(step: AttendanceStep, ui: SendingUi): Promi
   const breakToClose = `${table} AND [TCP_Datum]='${today}' AND [TCP_Typ]='PAUSE' AND [TCP_Ende] IS NULL`;
   const workToClose = `${table} AND [TCP_Datum]='${today}' AND [TCP_Typ]='ARBEIT' AND [TCP_Ende] IS NULL`;
   const midnight = `${today} 00:00:00`;
+  let status = prg.prgStatus;
 
   // After a change of day the open records belong to yesterday; today gets its own from midnight.
-  if (prg.prgStatus === 'PAUSE' && !(await lookup(openBreakLookup))) {
-    await insertOpenRecord(today, 'PAUSE', midnight, 'PAUSE');
-  }
-  if ((prg.prgStatus === 'PAUSE' || prg.prgStatus === 'ANWESEND') && !(await lookup(openWorkLookup))) {
-    await insertOpenRecord(today, 'ARBEIT', midnight, 'ANWESEND');
-  }
-
+  const repairedBreak =
+    status === 'PAUSE' && !(await lookup(openBreakLookup))
+      ? await writes.insertOpenRecord(today, 'PAUSE', midnight, 'PAUSE')
+      : undefined;
+  const repairedWork =
+    (status === 'PAUSE' || status === 'ANWESEND') && !(await lookup(openWorkLookup))
+      ? await writes.insertOpenRecord(today, 'ARBEIT', midnight, 'ANWESEND')
+      : undefined;
+  // The lookups read only what has committed, not this step's own writes. The one own record a
+  // later lookup of the step can be after is a repair record (the break to close on "KOMMEN", the
+  // work and the break to close on "GEHEN"), and under the table's lock nothing else changes the
+  // table: a lookup that finds nothing committed where the repair wrote a record of its kind
+  // would, inside the step, find that record. No lookup follows a close of a record of its kind.
+  const openBreak = async () => (await lookup(breakToClose)) ?? repairedBreak;
+  const openWork = async () => (await lookup(workToClose)) ?? repairedWork;
   const close = (id: string) =>
-    fDBExecute(DATA_DB, `UPDATE [TCP_Zeiterfassung] SET [TCP_Ende]='${now}' WHERE [TCP_ID]=${id}`);
+    writes.execute(`UPDATE [TCP_Zeiterfassung] SET [TCP_Ende]='${now}' WHERE [TCP_ID]=${id}`);
 
   switch (step) {
     case 'KOMMEN':
-      if (prg.prgStatus === 'ABWESEND') {
-        await insertOpenRecord(today, 'ARBEIT', now, 'ANWESEND');
-        await setStoredStatus('ANWESEND');
-        prg.prgStatus = 'ANWESEND';
+      if (status === 'ABWESEND') {
+        await writes.insertOpenRecord(today, 'ARBEIT', now, 'ANWESEND');
+        writes.setStoredStatus('ANWESEND');
+        status = 'ANWESEND';
       }
-      if (prg.prgStatus === 'PAUSE') {
-        const breakId = await lookup(breakToClose);
-        if (breakId) await close(breakId);
-        await setStoredStatus('ANWESEND');
-        prg.prgStatus = 'ANWESEND';
+      if (status === 'PAUSE') {
+        const breakId = await openBreak();
+        if (breakId) close(breakId);
+        writes.setStoredStatus('ANWESEND');
+        status = 'ANWESEND';
       }
-      return;
+      return status;
     case 'PAUSE':
-      if (prg.prgStatus === 'ANWESEND') {
-        await insertOpenRecord(today, 'PAUSE', now, 'PAUSE');
-        await setStoredStatus('PAUSE');
-        prg.prgStatus = 'PAUSE';
+      if (status === 'ANWESEND') {
+        await writes.insertOpenRecord(today, 'PAUSE', now, 'PAUSE');
+        writes.setStoredStatus('PAUSE');
+        status = 'PAUSE';
       }
-      return;
+      return status;
     case 'GEHEN': {
-      const workId = await lookup(workToClose);
-      if (workId) await close(workId);
-      if (prg.prgStatus === 'PAUSE') {
-        const breakId = await lookup(breakToClose);
-        if (breakId) await close(breakId);
+      const workId = await openWork();
+      if (workId) close(workId);
+      if (status === 'PAUSE') {
+        const breakId = await openBreak();
+        if (breakId) close(breakId);
       }
-      await setStoredStatus('ABWESEND');
-      prg.prgStatus = 'ABWESEND';
-      await fArbeitszeitenSenden(ui);
-      return;
+      writes.setStoredStatus('ABWESEND');
+      return 'ABWESEND';
     }
     case undefined:
-      return;
+      return status;
   }
 }
 
-/** The `TCP_ID` of the first matching record, or undefined when there is none. */
+/** The `TCP_ID` of the first matching committed record, or undefined when there is none. */
 async function lookup(sql: string): Promise<string | undefined> {
   const id = await fDBSelectValue(DATA_DB, sql, [], 'TCP_ID');
   return id === '' || id === 'null' ? undefined : id;

@@ -153,13 +153,13 @@ describe('"BESTÄTIGEN"', () => {
     expect(records()).toHaveLength(1);
   });
 
-  it('keeps the prompt open after a failing statement, and a retry does not insert twice', async () => {
+  it('keeps the prompt open after a failing statement, with nothing written; a retry writes one record', async () => {
     device.run(
       "CREATE TRIGGER [refuse] BEFORE UPDATE OF [TCP_StatusAktuell] ON [TCP_Zeiterfassung] BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const ui = confirmWith(async (prompt) => {
       await expect(prompt.confirm(prompt.proposed)).rejects.toThrow('disk full');
-      expect(prg.prgStatus).toBe('ABWESEND');
+      expect([records(), prg.prgStatus]).toEqual([[], 'ABWESEND']);
       device.run('DROP TRIGGER [refuse]');
       await prompt.confirm(prompt.proposed);
     });

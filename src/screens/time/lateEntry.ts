@@ -2,7 +2,7 @@ import { prg } from '../../app/programVariables.ts';
 import { platform } from '../../platform/current.ts';
 import { fNow } from '../../storage/clock.ts';
 import { fDBSelectValue } from '../../storage/db.ts';
-import { DATA_DB, insertOpenRecord, setStoredStatus } from './timeRecords.ts';
+import { DATA_DB, recordStep } from './timeRecords.ts';
 import type { ClockTime, LateEntryPrompt, TallyUi } from './timeUi.ts';
 import { parseRecordStamp } from './workingTime.ts';
 
@@ -49,25 +49,24 @@ function plannedStart(text: string): ClockTime | null {
 }
 
 /**
- * The prompt's state and its "BESTÄTIGEN". However often the screen calls
- * `confirm`, at most one record is written: a second call while the first
- * runs joins it, one after success does nothing, and a retry after a failed
- * status update does not insert again.
+ * The prompt's state and its "BESTÄTIGEN". The record and the status commit
+ * together, so a failed confirmation leaves nothing and may simply be tried
+ * again. However often the screen calls `confirm`, at most one record is
+ * written: a second call while the first runs joins it, and one after
+ * success does nothing.
  */
 async function lateEntryPrompt(planned: string, proposed: ClockTime): Promise<LateEntryPrompt> {
   const recordDate = (await fNow()).slice(0, 10);
-  let recorded = false;
   let confirming: Promise<void> | undefined;
 
   const record = async ({ hours, minutes }: ClockTime) => {
-    if (!recorded) {
-      if (!isClockTime(hours, minutes)) throw new Error(`not a time of day: ${hours}:${minutes}`);
-      const start = `${recordDate} ${two(hours)}:${two(minutes)}:00`;
-      await insertOpenRecord(recordDate, 'ARBEIT', start, 'ANWESEND');
-      recorded = true;
-    }
-    await setStoredStatus('ANWESEND');
-    prg.prgStatus = 'ANWESEND';
+    if (!isClockTime(hours, minutes)) throw new Error(`not a time of day: ${hours}:${minutes}`);
+    const start = `${recordDate} ${two(hours)}:${two(minutes)}:00`;
+    await recordStep(async (writes) => {
+      await writes.insertOpenRecord(recordDate, 'ARBEIT', start, 'ANWESEND');
+      writes.setStoredStatus('ANWESEND');
+      return 'ANWESEND';
+    });
   };
 
   return {

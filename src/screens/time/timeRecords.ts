@@ -1,7 +1,13 @@
-import { prg } from '../../app/programVariables.ts';
-import { fDBExecute, withNewID } from '../../storage/db.ts';
+import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { platform } from '../../platform/current.ts';
+import type { Statement } from '../../platform/types.ts';
+import { fDBGetID, withTableLock } from '../../storage/db.ts';
 
 export const DATA_DB = 'data.sqlite';
+
+const TABLE = 'TCP_Zeiterfassung';
+
+const log = (line: string) => platform().log(line);
 
 /**
  * `prgMitarbeiterID` as it goes bare into statements. It comes from the
@@ -14,21 +20,60 @@ export function employeeId(): string {
   return id;
 }
 
-/** Inserts one open time record under a freshly allocated ID. */
-export function insertOpenRecord(day: string, type: 'ARBEIT' | 'PAUSE', start: string, status: string) {
-  const employee = employeeId();
-  return withNewID('TCP_Zeiterfassung', 'TCP_ID', (id) =>
-    fDBExecute(
-      DATA_DB,
-      `INSERT INTO [TCP_Zeiterfassung] VALUES(${id},${employee},'${day}','${type}','${start}',NULL,'${status}','','','','','','',1)`,
-    ),
-  );
+/** The writes of one attendance step, taken in the step's order; nothing runs before the step commits. */
+export interface StepWrites {
+  /** Takes a new ID and the insertion of an open time record under it; yields the ID. */
+  insertOpenRecord(day: string, type: 'ARBEIT' | 'PAUSE', start: string, status: string): Promise<string>;
+  /** Takes one statement. */
+  execute(sql: string): void;
+  /** Takes the rewrite of the status word in every record of the employee. */
+  setStoredStatus(status: AttendanceStatus): void;
 }
 
-/** Rewrites the status word in every record of the employee. */
-export function setStoredStatus(status: 'ANWESEND' | 'PAUSE' | 'ABWESEND') {
-  return fDBExecute(
-    DATA_DB,
-    `UPDATE [TCP_Zeiterfassung] SET [TCP_StatusAktuell]='${status}' WHERE [TCP_MitarbeiterID]=${employeeId()}`,
-  );
+/**
+ * Records one attendance step whole or not at all. `step` makes the step's
+ * lookups, takes its writes and yields the status it ends with; the writes
+ * then commit in one transaction, and only after that does `prgStatus` take
+ * the new status. The table's lock is held from the first lookup until then,
+ * so no other producer takes an ID handed out here, no other writer of the
+ * table comes between the step's lookups and its writes, and a step queued
+ * behind this one starts from the status this one left.
+ */
+export function recordStep(step: (writes: StepWrites) => Promise<AttendanceStatus>): Promise<void> {
+  return withTableLock(TABLE, async () => {
+    const path = `${prg.prgDOCDIR}/${DATA_DB}`;
+    const statements: Statement[] = [];
+    let lastId: bigint | undefined;
+    // Each write is logged where the step takes it, so the log keeps the step's order.
+    const take = (sql: string) => {
+      log('==========> OPEN DATABASE: ' + path);
+      log('==========> EXECUTE-STATEMENT: ' + sql);
+      statements.push({ sql });
+    };
+    const writes: StepWrites = {
+      async insertOpenRecord(day, type, start, status) {
+        // The table does not hold this step's earlier insertion before the commit, so the ID it
+        // offers may be taken already; the next one after that insertion's is then used instead.
+        const offered = BigInt(await fDBGetID(TABLE, 'TCP_ID'));
+        const id = lastId !== undefined && lastId >= offered ? lastId + 1n : offered;
+        lastId = id;
+        take(
+          `INSERT INTO [TCP_Zeiterfassung] VALUES(${id},${employeeId()},'${day}','${type}','${start}',NULL,'${status}','','','','','','',1)`,
+        );
+        return id.toString();
+      },
+      execute: take,
+      setStoredStatus(status) {
+        take(
+          `UPDATE [TCP_Zeiterfassung] SET [TCP_StatusAktuell]='${status}' WHERE [TCP_MitarbeiterID]=${employeeId()}`,
+        );
+      },
+    };
+    const status = await step(writes);
+    if (statements.length > 0) {
+      await platform().sqlite.transaction(path, statements);
+      log('==========> AUSGEFÜHRT');
+    }
+    prg.prgStatus = status;
+  });
 }
