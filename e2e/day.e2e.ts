@@ -25,10 +25,10 @@ const VACATION_REMARKS = "Hochzeit meiner Schwester; Jonas' Vertretung ist abges
 const SICK_REMARKS = 'Fieber seit dem Mittag';
 const STREET = 'Lindenstraße 21';
 
-/** Time records and requests of the device, as the office should hold them. */
+/** The device's time records and requests, in the columns the office's copies are compared by. */
 const TIME_SQL =
   'SELECT TCP_ID AS id, TCP_Typ AS type, TCP_Start AS start, TCP_Ende AS "end", TCP_StatusAktuell AS status' +
-  ' FROM TCP_Zeiterfassung WHERE TCP_MitarbeiterID = 7 AND TCP_Gueltig = 1 ORDER BY TCP_ID';
+  ` FROM TCP_Zeiterfassung WHERE TCP_MitarbeiterID = ${anna.prsId} AND TCP_Gueltig = 1 ORDER BY TCP_ID`;
 const REQUEST_SQL =
   'SELECT JOU_ID AS id, JOU_Typ AS type, JOU_StartDatum AS "from", JOU_EndeDatum AS "to",' +
   ' JOU_Informationen1 AS remarks, JOU_Status AS status, JOU_Datum AS filed' +
@@ -295,7 +295,7 @@ describe("a driver's day", () => {
       const [street] = await deviceRows(
         page,
         'data/velk.sqlite',
-        'SELECT PRS_StrasseNr FROM PRS_Personal WHERE PRS_ID = 7',
+        `SELECT PRS_StrasseNr FROM PRS_Personal WHERE PRS_ID = ${anna.prsId}`,
       );
       const answers = await deviceRows(
         page,
