@@ -13,6 +13,20 @@ import { homeScreen } from './signInPages.ts';
 
 export const journalDialog = (page: Page) => page.locator('ion-modal.journal-dialog');
 
+/** The button under a date field's label; it shows the field's day. */
+export const dateButton = (dialog: Locator, label: string) =>
+  dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
+
+/** Waits for the dialog's entry animation to end: until then a tap beside it goes nowhere. */
+export function dialogSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const backdrop = document
+      .querySelector('ion-modal.journal-dialog')
+      ?.shadowRoot?.querySelector('ion-backdrop');
+    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
+  });
+}
+
 export const todoEntry = (page: Page, subject: string) =>
   page.locator('.todo-entry', { has: page.locator('.todo-entry-subject', { hasText: subject }) });
 
@@ -39,12 +53,14 @@ export async function setTodoStatus(page: Page, subject: string, status: string)
   await dialog.waitFor({ state: 'detached' });
 }
 
-const requestHeading = (page: Page, title: string) => page.locator('.request-heading', { hasText: title });
+export const requestHeading = (page: Page, title: string) =>
+  page.locator('.request-heading', { hasText: title });
 
 /** Opens a request screen from its tile button and waits until its list has been read once. */
 export async function openRequestScreen(page: Page, button: string, title: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
   await requestHeading(page, title).waitFor();
+  // The list has been read once (an empty one still leaves its element).
   await page
     .locator('ion-content', { has: requestHeading(page, title) })
     .locator('.journal-list')
@@ -70,7 +86,7 @@ export function requestList(page: Page) {
 /** Chooses a day ("dd.MM.yyyy") in a date field's picker; it must lie in the month the picker shows. */
 export async function pickDay(page: Page, dialog: Locator, label: string, day: string): Promise<void> {
   const [dd, mm, yyyy] = day.split('.').map(Number);
-  const field = dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
+  const field = dateButton(dialog, label);
   await field.click();
   const picker = page.locator('ion-modal.picker-modal ion-datetime.datetime-ready');
   const dayButton = picker.locator(

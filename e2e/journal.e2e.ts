@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { formatDate } from '../src/storage/clock.ts';
+import { dateButton, dialogSettled, journalDialog as editor, todoEntry as entry } from './dayPages.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, signInFresh } from './signInPages.ts';
 import { at, latePrompt, phoneAt } from './timePages.ts';
@@ -9,23 +10,6 @@ import { at, latePrompt, phoneAt } from './timePages.ts';
 const TICK_MS = 30_000;
 const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
-
-const editor = (page: Page) => page.locator('ion-modal.journal-dialog');
-/** The button under a date field's label; it shows the field's day. */
-const dateButton = (dialog: Locator, label: string) =>
-  dialog.locator('.journal-field', { hasText: label }).locator('ion-button');
-/** Waits for the dialog's entry animation to end: until then a tap beside it goes nowhere. */
-function dialogSettled(page: Page) {
-  return page.waitForFunction(() => {
-    const backdrop = document
-      .querySelector('ion-modal.journal-dialog')
-      ?.shadowRoot?.querySelector('ion-backdrop');
-    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
-  });
-}
-
-const entry = (page: Page, subject: string) =>
-  page.locator('.todo-entry', { has: page.locator('.todo-entry-subject', { hasText: subject }) });
 
 /** The to-do list as the user reads it: date, label and its colour, subject. */
 function todoList(page: Page) {

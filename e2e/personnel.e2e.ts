@@ -227,6 +227,7 @@ describe('Einstellungsbogen', () => {
     expect(await answer(page, 'Steuerklasse')).toBe('');
 
     await field(page, 'Beschäftigungsart').click();
+    await page.getByText('Auswahl treffen').waitFor();
     const options = page.locator('.auswahl-option');
     expect(await options.allTextContents()).toEqual(['Vollzeit', ' Teilzeit']);
     await options.nth(1).click();

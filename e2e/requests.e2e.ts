@@ -1,29 +1,21 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
+import {
+  dateButton,
+  dialogSettled,
+  journalDialog as dialog,
+  leaveRequestScreen,
+  openRequestScreen,
+  requestHeading,
+} from './dayPages.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
-import { ANNA, answerMessage, homeScreen, messageDialog, signInFresh } from './signInPages.ts';
+import { ANNA, answerMessage, messageDialog, signInFresh } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
 
 const TICK_MS = 30_000;
 const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
-
-const dialog = (page: Page) => page.locator('ion-modal.journal-dialog');
-/** The button under a date field's label; it shows the field's day. */
-const dateButton = (page: Page, label: string) =>
-  dialog(page).locator('.journal-field', { hasText: label }).locator('ion-button');
-/** Waits for the dialog's entry animation to end: until then a tap beside it goes nowhere. */
-function dialogSettled(page: Page) {
-  return page.waitForFunction(() => {
-    const backdrop = document
-      .querySelector('ion-modal.journal-dialog')
-      ?.shadowRoot?.querySelector('ion-backdrop');
-    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
-  });
-}
-
-const heading = (page: Page, text: string) => page.locator('.request-heading', { hasText: text });
 
 /** The entries of the open request screen, as the user reads them. */
 function requestList(page: Page) {
@@ -33,22 +25,6 @@ function requestList(page: Page) {
       return { text: text.textContent, status: status.textContent, color: getComputedStyle(status).color };
     }),
   );
-}
-
-async function openRequestScreen(page: Page, button: string, title: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await heading(page, title).waitFor();
-  // The list has been read once (an empty one still leaves its element).
-  await page
-    .locator('ion-content', { has: heading(page, title) })
-    .locator('.journal-list')
-    .waitFor({ state: 'attached' });
-}
-
-async function back(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Zurück' }).click();
-  await heading(page, title).waitFor({ state: 'detached' });
-  await homeScreen(page).waitFor();
 }
 
 async function requestsAtOffice(app: RunningApp) {
@@ -96,8 +72,8 @@ describe('requests to the office', () => {
 
     await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
     await dialog(page).locator('h2', { hasText: 'Urlaubsantrag' }).waitFor();
-    expect(await dateButton(page, 'Urlaub von:').innerText()).toBe(today);
-    expect(await dateButton(page, 'Urlaub bis:').innerText()).toBe(today);
+    expect(await dateButton(dialog(page), 'Urlaub von:').innerText()).toBe(today);
+    expect(await dateButton(dialog(page), 'Urlaub bis:').innerText()).toBe(today);
     await dialog(page).getByLabel('Anmerkungen:').fill(remarks);
     await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
     expect(await answerMessage(page)).toEqual({
@@ -114,7 +90,7 @@ describe('requests to the office', () => {
     expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks });
 
     await app.office.requestState(DEMO_FIRM, ANNA.code2, received[0].JOU_AppID as bigint, 'Genehmigt');
-    await back(page, 'URLAUBSANTRÄGE');
+    await leaveRequestScreen(page, 'URLAUBSANTRÄGE');
     const inboxRuns = () => phone.logLines.filter((line) => line === '==========> FERTIG 222').length;
     const before = inboxRuns();
     await page.clock.fastForward(TICK_MS);
@@ -123,7 +99,7 @@ describe('requests to the office', () => {
     await expect
       .poll(() => requestList(page))
       .toEqual([{ text: `${today} - ${today}`, status: 'Genehmigt', color: GREEN }]);
-    await back(page, 'URLAUBSANTRÄGE');
+    await leaveRequestScreen(page, 'URLAUBSANTRÄGE');
   });
 
   test.each([
@@ -155,8 +131,8 @@ describe('requests to the office', () => {
     // The system back action leaves the screen standing; only the arrow does.
     await page.goBack({ timeout: 2000 }).catch(() => null);
     await page.waitForTimeout(300);
-    expect(await heading(page, title).isVisible()).toBe(true);
-    await back(page, title);
+    expect(await requestHeading(page, title).isVisible()).toBe(true);
+    await leaveRequestScreen(page, title);
     expect((await requestsAtOffice(app)).map((r) => r.JOU_Typ)).toContain(type);
   });
 
@@ -171,7 +147,7 @@ describe('requests to the office', () => {
       expect(await answerMessage(page)).toEqual({ kind: 'warning', text: 'Übertragung fehlgeschlagen.' });
       await dialog(page).waitFor({ state: 'detached' });
       await expect.poll(() => requestList(page)).toHaveLength(before + 1);
-      await back(page, 'KRANKMELDUNGEN');
+      await leaveRequestScreen(page, 'KRANKMELDUNGEN');
     } finally {
       await page.unroute('**/velk/api.php?**');
     }

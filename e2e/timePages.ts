@@ -97,7 +97,7 @@ export function tick(phone: Phone): Promise<void> {
 }
 
 /** What the tile shows: time, status and its colour, the button's label and colour. */
-export function tileState(page: Page) {
+function tileState(page: Page) {
   return page.locator('ion-card.tile-zeiterfassung').evaluate((tile) => {
     const status = tile.querySelector('.tile-zeiterfassung-status')!;
     const button = tile.querySelector('ion-button')!;

@@ -15,7 +15,7 @@ export interface BundledLicense {
   text: string;
 }
 
-export const LICENSES_ASSET = 'assets/licenses.json';
+const LICENSES_ASSET = 'assets/licenses.json';
 
 const LICENSE_FILE = /^(licen[cs]e|copying)(\.\w+)?$/i;
 
@@ -58,7 +58,7 @@ export function bundledLicenses(): { page: Plugin; worker: () => Plugin } {
 }
 
 /** The folder of the npm package a module id lies in, or null for the app's own code. */
-export function packageRoot(moduleId: string): string | null {
+function packageRoot(moduleId: string): string | null {
   const path = moduleId.replace(/^\0/, '').split('?')[0].replaceAll('\\', '/');
   const marker = '/node_modules/';
   const at = path.lastIndexOf(marker);

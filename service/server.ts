@@ -10,9 +10,9 @@ import { DEFAULT_THROTTLE, EmbeddedStore, type ThrottleSettings } from './store/
 import type { Store } from './store/types.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 export const DEMO_UPLOAD_IDS = ['4711000001', '4711000002'] as const;
-export const DEFAULT_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
+const DEFAULT_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   port: number;

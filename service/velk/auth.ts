@@ -11,7 +11,7 @@ export interface AppCodes {
   code2: string;
 }
 
-export function readAuthorization(header: string | undefined): AppCodes | null {
+function readAuthorization(header: string | undefined): AppCodes | null {
   const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? '');
   if (!match) return null;
   const pair = Buffer.from(match[1], 'base64').toString('utf8');

@@ -6,8 +6,8 @@ import type { BundledLicense } from '../../scripts/bundledLicenses.ts';
 import { platform } from '../platform/current.ts';
 import { decodeUtf8 } from '../storage/files.ts';
 
-export const APP_NAME = 'Ferovia';
-export const APP_VERSION = '1.2.11';
+const APP_NAME = 'Ferovia';
+const APP_VERSION = '1.2.11';
 const NOTICE = '© 2025–2026 The Ferovia developers. All rights reserved.';
 
 type Licenses =

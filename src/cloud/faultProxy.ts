@@ -33,7 +33,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
 };
 
 /** The endpoint a request path under "/velk/" addresses; any other path is a file of the file area. */
-export function endpointOf(path: string): Endpoint {
+function endpointOf(path: string): Endpoint {
   const name = path.replace(/^\/velk\//, '').split('?')[0];
   return ENDPOINTS[name] ?? 'download';
 }

@@ -37,7 +37,7 @@ export async function fFileDate(): Promise<string> {
   return micros === null ? '' : formatFileTime(micros);
 }
 
-export function formatFileTime(micros: bigint): string {
+function formatFileTime(micros: bigint): string {
   const date = new Date(Number(micros / 1000n));
   const two = (n: number) => String(n).padStart(2, '0');
   const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;

@@ -118,9 +118,6 @@ export const PRS_COLUMNS = [
   ...PRS_FORM_COLUMNS,
 ] as const;
 
-/** Inbox files already applied, so a file whose removal failed is not run twice. */
-export const INB_COLUMNS = ['INB_Datei', 'INB_Pruefsumme', 'INB_Angewendet'] as const;
-
 export const TEMPLATE_TABLES = [
   'VAR_Variablen',
   'TCP_Zeiterfassung',
@@ -179,6 +176,7 @@ export const TEMPLATE_SCHEMA: readonly string[] = [
   ...table('ABZ_Arbeitszeiten', ABZ_COLUMNS, 'ABZ_ID'),
   ...table('CHK_Checklisten', CHK_COLUMNS, 'CHK_ID'),
   ...table('PRS_Personal', PRS_COLUMNS, 'PRS_ID'),
+  // Inbox files already applied, so a file whose removal failed is not run twice.
   `CREATE TABLE [INB_Posteingang] ([INB_Datei] TEXT NOT NULL, [INB_Pruefsumme] TEXT NOT NULL, [INB_Angewendet] TEXT, PRIMARY KEY ([INB_Datei], [INB_Pruefsumme]))`,
 ];
 

@@ -1,12 +1,11 @@
-import { prg } from '../../app/programVariables.ts';
 import { quoteSqlText, requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
 import type { SqlValue } from '../../platform/types.ts';
-import { formatDate } from '../../storage/clock.ts';
-import { fDBExecute, withNewID } from '../../storage/db.ts';
+import { withNewID } from '../../storage/db.ts';
+import { deviceJournalRow, insertJournalRow, type DeviceEntry } from './deviceJournalRow.ts';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
 
 /** Stands for the ID the office's own journal gives the request; the office fills it in. */
-export const OFFICE_ID_PLACEHOLDER = '[#!FVMID!#]';
+const OFFICE_ID_PLACEHOLDER = '[#!FVMID!#]';
 
 /** What the user filled in. An advance uses `from` as its request date and ignores `to`. */
 export interface RequestValues {
@@ -16,44 +15,21 @@ export interface RequestValues {
   amount: string;
 }
 
-const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
-
-/** The 35 values of the local journal row, in the table's column order. */
-export function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): SqlValue[] {
+/** The local journal row of the request. */
+function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): SqlValue[] {
   const { type, subject } = REQUEST_KINDS[kind];
-  const today = day(sentAt);
-  const employee = BigInt(prg.prgMitarbeiterID);
   const advance = kind === 'Vorschuss';
-  return [
-    id,
-    0n,
-    'Personal',
-    employee,
-    '',
-    today,
-    null,
-    employee,
-    prg.prgBenutzer,
+  const entry: DeviceEntry = {
+    area: 'Personal',
     type,
-    'Eingereicht',
+    status: 'Eingereicht',
     subject,
-    values.remarks,
-    advance ? values.amount : '',
-    '',
-    '',
-    day(values.from),
-    null,
-    advance ? null : day(values.to),
-    null,
-    ...['', '', ''],
-    id,
-    0n,
-    0n,
-    ...['', '', '', '', '', ''],
-    1n,
-    today,
-    '',
-  ];
+    info1: values.remarks,
+    info2: advance ? values.amount : '',
+    start: values.from,
+    end: advance ? null : values.to,
+  };
+  return deviceJournalRow(entry, id, sentAt);
 }
 
 function literal(value: SqlValue): string {
@@ -64,7 +40,7 @@ function literal(value: SqlValue): string {
 }
 
 /** The office's copy of the row: the placeholder in place of the local ID, which travels as `JOU_AppID`. */
-export function changeMessageStatement(row: readonly SqlValue[]): string {
+function changeMessageStatement(row: readonly SqlValue[]): string {
   return `INSERT INTO [JOU_Journal] VALUES(${[OFFICE_ID_PLACEHOLDER, ...row.slice(1).map(literal)].join(',')})`;
 }
 
@@ -85,8 +61,7 @@ export async function submitRequest(
   const taken = await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
     const row = requestRow(kind, values, BigInt(idText), sentAt);
     const accepted = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
-    const markers = row.map(() => '?').join(',');
-    await fDBExecute('data.sqlite', `INSERT INTO [JOU_Journal] VALUES(${markers})`, row);
+    await insertJournalRow(row);
     return accepted;
   });
   await tell(taken);

@@ -1,7 +1,7 @@
-import { prg } from '../../app/programVariables.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
-import { formatDate, parseTimestamp } from '../../storage/clock.ts';
+import { parseTimestamp } from '../../storage/clock.ts';
 import { fDBExecute, withNewID } from '../../storage/db.ts';
+import { deviceJournalRow, insertJournalRow, journalDay, type DeviceEntry } from './deviceJournalRow.ts';
 import { rowText } from './rowText.ts';
 
 export const STATUS_WORDS = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
@@ -42,41 +42,19 @@ export function openEntry(id: string, rows: readonly Row[], today: Date = new Da
   };
 }
 
-const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
-
-/** The 35 values of a task created on the device, in the table's column order. */
-export function newTaskRow(entry: EditorEntry, id: bigint, today: Date): SqlValue[] {
-  const employee = BigInt(prg.prgMitarbeiterID);
-  return [
-    id,
-    0n,
-    'Aufgaben',
-    employee,
-    '',
-    day(today),
-    null,
-    employee,
-    prg.prgBenutzer,
-    'Aufgaben',
-    entry.status,
-    entry.subject,
-    entry.text,
-    '',
-    '',
-    '',
-    day(entry.due),
-    null,
-    null,
-    null,
-    ...['', '', ''],
-    id,
-    0n,
-    0n,
-    ...['', '', '', '', '', ''],
-    1n,
-    day(today),
-    '',
-  ];
+/** The journal row of a task created on the device. */
+function newTaskRow(entry: EditorEntry, id: bigint, today: Date): SqlValue[] {
+  const fields: DeviceEntry = {
+    area: 'Aufgaben',
+    type: 'Aufgaben',
+    status: entry.status,
+    subject: entry.subject,
+    info1: entry.text,
+    info2: '',
+    start: entry.due,
+    end: null,
+  };
+  return deviceJournalRow(fields, id, today);
 }
 
 /** The entry's key as the table holds it: IDs are integers. */
@@ -92,12 +70,7 @@ function entryKey(id: string): SqlValue {
 export async function saveEntry(entry: EditorEntry, today: Date = new Date()): Promise<void> {
   if (entry.id === '0') {
     await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
-      const row = newTaskRow(entry, BigInt(idText), today);
-      await fDBExecute(
-        'data.sqlite',
-        `INSERT INTO [JOU_Journal] VALUES(${row.map(() => '?').join(',')})`,
-        row,
-      );
+      await insertJournalRow(newTaskRow(entry, BigInt(idText), today));
     });
     return;
   }
@@ -105,7 +78,7 @@ export async function saveEntry(entry: EditorEntry, today: Date = new Date()): P
   const update = (column: string, value: SqlValue) =>
     fDBExecute('data.sqlite', `UPDATE [JOU_Journal] SET [${column}]=? WHERE [JOU_ID]=?`, [value, key]);
   if (!entry.isMessage) {
-    await update('JOU_StartDatum', day(entry.due));
+    await update('JOU_StartDatum', journalDay(entry.due));
     await update('JOU_Betreff', entry.subject);
     await update('JOU_Informationen1', entry.text);
   }

@@ -2,7 +2,7 @@ import type { Row, SqlValue } from '../../platform/types.ts';
 import { fDBSelect } from '../../storage/db.ts';
 import { rowText } from './rowText.ts';
 
-export const TODO_LIST_SQL =
+const TODO_LIST_SQL =
   "SELECT * FROM [JOU_Journal] WHERE ([JOU_Typ]='Aufgaben' OR [JOU_Typ]='Nachricht') AND [JOU_Status]<>'Archiviert' AND [JOU_VALID]=1 ORDER BY [JOU_EndeDatum] ASC";
 
 /** What the office writes into `JOU_Informationen2` of the entry that stands for the questionnaire. */

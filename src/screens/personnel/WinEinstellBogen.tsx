@@ -1,9 +1,10 @@
 import './personnel.css';
 
 import { IonContent, IonInput, IonItem, IonList } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
 import type { Row } from '../../platform/types.ts';
+import { useOneAtATime } from '../home/useOneAtATime.ts';
 import {
   columnText,
   fieldKind,
@@ -106,22 +107,15 @@ export function _baueEingabefeld(
 export function WinEinstellBogen({ jouId, rows }: { jouId: string; rows: Row[] }) {
   // Every row gets its answer, however long the checklist.
   const [answers, setAnswers] = useState(() => initialAnswers(rows));
-  const saving = useRef(false);
+  // A second press while the save runs (before its overlay covers the button) is ignored.
+  const oneAtATime = useOneAtATime();
 
   const slot = (index: number): AnswerSlot => ({
     value: answers[index],
     set: (text) => setAnswers((current) => current.map((value, i) => (i === index ? text : value))),
   });
 
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await saveAndClose(() => saveEinstellBogen(jouId, rows, answers), NOT_SENT);
-    } finally {
-      saving.current = false;
-    }
-  };
+  const save = oneAtATime(() => saveAndClose(() => saveEinstellBogen(jouId, rows, answers), NOT_SENT));
 
   return (
     <>

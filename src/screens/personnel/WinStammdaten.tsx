@@ -1,8 +1,9 @@
 import './personnel.css';
 
 import { IonContent, IonInput } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
+import { useOneAtATime } from '../home/useOneAtATime.ts';
 import { SaveCloseHeader } from './SaveCloseHeader.tsx';
 import { saveAndClose } from './saveAndClose.ts';
 import { saveStammdaten, STAMMDATEN_FIELDS, stammdatenFromRows } from './stammdaten.ts';
@@ -14,21 +15,13 @@ const NOT_SENT =
 /** "Meine Daten": the employee's sixteen master data items, saved locally and sent to the office. */
 export function WinStammdaten({ rows }: { rows: Row[] }) {
   const [values, setValues] = useState(() => stammdatenFromRows(rows));
-  const saving = useRef(false);
+  // A second press while the save runs (before its overlay covers the button) is ignored.
+  const oneAtATime = useOneAtATime();
 
   const edit = (index: number, text: string) =>
     setValues((current) => current.map((value, i) => (i === index ? text : value)));
 
-  // A second press while the save runs (before its overlay covers the button) is ignored.
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await saveAndClose(() => saveStammdaten(values), NOT_SENT);
-    } finally {
-      saving.current = false;
-    }
-  };
+  const save = oneAtATime(() => saveAndClose(() => saveStammdaten(values), NOT_SENT));
 
   return (
     <>
