@@ -54,6 +54,7 @@ beforeAll(async () => {
       inboxRuns++;
       return fAufNeueDatenPruefen(() => {});
     },
+    newDay: () => {},
     log: () => {},
   });
   timer.start();

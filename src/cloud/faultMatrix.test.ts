@@ -135,6 +135,7 @@ async function signedInDevice(seed: number) {
         ticks++;
         return fAufNeueDatenPruefen(() => currentUi.redraw());
       },
+      newDay: () => {},
       log: () => {},
     });
     timer.start();

@@ -9,5 +9,6 @@ import { redrawHome } from './redraw.ts';
 export const homeTimer = createHomeTimer({
   tally: () => fArbeitszeitErmitteln(homeTimeUi),
   inbox: () => fAufNeueDatenPruefen(redrawHome),
+  newDay: redrawHome,
   log: (line) => platform().log(line),
 });

@@ -43,6 +43,7 @@ function harness(options: { inboxFails?: boolean } = {}) {
       if (options.inboxFails) throw new Error('listing failed');
     },
     log: (line) => log.push(line),
+    newDay: () => calls.push('newDay'),
   });
   timer.start();
 
@@ -138,5 +139,23 @@ describe('home timer', () => {
     await run('finish');
     await run('open');
     expect(timer.timerFrei()).toBe(false);
+  });
+
+  it('redraws once when a working tick finds a new day', async () => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'Date'],
+      now: new Date(2024, 0, 15, 23, 59, 40),
+    });
+    const newDays: string[] = [];
+    const timer = createHomeTimer({
+      tally: async () => {},
+      inbox: async () => {},
+      log: () => {},
+      newDay: () => newDays.push(new Date().toDateString()),
+    });
+    timer.start();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(newDays).toEqual([new Date(2024, 0, 16).toDateString()]);
   });
 });

@@ -10,6 +10,8 @@ export interface TickWork {
   tally(): Promise<void>;
   /** The inbox; a failure is logged and the tick completes. */
   inbox(): Promise<void>;
+  /** A working tick found a new local day: what shows today's date must be drawn again. */
+  newDay(): void;
   log(line: string): void;
 }
 
@@ -28,6 +30,8 @@ export function createHomeTimer(work: TickWork): HomeTimer {
   let tickAtWork = false;
   let openScreens = 0;
   let started = false;
+  // The tour tile shows today's date; nothing else redraws at midnight for an employee not at work.
+  let day = new Date().toDateString();
 
   const timerFrei = () => !tickAtWork && openScreens === 0;
   const logFailure = (operation: string, error: unknown) =>
@@ -36,6 +40,11 @@ export function createHomeTimer(work: TickWork): HomeTimer {
   async function tick(): Promise<void> {
     if (!timerFrei()) return;
     tickAtWork = true;
+    const today = new Date().toDateString();
+    if (today !== day) {
+      day = today;
+      work.newDay();
+    }
     try {
       await work.tally();
       try {
