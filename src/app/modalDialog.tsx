@@ -1,3 +1,5 @@
+import './modalDialog.css';
+
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ReactElement } from 'react';
@@ -31,7 +33,11 @@ export async function showModalDialog(
   const host = document.createElement('div');
   host.className = 'modal-dialog-body';
   const root = createRoot(host);
-  const modal = await modalController.create({ component: host, cssClass, backdropDismiss: tapBesideCloses });
+  const modal = await modalController.create({
+    component: host,
+    cssClass: ['modal-dialog', cssClass],
+    backdropDismiss: tapBesideCloses,
+  });
   const close = () => void modal.dismiss();
   flushSync(() => root.render(render(close)));
 
