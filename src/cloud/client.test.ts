@@ -8,7 +8,7 @@ import { JOU_COLUMNS } from '../storage/schema.ts';
 import { quoteSqlText, sendChangeMessage } from './changeMessage.ts';
 import { fCloud, fDownload, fUpload } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { faultProxy, testDevice, type TestDevice } from './testing.ts';
+import { faultProxy, testDevice, type FaultProxy, type FaultReply, type TestDevice } from './testing.ts';
 
 let service: TestService;
 let device: TestDevice;
@@ -146,26 +146,26 @@ describe('fUpload', () => {
   });
 });
 
-describe('sendChangeMessage', () => {
-  /** A sick note as the request dialog files it, with the subject given. */
-  function requestStatement(subject: string): string {
-    const numbers: Record<string, string> = {
-      JOU_Reserve02: '0',
-      JOU_MitarbeiterID: '7',
-      JOU_ErfasserID: '7',
-      JOU_AppID: '41',
-      JOU_Reserve25: '0',
-      JOU_Reserve26: '0',
-      JOU_VALID: '1',
-    };
-    const values = JOU_COLUMNS.slice(1).map((column) =>
-      column in numbers
-        ? numbers[column]
-        : quoteSqlText(column === 'JOU_Typ' ? 'Krankmeldung' : column === 'JOU_Betreff' ? subject : ''),
-    );
-    return `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],${values.join(',')})`;
-  }
+/** A sick note as the request dialog files it, with the subject given. */
+function requestStatement(subject: string): string {
+  const numbers: Record<string, string> = {
+    JOU_Reserve02: '0',
+    JOU_MitarbeiterID: '7',
+    JOU_ErfasserID: '7',
+    JOU_AppID: '41',
+    JOU_Reserve25: '0',
+    JOU_Reserve26: '0',
+    JOU_VALID: '1',
+  };
+  const values = JOU_COLUMNS.slice(1).map((column) =>
+    column in numbers
+      ? numbers[column]
+      : quoteSqlText(column === 'JOU_Typ' ? 'Krankmeldung' : column === 'JOU_Betreff' ? subject : ''),
+  );
+  return `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],${values.join(',')})`;
+}
 
+describe('sendChangeMessage', () => {
   it('delivers ampersand, hash, plus, line break and quotes unchanged', async () => {
     const subject = "Arzt & Co #2 + 'Rücken'\nbis Freitag";
     expect(await sendChangeMessage('data_05Mar2024143015', requestStatement(subject))).toBe(true);
@@ -190,6 +190,81 @@ describe('sendChangeMessage', () => {
     proxy.intercept = () => ({ status: 500, body: 'done' });
     await expect(sendChangeMessage('data_05Mar2024143018', requestStatement('x'))).rejects.toThrow('xxx');
     await proxy.close();
+  });
+});
+
+describe("a page in the service's place", () => {
+  let proxy: FaultProxy;
+  beforeEach(async () => {
+    proxy = await faultProxy(service.url);
+    device = testDevice({ baseUrl: proxy.baseUrl });
+  });
+  afterEach(() => proxy.close());
+
+  const PAGE = '<!DOCTYPE html><html><head><title>WLAN Login</title></head><body>done</body></html>';
+  const HTML = 'text/html; charset=UTF-8';
+  /** The stand-in answers at "/portal"; a redirect leads there. */
+  const REDIRECT: FaultReply = {
+    status: 302,
+    body: '',
+    headers: { location: '/portal' },
+  };
+  const cases: [string, FaultReply, 'taken' | 'not taken' | 'xxx'][] = [
+    [
+      '"done" labelled text/html, as a plain web host sends it',
+      { status: 200, body: 'done', contentType: HTML },
+      'taken',
+    ],
+    ['a login page labelled text/html', { status: 200, body: PAGE, contentType: HTML }, 'xxx'],
+    ['a login page labelled text/plain', { status: 200, body: PAGE }, 'xxx'],
+    [
+      'a page after a byte-order mark and blank lines',
+      { status: 200, body: '\uFEFF \r\n<HTML lang="de">done' },
+      'xxx',
+    ],
+    ['a page that starts at <head>', { status: 200, body: '<head></head>done', contentType: HTML }, 'xxx'],
+    ['a page that starts at <BODY>', { status: 200, body: '<BODY>done</BODY>', contentType: HTML }, 'xxx'],
+    ['"done" after a redirect', REDIRECT, 'xxx'],
+    [
+      'a fragment of HTML that is no document',
+      { status: 200, body: '<p>done</p>', contentType: HTML },
+      'not taken',
+    ],
+    [
+      'a word that only begins like a tag',
+      { status: 200, body: '<htmlish>', contentType: HTML },
+      'not taken',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, reply, expected) => {
+    proxy.intercept = (path) =>
+      path === '/portal' ? { status: 200, body: 'done', contentType: HTML } : reply;
+    const outcome = await sendChangeMessage('data_05Mar2024143019', requestStatement('x')).then(
+      (taken) => (taken ? 'taken' : 'not taken'),
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it.each<[string, FaultReply, boolean]>([
+    ['the emergency text labelled text/html', { status: 200, body: 'Pannenhilfe', contentType: HTML }, true],
+    ['a login page in its place', { status: 200, body: PAGE, contentType: 'text/plain' }, false],
+    ['the text after a redirect', REDIRECT, false],
+  ])('downloads %s', async (_, reply, written) => {
+    proxy.intercept = (path) =>
+      path === '/portal' ? { status: 200, body: 'Pannenhilfe', contentType: HTML } : reply;
+    expect(await fDownload(proxy.baseUrl + 'DEMO/adac.txt', 'adac.txt')).toBe(written);
+    expect(existsSync(join(device.dir, 'adac.txt'))).toBe(written);
+  });
+
+  it('an upload that was redirected did not arrive', async () => {
+    buildPersonalFile(7);
+    proxy.intercept = (path) =>
+      path === '/portal' ? { status: 200, body: 'Datei hochgeladen', contentType: HTML } : REDIRECT;
+    expect(await fUpload('data/userdata01_7.sqlite', 'DEMO/userdata01_7.sqlite')).toBe(false);
+    proxy.intercept = () => ({ status: 200, body: 'Datei hochgeladen', contentType: HTML });
+    expect(await fUpload('data/userdata01_7.sqlite', 'DEMO/userdata01_7.sqlite')).toBe(true);
   });
 });
 

@@ -34,6 +34,10 @@ export function testDevice(options: { baseUrl: string; id1?: string; id2?: strin
 export interface FaultReply {
   status: number;
   body: string | Uint8Array;
+  /** Plain UTF-8 text unless given. */
+  contentType?: string;
+  /** Further headers, such as the Location of a redirect. */
+  headers?: Record<string, string>;
 }
 
 export interface FaultProxy {
@@ -62,12 +66,14 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
     const path = request.url ?? '/';
     proxy.seen.push(path);
     const fault = proxy.intercept(path);
-    const reply: Promise<FaultReply & { contentType: string }> = fault
-      ? Promise.resolve({ ...fault, contentType: 'text/plain; charset=utf-8' })
+    const reply: Promise<FaultReply> = fault
+      ? Promise.resolve(fault)
       : forward(new URL(path, serviceUrl), request.headers.authorization);
     void reply.then(
-      ({ status, body, contentType }) =>
-        response.writeHead(status, { 'content-type': contentType }).end(body),
+      ({ status, body, contentType, headers }) =>
+        response
+          .writeHead(status, { 'content-type': contentType ?? 'text/plain; charset=utf-8', ...headers })
+          .end(body),
       () => response.writeHead(502).end(),
     );
   });
