@@ -12,6 +12,8 @@ import { useEffect, type ReactElement } from 'react';
 export type PageFactory = () => ReactElement;
 
 let stack: HTMLIonNavElement | null = null;
+/** Pages pushed over the root that have not left the stack yet. */
+let pushedPages = 0;
 
 function mounted(): HTMLIonNavElement {
   if (!stack) throw new Error('the navigation stack is not mounted');
@@ -28,10 +30,29 @@ export const nav = {
   /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
   push(factory: PageFactory): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      mounted()
-        .push(() => <PushedPage onGone={resolve} page={factory()} />)
-        .catch(reject);
+      const nav = mounted();
+      pushedPages += 1;
+      let gone = false;
+      const leave = () => {
+        if (gone) return;
+        gone = true;
+        pushedPages -= 1;
+      };
+      const onGone = () => {
+        leave();
+        resolve();
+      };
+      nav
+        .push(() => <PushedPage onGone={onGone} page={factory()} />)
+        .catch((error: unknown) => {
+          leave();
+          reject(error);
+        });
     });
+  },
+  /** True while a page pushed over the root is on the stack. */
+  hasPushedPage(): boolean {
+    return pushedPages > 0;
   },
   async pop(): Promise<void> {
     await mounted().pop();
