@@ -5,3 +5,4 @@ export { pickDate, pickTime } from './pickers.ts';
 export { refuseSystemBack } from './backGuard.ts';
 export { TileFrame } from './TileFrame.tsx';
 export { AppFrame } from './AppFrame.tsx';
+export { sos } from './sosIcon.ts';

@@ -1,11 +1,11 @@
 import './emergency.css';
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/current.ts';
 import { fLoadFile } from '../../storage/files.ts';
-import { nav } from '../../ui/index.ts';
+import { nav, sos } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
 
 type TextState = { state: 'reading' } | { state: 'read'; text: string } | { state: 'failed'; error: string };
@@ -59,20 +59,23 @@ export function WinADAC() {
     <>
       <IonHeader>
         <IonToolbar className="adac-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="adac-back" aria-label="Zurück" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          {/* Outside a button group, whose toolbar style would make it 48 by 48. */}
+          <IonButton
+            slot="start"
+            fill="clear"
+            className="adac-back"
+            aria-label="Zurück"
+            onClick={() => void nav.pop()}
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
           <div className="adac-title">Ferovia</div>
         </IonToolbar>
       </IonHeader>
       <IonContent className="adac-content">
         <div className="adac-body">
           <div className="adac-banner">
-            <span className="adac-sos" aria-hidden="true">
-              SOS
-            </span>
+            <IonIcon className="adac-sos" icon={sos} aria-hidden="true" />
             <span>IM NOTFALL</span>
           </div>
           <div className="adac-text-place">

@@ -1,6 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { helpBuoy } from 'ionicons/icons';
-import { nav, TileFrame } from '../../ui/index.ts';
+import { nav, sos, TileFrame } from '../../ui/index.ts';
 import { WinADAC } from '../emergency/WinADAC.tsx';
 import { useOneAtATime } from './useOneAtATime.ts';
 
@@ -9,7 +8,7 @@ const adacScreen = () => <WinADAC />;
 /** The tile "NOTFALL": the emergency numbers and the way to the breakdown-service screen. */
 export function tileNotfall() {
   return (
-    <TileFrame icon={helpBuoy} title="NOTFALL" className="tile-notfall">
+    <TileFrame icon={sos} title="NOTFALL" className="tile-notfall">
       <EmergencyBody />
     </TileFrame>
   );
