@@ -48,6 +48,7 @@ export function authorization(code1: string, code2: string): string {
 export interface Answer {
   status: number;
   contentType: string;
+  etag: string;
   text: string;
   bytes: Buffer;
 }
@@ -57,6 +58,7 @@ async function answer(response: Response): Promise<Answer> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
+    etag: response.headers.get('etag') ?? '',
     text: bytes.toString('utf8'),
     bytes,
   };
@@ -67,7 +69,8 @@ const enc = encodeURIComponent;
 /** A device signed in with two app codes, sending exactly what the app sends. */
 export function appClient(baseUrl: string, code1: string, code2: string) {
   const headers = { authorization: authorization(code1, code2) };
-  const get = async (path: string) => answer(await fetch(baseUrl + path, { headers }));
+  const get = async (path: string, more: Record<string, string> = {}) =>
+    answer(await fetch(baseUrl + path, { headers: { ...headers, ...more } }));
   return {
     get,
     checkUser: (pair: string) => get(`checkuser.php?pfad=${enc(pair)}`),

@@ -208,6 +208,14 @@ export class EmbeddedStore implements Store {
     await this.writeDurably(this.employeeDir(employee, 'tour', 'velktour.sqlite'), bytes);
   }
 
+  async removeTour(employee: Employee): Promise<void> {
+    try {
+      await unlink(this.employeeDir(employee, 'tour', 'velktour.sqlite'));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
   async putInboxFile(employee: Employee, statement: string): Promise<string> {
     const sequence = this.statements.count.get('inbox') as { value: bigint };
     // Zero-padded, so the listing's name order is the order the office wrote them in.

@@ -71,6 +71,8 @@ export interface Store {
   setEnabled(employee: Employee, enabled: boolean): Promise<void>;
   putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
   putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
+  /** Removing a tour that is already gone succeeds. */
+  removeTour(employee: Employee): Promise<void>;
   /** Stores one inbox statement under a new name that sorts after every earlier one. */
   putInboxFile(employee: Employee, statement: string): Promise<string>;
   /** A number no earlier call has given, for the office's own entry IDs. */
