@@ -56,11 +56,8 @@ async function signInSequence(): Promise<boolean> {
   await fetchMasterData();
   await fetchOnce('adac.txt', 'ADAC.txt');
   await fetchOnce('adac.jpg', 'ADAC.jpg');
-  // The tour file is no input of the sign-in, so its download runs alongside.
-  const tour = fetchTour();
   await signInEmployee();
   await restoreAttendance();
-  await tour;
   return true;
 }
 
@@ -126,14 +123,8 @@ async function fetchOnce(name: string, logName: string): Promise<void> {
   log(`########## Download ${logName}: ` + (await fDownload(firmFile(name), name)));
 }
 
-/** The employee's tour replaces the local one whenever the service has one. */
-async function fetchTour(): Promise<void> {
-  const url = firmFile(`${encodeComponent(prg.prgID2)}/velktour.sqlite`);
-  log('########## Download velktour.sqlite: ' + (await fDownload(url, 'data/velktour.sqlite')));
-}
-
-/** A file of the firm's area; `rest` is already encoded. */
-const firmFile = (rest: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${rest}`;
+/** A file of the firm's area. */
+const firmFile = (name: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${name}`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -55,6 +55,7 @@ beforeAll(async () => {
       return fAufNeueDatenPruefen(() => {});
     },
     newDay: () => {},
+    tour: () => {},
     log: () => {},
   });
   timer.start();

@@ -136,6 +136,7 @@ async function signedInDevice(seed: number) {
         return fAufNeueDatenPruefen(() => currentUi.redraw());
       },
       newDay: () => {},
+      tour: () => {},
       log: () => {},
     });
     timer.start();

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTemplate } from '../../scripts/build-template.ts';
@@ -68,7 +68,7 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
     const fault = proxy.intercept(path);
     const reply: Promise<FaultReply> = fault
       ? Promise.resolve(fault)
-      : forward(new URL(path, serviceUrl), request.headers.authorization);
+      : forward(new URL(path, serviceUrl), request.headers);
     void reply.then(
       ({ status, body, contentType, headers }) =>
         response
@@ -82,11 +82,19 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
   return proxy;
 }
 
-async function forward(url: URL, authorization: string | undefined) {
-  const reply = await fetch(url, { headers: authorization ? { authorization } : {} });
+/** The app's own request headers go on to the service, and the service's version tag comes back. */
+async function forward(url: URL, incoming: IncomingHttpHeaders): Promise<FaultReply> {
+  const headers: Record<string, string> = {};
+  for (const name of ['authorization', 'if-none-match']) {
+    const value = incoming[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  const reply = await fetch(url, { headers });
+  const etag = reply.headers.get('etag');
   return {
     status: reply.status,
     body: new Uint8Array(await reply.arrayBuffer()),
     contentType: reply.headers.get('content-type') ?? '',
+    headers: etag ? { etag } : {},
   };
 }

@@ -1,6 +1,7 @@
 import { fAufNeueDatenPruefen } from '../../cloud/inbox.ts';
 import { platform } from '../../platform/current.ts';
 import { fArbeitszeitErmitteln } from '../time/fArbeitszeitErmitteln.ts';
+import { tourDownload } from '../tour/tourDownload.ts';
 import { homeTimeUi } from '../time/homeTimeUi.ts';
 import { createHomeTimer } from './homeTimer.ts';
 import { redrawHome } from './redraw.ts';
@@ -10,5 +11,6 @@ export const homeTimer = createHomeTimer({
   tally: () => fArbeitszeitErmitteln(homeTimeUi),
   inbox: () => fAufNeueDatenPruefen(redrawHome),
   newDay: redrawHome,
+  tour: () => void tourDownload.refresh(),
   log: (line) => platform().log(line),
 });

@@ -8,6 +8,7 @@ import { formatDate } from '../../storage/clock.ts';
 import { fFileDate, fFileExists } from '../../storage/files.ts';
 import { nav } from '../../ui/index.ts';
 import { useHomeRedraw } from '../home/redraw.ts';
+import { TOUR_DB } from './tourDownload.ts';
 import { WinTOUREinzelsaetze } from './WinTOUREinzelsaetze.tsx';
 
 interface TourFileState {
@@ -27,7 +28,7 @@ function useTourFile(): TourFileState {
   useEffect(() => {
     let current = true;
     (async () => {
-      const exists = await fFileExists('data/velktour.sqlite');
+      const exists = await fFileExists(TOUR_DB);
       if (!current) return;
       if (!exists) {
         setState({ exists: false, fileDate: '' });

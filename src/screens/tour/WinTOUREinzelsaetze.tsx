@@ -16,15 +16,19 @@ import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { nav } from '../../ui/index.ts';
 import { EasySQflite } from './EasySQflite.ts';
+import { TOUR_DB, tourDownload } from './tourDownload.ts';
 import { tourCard } from './tourRows.ts';
 
 const logError = (error: unknown) => platform().log(error instanceof Error ? error.message : String(error));
 
 /** "Aktuelle Tour": every row of the tour database as a summary or a stop card. */
 export function WinTOUREinzelsaetze() {
-  const [tour] = useState(() => new EasySQflite('data/velktour.sqlite'));
+  const [tour] = useState(() => new EasySQflite(TOUR_DB));
   const [rows, setRows] = useState<Row[] | null>(null);
   const leaving = useRef(false);
+
+  // A new tour from the office waits until the screen has gone; the file's close was issued before.
+  useEffect(() => tourDownload.holdFile(), []);
 
   useEffect(() => {
     let shown = true;
