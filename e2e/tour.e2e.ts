@@ -3,10 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type RunningApp } from './harness.ts';
-import { at, phoneAt } from './timePages.ts';
+import { homeScreen } from './signInPages.ts';
+import { at, phoneAt, tallies } from './timePages.ts';
 
 let app: RunningApp;
 
@@ -44,6 +45,32 @@ async function start(page: Page, appCode2?: string): Promise<void> {
 }
 
 const tile = (page: Page) => page.locator('.wtour');
+const cards = (page: Page) => page.locator('ion-card.tour-summary, ion-card.tour-stop');
+const isTourFile = (url: string) => url.endsWith('/velktour.sqlite');
+const TOUR_WRITTEN = '==========> Datei heruntergeladen: /documents/data/velktour.sqlite';
+const TEN_MINUTES = 10 * 60_000;
+
+interface TourReply {
+  status: number;
+  /** The version the app asked about (If-None-Match). */
+  asked?: string;
+  /** The version the service named (ETag). */
+  version?: string;
+}
+
+/** Every reply to the tour's request from now on. */
+function tourReplies(page: Page): TourReply[] {
+  const replies: TourReply[] = [];
+  page.on('response', (response: Response) => {
+    if (!isTourFile(response.url())) return;
+    replies.push({
+      status: response.status(),
+      asked: response.request().headers()['if-none-match'],
+      version: response.headers().etag,
+    });
+  });
+  return replies;
+}
 
 // A Saturday: the demo drivers have no planned start, so a restart never brings the late-entry prompt.
 const SATURDAY = at(20, 10, 0);
@@ -84,9 +111,8 @@ describe('MEINE TOUR', () => {
     expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
     await tile(page).getByRole('button', { name: '---' }).click();
 
-    const cards = page.locator('ion-card.tour-summary, ion-card.tour-stop');
-    await cards.first().waitFor();
-    expect(await cards.allInnerTexts()).toEqual([
+    await cards(page).first().waitFor();
+    expect(await cards(page).allInnerTexts()).toEqual([
       'Tour:\nStops: 1   Sendungen: 1',
       'Tour:\nStops: 2   Sendungen: 5',
       '10115  Invalidenstr.  12a\nSendungen: 1',
@@ -101,5 +127,93 @@ describe('MEINE TOUR', () => {
     await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
     await expect.poll(() => phone.logLines).toContain('=====> easySQLflite: CLEARED: ');
     expect(await tile(page).getByText('Keine Tour', { exact: true }).isVisible()).toBe(true);
+  });
+
+  test('the home screen stands while the tour is on its way, and the tile shows the tour once it is there', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Tara', 'Langsam');
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let asked = false;
+    await page.route(
+      (url) => isTourFile(url.href),
+      async (route) => {
+        asked = true;
+        await delivered;
+        await route.continue();
+      },
+    );
+
+    await start(page, appCode2);
+    await homeScreen(page).waitFor();
+    await expect.poll(() => asked).toBe(true);
+    expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
+
+    deliver();
+    await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
+    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
+  });
+
+  test('a tour put, changed or removed while the app runs arrives with a tick within ten minutes, asked for by version', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Tim', 'Tourlos');
+    const replies = tourReplies(page);
+    await start(page, appCode2);
+    await expect.poll(() => replies.map((reply) => reply.status)).toEqual([404]);
+
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    // Ticks in between ask nothing; the one after ten minutes does.
+    const before = tallies(phone);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => tallies(phone)).toBeGreaterThan(before);
+    await page.clock.fastForward(TEN_MINUTES);
+    await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
+    const version = replies[1].version;
+    expect(version).toMatch(/^".+"$/);
+
+    await page.clock.fastForward(TEN_MINUTES);
+    await expect.poll(() => replies.length).toBe(3);
+
+    await app.office.removeTour('DEMO', appCode2);
+    await page.clock.fastForward(TEN_MINUTES);
+    await tile(page).getByText('Heute keine Tour').waitFor();
+    expect(replies.map(({ status, asked }) => [status, asked])).toEqual([
+      [404, undefined],
+      [200, undefined],
+      [304, version],
+      [404, version],
+    ]);
+  });
+
+  test('a new tour waits while the stop list is open and shows once it has been closed', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Uwe', 'Unterwegs');
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    await start(page, appCode2);
+    await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
+    await tile(page).getByRole('button', { name: '---' }).click();
+    await cards(page).first().waitFor();
+    phone.logLines.length = 0;
+
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\nT1;10117;Unter den Linden;5;4\n');
+    await page.clock.fastForward(TEN_MINUTES);
+    await expect
+      .poll(() => phone.logLines)
+      .toContain('==========> velktour.sqlite waits until the stop list is closed');
+    expect(phone.logLines).not.toContain(TOUR_WRITTEN);
+    expect(await cards(page).count()).toBe(2);
+
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
+    await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
+    await tile(page).getByRole('button', { name: '---' }).click();
+    await expect.poll(() => cards(page).count()).toBe(3);
   });
 });
