@@ -3,11 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type RunningApp } from './harness.ts';
 import { homeScreen } from './signInPages.ts';
-import { at, phoneAt, tallies } from './timePages.ts';
+import type { Phone } from './harness.ts';
+import { at, phoneAt } from './timePages.ts';
 
 let app: RunningApp;
 
@@ -57,6 +58,42 @@ interface TourReply {
   /** The version the service named (ETag). */
   version?: string;
 }
+
+/**
+ * The phone's clock as the test moves it: each jump fires the home screen's
+ * timer once. A jump waits until every earlier tick has ended and no tour
+ * request is open, so its tick does its work rather than finding the mark
+ * taken, and times no request out (the phone's time-outs run on this clock).
+ */
+function phoneClock(phone: Phone) {
+  const { page, logLines } = phone;
+  let jumps = 0;
+  let open = 0;
+  page.on('request', (request) => void (isTourFile(request.url()) && open++));
+  const closed = (request: Request) => void (isTourFile(request.url()) && open--);
+  page.on('requestfinished', closed);
+  page.on('requestfailed', closed);
+  // A working tick lists the inbox ("HIER") and ends with the listing's answer.
+  const ticksEnded = () => {
+    const listings = logLines.filter((line) => line === 'HIER').length;
+    const answered = logLines.lastIndexOf('HIER') < logLines.lastIndexOf('==========> iCLOUD GESENDET');
+    return listings === jumps && (listings === 0 || answered);
+  };
+  return {
+    async jump(ms: number): Promise<void> {
+      await expect.poll(() => open === 0 && ticksEnded()).toBe(true);
+      jumps += 1;
+      await page.clock.fastForward(ms);
+    },
+  };
+}
+
+/** What the app made of each tour request so far: "file", "unchanged", "missing" or "failed". */
+const tourOutcomes = (phone: Phone) =>
+  phone.logLines.flatMap((line) => {
+    const outcome = /^########## Download velktour\.sqlite: (\w+)$/.exec(line)?.[1];
+    return outcome ? [outcome] : [];
+  });
 
 /** Every reply to the tour's request from now on. */
 function tourReplies(page: Page): TourReply[] {
@@ -163,25 +200,25 @@ describe('MEINE TOUR', () => {
     const { page } = phone;
     const { appCode2 } = await app.office.addEmployee('DEMO', 'Tim', 'Tourlos');
     const replies = tourReplies(page);
+    const clock = phoneClock(phone);
     await start(page, appCode2);
-    await expect.poll(() => replies.map((reply) => reply.status)).toEqual([404]);
+    await expect.poll(() => tourOutcomes(phone)).toEqual(['missing']);
 
     await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
-    // Ticks in between ask nothing; the one after ten minutes does.
-    const before = tallies(phone);
-    await page.clock.fastForward(30_000);
-    await expect.poll(() => tallies(phone)).toBeGreaterThan(before);
-    await page.clock.fastForward(TEN_MINUTES);
+    // A tick before the ten minutes are up asks nothing.
+    await clock.jump(30_000);
+    await clock.jump(TEN_MINUTES);
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
     const version = replies[1].version;
     expect(version).toMatch(/^".+"$/);
 
-    await page.clock.fastForward(TEN_MINUTES);
-    await expect.poll(() => replies.length).toBe(3);
+    await clock.jump(TEN_MINUTES);
+    await expect.poll(() => tourOutcomes(phone)).toEqual(['missing', 'file', 'unchanged']);
 
     await app.office.removeTour('DEMO', appCode2);
-    await page.clock.fastForward(TEN_MINUTES);
+    await clock.jump(TEN_MINUTES);
     await tile(page).getByText('Heute keine Tour').waitFor();
+    expect(tourOutcomes(phone)).toEqual(['missing', 'file', 'unchanged', 'missing']);
     expect(replies.map(({ status, asked }) => [status, asked])).toEqual([
       [404, undefined],
       [200, undefined],
@@ -196,23 +233,23 @@ describe('MEINE TOUR', () => {
     const { page } = phone;
     const { appCode2 } = await app.office.addEmployee('DEMO', 'Uwe', 'Unterwegs');
     await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    const clock = phoneClock(phone);
     await start(page, appCode2);
     await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
     await tile(page).getByRole('button', { name: '---' }).click();
     await cards(page).first().waitFor();
-    phone.logLines.length = 0;
+    const since = phone.logLines.length;
+    const logSince = () => phone.logLines.slice(since);
 
     await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\nT1;10117;Unter den Linden;5;4\n');
-    await page.clock.fastForward(TEN_MINUTES);
-    await expect
-      .poll(() => phone.logLines)
-      .toContain('==========> velktour.sqlite waits until the stop list is closed');
-    expect(phone.logLines).not.toContain(TOUR_WRITTEN);
+    await clock.jump(TEN_MINUTES);
+    await expect.poll(logSince).toContain('==========> velktour.sqlite waits until the stop list is closed');
+    expect(logSince()).not.toContain(TOUR_WRITTEN);
     expect(await cards(page).count()).toBe(2);
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
-    await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
+    await expect.poll(logSince).toContain(TOUR_WRITTEN);
     await tile(page).getByRole('button', { name: '---' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
   });
