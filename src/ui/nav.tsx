@@ -29,25 +29,15 @@ function PushedPage({ onGone, page }: { onGone: () => void; page: ReactElement }
 export const nav = {
   /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
   push(factory: PageFactory): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const nav = mounted();
-      pushedPages += 1;
-      let gone = false;
-      const leave = () => {
-        if (gone) return;
-        gone = true;
-        pushedPages -= 1;
-      };
-      const onGone = () => {
-        leave();
-        resolve();
-      };
-      nav
-        .push(() => <PushedPage onGone={onGone} page={factory()} />)
-        .catch((error: unknown) => {
-          leave();
-          reject(error);
-        });
+    pushedPages += 1;
+    const popped = new Promise<void>((resolve, reject) => {
+      mounted()
+        .push(() => <PushedPage onGone={resolve} page={factory()} />)
+        .catch(reject);
+    });
+    // Counted until the page has left the stack, or its push failed.
+    return popped.finally(() => {
+      pushedPages -= 1;
     });
   },
   /** True while a page pushed over the root is on the stack. */

@@ -77,9 +77,11 @@ export function createTourDownload(onChanged: () => void): TourDownload {
       // Measured both ways: a clock the user set back must not stop the refresh for good.
       if (lastAsked !== null && Math.abs(now - lastAsked) < TOUR_REFRESH_MS) return Promise.resolve();
       lastAsked = now;
-      running = fetchTour().finally(() => {
-        running = null;
-      });
+      running = fetchTour()
+        .catch((error: unknown) => log('==========> velktour.sqlite: ' + errorText(error)))
+        .finally(() => {
+          running = null;
+        });
       return running;
     },
 
