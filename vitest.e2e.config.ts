@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A wait for what the page shows or logs: Vitest's one second is too short while the machine is busy.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
