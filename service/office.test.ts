@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runOnDevice, templateCopy } from './deviceFixtures.ts';
+import { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './office/operations.ts';
 import { appClient, startTestService, type TestService } from './testing.ts';
 
 let service: TestService;
@@ -35,7 +36,7 @@ it('adds an employee the running server knows at once, and fills their inbox wit
   const added = await office('add-employee', 'DEMO', 'Mia', "O'Neil");
   const { prsId, appCode2 } = JSON.parse(added.out) as { prsId: number; appCode2: string };
   expect(prsId).toBe(9);
-  expect(appCode2).toMatch(/^\d{8}$/);
+  expect(appCode2).toMatch(new RegExp(`^[${APP_CODE_ALPHABET}]{${APP_CODE_LENGTH}}$`));
   const mia = appClient(service.baseUrl, 'DEMO', appCode2);
   expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toContain(`DEMO/${appCode2}`);
 
@@ -87,7 +88,7 @@ it('prints what the office holds one JSON object a line, and refuses unknown com
     .split('\n')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
   expect(items).toMatchObject([
-    { kind: 'time', employee: 7, deviceId: '12', record: { TCP_Ende: '15.01.2024 16:30:00' } },
+    { kind: 'time', employee: '7', deviceId: '12', record: { TCP_Ende: '15.01.2024 16:30:00' } },
   ]);
   expect((await office('employees', 'DEMO')).out.trim().split('\n')).toHaveLength(3);
   expect((await office('no-such-command')).code).toBe(2);
