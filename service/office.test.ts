@@ -94,3 +94,45 @@ it('prints what the office holds one JSON object a line, and refuses unknown com
   expect((await office('no-such-command')).code).toBe(2);
   expect((await office('task', 'DEMO', '1001')).err).toContain('Usage');
 });
+
+it('prints IDs past 2^53 exactly, takes them back as text, and escapes what would break or turn a line', async () => {
+  const anna = appClient(service.baseUrl, 'DEMO', '1001');
+  const remark = 'Zeile 1\u2028Zeile 2 \u202Egnuthca\u202C \u2066x\u2069 \u0085';
+  const request = (appId: bigint) =>
+    `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','${remark}','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+  const big = 9007199254740993n;
+  for (const appId of [big, big - 1n])
+    expect((await anna.send('data_05Mar2024143015', request(appId))).text).toBe('done');
+
+  const printed = (await office('received', 'DEMO')).out;
+  expect(printed).not.toMatch(/[\u2028\u2029\u202a-\u202e\u2066-\u2069\u0085]/);
+  const requests = printed
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { kind: string; record: Record<string, string> })
+    .filter((item) => item.kind === 'request');
+  expect(requests.map((r) => [r.record.JOU_AppID, r.record.JOU_Informationen1])).toEqual([
+    [big.toString(), remark],
+    [(big - 1n).toString(), remark],
+  ]);
+
+  expect((await office('request-state', 'DEMO', '1001', big.toString(), 'Genehmigt')).code).toBe(0);
+  const states = (await service.office.received('DEMO')).flatMap((r) =>
+    r.kind === 'request' ? [[r.record.JOU_AppID, r.record.JOU_Status]] : [],
+  );
+  expect(states).toEqual([
+    [big, 'Genehmigt'],
+    [big - 1n, 'Eingereicht'],
+  ]);
+  const history = await office('history', 'DEMO', 'request', requests[0].record.JOU_ID);
+  expect(
+    history.out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { version: number }),
+  ).toMatchObject([{ version: 1 }]);
+  expect(JSON.parse((await office('alerts', 'DEMO')).out)).toMatchObject({
+    failedChecks: { failures: 0, throttled: false },
+    quotaRefusals: [],
+  });
+});

@@ -91,7 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       upload: {
         ids: options.uploadIds ?? DEMO_UPLOAD_IDS,
         maxBytes: uploadMaxBytes,
-        maxInFlight: 16,
+        maxInFlight: 32,
         checker,
       },
     });

@@ -136,6 +136,7 @@ export function appClient(baseUrl: string, code1: string, code2: string, device:
     get token() {
       return token;
     },
+    installation: device.installation,
     checkUser: (pair: string) => get(`checkuser.php?pfad=${enc(pair)}`),
     send: (name: string, statement: string) =>
       get(`api.php?datei=${enc(`${code1}/${name}`)}&sql=${enc(statement)}`),
