@@ -12,6 +12,8 @@ const LIMITS = {
   maxConnections: 500,
 };
 const DRIP_MS = 100;
+// Where a test counts who got in, every connection must be open before the first is cut off: more time.
+const COUNTING = { ...LIMITS, headersTimeoutMs: 2_500, requestTimeoutMs: 3_000 };
 
 let service: TestService;
 let port: number;
@@ -31,8 +33,8 @@ interface Dripper {
  * A client that sends `head` and then, one byte every DRIP_MS, `drip`, from
  * its own loopback address, and never finishes its request.
  */
-function dripper(from: string, head: string, drip: string): Dripper {
-  const socket: Socket = connect({ host: '127.0.0.1', port, localAddress: from });
+function dripper(from: string, head: string, drip: string, to = port): Dripper {
+  const socket: Socket = connect({ host: '127.0.0.1', port: to, localAddress: from });
   let received = '';
   let at = 0;
   const timer = setInterval(() => {
@@ -59,12 +61,25 @@ const slowBody = (from: string) =>
       'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n',
     '--x\r\nContent-Disposition: form-data; name="zielPfad"\r\n\r\n',
   );
-const slowHeaders = (from: string) =>
+const slowHeaders = (from: string, to = port) =>
   dripper(
     from,
     'GET /velk/listfiles2.php?id1=DEMO&id2=1001 HTTP/1.1\r\nHost: localhost\r\nX-Slow: ',
     'abcdef',
+    to,
   );
+
+async function withService(
+  limits: typeof LIMITS,
+  test: (service: TestService, port: number) => Promise<void>,
+) {
+  const own = await startTestService({ connections: limits });
+  try {
+    await test(own, Number(new URL(own.url).port));
+  } finally {
+    await own.close();
+  }
+}
 
 it('cuts off hundreds of dripping clients with 408 and serves a colleague meanwhile', async () => {
   const bodies: Dripper[] = [];
@@ -92,12 +107,26 @@ it('cuts off hundreds of dripping clients with 408 and serves a colleague meanwh
   expect((await jonas.list()).status).toBe(200);
 });
 
-it('refuses connections past the limit of one address, and only of that address', async () => {
-  const from = '127.0.2.1';
-  const drippers = Array.from({ length: LIMITS.maxConnectionsPerAddress + 5 }, () => slowHeaders(from));
-  const neighbour = appClient(service.baseUrl, 'DEMO', '1002', { from: '127.0.2.2' });
-  expect((await neighbour.list()).status).toBe(200);
-  const answers = await Promise.all(drippers.map((d) => d.ended));
-  expect(answers.filter((a) => a.startsWith('HTTP/1.1 408'))).toHaveLength(LIMITS.maxConnectionsPerAddress);
-  expect(answers.filter((a) => a === '')).toHaveLength(5);
-});
+it('refuses connections past the limit of one address, and only of that address', () =>
+  withService(COUNTING, async (own, to) => {
+    const from = '127.0.2.1';
+    const drippers = Array.from({ length: COUNTING.maxConnectionsPerAddress + 5 }, () =>
+      slowHeaders(from, to),
+    );
+    const neighbour = appClient(own.baseUrl, 'DEMO', '1002', { from: '127.0.2.2' });
+    expect((await neighbour.list()).status).toBe(200);
+    const answers = await Promise.all(drippers.map((d) => d.ended));
+    expect(answers.filter((a) => a.startsWith('HTTP/1.1 408'))).toHaveLength(
+      COUNTING.maxConnectionsPerAddress,
+    );
+    expect(answers.filter((a) => a === '')).toHaveLength(5);
+  }));
+
+it('turns away connections past the total, and serves again once the slow ones are cut off', () =>
+  withService({ ...COUNTING, maxConnections: 30 }, async (own, to) => {
+    const drippers = Array.from({ length: 40 }, (_, i) => slowHeaders(`127.0.5.${i + 1}`, to));
+    const answers = await Promise.all(drippers.map((d) => d.ended));
+    expect(answers.filter((a) => a.startsWith('HTTP/1.1 408'))).toHaveLength(30);
+    expect(answers.filter((a) => a === '')).toHaveLength(10);
+    expect((await appClient(own.baseUrl, 'DEMO', '1002').list()).status).toBe(200);
+  }));

@@ -145,7 +145,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
             receivedAt: at(0).toISOString(),
             changedAt: at(2 * DAY).toISOString(),
             lastSentAt: at(3 * DAY).toISOString(),
-            messageName: `data_${2 * DAY}`,
+            messageName: `data_${3 * DAY}`,
           },
         });
         const history = await store.history(

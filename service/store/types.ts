@@ -154,7 +154,7 @@ export interface RecordStore {
 
 export interface RecordMeta {
   installation: string;
-  /** Name of the message that brought the latest version. */
+  /** Name of the latest message that carried the record (each version keeps its own in the history). */
   messageName: string;
   receivedAt: string;
   /** When the latest version arrived; null while the record never changed. */

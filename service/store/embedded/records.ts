@@ -180,7 +180,7 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
       `SELECT ${list(columns)} FROM [${table}_versions] WHERE [record_id] = ? AND [version] = ?`,
     ),
     resend: db.prepare(
-      `UPDATE [${table}] SET [resends] = [resends] + 1, [last_sent_at] = ? WHERE [${id}] = ?`,
+      `UPDATE [${table}] SET [resends] = [resends] + 1, [message_name] = ?, [last_sent_at] = ? WHERE [${id}] = ?`,
     ),
     insert: db.prepare(
       `INSERT INTO [${table}] (${list(columns)}, [firm_id], [installation], [message_name], [received_at],
@@ -204,7 +204,7 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
     if (found) {
       const latest = statements.latest.get(found.id, found.versions) as DeviceValues;
       if (columns.every((c) => latest[c] === values[c])) {
-        statements.resend.run(at, found.id);
+        statements.resend.run(messageName, at, found.id);
         return { saved: 'resend' };
       }
     }
