@@ -177,6 +177,29 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(await store.received('OTHER')).toEqual([]);
       });
 
+      it('lets a device that begins to name its installation take over what it sent before', async () => {
+        await store.saveTimeRecord(write(T0, ''), timeRecord('5'), 'a');
+        await store.saveJournalEntry(write(T0, ''), request(5n), 'a');
+        expect(await store.saveTimeRecord(write(at(1), 'phone-a'), timeRecord('5'), 'b')).toEqual({
+          saved: 'resend',
+        });
+        expect(await store.saveJournalEntry(write(at(1), 'phone-a'), request(5n), 'b')).toEqual({
+          saved: 'resend',
+        });
+        // A second installation with the same IDs gets records of its own.
+        expect(await store.saveTimeRecord(write(at(2), 'phone-b'), timeRecord('5'), 'c')).toEqual({
+          saved: 'new',
+        });
+        const held = await store.received('DEMO');
+        expect(held.map((r) => r.kind !== 'upload' && [r.kind, r.meta.installation, r.meta.resends])).toEqual(
+          [
+            ['time', 'phone-a', 1],
+            ['time', 'phone-b', 0],
+            ['request', 'phone-a', 1],
+          ],
+        );
+      });
+
       it('takes a request as "Eingereicht" whatever status it carries, and never lets a device change the decision', async () => {
         const claimed = request(3n, { JOU_Status: 'Genehmigt' });
         expect(await store.saveJournalEntry(write(T0), claimed, 'm1')).toEqual({ saved: 'new' });

@@ -135,7 +135,9 @@ export interface StoredUpload {
 export interface RecordStore {
   /**
    * Keeps a closed time record under firm + employee + installation + the
-   * device's record ID (`TCP_Optionen3`). Durable before it returns.
+   * device's record ID (`TCP_Optionen3`). Durable before it returns. A record
+   * held under no installation (sent before the device named one) is taken
+   * over by the first installation that sends its key.
    */
   saveTimeRecord(write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome>;
   /**

@@ -179,6 +179,7 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
     latest: db.prepare(
       `SELECT ${list(columns)} FROM [${table}_versions] WHERE [record_id] = ? AND [version] = ?`,
     ),
+    adopt: db.prepare(`UPDATE [${table}] SET [installation] = ? WHERE [${id}] = ?`),
     resend: db.prepare(
       `UPDATE [${table}] SET [resends] = [resends] + 1, [message_name] = ?, [last_sent_at] = ? WHERE [${id}] = ?`,
     ),
@@ -199,8 +200,15 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
   return db.transaction((write: DeviceWrite, values: DeviceValues, messageName: string): SaveOutcome => {
     const { employee, installation, now } = write;
     const at = now.toISOString();
-    const found = statements.find.get(employee.firmId, installation, ...key.map((c) => values[c])) as
-      { id: bigint; versions: bigint } | undefined;
+    const find = (of: string) =>
+      statements.find.get(employee.firmId, of, ...key.map((c) => values[c])) as
+        { id: bigint; versions: bigint } | undefined;
+    let found = find(installation);
+    if (!found && installation !== '') {
+      // What the device sent before it named its installation is its own: it takes it over, so nothing doubles.
+      found = find('');
+      if (found) statements.adopt.run(installation, found.id);
+    }
     if (found) {
       const latest = statements.latest.get(found.id, found.versions) as DeviceValues;
       if (columns.every((c) => latest[c] === values[c])) {
