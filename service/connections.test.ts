@@ -40,7 +40,8 @@ function dripper(from: string, head: string, drip: string, to = port): Dripper {
   const timer = setInterval(() => {
     if (socket.writable) socket.write(drip[at++ % drip.length]);
   }, DRIP_MS);
-  socket.on('connect', () => socket.write(head));
+  // Written at once: the socket holds it until it connects, so no dripped byte can come first.
+  socket.write(head);
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   return {
     ended: new Promise((resolve) => {

@@ -17,15 +17,18 @@ afterEach(async () => {
 });
 
 it.each([
-  ['never answers', { spin: true }, WorkerTimeout, 'no answer within 200 ms'],
-  ['throws', { fail: 'kaputt' }, Error, 'kaputt'],
-  ['ends its thread', { quit: true }, Error, 'the worker stopped'],
-] as const)('a job that %s fails alone; the next job is answered', async (_name, job, type, message) => {
-  const jobs = pool(1, 4);
-  await expect(jobs.run(job, 200)).rejects.toThrow(type);
-  await expect(jobs.run(job, 200)).rejects.toThrow(message);
-  expect(await jobs.run({ echo: 'weiter' }, AMPLE_MS)).toBe('weiter');
-});
+  ['never answers', { spin: true }, 200, WorkerTimeout, 'no answer within 200 ms'],
+  ['throws', { fail: 'kaputt' }, AMPLE_MS, Error, 'kaputt'],
+  ['ends its thread', { quit: true }, AMPLE_MS, Error, 'the worker stopped'],
+] as const)(
+  'a job that %s fails alone; the next job is answered',
+  async (_name, job, limitMs, type, message) => {
+    const jobs = pool(1, 4);
+    await expect(jobs.run(job, limitMs)).rejects.toThrow(type);
+    await expect(jobs.run(job, limitMs)).rejects.toThrow(message);
+    expect(await jobs.run({ echo: 'weiter' }, AMPLE_MS)).toBe('weiter');
+  },
+);
 
 it('runs a job beside one that hangs, and refuses once the queue is full', async () => {
   const jobs = pool(2, 1);
