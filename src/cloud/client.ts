@@ -1,6 +1,7 @@
 import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
 import type { HttpResponse } from '../platform/types.ts';
+import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
@@ -96,7 +97,7 @@ export async function fetchIfChanged(url: string, relativePath: string, etag: st
   if (reply.status === 404) return { outcome: 'missing' };
   if (reply.status !== 200 || !isFileOfService(reply, relativePath, relativePath))
     return { outcome: 'failed' };
-  return { outcome: 'file', bytes: reply.body, etag: reply.etag };
+  return { outcome: 'file', bytes: reply.body, etag: reply.headers.etag ?? '' };
 }
 
 /** A reply with status 200 that may stand in for the file: no foreign page, and a whole database where one is due. */
@@ -156,10 +157,10 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
   }
 }
 
-/** The app codes on every request, so the service can refuse strangers. */
+/** The app codes on every request, so the service can refuse strangers, and the installation's identity. */
 function authorization(): Record<string, string> {
   const credentials = `${encodeComponent(prg.prgID1)}:${encodeComponent(prg.prgID2)}`;
-  return { Authorization: 'Basic ' + btoa(credentials) };
+  return { Authorization: 'Basic ' + btoa(credentials), ...identityHeaders() };
 }
 
 /**
@@ -168,7 +169,9 @@ function authorization(): Record<string, string> {
  */
 async function request(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
-    return await send(url);
+    const reply = await send(url);
+    await keepDeviceToken(reply);
+    return reply;
   } catch (error) {
     if (!(error instanceof Error) || !error.message.includes(url)) throw error;
     const cleaned = new Error(error.message.split(url).join('<address>'), { cause: error });

@@ -6,6 +6,7 @@ import { buildTemplate } from '../../scripts/build-template.ts';
 import { prg } from '../app/programVariables.ts';
 import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
+import { unloadDeviceIdentity } from './deviceIdentity.ts';
 import { cloudSettings } from './settings.ts';
 
 export interface TestDevice {
@@ -28,6 +29,7 @@ export function testDevice(options: { baseUrl: string; id1?: string; id2?: strin
   prg.prgID1 = options.id1 ?? 'DEMO';
   prg.prgID2 = options.id2 ?? '1001';
   cloudSettings.baseUrl = options.baseUrl;
+  unloadDeviceIdentity();
   return { dir, platform, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -62,18 +64,19 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
     intercept: () => undefined,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-  const server = createServer((request, response) => {
+  // Never shorter than what the service takes: the service, not the proxy, is under test.
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (request, response) => {
     const path = request.url ?? '/';
     proxy.seen.push(path);
     const fault = proxy.intercept(path);
-    const reply: Promise<FaultReply> = fault
-      ? Promise.resolve(fault)
+    const reply: Promise<Forwarded> = fault
+      ? Promise.resolve({
+          ...fault,
+          headers: { 'content-type': fault.contentType ?? 'text/plain; charset=utf-8', ...fault.headers },
+        })
       : forward(new URL(path, serviceUrl), request.headers);
     void reply.then(
-      ({ status, body, contentType, headers }) =>
-        response
-          .writeHead(status, { 'content-type': contentType ?? 'text/plain; charset=utf-8', ...headers })
-          .end(body),
+      ({ status, body, headers }) => response.writeHead(status, headers).end(body),
       () => response.writeHead(502).end(),
     );
   });
@@ -82,19 +85,26 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
   return proxy;
 }
 
-/** The app's own request headers go on to the service, and the service's version tag comes back. */
-async function forward(url: URL, incoming: IncomingHttpHeaders): Promise<FaultReply> {
-  const headers: Record<string, string> = {};
-  for (const name of ['authorization', 'if-none-match']) {
-    const value = incoming[name];
-    if (typeof value === 'string') headers[name] = value;
-  }
+interface Forwarded extends FaultReply {
+  headers: Record<string, string>;
+}
+
+/** The app's own headers go through both ways, like the codes; the rest of the exchange is the proxy's. */
+const PASSED_ON = ['authorization', 'ferovia-installation', 'ferovia-device-token', 'if-none-match'];
+
+async function forward(url: URL, sent: IncomingHttpHeaders): Promise<Forwarded> {
+  const headers = Object.fromEntries(
+    PASSED_ON.flatMap((name) => (typeof sent[name] === 'string' ? [[name, sent[name]]] : [])),
+  );
   const reply = await fetch(url, { headers });
-  const etag = reply.headers.get('etag');
   return {
     status: reply.status,
     body: new Uint8Array(await reply.arrayBuffer()),
-    contentType: reply.headers.get('content-type') ?? '',
-    headers: etag ? { etag } : {},
+    headers: Object.fromEntries(
+      ['content-type', 'ferovia-device-token', 'etag'].flatMap((name) => {
+        const value = reply.headers.get(name);
+        return value === null ? [] : [[name, value]];
+      }),
+    ),
   };
 }

@@ -32,7 +32,7 @@ async function send(url: string, init: RequestInit, options: HttpRequestOptions)
   return {
     status: reply.status,
     contentType: reply.headers.get('content-type') ?? '',
-    etag: reply.headers.get('etag') ?? '',
+    headers: Object.fromEntries(reply.headers),
     redirected: reply.redirected,
     body,
   };

@@ -72,8 +72,8 @@ export interface HttpResponse {
   status: number;
   /** The reply's Content-Type header, or "" when it sent none. */
   contentType: string;
-  /** The reply's ETag header, or "" when it sent none. */
-  etag: string;
+  /** Every header of the reply, by its name in lower case. */
+  headers: Readonly<Record<string, string>>;
   /** True when the reply came from another address than the one asked, after a redirect. */
   redirected: boolean;
   body: Uint8Array;
