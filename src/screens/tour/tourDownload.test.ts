@@ -109,10 +109,13 @@ describe('the tour download', () => {
     const release = tour.holdFile();
     let done = false;
     const refreshed = tour.refresh().then(() => (done = true));
-    await vi.waitFor(() =>
-      expect(device.platform.logLines).toContain(
-        '==========> velktour.sqlite waits until the stop list is closed',
-      ),
+    // The request goes over loopback to the real service: on a busy machine that may take a while.
+    await vi.waitFor(
+      () =>
+        expect(device.platform.logLines).toContain(
+          '==========> velktour.sqlite waits until the stop list is closed',
+        ),
+      { timeout: 10_000 },
     );
     expect([done, readFileSync(tourFile()).equals(ON_DEVICE)]).toEqual([false, true]);
 
