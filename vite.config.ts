@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 
 // Build settings of the cloud client (README). Named one by one so that no other
@@ -16,11 +17,34 @@ export default defineConfig({
     react(),
     licenses.page,
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
+    precompressPlugin(),
   ],
   define: Object.fromEntries(
     cloudSettings.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
   ),
   resolve: { dedupe: ['react', 'react-dom'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'toolkit', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            { name: 'core', test: /[\\/]src[\\/]/, minShareCount: 2, priority: 1 },
+          ],
+        },
+      },
+      treeshake: {
+        propertyReadSideEffects: false,
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'memo', 'createContext'],
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
+          { test: /@ionic\/react\/dist\//, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

@@ -21,6 +21,8 @@ export interface ServerOptions {
   /** The two upload access codes; the demo codes when not given. */
   uploadIds?: readonly [string, string];
   distDir?: string;
+  /** false: the app's files go out as they are, never a compressed copy (to compare against). */
+  precompressed?: boolean;
   throttle?: ThrottleSettings;
   uploadMaxBytes?: number;
   /** Where log lines go; no logging without one. */
@@ -38,7 +40,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new EmbeddedStore(options.dataDir, options.throttle ?? DEFAULT_THROTTLE);
   const app = Fastify({ logger: loggerOptions(options.logStream), logController: quietRequests() });
   logRequests(app);
-  await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);
+  await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true);
   await app.register(velkRoutes, {
     prefix: VELK_PREFIX.slice(0, -1),
     store,

@@ -1,5 +1,4 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 const FIRST_DAY = '2022-01-01';
@@ -15,7 +14,8 @@ const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)
  */
 async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
   defineModal();
-  defineDatetime();
+  // The picker is the toolkit's largest component; it loads on its first use.
+  (await import('@ionic/core/components/ion-datetime.js')).defineCustomElement();
   const picker = document.createElement('ion-datetime');
   Object.assign(picker, { locale: 'en-US', showDefaultButtons: true, ...settings });
   const modal = await modalController.create({ component: picker, cssClass: 'picker-modal' });
