@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
 
 // Build settings of the cloud client (README). Named one by one so that no other
 // FEROVIA_* variable of the machine (a data folder, say) ends up in the bundle.
@@ -15,6 +16,7 @@ const licenses = bundledLicenses();
 export default defineConfig({
   plugins: [
     react(),
+    usedToolkitComponents(fileURLToPath(new URL('src', import.meta.url))),
     licenses.page,
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
     precompressPlugin(),
@@ -33,7 +35,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'toolkit', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
-            { name: 'core', test: /[\\/]src[\\/]/, minShareCount: 2, priority: 1 },
+            { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 1 },
           ],
         },
       },

@@ -1,8 +1,9 @@
 /**
  * Writes dist/sw.js once the build is on disk: the worker's source with the
- * list of the built files it keeps for offline use, which of them are
- * immutable (hashed names), and a hash over their contents, so each new build
- * gets a new cache and the browser replaces the old one.
+ * built files it keeps for offline use, each with a hash of its content (so
+ * an update can tell which files changed), the ones whose names are hashed,
+ * and a hash over the whole build, so each new build gets a new cache and
+ * the browser replaces the old one.
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -44,10 +45,15 @@ export function serviceWorkerPlugin(source: string): Plugin {
     async writeBundle() {
       const files = await precached(outDir);
       const hash = createHash('sha256');
-      for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
+      const contents: Record<string, string> = {};
+      for (const file of files) {
+        const bytes = await readFile(join(outDir, file));
+        hash.update(file).update(bytes);
+        contents[file] = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      }
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' });
       const header =
-        `const PRECACHE = ${JSON.stringify(files)};\n` +
+        `const PRECACHE = ${JSON.stringify(contents)};\n` +
         `const IMMUTABLE = ${JSON.stringify(files.filter(isImmutableAsset))};\n` +
         `const BUILD_HASH = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n`;
       await writeFile(join(outDir, WORKER_FILE), header + code);
