@@ -1,7 +1,10 @@
 /**
  * The web storage engine in Chromium: the access functions' cost per call on
- * "data.sqlite" next to the same statements on a connection kept open, and
- * fDBGetID as its table grows. Production build, one run, ratios side by side.
+ * "data.sqlite" next to the same statements on a connection kept open, the
+ * parts of it (an empty trip to the worker and back, the statement alone in
+ * the worker), the floor under an INSERT (its own file calls on the sync
+ * access handles replayed without the engine), and fDBGetID as its table
+ * grows. Production build, one run, ratios side by side.
  *
  *   npm run bench:storage
  */
@@ -29,21 +32,38 @@ try {
   await page.waitForFunction(() => window.storageBench !== undefined);
   const figures = await page.evaluate(() => window.storageBench!);
 
-  const widths = [20, 11, 11, 7, 16, 16];
+  const widths = [20, 10, 10, 7, 10, 10, 11, 7, 11, 12];
   console.log(
     'Storage in Chromium (production build, profile on disk; medians of 3 x 200 calls; "data.sqlite" from 1,000 rows)',
   );
   console.log(
-    row(['operation', 'per call', 'kept open', 'ratio', 'statement alone', 'with console log'], widths),
+    row(
+      [
+        'operation',
+        'per call',
+        'kept open',
+        'ratio',
+        'alone',
+        'round trip',
+        'file floor',
+        'ratio',
+        'floor alone',
+        'console log',
+      ],
+      widths,
+    ),
   );
   for (const c of figures.comparisons) {
-    const ratio = `${(c.perCall / c.keptOpen).toFixed(2)}x`;
     const cells = [
       c.operation,
       ms(c.perCall),
       ms(c.keptOpen),
-      ratio,
+      `${(c.perCall / c.keptOpen).toFixed(2)}x`,
       ms(c.statementAlone),
+      ms(c.roundTrip),
+      c.fileFloor === undefined ? '' : ms(c.fileFloor),
+      c.fileFloor === undefined ? '' : `${(c.perCall / c.fileFloor).toFixed(2)}x`,
+      c.fileFloorAlone === undefined ? '' : ms(c.fileFloorAlone),
       ms(c.perCallLogged),
     ];
     console.log(row(cells, widths));
@@ -58,25 +78,49 @@ try {
   }
   console.log('');
   console.log('per call: the access function from the page (worker round trip, queue, cached connection)');
-  console.log(
-    'kept open: the same statement from the page on one open connection; statement alone: inside the worker',
-  );
-  console.log(
-    'with console log: per call with its log lines on the console, collected by the automation client',
-  );
+  console.log('kept open: the same statement from the page on one open connection; alone: inside the worker');
+  console.log('round trip: an empty call from the page to the worker and back');
+  const insert = figures.comparisons.find((c) => c.fileCalls);
+  if (insert?.fileCalls) {
+    const calls = Object.entries(insert.fileCalls)
+      .filter(([, count]) => count > 0)
+      .map(([call, count]) => `${count} ${call}`)
+      .join(', ');
+    console.log(
+      `file floor: the INSERT's own file calls (${calls}) replayed on sync access handles, one replay per call from the page; floor alone: replays one after the other in the worker`,
+    );
+  }
+  console.log('console log: per call with its log lines on the console, collected by the automation client');
   const last = figures.getId[figures.getId.length - 1];
   // The one machine-readable line, for `npm run bench`.
   console.log(
     JSON.stringify({
       figures: [
+        ...figures.comparisons.flatMap((c) =>
+          c.fileFloor === undefined
+            ? []
+            : [
+                {
+                  name: `${c.operation} per call`,
+                  value: c.perCall,
+                  unit: 'ms',
+                  reference: 'its file calls alone',
+                  referenceValue: c.fileFloor,
+                  goal: 'ratio <= 1.5',
+                  met: c.perCall / c.fileFloor <= 1.5,
+                },
+              ],
+        ),
         ...figures.comparisons.map((c) => ({
           name: `${c.operation} per call`,
           value: c.perCall,
           unit: 'ms',
           reference: 'kept-open connection',
           referenceValue: c.keptOpen,
-          goal: 'ratio <= 1.5',
-          met: c.perCall / c.keptOpen <= 1.5,
+          // A read is bounded in time too; a write by its file calls (above).
+          ...(c.fileFloor === undefined
+            ? { goal: 'ratio <= 1.5, < 0.2 ms', met: c.perCall / c.keptOpen <= 1.5 && c.perCall < 0.2 }
+            : { goal: 'ratio <= 1.5', met: c.perCall / c.keptOpen <= 1.5 }),
         })),
         {
           name: `fDBGetID, ${last.rows} rows`,
