@@ -40,15 +40,18 @@ export function precompressPlugin(): Plugin {
       // After the other plugins' files (the service worker among them) are on disk.
       order: 'post',
       sequential: true,
-      async handler() {
-        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
-        const files = entries
-          .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
-          .map((entry) => join(entry.parentPath, entry.name));
-        await Promise.all(files.map((file) => compressBeside(file, cacheDir)));
-      },
+      handler: () => writeCompressedCopies(outDir, cacheDir),
     },
   };
+}
+
+/** Writes the copies beside every compressible file under `dir`; large files' copies are kept in `cacheDir`. */
+export async function writeCompressedCopies(dir: string, cacheDir: string): Promise<void> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+  await Promise.all(files.map((file) => compressBeside(file, cacheDir)));
 }
 
 async function compressBeside(file: string, cacheDir: string): Promise<void> {
