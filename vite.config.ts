@@ -32,6 +32,9 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
+        // What the start and home screens need comes as two scripts fetched side by side: the
+        // toolkit's, which changes only with the dependencies, and the app's. Every screen and
+        // dialog that loads on first use stays a chunk of its own.
         codeSplitting: {
           groups: [
             { name: 'toolkit', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
@@ -39,8 +42,9 @@ export default defineConfig({
           ],
         },
       },
+      // The toolkit's component modules only define their elements, and @ionic/react builds its
+      // wrappers with calls it does not mark as pure; said here, unused components drop out.
       treeshake: {
-        propertyReadSideEffects: false,
         manualPureFunctions: ['createForwardRef', 'createReactComponent', 'memo', 'createContext'],
         moduleSideEffects: [
           { test: /@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
