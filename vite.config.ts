@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
 
@@ -18,6 +19,7 @@ export default defineConfig({
     react(),
     usedToolkitComponents(fileURLToPath(new URL('src', import.meta.url))),
     licenses.page,
+    prefetchStorageWorker(),
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
     precompressPlugin(),
   ],
