@@ -32,6 +32,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The toolkit's chunk is one file on purpose (below); it is what a first visit must load anyway.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
         // What the start and home screens need comes as two scripts fetched side by side: the
@@ -43,15 +45,6 @@ export default defineConfig({
             { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 1 },
           ],
         },
-      },
-      // The toolkit's component modules only define their elements, and @ionic/react builds its
-      // wrappers with calls it does not mark as pure; said here, unused components drop out.
-      treeshake: {
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'memo', 'createContext'],
-        moduleSideEffects: [
-          { test: /@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
-          { test: /@ionic\/react\/dist\//, sideEffects: false },
-        ],
       },
     },
   },
