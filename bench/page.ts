@@ -320,114 +320,63 @@ function report(results: Map<string, Figures>): void {
 
   const kib = (bytes: number) => bytes / 1024;
   const sec = (ms: number) => ms / 1000;
-  const figure = (
-    name: string,
-    value: number,
-    unit: string,
-    referenceValue: number,
-    goal: string,
-    met: boolean,
-    reference = 'same build uncompressed',
-  ) => ({ name, value, unit, reference, referenceValue, goal, met });
-  const firstVisit = (f: Figures) => Math.max(f.firstVisit.browser, f.firstVisit.server);
-  const update = (f: Figures) => Math.max(f.update.browser, f.update.server);
-  const figures = [
-    figure(
-      'first visit, on the wire',
-      kib(firstVisit(after)),
-      'KB',
-      kib(firstVisit(plain)),
-      `<= ${GOALS.firstVisitKB} KB`,
-      kib(firstVisit(after)) <= GOALS.firstVisitKB,
-    ),
-    figure(
-      'update of one screen, on the wire',
-      kib(update(after)),
-      'KB',
-      kib(update(plain)),
-      `< ${GOALS.updateKB} KB`,
-      kib(update(after)) < GOALS.updateKB,
-    ),
-    figure(
-      'cold Slow-4G: start screen painted',
-      sec(after.cold.painted),
-      's',
-      sec(plain.cold.painted),
-      `<= ${GOALS.coldPaintS} s`,
-      sec(after.cold.painted) <= GOALS.coldPaintS,
-    ),
-    figure(
-      'cold Slow-4G: "STARTEN" answered',
-      sec(after.cold.answered),
-      's',
-      sec(plain.cold.answered),
-      `<= ${GOALS.coldAnswerS} s`,
-      sec(after.cold.answered) <= GOALS.coldAnswerS,
-    ),
-    figure('cold Slow-4G: home screen', sec(after.cold.home), 's', sec(plain.cold.home), '', true),
-    figure(
-      'warm Slow-4G: start screen painted',
-      sec(after.warm.painted),
-      's',
-      sec(plain.warm.painted),
-      `<= ${GOALS.warmPaintS} s`,
-      sec(after.warm.painted) <= GOALS.warmPaintS,
-    ),
-    figure('warm Slow-4G: home screen', sec(after.warm.home), 's', sec(plain.warm.home), '', true),
+  // The server's count is the complete one; the larger of the two, in case the browser saw more.
+  const firstVisit = (f: Figures) => kib(Math.max(f.firstVisit.browser, f.firstVisit.server));
+  const update = (f: Figures) => kib(Math.max(f.update.browser, f.update.server));
+  const metrics: {
+    name: string;
+    unit: string;
+    of: (f: Figures) => number;
+    goal?: number;
+    before: boolean;
+  }[] = [
+    { name: 'first visit, on the wire', unit: 'KB', of: firstVisit, goal: GOALS.firstVisitKB, before: true },
+    { name: 'update of one screen, on the wire', unit: 'KB', of: update, goal: GOALS.updateKB, before: true },
+    {
+      name: 'cold Slow-4G: start screen painted',
+      unit: 's',
+      of: (f) => sec(f.cold.painted),
+      goal: GOALS.coldPaintS,
+      before: true,
+    },
+    {
+      name: 'cold Slow-4G: "STARTEN" answered',
+      unit: 's',
+      of: (f) => sec(f.cold.answered),
+      goal: GOALS.coldAnswerS,
+      before: true,
+    },
+    { name: 'cold Slow-4G: home screen', unit: 's', of: (f) => sec(f.cold.home), before: false },
+    {
+      name: 'warm Slow-4G: start screen painted',
+      unit: 's',
+      of: (f) => sec(f.warm.painted),
+      goal: GOALS.warmPaintS,
+      before: true,
+    },
+    { name: 'warm Slow-4G: home screen', unit: 's', of: (f) => sec(f.warm.home), before: false },
   ];
-  if (before) {
-    figures.push(
-      figure(
-        'first visit, on the wire',
-        kib(firstVisit(after)),
-        'KB',
-        kib(firstVisit(before)),
-        '',
-        true,
-        'before',
-      ),
-      figure(
-        'update of one screen, on the wire',
-        kib(update(after)),
-        'KB',
-        kib(update(before)),
-        '',
-        true,
-        'before',
-      ),
-      figure(
-        'cold Slow-4G: start screen painted',
-        sec(after.cold.painted),
-        's',
-        sec(before.cold.painted),
-        '',
-        true,
-        'before',
-      ),
-      figure(
-        'cold Slow-4G: "STARTEN" answered',
-        sec(after.cold.answered),
-        's',
-        sec(before.cold.answered),
-        '',
-        true,
-        'before',
-      ),
-      figure(
-        'warm Slow-4G: start screen painted',
-        sec(after.warm.painted),
-        's',
-        sec(before.warm.painted),
-        '',
-        true,
-        'before',
-      ),
-    );
-  }
+  const figures = [
+    ...metrics.map(({ name, unit, of, goal }) => ({
+      name,
+      value: of(after),
+      unit,
+      reference: 'same build uncompressed',
+      referenceValue: of(plain),
+      ...(goal !== undefined && { goal: `<= ${goal} ${unit}`, met: of(after) <= goal }),
+    })),
+    ...(before
+      ? metrics
+          .filter((metric) => metric.before)
+          .map(({ name, unit, of }) => ({
+            name,
+            value: of(after),
+            unit,
+            reference: 'before',
+            referenceValue: of(before),
+          }))
+      : []),
+  ];
   // The one machine-readable line, for `npm run bench`.
-  console.log(
-    JSON.stringify({
-      figures: figures.map(({ goal, met, ...rest }) => (goal ? { ...rest, goal, met } : rest)),
-    }),
-  );
+  console.log(JSON.stringify({ figures }));
 }
