@@ -9,19 +9,22 @@ import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
-import { EmbeddedStore } from './store/embedded.ts';
+import { openEmbeddedStore } from './store/embedded/index.ts';
 
 const settings = readSettings();
 
+/** Before anything serves: clears what interrupted writes left, and seeds an empty data folder. */
 async function prepareDataFolder(): Promise<void> {
-  const store = new EmbeddedStore(settings.dataDir);
+  const store = openEmbeddedStore(settings.dataDir);
   try {
+    const { files } = await store.removeLeftovers();
+    if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
     const office = createOffice(store);
-    if ((await office.firms()).length === 0) await seedDemo(office);
-    if ((await office.firms()).some((f) => f.code === DEMO_FIRM)) {
-      const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-      console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
-    }
+    if ((await office.firms()).length > 0) return;
+    await seedDemo(office);
+    // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
+    const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
+    console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
   } finally {
     await store.close();
   }
