@@ -8,6 +8,7 @@ import { JOU_COLUMNS } from '../storage/schema.ts';
 import { quoteSqlText, sendChangeMessage } from './changeMessage.ts';
 import { fCloud, fDownload, fUpload } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
+import { cloudSettings } from './settings.ts';
 import { faultProxy, testDevice, type FaultProxy, type FaultReply, type TestDevice } from './testing.ts';
 
 let service: TestService;
@@ -40,7 +41,7 @@ describe('fCloud', () => {
   it('raises the client error when the service cannot be reached, and for an unknown operation', async () => {
     const proxy = await faultProxy(service.url);
     await proxy.close();
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    cloudSettings.baseUrl = proxy.baseUrl;
     await expect(fCloud('Listfiles', 'DEMO', '1001')).rejects.toThrow(/fetch failed|ECONNREFUSED/);
     await expect(fCloud('Listdateien', 'DEMO', '1001')).rejects.toThrow('no operation "Listdateien"');
     expect(lines()).not.toContain('==========> iCLOUD GESENDET');
@@ -50,6 +51,7 @@ describe('fCloud', () => {
     const { prsId, appCode2 } = await service.office.addEmployee('DEMO', 'Ada', 'Zahl', {
       appCode2: 'Z9 &x',
     });
+    device.remove();
     device = testDevice({ baseUrl: service.baseUrl, id2: appCode2 });
     expect(await fCloud('UserControl', `DEMO/${appCode2}`, '')).toContain('DEMO/Z9 &x');
     await service.office.message('DEMO', appCode2, 'Hallo', 'Text & mehr');
@@ -181,7 +183,7 @@ describe('sendChangeMessage', () => {
     expect(await sendChangeMessage('data_05Mar2024143016', 'DELETE FROM [JOU_Journal]')).toBe(false);
 
     const proxy = await faultProxy(service.url);
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    cloudSettings.baseUrl = proxy.baseUrl;
     for (const [reply, taken] of [
       ['done', true],
       ['Done', false],
@@ -201,7 +203,7 @@ describe("a page in the service's place", () => {
   let proxy: FaultProxy;
   beforeEach(async () => {
     proxy = await faultProxy(service.url);
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    cloudSettings.baseUrl = proxy.baseUrl;
   });
   afterEach(() => proxy.close());
 
