@@ -3,10 +3,10 @@
  * of a bare listing: the ratio is what each file costs beyond talking to the
  * service once (download, ID, transaction, removal).
  */
-import { startTestService } from '../service/testing.ts';
+import { startTestService } from '../test/service.ts';
 import { fCloud } from '../src/cloud/client.ts';
 import { fAufNeueDatenPruefen } from '../src/cloud/inbox.ts';
-import { testDevice } from '../src/cloud/testing.ts';
+import { testDevice } from '../test/device.ts';
 
 const FILES = 100;
 const ROUNDS = 3;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/chromium.ts';
-import { servePage } from '../src/platform/web/testing/servePage.ts';
+import { servePage } from '../test/web/servePage.ts';
 
 const entry = fileURLToPath(new URL('./pages/storagePage.ts', import.meta.url));
 

@@ -6,14 +6,14 @@
  *   npm run bench:time
  */
 import { performance } from 'node:perf_hooks';
-import { startTestService } from '../service/testing.ts';
-import { prg } from '../src/app/programVariables.ts';
+import { startTestService } from '../test/service.ts';
+import { prg } from '../src/state/programVariables.ts';
 import { sendChangeMessage, timeRecordMessageName } from '../src/cloud/changeMessage.ts';
 import { cloudSettings } from '../src/cloud/settings.ts';
 import { formatDate } from '../src/storage/clock.ts';
 import { fArbeitszeitErmitteln } from '../src/screens/time/fArbeitszeitErmitteln.ts';
 import { fZeiterfassung } from '../src/screens/time/fZeiterfassung.ts';
-import { addRecord, freshDevice, scriptedUi, type Device } from '../src/screens/time/testKit.ts';
+import { addRecord, freshDevice, scriptedUi, type Device } from '../test/timeRecords.ts';
 
 const PAST_DAYS = 250;
 const TALLY_RUNS = 200;

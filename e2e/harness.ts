@@ -4,7 +4,7 @@
  * chromium page on it. The build itself comes from the global setup.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startTestService, type TestServiceOptions } from '../service/testing.ts';
+import { startTestService, type TestServiceOptions } from '../test/service.ts';
 import { launchChromium } from './chromium.ts';
 
 export type RunningApp = Awaited<ReturnType<typeof startApp>>;

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
-import { appClient, authorization, startTestService, type AppClient, type TestService } from './testing.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
+import {
+  appClient,
+  authorization,
+  startTestService,
+  type AppClient,
+  type TestService,
+} from '../test/service.ts';
 
 let service: TestService;
 let anna: AppClient;

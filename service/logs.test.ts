@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
-import { appClient, startTestService, type TestService } from './testing.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
+import { appClient, startTestService, type TestService } from '../test/service.ts';
 
 const lines: string[] = [];
 let service: TestService;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing.ts';
+import { startTestService, type TestService } from '../test/service.ts';
 
 let service: TestService;
 

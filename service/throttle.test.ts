@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer } from './server.ts';
-import { appClient, authorization, startTestService, type TestService } from './testing.ts';
+import { appClient, authorization, startTestService, type TestService } from '../test/service.ts';
 
 const WINDOW_MS = 1500;
 let service: TestService;

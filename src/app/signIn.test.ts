@@ -7,7 +7,7 @@ import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';
 import { fDBExecute } from '../storage/db.ts';
-import { prg } from './programVariables.ts';
+import { prg } from '../state/programVariables.ts';
 import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
 
 let dir: string;

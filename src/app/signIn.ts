@@ -1,5 +1,5 @@
 import { fDBSelectValue } from '../storage/db.ts';
-import { prg, type AttendanceStatus } from './programVariables.ts';
+import { prg, type AttendanceStatus } from '../state/programVariables.ts';
 
 export const VELK_DB = 'data/velk.sqlite';
 

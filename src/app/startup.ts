@@ -5,8 +5,8 @@ import { homePage } from '../screens/home/MyHomePage.tsx';
 import { fDBSelectValue } from '../storage/db.ts';
 import { createFolderInAppDocDir, fFileExists } from '../storage/files.ts';
 import { nav, showMessage, showProgress } from '../ui/index.ts';
-import { showEinstellungen } from './DLGEinstellungen.tsx';
-import { prg } from './programVariables.ts';
+import { showEinstellungen } from '../screens/settings/DLGEinstellungen.tsx';
+import { prg } from '../state/programVariables.ts';
 import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
 
 const FOLDERS = ['templates', 'reports', 'inbox', 'outbox', 'archive', 'sent', 'data'];

@@ -2,13 +2,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { startTestService, type TestService } from '../../service/testing.ts';
+import { startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import { JOU_COLUMNS } from '../storage/schema.ts';
 import { quoteSqlText, sendChangeMessage } from './changeMessage.ts';
 import { fCloud, fDownload, fUpload } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { faultProxy, testDevice, type TestDevice } from './testing.ts';
+import { faultProxy, testDevice, type TestDevice } from '../../test/device.ts';
 
 let service: TestService;
 let device: TestDevice;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fCloud, fDownload, fUpload, replyText } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
 import { cloudTimeouts } from './settings.ts';
-import { testDevice, type TestDevice } from './testing.ts';
+import { testDevice, type TestDevice } from '../../test/device.ts';
 
 describe('replyText', () => {
   const reply = (contentType: string, bytes: number[]) => ({

@@ -1,11 +1,11 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authorization, startTestService, type TestService } from '../../service/testing.ts';
+import { authorization, startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import type { Row } from '../platform/types.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { faultProxy, testDevice, type FaultProxy, type TestDevice } from './testing.ts';
+import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../test/device.ts';
 
 // A fresh service seeds Anna's (DEMO/1001) inbox with three files: her planned
 // hours ("[#!GETID01!#]"), a welcome message and the questionnaire task ("[#!GETID02!#]").

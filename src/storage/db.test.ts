@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { prg } from '../app/programVariables.ts';
+import { prg } from '../state/programVariables.ts';
 import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';

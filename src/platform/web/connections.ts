@@ -1,4 +1,4 @@
-import { PathQueue } from './pathQueue.ts';
+import { PathQueue } from '../keyedQueue.ts';
 import type { Engine } from './sqlite.ts';
 
 interface Cached {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { informationCircle, person, settings } from 'ionicons/icons';
-import { buildAboutDialog, showEinstellungen } from '../../app/DLGEinstellungen.tsx';
-import { prg } from '../../app/programVariables.ts';
+import { buildAboutDialog, showEinstellungen } from '../settings/DLGEinstellungen.tsx';
+import { prg } from '../../state/programVariables.ts';
 import { VELK_DB } from '../../app/signIn.ts';
 import type { Row } from '../../platform/types.ts';
 import { fDBSelect } from '../../storage/db.ts';
@@ -9,8 +9,8 @@ import { nav } from '../../ui/index.ts';
 import { WinStammdaten } from '../personnel/WinStammdaten.tsx';
 import { sendTimeRecordsFromDrawer } from '../time/fArbeitszeitenSenden.ts';
 import { homeTimeUi } from '../time/homeTimeUi.ts';
-import { redrawHome } from './redraw.ts';
-import { useOneAtATime } from './useOneAtATime.ts';
+import { redrawHome } from '../../state/redraw.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 
 export const HOME_DRAWER = 'home-drawer';
 

@@ -9,7 +9,7 @@ import { TileAufgaben } from '../journal/tileAufgaben.tsx';
 import { TileZeiterfassung } from '../time/tileZeiterfassung.tsx';
 import { homeTimer } from './appTimer.ts';
 import { HomeDrawer, HOME_DRAWER } from './HomeDrawer.tsx';
-import { useHomeRedraw } from './redraw.ts';
+import { useHomeRedraw } from '../../state/redraw.ts';
 import { tileAnfragen } from './tileAnfragen.tsx';
 import { tileMeineTour } from './tileMeineTour.tsx';
 import { tileNotfall } from './tileNotfall.tsx';

@@ -3,7 +3,7 @@ import { platform } from '../../platform/current.ts';
 import { fArbeitszeitErmitteln } from '../time/fArbeitszeitErmitteln.ts';
 import { homeTimeUi } from '../time/homeTimeUi.ts';
 import { createHomeTimer } from './homeTimer.ts';
-import { redrawHome } from './redraw.ts';
+import { redrawHome } from '../../state/redraw.ts';
 
 /** The one timer of the process: started when the home screen is first shown, never cancelled. */
 export const homeTimer = createHomeTimer({

@@ -5,7 +5,7 @@ import { WinKrankmeldung } from '../journal/WinKrankmeldung.tsx';
 import { WinUrlaubsantrag } from '../journal/WinUrlaubsantrag.tsx';
 import { WinVorschuss } from '../journal/WinVorschuss.tsx';
 import { homeTimer } from './appTimer.ts';
-import { useOneAtATime } from './useOneAtATime.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 
 const REQUESTS: readonly (readonly [label: string, screen: PageFactory])[] = [
   ['URLAUBSANTRAG', () => <WinUrlaubsantrag />],

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { helpBuoy } from 'ionicons/icons';
 import { nav, TileFrame } from '../../ui/index.ts';
 import { WinADAC } from '../emergency/WinADAC.tsx';
-import { useOneAtATime } from './useOneAtATime.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 
 const adacScreen = () => <WinADAC />;
 

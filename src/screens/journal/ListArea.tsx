@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Row } from '../../platform/types.ts';
-import type { RowsState } from './useRows.ts';
+import type { RowsState } from '../../ui/useLoad.ts';
 
 /** A list read by a query: a spinner while it runs, "Fehler: " and the error if it fails, else the rows. */
 export function ListArea({

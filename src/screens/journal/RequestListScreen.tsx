@@ -5,12 +5,12 @@ import { useCallback, useState } from 'react';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { fDBSelect } from '../../storage/db.ts';
-import { BackTitleBar } from '../home/BackTitleBar.tsx';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { BackTitleBar } from '../../ui/BackTitleBar.tsx';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 import { ListArea } from './ListArea.tsx';
 import { REQUEST_KINDS, requestListSql, type RequestKind } from './requestKinds.ts';
 import { rowText } from './rowText.ts';
-import { useRows } from './useRows.ts';
+import { useRows } from '../../ui/useLoad.ts';
 
 interface RequestListScreenProps {
   kind: RequestKind;

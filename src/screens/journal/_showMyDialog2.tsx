@@ -2,7 +2,7 @@ import './journal.css';
 
 import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { DateField } from './DateField.tsx';

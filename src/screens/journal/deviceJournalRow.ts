@@ -1,4 +1,4 @@
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import type { SqlValue } from '../../platform/types.ts';
 import { formatDate } from '../../storage/clock.ts';
 import { fDBExecute } from '../../storage/db.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDevice, type TestDevice } from '../../cloud/testing.ts';
+import { testDevice, type TestDevice } from '../../../test/device.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { requestListSql } from './requestKinds.ts';

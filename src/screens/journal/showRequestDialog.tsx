@@ -2,7 +2,7 @@ import './journal.css';
 
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
 import { platform } from '../../platform/current.ts';
 import { showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { startTestService, type TestService } from '../../../test/service.ts';
+import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../cloud/testing.ts';
+import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../../test/device.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import type { RequestKind } from './requestKinds.ts';
 import { submitRequest, type RequestValues } from './submitRequest.ts';

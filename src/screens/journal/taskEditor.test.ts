@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
-import { testDevice, type TestDevice } from '../../cloud/testing.ts';
+import { prg } from '../../state/programVariables.ts';
+import { testDevice, type TestDevice } from '../../../test/device.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { JOU_COLUMNS } from '../../storage/schema.ts';

@@ -4,14 +4,14 @@ import { IonButton } from '@ionic/react';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { nav } from '../../ui/index.ts';
-import { redrawHome, useHomeRedraw } from '../home/redraw.ts';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 import { WinEinstellBogen } from '../personnel/WinEinstellBogen.tsx';
 import { _showMyDialog2 } from './_showMyDialog2.tsx';
 import { ListArea } from './ListArea.tsx';
 import { rowText } from './rowText.ts';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
-import { useRows } from './useRows.ts';
+import { useRows } from '../../ui/useLoad.ts';
 
 /**
  * Opens what a tapped entry stands for: the questionnaire, or the editor with

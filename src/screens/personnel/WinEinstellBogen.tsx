@@ -2,9 +2,9 @@ import './personnel.css';
 
 import { IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
 import type { Row } from '../../platform/types.ts';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 import {
   columnText,
   fieldKind,

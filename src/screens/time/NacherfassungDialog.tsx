@@ -2,7 +2,7 @@ import './time.css';
 
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
 import { platform } from '../../platform/current.ts';
 import { pickTime } from '../../ui/index.ts';
 import type { ClockTime, LateEntryPrompt } from './timeUi.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
-import { at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
+import { at, freshDevice, given, recordLines, scriptedUi, type Device } from '../../../test/timeRecords.ts';
 
 let device: Device;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { prg, type AttendanceStatus } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
-import { addRecord, at, freshDevice, scriptedUi, type Device } from './testKit.ts';
+import { addRecord, at, freshDevice, scriptedUi, type Device } from '../../../test/timeRecords.ts';
 import { formatWorkingTime } from './workingTime.ts';
 
 let device: Device;

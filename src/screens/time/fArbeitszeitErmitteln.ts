@@ -1,4 +1,4 @@
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { platform } from '../../platform/current.ts';
 import { fNow } from '../../storage/clock.ts';
 import { fDBSelect } from '../../storage/db.ts';

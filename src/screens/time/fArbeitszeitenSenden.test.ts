@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { startTestService } from '../../../test/service.ts';
+import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
 import { fArbeitszeitenSenden, SENDING_FAILED, sendTimeRecordsFromDrawer } from './fArbeitszeitenSenden.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
-import { addRecord, at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
+import {
+  addRecord,
+  at,
+  freshDevice,
+  given,
+  recordLines,
+  scriptedUi,
+  type Device,
+} from '../../../test/timeRecords.ts';
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let device: Device;

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { prg, type AttendanceStatus } from '../../state/programVariables.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
-import { addRecord, at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
+import {
+  addRecord,
+  at,
+  freshDevice,
+  given,
+  recordLines,
+  scriptedUi,
+  type Device,
+} from '../../../test/timeRecords.ts';
 import type { AttendanceStep } from './timeUi.ts';
 
 let device: Device;

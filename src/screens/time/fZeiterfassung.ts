@@ -1,4 +1,4 @@
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { prg, type AttendanceStatus } from '../../state/programVariables.ts';
 import { fNow } from '../../storage/clock.ts';
 import { fDBSelectValue } from '../../storage/db.ts';
 import { fArbeitszeitenSenden } from './fArbeitszeitenSenden.ts';

@@ -1,5 +1,5 @@
 import { showMessage, showProgress } from '../../ui/index.ts';
-import { redrawHome } from '../home/redraw.ts';
+import { redrawHome } from '../../state/redraw.ts';
 import { _showGoZeiterfassungGehenDialog } from './GehenDialog.tsx';
 import { _showNacherfassungDialog } from './NacherfassungDialog.tsx';
 import type { TimeUi } from './timeUi.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
-import { addRecord, at, freshDevice, planStart, scriptedUi, type Device } from './testKit.ts';
+import { addRecord, at, freshDevice, planStart, scriptedUi, type Device } from '../../../test/timeRecords.ts';
 import type { LateEntryPrompt } from './timeUi.ts';
 
 // 15.01.2024 is a Monday, so its planned start is ABZ_Von1.

@@ -1,4 +1,4 @@
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { prg, type AttendanceStatus } from '../../state/programVariables.ts';
 import { platform } from '../../platform/current.ts';
 import type { Statement } from '../../platform/types.ts';
 import { fDBGetID, withTableLock } from '../../storage/db.ts';

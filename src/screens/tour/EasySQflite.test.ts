@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { choosePlatform } from '../../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
 import { EasySQflite } from './EasySQflite.ts';

@@ -7,7 +7,7 @@ import { platform } from '../../platform/current.ts';
 import { formatDate } from '../../storage/clock.ts';
 import { fFileDate, fFileExists } from '../../storage/files.ts';
 import { nav } from '../../ui/index.ts';
-import { useHomeRedraw } from '../home/redraw.ts';
+import { useHomeRedraw } from '../../state/redraw.ts';
 import { WinTOUREinzelsaetze } from './WinTOUREinzelsaetze.tsx';
 
 interface TourFileState {

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildTemplate } from '../../scripts/build-template.ts';
-import { prg } from '../app/programVariables.ts';
-import { choosePlatform } from '../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
-import { cloudSettings } from './settings.ts';
+import { buildTemplate } from '../scripts/build-template.ts';
+import { prg } from '../src/state/programVariables.ts';
+import { choosePlatform } from '../src/platform/current.ts';
+import { nodePlatform, type NodePlatform } from '../src/platform/node/nodePlatform.ts';
+import { cloudSettings } from '../src/cloud/settings.ts';
 
 export interface TestDevice {
   dir: string;

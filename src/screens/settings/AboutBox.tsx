@@ -2,9 +2,9 @@ import './AboutBox.css';
 
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import type { BundledLicense } from '../../scripts/bundledLicenses.ts';
-import { platform } from '../platform/current.ts';
-import { decodeUtf8 } from '../storage/files.ts';
+import type { BundledLicense } from '../../../scripts/bundledLicenses.ts';
+import { platform } from '../../platform/current.ts';
+import { decodeUtf8 } from '../../storage/files.ts';
 
 const APP_NAME = 'Ferovia';
 const APP_VERSION = '1.2.11';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Row } from '../../platform/types.ts';
+import type { Row } from '../platform/types.ts';
 
 export type RowsState =
   { state: 'reading' } | { state: 'read'; rows: Row[] } | { state: 'failed'; error: string };

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { nav } from '../../ui/index.ts';
+import { nav } from './index.ts';
 
 /** The title bar of a screen pushed over the home screen: the round back arrow, then the app's title. */
 export function BackTitleBar() {

@@ -10,15 +10,15 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildTemplate } from '../../../scripts/build-template.ts';
-import { prg } from '../../app/programVariables.ts';
-import { choosePlatform } from '../../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
-import type { Row, SqlValue } from '../../platform/types.ts';
-import { valueToText } from '../../storage/values.ts';
-import type { LateEntryPrompt, TimeUi } from './timeUi.ts';
+import { buildTemplate } from '../scripts/build-template.ts';
+import { prg } from '../src/state/programVariables.ts';
+import { choosePlatform } from '../src/platform/current.ts';
+import { nodePlatform, type NodePlatform } from '../src/platform/node/nodePlatform.ts';
+import type { Row, SqlValue } from '../src/platform/types.ts';
+import { valueToText } from '../src/storage/values.ts';
+import type { LateEntryPrompt, TimeUi } from '../src/screens/time/timeUi.ts';
 
-const template = fileURLToPath(new URL('../../../public/assets/data/data.sqlite', import.meta.url));
+const template = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
 
 export interface Device {
   dir: string;

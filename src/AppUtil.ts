@@ -1,7 +1,7 @@
-import { fCloud, fDownload, fUpload } from '../cloud/client.ts';
-import { fNow } from './clock.ts';
-import { fDBExecute, fDBGetID, fDBSelect, fDBSelectValue, fDBVariableSchreiben } from './db.ts';
-import { createFolderInAppDocDir, fDeleteFile, fFileDate, fFileExists, fLoadFile } from './files.ts';
+import { fCloud, fDownload, fUpload } from './cloud/client.ts';
+import { fNow } from './storage/clock.ts';
+import { fDBExecute, fDBGetID, fDBSelect, fDBSelectValue, fDBVariableSchreiben } from './storage/db.ts';
+import { createFolderInAppDocDir, fDeleteFile, fFileDate, fFileExists, fLoadFile } from './storage/files.ts';
 
 /** The one door every screen uses to storage, clock, files and the cloud. */
 export class AppUtil {

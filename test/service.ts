@@ -5,9 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedDemo } from './demo.ts';
-import { createOffice } from './office/operations.ts';
-import { startServer, type ServerOptions } from './server.ts';
+import { seedDemo } from '../service/demo.ts';
+import { createOffice } from '../service/office/operations.ts';
+import { startServer, type ServerOptions } from '../service/server.ts';
 
 export type TestServiceOptions = Partial<Omit<ServerOptions, 'dataDir'>> & {
   /** Seed the demo firm (default true). */

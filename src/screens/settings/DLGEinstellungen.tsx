@@ -2,13 +2,13 @@ import './DLGEinstellungen.css';
 
 import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { fCloud } from '../cloud/client.ts';
-import { platform } from '../platform/current.ts';
-import { fDBVariableSchreiben } from '../storage/db.ts';
-import { showMessage } from '../ui/index.ts';
+import { fCloud } from '../../cloud/client.ts';
+import { platform } from '../../platform/current.ts';
+import { fDBVariableSchreiben } from '../../storage/db.ts';
+import { showMessage } from '../../ui/index.ts';
 import { AboutBox } from './AboutBox.tsx';
-import { showModalDialog } from './modalDialog.tsx';
-import { prg } from './programVariables.ts';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
+import { prg } from '../../state/programVariables.ts';
 
 const TITLE = 'Benutzer anmelden';
 
