@@ -1,86 +1,110 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+/**
+ * A signed-in phone for tests in Node: a fresh documents folder with the
+ * working folders and copies of the shipped template, the Node platform
+ * chosen, the program variables of a process that has just signed in, and
+ * the cloud client pointed at the given service.
+ */
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTemplate } from '../scripts/build-template.ts';
-import { prg } from '../src/state/programVariables.ts';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildShippedTemplate } from '../scripts/build-template.ts';
+import { cloudSettings } from '../src/cloud/settings.ts';
 import { choosePlatform } from '../src/platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../src/platform/node/nodePlatform.ts';
-import { cloudSettings } from '../src/cloud/settings.ts';
+import type { Row, SqlValue } from '../src/platform/types.ts';
+import { prg, startingProgramVariables, type ProgramVariables } from '../src/state/programVariables.ts';
+import { DATA_DB } from '../src/storage/databases.ts';
 
-export interface TestDevice {
+/** Nothing listens on the discard port: every request fails to connect. */
+export const NO_SERVICE = 'http://127.0.0.1:9/velk/';
+
+const TEMPLATE = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
+
+/** Puts every program variable back to a fresh process's value, then sets the ones given. */
+export function resetProgramVariables(values: Partial<ProgramVariables> = {}): void {
+  Object.assign(prg, startingProgramVariables(), values);
+}
+
+export interface DeviceOptions {
+  /** The cloud service's base address, ending in "velk/"; none reachable when not given. */
+  baseUrl?: string;
+  /** App code 1 and 2, "DEMO" and "1001" (Anna Berg of the demo firm) when not given. */
+  id1?: string;
+  id2?: string;
+  /** `prgMitarbeiterID`, "7" when not given. */
+  employeeId?: string;
+  /** `prgBenutzer`, "A. Berg" when not given. */
+  name?: string;
+  /** The databases copied from the template, by their names in the documents folder. */
+  databases?: readonly string[];
+  /** The folder the documents folder is made in; a fresh temporary one when not given. */
+  inside?: string;
+}
+
+export interface Device {
+  /** The documents folder. */
   dir: string;
   platform: NodePlatform;
-  remove(): void;
+  /** Runs SQL on the device's "data.sqlite" directly, past the app and its log. */
+  run(sql: string, ...params: SqlValue[]): void;
+  rows(sql: string, ...params: SqlValue[]): Row[];
+  /** The statements the app ran since the last call, as logged, in order. */
+  takeStatements(): string[];
+  /** Removes the documents folder (and the temporary folder made for it). */
+  remove(): Promise<void>;
 }
 
-/**
- * A signed-in phone for tests: a fresh documents folder with "data.sqlite"
- * from the template, the working folders, and the given codes and base address.
- */
-export function testDevice(options: { baseUrl: string; id1?: string; id2?: string }): TestDevice {
-  const dir = mkdtempSync(join(tmpdir(), 'ferovia-cloud-'));
-  for (const folder of ['inbox', 'data']) mkdirSync(join(dir, folder));
-  buildTemplate(join(dir, 'data.sqlite'));
+export function signedInDevice(options: DeviceOptions = {}): Device {
+  if (!existsSync(TEMPLATE)) buildShippedTemplate();
+  const made = options.inside ? null : mkdtempSync(join(tmpdir(), 'ferovia-device-'));
+  const dir = made ? join(made, 'docs') : mkdtempSync(join(options.inside!, 'device-'));
+  for (const folder of ['inbox', 'data']) mkdirSync(join(dir, folder), { recursive: true });
+  for (const name of options.databases ?? [DATA_DB]) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    copyFileSync(TEMPLATE, join(dir, name));
+  }
   const platform = nodePlatform(dir);
   choosePlatform(platform);
-  prg.prgDOCDIR = dir;
-  prg.prgID1 = options.id1 ?? 'DEMO';
-  prg.prgID2 = options.id2 ?? '1001';
-  cloudSettings.baseUrl = options.baseUrl;
-  return { dir, platform, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-export interface FaultReply {
-  status: number;
-  body: string | Uint8Array;
-}
-
-export interface FaultProxy {
-  /** The proxy's address of the service, ending in "velk/". */
-  baseUrl: string;
-  /** Every request path with its query, in arrival order. */
-  seen: string[];
-  /** Answers a request itself when this returns a reply; otherwise the service answers. */
-  intercept: (path: string) => FaultReply | undefined;
-  close(): Promise<void>;
-}
-
-/**
- * Sits between the app and the real service to inject what the service never
- * does on its own: a failing listing or removal, a name that is not there,
- * bytes that are not UTF-8.
- */
-export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
-  const proxy: FaultProxy = {
-    baseUrl: '',
-    seen: [],
-    intercept: () => undefined,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-  const server = createServer((request, response) => {
-    const path = request.url ?? '/';
-    proxy.seen.push(path);
-    const fault = proxy.intercept(path);
-    const reply: Promise<FaultReply & { contentType: string }> = fault
-      ? Promise.resolve({ ...fault, contentType: 'text/plain; charset=utf-8' })
-      : forward(new URL(path, serviceUrl), request.headers.authorization);
-    void reply.then(
-      ({ status, body, contentType }) =>
-        response.writeHead(status, { 'content-type': contentType }).end(body),
-      () => response.writeHead(502).end(),
-    );
+  resetProgramVariables({
+    prgDOCDIR: dir,
+    prgID1: options.id1 ?? 'DEMO',
+    prgID2: options.id2 ?? '1001',
+    prgMitarbeiterID: options.employeeId ?? '7',
+    prgBenutzer: options.name ?? 'A. Berg',
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  proxy.baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/velk/`;
-  return proxy;
-}
+  cloudSettings.baseUrl = options.baseUrl ?? NO_SERVICE;
 
-async function forward(url: URL, authorization: string | undefined) {
-  const reply = await fetch(url, { headers: authorization ? { authorization } : {} });
+  const withDb = <T>(work: (db: Database.Database) => T): T => {
+    const db = new Database(join(dir, DATA_DB));
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  };
+  let seen = 0;
   return {
-    status: reply.status,
-    body: new Uint8Array(await reply.arrayBuffer()),
-    contentType: reply.headers.get('content-type') ?? '',
+    dir,
+    platform,
+    run: (sql, ...params) => withDb((db) => void db.prepare(sql).run(...params)),
+    rows: (sql, ...params) =>
+      withDb(
+        (db) =>
+          db
+            .prepare(sql)
+            .safeIntegers(true)
+            .all(...params) as Row[],
+      ),
+    takeStatements() {
+      const lines = platform.logLines.slice(seen);
+      seen = platform.logLines.length;
+      return lines
+        .filter((line) => /^==========> (SELECT|EXECUTE)-STATEMENT: /.test(line))
+        .map((line) => line.replace(/^==========> \w+-STATEMENT: /, ''));
+    },
+    remove: () => rm(made ?? dir, { recursive: true, force: true }),
   };
 }

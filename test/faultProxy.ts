@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { ENDPOINTS } from '../src/cloud/wire.ts';
 
 /** What can go wrong with one request once the connection is open. */
 export const REQUEST_FAULTS = [
@@ -24,18 +25,18 @@ export type Fault = RequestFault | 'refused';
 
 export type Endpoint = 'checkuser' | 'api' | 'listfiles' | 'deletefile' | 'upload' | 'download';
 
-const ENDPOINTS: Record<string, Endpoint> = {
-  'checkuser.php': 'checkuser',
-  'api.php': 'api',
-  'listfiles2.php': 'listfiles',
-  'deletefile.php': 'deletefile',
-  'upload.php': 'upload',
+const ENDPOINT_NAMES: Record<string, Endpoint> = {
+  [ENDPOINTS.userCheck.path]: 'checkuser',
+  [ENDPOINTS.changeMessage.path]: 'api',
+  [ENDPOINTS.listing.path]: 'listfiles',
+  [ENDPOINTS.removal.path]: 'deletefile',
+  [ENDPOINTS.upload.path]: 'upload',
 };
 
 /** The endpoint a request path under "/velk/" addresses; any other path is a file of the file area. */
 function endpointOf(path: string): Endpoint {
   const name = path.replace(/^\/velk\//, '').split('?')[0];
-  return ENDPOINTS[name] ?? 'download';
+  return ENDPOINT_NAMES[name] ?? 'download';
 }
 
 /** What a hotel or station Wi-Fi answers before its user has accepted its terms. */
@@ -53,6 +54,8 @@ export interface StandIn {
 export interface FaultProxy {
   /** The service's base address as seen through the proxy, ending in "velk/". */
   baseUrl: string;
+  /** Every request path with its query, in arrival order. */
+  seen: string[];
   /** Answers a request itself when this returns a reply: what the real service would never say. */
   answer: (path: string) => StandIn | undefined;
   /** Picks the fault for each request as it arrives; undefined lets it pass untouched. */
@@ -97,6 +100,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    proxy.seen.push(request.url ?? '/');
     const standIn = proxy.answer(request.url ?? '/');
     if (standIn) {
       const contentType = standIn.contentType ?? 'text/plain; charset=utf-8';
@@ -167,6 +171,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
   const proxy: FaultProxy = {
     baseUrl: '',
+    seen: [],
     answer: () => undefined,
     choose: () => undefined,
     injected,

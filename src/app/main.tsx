@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/current.ts';
+import { errorText } from '../platform/errorText.ts';
 import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { refuseSystemBack } from '../ui/index.ts';
@@ -15,7 +16,7 @@ async function start(): Promise<string | null> {
   try {
     choosePlatform(await createWebPlatform());
   } catch (error) {
-    console.log('########## Fehler beim Start: ' + (error instanceof Error ? error.message : String(error)));
+    console.log('########## Fehler beim Start: ' + errorText(error));
     return 'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.';
   }
   refuseSystemBack();

@@ -6,9 +6,10 @@ import { buildTemplate } from '../../scripts/build-template.ts';
 import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';
-import { fDBExecute } from '../storage/db.ts';
 import { prg } from '../state/programVariables.ts';
-import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
+import { VELK_DB } from '../storage/databases.ts';
+import { fDBExecute } from '../storage/db.ts';
+import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
 
 let dir: string;
 

@@ -11,7 +11,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { startTestService, type TestService } from '../../test/service.ts';
 import { prg } from '../state/programVariables.ts';
-import { signInEmployee, signOut, VELK_DB } from '../app/signIn.ts';
+import { signInEmployee, signOut } from '../app/signIn.ts';
+import { VELK_DB } from '../storage/databases.ts';
 import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
 import type { Row } from '../platform/types.ts';

@@ -1,8 +1,9 @@
 /**
  * Runs work for one key strictly in arrival order; work for other keys is not
- * held up. A failed step does not stop the ones queued behind it.
+ * held up. A failed step does not stop the ones queued behind it. The worker
+ * queues calls per file with it, storage its table locks.
  */
-export class PathQueue {
+export class KeyedQueue {
   private readonly tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, work: () => Promise<T>): Promise<T> {

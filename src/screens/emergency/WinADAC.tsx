@@ -1,31 +1,12 @@
 import './emergency.css';
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
-import { fLoadFile } from '../../storage/files.ts';
-import { nav } from '../../ui/index.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { BackTitleBar, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
-
-type TextState = { state: 'reading' } | { state: 'read'; text: string } | { state: 'failed'; error: string };
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function useEmergencyText(): TextState {
-  const [text, setText] = useState<TextState>({ state: 'reading' });
-  useEffect(() => {
-    let shown = true;
-    fLoadFile().then(
-      (read) => shown && setText({ state: 'read', text: read }),
-      (error: unknown) => shown && setText({ state: 'failed', error: describe(error) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return text;
-}
 
 /** An object URL for the picture while the screen is shown; revoked when it goes. */
 function useEmergencyPicture(): string | null {
@@ -40,7 +21,7 @@ function useEmergencyPicture(): string | null {
         made = URL.createObjectURL(picture);
         setUrl(made);
       },
-      (error: unknown) => platform().log('==========> adac.jpg: ' + describe(error)),
+      (error: unknown) => platform().log('==========> adac.jpg: ' + errorText(error)),
     );
     return () => {
       shown = false;
@@ -52,21 +33,12 @@ function useEmergencyPicture(): string | null {
 
 /** The emergency screen: the "IM NOTFALL" banner, the office's text and picture. */
 export function WinADAC() {
-  const text = useEmergencyText();
+  const text = useLoad(AppUtil.fLoadFile, []);
   const picture = useEmergencyPicture();
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="adac-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="adac-back" aria-label="Zurück" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="adac-title">Ferovia</div>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar className="adac-toolbar" />
       <IonContent className="adac-content">
         <div className="adac-body">
           <div className="adac-banner">
@@ -77,7 +49,7 @@ export function WinADAC() {
           </div>
           <div className="adac-text-place">
             {text.state === 'reading' && <IonSpinner />}
-            {text.state === 'read' && <div className="adac-text">{text.text}</div>}
+            {text.state === 'read' && <div className="adac-text">{text.value}</div>}
             {text.state === 'failed' && <div className="adac-error">Fehler: {text.error}</div>}
           </div>
           {picture && <img className="adac-picture" src={picture} alt="Notfallinformation" />}

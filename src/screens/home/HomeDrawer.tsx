@@ -1,16 +1,14 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { informationCircle, person, settings } from 'ionicons/icons';
-import { buildAboutDialog, showEinstellungen } from '../settings/DLGEinstellungen.tsx';
-import { prg } from '../../state/programVariables.ts';
-import { VELK_DB } from '../../app/signIn.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import type { Row } from '../../platform/types.ts';
-import { fDBSelect } from '../../storage/db.ts';
-import { nav } from '../../ui/index.ts';
-import { WinStammdaten } from '../personnel/WinStammdaten.tsx';
-import { sendTimeRecordsFromDrawer } from '../time/fArbeitszeitenSenden.ts';
-import { homeTimeUi } from '../time/homeTimeUi.ts';
+import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
-import { useOneAtATime } from '../../ui/useOneAtATime.ts';
+import { VELK_DB } from '../../storage/databases.ts';
+import { nav, useOneAtATime } from '../../ui/index.ts';
+import { WinStammdaten } from '../personnel/index.ts';
+import { buildAboutDialog, showEinstellungen } from '../settings/index.ts';
+import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
 
 export const HOME_DRAWER = 'home-drawer';
 
@@ -24,7 +22,10 @@ export async function fEinstellungenAufrufen(): Promise<void> {
 async function openMeineDaten(): Promise<void> {
   let rows: Row[];
   try {
-    rows = await fDBSelect(VELK_DB, 'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID);
+    rows = await AppUtil.fDBSelect(
+      VELK_DB,
+      'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID,
+    );
   } catch {
     return;
   }

@@ -1,11 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { nav, TileFrame, type PageFactory } from '../../ui/index.ts';
-import { WinKrankmeldung } from '../journal/WinKrankmeldung.tsx';
-import { WinUrlaubsantrag } from '../journal/WinUrlaubsantrag.tsx';
-import { WinVorschuss } from '../journal/WinVorschuss.tsx';
+import { nav, type PageFactory, TileFrame, useOneAtATime } from '../../ui/index.ts';
+import { WinKrankmeldung, WinUrlaubsantrag, WinVorschuss } from '../journal/index.ts';
 import { homeTimer } from './appTimer.ts';
-import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 
 const REQUESTS: readonly (readonly [label: string, screen: PageFactory])[] = [
   ['URLAUBSANTRAG', () => <WinUrlaubsantrag />],

@@ -1,8 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { helpBuoy } from 'ionicons/icons';
-import { nav, TileFrame } from '../../ui/index.ts';
-import { WinADAC } from '../emergency/WinADAC.tsx';
-import { useOneAtATime } from '../../ui/useOneAtATime.ts';
+import { nav, TileFrame, useOneAtATime } from '../../ui/index.ts';
+import { WinADAC } from '../emergency/index.ts';
 
 const adacScreen = () => <WinADAC />;
 

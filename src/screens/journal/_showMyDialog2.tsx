@@ -1,55 +1,33 @@
 import './journal.css';
 
 import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { showModalDialog } from '../../ui/modalDialog.tsx';
-import { platform } from '../../platform/current.ts';
+import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
+import { type ActionDialogControls, showActionDialog } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
-import { openEntry, saveEntry, STATUS_WORDS, type EditorEntry } from './taskEditor.ts';
+import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEditor.ts';
 
 /**
  * The editor for one to-do entry ("0" and no rows: a new task). Completes
  * when the dialog has closed, and not before a save it started has ended,
  * so whoever redraws afterwards sees what was saved.
  */
-export async function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
+export function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
   const initial = openEntry(id, rows);
-  let saving: Promise<unknown> = Promise.resolve();
-  await showModalDialog(
-    (close) => <TaskEditor initial={initial} close={close} onSave={(save) => (saving = save)} />,
-    { cssClass: 'journal-dialog', tapBesideCloses: true },
-  );
-  await saving.catch(() => undefined);
+  return showActionDialog((controls) => <TaskEditor initial={initial} {...controls} />, {
+    cssClass: 'journal-dialog',
+    tapBesideCloses: true,
+    failureLog: '==========> Speichern fehlgeschlagen: ',
+  });
 }
 
-interface TaskEditorProps {
-  initial: EditorEntry;
-  close: () => void;
-  onSave: (save: Promise<unknown>) => void;
-}
-
-function TaskEditor({ initial, close, onSave }: TaskEditorProps) {
+function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDialogControls) {
   const [due, setDue] = useState(initial.due);
   const [status, setStatus] = useState(initial.status);
   const [subject, setSubject] = useState(initial.subject);
   const [text, setText] = useState(initial.text);
-  const busy = useRef(false);
   const { isMessage } = initial;
-
-  // A press while a save runs is ignored; after a save that worked the dialog is closing, so it stays ignored.
-  const save = () => {
-    if (busy.current) return;
-    busy.current = true;
-    const saved = saveEntry({ ...initial, due, status, subject, text });
-    onSave(saved);
-    saved.then(close, (error: unknown) => {
-      busy.current = false;
-      platform().log(
-        '==========> Speichern fehlgeschlagen: ' + (error instanceof Error ? error.message : String(error)),
-      );
-    });
-  };
+  const save = () => act(() => saveEntry({ ...initial, due, status, subject, text }));
 
   return (
     <div className="journal-dialog-content">

@@ -1,12 +1,10 @@
 import './journal.css';
 
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { showModalDialog } from '../../ui/modalDialog.tsx';
-import { platform } from '../../platform/current.ts';
-import { showMessage } from '../../ui/index.ts';
+import { useState } from 'react';
+import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
-import { REQUEST_KINDS, TRANSFER_FAILED_TEXT, type RequestKind } from './requestKinds.ts';
+import { REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
 /**
@@ -14,28 +12,20 @@ import { submitRequest } from './submitRequest.ts';
  * closed, and not before a send it started has ended, so the list screen
  * that redraws afterwards shows the stored request.
  */
-export async function showRequestDialog(kind: RequestKind): Promise<void> {
-  let sending: Promise<unknown> = Promise.resolve();
-  await showModalDialog(
-    (close) => <RequestDialog kind={kind} close={close} onSend={(send) => (sending = send)} />,
-    { cssClass: 'journal-dialog', tapBesideCloses: true },
-  );
-  await sending.catch(() => undefined);
+export function showRequestDialog(kind: RequestKind): Promise<void> {
+  return showActionDialog((controls) => <RequestDialog kind={kind} {...controls} />, {
+    cssClass: 'journal-dialog',
+    tapBesideCloses: true,
+    failureLog: '==========> Senden fehlgeschlagen: ',
+  });
 }
 
-interface RequestDialogProps {
-  kind: RequestKind;
-  close: () => void;
-  onSend: (send: Promise<unknown>) => void;
-}
-
-function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
+function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialogControls) {
   const texts = REQUEST_KINDS[kind];
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
-  const busy = useRef(false);
 
   const tell = (taken: boolean) =>
     showMessage({
@@ -44,19 +34,8 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
       text: taken ? texts.successText : TRANSFER_FAILED_TEXT,
     });
 
-  // A press while a send runs is ignored. A send that failed leaves the dialog open with its values.
-  const send = () => {
-    if (busy.current) return;
-    busy.current = true;
-    const sent = submitRequest(kind, { from, to, remarks, amount }, tell);
-    onSend(sent);
-    sent.then(close, (error: unknown) => {
-      busy.current = false;
-      platform().log(
-        '==========> Senden fehlgeschlagen: ' + (error instanceof Error ? error.message : String(error)),
-      );
-    });
-  };
+  // A send that failed leaves the dialog open with its values.
+  const send = () => act(() => submitRequest(kind, { from, to, remarks, amount }, tell));
 
   return (
     <div className="journal-dialog-content">

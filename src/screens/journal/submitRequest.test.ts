@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../../test/device.ts';
+import { type FaultProxy, startFaultProxy } from '../../../test/faultProxy.ts';
 import { startTestService, type TestService } from '../../../test/service.ts';
-import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../../test/device.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import type { RequestKind } from './requestKinds.ts';
-import { submitRequest, type RequestValues } from './submitRequest.ts';
+import { type RequestValues, submitRequest } from './submitRequest.ts';
 
 const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);
 const VALUES: RequestValues = {
@@ -17,7 +18,7 @@ const VALUES: RequestValues = {
 
 let service: TestService;
 let proxy: FaultProxy;
-let device: TestDevice;
+let device: Device;
 let told: boolean[];
 const tell = async (taken: boolean) => void told.push(taken);
 
@@ -31,14 +32,14 @@ const sentStatements = () =>
 // A fresh office per case: what it received is then this case's alone.
 beforeEach(async () => {
   service = await startTestService();
-  proxy = await faultProxy(service.url);
-  device = testDevice({ baseUrl: proxy.baseUrl });
+  proxy = await startFaultProxy(service.url);
+  device = signedInDevice({ baseUrl: proxy.baseUrl });
   Object.assign(prg, { prgMitarbeiterID: '7', prgBenutzer: 'A. Berg' });
   told = [];
 });
 
 afterEach(async () => {
-  device.remove();
+  await device.remove();
   await proxy.close();
   await service.close();
 });
@@ -145,7 +146,7 @@ describe('filing a request', () => {
   it.each(['Done', 'done ', 'done\n', 'error', ''])(
     'counts the reply %j as not taken, and stores the local copy all the same',
     async (reply) => {
-      proxy.intercept = (path) => (path.includes('api.php') ? { status: 200, body: reply } : undefined);
+      proxy.answer = (path) => (path.includes('api.php') ? { status: 200, body: reply } : undefined);
       await submitRequest('Vorschuss', VALUES, tell, SENT_AT);
       expect(told).toEqual([false]);
       expect(await journal()).toHaveLength(1);
@@ -153,7 +154,7 @@ describe('filing a request', () => {
   );
 
   it.each([
-    ['a status other than 200', () => (proxy.intercept = () => ({ status: 500, body: 'done' }))],
+    ['a status other than 200', () => (proxy.answer = () => ({ status: 500, body: 'done' }))],
     ['no service at all', () => (cloudSettings.baseUrl = 'http://127.0.0.1:9/velk/')],
   ])('with %s tells nothing and stores nothing', async (_, breakIt) => {
     breakIt();

@@ -2,23 +2,22 @@ import './journal.css';
 
 import { IonButton } from '@ionic/react';
 import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
 import type { Row } from '../../platform/types.ts';
-import { nav } from '../../ui/index.ts';
 import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
-import { useOneAtATime } from '../../ui/useOneAtATime.ts';
-import { WinEinstellBogen } from '../personnel/WinEinstellBogen.tsx';
-import { _showMyDialog2 } from './_showMyDialog2.tsx';
+import { shownText } from '../../storage/values.ts';
+import { nav, useLoad, useOneAtATime } from '../../ui/index.ts';
+import { WinEinstellBogen } from '../personnel/index.ts';
 import { ListArea } from './ListArea.tsx';
-import { rowText } from './rowText.ts';
+import { _showMyDialog2 } from './_showMyDialog2.tsx';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
-import { useRows } from '../../ui/useLoad.ts';
 
 /**
  * Opens what a tapped entry stands for: the questionnaire, or the editor with
  * the entry as it is now. A failing read ends the tap and nothing opens.
  */
 async function openListed(listed: Row): Promise<void> {
-  const id = rowText(listed, 'JOU_ID');
+  const id = shownText(listed, 'JOU_ID');
   try {
     const rows = await readEntry(listed.JOU_ID);
     if (isQuestionnaire(listed)) {
@@ -28,9 +27,7 @@ async function openListed(listed: Row): Promise<void> {
       await _showMyDialog2(id, rows);
     }
   } catch (error) {
-    platform().log(
-      '==========> Eintrag nicht geöffnet: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    platform().log('==========> Eintrag nicht geöffnet: ' + errorText(error));
     return;
   }
   redrawHome();
@@ -38,7 +35,7 @@ async function openListed(listed: Row): Promise<void> {
 
 /** The body of the tile "ZU ERLEDIGEN": open tasks and the office's messages, and "Neue Aufgabe". */
 export function TileAufgaben() {
-  const list = useRows(readTodoList, useHomeRedraw());
+  const list = useLoad(readTodoList, [useHomeRedraw()]);
   // One dialog at a time: a quick second tap must not open a second editor.
   const oneAtATime = useOneAtATime();
 
@@ -52,10 +49,10 @@ export function TileAufgaben() {
         onClick={oneAtATime(() => openListed(row))}
       >
         <span className="todo-entry-line">
-          <span>{rowText(row, 'JOU_StartDatum')}</span>
+          <span>{shownText(row, 'JOU_StartDatum')}</span>
           <b className={label.good ? 'journal-good' : 'journal-bad'}>{label.text}</b>
         </span>
-        <span className="todo-entry-subject">{rowText(row, 'JOU_Betreff')}</span>
+        <span className="todo-entry-subject">{shownText(row, 'JOU_Betreff')}</span>
       </button>
     );
   };

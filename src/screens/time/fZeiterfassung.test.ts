@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg, type AttendanceStatus } from '../../state/programVariables.ts';
-import { fZeiterfassung } from './fZeiterfassung.ts';
 import {
   addRecord,
   at,
-  freshDevice,
+  type Device,
   given,
   recordLines,
   scriptedUi,
-  type Device,
+  timeDevice,
 } from '../../../test/timeRecords.ts';
+import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import { fZeiterfassung } from './fZeiterfassung.ts';
 import type { AttendanceStep } from './timeUi.ts';
 
 let device: Device;
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   vi.useFakeTimers({ toFake: ['Date'] });
 });
 afterEach(async () => {

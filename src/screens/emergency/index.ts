@@ -1,0 +1,2 @@
+/** The emergency information screen. */
+export { WinADAC } from './WinADAC.tsx';
