@@ -3,7 +3,10 @@
  * file areas on disk and records in SQLite; a shared database can take its
  * place, since no process holds state another process could disagree on.
  */
+import { FILE_AREA, type UploadKind } from '../../src/cloud/wire.ts';
 import type { WireValue } from '../velk/sqlText.ts';
+
+export { UPLOAD_KINDS, type UploadKind } from '../../src/cloud/wire.ts';
 
 export interface Employee {
   firmId: number;
@@ -21,11 +24,8 @@ export interface Firm {
   name: string;
 }
 
-export const FIRM_FILES = ['adac.txt', 'adac.jpg'] as const;
+export const FIRM_FILES = [FILE_AREA.emergencyText, FILE_AREA.emergencyPicture] as const;
 export type FirmFileName = (typeof FIRM_FILES)[number];
-
-export const UPLOAD_KINDS = ['userdata01', 'usereinb01'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** One thing the office holds from a device, as `received` prints it. */
 export type Received =

@@ -4,6 +4,7 @@
  * "done", the listing, or the pair in the user check's reply.
  */
 import type { FastifyInstance } from 'fastify';
+import { DONE, ENDPOINTS } from '../../src/cloud/wire.ts';
 import type { Employee, Store } from '../store/types.ts';
 import { requireEmployee, tooManyChecks } from './auth.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
@@ -17,10 +18,12 @@ function single(query: unknown, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
+
 export function exchangeRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/checkuser.php', async (request, reply) => {
+  app.get(`/${userCheck.path}`, async (request, reply) => {
     if (await store.isThrottled(request.ip, Date.now())) return tooManyChecks(reply);
-    const pair = single(request.query, 'pfad') ?? '';
+    const pair = single(request.query, userCheck.pair) ?? '';
     const parts = pair.split('/');
     const employee = parts.length === 2 ? await store.findEmployee(parts[0], parts[1]) : null;
     if (employee?.enabled) return reply.send(pair);
@@ -29,11 +32,11 @@ export function exchangeRoutes(app: FastifyInstance, store: Store): void {
     return reply.send('ERROR');
   });
 
-  app.get('/api.php', async (request, reply) => {
+  app.get(`/${changeMessage.path}`, async (request, reply) => {
     const employee = await requireEmployee(store, request, reply);
     if (!employee) return reply;
-    const file = single(request.query, 'datei');
-    const statement = single(request.query, 'sql');
+    const file = single(request.query, changeMessage.file);
+    const statement = single(request.query, changeMessage.statement);
     if (file === null || statement === null) return reply.send('ERROR: datei and sql are required');
     const slash = file.indexOf('/');
     if (slash < 0) return reply.send('ERROR: datei must be firm/name');
@@ -50,28 +53,28 @@ export function exchangeRoutes(app: FastifyInstance, store: Store): void {
     }
     if (message.table === 'TCP_Zeiterfassung') await store.saveTimeRecord(employee, message.values, name);
     else await store.saveJournalEntry(employee, message.values, name);
-    return reply.send('done');
+    return reply.send(DONE);
   });
 
-  app.get('/listfiles2.php', async (request, reply) => {
+  app.get(`/${listing.path}`, async (request, reply) => {
     const employee = await requireEmployee(store, request, reply);
     if (!employee) return reply;
-    if (!isOwn(employee, single(request.query, 'id1'), single(request.query, 'id2'))) {
+    if (!isOwn(employee, single(request.query, listing.code1), single(request.query, listing.code2))) {
       return reply.code(403).send('ERROR');
     }
     const names = await store.listInbox(employee);
     return reply.send(names.length ? names.join(', ') : 'ERROR');
   });
 
-  app.get('/deletefile.php', async (request, reply) => {
+  app.get(`/${removal.path}`, async (request, reply) => {
     const employee = await requireEmployee(store, request, reply);
     if (!employee) return reply;
-    const parts = (single(request.query, 'datei') ?? '').split('/');
+    const parts = (single(request.query, removal.file) ?? '').split('/');
     if (parts.length !== 3) return reply.send('ERROR: datei must be firm/employee/name');
     if (!isOwn(employee, parts[0], parts[1])) return reply.code(403).send('ERROR');
     if (!isSafeSegment(parts[2])) return reply.send('ERROR: bad file name');
     await store.deleteInboxFile(employee, parts[2]);
-    return reply.send('done');
+    return reply.send(DONE);
   });
 }
 

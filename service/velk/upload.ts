@@ -5,6 +5,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { DONE, ENDPOINTS, UPLOAD_FORM, uploadName } from '../../src/cloud/wire.ts';
 import { UPLOAD_KINDS, type Store } from '../store/types.ts';
 import { requireEmployee } from './auth.ts';
 import { checkUploadedDatabase, UploadRejected } from './uploadCheck.ts';
@@ -22,27 +23,32 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 export function uploadRoutes(app: FastifyInstance, store: Store, settings: UploadSettings): void {
-  app.post('/upload.php', async (request, reply) => {
+  app.post(`/${ENDPOINTS.upload.path}`, async (request, reply) => {
     const employee = await requireEmployee(store, request, reply);
     if (!employee) return reply;
     if (!request.isMultipart()) return reply.code(400).send('ERROR: multipart form expected');
     const part = await request.file({
       limits: { fileSize: settings.maxBytes, files: 1, fields: 3, parts: 4 },
     });
-    if (!part || part.fieldname !== 'datei') return reply.code(400).send('ERROR: file part "datei" expected');
+    if (!part || part.fieldname !== UPLOAD_FORM.file)
+      return reply.code(400).send('ERROR: file part "datei" expected');
     // The text fields precede the file part on the wire, so they are all here now.
     const field = (name: string) => {
       const value = part.fields[name];
       return value && !Array.isArray(value) && value.type === 'field' ? String(value.value) : null;
     };
-    const [id1, id2, target] = [field('ID1'), field('ID2'), field('zielPfad')];
+    const [id1, id2, target] = [
+      field(UPLOAD_FORM.accessCode1),
+      field(UPLOAD_FORM.accessCode2),
+      field(UPLOAD_FORM.target),
+    ];
     const bytes = await part.toBuffer();
     if (id1 === null || id2 === null || target === null) {
       return reply.code(400).send('ERROR: "zielPfad", "ID1" and "ID2" must come before the file part');
     }
     const codesMatch = sameSecret(id1, settings.ids[0]) && sameSecret(id2, settings.ids[1]);
     if (!codesMatch) return reply.code(403).send('ERROR');
-    const kind = UPLOAD_KINDS.find((k) => target === `${employee.firmCode}/${k}_${employee.prsId}.sqlite`);
+    const kind = UPLOAD_KINDS.find((k) => target === `${employee.firmCode}/${uploadName(k, employee.prsId)}`);
     if (!kind) return reply.code(403).send('ERROR');
     try {
       checkUploadedDatabase(bytes, employee.prsId);
@@ -51,6 +57,6 @@ export function uploadRoutes(app: FastifyInstance, store: Store, settings: Uploa
       throw error;
     }
     await store.saveUpload(employee, kind, bytes);
-    return reply.send('done');
+    return reply.send(DONE);
   });
 }

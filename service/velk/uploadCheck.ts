@@ -4,14 +4,13 @@
  * master data row of anyone but the uploading employee.
  */
 import Database from 'better-sqlite3';
+import { hasSqliteHeader } from '../../src/cloud/wire.ts';
 import { TEMPLATE_TABLES } from '../../src/storage/schema.ts';
-
-const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
 export class UploadRejected extends Error {}
 
 export function checkUploadedDatabase(bytes: Buffer, employeeId: bigint): void {
-  if (bytes.length < 512 || !bytes.subarray(0, 16).equals(SQLITE_HEADER)) {
+  if (bytes.length < 512 || !hasSqliteHeader(bytes)) {
     throw new UploadRejected('not an SQLite database');
   }
   let db: Database.Database;

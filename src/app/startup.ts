@@ -1,6 +1,6 @@
 import { AppUtil } from '../AppUtil.ts';
 import { cloudSettings } from '../cloud/settings.ts';
-import { encodeComponent, FIRM_FILES, TOUR_FILE } from '../cloud/wire.ts';
+import { encodeComponent, FILE_AREA } from '../cloud/wire.ts';
 import { platform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
@@ -103,7 +103,7 @@ function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
 /** Without master data nobody can sign in, so this asks until the download succeeds. */
 async function fetchMasterData(): Promise<void> {
   while (!(await AppUtil.fFileExists(VELK_DB))) {
-    const done = await AppUtil.fDownload(firmFile(FIRM_FILES.masterData), VELK_DB);
+    const done = await AppUtil.fDownload(firmFile(FILE_AREA.masterData), VELK_DB);
     log('########## Download velk.sqlite: ' + done);
     if (!done) {
       await showMessage({
@@ -124,7 +124,7 @@ async function fetchOnce(name: string, logName: string): Promise<void> {
 
 /** The employee's tour replaces the local one whenever the service has one. */
 async function fetchTour(): Promise<void> {
-  const url = firmFile(`${encodeComponent(prg.prgID2)}/${TOUR_FILE}`);
+  const url = firmFile(`${encodeComponent(prg.prgID2)}/${FILE_AREA.tour}`);
   log('########## Download velktour.sqlite: ' + (await AppUtil.fDownload(url, TOUR_DB)));
 }
 

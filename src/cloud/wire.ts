@@ -2,7 +2,10 @@
  * What the app and the firm's cloud service both rely on, written once: the
  * service imports this module too, so a change here reaches both sides at
  * once and a change on one side alone no longer compiles. It imports
- * nothing, so it means the same in the browser and in Node.
+ * nothing, so it means the same in the browser and in Node. A firm's plain
+ * host speaks the same wire without this module, so the tests' own client
+ * (test/service.ts) spells it out again on purpose: a change here that the
+ * plain hosts would not follow still fails there.
  */
 
 /** The endpoints, each the base address plus this path, with their query parameters. */
@@ -31,12 +34,12 @@ export function uploadName(kind: UploadKind, employeeId: string | bigint): strin
 }
 
 /** Files of the file area: the firm's under app code 1, the tour under app code 1 / app code 2. */
-export const FIRM_FILES = {
+export const FILE_AREA = {
   masterData: 'velk.sqlite',
   emergencyText: 'adac.txt',
   emergencyPicture: 'adac.jpg',
+  tour: 'velktour.sqlite',
 } as const;
-export const TOUR_FILE = 'velktour.sqlite';
 
 /** The only reply that means the service took a change message or a removal. */
 export const DONE = 'done';
