@@ -21,7 +21,8 @@ async function office(...args: string[]): Promise<{ code: number; out: string; e
       process.execPath,
       ['--import', 'tsx', script, ...args],
       {
-        env: { ...process.env, FEROVIA_DATA_DIR: service.dataDir },
+        // No compile cache: it would stay behind in the test's temporary folder.
+        env: { ...process.env, FEROVIA_DATA_DIR: service.dataDir, TSX_DISABLE_CACHE: '1' },
       },
     );
     return { code: 0, out: stdout, err: stderr };

@@ -1,13 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/service.ts';
 
 let service: TestService;
+let distDir: string;
 
 beforeAll(async () => {
-  const distDir = mkdtempSync(join(tmpdir(), 'ferovia-dist-'));
+  distDir = mkdtempSync(join(tmpdir(), 'ferovia-dist-'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Ferovia</title>',
     'manifest.webmanifest': '{}',
@@ -24,7 +25,10 @@ beforeAll(async () => {
   }
   service = await startTestService({ distDir, demo: false });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
 
 it.each([
   ['', 'no-cache', 'Ferovia'],

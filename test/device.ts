@@ -9,8 +9,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildShippedTemplate } from '../scripts/build-template.ts';
+import { buildShippedTemplate, SHIPPED_TEMPLATE } from '../scripts/build-template.ts';
 import { cloudSettings } from '../src/cloud/settings.ts';
 import { choosePlatform } from '../src/platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../src/platform/node/nodePlatform.ts';
@@ -20,8 +19,6 @@ import { DATA_DB } from '../src/storage/databases.ts';
 
 /** Nothing listens on the discard port: every request fails to connect. */
 export const NO_SERVICE = 'http://127.0.0.1:9/velk/';
-
-const TEMPLATE = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
 
 /** Puts every program variable back to a fresh process's value, then sets the ones given. */
 export function resetProgramVariables(values: Partial<ProgramVariables> = {}): void {
@@ -58,13 +55,13 @@ export interface Device {
 }
 
 export function signedInDevice(options: DeviceOptions = {}): Device {
-  if (!existsSync(TEMPLATE)) buildShippedTemplate();
+  if (!existsSync(SHIPPED_TEMPLATE)) buildShippedTemplate();
   const made = options.inside ? null : mkdtempSync(join(tmpdir(), 'ferovia-device-'));
   const dir = made ? join(made, 'docs') : mkdtempSync(join(options.inside!, 'device-'));
   for (const folder of ['inbox', 'data']) mkdirSync(join(dir, folder), { recursive: true });
   for (const name of options.databases ?? [DATA_DB]) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
-    copyFileSync(TEMPLATE, join(dir, name));
+    copyFileSync(SHIPPED_TEMPLATE, join(dir, name));
   }
   const platform = nodePlatform(dir);
   choosePlatform(platform);
