@@ -8,27 +8,36 @@ import { errorText } from '../../platform/errorText.ts';
 import { BackTitleBar, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
 
-/** An object URL for the picture while the screen is shown; revoked when it goes. */
-function useEmergencyPicture(): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * An object URL for the picture while the screen is shown, revoked when it
+ * goes; `looking` until the picture is shown or known to be absent.
+ */
+function useEmergencyPicture(): { looking: boolean; url: string | null } {
+  const [picture, setPicture] = useState<{ looking: boolean; url: string | null }>({
+    looking: true,
+    url: null,
+  });
   useEffect(() => {
     let shown = true;
     let made: string | null = null;
     // A missing or unreadable picture leaves its place empty without a word.
     loadEmergencyPicture().then(
-      (picture) => {
-        if (!shown || !picture) return;
-        made = URL.createObjectURL(picture);
-        setUrl(made);
+      (found) => {
+        if (!shown) return;
+        made = found && URL.createObjectURL(found);
+        setPicture({ looking: false, url: made });
       },
-      (error: unknown) => platform().log('==========> adac.jpg: ' + errorText(error)),
+      (error: unknown) => {
+        platform().log('==========> adac.jpg: ' + errorText(error));
+        if (shown) setPicture({ looking: false, url: null });
+      },
     );
     return () => {
       shown = false;
       if (made) URL.revokeObjectURL(made);
     };
   }, []);
-  return url;
+  return picture;
 }
 
 /** The emergency screen: the "IM NOTFALL" banner, the office's text and picture. */
@@ -40,7 +49,7 @@ export function WinADAC() {
     <>
       <BackTitleBar className="adac-toolbar" />
       <IonContent className="adac-content">
-        <div className="adac-body">
+        <div className="adac-body" aria-busy={text.state === 'reading' || picture.looking}>
           <div className="adac-banner">
             <span className="adac-sos" aria-hidden="true">
               SOS
@@ -52,7 +61,7 @@ export function WinADAC() {
             {text.state === 'read' && <div className="adac-text">{text.value}</div>}
             {text.state === 'failed' && <div className="adac-error">Fehler: {text.error}</div>}
           </div>
-          {picture && <img className="adac-picture" src={picture} alt="Notfallinformation" />}
+          {picture.url && <img className="adac-picture" src={picture.url} alt="Notfallinformation" />}
         </div>
       </IonContent>
     </>
