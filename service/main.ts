@@ -5,7 +5,7 @@
  * folder; the store keeps nothing in memory they could disagree on.
  */
 import cluster from 'node:cluster';
-import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
+import { seedDemoWhenEmpty } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
@@ -16,12 +16,7 @@ const settings = readSettings();
 async function prepareDataFolder(): Promise<void> {
   const store = new EmbeddedStore(settings.dataDir);
   try {
-    const office = createOffice(store);
-    if ((await office.firms()).length === 0) await seedDemo(office);
-    if ((await office.firms()).some((f) => f.code === DEMO_FIRM)) {
-      const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-      console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
-    }
+    await seedDemoWhenEmpty(createOffice(store));
   } finally {
     await store.close();
   }
