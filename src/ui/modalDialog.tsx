@@ -84,13 +84,16 @@ export interface ActionDialogControls {
 }
 
 /**
- * A modal dialog with one action (save, send, confirm). Resolves once the
- * dialog has closed and the action it started has ended, however it closed,
- * so whoever redraws afterwards sees what the action stored.
+ * A modal dialog with one action (save, send, confirm); a tap beside it
+ * closes it like its cancel button. Resolves once the dialog has closed and
+ * the action it started has ended, however it closed, so whoever redraws
+ * afterwards sees what the action stored. A failed action is logged as
+ * `failureLog` followed by the error's text.
  */
 export async function showActionDialog(
+  cssClass: string,
+  failureLog: string,
   render: (controls: ActionDialogControls) => ReactElement,
-  { failureLog, ...options }: ModalOptions & { failureLog: string },
 ): Promise<void> {
   let running = false;
   let last: Promise<unknown> = Promise.resolve();
@@ -109,7 +112,7 @@ export async function showActionDialog(
           });
         },
       }),
-    options,
+    { cssClass, tapBesideCloses: true },
   );
   await last.catch(() => undefined);
 }

@@ -1,10 +1,11 @@
 import './journal.css';
 
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
 import { type ActionDialogControls, showActionDialog } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
+import { DialogButtons } from './DialogButtons.tsx';
 import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEditor.ts';
 
 /**
@@ -14,11 +15,9 @@ import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEdit
  */
 export function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
   const initial = openEntry(id, rows);
-  return showActionDialog((controls) => <TaskEditor initial={initial} {...controls} />, {
-    cssClass: 'journal-dialog',
-    tapBesideCloses: true,
-    failureLog: '==========> Speichern fehlgeschlagen: ',
-  });
+  return showActionDialog('journal-dialog', '==========> Speichern fehlgeschlagen: ', (controls) => (
+    <TaskEditor initial={initial} {...controls} />
+  ));
 }
 
 function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDialogControls) {
@@ -66,16 +65,7 @@ function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDi
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
-      <div className="journal-buttons">
-        {!isMessage && (
-          <IonButton className="journal-cancel" onClick={close}>
-            Abbruch
-          </IonButton>
-        )}
-        <IonButton className="journal-confirm" onClick={save}>
-          SPEICHERN
-        </IonButton>
-      </div>
+      <DialogButtons cancel={isMessage ? undefined : close} action={save} label="SPEICHERN" />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import './journal.css';
 
-import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
+import { DialogButtons } from './DialogButtons.tsx';
 import { REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
@@ -13,11 +14,9 @@ import { submitRequest } from './submitRequest.ts';
  * that redraws afterwards shows the stored request.
  */
 export function showRequestDialog(kind: RequestKind): Promise<void> {
-  return showActionDialog((controls) => <RequestDialog kind={kind} {...controls} />, {
-    cssClass: 'journal-dialog',
-    tapBesideCloses: true,
-    failureLog: '==========> Senden fehlgeschlagen: ',
-  });
+  return showActionDialog('journal-dialog', '==========> Senden fehlgeschlagen: ', (controls) => (
+    <RequestDialog kind={kind} {...controls} />
+  ));
 }
 
 function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialogControls) {
@@ -63,14 +62,7 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
         value={remarks}
         onIonInput={(event) => setRemarks(event.detail.value ?? '')}
       />
-      <div className="journal-buttons">
-        <IonButton className="journal-cancel" onClick={close}>
-          Abbruch
-        </IonButton>
-        <IonButton className="journal-confirm" onClick={send}>
-          SENDEN
-        </IonButton>
-      </div>
+      <DialogButtons cancel={close} action={send} label="SENDEN" />
     </div>
   );
 }

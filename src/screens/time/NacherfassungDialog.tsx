@@ -17,11 +17,11 @@ const shownTime = ({ hours, minutes }: ClockTime): string =>
  * waits for it counts the record written.
  */
 export function _showNacherfassungDialog(prompt: LateEntryPrompt): Promise<void> {
-  return showActionDialog((controls) => <Nacherfassung prompt={prompt} {...controls} />, {
-    cssClass: 'nacherfassung-dialog',
-    tapBesideCloses: true,
-    failureLog: '==========> Arbeitsbeginn nicht gespeichert: ',
-  });
+  return showActionDialog(
+    'nacherfassung-dialog',
+    '==========> Arbeitsbeginn nicht gespeichert: ',
+    (controls) => <Nacherfassung prompt={prompt} {...controls} />,
+  );
 }
 
 function Nacherfassung({ prompt, close, act }: { prompt: LateEntryPrompt } & ActionDialogControls) {
