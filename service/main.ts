@@ -9,13 +9,16 @@ import { seedDemoWhenEmpty } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
-import { EmbeddedStore } from './store/embedded.ts';
+import { openEmbeddedStore } from './store/embedded/index.ts';
 
 const settings = readSettings();
 
+/** Before anything serves: clears what interrupted writes left, and seeds an empty data folder. */
 async function prepareDataFolder(): Promise<void> {
-  const store = new EmbeddedStore(settings.dataDir);
+  const store = openEmbeddedStore(settings.dataDir);
   try {
+    const { files } = await store.removeLeftovers();
+    if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
     await seedDemoWhenEmpty(createOffice(store));
   } finally {
     await store.close();

@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings } from './settings.ts';
-import { EmbeddedStore } from './store/embedded.ts';
+import { officeJson } from './office/output.ts';
+import { openEmbeddedStore } from './store/embedded/index.ts';
 import { FIRM_FILES, type FirmFileName } from './store/types.ts';
 
 const USAGE = `Usage: npm run office -- <command>
@@ -19,18 +20,17 @@ const USAGE = `Usage: npm run office -- <command>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
   message <firm> <app code 2> <subject> <text>
   hours <firm> <app code 2> <Mon> <Tue> <Wed> <Thu> <Fri> <Sat> <Sun>   (HH:mm or -)
-  request-state <firm> <app code 2> <JOU_AppID> <state>
+  request-state <firm> <app code 2> <JOU_AppID> <state> [--installation <ID>]
   inbox-sql <firm> <app code 2> <statement>
   received <firm>
+  history <firm> <time|request> <office ID>
+  alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
   put-file <firm> <adac.txt|adac.jpg> <file>`;
 
 class UsageError extends Error {}
 
 type Command = (office: Office, args: string[]) => Promise<unknown>;
-
-const json = (value: unknown) =>
-  JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
 
 function expect(args: string[], count: number): string[] {
   if (args.length !== count) throw new UsageError();
@@ -60,17 +60,26 @@ const COMMANDS: Record<string, Command> = {
     return { file: await office.hours(firm, code, starts) };
   },
   'request-state': async (office, args) => {
-    const [firm, code, appId, state] = expect(args, 4);
-    if (!/^\d+$/.test(appId)) throw new Error('JOU_AppID is a whole number');
-    return { files: await office.requestState(firm, code, BigInt(appId), state) };
+    const rest = [...args];
+    const at = rest.indexOf('--installation');
+    const installation = at >= 0 ? rest.splice(at, 2)[1] : undefined;
+    if (at >= 0 && installation === undefined) throw new UsageError();
+    const [firm, code, appId, state] = expect(rest, 4);
+    return { files: await office.requestState(firm, code, appId, state, installation) };
   },
   'inbox-sql': async (office, args) => ({
     file: await office.inboxSql(...(expect(args, 3) as [string, string, string])),
   }),
   received: async (office, args) => {
-    for (const item of await office.received(expect(args, 1)[0])) console.log(json(item));
+    for (const item of await office.received(expect(args, 1)[0])) console.log(officeJson(item));
     return undefined;
   },
+  history: async (office, args) => {
+    const [firm, kind, id] = expect(args, 3);
+    if (kind !== 'time' && kind !== 'request') throw new UsageError();
+    return office.history(firm, kind, id);
+  },
+  alerts: (office, args) => office.alerts(expect(args, 1)[0]),
   tour: async (office, args) => {
     const [firm, code, file] = expect(args, 3);
     await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
@@ -103,11 +112,11 @@ if (!command) {
   console.error(USAGE);
   process.exit(2);
 }
-const store = new EmbeddedStore(readSettings().dataDir);
+const store = openEmbeddedStore(readSettings().dataDir);
 try {
   const result = await command(createOffice(store), args);
-  if (Array.isArray(result)) for (const item of result) console.log(json(item));
-  else if (result !== undefined) console.log(json(result));
+  if (Array.isArray(result)) for (const item of result) console.log(officeJson(item));
+  else if (result !== undefined) console.log(officeJson(result));
 } catch (error) {
   console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
   process.exitCode = 1;

@@ -10,6 +10,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildShippedTemplate, SHIPPED_TEMPLATE } from '../scripts/build-template.ts';
+import { unloadDeviceIdentity } from '../src/cloud/deviceIdentity.ts';
 import { cloudSettings } from '../src/cloud/settings.ts';
 import { choosePlatform } from '../src/platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../src/platform/node/nodePlatform.ts';
@@ -73,6 +74,7 @@ export function signedInDevice(options: DeviceOptions = {}): Device {
     prgBenutzer: options.name ?? 'A. Berg',
   });
   cloudSettings.baseUrl = options.baseUrl ?? NO_SERVICE;
+  unloadDeviceIdentity();
 
   const withDb = <T>(work: (db: Database.Database) => T): T => {
     const db = new Database(join(dir, DATA_DB));

@@ -5,7 +5,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { ENDPOINTS } from '../src/cloud/wire.ts';
+import { DEVICE_TOKEN_HEADER, ENDPOINTS, INSTALLATION_HEADER } from '../src/cloud/wire.ts';
 
 /** What can go wrong with one request once the connection is open. */
 export const REQUEST_FAULTS = [
@@ -67,6 +67,12 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
+/** The app's own headers go through both ways, like the codes; the rest of the exchange is the proxy's. */
+const PASSED_ON = ['authorization', 'content-type', INSTALLATION_HEADER, DEVICE_TOKEN_HEADER].map((name) =>
+  name.toLowerCase(),
+);
+const PASSED_BACK = ['content-type', DEVICE_TOKEN_HEADER.toLowerCase()];
+
 interface Forwarded {
   status: number;
   headers: Record<string, string>;
@@ -84,7 +90,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
   const forward = async (request: IncomingMessage, body: Buffer): Promise<Forwarded> => {
     const headers: Record<string, string> = {};
-    for (const name of ['authorization', 'content-type']) {
+    for (const name of PASSED_ON) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
@@ -94,8 +100,10 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
       body: request.method === 'GET' || request.method === 'HEAD' ? undefined : new Uint8Array(body),
     });
     const replyHeaders: Record<string, string> = {};
-    const contentType = reply.headers.get('content-type');
-    if (contentType) replyHeaders['content-type'] = contentType;
+    for (const name of PASSED_BACK) {
+      const value = reply.headers.get(name);
+      if (value !== null) replyHeaders[name] = value;
+    }
     return { status: reply.status, headers: replyHeaders, body: Buffer.from(await reply.arrayBuffer()) };
   };
 
@@ -138,7 +146,8 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
     }
   };
 
-  const server = createServer((request, response) => {
+  // Never shorter than what the service takes: the service, not the proxy, is under test.
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {

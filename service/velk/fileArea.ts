@@ -5,8 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { FILE_AREA } from '../../src/cloud/wire.ts';
-import type { Store } from '../store/types.ts';
-import { requireEmployee } from './auth.ts';
+import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
 import { buildMasterData } from './masterData.ts';
 import { safeSegments } from './paths.ts';
@@ -14,10 +13,13 @@ import { safeSegments } from './paths.ts';
 const SQLITE = 'application/vnd.sqlite3';
 const TEXT = 'text/plain; charset=utf-8';
 
-export function fileAreaRoutes(app: FastifyInstance, store: Store, prefix: string): void {
-  app.get('/*', async (request, reply) => {
-    const employee = await requireEmployee(store, request, reply);
-    if (!employee) return reply;
+export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix: string): void {
+  const { store } = ctx;
+  // No HEAD: even a check of the codes writes (a token, a counted guess).
+  app.get('/*', { exposeHeadRoute: false }, async (request, reply) => {
+    const caller = await requireEmployee(ctx, request, reply);
+    if (!caller) return reply;
+    const { employee } = caller;
     // The raw path, so that an encoded "/" stays inside its segment and fails the allow-list.
     const path = request.url.slice(prefix.length).split('?')[0];
     const segments = safeSegments(path);

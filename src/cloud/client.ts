@@ -2,6 +2,7 @@ import { platform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { prg } from '../state/programVariables.ts';
+import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
 import { authorizationHeader, encodeComponent, ENDPOINTS, hasSqliteHeader, UPLOAD_FORM } from './wire.ts';
 
@@ -114,9 +115,9 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
   }
 }
 
-/** The app codes on every request, so the service can refuse strangers. */
+/** The app codes on every request, so the service can refuse strangers, and the installation's identity. */
 function authorization(): Record<string, string> {
-  return { Authorization: authorizationHeader(prg.prgID1, prg.prgID2) };
+  return { Authorization: authorizationHeader(prg.prgID1, prg.prgID2), ...identityHeaders() };
 }
 
 /**
@@ -125,7 +126,9 @@ function authorization(): Record<string, string> {
  */
 async function request(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
-    return await send(url);
+    const reply = await send(url);
+    await keepDeviceToken(reply);
+    return reply;
   } catch (error) {
     if (!(error instanceof Error) || !error.message.includes(url)) throw error;
     const cleaned = new Error(error.message.split(url).join('<address>'), { cause: error });

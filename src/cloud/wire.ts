@@ -41,6 +41,14 @@ export const FILE_AREA = {
   tour: 'velktour.sqlite',
 } as const;
 
+/**
+ * Headers of our service's that a plain host ignores: the random ID the app
+ * makes at its first start, and the token the service hands a device after a
+ * good user check, which the device sends back.
+ */
+export const INSTALLATION_HEADER = 'Ferovia-Installation';
+export const DEVICE_TOKEN_HEADER = 'Ferovia-Device-Token';
+
 /** The only reply that means the service took a change message or a removal. */
 export const DONE = 'done';
 /** What the service answers for a refusal, and the listing when nothing is waiting. */

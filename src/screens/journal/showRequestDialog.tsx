@@ -2,6 +2,7 @@ import './journal.css';
 
 import { IonInput, IonTextarea } from '@ionic/react';
 import { useState } from 'react';
+import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
 import { DialogButtons } from './DialogButtons.tsx';
@@ -25,6 +26,19 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
   const [to, setTo] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+
+  // A text past its limit is cut where the user sees it, and the user is told.
+  const limited =
+    (limit: number, set: (value: string) => void) =>
+    (event: { detail: { value?: string | null }; target: { value?: string | number | null } }) => {
+      const { text, cut } = cutToLimit(event.detail.value ?? '', limit);
+      if (cut) {
+        event.target.value = text;
+        setNotice(cutNotice(limit));
+      }
+      set(text);
+    };
 
   const tell = (taken: boolean) =>
     showMessage({
@@ -51,7 +65,7 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
             fill="outline"
             inputmode="decimal"
             value={amount}
-            onIonInput={(event) => setAmount(event.detail.value ?? '')}
+            onIonInput={limited(TEXT_LIMITS.amount, setAmount)}
           />
         </div>
       )}
@@ -60,8 +74,13 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
         labelPlacement="stacked"
         rows={5}
         value={remarks}
-        onIonInput={(event) => setRemarks(event.detail.value ?? '')}
+        onIonInput={limited(TEXT_LIMITS.remarks, setRemarks)}
       />
+      {notice && (
+        <p className="journal-notice" role="status">
+          {notice}
+        </p>
+      )}
       <DialogButtons cancel={close} action={send} label="SENDEN" />
     </div>
   );

@@ -1,0 +1,413 @@
+/**
+ * What every store must do, as one suite that takes a store factory: the
+ * embedded store runs it (embedded.test.ts), and so must any other store
+ * behind the same interface. Everything goes through `Store` only, with the
+ * moment of each call passed in.
+ */
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireValue } from '../velk/sqlText.ts';
+import {
+  AmbiguousRequestError,
+  MAX_TOKENS_PER_EMPLOYEE,
+  valuesSize,
+  type DeviceValues,
+  type DeviceWrite,
+  type Employee,
+  type QuotaLimits,
+  type Store,
+  type ThrottleSettings,
+} from './types.ts';
+
+export interface StoreUnderTest {
+  store: Store;
+  /** Closes the store and removes whatever it wrote. */
+  dispose(): Promise<void>;
+}
+
+const T0 = new Date('2024-03-05T08:00:00Z');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+const DAY = 24 * 3600_000;
+
+const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
+
+const THROTTLE: ThrottleSettings = {
+  perAddress: { limit: 3, windowMs: 60_000 },
+  perFirm: { limit: 5, windowMs: 120_000 },
+};
+
+function timeRecord(
+  deviceId: string,
+  start = '15.01.2024 08:00:00',
+  end = '15.01.2024 16:30:00',
+): DeviceValues {
+  return {
+    TCP_MitarbeiterID: 7n,
+    TCP_Datum: '15.01.2024',
+    TCP_Typ: 'ARBEIT',
+    TCP_Start: start,
+    TCP_Ende: end,
+    TCP_StatusAktuell: 'ABWESEND',
+    TCP_Optionen1: '',
+    TCP_Optionen2: '',
+    TCP_Optionen3: deviceId,
+    TCP_Optionen4: '',
+    TCP_Optionen5: '',
+    TCP_Optionen6: '',
+    TCP_Gueltig: 1n,
+  };
+}
+
+function request(appId: bigint, changes: Record<string, WireValue> = {}): DeviceValues {
+  const values: DeviceValues = {
+    JOU_Reserve02: 0n,
+    JOU_Bereich: 'Personal',
+    JOU_MitarbeiterID: 7n,
+    JOU_Reserve05: '',
+    JOU_Datum: '05.03.2024',
+    JOU_Reserve07: null,
+    JOU_ErfasserID: 7n,
+    JOU_Erfasser: 'A. Berg',
+    JOU_Typ: 'Urlaub',
+    JOU_Status: 'Eingereicht',
+    JOU_Betreff: 'Urlaubsantrag',
+    JOU_Informationen1: 'Ostern',
+    JOU_Informationen2: '',
+    JOU_Informationen3: '',
+    JOU_Informationen4: '',
+    JOU_StartDatum: '11.03.2024',
+    JOU_Reserve18: null,
+    JOU_EndeDatum: '15.03.2024',
+    JOU_Reserve20: null,
+    JOU_Reserve21: '',
+    JOU_Reserve22: '',
+    JOU_Reserve23: '',
+    JOU_AppID: appId,
+    JOU_Reserve25: 0n,
+    JOU_Reserve26: 0n,
+    JOU_Optionen1: '',
+    JOU_Optionen2: '',
+    JOU_Optionen3: '',
+    JOU_Optionen4: '',
+    JOU_Optionen5: '',
+    JOU_Optionen6: '',
+    JOU_VALID: 1n,
+    JOU_DatumGesendet: '05.03.2024',
+    JOU_Reserve35: '',
+  };
+  return { ...values, ...changes };
+}
+
+export function storeContract(name: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${name} store`, () => {
+    let subject: StoreUnderTest;
+    let store: Store;
+    let anna: Employee;
+    let jonas: Employee;
+    const write = (now: Date, installation = 'phone-a', quota = WIDE, employee = anna): DeviceWrite => ({
+      employee,
+      installation,
+      now,
+      quota,
+    });
+
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+      await store.addFirm('DEMO', 'Demo Logistik GmbH');
+      await store.addFirm('OTHER', 'Andere Spedition');
+      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna' });
+      jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
+    });
+    afterEach(() => subject.dispose());
+
+    describe('device records', () => {
+      it('keeps every version a device sends; a resend of the latest one is only counted', async () => {
+        const steps = [
+          [timeRecord('12'), 0, 'new'],
+          [timeRecord('12'), 60_000, 'resend'],
+          [timeRecord('12', '15.01.2024 04:00:00', '15.01.2024 23:59:00'), 2 * DAY, 'changed'],
+          [timeRecord('12', '15.01.2024 04:00:00', '15.01.2024 23:59:00'), 3 * DAY, 'resend'],
+        ] as const;
+        for (const [values, ms, outcome] of steps) {
+          expect(await store.saveTimeRecord(write(at(ms)), values, `data_${ms}`)).toEqual({ saved: outcome });
+        }
+        const [held] = await store.received('DEMO');
+        expect(held).toMatchObject({
+          kind: 'time',
+          employee: 7n,
+          deviceId: '12',
+          record: { TCP_Start: '15.01.2024 04:00:00', TCP_Ende: '15.01.2024 23:59:00' },
+          meta: {
+            installation: 'phone-a',
+            versions: 2,
+            resends: 2,
+            receivedAt: at(0).toISOString(),
+            changedAt: at(2 * DAY).toISOString(),
+            lastSentAt: at(3 * DAY).toISOString(),
+            messageName: `data_${3 * DAY}`,
+          },
+        });
+        const history = await store.history(
+          'DEMO',
+          'time',
+          held.kind === 'time' ? (held.record.TCP_ID as bigint) : 0n,
+        );
+        expect(history.map((v) => [v.version, v.values.TCP_Start, v.values.TCP_Ende, v.receivedAt])).toEqual([
+          [1, '15.01.2024 08:00:00', '15.01.2024 16:30:00', at(0).toISOString()],
+          [2, '15.01.2024 04:00:00', '15.01.2024 23:59:00', at(2 * DAY).toISOString()],
+        ]);
+      });
+
+      it('keeps the same device ID from two installations, and from two employees, apart', async () => {
+        await store.saveTimeRecord(write(T0, 'phone-a'), timeRecord('1'), 'a');
+        await store.saveTimeRecord(write(T0, 'phone-b'), timeRecord('1', '16.01.2024 08:00:00'), 'b');
+        await store.saveTimeRecord(write(T0, ''), timeRecord('1', '17.01.2024 08:00:00'), 'c');
+        const jonasRecord = { ...timeRecord('1'), TCP_MitarbeiterID: 8n };
+        await store.saveTimeRecord(write(T0, 'phone-a', WIDE, jonas), jonasRecord, 'd');
+        const held = await store.received('DEMO');
+        expect(
+          held.map((r) => r.kind === 'time' && [r.employee, r.meta.installation, r.meta.versions]),
+        ).toEqual([
+          [7n, 'phone-a', 1],
+          [7n, 'phone-b', 1],
+          [7n, '', 1],
+          [8n, 'phone-a', 1],
+        ]);
+        expect(await store.received('OTHER')).toEqual([]);
+      });
+
+      it('lets a device that begins to name its installation take over what it sent before', async () => {
+        await store.saveTimeRecord(write(T0, ''), timeRecord('5'), 'a');
+        await store.saveJournalEntry(write(T0, ''), request(5n), 'a');
+        expect(await store.saveTimeRecord(write(at(1), 'phone-a'), timeRecord('5'), 'b')).toEqual({
+          saved: 'resend',
+        });
+        expect(await store.saveJournalEntry(write(at(1), 'phone-a'), request(5n), 'b')).toEqual({
+          saved: 'resend',
+        });
+        // A second installation with the same IDs gets records of its own.
+        expect(await store.saveTimeRecord(write(at(2), 'phone-b'), timeRecord('5'), 'c')).toEqual({
+          saved: 'new',
+        });
+        const held = await store.received('DEMO');
+        expect(held.map((r) => r.kind !== 'upload' && [r.kind, r.meta.installation, r.meta.resends])).toEqual(
+          [
+            ['time', 'phone-a', 1],
+            ['time', 'phone-b', 0],
+            ['request', 'phone-a', 1],
+          ],
+        );
+      });
+
+      it('takes a request as "Eingereicht" whatever status it carries, and never lets a device change the decision', async () => {
+        const claimed = request(3n, { JOU_Status: 'Genehmigt' });
+        expect(await store.saveJournalEntry(write(T0), claimed, 'm1')).toEqual({ saved: 'new' });
+        const status = async () => {
+          const held = (await store.received('DEMO')).find((r) => r.kind === 'request');
+          return held?.kind === 'request'
+            ? [held.record.JOU_Status, held.meta.decidedAt, held.meta.versions]
+            : [];
+        };
+        expect(await status()).toEqual(['Eingereicht', null, 1]);
+
+        expect(await store.setRequestState(anna, { appId: 3n }, 'Abgelehnt', at(1000))).toMatchObject([
+          { type: 'Urlaub', installation: 'phone-a' },
+        ]);
+        expect(await store.saveJournalEntry(write(at(2000)), claimed, 'm2')).toEqual({ saved: 'resend' });
+        const later = request(3n, { JOU_Status: 'Eingereicht', JOU_StartDatum: '12.03.2024' });
+        expect(await store.saveJournalEntry(write(at(3000)), later, 'm3')).toEqual({ saved: 'changed' });
+        expect(await status()).toEqual(['Abgelehnt', at(1000).toISOString(), 2]);
+        const held = (await store.received('DEMO')).find((r) => r.kind === 'request');
+        expect(held?.record.JOU_StartDatum).toBe('12.03.2024');
+        // What the device claimed stays on record in its history.
+        const history = await store.history('DEMO', 'request', held?.record.JOU_ID as bigint);
+        expect(history.map((v) => v.values.JOU_Status)).toEqual(['Genehmigt', 'Eingereicht']);
+      });
+
+      it('asks for the installation when two used the same JOU_AppID, and sets only the one named', async () => {
+        await store.saveJournalEntry(write(T0, 'phone-a'), request(1n), 'a');
+        await store.saveJournalEntry(write(T0, 'phone-b'), request(1n, { JOU_Informationen1: 'neu' }), 'b');
+        await expect(store.setRequestState(anna, { appId: 1n }, 'Genehmigt', T0)).rejects.toThrow(
+          AmbiguousRequestError,
+        );
+        const changed = await store.setRequestState(
+          anna,
+          { appId: 1n, installation: 'phone-b' },
+          'Genehmigt',
+          T0,
+        );
+        expect(changed.map((c) => c.installation)).toEqual(['phone-b']);
+        const states = (await store.received('DEMO')).map((r) => r.kind === 'request' && r.record.JOU_Status);
+        expect(states).toEqual(['Eingereicht', 'Genehmigt']);
+        expect(await store.setRequestState(jonas, { appId: 1n }, 'Genehmigt', T0)).toEqual([]);
+      });
+
+      it('keeps a JOU_AppID past 2^53 exact', async () => {
+        const big = 9007199254740993n;
+        await store.saveJournalEntry(write(T0), request(big), 'a');
+        await store.saveJournalEntry(write(T0), request(big - 1n), 'b');
+        await store.setRequestState(anna, { appId: big }, 'Genehmigt', T0);
+        const held = (await store.received('DEMO')).map(
+          (r) => r.kind === 'request' && [r.record.JOU_AppID, r.record.JOU_Status],
+        );
+        expect(held).toEqual([
+          [big, 'Genehmigt'],
+          [big - 1n, 'Eingereicht'],
+        ]);
+      });
+    });
+
+    describe('quotas', () => {
+      it.each([
+        ['messagesPerDay', { ...WIDE, messagesPerDay: 2 }],
+        ['bytesPerDay', { ...WIDE, bytesPerDay: valuesSize(timeRecord('1')) * 2 }],
+        ['storedBytes', { ...WIDE, storedBytes: valuesSize(timeRecord('1')) * 2 }],
+      ] as const)(
+        '%s: the third new record is refused and noted; nothing of it is stored',
+        async (quota, limits) => {
+          for (const id of ['1', '2']) {
+            expect(await store.saveTimeRecord(write(T0, 'p', limits), timeRecord(id), id)).toEqual({
+              saved: 'new',
+            });
+          }
+          expect(await store.saveTimeRecord(write(at(1), 'p', limits), timeRecord('3'), '3')).toEqual({
+            refused: quota,
+          });
+          expect(await store.saveTimeRecord(write(at(2), 'p', limits), timeRecord('4'), '4')).toEqual({
+            refused: quota,
+          });
+          // A resend grows nothing, so no quota stands in its way.
+          expect(await store.saveTimeRecord(write(at(3), 'p', limits), timeRecord('1'), '1')).toEqual({
+            saved: 'resend',
+          });
+          expect((await store.received('DEMO')).length).toBe(2);
+          expect(await store.quotaRefusals('DEMO')).toEqual([
+            { employee: 7n, day: '2024-03-05', quota, refusals: 2, lastAt: at(2).toISOString() },
+          ]);
+          // Per day, and per employee: the next day's quota is fresh, as is a colleague's.
+          const nextDay = await store.saveTimeRecord(write(at(DAY), 'p', limits), timeRecord('3'), '3');
+          expect(nextDay).toEqual(quota === 'storedBytes' ? { refused: quota } : { saved: 'new' });
+          const colleague = { ...timeRecord('1'), TCP_MitarbeiterID: 8n };
+          expect(await store.saveTimeRecord(write(T0, 'p', limits, jonas), colleague, '1')).toEqual({
+            saved: 'new',
+          });
+        },
+      );
+
+      it('counts uploads against the same quotas, by what the stored total grows', async () => {
+        const limits = { ...WIDE, storedBytes: 1500, bytesPerDay: 3000 };
+        const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1000, 1))).toEqual({
+          saved: 'new',
+        });
+        expect(await store.saveUpload(write(T0, '', limits), 'usereinb01', bytes(1000, 2))).toEqual({
+          refused: 'storedBytes',
+        });
+        // Replacing a file grows the total only by the difference.
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1400, 3))).toEqual({
+          saved: 'changed',
+        });
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1400, 4))).toEqual({
+          refused: 'bytesPerDay',
+        });
+        const kept = await store.readUpload(anna, 'userdata01');
+        expect(new Uint8Array(kept!.bytes)).toEqual(bytes(1400, 3));
+      });
+    });
+
+    describe('uploads', () => {
+      it('names in its record the very file it serves, also when uploads of one file race', async () => {
+        const files = Array.from({ length: 20 }, (_, i) => new Uint8Array(2000 + i * 37).fill(i));
+        const outcomes = await Promise.all(
+          files.map((f, i) => store.saveUpload(write(at(i)), 'userdata01', f)),
+        );
+        expect(outcomes.filter((o) => 'refused' in o)).toEqual([]);
+        const stored = await store.readUpload(anna, 'userdata01');
+        const listed = (await store.received('DEMO')).find((r) => r.kind === 'upload');
+        const sha = createHash('sha256').update(stored!.bytes).digest('hex');
+        expect([stored?.sha256, listed?.kind === 'upload' && listed.sha256]).toEqual([sha, sha]);
+        expect(listed?.kind === 'upload' && listed.bytes).toBe(stored?.bytes.length);
+        expect(await store.saveUpload(write(T0), 'userdata01', stored!.bytes)).toEqual({ saved: 'resend' });
+        expect(await store.readUpload(jonas, 'userdata01')).toBeNull();
+      });
+    });
+
+    describe('throttle', () => {
+      const from = (address: string, firmId: number | null = null) => ({ address, firmId });
+
+      it('limits failures per address within a window', async () => {
+        for (let i = 0; i < 3; i++) await store.recordFailedCheck(from('10.0.0.1'), at(i * 1000), THROTTLE);
+        expect(await store.throttled(from('10.0.0.1'), at(3000), THROTTLE)).toEqual({
+          address: true,
+          firm: false,
+        });
+        expect(await store.throttled(from('10.0.0.2'), at(3000), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        // The window runs from its first failure.
+        expect(await store.throttled(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE);
+        expect(await store.throttled(from('10.0.0.1'), at(60_001), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+      });
+
+      it('limits failures per firm across addresses, and shows them', async () => {
+        for (let i = 0; i < 5; i++)
+          await store.recordFailedCheck(from(`10.0.1.${i}`, anna.firmId), at(i), THROTTLE);
+        expect(await store.throttled(from('10.0.9.9', anna.firmId), at(10), THROTTLE)).toEqual({
+          address: false,
+          firm: true,
+        });
+        const other = (await store.findFirm('OTHER'))!.firmId;
+        expect(await store.throttled(from('10.0.9.9', other), at(10), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        expect(await store.firmFailures(anna.firmId, at(10), THROTTLE)).toEqual({
+          failures: 5,
+          since: at(0),
+          throttled: true,
+        });
+        expect(await store.firmFailures(anna.firmId, at(120_000), THROTTLE)).toEqual({
+          failures: 0,
+          since: null,
+          throttled: false,
+        });
+      });
+
+      it('finds a device token by its hash; a new one replaces the installation’s old one', async () => {
+        await store.saveDeviceToken(anna, 'phone-a', 'hash-1', T0);
+        await store.saveDeviceToken(anna, 'phone-b', 'hash-2', T0);
+        await store.saveDeviceToken(anna, 'phone-a', 'hash-3', at(1));
+        expect(await store.findDeviceToken('hash-1')).toBeNull();
+        expect(await store.findDeviceToken('hash-2')).toEqual({
+          firmId: anna.firmId,
+          prsId: 7n,
+          installation: 'phone-b',
+        });
+        expect(await store.findDeviceToken('hash-3')).toEqual({
+          firmId: anna.firmId,
+          prsId: 7n,
+          installation: 'phone-a',
+        });
+      });
+
+      it(`keeps at most ${MAX_TOKENS_PER_EMPLOYEE} tokens per employee, the newest`, async () => {
+        for (let i = 0; i <= MAX_TOKENS_PER_EMPLOYEE; i++)
+          await store.saveDeviceToken(anna, `p${i}`, `h${i}`, at(i));
+        await store.saveDeviceToken(jonas, 'p0', 'jonas', T0);
+        expect(await store.findDeviceToken('h0')).toBeNull();
+        expect(await store.findDeviceToken('h1')).not.toBeNull();
+        expect(await store.findDeviceToken(`h${MAX_TOKENS_PER_EMPLOYEE}`)).not.toBeNull();
+        expect(await store.findDeviceToken('jonas')).not.toBeNull();
+      });
+    });
+  });
+}
