@@ -25,7 +25,12 @@ const LAYERS = {
 const FEATURES = ['home', 'time', 'journal', 'personnel', 'tour', 'emergency', 'settings'];
 
 /** The modules the service shares with the app: plain definitions that import nothing. */
-const SHARED_WITH_SERVICE = ['storage/schema.ts', 'storage/clock.ts', 'cloud/wire.ts'];
+const SHARED_WITH_SERVICE = [
+  'storage/schema.ts',
+  'storage/clock.ts',
+  'cloud/wire.ts',
+  'platform/keyedQueue.ts',
+];
 
 const IMPLEMENTATIONS = ['./src/platform/web', './src/platform/node', './src/platform/contract.ts'];
 

@@ -8,11 +8,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, UPLOAD_FORM, uploadName } from '../../src/cloud/wire.ts';
+import { KeyedQueue } from '../../src/platform/keyedQueue.ts';
 import { UPLOAD_KINDS } from '../store/types.ts';
 import { PoolBusy, WorkerTimeout } from '../workerPool.ts';
 import { requireEmployee } from './access.ts';
 import { answerSaved, type ExchangeContext } from './exchange.ts';
-import { KeyedQueue } from './keyedQueue.ts';
 import type { UploadChecker } from './uploadChecker.ts';
 
 export interface UploadSettings {
