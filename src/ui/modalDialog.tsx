@@ -40,12 +40,15 @@ export async function showModalDialog(
     cssClass: ['modal-dialog', cssClass],
     backdropDismiss: tapBesideCloses,
   });
-  // Closed once at most, whichever of its controls (or the back action) asks first.
+  // Closed once at most, whichever of its controls (or the back action) asks first; a close the
+  // toolkit refused (it answers false) may be asked for again.
   let closing = false;
   const close = () => {
     if (closing) return;
     closing = true;
-    void modal.dismiss();
+    void modal.dismiss().then((closed) => {
+      if (!closed) closing = false;
+    });
   };
   flushSync(() => root.render(render(close)));
 
