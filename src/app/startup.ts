@@ -2,7 +2,7 @@ import { AppUtil } from '../AppUtil.ts';
 import { loadDeviceIdentity } from '../cloud/deviceIdentity.ts';
 import { cloudSettings } from '../cloud/settings.ts';
 import { encodeComponent, FILE_AREA } from '../cloud/wire.ts';
-import { platform } from '../platform/current.ts';
+import { platform, platformChosen } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
 import { showEinstellungen } from '../screens/settings/index.ts';
@@ -49,6 +49,8 @@ export async function runStartup(): Promise<void> {
 
 /** Everything under the overlay; false when the screen went away while an app code was still missing. */
 async function signInSequence(): Promise<boolean> {
+  // The start screen shows before the database engine has loaded; a press that early waits here.
+  await platformChosen();
   signOut();
   // Calls issued together still reach the worker, and run there, in the order given;
   // only the waiting overlaps.
@@ -83,8 +85,8 @@ async function fEinstellungen(): Promise<boolean> {
 }
 
 /** Opens the app-code dialog and waits until it has closed. */
-function fBenutzerEinstellungen(): Promise<void> {
-  return showEinstellungen();
+async function fBenutzerEinstellungen(): Promise<void> {
+  await showEinstellungen();
 }
 
 /** Copies the shipped template into each database that is missing; an existing file is never touched. */

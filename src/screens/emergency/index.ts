@@ -1,2 +1,2 @@
-/** The emergency information screen. */
-export { WinADAC } from './WinADAC.tsx';
+/** The emergency information screen; it loads on its first use. */
+export const loadWinADAC = () => import('./WinADAC.tsx');

@@ -6,7 +6,7 @@ import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import { VELK_DB } from '../../storage/databases.ts';
 import { nav, useOneAtATime } from '../../ui/index.ts';
-import { WinStammdaten } from '../personnel/index.ts';
+import { loadWinStammdaten } from '../personnel/index.ts';
 import { buildAboutDialog, showEinstellungen } from '../settings/index.ts';
 import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
 
@@ -22,19 +22,18 @@ export async function fEinstellungenAufrufen(): Promise<void> {
 async function openMeineDaten(): Promise<void> {
   let rows: Row[];
   try {
-    rows = await AppUtil.fDBSelect(
-      VELK_DB,
-      'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID,
-    );
+    rows = await AppUtil.fDBSelect(VELK_DB, 'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID);
   } catch {
     return;
   }
+  const { WinStammdaten } = await loadWinStammdaten();
   await nav.push(() => <WinStammdaten rows={rows} />);
 }
 
+
 const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
 
-// No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
+// What an entry opens loads on its first use. No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
 const ENTRIES = [
   { label: 'Meine Daten', icon: person, action: openMeineDaten },
   { label: 'Arbeitszeiten senden', icon: settings, action: sendTimeRecords },

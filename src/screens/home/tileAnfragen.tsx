@@ -1,13 +1,32 @@
 import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { nav, type PageFactory, TileFrame, useOneAtATime } from '../../ui/index.ts';
-import { WinKrankmeldung, WinUrlaubsantrag, WinVorschuss } from '../journal/index.ts';
+import { nav, TileFrame, type PageFactory, useOneAtATime } from '../../ui/index.ts';
+import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../journal/index.ts';
 import { homeTimer } from './appTimer.ts';
 
-const REQUESTS: readonly (readonly [label: string, screen: PageFactory])[] = [
-  ['URLAUBSANTRAG', () => <WinUrlaubsantrag />],
-  ['KRANKMELDUNG', () => <WinKrankmeldung />],
-  ['VORSCHUSS', () => <WinVorschuss />],
+// Each screen's code loads on its first use; the service worker keeps it for offline use.
+const REQUESTS: readonly (readonly [label: string, screen: () => Promise<PageFactory>])[] = [
+  [
+    'URLAUBSANTRAG',
+    async () => {
+      const { WinUrlaubsantrag } = await loadWinUrlaubsantrag();
+      return () => <WinUrlaubsantrag />;
+    },
+  ],
+  [
+    'KRANKMELDUNG',
+    async () => {
+      const { WinKrankmeldung } = await loadWinKrankmeldung();
+      return () => <WinKrankmeldung />;
+    },
+  ],
+  [
+    'VORSCHUSS',
+    async () => {
+      const { WinVorschuss } = await loadWinVorschuss();
+      return () => <WinVorschuss />;
+    },
+  ],
 ];
 
 /** The tile "ANFRAGEN": one button per request screen. */
@@ -29,7 +48,10 @@ function RequestButtons() {
           key={label}
           expand="block"
           className="tile-anfragen-button"
-          onClick={oneAtATime(() => homeTimer.holdWhileOpen(() => nav.push(screen)))}
+          onClick={oneAtATime(async () => {
+            const page = await screen();
+            await homeTimer.holdWhileOpen(() => nav.push(page));
+          })}
         >
           {label}
         </IonButton>

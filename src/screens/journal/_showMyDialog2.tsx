@@ -1,6 +1,6 @@
 import './journal.css';
 
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
 import { type ActionDialogControls, showActionDialog } from '../../ui/index.ts';

@@ -1,6 +1,6 @@
 import './journal.css';
 
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';

@@ -7,9 +7,8 @@ import type { Row } from '../../platform/types.ts';
 import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
 import { shownText } from '../../storage/values.ts';
 import { nav, useLoad, useOneAtATime } from '../../ui/index.ts';
-import { WinEinstellBogen } from '../personnel/index.ts';
+import { loadWinEinstellBogen } from '../personnel/index.ts';
 import { ListArea } from './ListArea.tsx';
-import { _showMyDialog2 } from './_showMyDialog2.tsx';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
 
 /**
@@ -22,15 +21,22 @@ async function openListed(listed: Row): Promise<void> {
     const rows = await readEntry(listed.JOU_ID);
     if (isQuestionnaire(listed)) {
       const checklist = await readQuestionnaireRows();
+      const { WinEinstellBogen } = await loadWinEinstellBogen();
       await nav.push(() => <WinEinstellBogen jouId={id} rows={checklist} />);
     } else {
-      await _showMyDialog2(id, rows);
+      await openEditor(id, rows);
     }
   } catch (error) {
     platform().log('==========> Eintrag nicht geöffnet: ' + errorText(error));
     return;
   }
   redrawHome();
+}
+
+/** The editor's code loads on its first use; the service worker keeps it for offline use. */
+async function openEditor(id: string, rows: Row[]): Promise<void> {
+  const { _showMyDialog2 } = await import('./_showMyDialog2.tsx');
+  await _showMyDialog2(id, rows);
 }
 
 /** The body of the tile "ZU ERLEDIGEN": open tasks and the office's messages, and "Neue Aufgabe". */
@@ -65,7 +71,7 @@ export function TileAufgaben() {
       <IonButton
         expand="full"
         className="todo-new"
-        onClick={oneAtATime(() => _showMyDialog2('0', []).finally(redrawHome))}
+        onClick={oneAtATime(() => openEditor('0', []).finally(redrawHome))}
       >
         Neue Aufgabe
       </IonButton>

@@ -1,3 +1,3 @@
-/** The employee's master data form and the onboarding questionnaire. */
-export { WinStammdaten } from './WinStammdaten.tsx';
-export { WinEinstellBogen } from './WinEinstellBogen.tsx';
+/** The employee's master data form and the onboarding questionnaire; each loads on its first use. */
+export const loadWinStammdaten = () => import('./WinStammdaten.tsx');
+export const loadWinEinstellBogen = () => import('./WinEinstellBogen.tsx');

@@ -10,7 +10,12 @@ import { useHomeRedraw } from '../../state/redraw.ts';
 import { formatDate } from '../../storage/clock.ts';
 import { TOUR_DB } from '../../storage/databases.ts';
 import { nav } from '../../ui/index.ts';
-import { WinTOUREinzelsaetze } from './WinTOUREinzelsaetze.tsx';
+
+// The stop list's code loads on its first use; the service worker keeps it for offline use.
+async function openStopList(): Promise<void> {
+  const { WinTOUREinzelsaetze } = await import('./WinTOUREinzelsaetze.tsx');
+  await nav.push(() => <WinTOUREinzelsaetze />);
+}
 
 interface TourFileState {
   exists: boolean;
@@ -68,7 +73,7 @@ export function WTour() {
         <IonButton
           className="wtour-open"
           expand="full"
-          onClick={() => void nav.push(() => <WinTOUREinzelsaetze />)}
+          onClick={() => void openStopList()}
         >
           ---
         </IonButton>
