@@ -22,14 +22,16 @@ export async function fEinstellungenAufrufen(): Promise<void> {
 async function openMeineDaten(): Promise<void> {
   let rows: Row[];
   try {
-    rows = await AppUtil.fDBSelect(VELK_DB, 'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID);
+    rows = await AppUtil.fDBSelect(
+      VELK_DB,
+      'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID,
+    );
   } catch {
     return;
   }
   const { WinStammdaten } = await loadWinStammdaten();
   await nav.push(() => <WinStammdaten rows={rows} />);
 }
-
 
 const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
 

@@ -70,11 +70,7 @@ export function WTour() {
       <IonIcon className="wtour-ban" icon={banOutline} aria-hidden="true" />
       <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
       {exists ? (
-        <IonButton
-          className="wtour-open"
-          expand="full"
-          onClick={() => void openStopList()}
-        >
+        <IonButton className="wtour-open" expand="full" onClick={() => void openStopList()}>
           ---
         </IonButton>
       ) : (
