@@ -5,7 +5,7 @@
  * folder; the store keeps nothing in memory they could disagree on.
  */
 import cluster from 'node:cluster';
-import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
+import { seedDemoWhenEmpty } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
@@ -19,12 +19,7 @@ async function prepareDataFolder(): Promise<void> {
   try {
     const { files } = await store.removeLeftovers();
     if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
-    const office = createOffice(store);
-    if ((await office.firms()).length > 0) return;
-    await seedDemo(office);
-    // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
-    const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-    console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+    await seedDemoWhenEmpty(createOffice(store));
   } finally {
     await store.close();
   }

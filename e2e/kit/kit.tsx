@@ -5,7 +5,6 @@
 import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { carOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
-import { showModalDialog } from '../../src/app/modalDialog.tsx';
 import {
   AppFrame,
   nav,
@@ -13,6 +12,7 @@ import {
   pickTime,
   refuseSystemBack,
   showMessage,
+  showModalDialog,
   showProgress,
   TileFrame,
   type PageFactory,

@@ -1,17 +1,14 @@
-import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
+import { errorText } from '../platform/errorText.ts';
 import type { HttpResponse } from '../platform/types.ts';
+import { prg } from '../state/programVariables.ts';
 import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
+import { authorizationHeader, encodeComponent, ENDPOINTS, hasSqliteHeader, UPLOAD_FORM } from './wire.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
 
 const log = (line: string) => platform().log(line);
-
-/** Percent-encoding of one URI component: UTF-8 bytes, unreserved marks kept. */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(text);
-}
 
 /**
  * One GET to an endpoint of the service; the reply text when the status is
@@ -31,16 +28,20 @@ export async function fCloud(operation: string, first: string, second: string): 
 }
 
 function endpointPath(operation: string, first: string, second: string): string {
+  const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
   switch (operation as CloudOperation) {
     case 'UserControl':
-      return 'checkuser.php?pfad=' + encodeComponent(first);
+      return `${userCheck.path}?${userCheck.pair}=${encodeComponent(first)}`;
     case 'Daten':
       // The statement comes already encoded from the change-message sender.
-      return 'api.php?datei=' + encodeComponent(`${prg.prgID1}/${first}`) + '&sql=' + second;
+      return (
+        `${changeMessage.path}?${changeMessage.file}=${encodeComponent(`${prg.prgID1}/${first}`)}` +
+        `&${changeMessage.statement}=${second}`
+      );
     case 'Listfiles':
-      return 'listfiles2.php?id1=' + encodeComponent(first) + '&id2=' + encodeComponent(second);
+      return `${listing.path}?${listing.code1}=${encodeComponent(first)}&${listing.code2}=${encodeComponent(second)}`;
     case 'Deletefile':
-      return 'deletefile.php?datei=' + encodeComponent(first);
+      return `${removal.path}?${removal.file}=${encodeComponent(first)}`;
     default:
       throw new Error(`the cloud service has no operation "${operation}"`);
   }
@@ -121,19 +122,19 @@ function isFileOfService(reply: HttpResponse, relativePath: string, shownPath: s
 export async function fUpload(relativePath: string, targetPath: string): Promise<boolean> {
   const bytes = await platform().files.readBytes(`${await platform().files.documentsDir()}/${relativePath}`);
   const file = {
-    field: 'datei',
+    field: UPLOAD_FORM.file,
     filename: relativePath.slice(relativePath.lastIndexOf('/') + 1),
     contentType: 'application/octet-stream',
     bytes,
   };
   const fields = [
-    ['zielPfad', targetPath],
-    ['ID1', cloudSettings.uploadId1],
-    ['ID2', cloudSettings.uploadId2],
+    [UPLOAD_FORM.target, targetPath],
+    [UPLOAD_FORM.accessCode1, cloudSettings.uploadId1],
+    [UPLOAD_FORM.accessCode2, cloudSettings.uploadId2],
   ] as const;
   log('3');
   try {
-    const reply = await request(cloudSettings.baseUrl + 'upload.php', (url) =>
+    const reply = await request(cloudSettings.baseUrl + ENDPOINTS.upload.path, (url) =>
       platform().http.postMultipart(url, fields, file, {
         headers: authorization(),
         timeoutMs: cloudTimeouts.uploadMs,
@@ -159,8 +160,7 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
 
 /** The app codes on every request, so the service can refuse strangers, and the installation's identity. */
 function authorization(): Record<string, string> {
-  const credentials = `${encodeComponent(prg.prgID1)}:${encodeComponent(prg.prgID2)}`;
-  return { Authorization: 'Basic ' + btoa(credentials), ...identityHeaders() };
+  return { Authorization: authorizationHeader(prg.prgID1, prg.prgID2), ...identityHeaders() };
 }
 
 /**
@@ -178,10 +178,6 @@ async function request(url: string, send: (url: string) => Promise<HttpResponse>
     cleaned.name = error.name;
     throw cleaned;
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The body in the character set the reply names, Latin-1 when it names none. */
@@ -219,15 +215,13 @@ export function isHtmlDocument(body: Uint8Array): boolean {
   return HTML_DOCUMENT_START.test(head.replace(/^[\uFEFF\s]+/, ''));
 }
 
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
-
 /**
  * A database file that arrived whole: the header, and as many pages as the
  * header counts. The count is only trusted when SQLite itself marks it valid
  * (the change counter at offset 24 equals the one at offset 92).
  */
 export function isWholeSqliteDatabase(bytes: Uint8Array): boolean {
-  if (bytes.length < 100 || !SQLITE_HEADER.every((byte, i) => bytes[i] === byte)) return false;
+  if (bytes.length < 100 || !hasSqliteHeader(bytes)) return false;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const storedPageSize = view.getUint16(16);
   const pageSize = storedPageSize === 1 ? 65536 : storedPageSize;

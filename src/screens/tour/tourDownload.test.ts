@@ -2,14 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTour } from '../../../service/office/tour.ts';
-import { startTestService, type TestService } from '../../../service/testing.ts';
-import {
-  faultProxy,
-  testDevice,
-  type FaultProxy,
-  type FaultReply,
-  type TestDevice,
-} from '../../cloud/testing.ts';
+import { signedInDevice, type Device } from '../../../test/device.ts';
+import { startFaultProxy, type FaultProxy, type StandIn } from '../../../test/faultProxy.ts';
+import { startTestService, type TestService } from '../../../test/service.ts';
 import { createTourDownload, TOUR_REFRESH_MS, type TourDownload } from './tourDownload.ts';
 
 const stop = (sendungen: number) => ({
@@ -28,7 +23,7 @@ const NOT_FOUND_PAGE =
 
 let service: TestService;
 let proxy: FaultProxy;
-let device: TestDevice;
+let device: Device;
 let tour: TourDownload;
 let changes: number;
 
@@ -43,20 +38,20 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  proxy = await faultProxy(service.url);
-  device = testDevice({ baseUrl: proxy.baseUrl });
+  proxy = await startFaultProxy(service.url);
+  device = signedInDevice({ baseUrl: proxy.baseUrl });
   writeFileSync(tourFile(), ON_DEVICE);
   changes = 0;
   tour = createTourDownload(() => changes++);
 });
 afterEach(async () => {
   vi.useRealTimers();
-  device.remove();
+  await device.remove();
   await proxy.close();
 });
 
 describe('the tour download', () => {
-  it.each<[string, FaultReply | undefined, 'replaced' | 'kept' | 'removed']>([
+  it.each<[string, StandIn | undefined, 'replaced' | 'kept' | 'removed']>([
     ['the tour the office put', undefined, 'replaced'],
     ['a login page with status 200', { status: 200, body: LOGIN_PAGE, contentType: 'text/html' }, 'kept'],
     ['a database cut short', { status: 200, body: AT_OFFICE.subarray(0, AT_OFFICE.length - 100) }, 'kept'],
@@ -68,7 +63,7 @@ describe('the tour download', () => {
       'removed',
     ],
   ])('%s: the local tour is %s', async (_, reply, outcome) => {
-    proxy.intercept = (path) =>
+    proxy.answer = (path) =>
       path === '/login' ? { status: 200, body: AT_OFFICE, contentType: 'application/octet-stream' } : reply;
 
     await tour.refresh();

@@ -7,13 +7,15 @@
  * no longer has (404) is removed; any other outcome leaves the file as it is.
  * While the stop list has the file open, a change waits until it closes.
  */
-import { prg } from '../../app/programVariables.ts';
-import { encodeComponent, errorText, fetchIfChanged } from '../../cloud/client.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
+import { encodeComponent, FILE_AREA } from '../../cloud/wire.ts';
 import { platform } from '../../platform/current.ts';
-import { redrawHome } from '../home/redraw.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { prg } from '../../state/programVariables.ts';
+import { redrawHome } from '../../state/redraw.ts';
+import { TOUR_DB } from '../../storage/databases.ts';
 
-export const TOUR_DB = 'data/velktour.sqlite';
 export const TOUR_REFRESH_MS = 10 * 60_000;
 
 const log = (line: string) => platform().log(line);
@@ -45,8 +47,8 @@ export function createTourDownload(onChanged: () => void): TourDownload {
   }
 
   async function fetchTour(): Promise<void> {
-    const url = `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${encodeComponent(prg.prgID2)}/velktour.sqlite`;
-    const fetched = await fetchIfChanged(url, TOUR_DB, knownVersion);
+    const url = `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${encodeComponent(prg.prgID2)}/${FILE_AREA.tour}`;
+    const fetched = await AppUtil.fetchIfChanged(url, TOUR_DB, knownVersion);
     log('########## Download velktour.sqlite: ' + fetched.outcome);
     if (fetched.outcome !== 'file' && fetched.outcome !== 'missing') return;
     const path = `${prg.prgDOCDIR}/${TOUR_DB}`;
