@@ -28,6 +28,7 @@ const FEATURES = ['home', 'time', 'journal', 'personnel', 'tour', 'emergency', '
 const SHARED_WITH_SERVICE = [
   'storage/schema.ts',
   'storage/clock.ts',
+  'storage/workingTime.ts',
   'cloud/wire.ts',
   'platform/keyedQueue.ts',
 ];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addRecord, at, type Device, scriptedUi, timeDevice } from '../../../test/timeRecords.ts';
 import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
-import { formatWorkingTime } from './workingTime.ts';
+import { formatWorkingTime } from '../../storage/workingTime.ts';
 
 let device: Device;
 beforeEach(async () => {

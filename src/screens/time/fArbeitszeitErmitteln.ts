@@ -6,7 +6,7 @@ import { valueToText } from '../../storage/values.ts';
 import { lateEntryCheck } from './lateEntry.ts';
 import { employeeId } from './timeRecords.ts';
 import type { TallyUi } from './timeUi.ts';
-import { formatWorkingTime, parseRecordStamp, recordMinutes } from './workingTime.ts';
+import { formatWorkingTime, localStamps, netMinutes, tallyRecords } from '../../storage/workingTime.ts';
 
 const log = (line: string) => platform().log(line);
 
@@ -22,26 +22,24 @@ export async function fArbeitszeitErmitteln(ui: TallyUi): Promise<void> {
     `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Datum]='${today}' AND [TCP_MitarbeiterID]=${employeeId()}` +
       ' AND [TCP_Gueltig]=1 ORDER BY [TCP_ID] ASC',
   );
-  let work = 0;
-  let breaks = 0;
-  for (const record of records) {
-    const start = parseRecordStamp(valueToText(record.TCP_Start));
-    const endText = valueToText(record.TCP_Ende);
-    const open = endText === '' || endText === 'null';
-    const end = parseRecordStamp(open ? await AppUtil.fNow() : endText);
-    if (valueToText(record.TCP_Typ) === 'ARBEIT') {
-      work += recordMinutes(start, end);
-      log('==========> ARBEIT PLUS: ' + work);
-    } else {
-      breaks += recordMinutes(start, end);
-      log('==========> PAUSE PLUS ' + breaks);
-    }
-  }
+  // One now for every open record, so they all count until the same moment.
+  const now = await AppUtil.fNow();
+  const tally = tallyRecords(
+    records.map((record) => ({
+      type: valueToText(record.TCP_Typ),
+      start: valueToText(record.TCP_Start),
+      end: valueToText(record.TCP_Ende),
+    })),
+    now,
+    localStamps,
+    (kind, total) =>
+      log(kind === 'work' ? '==========> ARBEIT PLUS: ' + total : '==========> PAUSE PLUS ' + total),
+  );
   if (records.length === 0) await lateEntryCheck(ui);
-  log(`==========> ARBEITSZEIT GESAMT: ${work} - ${breaks} = ${work - breaks}`);
+  log(`==========> ARBEITSZEIT GESAMT: ${tally.work} - ${tally.breaks} = ${tally.work - tally.breaks}`);
 
   // While at work the minute under way counts already.
-  const net = work - breaks + (prg.prgStatus === 'ANWESEND' ? 1 : 0);
+  const net = netMinutes(tally, prg.prgStatus);
   const text = formatWorkingTime(net);
   if (text !== prg.prgArbeitszeit) {
     prg.prgArbeitszeit = text;

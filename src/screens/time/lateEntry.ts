@@ -2,9 +2,9 @@ import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
 import { prg } from '../../state/programVariables.ts';
 import { DATA_DB } from '../../storage/databases.ts';
+import { localStamps } from '../../storage/workingTime.ts';
 import { recordStep } from './timeRecords.ts';
 import type { ClockTime, LateEntryPrompt, TallyUi } from './timeUi.ts';
-import { parseRecordStamp } from './workingTime.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -22,7 +22,7 @@ export async function lateEntryCheck(ui: Pick<TallyUi, 'showLateEntryPrompt'>): 
   try {
     const now = await AppUtil.fNow();
     if (prg.prgLetzterPruefTag === now.slice(0, 10)) return;
-    const weekday = parseRecordStamp(now).getDay() || 7;
+    const weekday = localStamps(now).getDay() || 7;
     const planned = await AppUtil.fDBSelectValue(
       DATA_DB,
       'SELECT * FROM [ABZ_Arbeitszeiten]',
