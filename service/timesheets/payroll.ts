@@ -1,0 +1,134 @@
+/**
+ * What payroll needs of one employee and period: days worked, net time,
+ * breaks, time against the planned hours, approved vacation and sick days,
+ * and the advances asked for and granted.
+ */
+import { daysBetween, isoDay, weekday } from './days.ts';
+import type { Absence, DayReview } from './review.ts';
+
+/** A weekday's planned working time, "HH:mm" each; no end means no planned duration. */
+export interface PlannedDay {
+  start: string;
+  end: string | null;
+}
+
+/** Monday to Sunday; null for a day without a plan. */
+export type WeekPlan = (PlannedDay | null)[];
+
+export interface Advance {
+  /** "dd.MM.yyyy", the day it was asked for. */
+  day: string;
+  /** The amount as the employee typed it. */
+  amount: string;
+  approved: boolean;
+}
+
+export interface PayrollInput {
+  prsId: bigint;
+  firstName: string;
+  lastName: string;
+  /** The period's days, reviewed. */
+  days: readonly DayReview[];
+  /** Approved absences (any that touch the period). */
+  absences: readonly Absence[];
+  /** Advances asked for in the period. */
+  advances: readonly Advance[];
+  plan: WeekPlan | null;
+  /** When the period was closed for this employee; null while it is open. */
+  closedAt: string | null;
+}
+
+export interface PayrollRow {
+  prsId: bigint;
+  lastName: string;
+  firstName: string;
+  daysWorked: number;
+  netMinutes: number;
+  breakMinutes: number;
+  /** Null where no planned hours exist. */
+  plannedMinutes: number | null;
+  overMinutes: number | null;
+  underMinutes: number | null;
+  vacationDays: number;
+  sickDays: number;
+  /** In cents. */
+  advancesAsked: number;
+  advancesApproved: number;
+  /** What could not be counted, in words ("" when nothing). */
+  notes: string;
+  closedAt: string | null;
+}
+
+const minutesOfDay = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+
+export function payrollRow(input: PayrollInput): PayrollRow {
+  const { days, plan } = input;
+  const from = days[0]?.day;
+  const to = days.at(-1)?.day;
+  const inPeriod = (absence: Absence, kind: Absence['kind']) => {
+    const start = isoDay(absence.from);
+    const end = isoDay(absence.to);
+    if (absence.kind !== kind || !start || !end || !from || !to) return [];
+    return daysBetween(start > from ? start : from, end < to ? end : to);
+  };
+  const vacation = new Set(input.absences.flatMap((a) => inPeriod(a, 'Urlaub')));
+  const sick = new Set(input.absences.flatMap((a) => inPeriod(a, 'Krankmeldung')));
+  // A vacation day is a day the employee was planned to work; without a plan, Monday to Friday.
+  const workday = (day: string) => (plan ? plan[weekday(day) - 1] !== null : weekday(day) <= 5);
+
+  let planned: number | null = null;
+  if (plan?.some((p) => p?.end)) {
+    planned = 0;
+    for (const day of days) {
+      const p = plan[weekday(day.day) - 1];
+      if (!p?.end || vacation.has(day.day) || sick.has(day.day)) continue;
+      planned += (minutesOfDay(p.end) - minutesOfDay(p.start) + 1440) % 1440;
+    }
+  }
+  const net = days.reduce((sum, d) => sum + d.work - d.breaks, 0);
+  const unreadable: string[] = [];
+  let asked = 0;
+  let approved = 0;
+  for (const advance of input.advances) {
+    const cents = amountInCents(advance.amount);
+    if (cents === null) {
+      unreadable.push(advance.amount);
+      continue;
+    }
+    asked += cents;
+    if (advance.approved) approved += cents;
+  }
+  return {
+    prsId: input.prsId,
+    lastName: input.lastName,
+    firstName: input.firstName,
+    daysWorked: days.filter((d) => d.work > 0).length,
+    netMinutes: net,
+    breakMinutes: days.reduce((sum, d) => sum + d.breaks, 0),
+    plannedMinutes: planned,
+    overMinutes: planned === null ? null : Math.max(0, net - planned),
+    underMinutes: planned === null ? null : Math.max(0, planned - net),
+    vacationDays: [...vacation].filter(workday).length,
+    sickDays: sick.size,
+    advancesAsked: asked,
+    advancesApproved: approved,
+    notes: unreadable.length ? `Vorschuss nicht lesbar: ${unreadable.map((a) => `"${a}"`).join(', ')}` : '',
+    closedAt: input.closedAt,
+  };
+}
+
+/**
+ * An amount as employees type it: "150", "150,50", "1.250,00", "150.5",
+ * with or without "€" or "EUR". Null for anything else.
+ */
+export function amountInCents(typed: string): number | null {
+  const text = typed.replace(/€|eur/gi, '').replace(/\s/g, '');
+  let match = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/.exec(text);
+  if (!match) {
+    match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+    if (!match) return null;
+  }
+  const euros = Number(match[1].replaceAll('.', ''));
+  const cents = Number((match[2] ?? '0').padEnd(2, '0'));
+  return euros * 100 + cents;
+}

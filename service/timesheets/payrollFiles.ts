@@ -1,0 +1,193 @@
+/**
+ * The payroll export as files: CSV as German spreadsheets open it (UTF-8
+ * with a byte-order mark, semicolons, decimal comma) and an XLSX workbook
+ * with the same sheet and a second one of every record. Both are written as
+ * the rows come, so a large firm's file starts at once and is never held
+ * whole. Every text cell is neutralised against formula injection.
+ */
+import { stringify } from 'csv-stringify';
+import ExcelJS from 'exceljs';
+import { Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { PayrollRow } from './payroll.ts';
+
+/** A cell that a spreadsheet would take for a formula gets a leading apostrophe, so it stays text. */
+export function neutralised(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+export interface ExportRecord {
+  /** "dd.MM.yyyy" */
+  day: string;
+  type: string;
+  start: string;
+  end: string;
+  /** Null where the record does not count (invalid). */
+  minutes: number | null;
+  valid: boolean;
+  /** "Gerät", "Büro" (added by the office) or "Gerät, vom Büro korrigiert". */
+  source: string;
+  /** The day's flags, on the day's first record. */
+  notes: string;
+}
+
+export interface ExportEmployee {
+  row: PayrollRow;
+  records: readonly ExportRecord[];
+}
+
+export interface ExportMeta {
+  /** "yyyy-MM" */
+  period: string;
+  /** Any employee's period still open. */
+  provisional: boolean;
+  /** How a moment (ISO) reads in the file: "dd.MM.yyyy HH:mm" in the firm's time zone. */
+  moment: (iso: string) => string;
+}
+
+export const PAYROLL_COLUMNS = [
+  'Personalnummer',
+  'Nachname',
+  'Vorname',
+  'Arbeitstage',
+  'Nettostunden',
+  'Pausenminuten',
+  'Sollstunden',
+  'Mehrstunden',
+  'Minderstunden',
+  'Urlaubstage',
+  'Krankheitstage',
+  'Vorschuss beantragt (EUR)',
+  'Vorschuss genehmigt (EUR)',
+  'Stand',
+  'Hinweise',
+] as const;
+
+export const RECORD_COLUMNS = [
+  'Personalnummer',
+  'Nachname',
+  'Vorname',
+  'Tag',
+  'Typ',
+  'Beginn',
+  'Ende',
+  'Minuten',
+  'Gültig',
+  'Quelle',
+  'Hinweise',
+] as const;
+
+const hoursOf = (minutes: number) => Math.round((minutes / 60) * 100) / 100;
+const euros = (cents: number) => cents / 100;
+/** Two decimals with a comma, as German spreadsheets read numbers. */
+export const germanDecimal = (value: number) => value.toFixed(2).replace('.', ',');
+
+function state(row: PayrollRow, meta: ExportMeta): string {
+  return row.closedAt === null ? 'vorläufig' : `abgeschlossen am ${meta.moment(row.closedAt)}`;
+}
+
+/** The row's cells: numbers as numbers, for the workbook; the CSV writes them with a comma. */
+function payrollCells(row: PayrollRow, meta: ExportMeta): (string | number | null)[] {
+  const optional = (minutes: number | null) => (minutes === null ? null : hoursOf(minutes));
+  return [
+    Number(row.prsId),
+    row.lastName,
+    row.firstName,
+    row.daysWorked,
+    hoursOf(row.netMinutes),
+    row.breakMinutes,
+    optional(row.plannedMinutes),
+    optional(row.overMinutes),
+    optional(row.underMinutes),
+    row.vacationDays,
+    row.sickDays,
+    euros(row.advancesAsked),
+    euros(row.advancesApproved),
+    state(row, meta),
+    row.notes,
+  ];
+}
+
+/** Which of the payroll columns hold decimals (hours, euros): two places with a comma. */
+const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 11, 12]);
+
+function csvCell(value: string | number | null, column: number): string {
+  if (value === null) return '';
+  if (typeof value === 'number')
+    return neutralised(DECIMAL_COLUMNS.has(column) ? germanDecimal(value) : String(value));
+  return neutralised(value);
+}
+
+export async function writePayrollCsv(
+  rows: AsyncIterable<PayrollRow>,
+  meta: ExportMeta,
+  out: Writable,
+): Promise<void> {
+  async function* lines() {
+    yield [...PAYROLL_COLUMNS];
+    for await (const row of rows) yield payrollCells(row, meta).map(csvCell);
+  }
+  await pipeline(
+    Readable.from(lines()),
+    stringify({ delimiter: ';', bom: true, record_delimiter: 'windows', quoted_match: /[";\r\n]/ }),
+    out,
+  );
+}
+
+function recordCells(row: PayrollRow, record: ExportRecord): (string | number | null)[] {
+  return [
+    Number(row.prsId),
+    row.lastName,
+    row.firstName,
+    record.day,
+    record.type,
+    record.start,
+    record.end,
+    record.minutes,
+    record.valid ? 'ja' : 'nein',
+    record.source,
+    record.notes,
+  ];
+}
+
+const textCell = (value: string | number | null) => (typeof value === 'string' ? neutralised(value) : value);
+
+/**
+ * The workbook: the payroll sheet, then every record. `employees` is read
+ * twice, once for each sheet, so neither sheet is held in memory.
+ */
+export async function writePayrollXlsx(
+  employees: () => AsyncIterable<ExportEmployee>,
+  meta: ExportMeta,
+  out: Writable,
+): Promise<void> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const mark = meta.provisional ? ' vorläufig' : '';
+  workbook.title = `Lohnexport ${meta.period}${meta.provisional ? ' (vorläufig)' : ''}`;
+  workbook.creator = 'Ferovia';
+
+  const payroll = workbook.addWorksheet(`Lohn ${meta.period}${mark}`, {
+    views: [{ state: 'frozen', ySplit: 1 }],
+  });
+  payroll.columns = PAYROLL_COLUMNS.map((header, index) => ({
+    header,
+    width: Math.max(12, header.length + 2),
+    style: DECIMAL_COLUMNS.has(index) ? { numFmt: '0.00' } : {},
+  }));
+  for await (const { row } of employees()) payroll.addRow(payrollCells(row, meta).map(textCell)).commit();
+  payroll.commit();
+
+  const records = workbook.addWorksheet(`Zeiten ${meta.period}${mark}`, {
+    views: [{ state: 'frozen', ySplit: 1 }],
+  });
+  records.columns = RECORD_COLUMNS.map((header) => ({ header, width: Math.max(12, header.length + 2) }));
+  for await (const { row, records: list } of employees()) {
+    for (const record of list) records.addRow(recordCells(row, record).map(textCell)).commit();
+  }
+  records.commit();
+  await workbook.commit();
+}
