@@ -22,7 +22,8 @@ export async function checkedFirmFile(name: FirmFileName, bytes: Uint8Array): Pr
     } catch {
       throw new RefusedError('Der Text muss eine Textdatei in UTF-8 sein.', 'file');
     }
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(text)) {
+    const control = [...text].some((c) => c < ' ' && c !== '\n' && c !== '\r' && c !== '\t');
+    if (control) {
       throw new RefusedError('Der Text enthält Steuerzeichen; bitte eine reine Textdatei wählen.', 'file');
     }
     return bytes;
