@@ -8,6 +8,8 @@ import { readFile } from 'node:fs/promises';
 import type { Office } from './office/operations.ts';
 
 export const DEMO_FIRM = 'DEMO';
+/** The demo firm's first console account; its one-time password is made anew for each demo firm. */
+export const DEMO_ADMIN = 'admin@demo.example';
 
 export const DEMO_EMPLOYEES = [
   {
@@ -85,4 +87,9 @@ export async function seedDemo(office: Office): Promise<void> {
       { questionnaire: true },
     );
   }
+}
+
+/** The demo firm's Admin for the office console; yields the one-time password for the first sign-in. */
+export async function seedDemoAdmin(office: Office): Promise<string> {
+  return (await office.addOfficeUser(DEMO_FIRM, DEMO_ADMIN, 'Admin')).oneTimePassword;
 }

@@ -123,12 +123,13 @@ type FormColumn = (typeof PRS_FORM_COLUMNS)[number];
 export const personalForm = z.object({
   PRS_Vorname: required(60),
   PRS_Nachname: required(60),
-  ...(Object.fromEntries(PRS_FORM_COLUMNS.map((c) => [c, optional(120)])) as Record<
+  ...(Object.fromEntries(PRS_FORM_COLUMNS.map((c) => [c, optional(120).default('')])) as Record<
     FormColumn,
-    ReturnType<typeof optional>
+    z.ZodDefault<ReturnType<typeof optional>>
   >),
 });
-export type PersonalForm = z.infer<typeof personalForm>;
+export type PersonalForm = z.output<typeof personalForm>;
+export type PersonalInput = z.input<typeof personalForm>;
 
 export const employeeEditForm = z.object({
   personal: personalForm,

@@ -20,13 +20,7 @@ import type {
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import { auditOperations } from './auditLog.ts';
-import {
-  audit,
-  COMMAND_LINE,
-  employeeTarget,
-  wholeNumber,
-  type OfficeContext,
-} from './context.ts';
+import { audit, COMMAND_LINE, employeeTarget, wholeNumber, type OfficeContext } from './context.ts';
 import { decisionOperations } from './decisions.ts';
 import { dryRun } from './dryRun.ts';
 import { firmFileOperations } from './firmFiles.ts';

@@ -3,7 +3,7 @@
  * and app codes, which are shown once when issued and never again.
  */
 import { randomInt } from 'node:crypto';
-import type { PersonalForm } from '../../console/shared/forms.ts';
+import { personalForm, type PersonalForm, type PersonalInput } from '../../console/shared/forms.ts';
 import type { Employee, Store } from '../store/types.ts';
 import {
   audit,
@@ -75,7 +75,8 @@ export function staffOperations(context: OfficeContext) {
     },
 
     /** Adds an enabled employee with a fresh app code 2. */
-    async hireEmployee(firmCode: string, personal: PersonalForm): Promise<IssuedCode> {
+    async hireEmployee(firmCode: string, input: PersonalInput): Promise<IssuedCode> {
+      const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
       const appCode2 = await freshCode(store, firmCode);
       const added = await store.addEmployee(firmCode, null, appCode2, personal);
@@ -84,7 +85,8 @@ export function staffOperations(context: OfficeContext) {
     },
 
     /** Changes master data read at `revision`; the device gets it with its next master data download. */
-    async editEmployee(firmCode: string, prsId: bigint, revision: number, personal: PersonalForm) {
+    async editEmployee(firmCode: string, prsId: bigint, revision: number, input: PersonalInput) {
+      const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
       const next = await store.updatePersonal(employee, revision, personal);
