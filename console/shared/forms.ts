@@ -9,7 +9,8 @@ import { de } from 'zod/locales';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { ROLES } from './rights.ts';
 
-z.config(de());
+// Without compiled checks: the page's security policy allows no code made at run time.
+z.config({ ...de(), jitless: true });
 
 const required = (max: number) =>
   z
