@@ -89,8 +89,8 @@ describe('the emergency screen', () => {
 
     await page.locator('.adac-text').waitFor();
     expect(await page.locator('.adac-text').textContent()).toBe(demoText);
-    // The picture is looked for alongside the text; give a present one time to show.
-    await page.waitForTimeout(500);
+    // The picture is looked for alongside the text; the screen is busy until both are settled.
+    await page.locator('.adac-body[aria-busy="false"]').waitFor();
     expect(await page.getByText(/Fehler/).count()).toBe(0);
     expect(await picture(page).count()).toBe(0);
   });

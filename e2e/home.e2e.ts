@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, homeScreen, openDrawer, signInFresh, startButton } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
 
@@ -63,9 +63,8 @@ describe('home screen', () => {
   test('the back action leaves neither the home screen nor the app', async (context) => {
     const { page } = await signedIn(context);
     for (let attempt = 0; attempt < 3; attempt++) {
-      await page.goBack({ timeout: 2000 }).catch(() => null);
-      await page.evaluate(() => history.back());
-      await page.waitForTimeout(200);
+      await pressBack(page, 'browser');
+      await pressBack(page, 'script');
     }
     expect(page.url()).toBe(app.url);
     expect(await homeScreen(page).isVisible()).toBe(true);
@@ -117,13 +116,17 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'URLAUBSANTRAG' }).click();
     const back = page.getByRole('button', { name: 'Zurück' });
     await back.waitFor();
+    // This tick finds the mark taken and does nothing at all.
     await page.clock.fastForward(30_000);
-    await page.waitForTimeout(500);
-    expect(tallies(phone)).toBe(2);
 
     await back.click();
     await back.waitFor({ state: 'detached' });
     await page.clock.fastForward(30_000);
-    await expect.poll(() => tallies(phone)).toBe(3);
+    // The next working tick's listing is the signal that every tick so far is over: the one
+    // under the request screen would have listed (and tallied) too.
+    await expect
+      .poll(() => phone.logLines.filter((line) => line === '==========> iCLOUD: ERROR').length)
+      .toBe(1);
+    expect(tallies(phone)).toBe(3);
   });
 });

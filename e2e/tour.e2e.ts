@@ -59,7 +59,10 @@ describe('MEINE TOUR', () => {
     await tile(page).getByText('Heute keine Tour').waitFor();
     expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
     await tile(page).getByRole('button', { name: '---' }).click();
-    await page.waitForTimeout(500);
+    // Screens are pushed in the order asked for: once the emergency screen is up, a push of the
+    // tour screen by the tap before would have come first.
+    await page.getByRole('button', { name: 'ADAC' }).click();
+    await page.locator('.adac-toolbar').waitFor();
     expect(await page.getByText('Aktuelle Tour').count()).toBe(0);
   });
 

@@ -66,6 +66,18 @@ export const DEMO_EMPLOYEES = [
 
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
+/** An empty data folder gets the demo firm, and its app codes are printed then. */
+/** Seeds an empty store with the demo firm and its Admin, and prints how to sign in to both. */
+export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Promise<void> {
+  if ((await office.firms()).length > 0) return;
+  await seedDemo(office);
+  const password = await seedDemoAdmin(office);
+  // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
+  const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
+  console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+  console.log(`Büro-Konsole: ${consoleUrl} — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`);
+}
+
 export async function seedDemo(office: Office): Promise<void> {
   await office.addFirm(DEMO_FIRM, 'Demo Logistik GmbH');
   await office.putFile(DEMO_FIRM, 'adac.txt', await asset('adac.txt'));

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { questionnaireFile, runOnDevice, templateCopy, userDataFile } from './deviceFixtures.ts';
-import { appClient, startTestService, type AppClient, type TestService } from './testing.ts';
+import { questionnaireFile, runOnDevice, templateCopy, userDataFile } from '../test/deviceFixtures.ts';
+import { appClient, startTestService, type AppClient, type TestService } from '../test/service.ts';
 
 let service: TestService;
 let anna: AppClient;

@@ -5,7 +5,7 @@
  * folder; the store keeps nothing in memory they could disagree on.
  */
 import cluster from 'node:cluster';
-import { DEMO_ADMIN, DEMO_EMPLOYEES, DEMO_FIRM, seedDemo, seedDemoAdmin } from './demo.ts';
+import { seedDemoWhenEmpty } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings } from './settings.ts';
@@ -19,16 +19,7 @@ async function prepareDataFolder(): Promise<void> {
   try {
     const { files } = await store.removeLeftovers();
     if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
-    const office = createOffice(store);
-    if ((await office.firms()).length > 0) return;
-    await seedDemo(office);
-    const password = await seedDemoAdmin(office);
-    // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
-    const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-    console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
-    console.log(
-      `Büro-Konsole: http://localhost:${settings.port}/office/ — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`,
-    );
+    await seedDemoWhenEmpty(createOffice(store), `http://localhost:${settings.port}/office/`);
   } finally {
     await store.close();
   }

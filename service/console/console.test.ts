@@ -1,8 +1,14 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIGHTS, ROLES, type Right, type Role } from '../../console/shared/rights.ts';
-import { appClient, manualClock, newInstallation, startTestService, type TestService } from '../testing.ts';
-import { consoleClient, totpCode, type ConsoleClient } from './testClient.ts';
+import {
+  appClient,
+  manualClock,
+  newInstallation,
+  startTestService,
+  type TestService,
+} from '../../test/service.ts';
+import { consoleClient, totpCode, type ConsoleClient } from '../../test/console.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 const SECOND = 1000;

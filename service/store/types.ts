@@ -5,7 +5,10 @@
  * arguments, and no store keeps state in memory that a second process could
  * disagree on, so several processes, or machines, may share one store.
  */
+import { FILE_AREA, type UploadKind } from '../../src/cloud/wire.ts';
 import type { WireValue } from '../velk/sqlText.ts';
+
+export { UPLOAD_KINDS, type UploadKind } from '../../src/cloud/wire.ts';
 
 export interface Employee {
   firmId: number;
@@ -25,11 +28,8 @@ export interface Firm {
   name: string;
 }
 
-export const FIRM_FILES = ['adac.txt', 'adac.jpg'] as const;
+export const FIRM_FILES = [FILE_AREA.emergencyText, FILE_AREA.emergencyPicture] as const;
 export type FirmFileName = (typeof FIRM_FILES)[number];
-
-export const UPLOAD_KINDS = ['userdata01', 'usereinb01'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** A device's values of one record, by column, without the office's ID column. */
 export type DeviceValues = Record<string, WireValue>;

@@ -4,6 +4,7 @@
  * live elsewhere and are never served.
  */
 import type { FastifyInstance } from 'fastify';
+import { FILE_AREA } from '../../src/cloud/wire.ts';
 import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
 import { buildMasterData } from './masterData.ts';
@@ -26,20 +27,23 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
     const [code1, second, third] = segments;
     if (segments.length === 2) {
       if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
-      if (second === 'velk.sqlite') return reply.type(SQLITE).send(buildMasterData(employee));
-      if (second === 'adac.txt' || second === 'adac.jpg') {
+      if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(employee));
+      if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
         const bytes = await store.readFirmFile(employee.firmId, second);
-        if (bytes) return reply.type(second === 'adac.txt' ? TEXT : 'image/jpeg').send(Buffer.from(bytes));
+        if (bytes)
+          return reply
+            .type(second === FILE_AREA.emergencyText ? TEXT : 'image/jpeg')
+            .send(Buffer.from(bytes));
       }
       return reply.code(404).send('ERROR');
     }
     if (segments.length === 3) {
       if (!isOwn(employee, code1, second)) return reply.code(403).send('ERROR');
       const bytes =
-        third === 'velktour.sqlite'
+        third === FILE_AREA.tour
           ? await store.readTour(employee)
           : await store.readInboxFile(employee, third);
-      if (bytes) return reply.type(third === 'velktour.sqlite' ? SQLITE : TEXT).send(Buffer.from(bytes));
+      if (bytes) return reply.type(third === FILE_AREA.tour ? SQLITE : TEXT).send(Buffer.from(bytes));
     }
     return reply.code(404).send('ERROR');
   });

@@ -2,23 +2,25 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { startTestService, type TestService } from '../../service/testing.ts';
+import { type Device, signedInDevice } from '../../test/device.ts';
+import { startFaultProxy } from '../../test/faultProxy.ts';
+import { startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import { JOU_COLUMNS } from '../storage/schema.ts';
-import { quoteSqlText, sendChangeMessage } from './changeMessage.ts';
+import { sendChangeMessage } from './changeMessage.ts';
 import { fCloud, fDownload, fUpload } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { faultProxy, testDevice, type TestDevice } from './testing.ts';
+import { quoteSqlText } from './wire.ts';
 
 let service: TestService;
-let device: TestDevice;
+let device: Device;
 
 beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  device = testDevice({ baseUrl: service.baseUrl });
+  device = signedInDevice({ baseUrl: service.baseUrl });
 });
 afterEach(() => device.remove());
 
@@ -38,9 +40,10 @@ describe('fCloud', () => {
   });
 
   it('raises the client error when the service cannot be reached, and for an unknown operation', async () => {
-    const proxy = await faultProxy(service.url);
+    const proxy = await startFaultProxy(service.url);
     await proxy.close();
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    await device.remove();
+    device = signedInDevice({ baseUrl: proxy.baseUrl });
     await expect(fCloud('Listfiles', 'DEMO', '1001')).rejects.toThrow(/fetch failed|ECONNREFUSED/);
     await expect(fCloud('Listdateien', 'DEMO', '1001')).rejects.toThrow('no operation "Listdateien"');
     expect(lines()).not.toContain('==========> iCLOUD GESENDET');
@@ -50,7 +53,8 @@ describe('fCloud', () => {
     const { prsId, appCode2 } = await service.office.addEmployee('DEMO', 'Ada', 'Zahl', {
       appCode2: 'Z9 &x',
     });
-    device = testDevice({ baseUrl: service.baseUrl, id2: appCode2 });
+    await device.remove();
+    device = signedInDevice({ baseUrl: service.baseUrl, id2: appCode2 });
     expect(await fCloud('UserControl', `DEMO/${appCode2}`, '')).toContain('DEMO/Z9 &x');
     await service.office.message('DEMO', appCode2, 'Hallo', 'Text & mehr');
     await fAufNeueDatenPruefen(() => {});
@@ -93,7 +97,7 @@ describe('fDownload', () => {
   });
 
   it('logs the failure and answers false when the service is down or the folder is missing', async () => {
-    const proxy = await faultProxy(service.url);
+    const proxy = await startFaultProxy(service.url);
     await proxy.close();
     expect(await fDownload(proxy.baseUrl + 'DEMO/adac.txt', 'adac.txt')).toBe(false);
     expect(lines().at(-1)).toMatch(/fetch failed/);
@@ -180,18 +184,19 @@ describe('sendChangeMessage', () => {
   it('counts only the exact reply "done" as taken', async () => {
     expect(await sendChangeMessage('data_05Mar2024143016', 'DELETE FROM [JOU_Journal]')).toBe(false);
 
-    const proxy = await faultProxy(service.url);
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    const proxy = await startFaultProxy(service.url);
+    await device.remove();
+    device = signedInDevice({ baseUrl: proxy.baseUrl });
     for (const [reply, taken] of [
       ['done', true],
       ['Done', false],
       ['done ', false],
       ['', false],
     ] as const) {
-      proxy.intercept = () => ({ status: 200, body: reply });
+      proxy.answer = () => ({ status: 200, body: reply });
       expect(await sendChangeMessage('data_05Mar2024143017', requestStatement('x'))).toBe(taken);
     }
-    proxy.intercept = () => ({ status: 500, body: 'done' });
+    proxy.answer = () => ({ status: 500, body: 'done' });
     await expect(sendChangeMessage('data_05Mar2024143018', requestStatement('x'))).rejects.toThrow('xxx');
     await proxy.close();
   });

@@ -1,17 +1,14 @@
-import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
+import { errorText } from '../platform/errorText.ts';
 import type { HttpResponse } from '../platform/types.ts';
+import { prg } from '../state/programVariables.ts';
 import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
+import { authorizationHeader, encodeComponent, ENDPOINTS, hasSqliteHeader, UPLOAD_FORM } from './wire.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
 
 const log = (line: string) => platform().log(line);
-
-/** Percent-encoding of one URI component: UTF-8 bytes, unreserved marks kept. */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(text);
-}
 
 /**
  * One GET to an endpoint of the service; the reply text when the status is
@@ -31,16 +28,20 @@ export async function fCloud(operation: string, first: string, second: string): 
 }
 
 function endpointPath(operation: string, first: string, second: string): string {
+  const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
   switch (operation as CloudOperation) {
     case 'UserControl':
-      return 'checkuser.php?pfad=' + encodeComponent(first);
+      return `${userCheck.path}?${userCheck.pair}=${encodeComponent(first)}`;
     case 'Daten':
       // The statement comes already encoded from the change-message sender.
-      return 'api.php?datei=' + encodeComponent(`${prg.prgID1}/${first}`) + '&sql=' + second;
+      return (
+        `${changeMessage.path}?${changeMessage.file}=${encodeComponent(`${prg.prgID1}/${first}`)}` +
+        `&${changeMessage.statement}=${second}`
+      );
     case 'Listfiles':
-      return 'listfiles2.php?id1=' + encodeComponent(first) + '&id2=' + encodeComponent(second);
+      return `${listing.path}?${listing.code1}=${encodeComponent(first)}&${listing.code2}=${encodeComponent(second)}`;
     case 'Deletefile':
-      return 'deletefile.php?datei=' + encodeComponent(first);
+      return `${removal.path}?${removal.file}=${encodeComponent(first)}`;
     default:
       throw new Error(`the cloud service has no operation "${operation}"`);
   }
@@ -62,7 +63,7 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
       log('==========> Download refused, not a file of the cloud service: ' + target);
       return false;
     }
-    if (relativePath.endsWith('.sqlite') && !isSqliteDatabase(reply.body)) {
+    if (relativePath.endsWith('.sqlite') && !hasSqliteHeader(reply.body)) {
       // A captive portal answers 200 with its own page; that must never replace a database.
       log('==========> Download refused, not an SQLite database: ' + target);
       return false;
@@ -83,19 +84,19 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
 export async function fUpload(relativePath: string, targetPath: string): Promise<boolean> {
   const bytes = await platform().files.readBytes(`${await platform().files.documentsDir()}/${relativePath}`);
   const file = {
-    field: 'datei',
+    field: UPLOAD_FORM.file,
     filename: relativePath.slice(relativePath.lastIndexOf('/') + 1),
     contentType: 'application/octet-stream',
     bytes,
   };
   const fields = [
-    ['zielPfad', targetPath],
-    ['ID1', cloudSettings.uploadId1],
-    ['ID2', cloudSettings.uploadId2],
+    [UPLOAD_FORM.target, targetPath],
+    [UPLOAD_FORM.accessCode1, cloudSettings.uploadId1],
+    [UPLOAD_FORM.accessCode2, cloudSettings.uploadId2],
   ] as const;
   log('3');
   try {
-    const reply = await request(cloudSettings.baseUrl + 'upload.php', (url) =>
+    const reply = await request(cloudSettings.baseUrl + ENDPOINTS.upload.path, (url) =>
       platform().http.postMultipart(url, fields, file, {
         headers: authorization(),
         timeoutMs: cloudTimeouts.uploadMs,
@@ -116,8 +117,7 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
 
 /** The app codes on every request, so the service can refuse strangers, and the installation's identity. */
 function authorization(): Record<string, string> {
-  const credentials = `${encodeComponent(prg.prgID1)}:${encodeComponent(prg.prgID2)}`;
-  return { Authorization: 'Basic ' + btoa(credentials), ...identityHeaders() };
+  return { Authorization: authorizationHeader(prg.prgID1, prg.prgID2), ...identityHeaders() };
 }
 
 /**
@@ -135,10 +135,6 @@ async function request(url: string, send: (url: string) => Promise<HttpResponse>
     cleaned.name = error.name;
     throw cleaned;
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The body in the character set the reply names, Latin-1 when it names none. */
@@ -161,10 +157,4 @@ export function replyText(reply: HttpResponse): string {
  */
 function isForeignPage(reply: HttpResponse): boolean {
   return /^\s*text\/html\b/i.test(reply.contentType);
-}
-
-const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
-
-function isSqliteDatabase(bytes: Uint8Array): boolean {
-  return bytes.length >= SQLITE_HEADER.length && SQLITE_HEADER.every((byte, i) => bytes[i] === byte);
 }

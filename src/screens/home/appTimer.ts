@@ -1,9 +1,8 @@
 import { fAufNeueDatenPruefen } from '../../cloud/inbox.ts';
 import { platform } from '../../platform/current.ts';
-import { fArbeitszeitErmitteln } from '../time/fArbeitszeitErmitteln.ts';
-import { homeTimeUi } from '../time/homeTimeUi.ts';
+import { redrawHome } from '../../state/redraw.ts';
+import { fArbeitszeitErmitteln, homeTimeUi } from '../time/index.ts';
 import { createHomeTimer } from './homeTimer.ts';
-import { redrawHome } from './redraw.ts';
 
 /** The one timer of the process: started when the home screen is first shown, never cancelled. */
 export const homeTimer = createHomeTimer({

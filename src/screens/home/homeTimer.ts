@@ -1,3 +1,5 @@
+import { errorText } from '../../platform/errorText.ts';
+
 /**
  * The home screen's periodic tick and its mark `timerFrei`. A tick works only
  * when nobody holds the mark; ticks that find it taken are lost, not queued.
@@ -35,7 +37,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
 
   const timerFrei = () => !tickAtWork && openScreens === 0;
   const logFailure = (operation: string, error: unknown) =>
-    work.log(`########## Fehler bei ${operation}: ${error instanceof Error ? error.message : String(error)}`);
+    work.log(`########## Fehler bei ${operation}: ${errorText(error)}`);
 
   async function tick(): Promise<void> {
     if (!timerFrei()) return;

@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { DEVICE_TOKEN_HEADER, ENDPOINTS, INSTALLATION_HEADER } from '../src/cloud/wire.ts';
 
 /** What can go wrong with one request once the connection is open. */
 export const REQUEST_FAULTS = [
@@ -24,18 +25,18 @@ export type Fault = RequestFault | 'refused';
 
 export type Endpoint = 'checkuser' | 'api' | 'listfiles' | 'deletefile' | 'upload' | 'download';
 
-const ENDPOINTS: Record<string, Endpoint> = {
-  'checkuser.php': 'checkuser',
-  'api.php': 'api',
-  'listfiles2.php': 'listfiles',
-  'deletefile.php': 'deletefile',
-  'upload.php': 'upload',
+const ENDPOINT_NAMES: Record<string, Endpoint> = {
+  [ENDPOINTS.userCheck.path]: 'checkuser',
+  [ENDPOINTS.changeMessage.path]: 'api',
+  [ENDPOINTS.listing.path]: 'listfiles',
+  [ENDPOINTS.removal.path]: 'deletefile',
+  [ENDPOINTS.upload.path]: 'upload',
 };
 
 /** The endpoint a request path under "/velk/" addresses; any other path is a file of the file area. */
 function endpointOf(path: string): Endpoint {
   const name = path.replace(/^\/velk\//, '').split('?')[0];
-  return ENDPOINTS[name] ?? 'download';
+  return ENDPOINT_NAMES[name] ?? 'download';
 }
 
 /** What a hotel or station Wi-Fi answers before its user has accepted its terms. */
@@ -53,6 +54,8 @@ export interface StandIn {
 export interface FaultProxy {
   /** The service's base address as seen through the proxy, ending in "velk/". */
   baseUrl: string;
+  /** Every request path with its query, in arrival order. */
+  seen: string[];
   /** Answers a request itself when this returns a reply: what the real service would never say. */
   answer: (path: string) => StandIn | undefined;
   /** Picks the fault for each request as it arrives; undefined lets it pass untouched. */
@@ -63,6 +66,12 @@ export interface FaultProxy {
   setDown(down: boolean): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The app's own headers go through both ways, like the codes; the rest of the exchange is the proxy's. */
+const PASSED_ON = ['authorization', 'content-type', INSTALLATION_HEADER, DEVICE_TOKEN_HEADER].map((name) =>
+  name.toLowerCase(),
+);
+const PASSED_BACK = ['content-type', DEVICE_TOKEN_HEADER.toLowerCase()];
 
 interface Forwarded {
   status: number;
@@ -81,7 +90,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
   const forward = async (request: IncomingMessage, body: Buffer): Promise<Forwarded> => {
     const headers: Record<string, string> = {};
-    for (const name of ['authorization', 'content-type']) {
+    for (const name of PASSED_ON) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
@@ -91,12 +100,15 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
       body: request.method === 'GET' || request.method === 'HEAD' ? undefined : new Uint8Array(body),
     });
     const replyHeaders: Record<string, string> = {};
-    const contentType = reply.headers.get('content-type');
-    if (contentType) replyHeaders['content-type'] = contentType;
+    for (const name of PASSED_BACK) {
+      const value = reply.headers.get(name);
+      if (value !== null) replyHeaders[name] = value;
+    }
     return { status: reply.status, headers: replyHeaders, body: Buffer.from(await reply.arrayBuffer()) };
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse, body: Buffer) => {
+    proxy.seen.push(request.url ?? '/');
     const standIn = proxy.answer(request.url ?? '/');
     if (standIn) {
       const contentType = standIn.contentType ?? 'text/plain; charset=utf-8';
@@ -134,7 +146,8 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
     }
   };
 
-  const server = createServer((request, response) => {
+  // Never shorter than what the service takes: the service, not the proxy, is under test.
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -167,6 +180,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
 
   const proxy: FaultProxy = {
     baseUrl: '',
+    seen: [],
     answer: () => undefined,
     choose: () => undefined,
     injected,

@@ -2,9 +2,10 @@ import './AboutBox.css';
 
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import type { BundledLicense } from '../../scripts/bundledLicenses.ts';
-import { platform } from '../platform/current.ts';
-import { decodeUtf8 } from '../storage/files.ts';
+import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { decodeUtf8 } from '../../storage/values.ts';
+import type { BundledLicense } from './bundledLicense.ts';
 
 const APP_NAME = 'Ferovia';
 const APP_VERSION = '1.2.11';
@@ -26,7 +27,7 @@ export function AboutBox({ close }: { close: () => void }) {
       const list = JSON.parse(decodeUtf8(await platform().assets.load('licenses.json'))) as BundledLicense[];
       setLicenses({ state: 'shown', list });
     } catch (error) {
-      setLicenses({ state: 'failed', error: error instanceof Error ? error.message : String(error) });
+      setLicenses({ state: 'failed', error: errorText(error) });
     }
   };
 
@@ -58,7 +59,7 @@ export function AboutBox({ close }: { close: () => void }) {
       )}
       <div className="about-box-buttons">
         {licenses.state === 'closed' && (
-          <IonButton fill="clear" onClick={showLicenses}>
+          <IonButton fill="clear" onClick={() => void showLicenses()}>
             View licenses
           </IonButton>
         )}

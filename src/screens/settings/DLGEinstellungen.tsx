@@ -1,15 +1,14 @@
 import './DLGEinstellungen.css';
 
 import { IonButton } from '@ionic/react';
-import { IonInput } from '../ui/formFields.ts';
-import { useRef, useState } from 'react';
-import { fCloud } from '../cloud/client.ts';
-import { platform } from '../platform/current.ts';
-import { fDBVariableSchreiben } from '../storage/db.ts';
-import { showMessage } from '../ui/index.ts';
+import { IonInput } from '../../ui/formFields.ts';
+import { useState } from 'react';
+import { AppUtil } from '../../AppUtil.ts';
+import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { prg } from '../../state/programVariables.ts';
+import { showMessage, showModalDialog, useOneAtATime } from '../../ui/index.ts';
 import { AboutBox } from './AboutBox.tsx';
-import { showModalDialog } from './modalDialog.tsx';
-import { prg } from './programVariables.ts';
 
 const TITLE = 'Benutzer anmelden';
 
@@ -42,7 +41,7 @@ async function takeCodes(code1: string, code2: string): Promise<boolean> {
   const pair = `${code1}/${code2}`;
   let reply: string;
   try {
-    reply = await fCloud('UserControl', pair, '');
+    reply = await AppUtil.fCloud('UserControl', pair, '');
   } catch {
     return false;
   }
@@ -55,12 +54,10 @@ async function takeCodes(code1: string, code2: string): Promise<boolean> {
     return false;
   }
   try {
-    await fDBVariableSchreiben('prgID1', code1);
-    await fDBVariableSchreiben('prgID2', code2);
+    await AppUtil.fDBVariableSchreiben('prgID1', code1);
+    await AppUtil.fDBVariableSchreiben('prgID2', code2);
   } catch (error) {
-    platform().log(
-      '==========> App-Codes nicht gespeichert: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    platform().log('==========> App-Codes nicht gespeichert: ' + errorText(error));
     return false;
   }
   prg.prgID1 = code1;
@@ -72,25 +69,12 @@ async function takeCodes(code1: string, code2: string): Promise<boolean> {
 export function DLGEinstellungen({ close }: { close: () => void }) {
   const [code1, setCode1] = useState(prg.prgID1);
   const [code2, setCode2] = useState(prg.prgID2);
-  const checking = useRef(false);
-  const closed = useRef(false);
-
-  const closeOnce = () => {
-    if (closed.current) return;
-    closed.current = true;
-    close();
-  };
+  const oneAtATime = useOneAtATime();
 
   // A press while the previous check runs is ignored, so the codes are checked and stored once.
-  const apply = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      if (await takeCodes(code1, code2)) closeOnce();
-    } finally {
-      checking.current = false;
-    }
-  };
+  const apply = oneAtATime(async () => {
+    if (await takeCodes(code1, code2)) close();
+  });
 
   return (
     <div className="dlg-einstellungen-content">
@@ -121,7 +105,7 @@ export function DLGEinstellungen({ close }: { close: () => void }) {
         <IonButton className="dlg-einstellungen-apply" onClick={apply}>
           Übernehmen
         </IonButton>
-        <IonButton className="dlg-einstellungen-cancel" onClick={closeOnce}>
+        <IonButton className="dlg-einstellungen-cancel" onClick={close}>
           Abbrechen
         </IonButton>
       </div>

@@ -1,13 +1,16 @@
-/** Runs the tasks given under one key one after another, in the order given; other keys run freely. */
+/**
+ * Runs work for one key strictly in arrival order; work for other keys is not
+ * held up. A failed step does not stop the ones queued behind it. The worker
+ * queues calls per file with it, storage its table locks.
+ */
 export class KeyedQueue {
   private readonly tails = new Map<string, Promise<unknown>>();
 
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task);
+    const result = previous.then(work);
     const tail = result.catch(() => undefined);
     this.tails.set(key, tail);
-    // The last task of a key removes the key, so the map holds only keys with work waiting.
     void tail.then(() => {
       if (this.tails.get(key) === tail) this.tails.delete(key);
     });

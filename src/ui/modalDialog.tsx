@@ -5,12 +5,14 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { platform } from '../platform/current.ts';
+import { errorText } from '../platform/errorText.ts';
 
 // Ionic's own priority for closing the topmost overlay on the system back action.
 const OVERLAY_BACK_PRIORITY = 100;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
-interface ModalOptions {
+export interface ModalOptions {
   cssClass: string;
   /** Whether a tap beside the dialog closes it; the system back action always does. */
   tapBesideCloses: boolean;
@@ -38,7 +40,16 @@ export async function showModalDialog(
     cssClass: ['modal-dialog', cssClass],
     backdropDismiss: tapBesideCloses,
   });
-  const close = () => void modal.dismiss();
+  // Closed once at most, whichever of its controls (or the back action) asks first; a close the
+  // toolkit refused (it answers false) may be asked for again.
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    void modal.dismiss().then((closed) => {
+      if (!closed) closing = false;
+    });
+  };
   flushSync(() => root.render(render(close)));
 
   // Ionic closes on back only what a tap beside would close; this dialog
@@ -61,4 +72,50 @@ export async function showModalDialog(
     document.removeEventListener('ionBackButton', onBack);
     root.unmount();
   }
+}
+
+export interface ActionDialogControls {
+  /** Closes the dialog without its action. */
+  close(): void;
+  /**
+   * Runs the dialog's action. A press while it runs is ignored; when it
+   * succeeds the dialog closes (and further presses stay ignored while it
+   * fades out); when it fails the failure is logged and the dialog stays
+   * open with everything in it, so the user can try again.
+   */
+  act(action: () => Promise<unknown>): void;
+}
+
+/**
+ * A modal dialog with one action (save, send, confirm); a tap beside it
+ * closes it like its cancel button. Resolves once the dialog has closed and
+ * the action it started has ended, however it closed, so whoever redraws
+ * afterwards sees what the action stored. A failed action is logged as
+ * `failureLog` followed by the error's text.
+ */
+export async function showActionDialog(
+  cssClass: string,
+  failureLog: string,
+  render: (controls: ActionDialogControls) => ReactElement,
+): Promise<void> {
+  let running = false;
+  let last: Promise<unknown> = Promise.resolve();
+  await showModalDialog(
+    (close) =>
+      render({
+        close,
+        act(action) {
+          if (running) return;
+          running = true;
+          const run = action();
+          last = run;
+          run.then(close, (error: unknown) => {
+            running = false;
+            platform().log(failureLog + errorText(error));
+          });
+        },
+      }),
+    { cssClass, tapBesideCloses: true },
+  );
+  await last.catch(() => undefined);
 }

@@ -1,79 +1,14 @@
 /**
- * A signed-in device for the time-recording tests: a temp documents folder
- * with "data.sqlite" copied from the template, the Node platform, program
- * variables of employee 5, and a scripted home screen that records what the
- * logic asked of it.
+ * Time records for the time-recording tests: written in the app's own forms,
+ * read back as short lines, and a scripted home screen that records what the
+ * logic asked of it. The device comes from `signedInDevice`, here of employee 5.
  */
-import Database from 'better-sqlite3';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildTemplate } from '../../../scripts/build-template.ts';
-import { prg } from '../../app/programVariables.ts';
-import { choosePlatform } from '../../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
-import type { Row, SqlValue } from '../../platform/types.ts';
-import { valueToText } from '../../storage/values.ts';
-import type { LateEntryPrompt, TimeUi } from './timeUi.ts';
+import type { LateEntryPrompt, TimeUi } from '../src/screens/time/timeUi.ts';
+import { valueToText } from '../src/storage/values.ts';
+import { signedInDevice, type Device } from './device.ts';
 
-const template = fileURLToPath(new URL('../../../public/assets/data/data.sqlite', import.meta.url));
-
-export interface Device {
-  dir: string;
-  platform: NodePlatform;
-  /** Runs SQL on the device's "data.sqlite" directly, bypassing the app's log. */
-  run(sql: string, ...params: SqlValue[]): void;
-  rows(sql: string, ...params: SqlValue[]): Row[];
-  /** The statements the app ran since the last call, as logged, in order. */
-  takeStatements(): string[];
-  remove(): Promise<void>;
-}
-
-export async function freshDevice(): Promise<Device> {
-  if (!existsSync(template)) buildTemplate(template);
-  const dir = await mkdtemp(join(tmpdir(), 'ferovia-time-'));
-  await copyFile(template, join(dir, 'data.sqlite'));
-  const platform = nodePlatform(dir);
-  choosePlatform(platform);
-  Object.assign(prg, {
-    prgDOCDIR: dir,
-    prgMitarbeiterID: '5',
-    prgStatus: 'ABWESEND',
-    prgArbeitszeit: '00:00',
-    prgLetzterPruefTag: '',
-  });
-  const withDb = <T>(work: (db: Database.Database) => T): T => {
-    const db = new Database(join(dir, 'data.sqlite'));
-    try {
-      return work(db);
-    } finally {
-      db.close();
-    }
-  };
-  let seen = 0;
-  return {
-    dir,
-    platform,
-    run: (sql, ...params) => withDb((db) => void db.prepare(sql).run(...params)),
-    rows: (sql, ...params) =>
-      withDb(
-        (db) =>
-          db
-            .prepare(sql)
-            .safeIntegers(true)
-            .all(...params) as Row[],
-      ),
-    takeStatements() {
-      const lines = platform.logLines.slice(seen);
-      seen = platform.logLines.length;
-      return lines
-        .filter((line) => /^==========> (SELECT|EXECUTE)-STATEMENT: /.test(line))
-        .map((line) => line.replace(/^==========> \w+-STATEMENT: /, ''));
-    },
-    remove: () => rm(dir, { recursive: true, force: true }),
-  };
+export function timeDevice(): Device {
+  return signedInDevice({ employeeId: '5' });
 }
 
 /** Inserts a time record of the given fields; the rest as the app writes them. */
@@ -179,3 +114,4 @@ export function given(device: Device, lines: string[]): void {
     });
   });
 }
+export type { Device } from './device.ts';

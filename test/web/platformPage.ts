@@ -1,7 +1,7 @@
 /** Browser entry of the test page: the web platform and the contract cases, for tests to drive. */
-import { contractCases } from '../../contract.ts';
-import type { Platform } from '../../types.ts';
-import { acquireSingleTabLock, createWebPlatform } from '../index.ts';
+import { contractCases } from '../../src/platform/contract.ts';
+import type { Platform } from '../../src/platform/types.ts';
+import { acquireSingleTabLock, createWebPlatform } from '../../src/platform/web/index.ts';
 
 export interface PlatformPage {
   platform: Platform;

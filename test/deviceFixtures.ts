@@ -4,19 +4,16 @@
  * and the two files a phone uploads.
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTemplate } from '../scripts/build-template.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { buildShippedTemplate, SHIPPED_TEMPLATE } from '../scripts/build-template.ts';
 
 let template: Buffer | undefined;
 
 /** A fresh template database file, as the phone seeds "data.sqlite". */
 export function templateCopy(): Database.Database {
   if (!template) {
-    const path = join(mkdtempSync(join(tmpdir(), 'ferovia-template-')), 'data.sqlite');
-    buildTemplate(path);
-    template = readFileSync(path);
+    if (!existsSync(SHIPPED_TEMPLATE)) buildShippedTemplate();
+    template = readFileSync(SHIPPED_TEMPLATE);
   }
   const db = new Database(template);
   db.defaultSafeIntegers(true);

@@ -7,11 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedDemo } from './demo.ts';
-import { createOffice } from './office/operations.ts';
-import { startServer, type ServerOptions } from './server.ts';
-import type { ThrottleSettings } from './store/types.ts';
-import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from './velk/access.ts';
+import { seedDemo } from '../service/demo.ts';
+import { createOffice } from '../service/office/operations.ts';
+import { startServer, type ServerOptions } from '../service/server.ts';
+import type { ThrottleSettings } from '../service/store/types.ts';
+import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from '../service/velk/access.ts';
 
 export type TestServiceOptions = Partial<Omit<ServerOptions, 'dataDir'>> & {
   /** Seed the demo firm (default true). */

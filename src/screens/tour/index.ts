@@ -1,0 +1,2 @@
+/** The tour overview of the home tile, which leads to the stop list. */
+export { WTour } from './WTour.tsx';
