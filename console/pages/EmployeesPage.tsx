@@ -63,7 +63,7 @@ export function EmployeesPage({ session }: PageProps) {
         id: 'state',
         header: 'Status',
         cell: (info) => (
-          <Badge color={info.row.original.enabled ? 'teal' : 'gray'} variant="light">
+          <Badge color={info.row.original.enabled ? 'teal' : 'gray'}>
             {info.getValue()}
           </Badge>
         ),

@@ -225,7 +225,7 @@ export function MessagesPage() {
                 <Table.Tr key={r.prsId}>
                   <Table.Td>{r.name}</Table.Td>
                   <Table.Td>
-                    <Badge color={r.fetched ? 'teal' : 'gray'} variant="light">
+                    <Badge color={r.fetched ? 'teal' : 'gray'}>
                       {r.fetched ? 'abgeholt' : 'noch nicht abgeholt'}
                     </Badge>
                   </Table.Td>

@@ -51,7 +51,7 @@ export function StateBadge({ state }: { state: string }) {
   const color =
     state === 'Genehmigt' ? 'teal' : state === 'Abgelehnt' ? 'red' : state === FILED ? 'blue' : 'gray';
   return (
-    <Badge color={color} variant="light">
+    <Badge color={color}>
       {state}
     </Badge>
   );

@@ -92,7 +92,7 @@ export function UsersPage({ session }: PageProps) {
         cell: (info) => (
           <Badge
             color={info.row.original.enabled ? (info.row.original.ready ? 'teal' : 'yellow') : 'gray'}
-            variant="light"
+           
           >
             {info.getValue()}
           </Badge>
