@@ -101,7 +101,7 @@ describe('a new firm, from its first Admin to a driver’s approved vacation', (
     expect(await page.getByTestId('sheet-code2').isVisible()).toBe(true);
     await page.emulateMedia({ media: 'screen' });
     await page.getByRole('button', { name: 'Schließen', exact: true }).click();
-    await page.getByRole('cell', { name: 'Lenz, Paul' }).waitFor();
+    await page.getByRole('cell', { name: 'Lenz, Paul', exact: true }).waitFor();
 
     // The driver signs in with the printed codes and files a vacation.
     const phone: Phone = await phoneAt(app.url, at(15, 9, 0));
@@ -127,13 +127,13 @@ describe('a new firm, from its first Admin to a driver’s approved vacation', (
     await heading(page, 'Anträge').waitFor();
     // The Büro's menu has no area its role may not use.
     expect(await page.getByRole('link', { name: 'Protokoll' }).count()).toBe(0);
-    await page.getByRole('cell', { name: 'Lenz, Paul' }).waitFor();
+    await page.getByRole('cell', { name: 'Lenz, Paul', exact: true }).waitFor();
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Antrag von Lenz, Paul öffnen' }).click();
     await page.getByText('Hochzeit meiner Schwester').waitFor();
     await expectAccessible(page);
     await page.getByLabel('Kommentar (optional)').fill('Alles Gute!');
-    await page.getByRole('button', { name: 'Genehmigen' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Genehmigen' }).click();
     await page.getByRole('status').filter({ hasText: 'Antrag von Lenz, Paul genehmigt.' }).waitFor();
 
     // After one tick the phone shows the decision.

@@ -62,11 +62,7 @@ export function EmployeesPage({ session }: PageProps) {
       column.accessor((e) => (e.enabled ? 'aktiv' : 'gesperrt'), {
         id: 'state',
         header: 'Status',
-        cell: (info) => (
-          <Badge color={info.row.original.enabled ? 'teal' : 'gray'}>
-            {info.getValue()}
-          </Badge>
-        ),
+        cell: (info) => <Badge color={info.row.original.enabled ? 'teal' : 'gray'}>{info.getValue()}</Badge>,
       }),
       ...(manage
         ? [

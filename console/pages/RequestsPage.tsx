@@ -50,11 +50,7 @@ const period = (s: Summary) => (s.to === null ? s.from : `${s.from} – ${s.to}`
 export function StateBadge({ state }: { state: string }) {
   const color =
     state === 'Genehmigt' ? 'teal' : state === 'Abgelehnt' ? 'red' : state === FILED ? 'blue' : 'gray';
-  return (
-    <Badge color={color}>
-      {state}
-    </Badge>
-  );
+  return <Badge color={color}>{state}</Badge>;
 }
 
 export function RequestsPage({ session }: PageProps) {

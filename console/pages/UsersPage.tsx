@@ -90,10 +90,7 @@ export function UsersPage({ session }: PageProps) {
         id: 'state',
         header: 'Status',
         cell: (info) => (
-          <Badge
-            color={info.row.original.enabled ? (info.row.original.ready ? 'teal' : 'yellow') : 'gray'}
-           
-          >
+          <Badge color={info.row.original.enabled ? (info.row.original.ready ? 'teal' : 'yellow') : 'gray'}>
             {info.getValue()}
           </Badge>
         ),
