@@ -26,6 +26,7 @@ const USAGE = `Usage: npm run office -- <command>
   history <firm> <time|request> <office ID>
   alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
+  tour-remove <firm> <app code 2>
   put-file <firm> <adac.txt|adac.jpg> <file>
   add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)`;
 
@@ -93,6 +94,10 @@ const COMMANDS: Record<string, Command> = {
     if (role === undefined) throw new UsageError();
     const [firm, email] = expect(rest, 2);
     return office.addOfficeUser(firm, email, role);
+  },
+  'tour-remove': async (office, args) => {
+    await office.removeTour(...(expect(args, 2) as [string, string]));
+    return { tour: 'removed' };
   },
   'put-file': async (office, args) => {
     const [firm, name, file] = expect(args, 3);

@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'hours.set': 'Arbeitszeiten gesendet',
   'file.put': 'Firmendatei hochgeladen',
   'tour.put': 'Tour hochgeladen',
+  'tour.remove': 'Tour entfernt',
 };
 
 export const auditActionLabel = (code: string) => AUDIT_ACTIONS[code] ?? code;

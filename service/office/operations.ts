@@ -288,6 +288,13 @@ export function createOffice(
         stops: stops.length,
       });
     },
+
+    /** The employee's device drops its tour at its next look. */
+    async removeTour(firm: string, appCode2: string) {
+      const target = await employee(firm, appCode2);
+      await store.removeTour(target);
+      await audit(context, target.firmId, 'tour.remove', employeeTarget(target.prsId));
+    },
   };
 }
 

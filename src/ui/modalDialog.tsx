@@ -16,6 +16,8 @@ export interface ModalOptions {
   cssClass: string;
   /** Whether a tap beside the dialog closes it; the system back action always does. */
   tapBesideCloses: boolean;
+  /** Puts the cursor into the dialog's first text field once it stands, unless the user is already in one. */
+  focusFirstField?: boolean;
 }
 
 interface BackButtonDetail {
@@ -29,7 +31,7 @@ interface BackButtonDetail {
  */
 export async function showModalDialog(
   render: (close: () => void) => ReactElement,
-  { cssClass, tapBesideCloses }: ModalOptions,
+  { cssClass, tapBesideCloses, focusFirstField = false }: ModalOptions,
 ): Promise<void> {
   defineModal();
   const host = document.createElement('div');
@@ -67,6 +69,10 @@ export async function showModalDialog(
       modal.remove();
       throw error;
     });
+    // Once, after the opening: a field the user tapped while the dialog came in keeps the cursor.
+    if (focusFirstField && !host.contains(document.activeElement)) {
+      await host.querySelector('ion-input')?.setFocus();
+    }
     await modal.onDidDismiss();
   } finally {
     document.removeEventListener('ionBackButton', onBack);

@@ -21,6 +21,7 @@ export function showEinstellungen(): Promise<void> {
   return showModalDialog((close) => <DLGEinstellungen close={close} />, {
     cssClass: 'dlg-einstellungen',
     tapBesideCloses: false,
+    focusFirstField: true,
   });
 }
 
