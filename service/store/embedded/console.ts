@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
+import { auditJson } from '../auditJson.ts';
 import type { Sealer } from '../sealing.ts';
 import type {
   AuditEntry,
@@ -429,10 +430,4 @@ export function embeddedConsole(db: Database.Database, write: Write, sealed: Sea
       );
     },
   };
-}
-
-/** Before and after as JSON text; whole numbers as decimal text, so none loses digits. */
-export function auditJson(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
 }
