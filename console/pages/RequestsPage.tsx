@@ -11,7 +11,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
-import { DECISIONS, FILED, REQUEST_KINDS } from '../shared/forms.ts';
+import { DECISIONS, FILED, reopenForm, REQUEST_KINDS } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
 import { Done, germanDay, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 import { useStaff } from './EmployeesPage.tsx';
@@ -337,11 +337,10 @@ function RequestDetails({
               loading={busy}
               onClick={() =>
                 void run(async () => {
-                  if (reason.trim() === '') {
-                    setReasonError('Bitte ausfüllen.');
-                    return;
-                  }
-                  await api.post(`requests/${entry.id}/reopen`, { reason });
+                  const checked = reopenForm.safeParse({ reason });
+                  setReasonError(checked.success ? null : checked.error.issues[0].message);
+                  if (!checked.success) return;
+                  await api.post(`requests/${entry.id}/reopen`, checked.data);
                   await onChanged(`Antrag von ${entry.name} ist wieder eingereicht.`);
                 })
               }
