@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { totpCode } from '../test/console.ts';
 import {
   accessibilityProblems,
   expectAccessible,
@@ -12,6 +13,7 @@ import {
   type Desk,
 } from './consolePages.ts';
 import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
+import { manualClock } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { answerMessage, signInFresh } from './signInPages.ts';
 import { at, phoneAt, tick } from './timePages.ts';
@@ -174,5 +176,34 @@ describe('every page of the console', () => {
     await heading(page, 'Code eingeben').waitFor();
     problems['Code eingeben'] = await accessibilityProblems(page);
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
+  });
+});
+
+describe('a session left idle', () => {
+  test('ends after 30 minutes on the service, and the page asks to sign in again', async () => {
+    const clock = manualClock(new Date());
+    const idle = await startApp({ demo: false, clock });
+    opened.push(idle);
+    await idle.office.addFirm('WEST', 'Spedition West');
+    const { oneTimePassword } = await idle.office.addOfficeUser('WEST', 'chef@west.example', 'Admin');
+    const opening = await openDesk(idle.url);
+    opened.push(opening);
+    const { page } = opening;
+    await page.getByLabel('E-Mail-Adresse').fill('chef@west.example');
+    await page.getByLabel('Passwort').fill(oneTimePassword);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByLabel('Neues Passwort', { exact: true }).fill('West-Chef-2024!!');
+    await page.getByLabel('Neues Passwort wiederholen').fill('West-Chef-2024!!');
+    await page.getByRole('button', { name: 'Passwort speichern' }).click();
+    const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+    await page.getByLabel('Code aus der App').fill(totpCode(secret, clock()));
+    await page.getByRole('button', { name: 'Einrichten' }).click();
+    await page.getByRole('button', { name: 'Weiter zur Konsole' }).click();
+    await openArea(page, 'Mitarbeiter');
+
+    clock.advance(30 * 60_000 + 1000);
+    await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: 'Protokoll' }).click();
+    await heading(page, 'Anmelden').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Bitte melden Sie sich an.' }).waitFor();
   });
 });
