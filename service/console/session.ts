@@ -75,22 +75,24 @@ export function sessions(context: SessionContext) {
     return (await store.firms()).find((f) => f.firmId === firmId) ?? null;
   }
 
+  /** The request's session, whatever its stage; null without a live one. */
+  async function visit(request: FastifyRequest): Promise<Visit | null> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const idHash = sessionHash(token);
+    const session = await store.touchSession(idHash, context.clock(), context.idleMs);
+    if (!session) return null;
+    const user = await store.officeUser(session.firmId, session.userId);
+    const firm = await firmOf(session.firmId);
+    if (!user || !user.enabled || !firm) {
+      await store.endSession(idHash);
+      return null;
+    }
+    return { token, idHash, session, user, firm };
+  }
+
   return {
-    /** The request's session, whatever its stage; null without a live one. */
-    async visit(request: FastifyRequest): Promise<Visit | null> {
-      const token = request.cookies[SESSION_COOKIE];
-      if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-      const idHash = sessionHash(token);
-      const session = await store.touchSession(idHash, context.clock(), context.idleMs);
-      if (!session) return null;
-      const user = await store.officeUser(session.firmId, session.userId);
-      const firm = await firmOf(session.firmId);
-      if (!user || !user.enabled || !firm) {
-        await store.endSession(idHash);
-        return null;
-      }
-      return { token, idHash, session, user, firm };
-    },
+    visit,
 
     /** A whole sign-in with the right, and for a change the CSRF token; else an error to answer. */
     async require(
@@ -98,18 +100,18 @@ export function sessions(context: SessionContext) {
       right: Right | null,
       stage: SessionStage = 'signed-in',
     ): Promise<Visit> {
-      const visit = await this.visit(request);
-      if (!visit || visit.session.stage !== stage) throw new HttpError(401, NOT_SIGNED_IN);
+      const found = await visit(request);
+      if (!found || found.session.stage !== stage) throw new HttpError(401, NOT_SIGNED_IN);
       if (!SAFE_METHODS.has(request.method)) {
         const sent = request.headers[CSRF_HEADER];
-        if (typeof sent !== 'string' || !sameText(sent, csrfToken(visit.token))) {
+        if (typeof sent !== 'string' || !sameText(sent, csrfToken(found.token))) {
           throw new HttpError(403, 'Die Seite ist veraltet. Bitte neu laden.');
         }
       }
-      if (right !== null && !may(visit.user.role, right)) {
+      if (right !== null && !may(found.user.role, right)) {
         throw new HttpError(403, 'Dafür fehlt Ihrer Rolle die Berechtigung.');
       }
-      return visit;
+      return found;
     },
 
     /** Starts a session at `stage` and hands its cookie to the browser. */

@@ -7,7 +7,7 @@
  * earlier step's cookie carries over. Failures count per account and per
  * address in the store.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import {
   newPasswordForm,
@@ -67,11 +67,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
   }
 
   /** The whole sign-in: a fresh session in place of the step's one. */
-  async function signedIn(
-    visit: Visit,
-    reply: Parameters<Sessions['end']>[0],
-    request: Parameters<Sessions['start']>[0],
-  ) {
+  async function signedIn(visit: Visit, reply: FastifyReply, request: FastifyRequest) {
     await store.endSession(visit.idHash);
     const token = await sessions.start(request, reply, visit.user, 'signed-in');
     await audit(contextOf(visit.user, request.ip), visit.firm.firmId, 'sign-in', `Konto ${visit.user.email}`);
