@@ -1,5 +1,6 @@
 /** Small pieces every page of the console uses. */
 import { Alert, Group, Title } from '@mantine/core';
+import { DateInput } from '@mantine/dates';
 import type { UseFormReturnType } from '@mantine/form';
 import { useCallback, useState, type ReactNode } from 'react';
 import { ApiError, errorText } from './api.ts';
@@ -74,4 +75,29 @@ export function germanDay(value: string | null): string {
   if (!value) return '';
   const [year, month, day] = value.slice(0, 10).split('-');
   return `${day}.${month}.${year}`;
+}
+
+/** A day field in the German form; hands on the day as "dd.MM.yyyy", "" once cleared. */
+export function DayInput({
+  label,
+  onDay,
+  placeholder,
+  error,
+}: {
+  label: string;
+  onDay: (day: string) => void;
+  placeholder?: string;
+  error?: ReactNode;
+}) {
+  return (
+    <DateInput
+      label={label}
+      valueFormat="DD.MM.YYYY"
+      clearable
+      placeholder={placeholder}
+      error={error}
+      onChange={(value) => onDay(germanDay(value))}
+      w={150}
+    />
+  );
 }

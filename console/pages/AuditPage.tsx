@@ -4,12 +4,11 @@
  * Nothing here can change it.
  */
 import { Anchor, Button, Code, Group, Select, TextInput } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import { AUDIT_ACTIONS, auditActionLabel } from '../shared/audit.ts';
-import { germanDay, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { DayInput, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 
 interface Entry {
   id: string;
@@ -85,20 +84,8 @@ export function AuditPage() {
       </PageTitle>
       <Problem message={problem} />
       <Group align="flex-end" mb="md">
-        <DateInput
-          label="Von"
-          valueFormat="DD.MM.YYYY"
-          clearable
-          onChange={(v) => setFilter({ ...filter, from: germanDay(v) })}
-          w={150}
-        />
-        <DateInput
-          label="Bis"
-          valueFormat="DD.MM.YYYY"
-          clearable
-          onChange={(v) => setFilter({ ...filter, to: germanDay(v) })}
-          w={150}
-        />
+        <DayInput label="Von" onDay={(from) => setFilter({ ...filter, from })} />
+        <DayInput label="Bis" onDay={(to) => setFilter({ ...filter, to })} />
         <Select
           label="Aktion"
           searchable

@@ -19,13 +19,12 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { schemaResolver, useForm } from '@mantine/form';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import { sendForm } from '../shared/forms.ts';
-import { Done, germanDay, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 import { useStaff } from './EmployeesPage.tsx';
 
 interface Sent {
@@ -174,14 +173,11 @@ export function MessagesPage() {
             />
             {task && (
               <Group align="flex-end">
-                <DateInput
+                <DayInput
                   label="Erledigen bis"
-                  valueFormat="DD.MM.YYYY"
-                  clearable
                   placeholder="heute"
                   error={form.errors.due}
-                  onChange={(value) => form.setFieldValue('due', germanDay(value))}
-                  w={180}
+                  onDay={(due) => form.setFieldValue('due', due)}
                 />
                 <Checkbox
                   label="Mit Einstellungsbogen"

@@ -5,7 +5,6 @@
  * when someone was quicker.
  */
 import { Badge, Button, Group, List, Modal, Select, Stack, Table, Text, Textarea } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import type { RowSelectionState } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from '../api.ts';
@@ -13,7 +12,7 @@ import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { DECISIONS, FILED, reopenForm, REQUEST_KINDS } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
-import { Done, germanDay, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 import { useStaff } from './EmployeesPage.tsx';
 
 interface Summary {
@@ -162,20 +161,8 @@ export function RequestsPage({ session }: PageProps) {
           onChange={(employee) => setFilter({ ...filter, employee: employee ?? '' })}
           w={220}
         />
-        <DateInput
-          label="Zeitraum von"
-          valueFormat="DD.MM.YYYY"
-          clearable
-          onChange={(value) => setFilter({ ...filter, from: germanDay(value) })}
-          w={150}
-        />
-        <DateInput
-          label="bis"
-          valueFormat="DD.MM.YYYY"
-          clearable
-          onChange={(value) => setFilter({ ...filter, to: germanDay(value) })}
-          w={150}
-        />
+        <DayInput label="Zeitraum von" onDay={(from) => setFilter({ ...filter, from })} />
+        <DayInput label="bis" onDay={(to) => setFilter({ ...filter, to })} />
       </Group>
       {decide && (
         <Group mb="sm">
