@@ -8,6 +8,8 @@ import { readFile } from 'node:fs/promises';
 import type { Office } from './office/operations.ts';
 
 export const DEMO_FIRM = 'DEMO';
+/** The demo firm's first console account; its one-time password is made anew for each demo firm. */
+export const DEMO_ADMIN = 'admin@demo.example';
 
 export const DEMO_EMPLOYEES = [
   {
@@ -65,12 +67,15 @@ export const DEMO_EMPLOYEES = [
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
 /** An empty data folder gets the demo firm, and its app codes are printed then. */
-export async function seedDemoWhenEmpty(office: Office): Promise<void> {
+/** Seeds an empty store with the demo firm and its Admin, and prints how to sign in to both. */
+export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Promise<void> {
   if ((await office.firms()).length > 0) return;
   await seedDemo(office);
+  const password = await seedDemoAdmin(office);
   // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
   const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
   console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+  console.log(`Büro-Konsole: ${consoleUrl} — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`);
 }
 
 export async function seedDemo(office: Office): Promise<void> {
@@ -94,4 +99,9 @@ export async function seedDemo(office: Office): Promise<void> {
       { questionnaire: true },
     );
   }
+}
+
+/** The demo firm's Admin for the office console; yields the one-time password for the first sign-in. */
+export async function seedDemoAdmin(office: Office): Promise<string> {
+  return (await office.addOfficeUser(DEMO_FIRM, DEMO_ADMIN, 'Admin')).oneTimePassword;
 }

@@ -27,7 +27,8 @@ const USAGE = `Usage: npm run office -- <command>
   alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
   tour-remove <firm> <app code 2>
-  put-file <firm> <adac.txt|adac.jpg> <file>`;
+  put-file <firm> <adac.txt|adac.jpg> <file>
+  add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)`;
 
 class UsageError extends Error {}
 
@@ -85,6 +86,14 @@ const COMMANDS: Record<string, Command> = {
     const [firm, code, file] = expect(args, 3);
     await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
     return { tour: 'stored' };
+  },
+  'add-office-user': async (office, args) => {
+    const rest = [...args];
+    const at = rest.indexOf('--role');
+    const role = at >= 0 ? rest.splice(at, 2)[1] : undefined;
+    if (role === undefined) throw new UsageError();
+    const [firm, email] = expect(rest, 2);
+    return office.addOfficeUser(firm, email, role);
   },
   'tour-remove': async (office, args) => {
     await office.removeTour(...(expect(args, 2) as [string, string]));

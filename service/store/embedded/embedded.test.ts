@@ -132,3 +132,42 @@ describe('embedded store on disk', () => {
     expect(held.history.map((v) => [v.version, v.values.TCP_Ende])).toEqual([[1, '15.01.2024 16:30:00']]);
   });
 });
+
+describe('the office console in the embedded file', () => {
+  it('refuses any change or removal of the audit log, and keeps no second-factor secret in the clear', async () => {
+    const dir = dataFolder();
+    await withStore(dir, async (store) => {
+      const firm = await store.addFirm('DEMO', 'Demo');
+      const user = await store.addOfficeUser(
+        { firmId: firm.firmId, email: 'a@demo.example', role: 'Admin', passwordHash: 'h' },
+        T0,
+      );
+      await store.updateOfficeUser(firm.firmId, user.userId, { totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DP' });
+      const actor = { userId: user.userId, name: 'a@demo.example', address: '127.0.0.1' };
+      await store.appendAudit({
+        firmId: firm.firmId,
+        actor,
+        action: 'sign-in',
+        target: '',
+        before: null,
+        after: null,
+        at: T0,
+      });
+    });
+    const db = new Database(join(dir, 'office.sqlite'));
+    try {
+      for (const sql of [`UPDATE [audit_log] SET [actor] = 'jemand'`, `DELETE FROM [audit_log]`]) {
+        expect(() => db.prepare(sql).run()).toThrow('the audit log is append-only');
+      }
+      const { totp_secret } = db.prepare(`SELECT [totp_secret] FROM [office_users]`).get() as {
+        totp_secret: string;
+      };
+      expect(totp_secret).not.toContain('JBSWY3DP');
+    } finally {
+      db.close();
+    }
+    await withStore(dir, async (store) => {
+      expect((await store.findOfficeUser('a@demo.example'))?.totpSecret).toBe('JBSWY3DPEHPK3PXPJBSWY3DP');
+    });
+  });
+});

@@ -3,9 +3,13 @@
  * records in "office.sqlite" beside them. Each part does one job: the file
  * area, the throttle, the device records, the office's administration.
  */
+import { randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
+import { embeddedConsole } from './console.ts';
 import { Disk, isMissing } from './disk.ts';
 import { embeddedFileArea } from './fileArea.ts';
 import { embeddedOffice } from './officeAdmin.ts';
@@ -18,6 +22,7 @@ export function openEmbeddedStore(dataDir: string): Store {
   const dbPath = join(disk.root, 'office.sqlite');
   disk.ensurePrivateFile(dbPath);
   const db = openOfficeDb(dbPath);
+  const write = async <T>(work: () => T): Promise<T> => db.transaction(work).immediate();
 
   /** Upload files no record names: left by a write that was cut off before its record. */
   async function removeUnnamedUploads(): Promise<number> {
@@ -42,6 +47,7 @@ export function openEmbeddedStore(dataDir: string): Store {
     ...embeddedThrottle(db),
     ...embeddedRecords(db, disk),
     ...embeddedOffice(db),
+    ...embeddedConsole(db, write, sealer(folderKey(disk.root))),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },
@@ -58,4 +64,24 @@ async function listOrEmpty(folder: string): Promise<string[]> {
     if (isMissing(error)) return [];
     throw error;
   }
+}
+
+/** The data folder's own key, made on first use; two processes starting at once agree on it. */
+function folderKey(root: string): Buffer {
+  const path = join(root, 'key');
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  const scratch = `${path}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(scratch, randomBytes(32), { mode: 0o600, flush: true });
+  try {
+    // A link never replaces a file: the first process's key stands.
+    linkSync(scratch, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  unlinkSync(scratch);
+  return readFileSync(path);
 }

@@ -100,6 +100,14 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
       );
     },
 
+    async setAppCode(employee, appCode2) {
+      db.prepare(`UPDATE [employees] SET [PRS_AppCode2] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`).run(
+        appCode2,
+        employee.firmId,
+        employee.prsId,
+      );
+    },
+
     async nextOfficeId() {
       return (statements.counter.get() as { value: bigint }).value;
     },
@@ -221,7 +229,7 @@ function toFirm(row: DbRow): Firm {
   return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
 }
 
-function toEmployee(row: DbRow): Employee {
+export function toEmployee(row: DbRow): Employee {
   return {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
@@ -229,5 +237,6 @@ function toEmployee(row: DbRow): Employee {
     appCode2: String(row.PRS_AppCode2),
     enabled: row.enabled === 1n,
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
+    revision: Number(row.revision),
   };
 }
