@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleContract } from './consoleContract.ts';
+import { timesheetContract } from './timesheetContract.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import {
   AmbiguousRequestError,
@@ -412,4 +413,5 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
     });
   });
   consoleContract(name, open);
+  timesheetContract(name, open);
 }

@@ -483,7 +483,116 @@ export interface ConsoleStore {
   setPlannedHours(employee: Employee, starts: WeekStarts, now: Date): Promise<void>;
 }
 
-export interface Store extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore, ConsoleStore {
+// ---------------------------------------------------------------- time sheets
+
+/** A time record's values as the office reads and corrects them. */
+export interface TimeFields {
+  /** `TCP_Datum`, "dd.MM.yyyy": the day the record counts on. */
+  day: string;
+  type: string;
+  /** "dd.MM.yyyy HH:mm:ss" */
+  start: string;
+  /** "dd.MM.yyyy HH:mm:ss"; null while open. */
+  end: string | null;
+  valid: boolean;
+}
+
+/** The device's copy of a record, as it last sent it. */
+export interface ReceivedTime extends TimeFields {
+  recordId: bigint;
+  receivedAt: string;
+  /** When the latest version arrived; null while the device never changed it. */
+  changedAt: string | null;
+  versions: number;
+}
+
+/** The office's version of a record: a correction of a received one, or a record the office added. */
+export interface OfficeTime extends TimeFields {
+  correctionId: bigint;
+  version: number;
+  at: string;
+  by: string;
+}
+
+/** One record of an employee: the device's copy, the office's version, or both side by side. */
+export interface TimeRow {
+  prsId: bigint;
+  received: ReceivedTime | null;
+  office: OfficeTime | null;
+}
+
+export interface TimeQuery {
+  /** "yyyy-MM-dd" of `TCP_Datum`, both included. */
+  from: string;
+  to: string;
+  /** One employee; the whole firm when not given. */
+  prsId?: bigint;
+}
+
+/** One version of the office's copy: who made it, when and why, and what it was before. */
+export interface CorrectionVersion {
+  version: number;
+  values: TimeFields;
+  /** The values this version replaced: the previous version, or the device's copy for the first. */
+  before: TimeFields | null;
+  reason: string;
+  by: string;
+  at: string;
+}
+
+export interface CorrectionInput {
+  firmId: number;
+  prsId: bigint;
+  /** The received record corrected; null for a record the office adds. */
+  recordId: bigint | null;
+  /** The office version to follow (null for the first): a newer one in between refuses the change. */
+  correctionId: bigint | null;
+  expectedVersion: number;
+  values: TimeFields;
+  before: TimeFields | null;
+  reason: string;
+  by: string;
+}
+
+export type CorrectionOutcome =
+  | { outcome: 'saved'; correctionId: bigint; version: number }
+  | { outcome: 'conflict' }
+  | { outcome: 'missing' };
+
+/** A month closed for one employee. */
+export interface ClosedMonth {
+  prsId: bigint;
+  /** "yyyy-MM" */
+  month: string;
+  closedAt: string;
+  closedBy: string;
+}
+
+export interface TimesheetStore {
+  /** The records whose day lies in the query's days, the device's and the office's copy side by side. */
+  timeRows(firmId: number, query: TimeQuery): Promise<TimeRow[]>;
+  /** The received record as the device sent it at or before `at`; null when it had not arrived by then. */
+  receivedAsOf(firmId: number, recordId: bigint, at: string): Promise<TimeFields | null>;
+  /** Saves a new version of the office's copy; every earlier version is kept. */
+  saveCorrection(input: CorrectionInput, now: Date): Promise<CorrectionOutcome>;
+  /** The office's versions of one record, oldest first; empty when the firm has no such correction. */
+  correctionHistory(firmId: number, correctionId: bigint): Promise<CorrectionVersion[]>;
+  /** Closes the month for each employee named that it is still open for; yields those. */
+  closeMonth(
+    firmId: number,
+    month: string,
+    prsIds: readonly bigint[],
+    by: string,
+    now: Date,
+  ): Promise<bigint[]>;
+  /** Opens the month again for each employee named it was closed for; yields those. */
+  reopenMonth(firmId: number, month: string, prsIds: readonly bigint[]): Promise<bigint[]>;
+  /** The closings of the months from `from` to `to` ("yyyy-MM", both included). */
+  closedMonths(firmId: number, from: string, to: string): Promise<ClosedMonth[]>;
+}
+
+export interface Store
+  extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore, ConsoleStore, TimesheetStore {
   /**
    * Removes what interrupted writes left behind (partial files, uploads no
    * record names). Only the process that starts the service calls it, before

@@ -16,6 +16,7 @@ import { embeddedOffice } from './officeAdmin.ts';
 import { openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
 import { embeddedThrottle } from './throttle.ts';
+import { embeddedTimesheets } from './timesheets.ts';
 
 export function openEmbeddedStore(dataDir: string): Store {
   const disk = new Disk(dataDir);
@@ -48,6 +49,7 @@ export function openEmbeddedStore(dataDir: string): Store {
     ...embeddedRecords(db, disk),
     ...embeddedOffice(db),
     ...embeddedConsole(db, write, sealer(folderKey(disk.root))),
+    ...embeddedTimesheets(db, write),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },

@@ -143,8 +143,32 @@ const OFFICE_CONSOLE = [
      PRIMARY KEY ([firm_id], [PRS_ID]))`,
 ];
 
+/** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
+export const TCP_ISO_DAY =
+  "(substr([TCP_Datum], 7, 4) || '-' || substr([TCP_Datum], 4, 2) || '-' || substr([TCP_Datum], 1, 2))";
+
+/** The office's versions of time records, and the closed months. */
+const TIMESHEETS = [
+  `CREATE INDEX [TCP_Zeiterfassung_day] ON [TCP_Zeiterfassung] ([firm_id], ${TCP_ISO_DAY})`,
+  `CREATE TABLE [time_corrections] ([correction_id] INTEGER PRIMARY KEY, [firm_id] INTEGER NOT NULL,
+     [PRS_ID] INTEGER NOT NULL, [record_id] INTEGER UNIQUE REFERENCES [TCP_Zeiterfassung], [version] INTEGER NOT NULL,
+     [iso_day] TEXT NOT NULL, [day] TEXT NOT NULL, [type] TEXT NOT NULL, [start] TEXT NOT NULL, [end] TEXT,
+     [valid] INTEGER NOT NULL, [at] TEXT NOT NULL, [by] TEXT NOT NULL)`,
+  `CREATE INDEX [time_corrections_day] ON [time_corrections] ([firm_id], [iso_day])`,
+  `CREATE TABLE [time_correction_versions] ([correction_id] INTEGER NOT NULL REFERENCES [time_corrections],
+     [version] INTEGER NOT NULL, [fields] TEXT NOT NULL, [before] TEXT, [reason] TEXT NOT NULL, [by] TEXT NOT NULL,
+     [at] TEXT NOT NULL, PRIMARY KEY ([correction_id], [version]))`,
+  // A version once written is history: no statement of any process can change or remove it.
+  `CREATE TRIGGER [time_correction_versions_no_update] BEFORE UPDATE ON [time_correction_versions]
+     BEGIN SELECT RAISE(ABORT, 'correction versions are kept as written'); END`,
+  `CREATE TRIGGER [time_correction_versions_no_delete] BEFORE DELETE ON [time_correction_versions]
+     BEGIN SELECT RAISE(ABORT, 'correction versions are kept as written'); END`,
+  `CREATE TABLE [closed_months] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [month] TEXT NOT NULL,
+     [closed_at] TEXT NOT NULL, [closed_by] TEXT NOT NULL, PRIMARY KEY ([firm_id], [month], [PRS_ID]))`,
+];
+
 /** Applied in order; a file's `user_version` is the number of migrations it holds. */
-const MIGRATIONS: readonly (readonly string[])[] = [INITIAL, DEVICE_IDENTITY, OFFICE_CONSOLE];
+const MIGRATIONS: readonly (readonly string[])[] = [INITIAL, DEVICE_IDENTITY, OFFICE_CONSOLE, TIMESHEETS];
 
 export function openOfficeDb(path: string): Database.Database {
   const db = new Database(path);

@@ -1,0 +1,264 @@
+/**
+ * The office's side of the time records: its own versions of records beside
+ * the devices' copies (never mixed, so a device's resend cannot touch a
+ * correction), every version kept, and the months closed per employee.
+ */
+import type Database from 'better-sqlite3';
+import type { WireValue } from '../../velk/sqlText.ts';
+import type {
+  ClosedMonth,
+  CorrectionVersion,
+  OfficeTime,
+  ReceivedTime,
+  TimeFields,
+  TimeRow,
+  TimesheetStore,
+} from '../types.ts';
+import type { Write } from './console.ts';
+import { TCP_ISO_DAY } from './officeDb.ts';
+
+type DbRow = Record<string, WireValue>;
+
+const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+const text = (value: WireValue) => (value === null ? '' : String(value));
+const endOf = (value: WireValue) =>
+  value === null || value === '' || value === 'null' ? null : String(value);
+
+function receivedOf(row: DbRow): ReceivedTime {
+  return {
+    recordId: row.TCP_ID as bigint,
+    day: text(row.TCP_Datum),
+    type: text(row.TCP_Typ),
+    start: text(row.TCP_Start),
+    end: endOf(row.TCP_Ende),
+    valid: row.TCP_Gueltig === 1n,
+    receivedAt: text(row.received_at),
+    changedAt: row.changed_at === null ? null : text(row.changed_at),
+    versions: Number(row.versions),
+  };
+}
+
+function officeOf(row: DbRow): OfficeTime {
+  return {
+    correctionId: row.correction_id as bigint,
+    version: Number(row.version),
+    day: text(row.day),
+    type: text(row.type),
+    start: text(row.start),
+    end: endOf(row.end),
+    valid: row.valid === 1n,
+    at: text(row.at),
+    by: text(row.by),
+  };
+}
+
+const fieldsJson = (fields: TimeFields | null) =>
+  fields === null
+    ? null
+    : JSON.stringify({
+        day: fields.day,
+        type: fields.type,
+        start: fields.start,
+        end: fields.end,
+        valid: fields.valid,
+      });
+
+const RECEIVED_COLUMNS = `t.[TCP_ID], t.[TCP_MitarbeiterID], t.[TCP_Datum], t.[TCP_Typ], t.[TCP_Start], t.[TCP_Ende],
+  t.[TCP_Gueltig], t.[received_at], t.[changed_at], t.[versions]`;
+const OFFICE_COLUMNS = `c.[correction_id], c.[PRS_ID], c.[version], c.[day], c.[type], c.[start], c.[end], c.[valid],
+  c.[at], c.[by]`;
+
+export function embeddedTimesheets(db: Database.Database, write: Write): TimesheetStore {
+  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
+  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
+  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const receivedDay = TCP_ISO_DAY.replaceAll('[TCP_Datum]', 't.[TCP_Datum]');
+
+  return {
+    async timeRows(firmId, { from, to, prsId }) {
+      const own = prsId === undefined ? [] : [prsId];
+      const rows: TimeRow[] = all(
+        `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
+         FROM [TCP_Zeiterfassung] t LEFT JOIN [time_corrections] c ON c.[record_id] = t.[TCP_ID]
+         WHERE t.[firm_id] = ? AND ${receivedDay} BETWEEN ? AND ?
+           ${prsId === undefined ? '' : 'AND t.[TCP_MitarbeiterID] = ?'}
+         ORDER BY t.[TCP_MitarbeiterID], t.[TCP_Start], t.[TCP_ID]`,
+        firmId,
+        from,
+        to,
+        ...own,
+      ).map((row) => ({
+        prsId: row.TCP_MitarbeiterID as bigint,
+        received: receivedOf(row),
+        office: row.correction_id === null ? null : officeOf(row),
+      }));
+      // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
+      const moved = all(
+        `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
+         FROM [time_corrections] c LEFT JOIN [TCP_Zeiterfassung] t ON t.[TCP_ID] = c.[record_id]
+         WHERE c.[firm_id] = ? AND c.[iso_day] BETWEEN ? AND ? ${prsId === undefined ? '' : 'AND c.[PRS_ID] = ?'}
+           AND (t.[TCP_ID] IS NULL OR ${receivedDay} NOT BETWEEN ? AND ?)`,
+        firmId,
+        from,
+        to,
+        ...own,
+        from,
+        to,
+      );
+      for (const row of moved) {
+        rows.push({
+          prsId: row.PRS_ID as bigint,
+          received: row.TCP_ID === null ? null : receivedOf(row),
+          office: officeOf(row),
+        });
+      }
+      return rows;
+    },
+
+    async receivedAsOf(firmId, recordId, at) {
+      const row = one(
+        `SELECT v.* FROM [TCP_Zeiterfassung_versions] v JOIN [TCP_Zeiterfassung] t ON t.[TCP_ID] = v.[record_id]
+         WHERE t.[firm_id] = ? AND v.[record_id] = ? AND v.[received_at] <= ? ORDER BY v.[version] DESC LIMIT 1`,
+        firmId,
+        recordId,
+        at,
+      );
+      if (!row) return null;
+      const { day, type, start, end, valid } = receivedOf({ ...row, TCP_ID: recordId });
+      return { day, type, start, end, valid };
+    },
+
+    async saveCorrection(input, now) {
+      const at = now.toISOString();
+      const { values } = input;
+      return write(() => {
+        let correctionId = input.correctionId;
+        let version = 1;
+        if (correctionId === null) {
+          if (input.recordId !== null) {
+            const record = one(
+              `SELECT [TCP_MitarbeiterID] FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND [TCP_ID] = ?`,
+              input.firmId,
+              input.recordId,
+            );
+            if (!record || record.TCP_MitarbeiterID !== input.prsId) return { outcome: 'missing' as const };
+            if (one(`SELECT 1 FROM [time_corrections] WHERE [record_id] = ?`, input.recordId)) {
+              return { outcome: 'conflict' as const };
+            }
+          }
+          correctionId = run(
+            `INSERT INTO [time_corrections] ([firm_id], [PRS_ID], [record_id], [version], [iso_day], [day], [type],
+               [start], [end], [valid], [at], [by]) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            input.firmId,
+            input.prsId,
+            input.recordId,
+            isoOf(values.day),
+            values.day,
+            values.type,
+            values.start,
+            values.end,
+            values.valid ? 1n : 0n,
+            at,
+            input.by,
+          ).lastInsertRowid as bigint;
+        } else {
+          const current = one(
+            `SELECT [version], [PRS_ID] FROM [time_corrections] WHERE [firm_id] = ? AND [correction_id] = ?`,
+            input.firmId,
+            correctionId,
+          );
+          if (!current || current.PRS_ID !== input.prsId) return { outcome: 'missing' as const };
+          if (Number(current.version) !== input.expectedVersion) return { outcome: 'conflict' as const };
+          version = input.expectedVersion + 1;
+          run(
+            `UPDATE [time_corrections] SET [version] = ?, [iso_day] = ?, [day] = ?, [type] = ?, [start] = ?, [end] = ?,
+               [valid] = ?, [at] = ?, [by] = ? WHERE [correction_id] = ?`,
+            BigInt(version),
+            isoOf(values.day),
+            values.day,
+            values.type,
+            values.start,
+            values.end,
+            values.valid ? 1n : 0n,
+            at,
+            input.by,
+            correctionId,
+          );
+        }
+        run(
+          `INSERT INTO [time_correction_versions] ([correction_id], [version], [fields], [before], [reason], [by], [at])
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          correctionId,
+          BigInt(version),
+          fieldsJson(values),
+          fieldsJson(input.before),
+          input.reason,
+          input.by,
+          at,
+        );
+        return { outcome: 'saved' as const, correctionId, version };
+      });
+    },
+
+    async correctionHistory(firmId, correctionId) {
+      return all(
+        `SELECT v.* FROM [time_correction_versions] v JOIN [time_corrections] c USING ([correction_id])
+         WHERE c.[firm_id] = ? AND v.[correction_id] = ? ORDER BY v.[version]`,
+        firmId,
+        correctionId,
+      ).map((row): CorrectionVersion => ({
+        version: Number(row.version),
+        values: JSON.parse(text(row.fields)) as TimeFields,
+        before: row.before === null ? null : (JSON.parse(text(row.before)) as TimeFields),
+        reason: text(row.reason),
+        by: text(row.by),
+        at: text(row.at),
+      }));
+    },
+
+    async closeMonth(firmId, month, prsIds, by, now) {
+      return write(() =>
+        prsIds.filter(
+          (prsId) =>
+            run(
+              `INSERT OR IGNORE INTO [closed_months] ([firm_id], [PRS_ID], [month], [closed_at], [closed_by])
+               VALUES (?, ?, ?, ?, ?)`,
+              firmId,
+              prsId,
+              month,
+              now.toISOString(),
+              by,
+            ).changes > 0,
+        ),
+      );
+    },
+
+    async reopenMonth(firmId, month, prsIds) {
+      return write(() =>
+        prsIds.filter(
+          (prsId) =>
+            run(
+              `DELETE FROM [closed_months] WHERE [firm_id] = ? AND [month] = ? AND [PRS_ID] = ?`,
+              firmId,
+              month,
+              prsId,
+            ).changes > 0,
+        ),
+      );
+    },
+
+    async closedMonths(firmId, from, to) {
+      return all(
+        `SELECT * FROM [closed_months] WHERE [firm_id] = ? AND [month] BETWEEN ? AND ? ORDER BY [month], [PRS_ID]`,
+        firmId,
+        from,
+        to,
+      ).map((row): ClosedMonth => ({
+        prsId: row.PRS_ID as bigint,
+        month: text(row.month),
+        closedAt: text(row.closed_at),
+        closedBy: text(row.closed_by),
+      }));
+    },
+  };
+}

@@ -1,0 +1,228 @@
+/**
+ * The time sheets' part of the store contract: the office's versions of
+ * records beside the devices' copies, and closed months. Run by
+ * `storeContract` for every store, through `Store` only.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreUnderTest } from './contract.ts';
+import type { DeviceValues, Employee, Firm, QuotaLimits, Store, TimeFields } from './types.ts';
+
+const T0 = new Date('2024-02-05T08:00:00Z');
+const at = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
+const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
+
+function device(deviceId: string, day: string, start: string, end: string): DeviceValues {
+  return {
+    TCP_MitarbeiterID: 7n,
+    TCP_Datum: day,
+    TCP_Typ: 'ARBEIT',
+    TCP_Start: `${day} ${start}`,
+    TCP_Ende: `${day} ${end}`,
+    TCP_StatusAktuell: 'ABWESEND',
+    TCP_Optionen1: '',
+    TCP_Optionen2: '',
+    TCP_Optionen3: deviceId,
+    TCP_Optionen4: '',
+    TCP_Optionen5: '',
+    TCP_Optionen6: '',
+    TCP_Gueltig: 1n,
+  };
+}
+
+const fields = (day: string, start: string, end: string | null): TimeFields => ({
+  day,
+  type: 'ARBEIT',
+  start: `${day} ${start}`,
+  end: end === null ? null : `${day} ${end}`,
+  valid: true,
+});
+
+export function timesheetContract(name: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${name} store: time sheets`, () => {
+    let subject: StoreUnderTest;
+    let store: Store;
+    let demo: Firm;
+    let other: Firm;
+    let anna: Employee;
+
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+      demo = await store.addFirm('DEMO', 'Demo Logistik GmbH');
+      other = await store.addFirm('OTHER', 'Andere Spedition');
+      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' });
+    });
+    afterEach(() => subject.dispose());
+
+    const send = (values: DeviceValues, minute: number) =>
+      store.saveTimeRecord(
+        { employee: anna, installation: 'phone-1', now: at(minute), quota: WIDE },
+        values,
+        `msg-${minute}`,
+      );
+    const february = { from: '2024-02-01', to: '2024-02-29' };
+
+    it('keeps the office’s version apart from the device’s copy, which resends and new versions leave alone', async () => {
+      await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 0);
+      const [row] = await store.timeRows(demo.firmId, february);
+      const recordId = row.received!.recordId;
+      const before = { ...fields('05.02.2024', '07:00:00', '22:00:00') };
+      const saved = await store.saveCorrection(
+        {
+          firmId: demo.firmId,
+          prsId: 7n,
+          recordId,
+          correctionId: null,
+          expectedVersion: 0,
+          values: fields('05.02.2024', '07:00:00', '16:00:00'),
+          before,
+          reason: 'GEHEN vergessen',
+          by: 'buero@demo.example',
+        },
+        at(10),
+      );
+      expect(saved).toMatchObject({ outcome: 'saved', version: 1 });
+      if (saved.outcome !== 'saved') return;
+
+      expect(await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 20)).toEqual({ saved: 'resend' });
+      expect(await send(device('41', '05.02.2024', '07:00:00', '21:00:00'), 30)).toEqual({
+        saved: 'changed',
+      });
+      const rows = await store.timeRows(demo.firmId, { ...february, prsId: 7n });
+      expect(rows).toHaveLength(1);
+      expect(rows[0].received).toMatchObject({ end: '05.02.2024 21:00:00', versions: 2 });
+      expect(rows[0].office).toMatchObject({
+        correctionId: saved.correctionId,
+        version: 1,
+        end: '05.02.2024 16:00:00',
+        by: 'buero@demo.example',
+      });
+      // What the device had sent by a moment, for a month closed before its later versions arrived.
+      expect(await store.receivedAsOf(demo.firmId, recordId, at(25).toISOString())).toMatchObject({
+        end: '05.02.2024 22:00:00',
+      });
+      expect(await store.receivedAsOf(demo.firmId, recordId, at(-1).toISOString())).toBeNull();
+      expect(await store.receivedAsOf(other.firmId, recordId, at(40).toISOString())).toBeNull();
+    });
+
+    it('keeps every version with who, when, why and what it replaced; a stale version is refused', async () => {
+      await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 0);
+      const recordId = (await store.timeRows(demo.firmId, february))[0].received!.recordId;
+      const correction = (
+        expectedVersion: number,
+        correctionId: bigint | null,
+        end: string,
+        reason: string,
+      ) =>
+        store.saveCorrection(
+          {
+            firmId: demo.firmId,
+            prsId: 7n,
+            recordId,
+            correctionId,
+            expectedVersion,
+            values: fields('05.02.2024', '07:00:00', end),
+            before: fields('05.02.2024', '07:00:00', expectedVersion === 0 ? '22:00:00' : '16:00:00'),
+            reason,
+            by: 'buero@demo.example',
+          },
+          at(10 + expectedVersion),
+        );
+      const first = await correction(0, null, '16:00:00', 'GEHEN vergessen');
+      if (first.outcome !== 'saved') throw new Error('not saved');
+      // A second first correction of the same record, as a second clerk's page would send it.
+      expect(await correction(0, null, '15:00:00', 'auch vergessen')).toEqual({ outcome: 'conflict' });
+      expect(await correction(1, first.correctionId, '16:30:00', 'Tour länger')).toMatchObject({
+        outcome: 'saved',
+        version: 2,
+      });
+      expect(await correction(1, first.correctionId, '17:00:00', 'veraltet')).toEqual({
+        outcome: 'conflict',
+      });
+
+      const history = await store.correctionHistory(demo.firmId, first.correctionId);
+      expect(history.map((v) => [v.version, v.before?.end, v.values.end, v.reason, v.at])).toEqual([
+        [1, '05.02.2024 22:00:00', '05.02.2024 16:00:00', 'GEHEN vergessen', at(10).toISOString()],
+        [2, '05.02.2024 16:00:00', '05.02.2024 16:30:00', 'Tour länger', at(11).toISOString()],
+      ]);
+      expect(await store.correctionHistory(other.firmId, first.correctionId)).toEqual([]);
+    });
+
+    it('lists records the office added, and a record moved to another day where it now lies', async () => {
+      await send(device('41', '05.02.2024', '07:00:00', '15:00:00'), 0);
+      await send(device('42', '31.01.2024', '07:00:00', '15:00:00'), 1);
+      const added = await store.saveCorrection(
+        {
+          firmId: demo.firmId,
+          prsId: 7n,
+          recordId: null,
+          correctionId: null,
+          expectedVersion: 0,
+          values: fields('06.02.2024', '08:00:00', '12:00:00'),
+          before: null,
+          reason: 'Telefon defekt',
+          by: 'buero@demo.example',
+        },
+        at(5),
+      );
+      expect(added).toMatchObject({ outcome: 'saved', version: 1 });
+      const january = (await store.timeRows(demo.firmId, { from: '2024-01-01', to: '2024-01-31' }))[0];
+      await store.saveCorrection(
+        {
+          firmId: demo.firmId,
+          prsId: 7n,
+          recordId: january.received!.recordId,
+          correctionId: null,
+          expectedVersion: 0,
+          values: fields('01.02.2024', '07:00:00', '15:00:00'),
+          before: january.received,
+          reason: 'falscher Tag',
+          by: 'buero@demo.example',
+        },
+        at(6),
+      );
+      const rows = await store.timeRows(demo.firmId, february);
+      expect(rows.map((r) => [r.received?.day ?? null, r.office?.day ?? null]).sort()).toEqual([
+        [null, '06.02.2024'],
+        ['05.02.2024', null],
+        ['31.01.2024', '01.02.2024'],
+      ]);
+      expect(await store.timeRows(demo.firmId, { ...february, prsId: 8n })).toEqual([]);
+      expect(await store.timeRows(other.firmId, february)).toEqual([]);
+      // Another firm cannot correct this firm's record.
+      expect(
+        await store.saveCorrection(
+          {
+            firmId: other.firmId,
+            prsId: 7n,
+            recordId: january.received!.recordId,
+            correctionId: null,
+            expectedVersion: 0,
+            values: fields('01.02.2024', '07:00:00', '15:00:00'),
+            before: null,
+            reason: 'fremd',
+            by: 'x@other.example',
+          },
+          at(7),
+        ),
+      ).toEqual({ outcome: 'missing' });
+    });
+
+    it('closes a month once per employee and reopens it, firm by firm', async () => {
+      await store.addEmployee('DEMO', 8n, 'code-ben', { PRS_Vorname: 'Ben', PRS_Nachname: 'Kurz' });
+      expect(await store.closeMonth(demo.firmId, '2024-02', [7n, 8n], 'chefin', at(0))).toEqual([7n, 8n]);
+      expect(await store.closeMonth(demo.firmId, '2024-02', [7n, 8n], 'chefin', at(5))).toEqual([]);
+      expect(await store.closeMonth(other.firmId, '2024-02', [7n], 'fremd', at(5))).toEqual([7n]);
+      expect(await store.closedMonths(demo.firmId, '2024-01', '2024-02')).toEqual([
+        { prsId: 7n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin' },
+        { prsId: 8n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin' },
+      ]);
+      expect(await store.closedMonths(demo.firmId, '2024-03', '2024-12')).toEqual([]);
+      expect(await store.reopenMonth(demo.firmId, '2024-02', [8n, 9n])).toEqual([8n]);
+      expect((await store.closedMonths(demo.firmId, '2024-02', '2024-02')).map((c) => c.prsId)).toEqual([7n]);
+      expect((await store.closedMonths(other.firmId, '2024-02', '2024-02')).map((c) => c.prsId)).toEqual([
+        7n,
+      ]);
+    });
+  });
+}
