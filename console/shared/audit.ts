@@ -28,6 +28,11 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'file.put': 'Firmendatei hochgeladen',
   'tour.put': 'Tour hochgeladen',
   'tour.remove': 'Tour entfernt',
+  'time.correct': 'Zeiteintrag korrigiert',
+  'time.add': 'Zeiteintrag hinzugefügt',
+  'month.close': 'Monat abgeschlossen',
+  'month.reopen': 'Monat wieder geöffnet',
+  'payroll.export': 'Lohnexport erstellt',
 };
 
 export const auditActionLabel = (code: string) => AUDIT_ACTIONS[code] ?? code;

@@ -191,6 +191,66 @@ export const hoursForm = z.object({
   starts: z.array(plannedStart).length(7),
 });
 
+// ---------------------------------------------------------------- time records
+
+/** "yyyy-MM" */
+export const month = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, { error: 'Monat als JJJJ-MM angeben.' });
+/** "yyyy-MM-dd" */
+export const isoDate = z
+  .string()
+  .refine((text) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isGermanDate(text.split('-').reverse().join('.')), {
+    error: 'Datum als JJJJ-MM-TT angeben.',
+  });
+
+/** "dd.MM.yyyy HH:mm" of a real day and time. */
+const moment = z
+  .string()
+  .trim()
+  .refine(
+    (text) => /^\d{2}\.\d{2}\.\d{4} ([01]\d|2[0-3]):[0-5]\d$/.test(text) && isGermanDate(text.slice(0, 10)),
+    {
+      error: 'Als TT.MM.JJJJ HH:mm angeben.',
+    },
+  );
+
+export const TIME_TYPES = ['ARBEIT', 'PAUSE'] as const;
+
+/**
+ * The office's change of a record, or a record it adds (no `ref`). `version`
+ * is the office version the page showed, 0 for none.
+ */
+export const correctionForm = z
+  .object({
+    ref: z.union([z.literal(''), z.string().regex(/^[ro]\d{1,19}$/)]),
+    version: z.number().int().min(0),
+    type: z.enum(TIME_TYPES, { error: 'Bitte Arbeit oder Pause wählen.' }),
+    start: moment,
+    end: moment,
+    valid: z.boolean(),
+    reason: required(500),
+  })
+  .refine((form) => stampOrder(form.end) > stampOrder(form.start), {
+    error: 'Das Ende muss nach dem Beginn liegen.',
+    path: ['end'],
+  });
+export type CorrectionForm = z.infer<typeof correctionForm>;
+
+/** "dd.MM.yyyy HH:mm" as text that sorts like the moment. */
+const stampOrder = (text: string) =>
+  `${text.slice(6, 10)}${text.slice(3, 5)}${text.slice(0, 2)}${text.slice(11)}`;
+
+export const closeMonthForm = z.object({
+  month,
+  /** One employee; every employee when empty. */
+  employee: z.union([z.literal(''), id]),
+});
+
+export const reopenMonthForm = z.object({
+  month,
+  employee: z.union([z.literal(''), id]),
+  reason: required(500),
+});
+
 // ---------------------------------------------------------------- audit log
 
 export const auditFilter = z.object({

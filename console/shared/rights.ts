@@ -18,6 +18,15 @@ export const RIGHTS = {
   'messages.send': ['Admin', 'Büro', 'Disposition'],
   'hours.edit': ['Admin', 'Büro', 'Disposition'],
   'files.upload': ['Admin'],
+  /** Time records of every employee, their flags and the office's corrections' history. */
+  'times.read': ['Admin', 'Büro'],
+  /** Correcting and adding time records, with a reason. */
+  'times.correct': ['Admin', 'Büro'],
+  /** Closing a month, and the payroll export. */
+  'months.close': ['Admin', 'Büro'],
+  'months.reopen': ['Admin'],
+  /** The dispatchers' stops files. */
+  'tours.upload': ['Admin', 'Büro', 'Disposition'],
   'audit.read': ['Admin'],
 } as const satisfies Record<string, readonly Role[]>;
 

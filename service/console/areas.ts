@@ -29,6 +29,7 @@ import type { IssuedCode } from '../office/staff.ts';
 import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
 import { parsed, type ConsoleOptions } from './http.ts';
 import type { Sessions } from './session.ts';
+import { timeRoutes } from './timeAreas.ts';
 
 const idParam = z.object({ id });
 const enabledForm = z.object({ enabled: z.boolean() });
@@ -206,6 +207,10 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
       .header('content-disposition', 'attachment; filename="protokoll.csv"')
       .send(await ops.auditCsv(firm, auditQuery(request)));
   });
+
+  // ---------------------------------------------------------------- time sheets, months, payroll, tours
+
+  timeRoutes(app, office, paramId);
 
   // ---------------------------------------------------------------- office users
 

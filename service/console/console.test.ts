@@ -31,6 +31,7 @@ async function account(role: Role, email = `${MAILBOX[role]}@demo.example`, firm
 }
 
 let filedAppId = 100;
+let correctedDays = 0;
 /** A vacation request as Anna's phone files it; yields its office ID. */
 async function filedRequest(from = '11.03.2024', to = '15.03.2024'): Promise<string> {
   const appId = filedAppId++;
@@ -109,6 +110,26 @@ describe('roles, checked on the service', () => {
     'hours.edit': (c) => c.put('hours/8', { starts: ['07:00', '07:00', '', '', '', '', ''] }),
     'files.upload': (c) => c.upload('files/adac.txt', Buffer.from('ADAC 0800 5 10 11 12'), 'text/plain'),
     'audit.read': (c) => c.get('audit'),
+    'times.read': (c) => c.get('times/7?from=2024-03-01&to=2024-03-31'),
+    'times.correct': (c) => {
+      // A day of its own for each call, so no added record overlaps another.
+      const day = `${String((correctedDays++ % 28) + 1).padStart(2, '0')}.01.2023`;
+      return c.post('times/7', {
+        ref: '',
+        version: 0,
+        type: 'ARBEIT',
+        start: `${day} 08:00`,
+        end: `${day} 12:00`,
+        valid: true,
+        reason: 'Telefon defekt',
+      });
+    },
+    'months.close': (c) => c.post('months/close', { month: '2024-02', employee: '' }),
+    'months.reopen': async (c) => {
+      await signedIn.Admin.post('months/close', { month: '2024-01', employee: '' });
+      return c.post('months/reopen', { month: '2024-01', employee: '', reason: 'Nachtrag' });
+    },
+    'tours.upload': (c) => c.get('tours/template.csv'),
   };
   const cases = ROLES.flatMap((role) =>
     (Object.keys(ACTIONS) as Right[]).map(

@@ -10,6 +10,7 @@ import { areaRoutes } from './areas.ts';
 import { answerErrors, type ConsoleOptions } from './http.ts';
 import { checkOrigin, HttpError, sessions } from './session.ts';
 import { signInRoutes } from './signIn.ts';
+import { TOUR_FILE_TYPES } from './timeAreas.ts';
 
 export const CONSOLE_PATH = '/office/';
 export const CONSOLE_API = '/office/api';
@@ -38,9 +39,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   });
   await app.register(cookie);
   answerErrors(app);
-  // Uploads of the firm's files come as the file's bytes.
+  // Uploads of the firm's files and the stops files come as the file's bytes.
   app.addContentTypeParser(
-    ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'text/plain'],
+    ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'text/plain', ...TOUR_FILE_TYPES],
     { parseAs: 'buffer' },
     (_request, body, done) => done(null, body),
   );

@@ -20,7 +20,14 @@ import type {
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import { auditOperations } from './auditLog.ts';
-import { audit, COMMAND_LINE, employeeTarget, wholeNumber, type OfficeContext } from './context.ts';
+import {
+  audit,
+  COMMAND_LINE,
+  employeeTarget,
+  firmNamed,
+  wholeNumber,
+  type OfficeContext,
+} from './context.ts';
 import { decisionOperations } from './decisions.ts';
 import { dryRun } from './dryRun.ts';
 import { firmFileOperations } from './firmFiles.ts';
@@ -29,7 +36,9 @@ import { plannedHoursOperations } from './plannedHours.ts';
 import { sendOperations } from './sends.ts';
 import { freshCode, staffOperations } from './staff.ts';
 import { requestStateStatement } from './statements.ts';
+import { timesheetOperations } from './timesheets.ts';
 import { buildTour, type TourStop } from './tour.ts';
+import { readTourUpload } from './tourUpload.ts';
 
 export { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './staff.ts';
 
@@ -122,6 +131,7 @@ export function createOffice(
     ...decisionOperations(context),
     ...officeUserOperations(context),
     ...auditOperations(context),
+    ...timesheetOperations(context),
 
     async firms() {
       return store.firms();
@@ -287,6 +297,30 @@ export function createOffice(
       await audit(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
         stops: stops.length,
       });
+    },
+
+    /**
+     * A dispatcher's stops file: checked whole before anything is stored, then
+     * each employee's tour replaced, as `tour` does it for one.
+     */
+    async uploadTours(firmCode: string, bytes: Uint8Array) {
+      await firmNamed(store, firmCode);
+      const staff = new Map((await store.employees(firmCode)).map((e) => [e.prsId, e]));
+      const upload = await readTourUpload(bytes, staff);
+      if (!upload.ok) return upload;
+      for (const tour of upload.tours) {
+        const target = staff.get(tour.prsId)!;
+        await store.putTour(target, buildTour(tour.stops));
+        await audit(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
+          stops: tour.stops.length,
+          day: tour.day,
+        });
+      }
+      return {
+        ok: true as const,
+        rows: upload.rows,
+        tours: upload.tours.map((t) => ({ prsId: t.prsId, day: t.day, stops: t.stops.length })),
+      };
     },
 
     /** The employee's device drops its tour at its next look. */

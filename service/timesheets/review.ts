@@ -51,7 +51,9 @@ export type FlagCode =
   | 'openAfterMidnight'
   | 'crossesMidnight'
   | 'overlap'
-  | 'absence';
+  | 'absence'
+  /** Set by the office: a device's copy arrived after the month was closed. */
+  | 'late';
 
 export interface Flag {
   code: FlagCode;

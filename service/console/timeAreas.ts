@@ -1,0 +1,133 @@
+/**
+ * The console's time-sheet areas: records reviewed and corrected, the firm's
+ * day, months closed and reopened, the payroll files, and the stops upload.
+ * Each route behind its right, each calling the office operation as the
+ * signed-in user.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PassThrough } from 'node:stream';
+import { z } from 'zod';
+import {
+  closeMonthForm,
+  correctionForm,
+  isoDate,
+  month,
+  reopenMonthForm,
+} from '../../console/shared/forms.ts';
+import type { Right } from '../../console/shared/rights.ts';
+import type { Office } from '../office/operations.ts';
+import { shownMoment } from '../office/timesheets.ts';
+import { TOUR_LIMITS, tourTemplateCsv, tourTemplateXlsx } from '../office/tourUpload.ts';
+import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../timesheets/payrollFiles.ts';
+import { parsed } from './http.ts';
+
+type OfficeAs = (request: FastifyRequest, right: Right) => Promise<{ ops: Office; firm: string }>;
+
+const periodQuery = z.object({ from: isoDate, to: isoDate });
+const refQuery = z.object({ ref: z.string().regex(/^[ro]\d{1,19}$/) });
+const dayQuery = z.object({ day: isoDate });
+const monthParam = z.object({ month });
+
+/** The stops file's types as browsers name them; Windows calls a CSV file an Excel one. */
+export const TOUR_FILE_TYPES = [
+  'text/csv',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+];
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function download(reply: FastifyReply, type: string, name: string) {
+  return reply.type(type).header('content-disposition', `attachment; filename="${name}"`);
+}
+
+export function timeRoutes(
+  app: FastifyInstance,
+  office: OfficeAs,
+  paramId: (request: FastifyRequest) => bigint,
+): void {
+  app.get('/times/:id', async (request) => {
+    const { ops, firm } = await office(request, 'times.read');
+    const { from, to } = parsed(periodQuery, request.query);
+    return ops.employeeTimes(firm, paramId(request), from, to);
+  });
+
+  app.get('/times/:id/history', async (request) => {
+    const { ops, firm } = await office(request, 'times.read');
+    return ops.timeHistory(firm, paramId(request), parsed(refQuery, request.query).ref);
+  });
+
+  app.post('/times/:id', async (request) => {
+    const { ops, firm } = await office(request, 'times.correct');
+    return ops.correctTime(firm, paramId(request), parsed(correctionForm, request.body));
+  });
+
+  app.get('/day', async (request) => {
+    const { ops, firm } = await office(request, 'times.read');
+    return ops.firmDay(firm, parsed(dayQuery, request.query).day);
+  });
+
+  app.get('/months/:month', async (request) => {
+    const { ops, firm } = await office(request, 'months.close');
+    return ops.monthState(firm, parsed(monthParam, request.params).month);
+  });
+
+  app.post('/months/close', async (request) => {
+    const { ops, firm } = await office(request, 'months.close');
+    const form = parsed(closeMonthForm, request.body);
+    return ops.closeMonth(firm, form.month, form.employee === '' ? undefined : BigInt(form.employee));
+  });
+
+  app.post('/months/reopen', async (request) => {
+    const { ops, firm } = await office(request, 'months.reopen');
+    const form = parsed(reopenMonthForm, request.body);
+    return ops.reopenMonth(
+      firm,
+      form.month,
+      form.reason,
+      form.employee === '' ? undefined : BigInt(form.employee),
+    );
+  });
+
+  app.get('/payroll/:month.csv', async (request, reply) => {
+    const { ops, firm } = await office(request, 'months.close');
+    const period = parsed(monthParam, request.params).month;
+    const { provisional, employees } = await ops.payroll(firm, period);
+    const meta: ExportMeta = { period, provisional, moment: shownMoment };
+    async function* rows() {
+      for await (const { row } of employees()) yield row;
+    }
+    const out = new PassThrough();
+    // A failure half-way ends the download broken rather than looking whole.
+    writePayrollCsv(rows(), meta, out).catch((error: unknown) => out.destroy(error as Error));
+    const name = `lohn-${period}${provisional ? '-vorlaeufig' : ''}.csv`;
+    return download(reply, 'text/csv; charset=utf-8', name).send(out);
+  });
+
+  app.get('/payroll/:month.xlsx', async (request, reply) => {
+    const { ops, firm } = await office(request, 'months.close');
+    const period = parsed(monthParam, request.params).month;
+    const { provisional, employees } = await ops.payroll(firm, period);
+    const out = new PassThrough();
+    writePayrollXlsx(employees, { period, provisional, moment: shownMoment }, out).catch((error: unknown) =>
+      out.destroy(error as Error),
+    );
+    return download(reply, XLSX, `lohn-${period}${provisional ? '-vorlaeufig' : ''}.xlsx`).send(out);
+  });
+
+  app.get('/tours/template.csv', async (request, reply) => {
+    await office(request, 'tours.upload');
+    return download(reply, 'text/csv; charset=utf-8', 'stopps-vorlage.csv').send(tourTemplateCsv());
+  });
+
+  app.get('/tours/template.xlsx', async (request, reply) => {
+    await office(request, 'tours.upload');
+    return download(reply, XLSX, 'stopps-vorlage.xlsx').send(await tourTemplateXlsx());
+  });
+
+  app.put('/tours', { bodyLimit: TOUR_LIMITS.fileBytes + 1 }, async (request) => {
+    const { ops, firm } = await office(request, 'tours.upload');
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    return ops.uploadTours(firm, body);
+  });
+}

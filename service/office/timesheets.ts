@@ -1,0 +1,589 @@
+/**
+ * The office's work on the time records: each employee's days reviewed with
+ * the flags of the working-time rules, the firm's day at a glance,
+ * corrections with their history, months closed and reopened, and payroll.
+ *
+ * What counts for a record is the office's version where there is one, else
+ * the device's copy. In a closed month the device's copy counts as it stood
+ * at the closing: what arrives later is kept and shown, never counted until
+ * an Admin reopens the month.
+ */
+import { zonedStamps } from '../../src/storage/workingTime.ts';
+import type {
+  ClosedMonth,
+  Employee,
+  Firm,
+  OfficeRequest,
+  OfficeTime,
+  TimeFields,
+  TimeRow,
+} from '../store/types.ts';
+import { addDays, daysBetween, germanDay, isoDay, monthDays, monthOf, weekday } from '../timesheets/days.ts';
+import { payrollRow, type Advance, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
+import type { ExportEmployee, ExportRecord } from '../timesheets/payrollFiles.ts';
+import {
+  reviewDays,
+  type Absence,
+  type DayReview,
+  type EntryInput,
+  type Flag,
+} from '../timesheets/review.ts';
+import {
+  audit,
+  ConflictError,
+  employeeOf,
+  employeeTarget,
+  firmNamed,
+  NotFoundError,
+  RefusedError,
+  type OfficeContext,
+} from './context.ts';
+import { staffEntry } from './staff.ts';
+
+/** The firm's zone: stamps are wall-clock times there, and the office's days are its days. */
+export const OFFICE_ZONE = 'Europe/Berlin';
+const read = zonedStamps(OFFICE_ZONE);
+
+const STAMP_PARTS = new Intl.DateTimeFormat('de-DE', {
+  timeZone: OFFICE_ZONE,
+  hourCycle: 'h23',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** An instant as a stamp "dd.MM.yyyy HH:mm:ss" in the firm's zone. */
+export function stampAt(instant: Date): string {
+  const p = Object.fromEntries(STAMP_PARTS.formatToParts(instant).map((part) => [part.type, part.value]));
+  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** A moment of the file or page: "dd.MM.yyyy HH:mm" in the firm's zone. */
+export const shownMoment = (iso: string) => stampAt(new Date(iso)).slice(0, 16);
+
+const fieldsOf = (f: TimeFields): TimeFields => ({
+  day: f.day,
+  type: f.type,
+  start: f.start,
+  end: f.end,
+  valid: f.valid,
+});
+const sameFields = (a: TimeFields, b: TimeFields) =>
+  a.day === b.day && a.type === b.type && a.start === b.start && a.end === b.end && a.valid === b.valid;
+
+/** One record as the office sees it: what counts, and both copies where they differ. */
+export interface TimeEntry {
+  /** "r" and the received record's ID, or "o" and the office's ID of a record it added. */
+  ref: string;
+  values: TimeFields;
+  source: 'Gerät' | 'Büro' | 'Gerät, vom Büro korrigiert';
+  received: (TimeFields & { receivedAt: string; changedAt: string | null }) | null;
+  office: Pick<OfficeTime, 'correctionId' | 'version' | 'at' | 'by'> | null;
+  /** The device's copy differs from the office's version. */
+  differs: boolean;
+  /** Why the device's latest copy does not count (it arrived after the month was closed); null when it does. */
+  late: string | null;
+  /** The month is closed: the console cannot change the record. */
+  locked: boolean;
+}
+
+interface Counted {
+  prsId: bigint;
+  entry: TimeEntry;
+  /** Null when nothing of the record counts (it arrived only after the closing). */
+  counts: TimeFields | null;
+}
+
+export interface ReviewedDay extends Omit<DayReview, 'entries'> {
+  entries: (TimeEntry & { minutes: number | null; fromDayBefore: boolean; open: boolean })[];
+  /** Planned start "HH:mm" of the weekday, null without one. */
+  plannedStart: string | null;
+  closed: boolean;
+}
+
+export interface EmployeeTimes {
+  employee: { prsId: bigint; firstName: string; lastName: string };
+  from: string;
+  to: string;
+  days: ReviewedDay[];
+  totals: { work: number; breaks: number; net: number; daysWorked: number; flags: number };
+  closed: ClosedMonth[];
+}
+
+const approved = (r: OfficeRequest, type: string) =>
+  String(r.record.JOU_Typ) === type && String(r.record.JOU_Status) === 'Genehmigt';
+
+function absencesOf(requests: readonly OfficeRequest[]): Absence[] {
+  return requests.flatMap((r): Absence[] => {
+    const kind = approved(r, 'Urlaub') ? 'Urlaub' : approved(r, 'Krankmeldung') ? 'Krankmeldung' : null;
+    if (!kind) return [];
+    const from = String(r.record.JOU_StartDatum ?? '');
+    const to = String(r.record.JOU_EndeDatum ?? '') || from;
+    return [{ kind, from, to }];
+  });
+}
+
+function advancesOf(requests: readonly OfficeRequest[], from: string, to: string): Advance[] {
+  return requests.flatMap((r): Advance[] => {
+    if (String(r.record.JOU_Typ) !== 'Vorschuss' || r.record.JOU_VALID === 0n) return [];
+    const day = String(r.record.JOU_StartDatum || r.record.JOU_Datum || '');
+    const iso = isoDay(day);
+    if (!iso || iso < from || iso > to) return [];
+    return [{ day, amount: String(r.record.JOU_Informationen2 ?? ''), approved: approved(r, 'Vorschuss') }];
+  });
+}
+
+export function timesheetOperations(context: OfficeContext) {
+  const { store } = context;
+  const by = () => context.actor.name;
+
+  /** Closings by employee and month. */
+  async function closings(firm: Firm, from: string, to: string) {
+    const found = await store.closedMonths(firm.firmId, monthOf(from), monthOf(to));
+    return new Map(found.map((c) => [`${c.prsId}/${c.month}`, c]));
+  }
+
+  /** What counts of each row, with the closing's rule applied to the device's copies. */
+  async function counted(
+    firm: Firm,
+    rows: readonly TimeRow[],
+    closed: ReadonlyMap<string, ClosedMonth>,
+  ): Promise<Counted[]> {
+    const out: Counted[] = [];
+    for (const row of rows) {
+      const received = row.received;
+      const office = row.office;
+      const day = isoDay((office ?? received!).day);
+      const closing = day ? closed.get(`${row.prsId}/${monthOf(day)}`) : undefined;
+      let counts: TimeFields | null = office ?? received;
+      let late: string | null = null;
+      if (!office && received && closing) {
+        if (received.receivedAt > closing.closedAt) {
+          counts = null;
+          late = `Eingegangen am ${shownMoment(received.receivedAt)}, nach dem Monatsabschluss: nicht gezählt.`;
+        } else if (received.changedAt !== null && received.changedAt > closing.closedAt) {
+          counts = await store.receivedAsOf(firm.firmId, received.recordId, closing.closedAt);
+          late = `Neue Fassung vom Telefon am ${shownMoment(received.changedAt)}, nach dem Monatsabschluss: es zählt die Fassung beim Abschluss.`;
+        }
+      }
+      out.push({
+        prsId: row.prsId,
+        counts: counts && fieldsOf(counts),
+        entry: {
+          ref: received ? `r${received.recordId}` : `o${office!.correctionId}`,
+          values: fieldsOf(counts ?? received!),
+          source: office ? (received ? 'Gerät, vom Büro korrigiert' : 'Büro') : 'Gerät',
+          received: received && {
+            ...fieldsOf(received),
+            receivedAt: received.receivedAt,
+            changedAt: received.changedAt,
+          },
+          office: office && {
+            correctionId: office.correctionId,
+            version: office.version,
+            at: office.at,
+            by: office.by,
+          },
+          differs: office !== null && received !== null && !sameFields(office, received),
+          late,
+          locked: closing !== undefined,
+        },
+      });
+    }
+    return out;
+  }
+
+  /** The days from `from` to `to` of one employee's counted records (which reach a day further each way). */
+  function review(
+    records: readonly Counted[],
+    absences: readonly Absence[],
+    from: string,
+    to: string,
+    starts: (string | null)[] | undefined,
+    closed: ReadonlyMap<string, ClosedMonth>,
+    prsId: bigint,
+  ): ReviewedDay[] {
+    const inputs: EntryInput[] = records.flatMap((r) =>
+      r.counts ? [{ ref: r.entry.ref, values: r.counts }] : [],
+    );
+    const byRef = new Map(records.map((r) => [r.entry.ref, r]));
+    const days = reviewDays({ entries: inputs, absences, from, to, now: stampAt(context.clock()), read });
+    return days.map((day) => {
+      const entries = day.entries.map((e) => ({
+        ...byRef.get(e.ref)!.entry,
+        minutes: e.minutes,
+        fromDayBefore: e.fromDayBefore,
+        open: e.open,
+      }));
+      // Records that count nowhere (they came after the closing) are still shown on their day.
+      const lateOnes = records.filter((r) => r.counts === null && isoDay(r.entry.values.day) === day.day);
+      const flags: Flag[] = [...day.flags];
+      for (const r of lateOnes) flags.push({ code: 'late', text: r.entry.late! });
+      for (const e of entries) if (e.late && !e.fromDayBefore) flags.push({ code: 'late', text: e.late });
+      return {
+        ...day,
+        entries: [
+          ...entries,
+          ...lateOnes.map((r) => ({ ...r.entry, minutes: null, fromDayBefore: false, open: false })),
+        ],
+        flags,
+        plannedStart: starts?.[weekday(day.day) - 1] ?? null,
+        closed: closed.has(`${prsId}/${monthOf(day.day)}`),
+      };
+    });
+  }
+
+  async function employeeDays(firm: Firm, employee: Employee, from: string, to: string) {
+    const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+    const rows = await store.timeRows(firm.firmId, {
+      from: addDays(from, -2),
+      to: addDays(to, 1),
+      prsId: employee.prsId,
+    });
+    const records = await counted(firm, rows, closed);
+    const absences = absencesOf(await store.requests(firm.firmId, employee.prsId));
+    const planned = (await store.plannedHours(firm.firmId)).find((p) => p.prsId === employee.prsId);
+    return {
+      records,
+      days: review(records, absences, from, to, planned?.starts, closed, employee.prsId),
+      closed,
+    };
+  }
+
+  function period(from: string, to: string) {
+    if (!isoDay(germanDay(from)) || !isoDay(germanDay(to)) || from > to) {
+      throw new RefusedError('Ungültiger Zeitraum.');
+    }
+    if (daysBetween(from, to).length > 62) throw new RefusedError('Höchstens zwei Monate auf einmal.');
+  }
+
+  /** The month ("yyyy-MM") of a "dd.MM.yyyy" day, as the office names it in messages. */
+  const monthName = (day: string) => `${day.slice(3, 5)}.${day.slice(6, 10)}`;
+
+  async function checkCorrection(
+    firm: Firm,
+    employee: Employee,
+    values: TimeFields,
+    ref: string,
+    previous: TimeFields | null,
+  ) {
+    const day = isoDay(values.day)!;
+    const closed = await closings(firm, addDays(day, -1), addDays(day, 1));
+    for (const fields of previous ? [previous, values] : [values]) {
+      const iso = isoDay(fields.day);
+      if (iso && closed.has(`${employee.prsId}/${monthOf(iso)}`)) {
+        throw new RefusedError(`Der Monat ${monthName(fields.day)} ist abgeschlossen.`);
+      }
+    }
+    if (read(values.end!).getTime() - read(values.start).getTime() > 24 * 3600_000) {
+      throw new RefusedError('Ein Eintrag dauert höchstens 24 Stunden.', 'end');
+    }
+    if (!values.valid) return;
+    const { records } = await employeeDays(firm, employee, addDays(day, -1), addDays(day, 1));
+    const start = read(values.start).getTime();
+    const end = read(values.end!).getTime();
+    for (const other of records) {
+      const f = other.counts;
+      if (!f || other.entry.ref === ref || !f.valid || f.type !== values.type || f.end === null) continue;
+      if (read(f.start).getTime() < end && start < read(f.end).getTime()) {
+        const what = f.type === 'ARBEIT' ? 'Arbeit' : 'Pause';
+        throw new RefusedError(
+          `Überschneidet sich mit ${what} ${f.start.slice(11, 16)}–${f.end.slice(11, 16)} am ${f.day}.`,
+        );
+      }
+    }
+  }
+
+  return {
+    /** One employee's days from `from` to `to` ("yyyy-MM-dd"), with totals. */
+    async employeeTimes(firmCode: string, prsId: bigint, from: string, to: string): Promise<EmployeeTimes> {
+      period(from, to);
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const { days, closed } = await employeeDays(firm, employee, from, to);
+      const { firstName, lastName } = staffEntry(employee);
+      return {
+        employee: { prsId, firstName, lastName },
+        from,
+        to,
+        days,
+        totals: {
+          work: days.reduce((s, d) => s + d.work, 0),
+          breaks: days.reduce((s, d) => s + d.breaks, 0),
+          net: days.reduce((s, d) => s + d.work - d.breaks, 0),
+          daysWorked: days.filter((d) => d.work > 0).length,
+          flags: days.reduce((s, d) => s + d.flags.length, 0),
+        },
+        closed: [...closed.values()].filter((c) => c.prsId === prsId),
+      };
+    },
+
+    /** The firm's day: per employee, the day's first start and last end received, net time and flags. */
+    async firmDay(firmCode: string, day: string) {
+      period(day, day);
+      const firm = await firmNamed(store, firmCode);
+      const staff = await store.employees(firmCode);
+      const closed = await closings(firm, addDays(day, -2), addDays(day, 1));
+      const rows = await store.timeRows(firm.firmId, { from: addDays(day, -2), to: addDays(day, 1) });
+      const records = await counted(firm, rows, closed);
+      const requests = await store.requests(firm.firmId);
+      const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
+      const today = isoDay(stampAt(context.clock()).slice(0, 10));
+      return staff.map((employee) => {
+        const own = records.filter((r) => r.prsId === employee.prsId);
+        const absences = absencesOf(requests.filter((r) => r.employee === employee.prsId));
+        const [reviewed] = review(
+          own,
+          absences,
+          day,
+          day,
+          planned.get(employee.prsId),
+          closed,
+          employee.prsId,
+        );
+        const work = reviewed.entries.filter((e) => e.values.type === 'ARBEIT' && e.minutes !== null);
+        const lastEnd = work.map((e) => e.values.end).filter((e): e is string => e !== null);
+        return {
+          ...staffEntry(employee),
+          plannedStart: reviewed.plannedStart,
+          firstStart:
+            work
+              .map((e) => e.values.start)
+              .sort()[0]
+              ?.slice(11, 16) ?? null,
+          lastEnd: lastEnd.sort().at(-1)?.slice(11, 16) ?? null,
+          open: reviewed.entries.some((e) => e.open && !e.fromDayBefore),
+          absence:
+            absences.find((a) => {
+              const from = isoDay(a.from);
+              const to = isoDay(a.to);
+              return from !== null && to !== null && from <= day && day <= to;
+            })?.kind ?? null,
+          netText: reviewed.netText,
+          net: reviewed.work - reviewed.breaks,
+          flags: reviewed.flags,
+          today: day === today,
+        };
+      });
+    },
+
+    /**
+     * Corrects a record (`ref` "r…" of a received one, "o…" of one the office
+     * added) or, with no `ref`, adds one. `version` is the office version the
+     * page showed; a newer one in between refuses the change.
+     */
+    async correctTime(
+      firmCode: string,
+      prsId: bigint,
+      form: {
+        ref: string;
+        version: number;
+        type: string;
+        start: string;
+        end: string;
+        valid: boolean;
+        reason: string;
+      },
+    ) {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const start = `${form.start}:00`;
+      const values: TimeFields = {
+        day: start.slice(0, 10),
+        type: form.type,
+        start,
+        end: `${form.end}:00`,
+        valid: form.valid,
+      };
+      let current: TimeRow | undefined;
+      if (form.ref !== '') {
+        // The record may be moved by months: find it where it is now, not where the form says.
+        const id = BigInt(form.ref.slice(1));
+        const rows = await store.timeRows(firm.firmId, { from: '0000-01-01', to: '9999-12-31', prsId });
+        current = rows.find((r) =>
+          form.ref.startsWith('r')
+            ? r.received?.recordId === id
+            : r.office?.correctionId === id && !r.received,
+        );
+        if (!current) throw new NotFoundError(`no record ${form.ref}`);
+      }
+      const previous = current ? fieldsOf(current.office ?? current.received!) : null;
+      await checkCorrection(firm, employee, values, form.ref, previous);
+      const saved = await store.saveCorrection(
+        {
+          firmId: firm.firmId,
+          prsId,
+          recordId: current?.received?.recordId ?? null,
+          correctionId: current?.office?.correctionId ?? null,
+          expectedVersion: form.version,
+          values,
+          before: previous,
+          reason: form.reason,
+          by: by(),
+        },
+        context.clock(),
+      );
+      if (saved.outcome === 'missing') throw new NotFoundError(`no record ${form.ref}`);
+      if (saved.outcome === 'conflict') {
+        throw new ConflictError('Der Eintrag wurde inzwischen geändert. Bitte die Ansicht neu laden.');
+      }
+      await audit(
+        context,
+        firm.firmId,
+        current ? 'time.correct' : 'time.add',
+        `${employeeTarget(prsId)}, ${values.day}`,
+        previous,
+        { ...values, reason: form.reason },
+      );
+      return { ref: current ? form.ref : `o${saved.correctionId}`, version: saved.version };
+    },
+
+    /** Every office version of a record, with the device's copy it began from. */
+    async timeHistory(firmCode: string, prsId: bigint, ref: string) {
+      const firm = await firmNamed(store, firmCode);
+      await employeeOf(store, firm, prsId);
+      const id = BigInt(ref.slice(1));
+      const rows = await store.timeRows(firm.firmId, { from: '0000-01-01', to: '9999-12-31', prsId });
+      const row = rows.find((r) =>
+        ref.startsWith('r') ? r.received?.recordId === id : r.office?.correctionId === id && !r.received,
+      );
+      if (!row) throw new NotFoundError(`no record ${ref}`);
+      const device = row.received ? await store.history(firmCode, 'time', row.received.recordId) : [];
+      return {
+        corrections: row.office ? await store.correctionHistory(firm.firmId, row.office.correctionId) : [],
+        device: device.map((v) => ({ version: v.version, receivedAt: v.receivedAt, end: v.values.TCP_Ende })),
+      };
+    },
+
+    /** Each employee with the month's closing, if any. */
+    async monthState(firmCode: string, month: string) {
+      const firm = await firmNamed(store, firmCode);
+      const closed = new Map((await store.closedMonths(firm.firmId, month, month)).map((c) => [c.prsId, c]));
+      return (await store.employees(firmCode)).map((e) => ({
+        ...staffEntry(e),
+        closedAt: closed.get(e.prsId)?.closedAt ?? null,
+        closedBy: closed.get(e.prsId)?.closedBy ?? null,
+      }));
+    },
+
+    /** Closes the month for every employee, or one; a month not yet over cannot be closed. */
+    async closeMonth(firmCode: string, month: string, prsId?: bigint) {
+      const firm = await firmNamed(store, firmCode);
+      const today = isoDay(stampAt(context.clock()).slice(0, 10))!;
+      if (monthDays(month).to >= today) throw new RefusedError('Der Monat ist noch nicht vorbei.');
+      const staff =
+        prsId === undefined ? await store.employees(firmCode) : [await employeeOf(store, firm, prsId)];
+      const closed = await store.closeMonth(
+        firm.firmId,
+        month,
+        staff.map((e) => e.prsId),
+        by(),
+        context.clock(),
+      );
+      if (closed.length > 0) {
+        await audit(
+          context,
+          firm.firmId,
+          'month.close',
+          prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`,
+          null,
+          {
+            employees: closed.length,
+          },
+        );
+      }
+      return { closed: closed.length };
+    },
+
+    /** Opens a closed month again (Admins only, by the console's rights), with the reason in the log. */
+    async reopenMonth(firmCode: string, month: string, reason: string, prsId?: bigint) {
+      const firm = await firmNamed(store, firmCode);
+      const staff =
+        prsId === undefined ? await store.employees(firmCode) : [await employeeOf(store, firm, prsId)];
+      const reopened = await store.reopenMonth(
+        firm.firmId,
+        month,
+        staff.map((e) => e.prsId),
+      );
+      if (reopened.length > 0) {
+        await audit(
+          context,
+          firm.firmId,
+          'month.reopen',
+          prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`,
+          null,
+          {
+            employees: reopened.length,
+            reason,
+          },
+        );
+      }
+      return { reopened: reopened.length };
+    },
+
+    /**
+     * The month's payroll, employee by employee, as the export files write
+     * it: the rows come as they are counted, so the file starts at once.
+     */
+    async payroll(firmCode: string, month: string) {
+      const firm = await firmNamed(store, firmCode);
+      const { from, to } = monthDays(month);
+      const staff = await store.employees(firmCode);
+      const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+      const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
+      const byEmployee = new Map<bigint, TimeRow[]>();
+      for (const row of rows) byEmployee.set(row.prsId, [...(byEmployee.get(row.prsId) ?? []), row]);
+      const requests = await store.requests(firm.firmId);
+      const requestsOf = new Map<bigint, OfficeRequest[]>();
+      for (const r of requests) requestsOf.set(r.employee, [...(requestsOf.get(r.employee) ?? []), r]);
+      const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
+      const provisional = staff.some((e) => !closed.has(`${e.prsId}/${month}`));
+      await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });
+
+      async function* employees(): AsyncIterable<ExportEmployee> {
+        for (const employee of staff) {
+          const own = requestsOf.get(employee.prsId) ?? [];
+          const absences = absencesOf(own);
+          const starts = planned.get(employee.prsId);
+          const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
+          const days = review(records, absences, from, to, starts, closed, employee.prsId);
+          const plan: WeekPlan | null = starts
+            ? starts.map((s) => (s === null ? null : { start: s, end: null }))
+            : null;
+          const row: PayrollRow = payrollRow({
+            prsId: employee.prsId,
+            firstName: employee.personal.PRS_Vorname ?? '',
+            lastName: employee.personal.PRS_Nachname ?? '',
+            days,
+            absences,
+            advances: advancesOf(own, from, to),
+            plan,
+            closedAt: closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null,
+          });
+          yield { row, records: exportRecords(days) };
+        }
+      }
+      return { provisional, employees };
+    },
+  };
+}
+
+function exportRecords(days: readonly ReviewedDay[]): ExportRecord[] {
+  return days.flatMap((day) =>
+    day.entries
+      .filter((e) => !e.fromDayBefore)
+      .map((e, index) => ({
+        day: e.values.day,
+        type: e.values.type,
+        start: e.values.start,
+        end: e.values.end ?? '',
+        minutes: e.minutes,
+        valid: e.values.valid && e.minutes !== null,
+        source: e.source,
+        notes: index === 0 ? day.flags.map((f) => f.text).join(' ') : '',
+      })),
+  );
+}
