@@ -5,7 +5,10 @@ import { EmployeesPage } from './pages/EmployeesPage.tsx';
 import { FilesPage } from './pages/FilesPage.tsx';
 import { HoursPage } from './pages/HoursPage.tsx';
 import { MessagesPage } from './pages/MessagesPage.tsx';
+import { MonthsPage } from './pages/MonthsPage.tsx';
 import { RequestsPage } from './pages/RequestsPage.tsx';
+import { TimesPage } from './pages/TimesPage.tsx';
+import { ToursPage } from './pages/ToursPage.tsx';
 import { UsersPage } from './pages/UsersPage.tsx';
 import type { PageProps } from './session.ts';
 import type { Right } from './shared/rights.ts';
@@ -19,9 +22,12 @@ export interface Area {
 
 export const AREAS: Area[] = [
   { hash: 'antraege', title: 'Anträge', right: 'requests.read', Page: RequestsPage },
+  { hash: 'zeiten', title: 'Zeiterfassung', right: 'times.read', Page: TimesPage },
+  { hash: 'monatsabschluss', title: 'Monatsabschluss', right: 'months.close', Page: MonthsPage },
   { hash: 'mitarbeiter', title: 'Mitarbeiter', right: 'employees.list', Page: EmployeesPage },
   { hash: 'nachrichten', title: 'Aufgaben & Nachrichten', right: 'messages.send', Page: MessagesPage },
   { hash: 'arbeitszeiten', title: 'Arbeitszeiten', right: 'hours.edit', Page: HoursPage },
+  { hash: 'touren', title: 'Touren', right: 'tours.upload', Page: ToursPage },
   { hash: 'dateien', title: 'Firmendateien', right: 'files.upload', Page: FilesPage },
   { hash: 'protokoll', title: 'Protokoll', right: 'audit.read', Page: AuditPage },
   { hash: 'benutzer', title: 'Büro-Benutzer', right: 'users.manage', Page: UsersPage },

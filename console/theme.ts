@@ -16,9 +16,13 @@ export const theme = createTheme({
   },
 });
 
-/** Secondary text dark enough to read (4.5:1 on white), where the default grey is too light. */
+/** Secondary text and field errors dark enough to read (4.5:1 on white), where the defaults are too light. */
 export const cssVariables: CSSVariablesResolver = () => ({
   variables: {},
-  light: { '--mantine-color-dimmed': '#5c636a', '--mantine-color-placeholder': '#6c737a' },
+  light: {
+    '--mantine-color-dimmed': '#5c636a',
+    '--mantine-color-placeholder': '#6c737a',
+    '--mantine-color-error': '#c92a2a',
+  },
   dark: {},
 });

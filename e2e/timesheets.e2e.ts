@@ -1,0 +1,162 @@
+import { parse } from 'csv-parse/sync';
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_FIRM } from '../service/demo.ts';
+import { expectAccessible, firstSignIn, openArea, openDesk, type Desk } from './consolePages.ts';
+import { startApp, type RunningApp } from './harness.ts';
+import { startAgain } from './signInPages.ts';
+import { at, attend, setTime, signInDriver, timeRecordsAtOffice } from './timePages.ts';
+
+let app: RunningApp;
+let desk: Desk;
+
+beforeAll(async () => {
+  app = await startApp();
+  const { oneTimePassword } = await app.office.addOfficeUser(DEMO_FIRM, 'buero@demo.example', 'Büro');
+  desk = await openDesk(app.url);
+  await firstSignIn(desk.page, 'buero@demo.example', oneTimePassword, 'Buero-Demo-2024!');
+});
+afterAll(async () => {
+  await desk?.close();
+  await app?.close();
+});
+
+/** The console's view of one employee's day, 15 January 2024 and after. */
+async function showDay(page: Page, prsId: number, day: string): Promise<void> {
+  await openArea(page, 'Zeiterfassung');
+  await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+  await page.getByRole('radiogroup', { name: 'Zeitraum' }).getByText('Woche').click();
+  await page.getByLabel('Tag im Zeitraum').fill(day);
+}
+
+const dayRow = (page: Page, day: string) => page.locator(`tr[data-day="${day}"]`);
+
+/** A stops file as a dispatcher saves it from a spreadsheet: CSV with semicolons. */
+const stopsFile = (rows: string[]) => ({
+  name: 'stopps.csv',
+  mimeType: 'text/csv',
+  buffer: Buffer.from(['Tour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen', ...rows].join('\r\n')),
+});
+
+describe('the office’s month, from a driver’s forgotten GEHEN to the payroll file', () => {
+  test('a correction stands against the phone’s resend, the month closes, the payroll CSV holds the figures', async (context) => {
+    const { phone, page, prsId } = await signInDriver(app, context, at(15, 7, 0));
+    await attend(phone);
+    // The driver forgets to leave at 16:00 and presses GEHEN at 22:00.
+    await setTime(page, at(15, 22, 0));
+    await attend(phone, 'ARBEIT ENDE');
+    await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(1);
+
+    const office = desk.page;
+    await showDay(office, prsId, '2024-01-15');
+    const monday = dayRow(office, '15.01.2024');
+    await monday.getByText('Arbeit 07:00–22:00').waitFor();
+    await monday.getByText(/mehr als 10 Stunden am Tag/).waitFor();
+    await expectAccessible(office);
+    await monday.getByRole('button', { name: 'Arbeit 07:00–22:00 korrigieren' }).click();
+    const dialog = office.getByRole('dialog', { name: 'Eintrag korrigieren' });
+    await dialog.getByLabel(/^Ende/).fill('15.01.2024 16:00');
+    // Without a reason nothing is saved.
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await dialog.getByText('Bitte ausfüllen.').waitFor();
+    await expectAccessible(office);
+    await dialog.getByLabel(/^Grund/).fill('GEHEN vergessen, laut Tourbericht 16 Uhr');
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await office.getByRole('status').filter({ hasText: 'Eintrag korrigiert.' }).waitFor();
+    await monday.getByText('Arbeit 07:00–16:00').waitFor();
+    await monday.getByText('Telefon: 07:00–22:00').waitFor();
+
+    // The next day's GEHEN resends every closed record, the 15th's 07:00–22:00 among them.
+    await setTime(page, at(16, 7, 0));
+    await attend(phone);
+    await setTime(page, at(16, 15, 0));
+    await attend(phone, 'ARBEIT ENDE');
+    await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(2);
+    await office.reload();
+    await showDay(office, prsId, '2024-01-15');
+    await monday.getByText('Arbeit 07:00–16:00').waitFor();
+    expect(await monday.locator('td').nth(4).textContent()).toBe('09:00');
+    await monday.getByRole('button', { name: 'Verlauf von Arbeit 07:00–16:00' }).click();
+    const history = office.getByRole('table', { name: 'Fassungen des Büros' });
+    await history.getByRole('row', { name: /buero@demo\.example GEHEN vergessen/ }).waitFor();
+    await office.getByRole('button', { name: 'Schließen' }).click();
+
+    // The month closes for everyone; the correction can no longer be changed.
+    await openArea(office, 'Monatsabschluss');
+    await office.getByRole('textbox', { name: 'Monat' }).fill('2024-01');
+    await office.getByRole('button', { name: 'Monat für alle abschließen' }).click();
+    await office
+      .getByRole('status')
+      .filter({ hasText: /Monat 2024-01 für \d+ Mitarbeiter abgeschlossen/ })
+      .waitFor();
+    await expectAccessible(office);
+
+    const [download] = await Promise.all([
+      office.waitForEvent('download'),
+      office.getByRole('link', { name: 'CSV herunterladen' }).click(),
+    ]);
+    const bytes = await readFile(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, ...rows] = parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][];
+    const row = Object.fromEntries(
+      header.map((name, i) => [name, rows.find((r) => r[0] === String(prsId))![i]]),
+    );
+    // Nine hours on the 15th as corrected, eight on the 16th: no break taken on either day.
+    expect(row).toMatchObject({
+      Arbeitstage: '2',
+      Nettostunden: '17,00',
+      Pausenminuten: '0',
+      Urlaubstage: '0',
+    });
+    expect(row.Stand).toMatch(/^abgeschlossen am \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
+
+    await showDay(office, prsId, '2024-01-15');
+    await monday.getByText('abgeschlossen').waitFor();
+    expect(await monday.getByRole('button', { name: /korrigieren$/ }).count()).toBe(0);
+  }, 240_000);
+
+  test('a stops file with two bad rows is refused with both named, then taken once fixed; the phone shows the stops after its next start', async (context) => {
+    const { page, prsId } = await signInDriver(app, context, at(20, 10, 0));
+    const office = desk.page;
+    await openArea(office, 'Touren');
+    const input = office.locator('input[type="file"]');
+    await input.setInputFiles(
+      stopsFile([
+        `Nord;20.01.2024;${prsId};10115;Invalidenstraße;117;drei`,
+        `Nord;20.01.2024;999999;20095;Ballindamm;1;2`,
+      ]),
+    );
+    await office.getByRole('button', { name: 'Hochladen' }).click();
+    const problems = office.getByRole('table', { name: 'Probleme der Datei' });
+    await problems.getByRole('row', { name: /^2 Sendungen/ }).waitFor();
+    await problems
+      .getByRole('row', { name: /^3 Personalnummer Kein Mitarbeiter mit der Personalnummer 999999/ })
+      .waitFor();
+    expect(await problems.getByRole('row').count()).toBe(3);
+    // Away from the button just pressed, whose hover colour is not what the page shows.
+    await office.mouse.move(0, 0);
+    await expectAccessible(office);
+
+    await input.setInputFiles(
+      stopsFile([
+        `Nord;20.01.2024;${prsId};10115;Invalidenstraße;117;3`,
+        `Nord;20.01.2024;${prsId};20095;Ballindamm;1;2`,
+      ]),
+    );
+    await office.getByRole('button', { name: 'Hochladen' }).click();
+    await office.getByRole('status').filter({ hasText: '2 Stopps für 1 Mitarbeiter gespeichert' }).waitFor();
+
+    await startAgain(page);
+    const tile = page.locator('.wtour');
+    await tile.getByText('Keine Tour', { exact: true }).waitFor();
+    await tile.getByRole('button', { name: '---' }).click();
+    const cards = page.locator('ion-card.tour-summary, ion-card.tour-stop');
+    await cards.first().waitFor();
+    expect(await cards.allInnerTexts()).toEqual([
+      'Tour:\nStops: 2   Sendungen: 5',
+      '10115  Invalidenstraße  117\nSendungen: 3',
+      '20095  Ballindamm  1\nSendungen: 2',
+    ]);
+  }, 180_000);
+});
