@@ -211,6 +211,11 @@ export function timesheetOperations(context: OfficeContext) {
     );
     const byRef = new Map(records.map((r) => [r.entry.ref, r]));
     const days = reviewDays({ entries: inputs, absences, from, to, now: stampAt(context.clock()), read });
+    const lateByDay = new Map<string, Counted[]>();
+    for (const r of records) {
+      const day = r.counts === null ? isoDay(r.entry.values.day) : null;
+      if (day) lateByDay.set(day, [...(lateByDay.get(day) ?? []), r]);
+    }
     return days.map((day) => {
       const entries = day.entries.map((e) => ({
         ...byRef.get(e.ref)!.entry,
@@ -219,7 +224,7 @@ export function timesheetOperations(context: OfficeContext) {
         open: e.open,
       }));
       // Records that count nowhere (they came after the closing) are still shown on their day.
-      const lateOnes = records.filter((r) => r.counts === null && isoDay(r.entry.values.day) === day.day);
+      const lateOnes = lateByDay.get(day.day) ?? [];
       const flags: Flag[] = [...day.flags];
       for (const r of lateOnes) flags.push({ code: 'late', text: r.entry.late! });
       for (const e of entries) if (e.late && !e.fromDayBefore) flags.push({ code: 'late', text: e.late });
@@ -535,10 +540,18 @@ export function timesheetOperations(context: OfficeContext) {
       const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
       const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
       const byEmployee = new Map<bigint, TimeRow[]>();
-      for (const row of rows) byEmployee.set(row.prsId, [...(byEmployee.get(row.prsId) ?? []), row]);
+      for (const row of rows) {
+        const list = byEmployee.get(row.prsId);
+        if (list) list.push(row);
+        else byEmployee.set(row.prsId, [row]);
+      }
       const requests = await store.requests(firm.firmId);
       const requestsOf = new Map<bigint, OfficeRequest[]>();
-      for (const r of requests) requestsOf.set(r.employee, [...(requestsOf.get(r.employee) ?? []), r]);
+      for (const r of requests) {
+        const list = requestsOf.get(r.employee);
+        if (list) list.push(r);
+        else requestsOf.set(r.employee, [r]);
+      }
       const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
       const provisional = staff.some((e) => !closed.has(`${e.prsId}/${month}`));
       await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });

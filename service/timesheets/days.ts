@@ -29,10 +29,19 @@ export function isCalendarDay(iso: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+// A firm's review asks for the same few hundred neighbouring days again and again, employee after employee.
+const shifted = new Map<string, string>();
+
 export function addDays(iso: string, days: number): string {
+  const key = `${iso}${days}`;
+  const known = shifted.get(key);
+  if (known !== undefined) return known;
   const date = new Date(`${iso}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
+  const result = date.toISOString().slice(0, 10);
+  if (shifted.size >= 50_000) shifted.clear();
+  shifted.set(key, result);
+  return result;
 }
 
 /** 1 for Monday up to 7 for Sunday, as the planned-hours columns count. */

@@ -150,6 +150,12 @@ export function reviewDays(input: ReviewInput): DayReview[] {
   const byDay = new Map<string, Counted[]>();
   for (const record of counted) byDay.set(record.day, [...(byDay.get(record.day) ?? []), record]);
   const minutesOf = new Map(counted.map((r) => [r.ref, recordMinutes(new Date(r.start), new Date(r.end))]));
+  // Every entry by the day it names, invalid ones included, read once rather than once per day.
+  const namedDay = new Map<string, EntryInput[]>();
+  for (const entry of input.entries) {
+    const day = isoDay(entry.values.day);
+    if (day) namedDay.set(day, [...(namedDay.get(day) ?? []), entry]);
+  }
 
   return daysBetween(input.from, input.to).map((day) => {
     const own = byDay.get(day) ?? [];
@@ -171,14 +177,12 @@ export function reviewDays(input: ReviewInput): DayReview[] {
         fromDayBefore: true,
         open: r.open,
       })),
-      ...input.entries
-        .filter((e) => isoDay(e.values.day) === day)
-        .map((e) => ({
-          ...e,
-          minutes: minutesOf.get(e.ref) ?? null,
-          fromDayBefore: false,
-          open: e.values.end === null || isOpenEnd(e.values.end),
-        })),
+      ...(namedDay.get(day) ?? []).map((e) => ({
+        ...e,
+        minutes: minutesOf.get(e.ref) ?? null,
+        fromDayBefore: false,
+        open: e.values.end === null || isOpenEnd(e.values.end),
+      })),
     ];
     return {
       day,
