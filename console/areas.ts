@@ -9,6 +9,7 @@ import { MonthsPage } from './pages/MonthsPage.tsx';
 import { RequestsPage } from './pages/RequestsPage.tsx';
 import { TimesPage } from './pages/TimesPage.tsx';
 import { ToursPage } from './pages/ToursPage.tsx';
+import { UploadedPage } from './pages/UploadedPage.tsx';
 import { UsersPage } from './pages/UsersPage.tsx';
 import type { PageProps } from './session.ts';
 import type { Right } from './shared/rights.ts';
@@ -25,6 +26,7 @@ export const AREAS: Area[] = [
   { hash: 'zeiten', title: 'Zeiterfassung', right: 'times.read', Page: TimesPage },
   { hash: 'monatsabschluss', title: 'Monatsabschluss', right: 'months.close', Page: MonthsPage },
   { hash: 'mitarbeiter', title: 'Mitarbeiter', right: 'employees.list', Page: EmployeesPage },
+  { hash: 'hochgeladen', title: 'Hochgeladene Daten', right: 'employees.manage', Page: UploadedPage },
   { hash: 'nachrichten', title: 'Aufgaben & Nachrichten', right: 'messages.send', Page: MessagesPage },
   { hash: 'arbeitszeiten', title: 'Arbeitszeiten', right: 'hours.edit', Page: HoursPage },
   { hash: 'touren', title: 'Touren', right: 'tours.upload', Page: ToursPage },

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
+import { appClient, newInstallation } from '../test/service.ts';
 import { expectAccessible, firstSignIn, openArea, openDesk, type Desk } from './consolePages.ts';
 import { startApp, type RunningApp } from './harness.ts';
 import { startAgain } from './signInPages.ts';
@@ -159,4 +161,35 @@ describe('the office’s month, from a driver’s forgotten GEHEN to the payroll
       '20095  Ballindamm  1\nSendungen: 2',
     ]);
   }, 180_000);
+
+  test('an Admin sees what a phone uploaded beside the master data and takes over the chosen field', async () => {
+    const personal = { PRS_Vorname: 'Ida', PRS_Nachname: 'Kern', PRS_Ort: 'Kiel' };
+    const { prsId, appCode2 } = await app.office.hireEmployee(DEMO_FIRM, personal);
+    const phone = appClient(`${app.url}velk/`, DEMO_FIRM, appCode2, { installation: newInstallation() });
+    const file = userDataFile(prsId, { ...personal, PRS_Ort: 'Esslingen', PRS_HandyNr: '0171 2345678' });
+    expect((await phone.upload(`${DEMO_FIRM}/userdata01_${prsId}.sqlite`, file)).text).toBe('done');
+
+    const { oneTimePassword } = await app.office.addOfficeUser(DEMO_FIRM, 'chefin@demo.example', 'Admin');
+    const admin = await openDesk(app.url);
+    try {
+      const page = admin.page;
+      await firstSignIn(page, 'chefin@demo.example', oneTimePassword, 'Chefin-Demo-2024!');
+      await openArea(page, 'Hochgeladene Daten');
+      await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+      const table = page.getByRole('table', { name: 'Stammdaten im Vergleich' });
+      await table.getByRole('row', { name: /Ort abweichend Kiel Esslingen/ }).waitFor();
+      await table.getByRole('row', { name: /Handynummer abweichend 0171 2345678/ }).waitFor();
+      await expectAccessible(page);
+      await page.getByRole('checkbox', { name: 'Ort übernehmen' }).check();
+      await page.getByRole('button', { name: 'Ausgewählte übernehmen' }).click();
+      await page.getByRole('status').filter({ hasText: '1 Feld übernommen.' }).waitFor();
+      await table.getByRole('row', { name: /^Ort Esslingen Esslingen$/ }).waitFor();
+      expect((await app.office.employeeDetails(DEMO_FIRM, prsId)).personal).toMatchObject({
+        PRS_Ort: 'Esslingen',
+        PRS_HandyNr: '',
+      });
+    } finally {
+      await admin.close();
+    }
+  });
 });

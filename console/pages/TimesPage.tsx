@@ -291,7 +291,7 @@ function EntryLine({
         <Badge size="sm">{entry.source === 'Büro' ? 'vom Büro' : 'korrigiert'}</Badge>
       )}
       {entry.differs && entry.received && (
-        <Text size="sm" c="orange.9">
+        <Text size="sm" c="red.9">
           Telefon: {span(entry.received)}
         </Text>
       )}

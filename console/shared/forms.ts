@@ -132,6 +132,15 @@ export const personalForm = z.object({
 export type PersonalForm = z.output<typeof personalForm>;
 export type PersonalInput = z.input<typeof personalForm>;
 
+/** The fields of a phone's uploaded personal data the office takes over. */
+export const applyUploadForm = z.object({
+  revision: z.number().int().min(0),
+  columns: z
+    .array(z.enum(PERSONAL_FIELDS.map(([column]) => column) as [PersonalColumn, ...PersonalColumn[]]))
+    .min(1, { error: 'Bitte mindestens ein Feld wählen.' }),
+});
+type PersonalColumn = (typeof PERSONAL_FIELDS)[number][0];
+
 export const employeeEditForm = z.object({
   personal: personalForm,
   /** The revision the page read: a newer one on the service means someone else changed it meanwhile. */

@@ -1,6 +1,7 @@
 /**
  * The console's time-sheet areas: records reviewed and corrected, the firm's
- * day, months closed and reopened, the payroll files, and the stops upload.
+ * day, months closed and reopened, the payroll files, the stops upload, and
+ * the data the phones uploaded.
  * Each route behind its right, each calling the office operation as the
  * signed-in user.
  */
@@ -8,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { z } from 'zod';
 import {
+  applyUploadForm,
   closeMonthForm,
   correctionForm,
   isoDate,
@@ -123,6 +125,17 @@ export function timeRoutes(
   app.get('/tours/template.xlsx', async (request, reply) => {
     await office(request, 'tours.upload');
     return download(reply, XLSX, 'stopps-vorlage.xlsx').send(await tourTemplateXlsx());
+  });
+
+  app.get('/uploaded/:id', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    return ops.uploadedData(firm, paramId(request));
+  });
+
+  app.post('/uploaded/:id/apply', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    const form = parsed(applyUploadForm, request.body);
+    return ops.applyUploadedData(firm, paramId(request), form.revision, form.columns);
   });
 
   app.put('/tours', { bodyLimit: TOUR_LIMITS.fileBytes + 1 }, async (request) => {

@@ -3,7 +3,6 @@
  * office commands and tests that play the office in-process. Each change is
  * written to the audit log under the actor it was made by.
  */
-import Database from 'better-sqlite3';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type {
@@ -37,6 +36,7 @@ import { sendOperations } from './sends.ts';
 import { freshCode, staffOperations } from './staff.ts';
 import { requestStateStatement } from './statements.ts';
 import { timesheetOperations } from './timesheets.ts';
+import { uploadContent, uploadedDataOperations } from './uploadedData.ts';
 import { buildTour, type TourStop } from './tour.ts';
 import { readTourUpload } from './tourUpload.ts';
 
@@ -132,6 +132,7 @@ export function createOffice(
     ...officeUserOperations(context),
     ...auditOperations(context),
     ...timesheetOperations(context),
+    ...uploadedDataOperations(context),
 
     async firms() {
       return store.firms();
@@ -330,21 +331,4 @@ export function createOffice(
       await audit(context, target.firmId, 'tour.remove', employeeTarget(target.prsId));
     },
   };
-}
-
-/** The personal row of a data file, or the answers of a questionnaire. */
-function uploadContent(bytes: Buffer, kind: UploadKind): Record<string, WireValue>[] {
-  const db = new Database(bytes);
-  try {
-    db.defaultSafeIntegers(true);
-    // Only template copies are kept; should one ever differ, its schema still runs nothing here.
-    db.pragma('trusted_schema = OFF');
-    const sql =
-      kind === 'userdata01'
-        ? `SELECT * FROM [PRS_Personal]`
-        : `SELECT [CHK_Feld], [CHK_Typ], [CHK_Bezeichnung], [CHK_Wert] FROM [CHK_Checklisten] WHERE [CHK_Checkliste] = 1 ORDER BY [CHK_Feld]`;
-    return db.prepare(sql).all() as Record<string, WireValue>[];
-  } finally {
-    db.close();
-  }
 }

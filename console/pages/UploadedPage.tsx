@@ -1,0 +1,180 @@
+/**
+ * What an employee's phone uploaded, beside the master data the office
+ * keeps: every field that differs is marked and can be chosen; the chosen
+ * ones become the master data (a logged, versioned change), which the phone
+ * gets with its next master data download. The questionnaire's answers are
+ * shown as they came.
+ */
+import { Badge, Button, Checkbox, Group, List, NativeSelect, Table, Text, Title } from '@mantine/core';
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../api.ts';
+import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+
+interface Field {
+  column: string;
+  label: string;
+  current: string;
+  uploaded: string;
+  differs: boolean;
+}
+
+interface Uploaded {
+  revision: number;
+  personal: { receivedAt: string; unreadable?: string; fields: Field[] } | null;
+  questionnaire: { receivedAt: string; answers: { label: string; value: string }[] } | null;
+}
+
+interface StaffEntry {
+  prsId: string;
+  firstName: string;
+  lastName: string;
+}
+
+export function UploadedPage() {
+  const [staff, setStaff] = useState<StaffEntry[]>([]);
+  const [employee, setEmployee] = useState('');
+  const [data, setData] = useState<Uploaded | null>(null);
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [done, setDone] = useState<string | null>(null);
+  const { busy, problem, run } = useAction();
+
+  useEffect(() => {
+    void run(async () => {
+      const found = await api.get<StaffEntry[]>('employees');
+      setStaff(found);
+      setEmployee((current) => current || found[0]?.prsId || '');
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const load = useCallback(() => {
+    if (!employee) return Promise.resolve(undefined);
+    return run(async () => {
+      setData(await api.get<Uploaded>(`uploaded/${employee}`));
+      setChosen([]);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [employee]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const fields = data?.personal?.fields ?? [];
+  return (
+    <>
+      <PageTitle>Hochgeladene Daten</PageTitle>
+      <NativeSelect
+        label="Mitarbeiter"
+        mb="md"
+        w={320}
+        value={employee}
+        onChange={(e) => {
+          setDone(null);
+          setEmployee(e.currentTarget.value);
+        }}
+        data={staff.map((s) => ({ value: s.prsId, label: `${s.lastName}, ${s.firstName}` }))}
+      />
+      <Problem message={problem} />
+      <Done message={done} />
+      {data && (
+        <>
+          <Title order={2} size="h4" mb="xs">
+            Stammdaten vom Telefon
+          </Title>
+          {!data.personal ? (
+            <Text c="dimmed" mb="md">
+              Das Telefon hat noch keine Stammdaten hochgeladen.
+            </Text>
+          ) : (
+            <>
+              <Text size="sm" mb="xs">
+                Hochgeladen {shownTime(data.personal.receivedAt)}
+                {data.personal.unreadable && ' – die Datei ist nicht lesbar.'}
+              </Text>
+              <Table aria-label="Stammdaten im Vergleich" mb="sm">
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>Übernehmen</Table.Th>
+                    <Table.Th>Feld</Table.Th>
+                    <Table.Th>Im Büro</Table.Th>
+                    <Table.Th>Vom Telefon</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {fields.map((f) => (
+                    <Table.Tr key={f.column} fw={f.differs ? 700 : undefined}>
+                      <Table.Td>
+                        {f.differs && (
+                          <Checkbox
+                            aria-label={`${f.label} übernehmen`}
+                            checked={chosen.includes(f.column)}
+                            onChange={(e) =>
+                              setChosen(
+                                e.currentTarget.checked
+                                  ? [...chosen, f.column]
+                                  : chosen.filter((c) => c !== f.column),
+                              )
+                            }
+                          />
+                        )}
+                      </Table.Td>
+                      <Table.Td>
+                        {f.label}
+                        {f.differs && (
+                          <Badge ml="xs" size="sm" color="red.9">
+                            abweichend
+                          </Badge>
+                        )}
+                      </Table.Td>
+                      <Table.Td>{f.current}</Table.Td>
+                      <Table.Td>{f.uploaded}</Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+              <Group justify="flex-end" mb="lg">
+                <Button
+                  disabled={chosen.length === 0}
+                  loading={busy}
+                  onClick={() =>
+                    void run(async () => {
+                      await api.post(`uploaded/${employee}/apply`, {
+                        revision: data.revision,
+                        columns: chosen,
+                      });
+                      setDone(
+                        `${chosen.length} ${chosen.length === 1 ? 'Feld' : 'Felder'} übernommen. Das Telefon erhält sie mit dem nächsten Laden der Stammdaten.`,
+                      );
+                      await load();
+                    })
+                  }
+                >
+                  Ausgewählte übernehmen
+                </Button>
+              </Group>
+            </>
+          )}
+          <Title order={2} size="h4" mb="xs">
+            Einstellungsbogen
+          </Title>
+          {!data.questionnaire ? (
+            <Text c="dimmed">Noch kein Einstellungsbogen hochgeladen.</Text>
+          ) : (
+            <>
+              <Text size="sm" mb="xs">
+                Hochgeladen {shownTime(data.questionnaire.receivedAt)}
+              </Text>
+              <List>
+                {data.questionnaire.answers.map((a, i) => (
+                  <List.Item key={i}>
+                    {a.label}: {a.value}
+                  </List.Item>
+                ))}
+              </List>
+            </>
+          )}
+        </>
+      )}
+    </>
+  );
+}

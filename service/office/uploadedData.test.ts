@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userDataFile } from '../../test/deviceFixtures.ts';
+import {
+  appClient,
+  manualClock,
+  newInstallation,
+  startTestService,
+  type TestService,
+} from '../../test/service.ts';
+import { ConflictError } from './context.ts';
+
+const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({ clock });
+});
+afterAll(() => service?.close());
+
+describe('the personal data a phone uploaded', () => {
+  it('is shown beside the master data with the differences marked, and only the chosen fields are taken over', async () => {
+    const personal = { PRS_Vorname: 'Eva', PRS_Nachname: 'Lang', PRS_Ort: 'Kiel', PRS_PLZ: '24103' };
+    const { prsId, appCode2 } = await service.office.hireEmployee('DEMO', personal);
+    expect(await service.office.uploadedData('DEMO', prsId)).toMatchObject({
+      personal: null,
+      questionnaire: null,
+    });
+
+    const phone = appClient(service.baseUrl, 'DEMO', appCode2, { installation: newInstallation() });
+    const file = userDataFile(prsId, {
+      ...personal,
+      PRS_Ort: 'Esslingen',
+      PRS_IBAN: 'DE02120300000000202051',
+    });
+    expect((await phone.upload(`DEMO/userdata01_${prsId}.sqlite`, file)).text).toBe('done');
+
+    const seen = await service.office.uploadedData('DEMO', prsId);
+    expect(seen.personal!.fields.filter((f) => f.differs)).toEqual([
+      { column: 'PRS_Ort', label: 'Ort', current: 'Kiel', uploaded: 'Esslingen', differs: true },
+      { column: 'PRS_IBAN', label: 'IBAN', current: '', uploaded: 'DE02120300000000202051', differs: true },
+    ]);
+
+    await service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_Ort']);
+    const details = await service.office.employeeDetails('DEMO', prsId);
+    expect(details.personal).toMatchObject({ PRS_Ort: 'Esslingen', PRS_IBAN: '', PRS_PLZ: '24103' });
+    const [logged] = await service.office.auditLog('DEMO', { action: 'employee.edit' });
+    expect([JSON.parse(logged.before!), JSON.parse(logged.after!)]).toEqual([
+      { PRS_Ort: 'Kiel' },
+      { PRS_Ort: 'Esslingen' },
+    ]);
+    // A page that read the data before this change cannot overwrite it.
+    await expect(
+      service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_IBAN']),
+    ).rejects.toThrow(ConflictError);
+  });
+});
