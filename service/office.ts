@@ -13,7 +13,8 @@ const USAGE = `Usage: npm run office -- <command>
   firms
   add-firm <firm> <name>
   employees <firm>
-  add-employee <firm> <first name> <last name>
+  add-employee <firm> <first name> <last name>      (prints the new app code 2, the only time it is shown)
+  new-code <firm> <PRS_ID>                          (a new app code 2 in place of a lost one)
   disable <firm> <app code 2>
   enable <firm> <app code 2>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
@@ -42,6 +43,11 @@ const COMMANDS: Record<string, Command> = {
   'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
   employees: (office, args) => office.employees(expect(args, 1)[0]),
   'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
+  'new-code': async (office, args) => {
+    const [firm, prsId] = expect(args, 2);
+    if (!/^\d+$/.test(prsId)) throw new Error('PRS_ID is a whole number');
+    return office.newCode(firm, Number(prsId));
+  },
   disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
   enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
   task: async (office, args) => {

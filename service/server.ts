@@ -6,7 +6,8 @@ import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { loggerOptions, logRequests, quietRequests } from './log.ts';
 import { staticApp } from './staticApp.ts';
-import { DEFAULT_THROTTLE, EmbeddedStore, type ThrottleSettings } from './store/embedded.ts';
+import { EmbeddedStore } from './store/embedded.ts';
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './store/throttle.ts';
 import type { Store } from './store/types.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
 

@@ -18,7 +18,6 @@ export interface EmployeeSummary {
   prsId: number;
   firstName: string;
   lastName: string;
-  appCode2: string;
   enabled: boolean;
 }
 
@@ -87,12 +86,14 @@ export function createOffice(store: Store) {
         prsId: Number(e.prsId),
         firstName: e.personal.PRS_Vorname,
         lastName: e.personal.PRS_Nachname,
-        appCode2: e.appCode2,
         enabled: e.enabled,
       }));
     },
 
-    /** Adds an employee, enabled, and yields the new app code 2 (eight random digits unless given). */
+    /**
+     * Adds an employee, enabled, and yields the new app code 2 (eight random digits unless given):
+     * the only time it is shown, since the store keeps only its hash.
+     */
     async addEmployee(
       firm: string,
       firstName: string,
@@ -111,6 +112,15 @@ export function createOffice(store: Store) {
         { ...details.personal, PRS_Vorname: firstName, PRS_Nachname: lastName },
       );
       return { prsId: Number(added.prsId), appCode2 };
+    },
+
+    /** A new app code 2 in place of a lost one, shown this once; the old one stops working. */
+    async newCode(firm: string, prsId: number) {
+      const target = (await store.employees(firm)).find((e) => e.prsId === BigInt(prsId));
+      if (!target) throw new Error(`firm ${firm} has no employee ${prsId}`);
+      const appCode2 = await freshCode(store, firm);
+      await store.setAppCode(target, appCode2);
+      return { prsId, appCode2 };
     },
 
     async disable(firm: string, appCode2: string) {

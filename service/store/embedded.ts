@@ -9,21 +9,23 @@ import { mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
 import type { WireValue } from '../velk/sqlText.ts';
-import { openOfficeDb, PERSONAL_COLUMNS, upsertSql } from './officeDb.ts';
-import type { Employee, Firm, FirmFileName, Received, Store, UploadKind } from './types.ts';
-
-export interface ThrottleSettings {
-  /** Failed user checks an address may make within one window. */
-  limit: number;
-  windowMs: number;
-}
-
-export const DEFAULT_THROTTLE: ThrottleSettings = { limit: 10, windowMs: 10 * 60_000 };
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle.ts';
+import { openOfficeDb, upsertSql } from './officeDb.ts';
+import { JOU_KEY, JOU_STORED, PERSONAL_COLUMNS, TCP_KEY, TCP_STORED } from './records.ts';
+import {
+  DUPLICATE_EMPLOYEE,
+  DUPLICATE_FIRM,
+  DuplicateError,
+  UnknownFirmError,
+  type Employee,
+  type Firm,
+  type FirmFileName,
+  type Received,
+  type Store,
+  type UploadKind,
+} from './types.ts';
 
 type DbRow = Record<string, WireValue>;
-
-const TCP_STORED = TCP_COLUMNS.slice(1);
-const JOU_STORED = JOU_COLUMNS.slice(1);
 
 export class EmbeddedStore implements Store {
   private readonly db;
@@ -50,12 +52,8 @@ export class EmbeddedStore implements Store {
            [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
       ),
       forgetOldFailures: prepare(`DELETE FROM [failed_checks] WHERE [window_start] < ?`),
-      saveTime: prepare(
-        upsertSql('TCP_Zeiterfassung', TCP_STORED, ['firm_id', 'TCP_MitarbeiterID', 'TCP_Optionen3']),
-      ),
-      saveJournal: prepare(
-        upsertSql('JOU_Journal', JOU_STORED, ['firm_id', 'JOU_MitarbeiterID', 'JOU_AppID', 'JOU_Typ']),
-      ),
+      saveTime: prepare(upsertSql('TCP_Zeiterfassung', TCP_STORED, TCP_KEY)),
+      saveJournal: prepare(upsertSql('JOU_Journal', JOU_STORED, JOU_KEY)),
       saveUpload: prepare(
         `INSERT OR REPLACE INTO [uploads] ([firm_id], [PRS_ID], [kind], [bytes], [sha256], [received_at]) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
@@ -150,7 +148,9 @@ export class EmbeddedStore implements Store {
   }
 
   async addFirm(code: string, name: string): Promise<Firm> {
-    const result = this.db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name);
+    const result = refuseDuplicate(DUPLICATE_FIRM, () =>
+      this.db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name),
+    );
     return { firmId: Number(result.lastInsertRowid), code, name };
   }
 
@@ -173,7 +173,7 @@ export class EmbeddedStore implements Store {
     const insert = this.db.transaction(() => {
       const firm = this.db.prepare(`SELECT [firm_id] FROM [firms] WHERE [code] = ?`).get(firmCode) as
         { firm_id: bigint } | undefined;
-      if (!firm) throw new Error('no such firm');
+      if (!firm) throw new UnknownFirmError();
       const id =
         prsId ??
         (
@@ -188,7 +188,7 @@ export class EmbeddedStore implements Store {
         )
         .run(firm.firm_id, id, appCode2, ...columns.map((c) => personal[c]));
     });
-    insert.immediate();
+    refuseDuplicate(DUPLICATE_EMPLOYEE, () => insert.immediate());
     const employee = await this.findEmployee(firmCode, appCode2);
     if (!employee) throw new Error('employee not stored');
     return employee;
@@ -198,6 +198,14 @@ export class EmbeddedStore implements Store {
     this.db
       .prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
       .run(enabled ? 1n : 0n, employee.firmId, employee.prsId);
+  }
+
+  async setAppCode(employee: Employee, appCode2: string): Promise<void> {
+    refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
+      this.db
+        .prepare(`UPDATE [employees] SET [PRS_AppCode2] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
+        .run(appCode2, employee.firmId, employee.prsId),
+    );
   }
 
   async putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void> {
@@ -224,7 +232,7 @@ export class EmbeddedStore implements Store {
   async received(firmCode: string): Promise<Received[]> {
     const firm = this.db.prepare(`SELECT [firm_id] FROM [firms] WHERE [code] = ?`).get(firmCode) as
       { firm_id: bigint } | undefined;
-    if (!firm) throw new Error('no such firm');
+    if (!firm) throw new UnknownFirmError();
     const select = (table: string, order: string) =>
       this.db
         .prepare(`SELECT * FROM [${table}] WHERE [firm_id] = ? ORDER BY ${order}`)
@@ -265,7 +273,7 @@ export class EmbeddedStore implements Store {
     const update = this.db.transaction(() => {
       const rows = this.db
         .prepare(
-          `SELECT [JOU_Typ] FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ? AND [JOU_AppID] = ?`,
+          `SELECT [JOU_Typ] FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ? AND [JOU_AppID] = ? ORDER BY [JOU_ID]`,
         )
         .all(employee.firmId, employee.prsId, appId) as { JOU_Typ: string }[];
       this.db
@@ -332,10 +340,21 @@ function toEmployee(row: DbRow): Employee {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
     prsId: row.PRS_ID as bigint,
-    appCode2: String(row.PRS_AppCode2),
     enabled: row.enabled === 1n,
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
   };
+}
+
+function refuseDuplicate<T>(message: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      throw new DuplicateError(message, { cause: error });
+    }
+    throw error;
+  }
 }
 
 async function readOrNull(path: string): Promise<Uint8Array | null> {

@@ -4,7 +4,8 @@
  * as a placeholder.
  */
 import Database from 'better-sqlite3';
-import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+import { PERSONAL_COLUMNS } from './records.ts';
 
 const INTEGER = new Set([
   'TCP_MitarbeiterID',
@@ -23,8 +24,6 @@ const columnList = (names: readonly string[]) =>
 
 const META =
   '[firm_id] INTEGER NOT NULL, [message_name] TEXT NOT NULL, [received_at] TEXT NOT NULL, [updated_at] TEXT NOT NULL';
-
-export const PERSONAL_COLUMNS = PRS_COLUMNS.filter((c) => c !== 'PRS_ID' && c !== 'PRS_AppCode2');
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS [firms] ([firm_id] INTEGER PRIMARY KEY, [code] TEXT NOT NULL UNIQUE, [name] TEXT NOT NULL)`,

@@ -9,11 +9,26 @@ export interface Employee {
   firmId: number;
   firmCode: string;
   prsId: bigint;
-  appCode2: string;
   enabled: boolean;
   /** The master data columns (PRS_Vorname ... PRS_Krankenkasse), as text. */
   personal: Record<string, string>;
 }
+
+/** The named firm does not exist. */
+export class UnknownFirmError extends Error {
+  constructor() {
+    super('no such firm');
+  }
+}
+
+/** A firm with this code, or an employee with this ID or app code 2 in the firm, exists already. */
+export class DuplicateError extends Error {}
+
+export const DUPLICATE_FIRM = 'a firm with this code exists already';
+export const DUPLICATE_EMPLOYEE = 'the firm has an employee with this ID or app code 2 already';
+
+/** The store cannot be reached just now; the same call may succeed later. */
+export class StoreUnavailableError extends Error {}
 
 export interface Firm {
   firmId: number;
@@ -39,6 +54,10 @@ interface Meta {
   updatedAt: string;
 }
 
+/**
+ * App code 2 goes in, never out: a store keeps only a keyed hash of it, so no
+ * operation can give it back.
+ */
 export interface Store {
   findEmployee(firmCode: string, appCode2: string): Promise<Employee | null>;
   /** True while the address has used up its failed user checks. */
@@ -69,6 +88,8 @@ export interface Store {
     personal: Record<string, string>,
   ): Promise<Employee>;
   setEnabled(employee: Employee, enabled: boolean): Promise<void>;
+  /** Replaces the employee's app code 2; the old one stops working at once. */
+  setAppCode(employee: Employee, appCode2: string): Promise<void>;
   putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
   putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
   /** Stores one inbox statement under a new name that sorts after every earlier one. */
@@ -76,7 +97,7 @@ export interface Store {
   /** A number no earlier call has given, for the office's own entry IDs. */
   nextOfficeId(): Promise<bigint>;
   received(firmCode: string): Promise<Received[]>;
-  /** Sets the state of the stored requests with this JOU_AppID; yields their JOU_Typ values. */
+  /** Sets the state of the stored requests with this JOU_AppID; yields their JOU_Typ values, oldest first. */
   setRequestState(employee: Employee, appId: bigint, state: string): Promise<string[]>;
 
   close(): Promise<void>;

@@ -6,6 +6,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Employee, Store } from '../store/types.ts';
 
+/** An employee as a request signed in, with the app code 2 that request carried: the store gives none back. */
+export interface SignedIn extends Employee {
+  appCode2: string;
+}
+
 export interface AppCodes {
   code1: string;
   code2: string;
@@ -36,14 +41,14 @@ export async function requireEmployee(
   store: Store,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<Employee | null> {
+): Promise<SignedIn | null> {
   if (await store.isThrottled(request.ip, Date.now())) {
     await tooManyChecks(reply);
     return null;
   }
   const codes = readAuthorization(request.headers.authorization);
   const employee = codes && (await store.findEmployee(codes.code1, codes.code2));
-  if (employee?.enabled) return employee;
+  if (codes && employee?.enabled) return { ...employee, appCode2: codes.code2 };
   // A disabled employee's device keeps asking; only an unknown pair is a guess worth counting.
   if (codes && !employee) await store.recordFailedCheck(request.ip, Date.now());
   await reply.code(403).send('ERROR');

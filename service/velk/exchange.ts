@@ -4,8 +4,8 @@
  * "done", the listing, or the pair in the user check's reply.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Employee, Store } from '../store/types.ts';
-import { requireEmployee, tooManyChecks } from './auth.ts';
+import type { Store } from '../store/types.ts';
+import { requireEmployee, tooManyChecks, type SignedIn } from './auth.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
 import { isSafeSegment } from './paths.ts';
 
@@ -75,6 +75,6 @@ export function exchangeRoutes(app: FastifyInstance, store: Store): void {
   });
 }
 
-export function isOwn(employee: Employee, code1: string | null, code2: string | null): boolean {
+export function isOwn(employee: SignedIn, code1: string | null, code2: string | null): boolean {
   return code1 === employee.firmCode && code2 === employee.appCode2;
 }
