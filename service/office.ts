@@ -1,13 +1,14 @@
 /**
  * The office's tool until it has a console: `npm run office -- <command> ...`,
- * on the same data folder as the server (FEROVIA_DATA_DIR).
+ * on the same store as the server (the database of FEROVIA_DATABASE_URL, else
+ * the data folder of FEROVIA_DATA_DIR).
  */
 import { readFile } from 'node:fs/promises';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings } from './settings.ts';
-import { EmbeddedStore } from './store/embedded.ts';
-import { FIRM_FILES, type FirmFileName } from './store/types.ts';
+import { openStore } from './store/open.ts';
+import { FIRM_FILES, type FirmFileName, type Store } from './store/types.ts';
 
 const USAGE = `Usage: npm run office -- <command>
   firms
@@ -109,8 +110,9 @@ if (!command) {
   console.error(USAGE);
   process.exit(2);
 }
-const store = new EmbeddedStore(readSettings().dataDir);
+let store: Store | undefined;
 try {
+  store = await openStore(readSettings());
   const result = await command(createOffice(store), args);
   if (Array.isArray(result)) for (const item of result) console.log(json(item));
   else if (result !== undefined) console.log(json(result));
@@ -118,5 +120,5 @@ try {
   console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
-  await store.close();
+  await store?.close();
 }

@@ -6,8 +6,8 @@ import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { loggerOptions, logRequests, quietRequests } from './log.ts';
 import { staticApp } from './staticApp.ts';
-import { EmbeddedStore } from './store/embedded.ts';
-import { DEFAULT_THROTTLE, type ThrottleSettings } from './store/throttle.ts';
+import { openStore } from './store/open.ts';
+import type { ThrottleSettings } from './store/throttle.ts';
 import type { Store } from './store/types.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
 
@@ -19,6 +19,10 @@ export interface ServerOptions {
   port: number;
   host?: string;
   dataDir: string;
+  /** A postgres:// address: the shared database in place of the data folder's store. */
+  databaseUrl?: string | null;
+  /** The key of the app code hashes; the data folder's own when not given. */
+  secret?: string | null;
   /** The two upload access codes; the demo codes when not given. */
   uploadIds?: readonly [string, string];
   distDir?: string;
@@ -36,7 +40,7 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const store = new EmbeddedStore(options.dataDir, options.throttle ?? DEFAULT_THROTTLE);
+  const store = await openStore(options);
   const app = Fastify({ logger: loggerOptions(options.logStream), logController: quietRequests() });
   logRequests(app);
   await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);

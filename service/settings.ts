@@ -8,6 +8,10 @@ export interface Settings {
   uploadIds: readonly [string, string];
   /** Server processes sharing the port (FEROVIA_WORKERS, default 1). */
   workers: number;
+  /** The shared PostgreSQL database (FEROVIA_DATABASE_URL); null for the embedded store. */
+  databaseUrl: string | null;
+  /** The key of the app code hashes (FEROVIA_SECRET); null for the data folder's own. */
+  secret: string | null;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,11 +27,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const workers = Number(env.FEROVIA_WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error('FEROVIA_WORKERS must be a whole number from 1');
+  const databaseUrl = env.FEROVIA_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('FEROVIA_DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.FEROVIA_DATA_DIR ?? './data',
     uploadIds,
     workers,
+    databaseUrl,
+    secret: env.FEROVIA_SECRET || null,
   };
 }

@@ -19,6 +19,9 @@ import postgres from 'postgres';
 
 const run = promisify(execFile);
 const SYSTEM_USER = 'postgres';
+/** FEROVIA_SECRET for services under test on PostgreSQL. */
+export const TEST_SECRET = 'the secret of the services under test, 47 chars';
+
 /** Only the name of the socket file; nothing listens on this TCP port. */
 const SOCKET_PORT = 5432;
 

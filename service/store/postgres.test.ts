@@ -1,13 +1,11 @@
 import { inject } from 'vitest';
-import { createTestDatabase, dropTestDatabase } from '../testPostgres.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../testPostgres.ts';
+import { secretFromSetting } from './appCodes.ts';
 import { storeContract } from './contract.ts';
 import { PostgresStore } from './postgres/store.ts';
 import type { Store } from './types.ts';
 
-const secret = {
-  key: Buffer.from('a test secret of at least thirty-two characters'),
-  source: 'FEROVIA_SECRET',
-};
+const secret = secretFromSetting(TEST_SECRET);
 
 storeContract('PostgreSQL', async (throttle) => {
   const url = await createTestDatabase(inject('postgresUrl'));

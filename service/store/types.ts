@@ -28,7 +28,15 @@ export const DUPLICATE_FIRM = 'a firm with this code exists already';
 export const DUPLICATE_EMPLOYEE = 'the firm has an employee with this ID or app code 2 already';
 
 /** The store cannot be reached just now; the same call may succeed later. */
-export class StoreUnavailableError extends Error {}
+export class StoreUnavailableError extends Error {
+  constructor(
+    /** A code that says what failed (such as ECONNREFUSED); never a value of the request. */
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the store is unavailable (${reason})`, options);
+  }
+}
 
 export interface Firm {
   firmId: number;

@@ -78,13 +78,13 @@ function translate(error: unknown): unknown {
     if (error.code === '23505') return new DuplicateError(duplicateMessage(error), { cause: error });
     // Connection exceptions, a server shutting down or starting up, no connection slot left.
     if (/^(08|57P0|53)/.test(error.code)) {
-      return new StoreUnavailableError(`database unavailable (${error.code})`, { cause: error });
+      return new StoreUnavailableError(error.code, { cause: error });
     }
     return error;
   }
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) {
-    return new StoreUnavailableError(`database unavailable (${code})`, { cause: error });
+    return new StoreUnavailableError(code, { cause: error });
   }
   return error;
 }
