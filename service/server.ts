@@ -2,7 +2,7 @@
  * One server for the built app at "/" and the firm's cloud service at "/velk/",
  * so the app's default base address is its own origin + "velk/".
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { loggerOptions, logRequests, quietRequests } from './log.ts';
 import { staticApp } from './staticApp.ts';
@@ -30,6 +30,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Where log lines go; no logging without one. */
   logStream?: NodeJS.WritableStream;
+  /** Routes beside the service's own, such as a benchmark's no-op yardstick. */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 export interface RunningServer {
@@ -42,19 +44,21 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = await openStore(options);
   const app = Fastify({ logger: loggerOptions(options.logStream), logController: quietRequests() });
-  logRequests(app);
-  await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);
-  await app.register(velkRoutes, {
-    prefix: VELK_PREFIX.slice(0, -1),
-    store,
-    upload: {
-      ids: options.uploadIds ?? DEMO_UPLOAD_IDS,
-      maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
-    },
-  });
   try {
+    logRequests(app);
+    await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);
+    await app.register(velkRoutes, {
+      prefix: VELK_PREFIX.slice(0, -1),
+      store,
+      upload: {
+        ids: options.uploadIds ?? DEMO_UPLOAD_IDS,
+        maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+      },
+    });
+    options.extraRoutes?.(app);
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    // A pool of database connections left open would keep the process alive.
     await store.close();
     throw error;
   }
