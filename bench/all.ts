@@ -29,7 +29,7 @@ interface Figure {
   met?: boolean;
 }
 
-const BENCHES = ['storage', 'time', 'service', 'inbox', 'start'];
+const BENCHES = ['storage', 'time', 'service', 'inbox', 'uploads', 'start'];
 const HEAP_TICKS = [10, 960] as const;
 const TICK_MS = 30_000;
 const NOTE = 'docs/benchmarks.md';

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { seedDemo } from '../service/demo.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
-import { EmbeddedStore } from '../service/store/embedded.ts';
+import { openEmbeddedStore } from '../service/store/embedded/index.ts';
 import { authorization } from '../service/testing.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const distDir = join(dataDir, 'dist');
   mkdirSync(distDir);
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Ferovia</title>');
-  const store = new EmbeddedStore(join(dataDir, 'data'));
+  const store = openEmbeddedStore(join(dataDir, 'data'));
   await seedDemo(createOffice(store));
   await store.close();
 
@@ -158,7 +158,13 @@ async function main(): Promise<void> {
 
 if (cluster.isWorker) {
   const dataDir = process.argv[3];
-  await startServer({ port: PORT, dataDir: join(dataDir, 'data'), distDir: join(dataDir, 'dist') });
+  await startServer({
+    port: PORT,
+    dataDir: join(dataDir, 'data'),
+    distDir: join(dataDir, 'dist'),
+    // Every load process connects from the one loopback address.
+    connections: { maxConnectionsPerAddress: CONNECTIONS * 2 },
+  });
   process.send?.('ready');
 } else if (process.argv[2] === 'client') {
   process.once('message', (job) => void load(job as Job).then((tally) => process.send?.(tally)));

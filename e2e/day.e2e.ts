@@ -35,7 +35,7 @@ const REQUEST_SQL =
   " FROM JOU_Journal WHERE JOU_Bereich = 'Personal' ORDER BY JOU_ID";
 
 async function receivedByOffice(app: RunningApp) {
-  const items = (await app.office.received(DEMO_FIRM)).filter((item) => item.employee === anna.prsId);
+  const items = (await app.office.received(DEMO_FIRM)).filter((item) => item.employee === BigInt(anna.prsId));
   const byId = (a: { id: bigint }, b: { id: bigint }) => Number(a.id - b.id);
   return {
     time: items

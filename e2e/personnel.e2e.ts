@@ -41,7 +41,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** What the office sees: the output of `npm run office -- received <firm>`, one JSON item a line. */
+/** What the office sees: the output of `npm run office -- received <firm>`, one JSON item a line, IDs as text. */
 async function officeReceived(firm: string): Promise<Record<string, unknown>[]> {
   // The script itself under tsx's loader: going through npx costs a second more per call.
   const command = ['--import', 'tsx', 'service/office.ts', 'received', firm];
@@ -55,7 +55,7 @@ async function officeReceived(firm: string): Promise<Record<string, unknown>[]> 
 }
 
 const uploadsOf = async (prsId: number) =>
-  (await officeReceived('DEMO')).filter((item) => item.kind === 'upload' && item.employee === prsId);
+  (await officeReceived('DEMO')).filter((item) => item.kind === 'upload' && item.employee === String(prsId));
 
 async function signedInPhone(appCode2: string, { fakeClock = false } = {}): Promise<Phone> {
   // The home screen's timer must run on the test's clock, so the clock comes before the home screen.
@@ -108,7 +108,7 @@ describe('Meine Daten', () => {
 
     const typed = { ...anna.personal, PRS_StrasseNr: street, PRS_Krankenkasse: '' };
     const [upload] = await uploadsOf(anna.prsId);
-    expect(upload).toMatchObject({ file: 'userdata01_7.sqlite', content: [{ PRS_ID: 7, ...typed }] });
+    expect(upload).toMatchObject({ file: 'userdata01_7.sqlite', content: [{ PRS_ID: '7', ...typed }] });
     expect(upload.content).toHaveLength(1);
     // Nothing personal reaches the log, neither typed nor stored values.
     expect(phone.logLines.join('\n')).not.toContain('Église');
@@ -160,7 +160,7 @@ describe('Meine Daten', () => {
     await page.getByRole('button', { name: 'Speichern' }).click();
     await screenGone(page);
     const [upload] = await uploadsOf(lena.prsId);
-    expect(upload).toMatchObject({ content: [{ PRS_ID: 9, PRS_Ort: 'Neu-Ulm' }] });
+    expect(upload).toMatchObject({ content: [{ PRS_ID: '9', PRS_Ort: 'Neu-Ulm' }] });
   });
 
   test('an upload the service refuses is told once, and the data stays saved on the device', async (context) => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
+import { cutNotice, TEXT_LIMITS } from '../src/cloud/messageLimits.ts';
 import {
   dateButton,
   dialogSettled,
@@ -134,6 +135,34 @@ describe('requests to the office', () => {
     expect(await requestHeading(page, title).isVisible()).toBe(true);
     await leaveRequestScreen(page, title);
     expect((await requestsAtOffice(app)).map((r) => r.JOU_Typ)).toContain(type);
+  });
+
+  test('texts past their limit are cut where the user sees them, with a notice, and sent as shown', async () => {
+    await openRequestScreen(page, 'VORSCHUSS', 'VORSCHÜSSE');
+    await page.getByRole('button', { name: 'Vorschuss anfragen' }).click();
+    const notice = dialog(page).getByRole('status');
+    await dialog(page).getByLabel('Anmerkungen:').fill('Ä'.repeat(TEXT_LIMITS.remarks));
+    expect(await notice.count()).toBe(0);
+    await dialog(page)
+      .getByLabel('Anmerkungen:')
+      .fill('Ä'.repeat(TEXT_LIMITS.remarks) + 'zu viel');
+    await expect.poll(() => notice.innerText()).toBe(cutNotice(TEXT_LIMITS.remarks));
+    expect(await dialog(page).getByLabel('Anmerkungen:').inputValue()).toBe('Ä'.repeat(TEXT_LIMITS.remarks));
+    await dialog(page)
+      .getByLabel('Betrag')
+      .fill('1'.repeat(TEXT_LIMITS.amount + 5));
+    await expect.poll(() => notice.innerText()).toBe(cutNotice(TEXT_LIMITS.amount));
+    expect(await dialog(page).getByLabel('Betrag').inputValue()).toBe('1'.repeat(TEXT_LIMITS.amount));
+    await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+    expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Vorschuss wurde beantragt.' });
+    await dialog(page).waitFor({ state: 'detached' });
+    await leaveRequestScreen(page, 'VORSCHÜSSE');
+    const [sent] = (await app.office.received(DEMO_FIRM)).filter(
+      (item) => item.kind === 'request' && item.record.JOU_Informationen2 === '1'.repeat(TEXT_LIMITS.amount),
+    );
+    expect(sent.kind === 'request' && sent.record.JOU_Informationen1).toBe('Ä'.repeat(TEXT_LIMITS.remarks));
+    // The phone named its installation, made at its first start.
+    expect(sent.kind === 'request' && sent.meta.installation).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
   test('a reply other than "done" shows the warning and keeps the local copy', async () => {

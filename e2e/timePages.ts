@@ -191,7 +191,7 @@ function pressEnded(phone: Phone, before: number): boolean {
 export async function timeRecordsAtOffice(app: RunningApp, prsId: number) {
   const received = await app.office.received(DEMO_FIRM);
   return received
-    .flatMap((item) => (item.kind === 'time' && item.employee === prsId ? [item] : []))
+    .flatMap((item) => (item.kind === 'time' && item.employee === BigInt(prsId) ? [item] : []))
     .sort((a, b) => Number(a.deviceId) - Number(b.deviceId))
     .map(({ deviceId, record, meta }) => ({
       deviceId,

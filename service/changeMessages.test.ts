@@ -91,7 +91,10 @@ it.each([
 });
 
 it('keeps one journal entry per JOU_AppID and type', async () => {
-  const sick = JOU.replace("'Urlaub'", "'Krankmeldung'");
+  const sick = JOU.replace(
+    "'Urlaub','Eingereicht','Urlaubsantrag'",
+    "'Krankmeldung','Eingereicht','Krankmeldung'",
+  );
   for (const statement of [JOU, JOU.replace("'11.03.2024'", "'12.03.2024'"), sick]) {
     expect((await anna.send('data_05Mar2024143015', statement)).text).toBe('done');
   }

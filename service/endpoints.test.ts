@@ -16,8 +16,9 @@ afterAll(() => service.close());
 const timeRecord = (deviceId: number, end = '15.01.2024 16:30:00') =>
   `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'15.01.2024','ARBEIT','15.01.2024 08:00:00','${end}','ABWESEND','','','${deviceId}','','','',1)`;
 
+const SUBJECTS: Record<string, string> = { Urlaub: 'Urlaubsantrag', Krankmeldung: 'Krankmeldung' };
 const request = (appId: number, remark: string, type = 'Urlaub') =>
-  `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','${type}','Eingereicht','Urlaubsantrag','${remark}','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+  `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','${type}','Eingereicht','${SUBJECTS[type]}','${remark}','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
 
 describe('user check', () => {
   it.each([
@@ -158,7 +159,7 @@ describe('change messages', () => {
           .replace("'Personal'", "'Aufgaben'"),
       )
       .run();
-    const [file] = await service.office.requestState('DEMO', '1001', 4, 'Genehmigt');
+    const [file] = await service.office.requestState('DEMO', '1001', '4', 'Genehmigt');
     runOnDevice(device, (await anna.download('DEMO', '1001', file)).text);
     expect(
       device.prepare('SELECT [JOU_AppID], [JOU_Status] FROM [JOU_Journal] ORDER BY [JOU_ID]').all(),
@@ -170,7 +171,9 @@ describe('change messages', () => {
       (r) => r.kind === 'request' && r.record.JOU_AppID === 4n,
     );
     expect(held?.kind === 'request' && held.record.JOU_Status).toBe('Genehmigt');
-    await expect(service.office.requestState('DEMO', '1001', 99, 'Genehmigt')).rejects.toThrow('no request');
+    await expect(service.office.requestState('DEMO', '1001', '99', 'Genehmigt')).rejects.toThrow(
+      'no request',
+    );
   });
 });
 

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userDataFile } from './deviceFixtures.ts';
-import { appClient, authorization, startTestService, type AppClient, type TestService } from './testing.ts';
+import {
+  appClient,
+  authorization,
+  startTestService,
+  UNTHROTTLED,
+  type AppClient,
+  type TestService,
+} from './testing.ts';
 
 let service: TestService;
 let anna: AppClient;
@@ -13,7 +20,7 @@ const journal = (employee: number, author: number) =>
   `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${employee},'','05.03.2024',NULL,${author},'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',3,0,0,'','','','','','',1,'05.03.2024','')`;
 
 beforeAll(async () => {
-  service = await startTestService({ throttle: { limit: 1_000_000, windowMs: 60_000 } });
+  service = await startTestService({ throttle: UNTHROTTLED });
   anna = appClient(service.baseUrl, 'DEMO', '1001');
   // A second firm whose employee has Anna's app code 2: the firm code alone must keep them apart.
   await service.office.addFirm('OTHER', 'Andere Spedition');

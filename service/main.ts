@@ -17,22 +17,24 @@ import { DuplicateError } from './store/types.ts';
 /** Time before a process that died is replaced, so one that cannot start does not spin. */
 const RESPAWN_DELAY_MS = 1000;
 
+/** Before anything serves: clears what interrupted writes left, and seeds an empty store. */
 async function prepareStore(settings: Settings): Promise<void> {
   const store = await openStore(settings);
   try {
+    const { files } = await store.removeLeftovers();
+    if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
     const office = createOffice(store);
-    if ((await office.firms()).length === 0) {
-      try {
-        await seedDemo(office);
-      } catch (error) {
-        // Another machine starting on the same empty database seeds it at the same moment.
-        if (!(error instanceof DuplicateError)) throw error;
-      }
+    if ((await office.firms()).length > 0) return;
+    try {
+      await seedDemo(office);
+    } catch (error) {
+      // Another machine starting on the same empty database made it at the same moment.
+      if (error instanceof DuplicateError) return;
+      throw error;
     }
-    if ((await office.firms()).some((f) => f.code === DEMO_FIRM)) {
-      const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-      console.log(`Demo-Firma ${DEMO_FIRM}, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
-    }
+    // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
+    const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
+    console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
   } finally {
     await store.close();
   }

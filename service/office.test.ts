@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runOnDevice, templateCopy } from './deviceFixtures.ts';
+import { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './office/operations.ts';
 import { appClient, startTestService, type TestService } from './testing.ts';
 
 let service: TestService;
@@ -35,7 +36,7 @@ it('adds an employee the running server knows at once, and fills their inbox wit
   const added = await office('add-employee', 'DEMO', 'Mia', "O'Neil");
   const { prsId, appCode2 } = JSON.parse(added.out) as { prsId: number; appCode2: string };
   expect(prsId).toBe(9);
-  expect(appCode2).toMatch(/^\d{8}$/);
+  expect(appCode2).toMatch(new RegExp(`^[${APP_CODE_ALPHABET}]{${APP_CODE_LENGTH}}$`));
   const mia = appClient(service.baseUrl, 'DEMO', appCode2);
   expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toContain(`DEMO/${appCode2}`);
 
@@ -87,9 +88,51 @@ it('prints what the office holds one JSON object a line, and refuses unknown com
     .split('\n')
     .map((line) => JSON.parse(line) as Record<string, unknown>);
   expect(items).toMatchObject([
-    { kind: 'time', employee: 7, deviceId: '12', record: { TCP_Ende: '15.01.2024 16:30:00' } },
+    { kind: 'time', employee: '7', deviceId: '12', record: { TCP_Ende: '15.01.2024 16:30:00' } },
   ]);
   expect((await office('employees', 'DEMO')).out.trim().split('\n')).toHaveLength(3);
   expect((await office('no-such-command')).code).toBe(2);
   expect((await office('task', 'DEMO', '1001')).err).toContain('Usage');
+});
+
+it('prints IDs past 2^53 exactly, takes them back as text, and escapes what would break or turn a line', async () => {
+  const anna = appClient(service.baseUrl, 'DEMO', '1001');
+  const remark = 'Zeile 1\u2028Zeile 2 \u202Egnuthca\u202C \u2066x\u2069 \u0085';
+  const request = (appId: bigint) =>
+    `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','${remark}','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+  const big = 9007199254740993n;
+  for (const appId of [big, big - 1n])
+    expect((await anna.send('data_05Mar2024143015', request(appId))).text).toBe('done');
+
+  const printed = (await office('received', 'DEMO')).out;
+  expect(printed).not.toMatch(/[\u2028\u2029\u202a-\u202e\u2066-\u2069\u0085]/);
+  const requests = printed
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { kind: string; record: Record<string, string> })
+    .filter((item) => item.kind === 'request');
+  expect(requests.map((r) => [r.record.JOU_AppID, r.record.JOU_Informationen1])).toEqual([
+    [big.toString(), remark],
+    [(big - 1n).toString(), remark],
+  ]);
+
+  expect((await office('request-state', 'DEMO', '1001', big.toString(), 'Genehmigt')).code).toBe(0);
+  const states = (await service.office.received('DEMO')).flatMap((r) =>
+    r.kind === 'request' ? [[r.record.JOU_AppID, r.record.JOU_Status]] : [],
+  );
+  expect(states).toEqual([
+    [big, 'Genehmigt'],
+    [big - 1n, 'Eingereicht'],
+  ]);
+  const history = await office('history', 'DEMO', 'request', requests[0].record.JOU_ID);
+  expect(
+    history.out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { version: number }),
+  ).toMatchObject([{ version: 1 }]);
+  expect(JSON.parse((await office('alerts', 'DEMO')).out)).toMatchObject({
+    failedChecks: { failures: 0, throttled: false },
+    quotaRefusals: [],
+  });
 });

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings } from './settings.ts';
+import { officeJson } from './office/output.ts';
 import { openStore } from './store/open.ts';
 import { FIRM_FILES, type FirmFileName, type Store } from './store/types.ts';
 
@@ -14,25 +15,24 @@ const USAGE = `Usage: npm run office -- <command>
   firms
   add-firm <firm> <name>
   employees <firm>
-  add-employee <firm> <first name> <last name>      (prints the new app code 2, the only time it is shown)
-  new-code <firm> <PRS_ID>                          (a new app code 2 in place of a lost one)
+  add-employee <firm> <first name> <last name>   (prints the new app code 2, the only time it is shown)
+  new-code <firm> <PRS_ID>                       (a new app code 2 in place of a lost one, shown once)
   disable <firm> <app code 2>
   enable <firm> <app code 2>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
   message <firm> <app code 2> <subject> <text>
   hours <firm> <app code 2> <Mon> <Tue> <Wed> <Thu> <Fri> <Sat> <Sun>   (HH:mm or -)
-  request-state <firm> <app code 2> <JOU_AppID> <state>
+  request-state <firm> <app code 2> <JOU_AppID> <state> [--installation <ID>]
   inbox-sql <firm> <app code 2> <statement>
   received <firm>
+  history <firm> <time|request> <office ID>
+  alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
   put-file <firm> <adac.txt|adac.jpg> <file>`;
 
 class UsageError extends Error {}
 
 type Command = (office: Office, args: string[]) => Promise<unknown>;
-
-const json = (value: unknown) =>
-  JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
 
 function expect(args: string[], count: number): string[] {
   if (args.length !== count) throw new UsageError();
@@ -44,11 +44,7 @@ const COMMANDS: Record<string, Command> = {
   'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
   employees: (office, args) => office.employees(expect(args, 1)[0]),
   'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
-  'new-code': async (office, args) => {
-    const [firm, prsId] = expect(args, 2);
-    if (!/^\d+$/.test(prsId)) throw new Error('PRS_ID is a whole number');
-    return office.newCode(firm, Number(prsId));
-  },
+  'new-code': (office, args) => office.newCode(...(expect(args, 2) as [string, string])),
   disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
   enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
   task: async (office, args) => {
@@ -67,17 +63,26 @@ const COMMANDS: Record<string, Command> = {
     return { file: await office.hours(firm, code, starts) };
   },
   'request-state': async (office, args) => {
-    const [firm, code, appId, state] = expect(args, 4);
-    if (!/^\d+$/.test(appId)) throw new Error('JOU_AppID is a whole number');
-    return { files: await office.requestState(firm, code, BigInt(appId), state) };
+    const rest = [...args];
+    const at = rest.indexOf('--installation');
+    const installation = at >= 0 ? rest.splice(at, 2)[1] : undefined;
+    if (at >= 0 && installation === undefined) throw new UsageError();
+    const [firm, code, appId, state] = expect(rest, 4);
+    return { files: await office.requestState(firm, code, appId, state, installation) };
   },
   'inbox-sql': async (office, args) => ({
     file: await office.inboxSql(...(expect(args, 3) as [string, string, string])),
   }),
   received: async (office, args) => {
-    for (const item of await office.received(expect(args, 1)[0])) console.log(json(item));
+    for (const item of await office.received(expect(args, 1)[0])) console.log(officeJson(item));
     return undefined;
   },
+  history: async (office, args) => {
+    const [firm, kind, id] = expect(args, 3);
+    if (kind !== 'time' && kind !== 'request') throw new UsageError();
+    return office.history(firm, kind, id);
+  },
+  alerts: (office, args) => office.alerts(expect(args, 1)[0]),
   tour: async (office, args) => {
     const [firm, code, file] = expect(args, 3);
     await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
@@ -114,8 +119,8 @@ let store: Store | undefined;
 try {
   store = await openStore(readSettings());
   const result = await command(createOffice(store), args);
-  if (Array.isArray(result)) for (const item of result) console.log(json(item));
-  else if (result !== undefined) console.log(json(result));
+  if (Array.isArray(result)) for (const item of result) console.log(officeJson(item));
+  else if (result !== undefined) console.log(officeJson(result));
 } catch (error) {
   console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
   process.exitCode = 1;

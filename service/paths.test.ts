@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { userDataFile } from './deviceFixtures.ts';
-import { appClient, authorization, startTestService, type TestService } from './testing.ts';
+import { appClient, authorization, startTestService, UNTHROTTLED, type TestService } from './testing.ts';
 
 // Raw URL text, as an attacker would put it on the wire (percent forms where a client must encode).
 // prettier-ignore
@@ -34,7 +34,7 @@ const planted: string[] = [];
 
 beforeAll(async () => {
   // The corpus makes hundreds of failed user checks; throttling is tested on its own.
-  service = await startTestService({ throttle: { limit: 1_000_000, windowMs: 60_000 } });
+  service = await startTestService({ throttle: UNTHROTTLED });
   const plant = (path: string, marker: string) => {
     const full = join(service.dataDir, path);
     mkdirSync(join(full, '..'), { recursive: true });

@@ -1,5 +1,5 @@
 /** The service's settings, all from the environment; the demo values serve when nothing is set. */
-import { DEMO_UPLOAD_IDS } from './server.ts';
+import { DEMO_UPLOAD_IDS, type TrustProxy } from './server.ts';
 
 export interface Settings {
   port: number;
@@ -8,10 +8,35 @@ export interface Settings {
   uploadIds: readonly [string, string];
   /** Server processes sharing the port (FEROVIA_WORKERS, default 1). */
   workers: number;
+  /** FEROVIA_TRUST_PROXY; off unless set. */
+  trustProxy: TrustProxy;
   /** The shared PostgreSQL database (FEROVIA_DATABASE_URL); null for the embedded store. */
   databaseUrl: string | null;
   /** The key of the app code hashes (FEROVIA_SECRET); null for the data folder's own. */
   secret: string | null;
+}
+
+const PROXY_ENTRY = /^(?:[0-9A-Fa-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
+
+/**
+ * Behind a reverse proxy every request comes from the proxy's address, so the
+ * throttle would count the whole firm as one guesser. The proxy's own
+ * addresses (or CIDR ranges), comma-separated, or the number of proxies in
+ * front, make the service take the client's address from X-Forwarded-For;
+ * "true" is refused: believing every sender's header would let any guesser
+ * pick a fresh address for every guess.
+ */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((e) => e.trim());
+  if (!entries.every((e) => PROXY_ENTRY.test(e))) {
+    throw new Error(
+      'FEROVIA_TRUST_PROXY takes the proxies\' addresses or CIDR ranges, comma-separated (or "loopback"), or a hop count',
+    );
+  }
+  return entries;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.FEROVIA_DATA_DIR ?? './data',
     uploadIds,
     workers,
+    trustProxy: readTrustProxy(env.FEROVIA_TRUST_PROXY),
     databaseUrl,
     secret: env.FEROVIA_SECRET || null,
   };

@@ -16,8 +16,6 @@ const server = await startServer({
   ...job.store,
   port: job.port,
   distDir: job.distDir,
-  // Five thousand phones behind one loopback address: no failed check is expected, none may lock them out.
-  throttle: { limit: 1_000_000, windowMs: 60_000 },
   extraRoutes: (app) => app.get('/noop', async () => 'ok'),
 });
 process.send?.({ port: new URL(server.url).port });

@@ -210,7 +210,7 @@ export class CrashDevice {
   private async checkOffice(allRows: readonly TimeRow[], office: Office): Promise<void> {
     const { tally } = this.around;
     const received = (await office.received(DEMO_FIRM)).filter(
-      (item) => item.kind === 'time' && item.employee === this.employee.prsId,
+      (item) => item.kind === 'time' && item.employee === BigInt(this.employee.prsId),
     );
     const ids = new Set<string>();
     for (const item of received) {

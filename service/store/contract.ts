@@ -1,208 +1,463 @@
 /**
- * What every Store must do, written once and run against each store: every
- * operation with its errors, resends of one record meeting one stored copy
- * also when two processes take them at once, and nothing of one firm or one
- * employee reaching another.
+ * What every store must do, as one suite that takes a store factory: the
+ * embedded store (embedded.test.ts) and the PostgreSQL store
+ * (postgres.test.ts) run it. Everything goes through `Store` only, with the
+ * moment of each call passed in: every operation and its errors, resends of
+ * one record meeting one stored copy also when two processes take them at
+ * once, nothing of one firm or employee reaching another, and no app code 2
+ * anywhere in what the store keeps.
  */
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { parseChangeMessage } from '../velk/changeMessage.ts';
-import type { ThrottleSettings } from './throttle.ts';
-import { DuplicateError, UnknownFirmError, type Employee, type Received, type Store } from './types.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireValue } from '../velk/sqlText.ts';
+import {
+  AmbiguousRequestError,
+  DuplicateError,
+  MAX_TOKENS_PER_EMPLOYEE,
+  UnknownFirmError,
+  valuesSize,
+  type DeviceValues,
+  type DeviceWrite,
+  type Employee,
+  type QuotaLimits,
+  type Store,
+  type ThrottleSettings,
+} from './types.ts';
 
 export interface StoreUnderTest {
   store: Store;
   /** A second store on the same data, as another process opens it. */
   openAnother(): Promise<Store>;
-  /** Closes every store it opened and removes their data. */
+  /** Everything the store keeps, as bytes, for what must never be there. */
+  atRest(): Promise<Buffer>;
+  /** Closes every store it opened and removes whatever they wrote. */
   dispose(): Promise<void>;
 }
 
-export type StoreFactory = (throttle: ThrottleSettings) => Promise<StoreUnderTest>;
+const T0 = new Date('2024-03-05T08:00:00Z');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+const DAY = 24 * 3600_000;
 
-const THROTTLE: ThrottleSettings = { limit: 3, windowMs: 10_000 };
+const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
 
-const timeRecord = (employee: bigint, deviceId: number, end = '15.01.2024 16:30:00') =>
-  parseChangeMessage(
-    `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,${employee},'15.01.2024','ARBEIT','15.01.2024 08:00:00','${end}','ABWESEND','','','${deviceId}','','','',1)`,
-    employee,
-  ).values;
+const THROTTLE: ThrottleSettings = {
+  perAddress: { limit: 3, windowMs: 60_000 },
+  perFirm: { limit: 5, windowMs: 120_000 },
+};
 
-const request = (employee: bigint, appId: bigint, type: string, remark = '') =>
-  parseChangeMessage(
-    `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${employee},'','05.03.2024',NULL,${employee},'A. Berg','${type}','Eingereicht','Urlaubsantrag','${remark.replaceAll("'", "''")}','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`,
-    employee,
-  ).values;
-
-const bytes = (text: string) => new TextEncoder().encode(text);
-const text = (data: Uint8Array | null) => (data === null ? null : new TextDecoder().decode(data));
-
-interface Staff {
-  anna: Employee;
-  jonas: Employee;
-  /** Another firm's employee with Anna's app code 2 and ID. */
-  olaf: Employee;
-}
-
-async function staff(store: Store): Promise<Staff> {
-  await store.addFirm('DEMO', 'Demo Logistik GmbH');
-  await store.addFirm('OTHER', 'Andere Spedition');
+function timeRecord(
+  deviceId: string,
+  start = '15.01.2024 08:00:00',
+  end = '15.01.2024 16:30:00',
+): DeviceValues {
   return {
-    anna: await store.addEmployee('DEMO', 7n, '1001', { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' }),
-    jonas: await store.addEmployee('DEMO', 8n, '1002', { PRS_Vorname: 'Jonas' }),
-    olaf: await store.addEmployee('OTHER', 7n, '1001', { PRS_Vorname: 'Olaf' }),
+    TCP_MitarbeiterID: 7n,
+    TCP_Datum: '15.01.2024',
+    TCP_Typ: 'ARBEIT',
+    TCP_Start: start,
+    TCP_Ende: end,
+    TCP_StatusAktuell: 'ABWESEND',
+    TCP_Optionen1: '',
+    TCP_Optionen2: '',
+    TCP_Optionen3: deviceId,
+    TCP_Optionen4: '',
+    TCP_Optionen5: '',
+    TCP_Optionen6: '',
+    TCP_Gueltig: 1n,
   };
 }
 
-const times = (items: Received[]) => items.filter((r) => r.kind === 'time');
-const requests = (items: Received[]) => items.filter((r) => r.kind === 'request');
-
-export function storeContract(name: string, factory: StoreFactory): void {
-  /** One fresh store per case, disposed of whatever the case did. */
-  const withStore = (run: (subject: StoreUnderTest, people: Staff) => Promise<void>) => async () => {
-    const subject = await factory(THROTTLE);
-    try {
-      await run(subject, await staff(subject.store));
-    } finally {
-      await subject.dispose();
-    }
+function request(appId: bigint, changes: Record<string, WireValue> = {}): DeviceValues {
+  const values: DeviceValues = {
+    JOU_Reserve02: 0n,
+    JOU_Bereich: 'Personal',
+    JOU_MitarbeiterID: 7n,
+    JOU_Reserve05: '',
+    JOU_Datum: '05.03.2024',
+    JOU_Reserve07: null,
+    JOU_ErfasserID: 7n,
+    JOU_Erfasser: 'A. Berg',
+    JOU_Typ: 'Urlaub',
+    JOU_Status: 'Eingereicht',
+    JOU_Betreff: 'Urlaubsantrag',
+    JOU_Informationen1: 'Ostern',
+    JOU_Informationen2: '',
+    JOU_Informationen3: '',
+    JOU_Informationen4: '',
+    JOU_StartDatum: '11.03.2024',
+    JOU_Reserve18: null,
+    JOU_EndeDatum: '15.03.2024',
+    JOU_Reserve20: null,
+    JOU_Reserve21: '',
+    JOU_Reserve22: '',
+    JOU_Reserve23: '',
+    JOU_AppID: appId,
+    JOU_Reserve25: 0n,
+    JOU_Reserve26: 0n,
+    JOU_Optionen1: '',
+    JOU_Optionen2: '',
+    JOU_Optionen3: '',
+    JOU_Optionen4: '',
+    JOU_Optionen5: '',
+    JOU_Optionen6: '',
+    JOU_VALID: 1n,
+    JOU_DatumGesendet: '05.03.2024',
+    JOU_Reserve35: '',
   };
+  return { ...values, ...changes };
+}
 
+export function storeContract(name: string, open: () => Promise<StoreUnderTest>): void {
   describe(`${name} store`, () => {
-    it(
-      'keeps firms in code order and refuses a second firm with the same code',
-      withStore(async ({ store }) => {
+    let subject: StoreUnderTest;
+    let store: Store;
+    let anna: Employee;
+    let jonas: Employee;
+    const write = (now: Date, installation = 'phone-a', quota = WIDE, employee = anna): DeviceWrite => ({
+      employee,
+      installation,
+      now,
+      quota,
+    });
+
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+      await store.addFirm('DEMO', 'Demo Logistik GmbH');
+      await store.addFirm('OTHER', 'Andere Spedition');
+      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna' });
+      jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
+    });
+    afterEach(() => subject.dispose());
+
+    describe('device records', () => {
+      it('keeps every version a device sends; a resend of the latest one is only counted', async () => {
+        const steps = [
+          [timeRecord('12'), 0, 'new'],
+          [timeRecord('12'), 60_000, 'resend'],
+          [timeRecord('12', '15.01.2024 04:00:00', '15.01.2024 23:59:00'), 2 * DAY, 'changed'],
+          [timeRecord('12', '15.01.2024 04:00:00', '15.01.2024 23:59:00'), 3 * DAY, 'resend'],
+        ] as const;
+        for (const [values, ms, outcome] of steps) {
+          expect(await store.saveTimeRecord(write(at(ms)), values, `data_${ms}`)).toEqual({ saved: outcome });
+        }
+        const [held] = await store.received('DEMO');
+        expect(held).toMatchObject({
+          kind: 'time',
+          employee: 7n,
+          deviceId: '12',
+          record: { TCP_Start: '15.01.2024 04:00:00', TCP_Ende: '15.01.2024 23:59:00' },
+          meta: {
+            installation: 'phone-a',
+            versions: 2,
+            resends: 2,
+            receivedAt: at(0).toISOString(),
+            changedAt: at(2 * DAY).toISOString(),
+            lastSentAt: at(3 * DAY).toISOString(),
+            messageName: `data_${3 * DAY}`,
+          },
+        });
+        const history = await store.history(
+          'DEMO',
+          'time',
+          held.kind === 'time' ? (held.record.TCP_ID as bigint) : 0n,
+        );
+        expect(history.map((v) => [v.version, v.values.TCP_Start, v.values.TCP_Ende, v.receivedAt])).toEqual([
+          [1, '15.01.2024 08:00:00', '15.01.2024 16:30:00', at(0).toISOString()],
+          [2, '15.01.2024 04:00:00', '15.01.2024 23:59:00', at(2 * DAY).toISOString()],
+        ]);
+      });
+
+      it('keeps the same device ID from two installations, and from two employees, apart', async () => {
+        await store.saveTimeRecord(write(T0, 'phone-a'), timeRecord('1'), 'a');
+        await store.saveTimeRecord(write(T0, 'phone-b'), timeRecord('1', '16.01.2024 08:00:00'), 'b');
+        await store.saveTimeRecord(write(T0, ''), timeRecord('1', '17.01.2024 08:00:00'), 'c');
+        const jonasRecord = { ...timeRecord('1'), TCP_MitarbeiterID: 8n };
+        await store.saveTimeRecord(write(T0, 'phone-a', WIDE, jonas), jonasRecord, 'd');
+        const held = await store.received('DEMO');
+        expect(
+          held.map((r) => r.kind === 'time' && [r.employee, r.meta.installation, r.meta.versions]),
+        ).toEqual([
+          [7n, 'phone-a', 1],
+          [7n, 'phone-b', 1],
+          [7n, '', 1],
+          [8n, 'phone-a', 1],
+        ]);
+        expect(await store.received('OTHER')).toEqual([]);
+      });
+
+      it('lets a device that begins to name its installation take over what it sent before', async () => {
+        await store.saveTimeRecord(write(T0, ''), timeRecord('5'), 'a');
+        await store.saveJournalEntry(write(T0, ''), request(5n), 'a');
+        expect(await store.saveTimeRecord(write(at(1), 'phone-a'), timeRecord('5'), 'b')).toEqual({
+          saved: 'resend',
+        });
+        expect(await store.saveJournalEntry(write(at(1), 'phone-a'), request(5n), 'b')).toEqual({
+          saved: 'resend',
+        });
+        // A second installation with the same IDs gets records of its own.
+        expect(await store.saveTimeRecord(write(at(2), 'phone-b'), timeRecord('5'), 'c')).toEqual({
+          saved: 'new',
+        });
+        const held = await store.received('DEMO');
+        expect(held.map((r) => r.kind !== 'upload' && [r.kind, r.meta.installation, r.meta.resends])).toEqual(
+          [
+            ['time', 'phone-a', 1],
+            ['time', 'phone-b', 0],
+            ['request', 'phone-a', 1],
+          ],
+        );
+      });
+
+      it('takes a request as "Eingereicht" whatever status it carries, and never lets a device change the decision', async () => {
+        const claimed = request(3n, { JOU_Status: 'Genehmigt' });
+        expect(await store.saveJournalEntry(write(T0), claimed, 'm1')).toEqual({ saved: 'new' });
+        const status = async () => {
+          const held = (await store.received('DEMO')).find((r) => r.kind === 'request');
+          return held?.kind === 'request'
+            ? [held.record.JOU_Status, held.meta.decidedAt, held.meta.versions]
+            : [];
+        };
+        expect(await status()).toEqual(['Eingereicht', null, 1]);
+
+        expect(await store.setRequestState(anna, { appId: 3n }, 'Abgelehnt', at(1000))).toMatchObject([
+          { type: 'Urlaub', installation: 'phone-a' },
+        ]);
+        expect(await store.saveJournalEntry(write(at(2000)), claimed, 'm2')).toEqual({ saved: 'resend' });
+        const later = request(3n, { JOU_Status: 'Eingereicht', JOU_StartDatum: '12.03.2024' });
+        expect(await store.saveJournalEntry(write(at(3000)), later, 'm3')).toEqual({ saved: 'changed' });
+        expect(await status()).toEqual(['Abgelehnt', at(1000).toISOString(), 2]);
+        const held = (await store.received('DEMO')).find((r) => r.kind === 'request');
+        expect(held?.record.JOU_StartDatum).toBe('12.03.2024');
+        // What the device claimed stays on record in its history.
+        const history = await store.history('DEMO', 'request', held?.record.JOU_ID as bigint);
+        expect(history.map((v) => v.values.JOU_Status)).toEqual(['Genehmigt', 'Eingereicht']);
+      });
+
+      it('asks for the installation when two used the same JOU_AppID, and sets only the one named', async () => {
+        await store.saveJournalEntry(write(T0, 'phone-a'), request(1n), 'a');
+        await store.saveJournalEntry(write(T0, 'phone-b'), request(1n, { JOU_Informationen1: 'neu' }), 'b');
+        await expect(store.setRequestState(anna, { appId: 1n }, 'Genehmigt', T0)).rejects.toThrow(
+          AmbiguousRequestError,
+        );
+        const changed = await store.setRequestState(
+          anna,
+          { appId: 1n, installation: 'phone-b' },
+          'Genehmigt',
+          T0,
+        );
+        expect(changed.map((c) => c.installation)).toEqual(['phone-b']);
+        const states = (await store.received('DEMO')).map((r) => r.kind === 'request' && r.record.JOU_Status);
+        expect(states).toEqual(['Eingereicht', 'Genehmigt']);
+        expect(await store.setRequestState(jonas, { appId: 1n }, 'Genehmigt', T0)).toEqual([]);
+      });
+
+      it('keeps a JOU_AppID past 2^53 exact', async () => {
+        const big = 9007199254740993n;
+        await store.saveJournalEntry(write(T0), request(big), 'a');
+        await store.saveJournalEntry(write(T0), request(big - 1n), 'b');
+        await store.setRequestState(anna, { appId: big }, 'Genehmigt', T0);
+        const held = (await store.received('DEMO')).map(
+          (r) => r.kind === 'request' && [r.record.JOU_AppID, r.record.JOU_Status],
+        );
+        expect(held).toEqual([
+          [big, 'Genehmigt'],
+          [big - 1n, 'Eingereicht'],
+        ]);
+      });
+    });
+
+    describe('quotas', () => {
+      it.each([
+        ['messagesPerDay', { ...WIDE, messagesPerDay: 2 }],
+        ['bytesPerDay', { ...WIDE, bytesPerDay: valuesSize(timeRecord('1')) * 2 }],
+        ['storedBytes', { ...WIDE, storedBytes: valuesSize(timeRecord('1')) * 2 }],
+      ] as const)(
+        '%s: the third new record is refused and noted; nothing of it is stored',
+        async (quota, limits) => {
+          for (const id of ['1', '2']) {
+            expect(await store.saveTimeRecord(write(T0, 'p', limits), timeRecord(id), id)).toEqual({
+              saved: 'new',
+            });
+          }
+          expect(await store.saveTimeRecord(write(at(1), 'p', limits), timeRecord('3'), '3')).toEqual({
+            refused: quota,
+          });
+          expect(await store.saveTimeRecord(write(at(2), 'p', limits), timeRecord('4'), '4')).toEqual({
+            refused: quota,
+          });
+          // A resend grows nothing, so no quota stands in its way.
+          expect(await store.saveTimeRecord(write(at(3), 'p', limits), timeRecord('1'), '1')).toEqual({
+            saved: 'resend',
+          });
+          expect((await store.received('DEMO')).length).toBe(2);
+          expect(await store.quotaRefusals('DEMO')).toEqual([
+            { employee: 7n, day: '2024-03-05', quota, refusals: 2, lastAt: at(2).toISOString() },
+          ]);
+          // Per day, and per employee: the next day's quota is fresh, as is a colleague's.
+          const nextDay = await store.saveTimeRecord(write(at(DAY), 'p', limits), timeRecord('3'), '3');
+          expect(nextDay).toEqual(quota === 'storedBytes' ? { refused: quota } : { saved: 'new' });
+          const colleague = { ...timeRecord('1'), TCP_MitarbeiterID: 8n };
+          expect(await store.saveTimeRecord(write(T0, 'p', limits, jonas), colleague, '1')).toEqual({
+            saved: 'new',
+          });
+        },
+      );
+
+      it('counts uploads against the same quotas, by what the stored total grows', async () => {
+        const limits = { ...WIDE, storedBytes: 1500, bytesPerDay: 3000 };
+        const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1000, 1))).toEqual({
+          saved: 'new',
+        });
+        expect(await store.saveUpload(write(T0, '', limits), 'usereinb01', bytes(1000, 2))).toEqual({
+          refused: 'storedBytes',
+        });
+        // Replacing a file grows the total only by the difference.
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1400, 3))).toEqual({
+          saved: 'changed',
+        });
+        expect(await store.saveUpload(write(T0, '', limits), 'userdata01', bytes(1400, 4))).toEqual({
+          refused: 'bytesPerDay',
+        });
+        const kept = await store.readUpload(anna, 'userdata01');
+        expect(new Uint8Array(kept!.bytes)).toEqual(bytes(1400, 3));
+      });
+    });
+
+    describe('uploads', () => {
+      it('names in its record the very file it serves, also when uploads of one file race', async () => {
+        const files = Array.from({ length: 20 }, (_, i) => new Uint8Array(2000 + i * 37).fill(i));
+        const outcomes = await Promise.all(
+          files.map((f, i) => store.saveUpload(write(at(i)), 'userdata01', f)),
+        );
+        expect(outcomes.filter((o) => 'refused' in o)).toEqual([]);
+        const stored = await store.readUpload(anna, 'userdata01');
+        const listed = (await store.received('DEMO')).find((r) => r.kind === 'upload');
+        const sha = createHash('sha256').update(stored!.bytes).digest('hex');
+        expect([stored?.sha256, listed?.kind === 'upload' && listed.sha256]).toEqual([sha, sha]);
+        expect(listed?.kind === 'upload' && listed.bytes).toBe(stored?.bytes.length);
+        expect(await store.saveUpload(write(T0), 'userdata01', stored!.bytes)).toEqual({ saved: 'resend' });
+        expect(await store.readUpload(jonas, 'userdata01')).toBeNull();
+      });
+    });
+
+    describe('firms and employees', () => {
+      it('keeps firms in code order and refuses a second firm with the same code', async () => {
         await store.addFirm('Zeta', 'Z');
         await store.addFirm('alpha', 'a');
         expect((await store.firms()).map((f) => f.code)).toEqual(['DEMO', 'OTHER', 'Zeta', 'alpha']);
         await expect(store.addFirm('DEMO', 'again')).rejects.toThrow(DuplicateError);
         expect(await store.firms()).toHaveLength(4);
-      }),
-    );
+        expect(await store.findFirm('OTHER')).toMatchObject({ code: 'OTHER', name: 'Andere Spedition' });
+        expect(await store.findFirm('other')).toBeNull();
+      });
 
-    it(
-      'finds an employee by firm and app code 2 only, and never gives the code back',
-      withStore(async ({ store }, { anna, olaf }) => {
-        const found = await store.findEmployee('DEMO', '1001');
+      it('finds an employee by firm and app code 2 only, and never gives the code back', async () => {
+        const olaf = await store.addEmployee('OTHER', 7n, 'code-anna', { PRS_Vorname: 'Olaf' });
+        const found = await store.findEmployee('DEMO', 'code-anna');
         expect(found).toEqual(anna);
         expect(found).toMatchObject({
           firmCode: 'DEMO',
           prsId: 7n,
           enabled: true,
-          personal: { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg', PRS_IBAN: '' },
+          personal: { PRS_Vorname: 'Anna', PRS_Nachname: '', PRS_IBAN: '' },
         });
-        expect(await store.findEmployee('OTHER', '1001')).toEqual(olaf);
+        expect(await store.findEmployee('OTHER', 'code-anna')).toEqual(olaf);
         expect(olaf.firmId).not.toBe(anna.firmId);
         for (const [firm, code] of [
-          ['DEMO', '1003'],
-          ['DEMO', '1001 '],
-          ['NOPE', '1001'],
-          ['demo', '1001'],
+          ['DEMO', 'code-ann'],
+          ['DEMO', 'code-anna '],
+          ['NOPE', 'code-anna'],
+          ['demo', 'code-anna'],
         ]) {
           expect(await store.findEmployee(firm, code)).toBeNull();
         }
         const listed = await store.employees('DEMO');
         expect(listed.map((e) => e.prsId)).toEqual([7n, 8n]);
-        expect(
-          JSON.stringify([found, listed], (_k, v: unknown) => (typeof v === 'bigint' ? 0 : v)),
-        ).not.toContain('1001');
+        const shown = JSON.stringify([found, listed], (_k, v: unknown) => (typeof v === 'bigint' ? 0 : v));
+        expect(shown).not.toContain('code-');
         expect(await store.employees('NOPE')).toEqual([]);
-      }),
-    );
+      });
 
-    it(
-      'numbers new employees after the highest ID, also when several are added at once',
-      withStore(async (subject) => {
+      it('numbers new employees after the highest ID, also when two processes add them at once', async () => {
         const other = await subject.openAnother();
         const added = await Promise.all(
           Array.from({ length: 12 }, (_, i) =>
-            (i % 2 ? other : subject.store).addEmployee('DEMO', null, `20${i}`, {}),
+            (i % 2 ? other : store).addEmployee('DEMO', null, `new-${i}`, {}),
           ),
         );
         expect(added.map((e) => e.prsId).sort((a, b) => Number(a - b))).toEqual(
           Array.from({ length: 12 }, (_, i) => BigInt(9 + i)),
         );
-        expect((await subject.store.findEmployee('DEMO', '205'))?.prsId).toBe(added[5].prsId);
-      }),
-    );
+        expect((await store.findEmployee('DEMO', 'new-5'))?.prsId).toBe(added[5].prsId);
+      });
 
-    it.each([
-      ['an unknown firm', 'NOPE', 9n, '3001', UnknownFirmError],
-      ["a colleague's app code 2", 'DEMO', 9n, '1002', DuplicateError],
-      ["a colleague's ID", 'DEMO', 8n, '3001', DuplicateError],
-    ])('refuses an employee with %s', async (_case, firm, prsId, code, error) => {
-      await withStore(async ({ store }) => {
+      it.each([
+        ['an unknown firm', 'NOPE', 9n, 'code-new', UnknownFirmError],
+        ["a colleague's app code 2", 'DEMO', 9n, 'code-jonas', DuplicateError],
+        ["a colleague's ID", 'DEMO', 8n, 'code-new', DuplicateError],
+      ])('refuses an employee with %s', async (_case, firm, prsId, code, error) => {
         await expect(store.addEmployee(firm, prsId, code, {})).rejects.toThrow(error);
         expect(await store.employees('DEMO')).toHaveLength(2);
-      })();
+      });
+
+      it('replaces a lost app code 2: the old one stops working, a colleague’s cannot be taken', async () => {
+        await store.setAppCode(anna, 'code-anna-2');
+        expect(await store.findEmployee('DEMO', 'code-anna')).toBeNull();
+        expect((await store.findEmployee('DEMO', 'code-anna-2'))?.prsId).toBe(7n);
+        await expect(store.setAppCode(anna, 'code-jonas')).rejects.toThrow(DuplicateError);
+        expect((await store.findEmployee('DEMO', 'code-jonas'))?.prsId).toBe(jonas.prsId);
+      });
+
+      it('disables and enables an employee', async () => {
+        await store.setEnabled(anna, false);
+        expect((await store.findEmployee('DEMO', 'code-anna'))?.enabled).toBe(false);
+        expect((await store.findEmployee('DEMO', 'code-jonas'))?.enabled).toBe(true);
+        await store.setEnabled(anna, true);
+        expect((await store.findEmployee('DEMO', 'code-anna'))?.enabled).toBe(true);
+      });
+
+      it('keeps no app code 2 anywhere at rest, however it came in', async () => {
+        const codes = ['Kq7mZx2pWv9r', 'Hn4tYb8sLc3d', 'Rw6jPe5uGa2f'];
+        const mia = await store.addEmployee('DEMO', 9n, codes[0], { PRS_Vorname: 'Mia' });
+        await store.addEmployee('OTHER', 9n, codes[1], {});
+        await store.setAppCode(mia, codes[2]);
+        await store.putInboxFile(mia, 'SELECT 1');
+        await store.saveTimeRecord(
+          write(T0, 'phone-a', WIDE, mia),
+          { ...timeRecord('1'), TCP_MitarbeiterID: 9n },
+          'a',
+        );
+        const kept = await subject.atRest();
+        expect(kept.length).toBeGreaterThan(0);
+        expect(kept.includes('Mia')).toBe(true);
+        for (const code of [...codes, 'code-anna', 'code-jonas']) expect(kept.includes(code)).toBe(false);
+      });
     });
 
-    it(
-      'replaces a lost app code 2: the old one stops working, a colleague’s cannot be taken',
-      withStore(async ({ store }, { anna, jonas }) => {
-        await store.setAppCode(anna, '5550001');
-        expect(await store.findEmployee('DEMO', '1001')).toBeNull();
-        expect((await store.findEmployee('DEMO', '5550001'))?.prsId).toBe(7n);
-        await expect(store.setAppCode(anna, '1002')).rejects.toThrow(DuplicateError);
-        expect((await store.findEmployee('DEMO', '1002'))?.prsId).toBe(jonas.prsId);
-        expect((await store.findEmployee('OTHER', '1001'))?.personal.PRS_Vorname).toBe('Olaf');
-      }),
-    );
-
-    it(
-      'disables and enables an employee',
-      withStore(async ({ store }, { anna }) => {
-        await store.setEnabled(anna, false);
-        expect((await store.findEmployee('DEMO', '1001'))?.enabled).toBe(false);
-        expect((await store.findEmployee('OTHER', '1001'))?.enabled).toBe(true);
-        await store.setEnabled(anna, true);
-        expect((await store.findEmployee('DEMO', '1001'))?.enabled).toBe(true);
-      }),
-    );
-
-    it(
-      'throttles an address after its failed checks within the window, in every process',
-      withStore(async (subject) => {
-        const other = await subject.openAnother();
-        const start = 1_000_000;
-        for (let i = 0; i < THROTTLE.limit; i++) {
-          expect(await subject.store.isThrottled('10.0.0.1', start + i)).toBe(false);
-          await (i % 2 ? other : subject.store).recordFailedCheck('10.0.0.1', start + i);
-        }
-        expect(await subject.store.isThrottled('10.0.0.1', start + 10)).toBe(true);
-        expect(await other.isThrottled('10.0.0.1', start + 10)).toBe(true);
-        expect(await subject.store.isThrottled('10.0.0.2', start + 10)).toBe(false);
-        const later = start + THROTTLE.windowMs;
-        expect(await subject.store.isThrottled('10.0.0.1', later)).toBe(false);
-        // A new window counts from one again.
-        await subject.store.recordFailedCheck('10.0.0.1', later);
-        expect(await subject.store.isThrottled('10.0.0.1', later + 1)).toBe(false);
-      }),
-    );
-
-    it(
-      "keeps each firm's files and each employee's tour apart, and replaces them whole",
-      withStore(async ({ store }, { anna, jonas, olaf }) => {
+    describe('file area', () => {
+      it("keeps each firm's files and each employee's tour apart, and replaces them whole", async () => {
+        const other = (await store.findFirm('OTHER'))!;
+        const bytes = (text: string) => new TextEncoder().encode(text);
+        const text = (data: Uint8Array | null) => (data === null ? null : new TextDecoder().decode(data));
         expect(await store.readFirmFile(anna.firmId, 'adac.txt')).toBeNull();
         await store.putFirmFile(anna.firmId, 'adac.txt', bytes('Pannenhilfe'));
         await store.putFirmFile(anna.firmId, 'adac.txt', bytes('Pannenhilfe 0800'));
         await store.putFirmFile(anna.firmId, 'adac.jpg', new Uint8Array([0xff, 0xd8, 0, 1]));
         expect(text(await store.readFirmFile(anna.firmId, 'adac.txt'))).toBe('Pannenhilfe 0800');
         expect([...((await store.readFirmFile(anna.firmId, 'adac.jpg')) ?? [])]).toEqual([0xff, 0xd8, 0, 1]);
-        expect(await store.readFirmFile(olaf.firmId, 'adac.txt')).toBeNull();
+        expect(await store.readFirmFile(other.firmId, 'adac.txt')).toBeNull();
 
         expect(await store.readTour(anna)).toBeNull();
         await store.putTour(anna, bytes('tour A1'));
         await store.putTour(anna, bytes('tour A2'));
         expect(text(await store.readTour(anna))).toBe('tour A2');
         expect(await store.readTour(jonas)).toBeNull();
-        expect(await store.readTour(olaf)).toBeNull();
-      }),
-    );
+      });
 
-    it(
-      'lists an inbox oldest first, serves each file exactly, and removes it once or twice',
-      withStore(async ({ store }, { anna, jonas, olaf }) => {
+      it('lists an inbox oldest first, serves each file exactly, and removes it once or twice', async () => {
+        const olaf = await store.addEmployee('OTHER', 7n, 'code-olaf', {});
         const statements = ["UPDATE [X] SET [a]='Grüße ''1'''", 'SELECT 2', 'SELECT 3'];
         const names: string[] = [];
         for (const statement of statements) names.push(await store.putInboxFile(anna, statement));
@@ -210,7 +465,7 @@ export function storeContract(name: string, factory: StoreFactory): void {
         expect(await store.listInbox(anna)).toEqual(names);
         expect([...names].sort()).toEqual(names);
         expect(new Set(names).size).toBe(3);
-        expect(text(await store.readInboxFile(anna, names[0]))).toBe(statements[0]);
+        expect(new TextDecoder().decode((await store.readInboxFile(anna, names[0]))!)).toBe(statements[0]);
 
         expect(await store.listInbox(jonas)).toEqual([]);
         expect(await store.readInboxFile(jonas, names[0])).toBeNull();
@@ -223,126 +478,133 @@ export function storeContract(name: string, factory: StoreFactory): void {
         expect(await store.readInboxFile(anna, names[1])).toBeNull();
         expect(await store.listInbox(olaf)).toHaveLength(1);
         expect(await store.readInboxFile(anna, 'office_9999999999.sql')).toBeNull();
-      }),
-    );
+      });
+    });
 
-    it(
-      'keeps one copy of a time record however often it is sent, the latest values winning',
-      withStore(async ({ store }, { anna, jonas }) => {
-        await store.saveTimeRecord(anna, timeRecord(7n, 12), 'data_1_12');
-        const [first] = times(await store.received('DEMO'));
-        await store.saveTimeRecord(anna, timeRecord(7n, 12, '15.01.2024 17:00:00'), 'data_2_12');
-        await store.saveTimeRecord(anna, timeRecord(7n, 13), 'data_2_13');
-        await store.saveTimeRecord(jonas, timeRecord(8n, 12), 'data_2_12');
-        const stored = times(await store.received('DEMO'));
-        expect(stored.map((t) => t.kind === 'time' && [t.employee, t.deviceId, t.record.TCP_Ende])).toEqual([
-          [7, '12', '15.01.2024 17:00:00'],
-          [7, '13', '15.01.2024 16:30:00'],
-          [8, '12', '15.01.2024 16:30:00'],
-        ]);
-        expect(stored[0].kind === 'time' && stored[0].record.TCP_ID).toBe(
-          first.kind === 'time' && first.record.TCP_ID,
-        );
-        expect(stored[0]).toMatchObject({
-          record: { TCP_MitarbeiterID: 7n, TCP_Gueltig: 1n, TCP_Optionen1: '' },
-          meta: { messageName: 'data_2_12', receivedAt: first.kind === 'time' && first.meta.receivedAt },
-        });
-        const meta = stored[0].kind === 'time' ? stored[0].meta : null;
-        expect(Date.parse(meta?.updatedAt ?? '')).toBeGreaterThanOrEqual(Date.parse(meta?.receivedAt ?? ''));
-      }),
-    );
-
-    it(
-      'stores one record when two processes take the same resends at once',
-      withStore(async (subject, { anna }) => {
+    describe('across processes', () => {
+      it('stores one record when two processes take the same sends at once', async () => {
         const other = await subject.openAnother();
         const sends = Array.from({ length: 40 }, (_, i) => {
-          const store = i % 2 ? other : subject.store;
+          const on = i % 2 ? other : store;
           return i % 4 < 2
-            ? store.saveTimeRecord(anna, timeRecord(7n, 12), `data_${i}_12`)
-            : store.saveJournalEntry(anna, request(7n, 3n, 'Urlaub'), `data_${i}`);
+            ? on.saveTimeRecord(write(at(i)), timeRecord('12'), `data_${i}_12`)
+            : on.saveJournalEntry(write(at(i)), request(3n), `data_${i}`);
         });
-        await Promise.all(sends);
+        const outcomes = (await Promise.all(sends)).map((o) => ('saved' in o ? o.saved : o.refused));
+        expect(outcomes.filter((o) => o === 'new')).toHaveLength(2);
+        expect(outcomes.filter((o) => o === 'resend')).toHaveLength(38);
         const held = await other.received('DEMO');
-        expect(times(held)).toHaveLength(1);
-        expect(requests(held)).toHaveLength(1);
-      }),
-    );
+        expect(held.map((r) => r.kind !== 'upload' && [r.kind, r.meta.versions, r.meta.resends])).toEqual([
+          ['time', 1, 19],
+          ['request', 1, 19],
+        ]);
+      });
 
-    it(
-      'keeps requests apart by type and employee, values exact, and sets their state',
-      withStore(async ({ store }, { anna, jonas, olaf }) => {
-        const remark = "Bitte 2 Tage & #1 + 'Brückentag'\nDanke";
-        await store.saveJournalEntry(anna, request(7n, 4n, 'Urlaub', remark), 'data_a');
-        await store.saveJournalEntry(anna, request(7n, 4n, 'Krankmeldung'), 'data_b');
-        await store.saveJournalEntry(anna, request(7n, 2n ** 63n - 1n, 'Urlaub'), 'data_c');
-        await store.saveJournalEntry(jonas, request(8n, 4n, 'Urlaub'), 'data_d');
-        await store.saveJournalEntry(olaf, request(7n, 4n, 'Urlaub'), 'data_e');
-        const held = requests(await store.received('DEMO'));
-        expect(held).toHaveLength(4);
-        expect(held[0]).toMatchObject({
-          employee: 7,
-          record: {
-            JOU_Informationen1: remark,
-            JOU_AppID: 4n,
-            JOU_Reserve07: null,
-            JOU_EndeDatum: '15.03.2024',
-          },
-        });
-        expect(held[2].kind === 'request' && held[2].record.JOU_AppID).toBe(2n ** 63n - 1n);
-
-        expect(await store.setRequestState(anna, 4n, 'Genehmigt')).toEqual(['Urlaub', 'Krankmeldung']);
-        expect(await store.setRequestState(anna, 99n, 'Genehmigt')).toEqual([]);
-        const states = requests(await store.received('DEMO')).map(
-          (r) => r.kind === 'request' && [r.employee, r.record.JOU_AppID, r.record.JOU_Status],
+      it('counts the failed checks of every process against the same windows', async () => {
+        const other = await subject.openAnother();
+        const source = { address: '10.0.0.7', firmId: anna.firmId };
+        await Promise.all(
+          Array.from({ length: 3 }, (_, i) =>
+            (i % 2 ? other : store).recordFailedCheck(source, at(i), THROTTLE),
+          ),
         );
-        expect(states).toEqual([
-          [7, 4n, 'Genehmigt'],
-          [7, 4n, 'Genehmigt'],
-          [7, 2n ** 63n - 1n, 'Eingereicht'],
-          [8, 4n, 'Eingereicht'],
-        ]);
-        expect(
-          requests(await store.received('OTHER')).map((r) => r.kind === 'request' && r.record.JOU_Status),
-        ).toEqual(['Eingereicht']);
-        await expect(store.received('NOPE')).rejects.toThrow(UnknownFirmError);
-      }),
-    );
+        expect(await other.throttled(source, at(10), THROTTLE)).toEqual({ address: true, firm: false });
+        expect((await store.firmFailures(anna.firmId, at(10), THROTTLE)).failures).toBe(3);
+      });
 
-    it(
-      "keeps each employee's latest upload with its size and hash, and shows it to the office",
-      withStore(async ({ store }, { anna, jonas }) => {
-        expect(await store.readUpload(anna, 'userdata01')).toBeNull();
-        await store.saveUpload(anna, 'userdata01', bytes('first'));
-        await store.saveUpload(anna, 'userdata01', bytes('second file'));
-        await store.saveUpload(anna, 'usereinb01', bytes('answers'));
-        expect(text(await store.readUpload(anna, 'userdata01'))).toBe('second file');
-        expect(await store.readUpload(jonas, 'userdata01')).toBeNull();
-        const uploads = (await store.received('DEMO')).filter((r) => r.kind === 'upload');
-        expect(uploads).toMatchObject([
-          {
-            employee: 7,
-            file: 'userdata01_7.sqlite',
-            bytes: 11,
-            sha256: createHash('sha256').update('second file').digest('hex'),
-          },
-          { employee: 7, file: 'usereinb01_7.sqlite', bytes: 7 },
-        ]);
-        expect((await store.received('OTHER')).filter((r) => r.kind === 'upload')).toEqual([]);
-      }),
-    );
-
-    it(
-      'hands out office IDs no earlier call gave, across processes',
-      withStore(async (subject) => {
+      it('hands out office IDs no earlier call gave, across processes', async () => {
         const other = await subject.openAnother();
         const ids = await Promise.all(
-          Array.from({ length: 30 }, (_, i) => (i % 2 ? other : subject.store).nextOfficeId()),
+          Array.from({ length: 30 }, (_, i) => (i % 2 ? other : store).nextOfficeId()),
         );
         expect(new Set(ids).size).toBe(30);
         expect(ids.every((id) => typeof id === 'bigint' && id > 0n)).toBe(true);
-        expect(await subject.store.nextOfficeId()).toBeGreaterThan(ids.reduce((a, b) => (a > b ? a : b)));
-      }),
-    );
+        expect(await store.nextOfficeId()).toBeGreaterThan(ids.reduce((a, b) => (a > b ? a : b)));
+      });
+
+      it("refuses the office's view of a firm that does not exist", async () => {
+        await expect(store.received('NOPE')).rejects.toThrow(UnknownFirmError);
+        await expect(store.history('NOPE', 'time', 1n)).rejects.toThrow(UnknownFirmError);
+        await expect(store.quotaRefusals('NOPE')).rejects.toThrow(UnknownFirmError);
+        expect(await store.history('DEMO', 'time', 999n)).toEqual([]);
+      });
+    });
+
+    describe('throttle', () => {
+      const from = (address: string, firmId: number | null = null) => ({ address, firmId });
+
+      it('limits failures per address within a window', async () => {
+        for (let i = 0; i < 3; i++) await store.recordFailedCheck(from('10.0.0.1'), at(i * 1000), THROTTLE);
+        expect(await store.throttled(from('10.0.0.1'), at(3000), THROTTLE)).toEqual({
+          address: true,
+          firm: false,
+        });
+        expect(await store.throttled(from('10.0.0.2'), at(3000), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        // The window runs from its first failure.
+        expect(await store.throttled(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE);
+        expect(await store.throttled(from('10.0.0.1'), at(60_001), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+      });
+
+      it('limits failures per firm across addresses, and shows them', async () => {
+        for (let i = 0; i < 5; i++)
+          await store.recordFailedCheck(from(`10.0.1.${i}`, anna.firmId), at(i), THROTTLE);
+        expect(await store.throttled(from('10.0.9.9', anna.firmId), at(10), THROTTLE)).toEqual({
+          address: false,
+          firm: true,
+        });
+        const other = (await store.findFirm('OTHER'))!.firmId;
+        expect(await store.throttled(from('10.0.9.9', other), at(10), THROTTLE)).toEqual({
+          address: false,
+          firm: false,
+        });
+        expect(await store.firmFailures(anna.firmId, at(10), THROTTLE)).toEqual({
+          failures: 5,
+          since: at(0),
+          throttled: true,
+        });
+        expect(await store.firmFailures(anna.firmId, at(120_000), THROTTLE)).toEqual({
+          failures: 0,
+          since: null,
+          throttled: false,
+        });
+      });
+
+      it('finds a device token by its hash; a new one replaces the installation’s old one', async () => {
+        await store.saveDeviceToken(anna, 'phone-a', 'hash-1', T0);
+        await store.saveDeviceToken(anna, 'phone-b', 'hash-2', T0);
+        await store.saveDeviceToken(anna, 'phone-a', 'hash-3', at(1));
+        expect(await store.findDeviceToken('hash-1')).toBeNull();
+        expect(await store.findDeviceToken('hash-2')).toEqual({
+          firmId: anna.firmId,
+          prsId: 7n,
+          installation: 'phone-b',
+        });
+        expect(await store.findDeviceToken('hash-3')).toEqual({
+          firmId: anna.firmId,
+          prsId: 7n,
+          installation: 'phone-a',
+        });
+      });
+
+      it(`keeps at most ${MAX_TOKENS_PER_EMPLOYEE} tokens per employee, the newest`, async () => {
+        for (let i = 0; i <= MAX_TOKENS_PER_EMPLOYEE; i++)
+          await store.saveDeviceToken(anna, `p${i}`, `h${i}`, at(i));
+        await store.saveDeviceToken(jonas, 'p0', 'jonas', T0);
+        expect(await store.findDeviceToken('h0')).toBeNull();
+        expect(await store.findDeviceToken('h1')).not.toBeNull();
+        expect(await store.findDeviceToken(`h${MAX_TOKENS_PER_EMPLOYEE}`)).not.toBeNull();
+        expect(await store.findDeviceToken('jonas')).not.toBeNull();
+      });
+    });
   });
 }

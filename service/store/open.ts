@@ -4,42 +4,33 @@
  * comes out as one line that names the setting to look at.
  */
 import { secretFromSetting } from './appCodes.ts';
-import { EmbeddedStore } from './embedded.ts';
-import { PostgresStore } from './postgres/store.ts';
-import type { ThrottleSettings } from './throttle.ts';
+import { openEmbeddedStore } from './embedded/index.ts';
+import { openPostgresStore } from './postgres/index.ts';
 import { StoreUnavailableError, type Store } from './types.ts';
 
 export interface StoreSettings {
   dataDir: string;
   /** FEROVIA_DATABASE_URL; the embedded store when null. */
   databaseUrl?: string | null;
-  /** FEROVIA_SECRET, the key of the app code hashes. */
+  /** FEROVIA_SECRET, the key of the app code hashes; for the embedded store the data folder's own when null. */
   secret?: string | null;
-  throttle?: ThrottleSettings;
 }
 
-/** The store could not be opened; the message is fit to show as it is. */
-export class StoreOpenError extends Error {}
-
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (!settings.databaseUrl) return new EmbeddedStore(settings.dataDir, settings.throttle);
-  if (!settings.secret) {
+  const secret = settings.secret ? secretFromSetting(settings.secret) : undefined;
+  if (!settings.databaseUrl) return openEmbeddedStore(settings.dataDir, secret);
+  if (!secret) {
     // A secret made on one machine would be missing on the next, and their hashes would disagree.
-    throw new StoreOpenError(
-      'FEROVIA_SECRET must be set with FEROVIA_DATABASE_URL, the same on every machine',
-    );
+    throw new Error('FEROVIA_SECRET must be set with FEROVIA_DATABASE_URL, the same on every machine');
   }
-  const secret = secretFromSetting(settings.secret);
   try {
-    return await PostgresStore.open({ url: settings.databaseUrl, secret, throttle: settings.throttle });
+    return await openPostgresStore({ url: settings.databaseUrl, secret });
   } catch (error) {
     if (error instanceof StoreUnavailableError) {
-      throw new StoreOpenError(`the database of FEROVIA_DATABASE_URL cannot be reached (${error.reason})`, {
+      throw new Error(`the database of FEROVIA_DATABASE_URL cannot be reached (${error.reason})`, {
         cause: error,
       });
     }
-    throw new StoreOpenError(`the database of FEROVIA_DATABASE_URL: ${(error as Error).message}`, {
-      cause: error,
-    });
+    throw new Error(`the database of FEROVIA_DATABASE_URL: ${(error as Error).message}`, { cause: error });
   }
 }

@@ -1,7 +1,10 @@
 /**
- * What the service keeps, behind one small interface. The embedded store keeps
- * file areas on disk and records in SQLite; a shared database can take its
- * place, since no process holds state another process could disagree on.
+ * What the service keeps, behind one interface that every store implements
+ * (the embedded default: data folder + SQLite). Every operation is explicit:
+ * the moment it happens at (`now`) and the limits it enforces come in as
+ * arguments, and no store keeps state in memory that a second process could
+ * disagree on, so several processes, or machines, may share one store.
+ * App code 2 goes in, never out: a store keeps only a keyed hash of it.
  */
 import type { WireValue } from '../velk/sqlText.ts';
 
@@ -50,42 +53,187 @@ export type FirmFileName = (typeof FIRM_FILES)[number];
 export const UPLOAD_KINDS = ['userdata01', 'usereinb01'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
-/** One thing the office holds from a device, as `received` prints it. */
-export type Received =
-  | { kind: 'time'; employee: number; deviceId: string; record: Record<string, WireValue>; meta: Meta }
-  | { kind: 'request'; employee: number; record: Record<string, WireValue>; meta: Meta }
-  | { kind: 'upload'; employee: number; file: string; bytes: number; sha256: string; receivedAt: string };
+/** A device's values of one record, by column, without the office's ID column. */
+export type DeviceValues = Record<string, WireValue>;
 
-interface Meta {
-  messageName: string;
-  receivedAt: string;
-  updatedAt: string;
+// ---------------------------------------------------------------- throttle
+
+export interface ThrottleLimit {
+  /** Failed user checks allowed within one window. */
+  limit: number;
+  windowMs: number;
+}
+
+export interface ThrottleSettings {
+  perAddress: ThrottleLimit;
+  /** Across all addresses, for the firm the guessed first code names. */
+  perFirm: ThrottleLimit;
+}
+
+/** Where a failed user check came from: the address, and the firm when the first code names one. */
+export interface CheckSource {
+  address: string;
+  firmId: number | null;
+}
+
+export interface FirmFailures {
+  failures: number;
+  /** Start of the firm's current window; null when it has none. */
+  since: Date | null;
+  throttled: boolean;
+}
+
+/** Whom a device token was issued to. */
+export interface TokenHolder {
+  firmId: number;
+  prsId: bigint;
+  installation: string;
+}
+
+export interface ThrottleStore {
+  /** Which limits the source has used up at `now`. */
+  throttled(
+    source: CheckSource,
+    now: Date,
+    settings: ThrottleSettings,
+  ): Promise<{ address: boolean; firm: boolean }>;
+  /** Counts one failed check against the address and, when given, the firm; windows restart once over. */
+  recordFailedCheck(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<void>;
+  firmFailures(firmId: number, now: Date, settings: ThrottleSettings): Promise<FirmFailures>;
+  /**
+   * Keeps the hash of a new device token for the employee's installation; it
+   * replaces the installation's earlier token. An employee keeps at most
+   * `MAX_TOKENS_PER_EMPLOYEE` tokens: the oldest go first.
+   */
+  saveDeviceToken(employee: Employee, installation: string, tokenHash: string, now: Date): Promise<void>;
+  findDeviceToken(tokenHash: string): Promise<TokenHolder | null>;
+}
+
+export const MAX_TOKENS_PER_EMPLOYEE = 20;
+
+// ---------------------------------------------------------------- device records and quotas
+
+export interface QuotaLimits {
+  /** New records, new versions and uploads one employee may store per day (UTC). */
+  messagesPerDay: number;
+  /** Bytes of those per day. */
+  bytesPerDay: number;
+  /** Everything the office holds from one employee: record versions and uploads. */
+  storedBytes: number;
+}
+
+export type QuotaName = keyof QuotaLimits;
+
+/** The context of one write from a device. */
+export interface DeviceWrite {
+  employee: Employee;
+  /** The installation's ID from the request header; "" for a device that sends none. */
+  installation: string;
+  now: Date;
+  quota: QuotaLimits;
 }
 
 /**
- * App code 2 goes in, never out: a store keeps only a keyed hash of it, so no
- * operation can give it back.
+ * What became of a device's record or upload: `new` (first time seen),
+ * `changed` (a new version was kept), `resend` (the same as the latest
+ * version: counted, nothing else changes), or refused by a quota, in which
+ * case nothing was stored.
  */
-export interface Store {
+export type SaveOutcome = { saved: 'new' | 'changed' | 'resend' } | { refused: QuotaName };
+
+/** The size a record's values count for in the quotas: UTF-8 bytes of each text, 8 per number. */
+export function valuesSize(values: DeviceValues): number {
+  let size = 0;
+  for (const value of Object.values(values)) {
+    size += typeof value === 'string' ? Buffer.byteLength(value, 'utf8') : 8;
+  }
+  return size;
+}
+
+export interface StoredUpload {
+  bytes: Uint8Array;
+  sha256: string;
+  receivedAt: string;
+}
+
+export interface RecordStore {
+  /**
+   * Keeps a closed time record under firm + employee + installation + the
+   * device's record ID (`TCP_Optionen3`). Durable before it returns. A record
+   * held under no installation (sent before the device named one) is taken
+   * over by the first installation that sends its key.
+   */
+  saveTimeRecord(write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome>;
+  /**
+   * Keeps a request under firm + employee + installation + `JOU_AppID` +
+   * `JOU_Typ`. The office owns its status: a new request is "Eingereicht"
+   * whatever the device sent, and no later version changes the status or the
+   * decision.
+   */
+  saveJournalEntry(write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome>;
+  /** The file and its record (size, hash, time) are replaced together: a reader sees one or the other. */
+  saveUpload(write: DeviceWrite, kind: UploadKind, bytes: Uint8Array): Promise<SaveOutcome>;
+  readUpload(employee: Employee, kind: UploadKind): Promise<StoredUpload | null>;
+}
+
+// ---------------------------------------------------------------- the office's view
+
+export interface RecordMeta {
+  installation: string;
+  /** Name of the latest message that carried the record (each version keeps its own in the history). */
+  messageName: string;
+  receivedAt: string;
+  /** When the latest version arrived; null while the record never changed. */
+  changedAt: string | null;
+  versions: number;
+  /** Sends of a version the office already had. */
+  resends: number;
+  lastSentAt: string;
+}
+
+/** One thing the office holds from a device, as `received` shows it. */
+export type Received =
+  | { kind: 'time'; employee: bigint; deviceId: string; record: DeviceValues; meta: RecordMeta }
+  | {
+      kind: 'request';
+      employee: bigint;
+      record: DeviceValues;
+      meta: RecordMeta & { decidedAt: string | null };
+    }
+  | { kind: 'upload'; employee: bigint; file: string; bytes: number; sha256: string; receivedAt: string };
+
+export type RecordKind = 'time' | 'request';
+
+/** One version of a record exactly as the device sent it. */
+export interface RecordVersion {
+  version: number;
+  values: DeviceValues;
+  messageName: string;
+  receivedAt: string;
+}
+
+/** The office named a request by a JOU_AppID that more than one installation used. */
+export class AmbiguousRequestError extends Error {}
+
+/** A request whose state the office set. */
+export interface StateChange {
+  officeId: bigint;
+  type: string;
+  installation: string;
+}
+
+export interface QuotaRefusal {
+  employee: bigint;
+  /** "yyyy-MM-dd", UTC. */
+  day: string;
+  quota: QuotaName;
+  refusals: number;
+  lastAt: string;
+}
+
+export interface OfficeStore {
   findEmployee(firmCode: string, appCode2: string): Promise<Employee | null>;
-  /** True while the address has used up its failed user checks. */
-  isThrottled(address: string, now: number): Promise<boolean>;
-  recordFailedCheck(address: string, now: number): Promise<void>;
-
-  readFirmFile(firmId: number, name: FirmFileName): Promise<Uint8Array | null>;
-  readTour(employee: Employee): Promise<Uint8Array | null>;
-  /** The waiting inbox file names, oldest first. */
-  listInbox(employee: Employee): Promise<string[]>;
-  readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;
-  /** Removing a file that is already gone succeeds. */
-  deleteInboxFile(employee: Employee, name: string): Promise<void>;
-
-  /** Durable before it returns; a repeat of the same record updates the stored copy. */
-  saveTimeRecord(employee: Employee, values: Record<string, WireValue>, name: string): Promise<void>;
-  saveJournalEntry(employee: Employee, values: Record<string, WireValue>, name: string): Promise<void>;
-  saveUpload(employee: Employee, kind: UploadKind, bytes: Uint8Array): Promise<void>;
-  readUpload(employee: Employee, kind: UploadKind): Promise<Uint8Array | null>;
-
+  findFirm(code: string): Promise<Firm | null>;
   firms(): Promise<Firm[]>;
   addFirm(code: string, name: string): Promise<Firm>;
   employees(firmCode: string): Promise<Employee[]>;
@@ -98,15 +246,46 @@ export interface Store {
   setEnabled(employee: Employee, enabled: boolean): Promise<void>;
   /** Replaces the employee's app code 2; the old one stops working at once. */
   setAppCode(employee: Employee, appCode2: string): Promise<void>;
-  putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
-  putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
-  /** Stores one inbox statement under a new name that sorts after every earlier one. */
-  putInboxFile(employee: Employee, statement: string): Promise<string>;
   /** A number no earlier call has given, for the office's own entry IDs. */
   nextOfficeId(): Promise<bigint>;
   received(firmCode: string): Promise<Received[]>;
-  /** Sets the state of the stored requests with this JOU_AppID; yields their JOU_Typ values, oldest first. */
-  setRequestState(employee: Employee, appId: bigint, state: string): Promise<string[]>;
+  /** Every version of one record, oldest first; empty when the firm holds no such record. */
+  history(firmCode: string, kind: RecordKind, officeId: bigint): Promise<RecordVersion[]>;
+  /**
+   * Sets the state of the employee's requests with this `JOU_AppID` (of one
+   * installation when given) and notes when it was decided.
+   */
+  setRequestState(
+    employee: Employee,
+    request: { appId: bigint; installation?: string },
+    state: string,
+    now: Date,
+  ): Promise<StateChange[]>;
+  quotaRefusals(firmCode: string): Promise<QuotaRefusal[]>;
+}
 
+// ---------------------------------------------------------------- file area
+
+export interface FileAreaStore {
+  readFirmFile(firmId: number, name: FirmFileName): Promise<Uint8Array | null>;
+  putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
+  readTour(employee: Employee): Promise<Uint8Array | null>;
+  putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
+  /** The waiting inbox file names, oldest first. */
+  listInbox(employee: Employee): Promise<string[]>;
+  readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;
+  /** Removing a file that is already gone succeeds. */
+  deleteInboxFile(employee: Employee, name: string): Promise<void>;
+  /** Stores one inbox statement under a new name that sorts after every earlier one. */
+  putInboxFile(employee: Employee, statement: string): Promise<string>;
+}
+
+export interface Store extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore {
+  /**
+   * Removes what interrupted writes left behind (partial files, uploads no
+   * record names). Only the process that starts the service calls it, before
+   * it serves.
+   */
+  removeLeftovers(): Promise<{ files: number }>;
   close(): Promise<void>;
 }

@@ -1,7 +1,10 @@
 /**
  * Reads a change message from a device as data. Exactly two forms exist: a
  * closed time record and a journal entry (a request). Anything else, or a value
- * of the wrong type, is refused; the device's text is never run.
+ * of the wrong type, is refused; the device's text is never run. A device
+ * sends only what the app makes: work and break records, and the three kinds
+ * of request; entries of the office's own kinds (tasks, messages) never come
+ * from a device.
  */
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
 import { readValueList, ValueListError, type WireValue } from './sqlText.ts';
@@ -53,6 +56,15 @@ const FORMS: readonly Form[] = [
   },
 ];
 
+/** The app's requests: JOU_Typ with the JOU_Betreff it always carries. */
+const REQUEST_SUBJECTS: Record<string, string> = {
+  Urlaub: 'Urlaubsantrag',
+  Krankmeldung: 'Krankmeldung',
+  Vorschuss: 'Vorschuss',
+};
+const TIME_RECORD_TYPES = ['ARBEIT', 'PAUSE'];
+const ATTENDANCE_STATES = ['ANWESEND', 'PAUSE', 'ABWESEND'];
+
 export interface ChangeMessage {
   table: Form['table'];
   /** Every column but the placeholder's, by name, typed. */
@@ -89,13 +101,30 @@ export function parseChangeMessage(statement: string, employeeId: bigint): Chang
   for (const column of form.employeeColumns) {
     if (values[column] !== employeeId) throw new ForeignEmployeeError(`${column} is not the asking employee`);
   }
-  if (form.table === 'JOU_Journal') {
-    if ((values.JOU_AppID as bigint) < 1n) throw new ChangeMessageError('JOU_AppID must be positive');
-  } else if (!/^[1-9]\d{0,18}$/.test(values.TCP_Optionen3 as string)) {
-    // The device's record ID rides in the tenth value; it keys the office's copy.
+  if (form.table === 'JOU_Journal') checkRequest(values);
+  else checkTimeRecord(values);
+  return { table: form.table, values };
+}
+
+function checkRequest(values: Record<string, WireValue>): void {
+  if ((values.JOU_AppID as bigint) < 1n) throw new ChangeMessageError('JOU_AppID must be positive');
+  const subject = REQUEST_SUBJECTS[values.JOU_Typ as string];
+  if (values.JOU_Bereich !== 'Personal' || subject === undefined || values.JOU_Betreff !== subject) {
+    throw new ChangeMessageError('not a request the app files');
+  }
+}
+
+function checkTimeRecord(values: Record<string, WireValue>): void {
+  // The device's record ID rides in the tenth value; it keys the office's copy.
+  if (!/^[1-9]\d{0,18}$/.test(values.TCP_Optionen3 as string)) {
     throw new ChangeMessageError('the device record ID is not a number');
   }
-  return { table: form.table, values };
+  if (
+    !TIME_RECORD_TYPES.includes(values.TCP_Typ as string) ||
+    !ATTENDANCE_STATES.includes(values.TCP_StatusAktuell as string)
+  ) {
+    throw new ChangeMessageError('not a time record the app makes');
+  }
 }
 
 function fits(kind: ColumnKind, value: WireValue): boolean {

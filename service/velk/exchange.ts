@@ -1,15 +1,30 @@
 /**
  * The four GET endpoints of the exchange: user check, change message, inbox
  * listing and inbox removal. Replies are short plain texts; the app reads
- * "done", the listing, or the pair in the user check's reply.
+ * "done", the listing, or the pair in the user check's reply. None of them
+ * answers HEAD: a HEAD request must never store or remove anything.
  */
-import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store/types.ts';
-import { requireEmployee, tooManyChecks, type SignedIn } from './auth.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Employee, QuotaLimits, SaveOutcome } from '../store/types.ts';
+import { admit, requireEmployee, type AccessContext, type Caller } from './access.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
 import { isSafeSegment } from './paths.ts';
 
 type Query = Record<string, string | string[] | undefined>;
+
+export interface ExchangeContext extends AccessContext {
+  quota: QuotaLimits;
+}
+
+/**
+ * A driver sends a few dozen new records a day (and resends of old ones, which
+ * cost nothing), two small uploads now and then; these leave a wide margin.
+ */
+export const DEFAULT_QUOTA: QuotaLimits = {
+  messagesPerDay: 1_000,
+  bytesPerDay: 16 * 1024 * 1024,
+  storedBytes: 64 * 1024 * 1024,
+};
 
 /** A query value given exactly once; repeated or missing values are refused. */
 function single(query: unknown, name: string): string | null {
@@ -17,21 +32,40 @@ function single(query: unknown, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export function exchangeRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/checkuser.php', async (request, reply) => {
-    if (await store.isThrottled(request.ip, Date.now())) return tooManyChecks(reply);
-    const pair = single(request.query, 'pfad') ?? '';
-    const parts = pair.split('/');
-    const employee = parts.length === 2 ? await store.findEmployee(parts[0], parts[1]) : null;
-    if (employee?.enabled) return reply.send(pair);
-    if (!employee) await store.recordFailedCheck(request.ip, Date.now());
+const GET_ONLY = { exposeHeadRoute: false } as const;
+
+/** 429 for a write a quota refused, with a line in the log for the office. */
+export async function answerSaved(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  employee: Employee,
+  outcome: SaveOutcome,
+): Promise<FastifyReply> {
+  if ('refused' in outcome) {
+    // Internal IDs only: the firm's code is the employees' app code 1.
+    request.log.warn(
+      { firm: employee.firmId, employee: employee.prsId.toString(), quota: outcome.refused },
+      'quota exceeded',
+    );
+    return reply.code(429).send('ERROR: quota exceeded');
+  }
+  return reply.send('done');
+}
+
+export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void {
+  app.get('/checkuser.php', GET_ONLY, async (request, reply) => {
+    const parts = (single(request.query, 'pfad') ?? '').split('/');
     // The refusal holds no "/": the app looks for the pair by containment, and an empty pair is "/".
-    return reply.send('ERROR');
+    const codes = parts.length === 2 && parts[0] && parts[1] ? { code1: parts[0], code2: parts[1] } : null;
+    const caller = await admit(ctx, request, reply, codes, { status: 200, text: 'ERROR' }, true);
+    if (!caller) return reply;
+    return reply.send(`${parts[0]}/${parts[1]}`);
   });
 
-  app.get('/api.php', async (request, reply) => {
-    const employee = await requireEmployee(store, request, reply);
-    if (!employee) return reply;
+  app.get('/api.php', GET_ONLY, async (request, reply) => {
+    const caller = await requireEmployee(ctx, request, reply);
+    if (!caller) return reply;
+    const { employee } = caller;
     const file = single(request.query, 'datei');
     const statement = single(request.query, 'sql');
     if (file === null || statement === null) return reply.send('ERROR: datei and sql are required');
@@ -48,33 +82,37 @@ export function exchangeRoutes(app: FastifyInstance, store: Store): void {
       if (error instanceof ChangeMessageError) return reply.send(`ERROR: ${error.message}`);
       throw error;
     }
-    if (message.table === 'TCP_Zeiterfassung') await store.saveTimeRecord(employee, message.values, name);
-    else await store.saveJournalEntry(employee, message.values, name);
-    return reply.send('done');
+    const write = { employee, installation: caller.installation, now: ctx.clock(), quota: ctx.quota };
+    const outcome =
+      message.table === 'TCP_Zeiterfassung'
+        ? await ctx.store.saveTimeRecord(write, message.values, name)
+        : await ctx.store.saveJournalEntry(write, message.values, name);
+    return answerSaved(request, reply, employee, outcome);
   });
 
-  app.get('/listfiles2.php', async (request, reply) => {
-    const employee = await requireEmployee(store, request, reply);
-    if (!employee) return reply;
-    if (!isOwn(employee, single(request.query, 'id1'), single(request.query, 'id2'))) {
+  app.get('/listfiles2.php', GET_ONLY, async (request, reply) => {
+    const caller = await requireEmployee(ctx, request, reply);
+    if (!caller) return reply;
+    if (!isOwn(caller, single(request.query, 'id1'), single(request.query, 'id2'))) {
       return reply.code(403).send('ERROR');
     }
-    const names = await store.listInbox(employee);
+    const names = await ctx.store.listInbox(caller.employee);
     return reply.send(names.length ? names.join(', ') : 'ERROR');
   });
 
-  app.get('/deletefile.php', async (request, reply) => {
-    const employee = await requireEmployee(store, request, reply);
-    if (!employee) return reply;
+  app.get('/deletefile.php', GET_ONLY, async (request, reply) => {
+    const caller = await requireEmployee(ctx, request, reply);
+    if (!caller) return reply;
     const parts = (single(request.query, 'datei') ?? '').split('/');
     if (parts.length !== 3) return reply.send('ERROR: datei must be firm/employee/name');
-    if (!isOwn(employee, parts[0], parts[1])) return reply.code(403).send('ERROR');
+    if (!isOwn(caller, parts[0], parts[1])) return reply.code(403).send('ERROR');
     if (!isSafeSegment(parts[2])) return reply.send('ERROR: bad file name');
-    await store.deleteInboxFile(employee, parts[2]);
+    await ctx.store.deleteInboxFile(caller.employee, parts[2]);
     return reply.send('done');
   });
 }
 
-export function isOwn(employee: SignedIn, code1: string | null, code2: string | null): boolean {
-  return code1 === employee.firmCode && code2 === employee.appCode2;
+/** The request names the caller's own area: its firm and the app code 2 it signed in with. */
+export function isOwn(caller: Caller, code1: string | null, code2: string | null): boolean {
+  return code1 === caller.employee.firmCode && code2 === caller.appCode2;
 }

@@ -5,19 +5,19 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { StoreUnavailableError, type Store } from '../store/types.ts';
-import { exchangeRoutes } from './exchange.ts';
+import { StoreUnavailableError } from '../store/types.ts';
+import { exchangeRoutes, type ExchangeContext } from './exchange.ts';
 import { fileAreaRoutes } from './fileArea.ts';
 import { uploadRoutes, type UploadSettings } from './upload.ts';
 
 export interface VelkOptions {
-  store: Store;
+  exchange: ExchangeContext;
   upload: UploadSettings;
 }
 
 export const VELK_PREFIX = '/velk/';
 
-export async function velkRoutes(app: FastifyInstance, { store, upload }: VelkOptions): Promise<void> {
+export async function velkRoutes(app: FastifyInstance, { exchange, upload }: VelkOptions): Promise<void> {
   await app.register(multipart, { limits: { fileSize: upload.maxBytes } });
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
@@ -34,7 +34,7 @@ export async function velkRoutes(app: FastifyInstance, { store, upload }: VelkOp
     request.log.error({ code: error.code ?? error.name, status }, 'request failed');
     return reply.code(status).type('text/plain; charset=utf-8').send('ERROR');
   });
-  exchangeRoutes(app, store);
-  uploadRoutes(app, store, upload);
-  fileAreaRoutes(app, store, VELK_PREFIX);
+  exchangeRoutes(app, exchange);
+  uploadRoutes(app, exchange, upload);
+  fileAreaRoutes(app, exchange, VELK_PREFIX);
 }

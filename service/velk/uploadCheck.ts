@@ -1,46 +1,105 @@
 /**
- * What an upload must be before the office keeps it: an SQLite database that
- * passes its own integrity check, holds the template's tables, and carries no
- * master data row of anyone but the uploading employee.
+ * What an upload must be before the office keeps it: an SQLite database whose
+ * schema is exactly the template's, that passes its integrity check, and that
+ * carries no master data row of anyone but the uploading employee.
+ *
+ * The schema comes first. A file's schema can make SQLite run work of the
+ * uploader's choosing while it is checked or read (a CHECK constraint, a
+ * generated column, an index on an expression are all evaluated by the
+ * integrity check), or name what the office's reader lacks (a collation);
+ * the app only ever uploads copies of the template, so nothing beyond the
+ * template's tables and indexes is taken. This runs in a worker thread
+ * (uploadChecker.ts), never on the request thread.
  */
 import Database from 'better-sqlite3';
-import { TEMPLATE_TABLES } from '../../src/storage/schema.ts';
+import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-export class UploadRejected extends Error {}
+export type Verdict = { accepted: true } | { accepted: false; reason: string };
 
-export function checkUploadedDatabase(bytes: Buffer, employeeId: bigint): void {
-  if (bytes.length < 512 || !bytes.subarray(0, 16).equals(SQLITE_HEADER)) {
-    throw new UploadRejected('not an SQLite database');
+interface SchemaEntry {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+const SCHEMA_QUERY = `SELECT [type], [name], [tbl_name], [sql] FROM [sqlite_schema] ORDER BY [type], [name]`;
+
+let template: Map<string, SchemaEntry> | undefined;
+
+/** The template's schema entries by type and name, as SQLite records them. */
+function templateSchema(): Map<string, SchemaEntry> {
+  if (!template) {
+    const db = new Database(':memory:');
+    try {
+      for (const sql of TEMPLATE_SCHEMA) db.prepare(sql).run();
+      template = new Map(
+        (db.prepare(SCHEMA_QUERY).all() as SchemaEntry[]).map((e) => [`${e.type} ${e.name}`, e]),
+      );
+    } finally {
+      db.close();
+    }
+  }
+  return template;
+}
+
+const refuse = (reason: string): Verdict => ({ accepted: false, reason });
+
+/** The first way the file's schema differs from the template's; null when it does not. */
+function schemaDifference(entries: readonly SchemaEntry[]): string | null {
+  const expected = templateSchema();
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    const key = `${entry.type} ${entry.name}`;
+    const own = expected.get(key);
+    // The uploader's names are not repeated back; the template's own are.
+    if (!own) return `a ${entry.type} the template does not have`;
+    if (own.tbl_name !== entry.tbl_name || own.sql !== entry.sql) return `${key} differs from the template`;
+    seen.add(key);
+  }
+  const missing = [...expected.keys()].find((key) => !seen.has(key));
+  return missing ? `${missing} is missing` : null;
+}
+
+export function judgeUpload(bytes: Uint8Array, employeeId: bigint): Verdict {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buffer.length < 512 || !buffer.subarray(0, 16).equals(SQLITE_HEADER)) {
+    return refuse('not an SQLite database');
   }
   let db: Database.Database;
   try {
     // A private in-memory copy: nothing in the file can reach the disk or another database.
-    db = new Database(bytes);
+    db = new Database(buffer);
   } catch {
-    throw new UploadRejected('not an SQLite database');
+    return refuse('not an SQLite database');
   }
   try {
     db.defaultSafeIntegers(true);
     db.pragma('trusted_schema = OFF');
+    db.pragma('query_only = ON');
+    let entries: SchemaEntry[];
+    try {
+      // Reading the schema table parses the definitions; it evaluates none of them.
+      entries = db.prepare(SCHEMA_QUERY).all() as SchemaEntry[];
+    } catch {
+      return refuse('damaged database');
+    }
+    const difference = schemaDifference(entries);
+    if (difference) return refuse(`the schema is not the template's: ${difference}`);
     let verdict: unknown;
     try {
       verdict = db.pragma('integrity_check', { simple: true });
     } catch {
-      throw new UploadRejected('damaged database');
+      return refuse('damaged database');
     }
-    if (verdict !== 'ok') throw new UploadRejected('damaged database');
-    const tables = new Set(
-      (
-        db.prepare(`SELECT [name] FROM [sqlite_schema] WHERE [type] = 'table'`).all() as { name: string }[]
-      ).map((t) => t.name),
-    );
-    if (!TEMPLATE_TABLES.every((t) => tables.has(t))) throw new UploadRejected('template tables missing');
+    if (verdict !== 'ok') return refuse('damaged database');
     const foreign = db
       .prepare(`SELECT COUNT(*) AS [n] FROM [PRS_Personal] WHERE [PRS_ID] IS NOT ?`)
       .get(employeeId) as { n: bigint };
-    if (foreign.n > 0n) throw new UploadRejected('master data of another employee');
+    if (foreign.n > 0n) return refuse('master data of another employee');
+    return { accepted: true };
   } finally {
     db.close();
   }

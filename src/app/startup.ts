@@ -1,4 +1,5 @@
 import { encodeComponent, fDownload } from '../cloud/client.ts';
+import { loadDeviceIdentity } from '../cloud/deviceIdentity.ts';
 import { cloudSettings } from '../cloud/settings.ts';
 import { platform } from '../platform/current.ts';
 import { homePage } from '../screens/home/MyHomePage.tsx';
@@ -69,6 +70,8 @@ async function fEinstellungen(): Promise<boolean> {
   prg.prgDOCDIR = await platform().files.documentsDir();
   log('===================> VARIABLEN: prgDOCDIR = ' + prg.prgDOCDIR);
   await seedDatabases();
+  // Before the first request: every request names the installation.
+  await loadDeviceIdentity();
   for (;;) {
     [prg.prgID1, prg.prgID2] = await Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
     if (prg.prgID1 !== '' && prg.prgID2 !== '') break;

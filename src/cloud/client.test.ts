@@ -130,7 +130,7 @@ describe('fUpload', () => {
     ]);
     expect(lines().slice(-3)).toEqual(['3', 'Upload erfolgreich.', 'Response: done']);
     const uploads = (await service.office.received('DEMO')).filter((item) => item.kind === 'upload');
-    expect(uploads).toContainEqual(expect.objectContaining({ employee: 7, file: 'userdata01_7.sqlite' }));
+    expect(uploads).toContainEqual(expect.objectContaining({ employee: 7n, file: 'userdata01_7.sqlite' }));
   });
 
   it('answers false for a refused upload', async () => {
@@ -147,8 +147,8 @@ describe('fUpload', () => {
 });
 
 describe('sendChangeMessage', () => {
-  /** A sick note as the request dialog files it, with the subject given. */
-  function requestStatement(subject: string): string {
+  /** A sick note as the request dialog files it, with the remark given. */
+  function requestStatement(remark: string): string {
     const numbers: Record<string, string> = {
       JOU_Reserve02: '0',
       JOU_MitarbeiterID: '7',
@@ -158,19 +158,23 @@ describe('sendChangeMessage', () => {
       JOU_Reserve26: '0',
       JOU_VALID: '1',
     };
+    const texts: Record<string, string> = {
+      JOU_Bereich: 'Personal',
+      JOU_Typ: 'Krankmeldung',
+      JOU_Betreff: 'Krankmeldung',
+      JOU_Informationen1: remark,
+    };
     const values = JOU_COLUMNS.slice(1).map((column) =>
-      column in numbers
-        ? numbers[column]
-        : quoteSqlText(column === 'JOU_Typ' ? 'Krankmeldung' : column === 'JOU_Betreff' ? subject : ''),
+      column in numbers ? numbers[column] : quoteSqlText(texts[column] ?? ''),
     );
     return `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],${values.join(',')})`;
   }
 
   it('delivers ampersand, hash, plus, line break and quotes unchanged', async () => {
-    const subject = "Arzt & Co #2 + 'Rücken'\nbis Freitag";
-    expect(await sendChangeMessage('data_05Mar2024143015', requestStatement(subject))).toBe(true);
+    const remark = "Arzt & Co #2 + 'Rücken'\nbis Freitag";
+    expect(await sendChangeMessage('data_05Mar2024143015', requestStatement(remark))).toBe(true);
     const requests = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
-    expect(requests.map((item) => item.record.JOU_Betreff)).toContain(subject);
+    expect(requests.map((item) => item.record.JOU_Informationen1)).toContain(remark);
   });
 
   it('counts only the exact reply "done" as taken', async () => {

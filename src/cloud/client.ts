@@ -1,6 +1,7 @@
 import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
 import type { HttpResponse } from '../platform/types.ts';
+import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
@@ -113,10 +114,10 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
   }
 }
 
-/** The app codes on every request, so the service can refuse strangers. */
+/** The app codes on every request, so the service can refuse strangers, and the installation's identity. */
 function authorization(): Record<string, string> {
   const credentials = `${encodeComponent(prg.prgID1)}:${encodeComponent(prg.prgID2)}`;
-  return { Authorization: 'Basic ' + btoa(credentials) };
+  return { Authorization: 'Basic ' + btoa(credentials), ...identityHeaders() };
 }
 
 /**
@@ -125,7 +126,9 @@ function authorization(): Record<string, string> {
  */
 async function request(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
-    return await send(url);
+    const reply = await send(url);
+    await keepDeviceToken(reply);
+    return reply;
   } catch (error) {
     if (!(error instanceof Error) || !error.message.includes(url)) throw error;
     const cleaned = new Error(error.message.split(url).join('<address>'), { cause: error });

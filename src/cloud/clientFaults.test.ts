@@ -9,6 +9,7 @@ describe('replyText', () => {
   const reply = (contentType: string, bytes: number[]) => ({
     status: 200,
     contentType,
+    headers: { 'content-type': contentType },
     body: new Uint8Array(bytes),
   });
 

@@ -206,7 +206,8 @@ async function runDay(seed: number): Promise<void> {
   // The office approves the request once it has it; the approval travels back through the inbox.
   const [request] = await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'");
   const atOffice = (await office.received('DEMO')).some(
-    (item) => item.kind === 'request' && item.employee === prsId && item.record.JOU_AppID === request?.JOU_ID,
+    (item) =>
+      item.kind === 'request' && item.employee === BigInt(prsId) && item.record.JOU_AppID === request?.JOU_ID,
   );
   if (atOffice) {
     const [name] = await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt');
@@ -232,7 +233,9 @@ async function checkDay(day: {
   /** The office approved the request during the day. */
   approved: boolean;
 }): Promise<void> {
-  const received = (await service.office.received('DEMO')).filter((item) => item.employee === day.prsId);
+  const received = (await service.office.received('DEMO')).filter(
+    (item) => item.employee === BigInt(day.prsId),
+  );
 
   const records = await fDBSelect(
     'data.sqlite',

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { prg } from '../app/programVariables.ts';
 import { choosePlatform } from '../platform/current.ts';
 import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
+import { unloadDeviceIdentity } from './deviceIdentity.ts';
 import { cloudSettings } from './settings.ts';
 
 export interface TestDevice {
@@ -28,6 +29,7 @@ export function testDevice(options: { baseUrl: string; id1?: string; id2?: strin
   prg.prgID1 = options.id1 ?? 'DEMO';
   prg.prgID2 = options.id2 ?? '1001';
   cloudSettings.baseUrl = options.baseUrl;
+  unloadDeviceIdentity();
   return { dir, platform, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -58,16 +60,16 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
     intercept: () => undefined,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-  const server = createServer((request, response) => {
+  // Never shorter than what the service takes: the service, not the proxy, is under test.
+  const server = createServer({ maxHeaderSize: 64 * 1024 }, (request, response) => {
     const path = request.url ?? '/';
     proxy.seen.push(path);
     const fault = proxy.intercept(path);
-    const reply: Promise<FaultReply & { contentType: string }> = fault
-      ? Promise.resolve({ ...fault, contentType: 'text/plain; charset=utf-8' })
-      : forward(new URL(path, serviceUrl), request.headers.authorization);
+    const reply: Promise<Forwarded> = fault
+      ? Promise.resolve({ ...fault, headers: { 'content-type': 'text/plain; charset=utf-8' } })
+      : forward(new URL(path, serviceUrl), request.headers);
     void reply.then(
-      ({ status, body, contentType }) =>
-        response.writeHead(status, { 'content-type': contentType }).end(body),
+      ({ status, body, headers }) => response.writeHead(status, headers).end(body),
       () => response.writeHead(502).end(),
     );
   });
@@ -76,11 +78,26 @@ export async function faultProxy(serviceUrl: string): Promise<FaultProxy> {
   return proxy;
 }
 
-async function forward(url: URL, authorization: string | undefined) {
-  const reply = await fetch(url, { headers: authorization ? { authorization } : {} });
+interface Forwarded extends FaultReply {
+  headers: Record<string, string>;
+}
+
+/** The app's own headers go through both ways, like the codes; the rest of the exchange is the proxy's. */
+const PASSED_ON = ['authorization', 'ferovia-installation', 'ferovia-device-token'];
+
+async function forward(url: URL, sent: IncomingHttpHeaders): Promise<Forwarded> {
+  const headers = Object.fromEntries(
+    PASSED_ON.flatMap((name) => (typeof sent[name] === 'string' ? [[name, sent[name]]] : [])),
+  );
+  const reply = await fetch(url, { headers });
   return {
     status: reply.status,
     body: new Uint8Array(await reply.arrayBuffer()),
-    contentType: reply.headers.get('content-type') ?? '',
+    headers: Object.fromEntries(
+      ['content-type', 'ferovia-device-token'].flatMap((name) => {
+        const value = reply.headers.get(name);
+        return value === null ? [] : [[name, value]];
+      }),
+    ),
   };
 }

@@ -29,5 +29,10 @@ async function send(url: string, init: RequestInit, options: HttpRequestOptions)
   const signal = AbortSignal.timeout(options.timeoutMs);
   const reply = await fetch(url, { ...init, headers: options.headers, signal, cache: 'no-store' });
   const body = new Uint8Array(await reply.arrayBuffer());
-  return { status: reply.status, contentType: reply.headers.get('content-type') ?? '', body };
+  return {
+    status: reply.status,
+    contentType: reply.headers.get('content-type') ?? '',
+    headers: Object.fromEntries(reply.headers),
+    body,
+  };
 }

@@ -72,6 +72,8 @@ export interface HttpResponse {
   status: number;
   /** The reply's Content-Type header, or "" when it sent none. */
   contentType: string;
+  /** Every header of the reply, by its name in lower case. */
+  headers: Readonly<Record<string, string>>;
   body: Uint8Array;
 }
 

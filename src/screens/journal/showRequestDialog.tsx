@@ -3,6 +3,7 @@ import './journal.css';
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
+import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { platform } from '../../platform/current.ts';
 import { showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
@@ -35,7 +36,20 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
   const [to, setTo] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
   const busy = useRef(false);
+
+  // A text past its limit is cut where the user sees it, and the user is told.
+  const limited =
+    (limit: number, set: (value: string) => void) =>
+    (event: { detail: { value?: string | null }; target: { value?: string | number | null } }) => {
+      const { text, cut } = cutToLimit(event.detail.value ?? '', limit);
+      if (cut) {
+        event.target.value = text;
+        setNotice(cutNotice(limit));
+      }
+      set(text);
+    };
 
   const tell = (taken: boolean) =>
     showMessage({
@@ -73,7 +87,7 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
             fill="outline"
             inputmode="decimal"
             value={amount}
-            onIonInput={(event) => setAmount(event.detail.value ?? '')}
+            onIonInput={limited(TEXT_LIMITS.amount, setAmount)}
           />
         </div>
       )}
@@ -82,8 +96,13 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
         labelPlacement="stacked"
         rows={5}
         value={remarks}
-        onIonInput={(event) => setRemarks(event.detail.value ?? '')}
+        onIonInput={limited(TEXT_LIMITS.remarks, setRemarks)}
       />
+      {notice && (
+        <p className="journal-notice" role="status">
+          {notice}
+        </p>
+      )}
       <div className="journal-buttons">
         <IonButton className="journal-cancel" onClick={close}>
           Abbruch

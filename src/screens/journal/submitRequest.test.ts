@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/testing.ts';
 import { prg } from '../../app/programVariables.ts';
+import { TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../cloud/testing.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
@@ -44,6 +45,19 @@ afterEach(async () => {
 });
 
 describe('filing a request', () => {
+  it('is taken by the service at the longest the dialog lets the texts be, in the longest encoding', async () => {
+    // Four UTF-8 bytes each, twelve characters once percent-encoded: no character makes a longer message.
+    const longest = {
+      ...VALUES,
+      remarks: '😀'.repeat(TEXT_LIMITS.remarks),
+      amount: '😀'.repeat(TEXT_LIMITS.amount),
+    };
+    await submitRequest('Vorschuss', longest, tell, SENT_AT);
+    expect(told).toEqual([true]);
+    const [received] = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
+    expect(received.kind === 'request' && received.record.JOU_Informationen1).toBe(longest.remarks);
+  });
+
   it('has stored the local copy before the user is told, so closing the app then loses nothing', async () => {
     const rowsWhenTold: number[] = [];
     await submitRequest('Krankmeldung', VALUES, async () => void rowsWhenTold.push((await journal()).length));

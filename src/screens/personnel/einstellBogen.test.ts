@@ -171,7 +171,7 @@ describe('the upload of the questionnaire', () => {
     expect(await saveEinstellBogen('12', rows, answers)).toBe(true);
 
     const [upload] = (await service.office.received('DEMO')).filter((item) => item.kind === 'upload');
-    expect(upload).toMatchObject({ employee: 7, file: 'usereinb01_7.sqlite' });
+    expect(upload).toMatchObject({ employee: 7n, file: 'usereinb01_7.sqlite' });
     const content = 'content' in upload ? upload.content : [];
     expect(content.map((row) => row.CHK_Wert)).toEqual(answers);
     expect(entryStatus()).toBe('Archiviert');

@@ -141,7 +141,7 @@ describe('the upload of the personal data file', () => {
     const uploads = (await service.office.received('DEMO')).filter((item) => item.kind === 'upload');
     expect(uploads).toEqual([
       expect.objectContaining({
-        employee: 7,
+        employee: 7n,
         file: 'userdata01_7.sqlite',
         content: [expect.objectContaining({ PRS_ID: 7n, PRS_StrasseNr: "Rue de l'Église 5" })],
       }),

@@ -120,6 +120,26 @@ describe('fArbeitszeitenSenden', () => {
     expect(marks()).toEqual([[1, '16.01.2024 07:00:00']]);
   });
 
+  it('ends the run at a quota refusal like at any failed send; the records go with a later run', async () => {
+    await service.close();
+    service = await startTestService({
+      quota: { messagesPerDay: 2, bytesPerDay: 1 << 20, storedBytes: 1 << 24 },
+    });
+    cloudSettings.baseUrl = service.baseUrl;
+    for (const id of [1, 2, 3]) closed(id);
+    await expect(fArbeitszeitenSenden(scriptedUi())).rejects.toThrow('xxx');
+    expect(marks()).toEqual([
+      [1, '15.01.2024 16:30:05'],
+      [2, '15.01.2024 16:30:05'],
+      [3, ''],
+    ]);
+    // A later day's quota is fresh (days are counted in UTC), and what the office already holds costs nothing.
+    vi.setSystemTime(at('17.01.2024 07:00:00'));
+    await fArbeitszeitenSenden(scriptedUi());
+    expect(marks().map(([, mark]) => mark)).toEqual(Array(3).fill('17.01.2024 07:00:00'));
+    expect((await officeTimes()).map(([id]) => id)).toEqual(['1', '2', '3']);
+  });
+
   it('leaves a record the service refuses unmarked and goes on', async () => {
     addRecord(device, {
       id: 1,

@@ -1,0 +1,64 @@
+/**
+ * The embedded store, the default: file areas on disk under the data folder,
+ * records in "office.sqlite" beside them. Each part does one job: the file
+ * area, the throttle, the device records, the office's administration.
+ */
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { dataFolderSecret, type Secret } from '../appCodes.ts';
+import type { Store } from '../types.ts';
+import { Disk, isMissing } from './disk.ts';
+import { embeddedFileArea } from './fileArea.ts';
+import { embeddedOffice } from './officeAdmin.ts';
+import { openOfficeDb } from './officeDb.ts';
+import { embeddedRecords } from './records.ts';
+import { embeddedThrottle } from './throttle.ts';
+
+/** `secret` keys the app code hashes; the data folder's own (made on first start) when not given. */
+export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
+  const disk = new Disk(dataDir);
+  const key = secret ?? dataFolderSecret(disk.root);
+  const dbPath = join(disk.root, 'office.sqlite');
+  disk.ensurePrivateFile(dbPath);
+  const db = openOfficeDb(dbPath, key);
+
+  /** Upload files no record names: left by a write that was cut off before its record. */
+  async function removeUnnamedUploads(): Promise<number> {
+    const named = new Set(
+      (
+        db.prepare(`SELECT [firm_id], [file] FROM [uploads]`).all() as { firm_id: bigint; file: string }[]
+      ).map((r) => `${r.firm_id}/${r.file}`),
+    );
+    let removed = 0;
+    for (const firm of await listOrEmpty(disk.path('firms'))) {
+      for (const file of await listOrEmpty(disk.path('firms', firm, 'uploads'))) {
+        if (named.has(`${firm}/${file}`)) continue;
+        await disk.remove(disk.path('firms', firm, 'uploads', file));
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  return {
+    ...embeddedFileArea(db, disk),
+    ...embeddedThrottle(db),
+    ...embeddedRecords(db, disk),
+    ...embeddedOffice(db, key),
+    async removeLeftovers() {
+      return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+async function listOrEmpty(folder: string): Promise<string[]> {
+  try {
+    return await readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}

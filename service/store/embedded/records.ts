@@ -1,0 +1,204 @@
+/**
+ * What devices send: time records, requests and the two upload files, with
+ * every version a device sent kept beside the office's current copy, and the
+ * quotas that bound how much one employee can make the office keep.
+ */
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  valuesSize,
+  type DeviceValues,
+  type DeviceWrite,
+  type QuotaName,
+  type RecordStore,
+  type SaveOutcome,
+  type UploadKind,
+} from '../types.ts';
+import type { Disk } from './disk.ts';
+import { quotaDay, REQUEST_TABLE, TIME_TABLE, type DeviceTable } from '../records.ts';
+
+export function embeddedRecords(db: Database.Database, disk: Disk): RecordStore {
+  const quota = quotaBook(db);
+  const saveTime = deviceTableWriter(db, TIME_TABLE, quota);
+  const saveRequest = deviceTableWriter(db, REQUEST_TABLE, quota);
+  const uploads = {
+    get: db.prepare(`SELECT [file], [sha256], [bytes], [received_at] FROM [uploads]
+                     WHERE [firm_id] = ? AND [PRS_ID] = ? AND [kind] = ?`),
+    put: db.prepare(`INSERT OR REPLACE INTO [uploads] ([firm_id], [PRS_ID], [kind], [bytes], [sha256], [received_at], [file])
+                     VALUES (?, ?, ?, ?, ?, ?, ?)`),
+  };
+  const uploadPath = (firmId: number, file: string) => disk.path('firms', firmId, 'uploads', file);
+
+  return {
+    saveTimeRecord: async (write, values, messageName) => saveTime(write, values, messageName),
+    saveJournalEntry: async (write, values, messageName) => saveRequest(write, values, messageName),
+
+    async saveUpload(write, kind, bytes) {
+      const { employee, now } = write;
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      // A name of its own: two uploads at once never write the same file.
+      const file = `${kind}_${employee.prsId}_${randomBytes(8).toString('hex')}.sqlite`;
+      await disk.writeDurably(uploadPath(employee.firmId, file), bytes);
+      // The file no record names once this ends: this one, unless the record now names it.
+      let unused: string | null = file;
+      try {
+        const { outcome, replaced } = db
+          .transaction(() => {
+            const previous = uploads.get.get(employee.firmId, employee.prsId, kind) as
+              { file: string; sha256: string; bytes: bigint } | undefined;
+            if (previous?.sha256 === sha256) return { outcome: { saved: 'resend' } as const, replaced: null };
+            const size = bytes.length;
+            const refused = quota.admit(write, size, size - Number(previous?.bytes ?? 0n));
+            if (refused) return { outcome: refused, replaced: null };
+            uploads.put.run(
+              employee.firmId,
+              employee.prsId,
+              kind,
+              BigInt(size),
+              sha256,
+              now.toISOString(),
+              file,
+            );
+            return {
+              outcome: { saved: previous ? 'changed' : 'new' } as const,
+              replaced: previous?.file ?? null,
+            };
+          })
+          .immediate();
+        if ('saved' in outcome && outcome.saved !== 'resend') unused = replaced;
+        return outcome;
+      } finally {
+        if (unused) await disk.remove(uploadPath(employee.firmId, unused));
+      }
+    },
+
+    async readUpload(employee, kind: UploadKind) {
+      // A newer upload may replace the file between reading the record and the file: then read both again.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const row = uploads.get.get(employee.firmId, employee.prsId, kind) as
+          { file: string; sha256: string; received_at: string } | undefined;
+        if (!row) return null;
+        const bytes = await disk.read(uploadPath(employee.firmId, row.file));
+        if (bytes) return { bytes, sha256: row.sha256, receivedAt: row.received_at };
+      }
+      throw new Error('the upload kept changing while it was read');
+    },
+  };
+}
+
+type QuotaBook = ReturnType<typeof quotaBook>;
+
+/** Use of the quotas per employee and day, read and charged inside the writer's transaction. */
+function quotaBook(db: Database.Database) {
+  const statements = {
+    day: db.prepare(
+      `SELECT [messages], [bytes] FROM [quota_days] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [day] = ?`,
+    ),
+    stored: db.prepare(`SELECT [bytes] FROM [stored_bytes] WHERE [firm_id] = ? AND [PRS_ID] = ?`),
+    chargeDay: db.prepare(
+      `INSERT INTO [quota_days] ([firm_id], [PRS_ID], [day], [messages], [bytes]) VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT DO UPDATE SET [messages] = [messages] + 1, [bytes] = [bytes] + excluded.[bytes]`,
+    ),
+    chargeStored: db.prepare(
+      `INSERT INTO [stored_bytes] ([firm_id], [PRS_ID], [bytes]) VALUES (?, ?, ?)
+       ON CONFLICT DO UPDATE SET [bytes] = [bytes] + excluded.[bytes]`,
+    ),
+    refuse: db.prepare(
+      `INSERT INTO [quota_refusals] ([firm_id], [PRS_ID], [day], [quota], [refusals], [last_at]) VALUES (?, ?, ?, ?, 1, ?)
+       ON CONFLICT DO UPDATE SET [refusals] = [refusals] + 1, [last_at] = excluded.[last_at]`,
+    ),
+  };
+
+  return {
+    /**
+     * Charges a write of `size` bytes that makes the stored total grow by
+     * `growth`, or notes the refusal and names the quota it would exceed.
+     */
+    admit(write: DeviceWrite, size: number, growth: number): { refused: QuotaName } | null {
+      const { employee, now, quota } = write;
+      const day = quotaDay(now);
+      const used = statements.day.get(employee.firmId, employee.prsId, day) as
+        { messages: bigint; bytes: bigint } | undefined;
+      const stored = statements.stored.get(employee.firmId, employee.prsId) as { bytes: bigint } | undefined;
+      let refused: QuotaName | null = null;
+      if (Number(used?.messages ?? 0n) + 1 > quota.messagesPerDay) refused = 'messagesPerDay';
+      else if (Number(used?.bytes ?? 0n) + size > quota.bytesPerDay) refused = 'bytesPerDay';
+      else if (growth > 0 && Number(stored?.bytes ?? 0n) + growth > quota.storedBytes)
+        refused = 'storedBytes';
+      if (refused) {
+        statements.refuse.run(employee.firmId, employee.prsId, day, refused, now.toISOString());
+        return { refused };
+      }
+      statements.chargeDay.run(employee.firmId, employee.prsId, day, BigInt(size));
+      statements.chargeStored.run(employee.firmId, employee.prsId, BigInt(growth));
+      return null;
+    },
+  };
+}
+
+/** Keeps a device record: a new record, a new version of it, or a counted resend of the latest one. */
+function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: QuotaBook) {
+  const { table, id, columns, key, officeOwned } = spec;
+  const list = (names: readonly string[]) => names.map((c) => `[${c}]`).join(', ');
+  const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+  const deviceOwned = columns.filter((c) => !(c in officeOwned));
+  const statements = {
+    find: db.prepare(
+      `SELECT [${id}] AS [id], [versions] FROM [${table}]
+       WHERE [firm_id] = ? AND [installation] = ? AND ${key.map((c) => `[${c}] = ?`).join(' AND ')}`,
+    ),
+    latest: db.prepare(
+      `SELECT ${list(columns)} FROM [${table}_versions] WHERE [record_id] = ? AND [version] = ?`,
+    ),
+    adopt: db.prepare(`UPDATE [${table}] SET [installation] = ? WHERE [${id}] = ?`),
+    resend: db.prepare(
+      `UPDATE [${table}] SET [resends] = [resends] + 1, [message_name] = ?, [last_sent_at] = ? WHERE [${id}] = ?`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO [${table}] (${list(columns)}, [firm_id], [installation], [message_name], [received_at],
+         [last_sent_at], [versions], [resends]) VALUES (${marks(columns.length)}, ?, ?, ?, ?, ?, 1, 0)`,
+    ),
+    update: db.prepare(
+      `UPDATE [${table}] SET ${deviceOwned.map((c) => `[${c}] = ?`).join(', ')}, [message_name] = ?,
+         [changed_at] = ?, [last_sent_at] = ?, [versions] = [versions] + 1 WHERE [${id}] = ?`,
+    ),
+    version: db.prepare(
+      `INSERT INTO [${table}_versions] ([record_id], [version], ${list(columns)}, [message_name], [received_at])
+       VALUES (?, ?, ${marks(columns.length)}, ?, ?)`,
+    ),
+  };
+
+  return db.transaction((write: DeviceWrite, values: DeviceValues, messageName: string): SaveOutcome => {
+    const { employee, installation, now } = write;
+    const at = now.toISOString();
+    const find = (of: string) =>
+      statements.find.get(employee.firmId, of, ...key.map((c) => values[c])) as
+        { id: bigint; versions: bigint } | undefined;
+    let found = find(installation);
+    if (!found && installation !== '') {
+      // What the device sent before it named its installation is its own: it takes it over, so nothing doubles.
+      found = find('');
+      if (found) statements.adopt.run(installation, found.id);
+    }
+    if (found) {
+      const latest = statements.latest.get(found.id, found.versions) as DeviceValues;
+      if (columns.every((c) => latest[c] === values[c])) {
+        statements.resend.run(messageName, at, found.id);
+        return { saved: 'resend' };
+      }
+    }
+    const size = valuesSize(values);
+    const refused = quota.admit(write, size, size);
+    if (refused) return refused;
+    const sent = columns.map((c) => values[c]);
+    if (!found) {
+      const stored = columns.map((c) => (c in officeOwned ? officeOwned[c] : values[c]));
+      const result = statements.insert.run(...stored, employee.firmId, installation, messageName, at, at);
+      statements.version.run(result.lastInsertRowid, 1n, ...sent, messageName, at);
+      return { saved: 'new' };
+    }
+    statements.update.run(...deviceOwned.map((c) => values[c]), messageName, at, at, found.id);
+    statements.version.run(found.id, found.versions + 1n, ...sent, messageName, at);
+    return { saved: 'changed' };
+  }).immediate as (write: DeviceWrite, values: DeviceValues, messageName: string) => SaveOutcome;
+}

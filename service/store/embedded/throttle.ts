@@ -1,0 +1,101 @@
+/**
+ * Failed user checks, counted in fixed windows per address and per firm, and
+ * the device tokens that let a signed-in device past both. Only hashes of
+ * tokens are kept.
+ */
+import type Database from 'better-sqlite3';
+import {
+  MAX_TOKENS_PER_EMPLOYEE,
+  type CheckSource,
+  type ThrottleLimit,
+  type ThrottleSettings,
+  type ThrottleStore,
+} from '../types.ts';
+
+const addressKey = (address: string) => `address ${address}`;
+const firmKey = (firmId: number) => `firm ${firmId}`;
+
+export function embeddedThrottle(db: Database.Database): ThrottleStore {
+  const statements = {
+    window: db.prepare(`SELECT [window_start], [failures] FROM [throttle] WHERE [key] = ?`),
+    fail: db.prepare(
+      `INSERT INTO [throttle] ([key], [window_start], [failures]) VALUES (@key, @now, 1)
+       ON CONFLICT ([key]) DO UPDATE SET
+         [failures] = CASE WHEN @now - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
+         [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
+    ),
+    forget: db.prepare(`DELETE FROM [throttle] WHERE [window_start] < ? AND [key] LIKE ? || '%'`),
+    saveToken: db.prepare(
+      `INSERT INTO [device_tokens] ([token_hash], [firm_id], [PRS_ID], [installation], [issued_at])
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT ([firm_id], [PRS_ID], [installation]) DO UPDATE SET
+         [token_hash] = excluded.[token_hash], [issued_at] = excluded.[issued_at]`,
+    ),
+    trimTokens: db.prepare(
+      `DELETE FROM [device_tokens] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [token_hash] NOT IN (
+         SELECT [token_hash] FROM [device_tokens] WHERE [firm_id] = ? AND [PRS_ID] = ?
+         ORDER BY [issued_at] DESC, [rowid] DESC LIMIT ?)`,
+    ),
+    findToken: db.prepare(
+      `SELECT [firm_id], [PRS_ID], [installation] FROM [device_tokens] WHERE [token_hash] = ?`,
+    ),
+  };
+
+  /** The failures of the key's window that is current at `now`; zero once the window is over. */
+  function current(key: string, now: Date, limit: ThrottleLimit) {
+    const row = statements.window.get(key) as { window_start: bigint; failures: bigint } | undefined;
+    if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return null;
+    return { failures: Number(row.failures), since: new Date(Number(row.window_start)) };
+  }
+  const overLimit = (key: string, now: Date, limit: ThrottleLimit) =>
+    (current(key, now, limit)?.failures ?? 0) >= limit.limit;
+
+  function count(key: string, prefix: string, now: Date, limit: ThrottleLimit) {
+    statements.fail.run({ key, now: BigInt(now.getTime()), window: BigInt(limit.windowMs) });
+    statements.forget.run(BigInt(now.getTime() - limit.windowMs), prefix);
+  }
+
+  return {
+    async throttled(source: CheckSource, now: Date, settings: ThrottleSettings) {
+      return {
+        address: overLimit(addressKey(source.address), now, settings.perAddress),
+        firm: source.firmId !== null && overLimit(firmKey(source.firmId), now, settings.perFirm),
+      };
+    },
+
+    async recordFailedCheck(source, now, settings) {
+      db.transaction(() => {
+        count(addressKey(source.address), 'address ', now, settings.perAddress);
+        if (source.firmId !== null) count(firmKey(source.firmId), 'firm ', now, settings.perFirm);
+      }).immediate();
+    },
+
+    async firmFailures(firmId, now, settings) {
+      const window = current(firmKey(firmId), now, settings.perFirm);
+      return {
+        failures: window?.failures ?? 0,
+        since: window?.since ?? null,
+        throttled: (window?.failures ?? 0) >= settings.perFirm.limit,
+      };
+    },
+
+    async saveDeviceToken(employee, installation, tokenHash, now) {
+      db.transaction(() => {
+        statements.saveToken.run(tokenHash, employee.firmId, employee.prsId, installation, now.toISOString());
+        statements.trimTokens.run(
+          employee.firmId,
+          employee.prsId,
+          employee.firmId,
+          employee.prsId,
+          MAX_TOKENS_PER_EMPLOYEE,
+        );
+      }).immediate();
+    },
+
+    async findDeviceToken(tokenHash) {
+      const row = statements.findToken.get(tokenHash) as
+        { firm_id: bigint; PRS_ID: bigint; installation: string } | undefined;
+      return row ? { firmId: Number(row.firm_id), prsId: row.PRS_ID, installation: row.installation } : null;
+    },
+  };
+}

@@ -1,0 +1,156 @@
+/**
+ * Who is asking, and whether they may. The app sends its two app codes on
+ * every request as "Basic base64(encodeURIComponent(code 1) + ':' +
+ * encodeURIComponent(code 2))"; each request is checked on its own.
+ *
+ * Guessing is throttled per address and per firm. A device that has shown its
+ * codes once gets a device token (a header a plain host never sends); while it
+ * sends the token back with the codes, other people's failures never throttle
+ * it. Two headers of ours, both ignored by a plain host:
+ * - "Ferovia-Installation": the installation's random ID, part of every
+ *   record's key, so a new phone's entry 1 never meets an old phone's;
+ * - "Ferovia-Device-Token": issued in replies, sent back in requests.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Employee, Store, ThrottleSettings } from '../store/types.ts';
+
+export const INSTALLATION_HEADER = 'ferovia-installation';
+export const DEVICE_TOKEN_HEADER = 'ferovia-device-token';
+
+const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
+
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  perAddress: { limit: 10, windowMs: 10 * 60_000 },
+  perFirm: { limit: 30, windowMs: 10 * 60_000 },
+};
+
+export interface AccessContext {
+  store: Store;
+  clock: Clock;
+  throttle: ThrottleSettings;
+}
+
+export interface AppCodes {
+  code1: string;
+  code2: string;
+}
+
+/**
+ * An employee whose request passed, the installation it came from ("" when it
+ * named none), and the app code 2 the request carried: the store gives none back.
+ */
+export interface Caller {
+  employee: Employee;
+  installation: string;
+  appCode2: string;
+}
+
+function readAuthorization(header: string | undefined): AppCodes | null {
+  const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? '');
+  if (!match) return null;
+  const pair = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = pair.indexOf(':');
+  if (colon < 0) return null;
+  try {
+    return {
+      code1: decodeURIComponent(pair.slice(0, colon)),
+      code2: decodeURIComponent(pair.slice(colon + 1)),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The installation ID; "" when the request names none, null when what it names is malformed. */
+function readInstallation(request: FastifyRequest): string | null {
+  const value = request.headers[INSTALLATION_HEADER];
+  if (value === undefined) return '';
+  return typeof value === 'string' && INSTALLATION_ID.test(value) ? value : null;
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** True when the request carries the token this employee's installation was given. */
+async function holdsToken(
+  ctx: AccessContext,
+  request: FastifyRequest,
+  employee: Employee,
+  installation: string,
+): Promise<boolean> {
+  const token = request.headers[DEVICE_TOKEN_HEADER];
+  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return false;
+  const holder = await ctx.store.findDeviceToken(tokenHash(token));
+  return (
+    holder !== null &&
+    holder.firmId === employee.firmId &&
+    holder.prsId === employee.prsId &&
+    holder.installation === installation
+  );
+}
+
+async function issueToken(ctx: AccessContext, reply: FastifyReply, caller: Caller, now: Date): Promise<void> {
+  const token = randomBytes(24).toString('base64url');
+  await ctx.store.saveDeviceToken(caller.employee, caller.installation, tokenHash(token), now);
+  reply.header(DEVICE_TOKEN_HEADER, token);
+}
+
+/**
+ * Checks one pair of app codes: the employee when the pair names an enabled
+ * one, null after the reply has been sent otherwise (400 for a malformed
+ * installation ID, 429 while throttled, 403 for an unknown pair). An unknown
+ * pair of two non-empty codes counts as a failed guess; a request without
+ * codes, or a disabled employee's device, is no guess. `userCheck` marks the
+ * sign-in's own check, which always gets a fresh token.
+ */
+export async function admit(
+  ctx: AccessContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  codes: AppCodes | null,
+  refusal: { status: number; text: string },
+  userCheck = false,
+): Promise<Caller | null> {
+  const installation = readInstallation(request);
+  if (installation === null) {
+    await reply.code(400).send('ERROR: malformed installation ID');
+    return null;
+  }
+  const now = ctx.clock();
+  const employee = codes && (await ctx.store.findEmployee(codes.code1, codes.code2));
+  const signedIn = !!employee?.enabled && (await holdsToken(ctx, request, employee, installation));
+  if (!signedIn) {
+    const firmId =
+      employee?.firmId ?? (codes?.code1 ? (await ctx.store.findFirm(codes.code1))?.firmId : null);
+    const source = { address: request.ip, firmId: firmId ?? null };
+    const throttled = await ctx.store.throttled(source, now, ctx.throttle);
+    if (throttled.address || throttled.firm) {
+      await reply.code(429).send('ERROR');
+      return null;
+    }
+    if (!employee && codes?.code1 && codes.code2)
+      await ctx.store.recordFailedCheck(source, now, ctx.throttle);
+  }
+  if (!codes || !employee?.enabled) {
+    await reply.code(refusal.status).send(refusal.text);
+    return null;
+  }
+  const caller = { employee, installation, appCode2: codes.code2 };
+  // The app's own requests name their installation; a client that names none gets a token only from the user check.
+  if (!signedIn && (userCheck || installation !== '')) await issueToken(ctx, reply, caller, now);
+  return caller;
+}
+
+/** The enabled employee named by the request's Authorization header, or null after a 4xx reply. */
+export function requireEmployee(
+  ctx: AccessContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Caller | null> {
+  return admit(ctx, request, reply, readAuthorization(request.headers.authorization), {
+    status: 403,
+    text: 'ERROR',
+  });
+}
