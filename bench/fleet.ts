@@ -161,7 +161,7 @@ async function stopServers(workers: Worker[]): Promise<void> {
 async function saturate(port: number, targets: SaturationJob['targets']): Promise<SaturationReport> {
   const share = Math.ceil(CONNECTIONS / CLIENTS);
   const reports = await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    Array.from({ length: CLIENTS }, async (_, i) => {
       const load = child<SaturationReport>('./fleet/devices.ts');
       await load.ready;
       load.process.send({
@@ -170,6 +170,7 @@ async function saturate(port: number, targets: SaturationJob['targets']): Promis
         connections: share,
         seconds: SATURATION_SECONDS,
         targets,
+        addresses: 30 + i,
       } satisfies SaturationJob);
       return load.result;
     }),

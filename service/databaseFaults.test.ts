@@ -98,10 +98,9 @@ describe('the service refuses to start, with one line that names the cause', () 
   it.concurrent.each(cases)('%s', async (_case, settings, message) => {
     const env = { FEROVIA_SECRET: TEST_SECRET, FEROVIA_DATA_DIR: dataDir, ...(await settings()) };
     const service = spawnService(env);
-    expect(await service.exited).toBe(1);
+    const code = await service.exited;
     const lines = service.lines.filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(message);
+    expect({ code, lines }).toEqual({ code: 1, lines: [expect.stringMatching(message)] });
     expect(lines[0]).not.toContain('Geheim');
   });
 

@@ -11,9 +11,11 @@
  * Also the saturation runs: connections that each send the next request as
  * soon as the last one has answered.
  */
-import { Agent, request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { authorization } from '../../service/testing.ts';
+import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from '../../service/velk/access.ts';
 import {
   DAY_RECORDS,
   POLL_MS,
@@ -23,6 +25,7 @@ import {
   type Endpoint,
   type ErrorKind,
   type SaturationReport,
+  loopbackAddress,
   WINDOW_MS,
 } from './plan.ts';
 
@@ -45,31 +48,45 @@ export interface SaturationJob {
   seconds: number;
   /** Requests taken in turn by each connection. */
   targets: { path: string; headers: Record<string, string> }[];
+  /** The kind of loopback address its connections come from (see `loopbackAddress`). */
+  addresses: number;
 }
 
 const REQUEST_TIMEOUT_MS = 20_000;
+/** The kind of loopback address of the no-op probe's connections. */
+const PROBE_ADDRESSES = 90;
 const RETRY_MS = 2_000;
 const DRAIN_PAUSE_MS = 1_000;
 
 class NoReply extends Error {}
 
-function client(port: number, maxSockets: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets });
+interface Reply {
+  status: number;
+  body: Buffer;
+  headers: IncomingHttpHeaders;
+  ms: number;
+}
+
+/**
+ * One phone's connection: its own loopback address (the service limits
+ * connections per address, and five thousand phones are not one address),
+ * kept alive within a burst of requests and closed after it, as a phone's
+ * idle connection does not outlive the seconds between its bursts.
+ */
+function connection(port: number, localAddress: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   return {
-    agent,
-    get(
-      path: string,
-      headers: Record<string, string>,
-    ): Promise<{ status: number; body: Buffer; ms: number }> {
+    get(path: string, headers: Record<string, string>): Promise<Reply> {
       const started = performance.now();
       return new Promise((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+        const req = request({ host: '127.0.0.1', port, path, headers, agent, localAddress }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
             resolve({
               status: res.statusCode ?? 0,
               body: Buffer.concat(chunks),
+              headers: res.headers,
               ms: performance.now() - started,
             }),
           );
@@ -80,13 +97,14 @@ function client(port: number, maxSockets: number) {
         req.end();
       });
     },
+    /** The burst is over. */
+    close: () => agent.destroy(),
   };
 }
 
 const enc = encodeURIComponent;
 
 async function rush(job: RushJob): Promise<ClientReport> {
-  const http = client(job.port, 512);
   const report: ClientReport = { latencies: {}, timeline: [], errors: {}, devices: [] };
   const rushEnd = job.startAt + job.rushMs;
   const drainEnd = rushEnd + job.drainMs;
@@ -96,8 +114,13 @@ async function rush(job: RushJob): Promise<ClientReport> {
     const counts = (report.errors[endpoint] ??= {});
     counts[kind] = (counts[kind] ?? 0) + 1;
   };
-  /** One request as the app makes it; the reply when it is a 200, else null (counted). */
-  const call = async (endpoint: Endpoint, path: string, headers: Record<string, string>) => {
+  /** One request on a phone's connection; the reply when it is a 200, else null (counted). */
+  const call = async (
+    http: ReturnType<typeof connection>,
+    endpoint: Endpoint,
+    path: string,
+    headers: Record<string, string>,
+  ) => {
     try {
       const reply = await http.get(path, headers);
       (report.latencies[endpoint] ??= []).push(reply.ms);
@@ -114,7 +137,27 @@ async function rush(job: RushJob): Promise<ClientReport> {
   };
 
   async function phone(plan: DevicePlan): Promise<DeviceOutcome> {
-    const headers = { authorization: authorization(plan.firm, plan.code) };
+    const http = connection(job.port, plan.address);
+    // As the app: its installation's ID on every request, and the latest device token it was given.
+    const identity = { installation: randomBytes(16).toString('base64url'), token: '' };
+    const send = async (endpoint: Endpoint, path: string) => {
+      const reply = await call(http, endpoint, path, {
+        authorization: authorization(plan.firm, plan.code),
+        [INSTALLATION_HEADER]: identity.installation,
+        ...(identity.token ? { [DEVICE_TOKEN_HEADER]: identity.token } : {}),
+      });
+      const token = reply?.headers[DEVICE_TOKEN_HEADER];
+      if (typeof token === 'string') identity.token = token;
+      return reply;
+    };
+    /** One burst of requests on one connection, closed after it. */
+    const burst = async <T>(work: () => Promise<T>) => {
+      try {
+        return await work();
+      } finally {
+        http.close();
+      }
+    };
     const outcome: DeviceOutcome = {
       firm: plan.firm,
       prsId: plan.prsId,
@@ -128,7 +171,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
 
     const signIn = async () => {
       const pair = `${plan.firm}/${plan.code}`;
-      const check = await call('checkuser', `/velk/checkuser.php?pfad=${enc(pair)}`, headers);
+      const check = await send('checkuser', `/velk/checkuser.php?pfad=${enc(pair)}`);
       if (!check) return false;
       if (check.body.toString() !== pair) return (fail('checkuser', 'unexpected reply'), false);
       const downloads: [Endpoint, string][] = [
@@ -138,15 +181,14 @@ async function rush(job: RushJob): Promise<ClientReport> {
         ['tour', `/velk/${enc(plan.firm)}/${enc(plan.code)}/velktour.sqlite`],
       ];
       // As the app does: a failed download is left for the next sign-in or the next start.
-      for (const [endpoint, path] of downloads) await call(endpoint, path, headers);
+      for (const [endpoint, path] of downloads) await send(endpoint, path);
       return true;
     };
 
     const poll = async () => {
-      const listing = await call(
+      const listing = await send(
         'listing',
         `/velk/listfiles2.php?id1=${enc(plan.firm)}&id2=${enc(plan.code)}`,
-        headers,
       );
       if (!listing) return;
       const text = listing.body.toString();
@@ -154,17 +196,13 @@ async function rush(job: RushJob): Promise<ClientReport> {
       if (inboxEmpty) return;
       for (const name of text.split(', ')) {
         const remove = () =>
-          call('removal', `/velk/deletefile.php?datei=${enc(`${plan.firm}/${plan.code}/${name}`)}`, headers);
+          send('removal', `/velk/deletefile.php?datei=${enc(`${plan.firm}/${plan.code}/${name}`)}`);
         if (appliedNames.has(name)) {
           // Applied on an earlier tick whose removal failed: removed again, never run twice.
           await remove();
           continue;
         }
-        const file = await call(
-          'inbox file',
-          `/velk/${enc(plan.firm)}/${enc(plan.code)}/${enc(name)}`,
-          headers,
-        );
+        const file = await send('inbox file', `/velk/${enc(plan.firm)}/${enc(plan.code)}/${enc(name)}`);
         if (!file) continue;
         const statement = file.body.toString();
         const subject = /'Aufgaben','Neu','([^']*)'/.exec(statement)?.[1];
@@ -183,10 +221,9 @@ async function rush(job: RushJob): Promise<ClientReport> {
       for (const record of DAY_RECORDS) {
         const statement = `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,${plan.prsId},'15.01.2024','${record.type}','${record.start}','${record.end}','ABWESEND','','','${record.id}','','','',1)`;
         const name = `data_15012024140005_${record.id}`;
-        const reply = await call(
+        const reply = await send(
           'change message',
           `/velk/api.php?datei=${enc(`${plan.firm}/${name}`)}&sql=${enc(statement)}`,
-          headers,
         );
         if (!reply) return;
         if (reply.body.toString() !== 'done') return fail('change message', 'unexpected reply');
@@ -195,7 +232,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
     };
 
     await until(job.startAt + plan.signInAt);
-    while (!(await signIn())) {
+    while (!(await burst(signIn))) {
       if (Date.now() > drainEnd) return outcome;
       await sleep(RETRY_MS);
     }
@@ -204,13 +241,13 @@ async function rush(job: RushJob): Promise<ClientReport> {
     const ticks = (async () => {
       for (let at = signedInAt; at < rushEnd; at += POLL_MS) {
         await until(at);
-        await poll();
+        await burst(poll);
       }
     })();
     const sendings = (async () => {
       for (const at of plan.sendAt) {
         await until(Math.max(job.startAt + at, signedInAt));
-        await sendAll();
+        await burst(sendAll);
       }
     })();
     await Promise.all([ticks, sendings]);
@@ -219,8 +256,10 @@ async function rush(job: RushJob): Promise<ClientReport> {
     // record was confirmed.
     const settled = () => inboxEmpty && confirmed.size === DAY_RECORDS.length;
     do {
-      await poll();
-      if (confirmed.size < DAY_RECORDS.length) await sendAll();
+      await burst(async () => {
+        await poll();
+        if (confirmed.size < DAY_RECORDS.length) await sendAll();
+      });
       if (!settled()) await sleep(DRAIN_PAUSE_MS);
     } while (!settled() && Date.now() < drainEnd);
     outcome.confirmed = [...confirmed].sort();
@@ -233,23 +272,23 @@ async function rush(job: RushJob): Promise<ClientReport> {
     const inFlight: Promise<unknown>[] = [];
     for (let at = job.startAt; at < rushEnd; at += gap) {
       await until(at);
-      inFlight.push(call('no-op', '/noop', {}));
+      const http = connection(job.port, loopbackAddress(PROBE_ADDRESSES, inFlight.length));
+      inFlight.push(call(http, 'no-op', '/noop', {}).finally(() => http.close()));
     }
     await Promise.all(inFlight);
   })();
 
   report.devices = await Promise.all(job.devices.map(phone));
   await probe;
-  http.agent.destroy();
   return report;
 }
 
 async function saturate(job: SaturationJob): Promise<SaturationReport> {
-  const http = client(job.port, job.connections);
   const report: SaturationReport = { count: 0, errors: 0, latencies: [] };
   const end = performance.now() + job.seconds * 1000;
   await Promise.all(
     Array.from({ length: job.connections }, async (_, lane) => {
+      const http = connection(job.port, loopbackAddress(job.addresses, lane));
       for (let i = lane; performance.now() < end; i += job.connections) {
         const target = job.targets[i % job.targets.length];
         try {
@@ -261,9 +300,9 @@ async function saturate(job: SaturationJob): Promise<SaturationReport> {
           report.errors++;
         }
       }
+      http.close();
     }),
   );
-  http.agent.destroy();
   return report;
 }
 

@@ -8,6 +8,8 @@ export interface DevicePlan {
   firm: string;
   prsId: number;
   code: string;
+  /** The loopback address its connections come from. */
+  address: string;
   /** Milliseconds after the rush starts. */
   signInAt: number;
   /** The two sendings of the day's records ("GEHEN" and a later one), in ms after the rush starts. */
@@ -23,6 +25,13 @@ export const DAY_RECORDS = [
   { id: 2, type: 'PAUSE', start: '15.01.2024 09:30:00', end: '15.01.2024 10:00:00' },
   { id: 3, type: 'ARBEIT', start: '15.01.2024 10:00:00', end: '15.01.2024 14:00:00' },
 ] as const;
+
+/**
+ * The loopback address of the n-th phone or connection of a kind: 127.<kind>.x.y. The service
+ * limits connections per address, and five thousand phones are not one address.
+ */
+export const loopbackAddress = (kind: number, n: number) =>
+  `127.${kind}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
 export const taskSubject = (device: { firm: string; prsId: number }) =>
   `Tour prüfen ${device.firm}-${device.prsId}`;
@@ -53,6 +62,7 @@ export function planDevices(count: number, rushMs: number): DevicePlan[] {
       firm: `F${String(Math.floor(i / FIRM_SIZE) + 1).padStart(2, '0')}`,
       prsId: (i % FIRM_SIZE) + 1,
       code: String(10_000_000 + i * 7),
+      address: loopbackAddress(20, i),
       signInAt,
       sendAt: [first, second],
     };

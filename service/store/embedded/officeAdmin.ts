@@ -9,6 +9,7 @@ import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import type { WireValue } from '../../velk/sqlText.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
+import type { WriteLock } from './writeLock.ts';
 import {
   AmbiguousRequestError,
   DUPLICATE_EMPLOYEE,
@@ -26,7 +27,7 @@ import {
 
 type DbRow = Record<string, WireValue>;
 
-export function embeddedOffice(db: Database.Database, secret: Secret): OfficeStore {
+export function embeddedOffice(db: Database.Database, secret: Secret, write: WriteLock): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
   const statements = {
     employee: db.prepare(
@@ -63,8 +64,8 @@ export function embeddedOffice(db: Database.Database, secret: Secret): OfficeSto
     },
 
     async addFirm(code, name) {
-      const result = refuseDuplicate(DUPLICATE_FIRM, () =>
-        db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name),
+      const result = await refuseDuplicate(DUPLICATE_FIRM, () =>
+        write(() => db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name)),
       );
       return { firmId: Number(result.lastInsertRowid), code, name };
     },
@@ -78,48 +79,48 @@ export function embeddedOffice(db: Database.Database, secret: Secret): OfficeSto
 
     async addEmployee(firmCode, prsId, appCode2, personal) {
       const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
-      const row = refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
-        db
-          .transaction(() => {
-            const firm = firmOrThrow(firmCode);
-            const id =
-              prsId ??
-              (
-                db
-                  .prepare(
-                    `SELECT COALESCE(MAX([PRS_ID]), 0) + 1 AS [next] FROM [employees] WHERE [firm_id] = ?`,
-                  )
-                  .get(firm.firmId) as { next: bigint }
-              ).next;
-            db.prepare(
-              `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash]${columns.map((c) => `, [${c}]`).join('')})
+      const row = await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
+        write(() => {
+          const firm = firmOrThrow(firmCode);
+          const id =
+            prsId ??
+            (
+              db
+                .prepare(
+                  `SELECT COALESCE(MAX([PRS_ID]), 0) + 1 AS [next] FROM [employees] WHERE [firm_id] = ?`,
+                )
+                .get(firm.firmId) as { next: bigint }
+            ).next;
+          db.prepare(
+            `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash]${columns.map((c) => `, [${c}]`).join('')})
              VALUES (?, ?, ?${columns.map(() => ', ?').join('')})`,
-            ).run(firm.firmId, id, hash(appCode2), ...columns.map((c) => personal[c]));
-            return statements.employee.get(firmCode, hash(appCode2)) as DbRow;
-          })
-          .immediate(),
+          ).run(firm.firmId, id, hash(appCode2), ...columns.map((c) => personal[c]));
+          return statements.employee.get(firmCode, hash(appCode2)) as DbRow;
+        }),
       );
       return toEmployee(row);
     },
 
     async setEnabled(employee, enabled) {
-      db.prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`).run(
-        enabled ? 1n : 0n,
-        employee.firmId,
-        employee.prsId,
+      await write(() =>
+        db
+          .prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
+          .run(enabled ? 1n : 0n, employee.firmId, employee.prsId),
       );
     },
 
     async setAppCode(employee, appCode2) {
-      refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
-        db
-          .prepare(`UPDATE [employees] SET [app_code_hash] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
-          .run(hash(appCode2), employee.firmId, employee.prsId),
+      await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
+        write(() =>
+          db
+            .prepare(`UPDATE [employees] SET [app_code_hash] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
+            .run(hash(appCode2), employee.firmId, employee.prsId),
+        ),
       );
     },
 
     async nextOfficeId() {
-      return (statements.counter.get() as { value: bigint }).value;
+      return (await write(() => statements.counter.get() as { value: bigint })).value;
     },
 
     async received(firmCode) {
@@ -175,34 +176,32 @@ export function embeddedOffice(db: Database.Database, secret: Secret): OfficeSto
     },
 
     async setRequestState(employee, request, state, now) {
-      return db
-        .transaction(() => {
-          const rows = select(
-            `SELECT [JOU_ID], [JOU_Typ], [installation] FROM [JOU_Journal]
+      return write(() => {
+        const rows = select(
+          `SELECT [JOU_ID], [JOU_Typ], [installation] FROM [JOU_Journal]
              WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ? AND [JOU_AppID] = ?
              ${request.installation === undefined ? '' : 'AND [installation] = ?'} ORDER BY [JOU_ID]`,
-            employee.firmId,
-            employee.prsId,
-            request.appId,
-            ...(request.installation === undefined ? [] : [request.installation]),
+          employee.firmId,
+          employee.prsId,
+          request.appId,
+          ...(request.installation === undefined ? [] : [request.installation]),
+        );
+        const installations = new Set(rows.map((r) => r.installation));
+        if (installations.size > 1) {
+          throw new AmbiguousRequestError(
+            `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
           );
-          const installations = new Set(rows.map((r) => r.installation));
-          if (installations.size > 1) {
-            throw new AmbiguousRequestError(
-              `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
-            );
-          }
-          const update = db.prepare(
-            `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ? WHERE [JOU_ID] = ?`,
-          );
-          for (const row of rows) update.run(state, now.toISOString(), row.JOU_ID);
-          return rows.map((r) => ({
-            officeId: r.JOU_ID as bigint,
-            type: String(r.JOU_Typ),
-            installation: String(r.installation),
-          }));
-        })
-        .immediate();
+        }
+        const update = db.prepare(
+          `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ? WHERE [JOU_ID] = ?`,
+        );
+        for (const row of rows) update.run(state, now.toISOString(), row.JOU_ID);
+        return rows.map((r) => ({
+          officeId: r.JOU_ID as bigint,
+          type: String(r.JOU_Typ),
+          installation: String(r.installation),
+        }));
+      });
     },
 
     async quotaRefusals(firmCode) {
@@ -221,9 +220,9 @@ export function embeddedOffice(db: Database.Database, secret: Secret): OfficeSto
   };
 }
 
-function refuseDuplicate<T>(message: string, write: () => T): T {
+async function refuseDuplicate<T>(message: string, write: () => Promise<T>): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {

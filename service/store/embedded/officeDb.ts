@@ -20,6 +20,7 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
     // and FULL makes every commit durable before "done" is answered.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    // Opening waits for another process's migration; that is before anything is served.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     // Freed pages are overwritten, so what a migration or a deletion removes is gone from the file too.
@@ -33,6 +34,8 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
     // The log may still hold pages as they were before; once copied back, it is emptied.
     if (applied.length > 0) db.pragma('wal_checkpoint(TRUNCATE)');
     checkSecret(db, secret);
+    // From now on the lock is only tried, never waited for on this thread (see writeLock.ts).
+    db.pragma('busy_timeout = 0');
     return db;
   } catch (error) {
     db.close();
