@@ -19,3 +19,4 @@ const server = await startServer({
   extraRoutes: (app) => app.get('/noop', async () => 'ok'),
 });
 process.send?.({ port: new URL(server.url).port });
+process.on('SIGTERM', () => process.exit(0));

@@ -225,3 +225,35 @@ describe('the schema of a data folder', () => {
     expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
   });
 });
+
+describe('writes while another process holds the write lock', () => {
+  it('go on serving reads, then commit together; a write that fails takes none of the others along', async () => {
+    const dir = dataFolder();
+    await withStore(dir, async (store) => {
+      await store.addFirm('DEMO', 'Demo');
+      const anna = await store.addEmployee('DEMO', 7n, 'c', {});
+      // Another process in the middle of a write: its lock is held until it commits.
+      const other = new Database(join(dir, 'office.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      let settled = 0;
+      const writes = [
+        store.addFirm('ALPHA', 'A'),
+        store.putInboxFile(anna, 'SELECT 1'),
+        store.addFirm('DEMO', 'again'),
+        store.addFirm('BETA', 'B'),
+      ].map((write) => write.finally(() => settled++));
+      // Reads are answered meanwhile, so nothing waits on this process's thread.
+      for (let i = 0; i < 3; i++) {
+        expect((await store.firms()).map((f) => f.code)).toEqual(['DEMO']);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(settled).toBe(0);
+      other.exec('COMMIT');
+      other.close();
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((await store.firms()).map((f) => f.code)).toEqual(['ALPHA', 'BETA', 'DEMO']);
+      expect(await store.listInbox(anna)).toHaveLength(1);
+    });
+  });
+});
