@@ -130,7 +130,13 @@ async function startServers(
   count: number,
   job: Omit<ServerJob, 'port'>,
 ): Promise<{ workers: Worker[]; port: number }> {
-  cluster.setupPrimary({ exec: here('./fleet/server.ts'), execArgv: [...process.execArgv, ...(process.env.FLEET_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.FLEET_PROFILE] : [])] });
+  cluster.setupPrimary({
+    exec: here('./fleet/server.ts'),
+    execArgv: [
+      ...process.execArgv,
+      ...(process.env.FLEET_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.FLEET_PROFILE] : []),
+    ],
+  });
   const workers = Array.from({ length: count }, () =>
     cluster.fork({ FLEET_SERVER: JSON.stringify({ ...job, port: 0 } satisfies ServerJob) }),
   );
