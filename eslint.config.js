@@ -15,4 +15,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Taken from @ionic/react, these large fields would travel with the first script.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonDatetime', 'IonInput', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
+              message: 'Use src/ui/formFields.ts (or ui/pickers.ts for dates), which load with the screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

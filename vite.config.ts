@@ -2,7 +2,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
 
 // Build settings of the cloud client (README). Named one by one so that no other
 // FEROVIA_* variable of the machine (a data folder, say) ends up in the bundle.
@@ -14,13 +17,35 @@ const licenses = bundledLicenses();
 export default defineConfig({
   plugins: [
     react(),
+    usedToolkitComponents(fileURLToPath(new URL('src', import.meta.url))),
     licenses.page,
+    prefetchStorageWorker(),
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
+    precompressPlugin(),
   ],
   define: Object.fromEntries(
     cloudSettings.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
   ),
   resolve: { dedupe: ['react', 'react-dom'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The toolkit's chunk is one file on purpose (below); it is what a first visit must load anyway.
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        // What the start and home screens need comes as two scripts fetched side by side: the
+        // toolkit's, which changes only with the dependencies, and the app's. Every screen and
+        // dialog that loads on first use stays a chunk of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'toolkit', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 2 },
+            { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -1,21 +1,20 @@
 /**
  * Every benchmark in one run, and one table: each figure beside its
  * reference measured in the same run, the ratio and the goal; plus the
- * first visit's transfer size and the page's heap over a working day of
- * ticks. Each benchmark's last line is its figures as JSON. The table also
- * goes, dated, into docs/benchmarks.md.
+ * page's heap over a working day of ticks. Each benchmark's last line is its
+ * figures as JSON. The table also goes, dated, into docs/benchmarks.md.
+ * FEROVIA_BENCH_BEFORE (see bench/page.ts) adds another checkout's build to
+ * the page benchmark.
  *
  *   npm run bench
  */
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { gzipSync } from 'node:zlib';
 import { format, resolveConfig } from 'prettier';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
-import { signInFresh, startButton } from '../e2e/signInPages.ts';
+import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { startTestService } from '../service/testing.ts';
 
@@ -29,7 +28,7 @@ interface Figure {
   met?: boolean;
 }
 
-const BENCHES = ['storage', 'time', 'service', 'inbox', 'uploads', 'start'];
+const BENCHES = ['storage', 'time', 'service', 'inbox', 'uploads', 'start', 'page'];
 const HEAP_TICKS = [10, 960] as const;
 const TICK_MS = 30_000;
 const NOTE = 'docs/benchmarks.md';
@@ -39,7 +38,7 @@ const rows: { bench: string; figure: Figure }[] = [];
 for (const bench of BENCHES) {
   for (const figure of runBench(bench)) rows.push({ bench, figure });
 }
-for (const figure of await pageFigures()) rows.push({ bench: 'page', figure });
+for (const figure of await heapFigures()) rows.push({ bench: 'heap', figure });
 
 const table = render(rows);
 console.log('');
@@ -63,25 +62,15 @@ function runBench(bench: string): Figure[] {
   return (JSON.parse(lines[lines.length - 1]) as { figures: Figure[] }).figures;
 }
 
-/** The first visit's bytes, and the heap after 10 and after 960 ticks of the home screen. */
-async function pageFigures(): Promise<Figure[]> {
-  console.log('\n### first visit and heap');
+/** The heap after 10 and after 960 ticks of the home screen. */
+async function heapFigures(): Promise<Figure[]> {
+  console.log('\n### heap');
   const service = await startTestService();
   const browser = await launchChromium();
   try {
-    const firstLoad = await firstVisitBytes(browser, service.url);
     const { appCode2 } = await service.office.addEmployee(DEMO_FIRM, 'Heap', 'Messung');
     const [early, late] = await heapOverTicks(browser, service.url, appCode2);
     return [
-      {
-        name: `first visit, ${firstLoad.files} files, gzip`,
-        value: firstLoad.gzip / 1024,
-        unit: 'KB',
-        reference: 'uncompressed',
-        referenceValue: firstLoad.raw / 1024,
-        goal: '<= 600 KB',
-        met: firstLoad.gzip <= 600 * 1024,
-      },
       {
         name: `JS heap after ${HEAP_TICKS[1]} ticks`,
         value: late / 1024 / 1024,
@@ -99,39 +88,6 @@ async function pageFigures(): Promise<Figure[]> {
 }
 
 type ChromiumBrowser = Awaited<ReturnType<typeof launchChromium>>;
-
-/**
- * Every file of the app's origin that a fresh page load fetches, the service
- * worker's precache (the WASM among it) included, sized as the build's files
- * gzip-compressed.
- */
-async function firstVisitBytes(browser: ChromiumBrowser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  const origin = new URL(url).origin;
-  const paths = new Set<string>();
-  context.on('request', (request) => {
-    const target = new URL(request.url());
-    if (target.origin === origin) paths.add(target.pathname);
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  await startButton(page).waitFor();
-  // The worker is active once its install has cached every file of the build.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await page.waitForLoadState('networkidle');
-  await context.close();
-  let raw = 0;
-  let gzip = 0;
-  for (const path of paths) {
-    const bytes = readFileSync(join('dist', path === '/' ? 'index.html' : path));
-    raw += bytes.byteLength;
-    gzip += gzipSync(bytes).byteLength;
-  }
-  console.log(
-    `first visit: ${paths.size} files, ${(raw / 1024).toFixed(0)} KB, gzip ${(gzip / 1024).toFixed(0)} KB`,
-  );
-  return { files: paths.size, raw, gzip };
-}
 
 /** Signs a fresh employee in under a fake clock and lets the 30-second timer run; heap after a forced GC. */
 async function heapOverTicks(browser: ChromiumBrowser, url: string, appCode2: string): Promise<number[]> {

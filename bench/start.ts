@@ -78,6 +78,8 @@ try {
   await signInFresh(page);
 
   const reloads: number[] = [];
+  // The start screen stands before the engine has loaded, so a press at once waits for the rest.
+  const totals: number[] = [];
   const starts: number[] = [];
   const clears: number[] = [];
   // The first round warms the service worker's cache and the HTTP connections; it is not counted.
@@ -88,6 +90,7 @@ try {
     reloads.push(reload);
     starts.push(start.shown);
     clears.push(start.clear);
+    totals.push(reload + start.shown);
   }
 
   const reload = median(reloads);
@@ -99,6 +102,7 @@ try {
   console.log(
     `"STARTEN" to overlay gone     ${ms(median(clears))}   (the overlay fades out over the home screen)`,
   );
+  console.log(`reload to home screen         ${ms(median(totals))}   (pressed as soon as it shows)`);
   console.log(`ratio start / reload          ${(start / reload).toFixed(2).padStart(8)} x`);
   console.log(
     `goal: "STARTEN" to home under ${GOAL_MS} ms: ${start < GOAL_MS ? 'met' : 'NOT met'} (min ${Math.min(...starts).toFixed(1)} ms, max ${Math.max(...starts).toFixed(1)} ms)`,
@@ -116,6 +120,7 @@ try {
           goal: `< ${GOAL_MS} ms`,
           met: start < GOAL_MS,
         },
+        { name: 'reload to home, second start', value: median(totals), unit: 'ms' },
       ],
     }),
   );

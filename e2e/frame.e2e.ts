@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, type TestContext } from 'vitest';
+import { launchChromium } from './chromium.ts';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 
 describe('start screen', () => {
@@ -61,6 +62,69 @@ describe('start screen', () => {
     await second.getByText('Ferovia läuft bereits in einem anderen Tab.', { exact: true }).waitFor();
     expect(await second.locator('ion-app').count()).toBe(0);
     expect(await phone.page.getByRole('button', { name: 'STARTEN' }).isVisible()).toBe(true);
+  });
+});
+
+describe('start screen before the database engine has loaded', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** A phone whose download of the engine's WASM waits until the test lets it go on or fail. */
+  async function phoneHoldingEngine(context: TestContext) {
+    const browser = await launchChromium();
+    context.onTestFinished(() => browser.close());
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const waiting: Route[] = [];
+    let outcome: 'continue' | 'abort' | undefined;
+    let ask: () => void;
+    const asked = new Promise<void>((resolve) => (ask = resolve));
+    // The engine may ask again after a failed download: every request gets the same answer.
+    const answer = (route: Route) => (outcome === 'continue' ? route.continue() : route.abort());
+    await phone.route(/\.wasm$/, async (route) => {
+      if (outcome) return answer(route);
+      waiting.push(route);
+      ask();
+    });
+    const release = async (decided: 'continue' | 'abort') => {
+      outcome = decided;
+      await Promise.all(waiting.splice(0).map(answer));
+    };
+    const page = await phone.newPage();
+    await page.goto(app.url);
+    return { page, asked, release };
+  }
+
+  test('STARTEN pressed early shows "Lade Daten..." and goes on once the engine has loaded', async (context) => {
+    const { page, asked, release } = await phoneHoldingEngine(context);
+    await asked;
+    await page.getByRole('button', { name: 'STARTEN' }).click();
+    await page.locator('ion-loading', { hasText: 'Lade Daten...' }).waitFor();
+    expect(await page.locator('ion-modal.dlg-einstellungen').count()).toBe(0);
+
+    await release('continue');
+    await page.locator('ion-modal.dlg-einstellungen').getByLabel('Ihr App-Code 1:').waitFor();
+  });
+
+  test('an engine that cannot load puts the one sentence in place of the app and its overlay', async (context) => {
+    const { page, asked, release } = await phoneHoldingEngine(context);
+    await asked;
+    await page.getByRole('button', { name: 'STARTEN' }).click();
+    await page.locator('ion-loading', { hasText: 'Lade Daten...' }).waitFor();
+
+    await release('abort');
+    await page
+      .getByText(
+        'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.',
+        { exact: true },
+      )
+      .waitFor();
+    expect(await page.locator('ion-app, ion-loading').count()).toBe(0);
   });
 });
 

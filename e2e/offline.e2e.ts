@@ -1,5 +1,10 @@
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { DEMO_FIRM } from '../service/demo.ts';
 import { openPhone, startApp } from './harness.ts';
+import { homeScreen, signInFresh, startButton } from './signInPages.ts';
+import { journalDialog } from './dayPages.ts';
+import { at, phoneAt, tapBeside } from './timePages.ts';
 
 test('after one visit the app opens with no network at all, and the cloud service is never cached', async () => {
   const app = await startApp();
@@ -30,6 +35,95 @@ test('after one visit the app opens with no network at all, and the cloud servic
       velk,
     );
     expect(offline).toBe('failed');
+  } finally {
+    await phone.close();
+    if (serverRunning) await app.close();
+  }
+});
+
+const back = (page: Page) => page.getByRole('button', { name: 'Zurück' }).click();
+
+/**
+ * Every screen and dialog whose code loads on first use, opened from the
+ * home screen and closed again; none of them was opened while online.
+ */
+const LAZY: [
+  name: string,
+  open: (page: Page) => Promise<unknown>,
+  close: (page: Page) => Promise<unknown>,
+][] = [
+  [
+    'tour stop list',
+    (page) => page.locator('.wtour').getByRole('button').click(),
+    async (page) => {
+      await page.locator('ion-card.tour-stop').first().waitFor();
+      await back(page);
+    },
+  ],
+  [
+    'emergency screen',
+    (page) => page.getByRole('button', { name: 'ADAC' }).click(),
+    async (page) => {
+      await page.getByText('IM NOTFALL').waitFor();
+      await back(page);
+    },
+  ],
+  [
+    'questionnaire',
+    (page) => page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).click(),
+    async (page) => {
+      await page.getByRole('textbox', { name: 'Datenschutzhinweise gelesen', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Schließen' }).click();
+    },
+  ],
+  [
+    'vacation requests',
+    (page) => page.getByRole('button', { name: 'URLAUBSANTRAG' }).click(),
+    async (page) => {
+      await page.getByText('URLAUBSANTRÄGE').waitFor();
+      await back(page);
+    },
+  ],
+  [
+    'task editor',
+    (page) => page.getByRole('button', { name: 'Neue Aufgabe' }).click(),
+    async (page) => {
+      await journalDialog(page).locator('h2', { hasText: 'Aufgabe' }).waitFor();
+      await tapBeside(page);
+      await journalDialog(page).waitFor({ state: 'detached' });
+    },
+  ],
+];
+
+test('after one visit with no network: the app signs in from the device and opens every screen that loads on first use', async () => {
+  const app = await startApp();
+  let serverRunning = true;
+  await app.office.tour(DEMO_FIRM, '1001', [
+    { tour: 'T1', plz: '10115', strasse: 'Invalidenstr.', nummer: '12a', sendungen: 1 },
+  ]);
+  // A Saturday: no planned start, so no late-entry prompt comes between the steps.
+  const phone = await phoneAt(app.url, at(20, 10, 0));
+  try {
+    const { page, context } = phone;
+    await signInFresh(page);
+    // The first tick brings the demo inbox with the questionnaire.
+    await page.clock.fastForward('00:31');
+    await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).waitFor();
+    // The worker holds the whole build once it is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await context.setOffline(true);
+    await app.close();
+    serverRunning = false;
+    await page.reload();
+    await startButton(page).click();
+    await homeScreen(page).waitFor();
+
+    for (const [, open, close] of LAZY) {
+      await open(page);
+      await close(page);
+    }
+    expect(phone.logLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   } finally {
     await phone.close();
     if (serverRunning) await app.close();

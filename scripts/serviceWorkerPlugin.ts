@@ -1,12 +1,15 @@
 /**
  * Writes dist/sw.js once the build is on disk: the worker's source with the
- * list of every built file and a hash over their contents, so each new build
- * gets a new cache and the browser replaces the old one.
+ * built files it keeps for offline use, each with a hash of its content (so
+ * an update can tell which files changed), the ones whose names are hashed,
+ * and a hash over the whole build, so each new build gets a new cache and
+ * the browser replaces the old one.
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
+import { isImmutableAsset } from '../service/immutableAssets.ts';
 
 const WORKER_FILE = 'sw.js';
 
@@ -15,8 +18,20 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((file) => file !== WORKER_FILE)
     .sort();
+}
+
+/**
+ * Everything the app loads, offline included. Left out: the worker itself,
+ * and the icons only the manifest names, which the browser fetches itself
+ * when the app is installed and which no page of the app shows.
+ */
+async function precached(outDir: string): Promise<string[]> {
+  const page = await readFile(join(outDir, 'index.html'), 'utf8');
+  const shownByPage = (file: string) => page.includes(`"/${file}"`);
+  return (await filesUnder(outDir)).filter(
+    (file) => file !== WORKER_FILE && (!file.startsWith('icons/') || shownByPage(file)),
+  );
 }
 
 export function serviceWorkerPlugin(source: string): Plugin {
@@ -28,12 +43,18 @@ export function serviceWorkerPlugin(source: string): Plugin {
       outDir = config.build.outDir;
     },
     async writeBundle() {
-      const files = await filesUnder(outDir);
+      const files = await precached(outDir);
       const hash = createHash('sha256');
-      for (const file of files) hash.update(file).update(await readFile(join(outDir, file)));
+      const contents: Record<string, string> = {};
+      for (const file of files) {
+        const bytes = await readFile(join(outDir, file));
+        hash.update(file).update(bytes);
+        contents[file] = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+      }
       const { code } = await transformWithOxc(await readFile(source, 'utf8'), source, { lang: 'ts' });
       const header =
-        `const PRECACHE = ${JSON.stringify(files)};\n` +
+        `const PRECACHE = ${JSON.stringify(contents)};\n` +
+        `const IMMUTABLE = ${JSON.stringify(files.filter(isImmutableAsset))};\n` +
         `const BUILD_HASH = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\n`;
       await writeFile(join(outDir, WORKER_FILE), header + code);
     },

@@ -40,6 +40,8 @@ export interface ServerOptions {
   /** The two upload access codes; the demo codes when not given. */
   uploadIds?: readonly [string, string];
   distDir?: string;
+  /** false: the app's files go out as they are, never a compressed copy (to compare against). */
+  precompressed?: boolean;
   /** The machine's clock when not given. */
   clock?: Clock;
   throttle?: ThrottleSettings;
@@ -85,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
   };
   try {
-    await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR);
+    await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true);
     await app.register(velkRoutes, {
       prefix: VELK_PREFIX.slice(0, -1),
       exchange: {

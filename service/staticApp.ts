@@ -2,24 +2,33 @@
  * The built app at "/". Hashed bundles never change under their name, so they
  * may be kept for good; every other file must be revalidated, or a phone would
  * keep running an old app after an update.
+ *
+ * The build writes a brotli and a gzip copy beside each compressible file; the
+ * static plugin answers with the smallest copy the request accepts (the
+ * original when it accepts none), with the original's content type, the
+ * copy's own ETag, and "Vary: Accept-Encoding".
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { relative, sep } from 'node:path';
+import { isImmutableAsset } from './immutableAssets.ts';
 
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm)$/;
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
-export async function staticApp(app: FastifyInstance, distDir: string): Promise<void> {
+/** `precompressed: false` sends every file as it is, whatever the request accepts. */
+export async function staticApp(app: FastifyInstance, distDir: string, precompressed = true): Promise<void> {
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: precompressed,
     setHeaders(reply, path) {
-      const name = relative(distDir, path).split(sep).join('/');
+      // `path` is the file sent, which may be a compressed copy: the original's name decides.
+      const name = relative(distDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
       reply.header(
         'cache-control',
-        HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        isImmutableAsset(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });

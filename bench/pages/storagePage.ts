@@ -10,7 +10,7 @@ import type { Statement } from '../../src/platform/types.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { fDBExecute, fDBGetID, fDBSelectValue } from '../../src/storage/db.ts';
 import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
-import type { KeptOpen } from './keptOpen.worker.ts';
+import type { KeptOpen, RecordedFiles } from './keptOpen.worker.ts';
 
 export interface Comparison {
   operation: string;
@@ -22,6 +22,14 @@ export interface Comparison {
   keptOpen: number;
   /** The same, measured inside the worker: the statement alone. */
   statementAlone: number;
+  /** Median milliseconds of an empty call from the page to the worker and back. */
+  roundTrip: number;
+  /** Median milliseconds of the statement's own file calls replayed without the engine, asked for from the page; writes only. */
+  fileFloor?: number;
+  /** The same replays one after the other inside the worker. */
+  fileFloorAlone?: number;
+  /** What the floor replays, call by call kind. */
+  fileCalls?: Record<string, number>;
 }
 
 export interface StorageFigures {
@@ -93,11 +101,16 @@ async function compare(
   keptOpen: Remote<KeptOpen>,
   statement: (i: number) => Statement,
   perCall: (statement: Statement) => Promise<unknown>,
+  fileCalls?: RecordedFiles,
 ): Promise<Comparison> {
   const through: number[] = [];
   const logged: number[] = [];
   const kept: number[] = [];
   const alone: number[] = [];
+  const trips: number[] = [];
+  const floor: number[] = [];
+  const floorAlone: number[] = [];
+  if (fileCalls) await keptOpen.prepareReplay(fileCalls);
   let next = 0;
   const batch = (count: number) => Array.from({ length: count }, () => statement(next++));
   await timed(WARM_UP, () => perCall(statement(next++)));
@@ -111,24 +124,45 @@ async function compare(
     logging = false;
     kept.push(...(await timed(CALLS, (i) => keptOpen.run(forKept[i]))));
     alone.push(...(await keptOpen.time(forAlone)));
+    trips.push(...(await timed(CALLS, () => keptOpen.ping())));
+    if (fileCalls) {
+      floor.push(...(await timed(CALLS, () => keptOpen.replayOnce())));
+      floorAlone.push(...(await keptOpen.replayTimes(CALLS)));
+    }
   }
+  if (fileCalls) await keptOpen.closeReplay();
   return {
     operation,
     perCall: median(through),
     perCallLogged: median(logged),
     keptOpen: median(kept),
     statementAlone: median(alone),
+    roundTrip: median(trips),
+    ...(fileCalls && {
+      fileFloor: median(floor),
+      fileFloorAlone: median(floorAlone),
+      fileCalls: Object.fromEntries(
+        ['read', 'write', 'flush', 'truncate', 'getSize'].map((call) => [
+          call,
+          fileCalls.calls.filter((c) => c.call === call).length,
+        ]),
+      ),
+    }),
   };
 }
 
 async function run(): Promise<StorageFigures> {
   const keptOpen = await prepare();
   let id = ROWS;
+  const nextInsert = () => ({ sql: INSERT, params: [BigInt(++id)] });
+  await timed(WARM_UP, () => keptOpen.run(nextInsert()));
+  const insertFiles = await keptOpen.recordFileCalls(nextInsert());
   const inserted = await compare(
     'fDBExecute INSERT',
     keptOpen,
-    () => ({ sql: INSERT, params: [BigInt(++id)] }),
+    nextInsert,
     (s) => fDBExecute('data.sqlite', s.sql, s.params),
+    insertFiles,
   );
   const select = await compare(
     'fDBSelectValue',

@@ -32,6 +32,7 @@ export interface StoredState {
  * Reads the files before the app has opened any of them (the start screen is
  * up, nothing pressed): the journal of a write cut short is still beside its
  * database, and SQLite rolls it back on the copy as it would on the device.
+ * The engine loads meanwhile; it opens no database before "STARTEN".
  */
 export async function readStoredState(page: Page): Promise<StoredState> {
   const files = (await page.evaluate(READ_DATABASE_FILES)) as Record<string, string>;
@@ -94,6 +95,8 @@ const READ_DATABASE_FILES = `(async () => {
   });
   const walk = async (folder, prefix) => {
     for await (const [name, handle] of folder.entries()) {
+      // The engine's own scratch folders (".ahp-..."), which it clears while the start screen is up.
+      if (handle.kind === 'directory' && name.startsWith('.')) continue;
       if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
       else if (!name.startsWith('.') && /\\.sqlite(-journal)?$/.test(name))
         found[prefix + name] = await asBase64(await handle.getFile());

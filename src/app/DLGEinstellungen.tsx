@@ -1,6 +1,7 @@
 import './DLGEinstellungen.css';
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../ui/formFields.ts';
 import { useRef, useState } from 'react';
 import { fCloud } from '../cloud/client.ts';
 import { platform } from '../platform/current.ts';

@@ -5,23 +5,36 @@ import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { refuseSystemBack } from '../ui/index.ts';
 import { WinMain } from './WinMain.tsx';
 
+const NO_STORAGE =
+  'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.';
+
 const host = document.getElementById('root')!;
 
-/** Starts the app; yields the one sentence to show instead when it cannot run here. */
-async function start(): Promise<string | null> {
+/**
+ * Starts the app: the start screen paints at once while the storage worker
+ * loads the database engine beside it; "STARTEN" waits for the engine
+ * (see startup.ts). When the engine cannot load, the page shows the one
+ * sentence that says so, in place of the app and of any overlay on it.
+ */
+async function start(): Promise<void> {
   // The timer and the inbox must never run twice, so a second tab does nothing at all.
-  if (!(await acquireSingleTabLock())) return 'Ferovia läuft bereits in einem anderen Tab.';
-  registerServiceWorker();
+  if (!(await acquireSingleTabLock())) {
+    host.textContent = 'Ferovia läuft bereits in einem anderen Tab.';
+    return;
+  }
+  const engine = createWebPlatform();
+  refuseSystemBack();
+  const root = createRoot(host);
+  root.render(<WinMain />);
   try {
-    choosePlatform(await createWebPlatform());
+    choosePlatform(await engine);
   } catch (error) {
     console.log('########## Fehler beim Start: ' + (error instanceof Error ? error.message : String(error)));
-    return 'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.';
+    root.unmount();
+    host.textContent = NO_STORAGE;
   }
-  refuseSystemBack();
-  createRoot(host).render(<WinMain />);
-  return null;
+  // Only now, with the start screen's files loaded, so the precache finds them in the HTTP cache.
+  registerServiceWorker();
 }
 
-const refusal = await start();
-if (refusal) host.textContent = refusal;
+await start();

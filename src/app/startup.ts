@@ -1,12 +1,11 @@
 import { encodeComponent, fDownload } from '../cloud/client.ts';
 import { loadDeviceIdentity } from '../cloud/deviceIdentity.ts';
 import { cloudSettings } from '../cloud/settings.ts';
-import { platform } from '../platform/current.ts';
+import { platform, platformChosen } from '../platform/current.ts';
 import { homePage } from '../screens/home/MyHomePage.tsx';
 import { fDBSelectValue } from '../storage/db.ts';
 import { createFolderInAppDocDir, fFileExists } from '../storage/files.ts';
 import { nav, showMessage, showProgress } from '../ui/index.ts';
-import { showEinstellungen } from './DLGEinstellungen.tsx';
 import { prg } from './programVariables.ts';
 import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
 
@@ -49,6 +48,8 @@ export async function runStartup(): Promise<void> {
 
 /** Everything under the overlay; false when the screen went away while an app code was still missing. */
 async function signInSequence(): Promise<boolean> {
+  // The start screen shows before the database engine has loaded; a press that early waits here.
+  await platformChosen();
   signOut();
   // Calls issued together still reach the worker, and run there, in the order given;
   // only the waiting overlaps.
@@ -83,8 +84,9 @@ async function fEinstellungen(): Promise<boolean> {
 }
 
 /** Opens the app-code dialog and waits until it has closed. */
-function fBenutzerEinstellungen(): Promise<void> {
-  return showEinstellungen();
+async function fBenutzerEinstellungen(): Promise<void> {
+  const { showEinstellungen } = await import('./DLGEinstellungen.tsx');
+  await showEinstellungen();
 }
 
 /** Copies the shipped template into each database that is missing; an existing file is never touched. */

@@ -4,12 +4,16 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavStack, type PageFactory } from './nav.tsx';
 
 // md mode on every device: one look, and the label case the screens are written in.
 // hardwareBackButton lets a refused system back close the topmost dialog (see backGuard.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// IonButton, IonCard and IonItem register their own element only, not the ripple effect
+// inside it, which a press then finds undefined (see scripts/usedToolkitComponents.ts).
+defineRippleEffect();
 
 /**
  * The toolkit set up for this app, its theme (theme.css) and the one

@@ -1,6 +1,4 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 const FIRST_DAY = '2022-01-01';
 const LAST_DAY = '2101-01-01';
@@ -14,13 +12,18 @@ const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)
  * (cancel, a tap beside it, the system back action).
  */
 async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
-  defineModal();
-  defineDatetime();
+  // The picker (the toolkit's largest component) and its modal load on first use, not with the first script.
+  const [modal, datetime] = await Promise.all([
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-datetime.js'),
+  ]);
+  modal.defineCustomElement();
+  datetime.defineCustomElement();
   const picker = document.createElement('ion-datetime');
   Object.assign(picker, { locale: 'en-US', showDefaultButtons: true, ...settings });
-  const modal = await modalController.create({ component: picker, cssClass: 'picker-modal' });
-  await modal.present();
-  const { role } = await modal.onDidDismiss();
+  const shown = await modalController.create({ component: picker, cssClass: 'picker-modal' });
+  await shown.present();
+  const { role } = await shown.onDidDismiss();
   const value = picker.value;
   return role === 'datetime-confirm' && typeof value === 'string' ? value : null;
 }

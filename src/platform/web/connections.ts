@@ -3,6 +3,8 @@ import type { Engine } from './sqlite.ts';
 
 interface Cached {
   db: number;
+  /** When the last call on the connection ended (performance.now()). */
+  lastUsed: number;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -66,8 +68,9 @@ export class Connections {
   }
 
   private async connect(path: string): Promise<Cached> {
-    const entry = this.cached.get(path) ?? { db: await this.engine.open(path) };
-    clearTimeout(entry.idle);
+    const cached = this.cached.get(path);
+    if (cached) return cached;
+    const entry: Cached = { db: await this.engine.open(path), lastUsed: performance.now() };
     this.cached.set(path, entry);
     return entry;
   }
@@ -87,10 +90,29 @@ export class Connections {
     this.scheduleIdleClose(path, entry);
   }
 
+  /**
+   * Marks the connection used and makes sure a timer will close it once it has
+   * been idle for `idleMs`. One timer per connection, set again only when it
+   * fires early, so a burst of calls sets no timer per call.
+   */
   private scheduleIdleClose(path: string, entry: Cached): void {
-    clearTimeout(entry.idle);
-    if (this.leases.has(path)) return;
-    entry.idle = setTimeout(() => void this.queue.run(path, () => this.disconnect(path)), this.idleMs);
+    entry.lastUsed = performance.now();
+    if (entry.idle !== undefined || this.leases.has(path)) return;
+    const idleFor = () => performance.now() - entry.lastUsed;
+    const check = () => {
+      entry.idle = undefined;
+      if (this.cached.get(path) !== entry || this.leases.has(path)) return;
+      if (idleFor() < this.idleMs) {
+        entry.idle = setTimeout(check, this.idleMs - idleFor());
+        return;
+      }
+      // In the path's turn: a call running or queued before this one ends first and, having
+      // found no timer set, has set its own; the connection then is no longer idle.
+      void this.queue.run(path, async () => {
+        if (this.cached.get(path) === entry && idleFor() >= this.idleMs) await this.disconnect(path);
+      });
+    };
+    entry.idle = setTimeout(check, this.idleMs);
   }
 
   private async disconnect(path: string): Promise<void> {

@@ -1,12 +1,10 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { informationCircle, person, settings } from 'ionicons/icons';
-import { buildAboutDialog, showEinstellungen } from '../../app/DLGEinstellungen.tsx';
 import { prg } from '../../app/programVariables.ts';
 import { VELK_DB } from '../../app/signIn.ts';
 import type { Row } from '../../platform/types.ts';
 import { fDBSelect } from '../../storage/db.ts';
 import { nav } from '../../ui/index.ts';
-import { WinStammdaten } from '../personnel/WinStammdaten.tsx';
 import { sendTimeRecordsFromDrawer } from '../time/fArbeitszeitenSenden.ts';
 import { homeTimeUi } from '../time/homeTimeUi.ts';
 import { redrawHome } from './redraw.ts';
@@ -16,6 +14,7 @@ export const HOME_DRAWER = 'home-drawer';
 
 /** The app-code dialog from the home screen; the screen is redrawn once it has closed. */
 export async function fEinstellungenAufrufen(): Promise<void> {
+  const { showEinstellungen } = await import('../../app/DLGEinstellungen.tsx');
   await showEinstellungen();
   redrawHome();
 }
@@ -28,17 +27,23 @@ async function openMeineDaten(): Promise<void> {
   } catch {
     return;
   }
+  const { WinStammdaten } = await import('../personnel/WinStammdaten.tsx');
   await nav.push(() => <WinStammdaten rows={rows} />);
+}
+
+async function openAboutBox(): Promise<void> {
+  const { buildAboutDialog } = await import('../../app/DLGEinstellungen.tsx');
+  await buildAboutDialog();
 }
 
 const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
 
-// No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
+// What an entry opens loads on its first use. No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
 const ENTRIES = [
   { label: 'Meine Daten', icon: person, action: openMeineDaten },
   { label: 'Arbeitszeiten senden', icon: settings, action: sendTimeRecords },
   { label: 'Einstellungen', icon: settings, action: fEinstellungenAufrufen },
-  { label: 'Informationen', icon: informationCircle, action: buildAboutDialog },
+  { label: 'Informationen', icon: informationCircle, action: openAboutBox },
 ];
 
 /** The side drawer: who is signed in, and the four entries. */

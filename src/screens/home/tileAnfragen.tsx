@@ -1,16 +1,32 @@
 import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
 import { nav, TileFrame, type PageFactory } from '../../ui/index.ts';
-import { WinKrankmeldung } from '../journal/WinKrankmeldung.tsx';
-import { WinUrlaubsantrag } from '../journal/WinUrlaubsantrag.tsx';
-import { WinVorschuss } from '../journal/WinVorschuss.tsx';
 import { homeTimer } from './appTimer.ts';
 import { useOneAtATime } from './useOneAtATime.ts';
 
-const REQUESTS: readonly (readonly [label: string, screen: PageFactory])[] = [
-  ['URLAUBSANTRAG', () => <WinUrlaubsantrag />],
-  ['KRANKMELDUNG', () => <WinKrankmeldung />],
-  ['VORSCHUSS', () => <WinVorschuss />],
+// Each screen's code loads on its first use; the service worker keeps it for offline use.
+const REQUESTS: readonly (readonly [label: string, screen: () => Promise<PageFactory>])[] = [
+  [
+    'URLAUBSANTRAG',
+    async () => {
+      const { WinUrlaubsantrag } = await import('../journal/WinUrlaubsantrag.tsx');
+      return () => <WinUrlaubsantrag />;
+    },
+  ],
+  [
+    'KRANKMELDUNG',
+    async () => {
+      const { WinKrankmeldung } = await import('../journal/WinKrankmeldung.tsx');
+      return () => <WinKrankmeldung />;
+    },
+  ],
+  [
+    'VORSCHUSS',
+    async () => {
+      const { WinVorschuss } = await import('../journal/WinVorschuss.tsx');
+      return () => <WinVorschuss />;
+    },
+  ],
 ];
 
 /** The tile "ANFRAGEN": one button per request screen. */
@@ -32,7 +48,10 @@ function RequestButtons() {
           key={label}
           expand="block"
           className="tile-anfragen-button"
-          onClick={oneAtATime(() => homeTimer.holdWhileOpen(() => nav.push(screen)))}
+          onClick={oneAtATime(async () => {
+            const page = await screen();
+            await homeTimer.holdWhileOpen(() => nav.push(page));
+          })}
         >
           {label}
         </IonButton>

@@ -1,6 +1,7 @@
 import './journal.css';
 
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../ui/formFields.ts';
 import { useRef, useState } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
 import { platform } from '../../platform/current.ts';

@@ -1,6 +1,7 @@
 import './journal.css';
 
-import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonTextarea } from '../../ui/formFields.ts';
 import { useRef, useState } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';

@@ -6,8 +6,6 @@ import type { Row } from '../../platform/types.ts';
 import { nav } from '../../ui/index.ts';
 import { redrawHome, useHomeRedraw } from '../home/redraw.ts';
 import { useOneAtATime } from '../home/useOneAtATime.ts';
-import { WinEinstellBogen } from '../personnel/WinEinstellBogen.tsx';
-import { _showMyDialog2 } from './_showMyDialog2.tsx';
 import { ListArea } from './ListArea.tsx';
 import { rowText } from './rowText.ts';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
@@ -23,9 +21,10 @@ async function openListed(listed: Row): Promise<void> {
     const rows = await readEntry(listed.JOU_ID);
     if (isQuestionnaire(listed)) {
       const checklist = await readQuestionnaireRows();
+      const { WinEinstellBogen } = await import('../personnel/WinEinstellBogen.tsx');
       await nav.push(() => <WinEinstellBogen jouId={id} rows={checklist} />);
     } else {
-      await _showMyDialog2(id, rows);
+      await openEditor(id, rows);
     }
   } catch (error) {
     platform().log(
@@ -34,6 +33,12 @@ async function openListed(listed: Row): Promise<void> {
     return;
   }
   redrawHome();
+}
+
+/** The editor's code loads on its first use; the service worker keeps it for offline use. */
+async function openEditor(id: string, rows: Row[]): Promise<void> {
+  const { _showMyDialog2 } = await import('./_showMyDialog2.tsx');
+  await _showMyDialog2(id, rows);
 }
 
 /** The body of the tile "ZU ERLEDIGEN": open tasks and the office's messages, and "Neue Aufgabe". */
@@ -68,7 +73,7 @@ export function TileAufgaben() {
       <IonButton
         expand="full"
         className="todo-new"
-        onClick={oneAtATime(() => _showMyDialog2('0', []).finally(redrawHome))}
+        onClick={oneAtATime(() => openEditor('0', []).finally(redrawHome))}
       >
         Neue Aufgabe
       </IonButton>

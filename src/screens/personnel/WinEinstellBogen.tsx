@@ -1,6 +1,7 @@
 import './personnel.css';
 
-import { IonContent, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonContent, IonItem, IonList } from '@ionic/react';
+import { IonInput } from '../../ui/formFields.ts';
 import { useState, type ReactElement } from 'react';
 import { showModalDialog } from '../../app/modalDialog.tsx';
 import type { Row } from '../../platform/types.ts';

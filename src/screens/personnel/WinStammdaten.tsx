@@ -1,6 +1,7 @@
 import './personnel.css';
 
-import { IonContent, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonInput } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
 import { useOneAtATime } from '../home/useOneAtATime.ts';

@@ -1,14 +1,15 @@
 import { showMessage, showProgress } from '../../ui/index.ts';
 import { redrawHome } from '../home/redraw.ts';
-import { _showGoZeiterfassungGehenDialog } from './GehenDialog.tsx';
-import { _showNacherfassungDialog } from './NacherfassungDialog.tsx';
 import type { TimeUi } from './timeUi.ts';
 
 /** The home screen as the time-recording logic sees it: its redraw, and dialogs that open over it. */
+// The dialogs' code loads on their first use; the service worker keeps it for offline use.
 export const homeTimeUi: TimeUi = {
   redraw: redrawHome,
-  chooseGoStep: _showGoZeiterfassungGehenDialog,
-  showLateEntryPrompt: _showNacherfassungDialog,
+  chooseGoStep: async (...args) =>
+    (await import('./GehenDialog.tsx'))._showGoZeiterfassungGehenDialog(...args),
+  showLateEntryPrompt: async (...args) =>
+    (await import('./NacherfassungDialog.tsx'))._showNacherfassungDialog(...args),
   showProgress,
   showMessage,
 };

@@ -8,7 +8,12 @@ import { formatDate } from '../../storage/clock.ts';
 import { fFileDate, fFileExists } from '../../storage/files.ts';
 import { nav } from '../../ui/index.ts';
 import { useHomeRedraw } from '../home/redraw.ts';
-import { WinTOUREinzelsaetze } from './WinTOUREinzelsaetze.tsx';
+
+// The stop list's code loads on its first use; the service worker keeps it for offline use.
+async function openStopList(): Promise<void> {
+  const { WinTOUREinzelsaetze } = await import('./WinTOUREinzelsaetze.tsx');
+  await nav.push(() => <WinTOUREinzelsaetze />);
+}
 
 interface TourFileState {
   exists: boolean;
@@ -63,11 +68,7 @@ export function WTour() {
       <IonIcon className="wtour-ban" icon={banOutline} aria-hidden="true" />
       <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
       {exists ? (
-        <IonButton
-          className="wtour-open"
-          expand="full"
-          onClick={() => void nav.push(() => <WinTOUREinzelsaetze />)}
-        >
+        <IonButton className="wtour-open" expand="full" onClick={() => void openStopList()}>
           ---
         </IonButton>
       ) : (

@@ -1,0 +1,12 @@
+/**
+ * The build names its bundles, styles and WASM "assets/<name>-<hash>.<ext>":
+ * a file under such a name never changes, so servers and caches may keep it
+ * for good. Every other file (index.html, the manifest, the service worker,
+ * the template database, the pictures) can change under its name.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|wasm)$/;
+
+/** `name` is a path relative to the build's root, with "/" between folders. */
+export function isImmutableAsset(name: string): boolean {
+  return HASHED_ASSET.test(name);
+}
