@@ -14,7 +14,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Employee, Store, ThrottleSettings } from '../store/types.ts';
+import type { Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
 export const INSTALLATION_HEADER = 'ferovia-installation';
 export const DEVICE_TOKEN_HEADER = 'ferovia-device-token';
@@ -73,23 +73,19 @@ function readInstallation(request: FastifyRequest): string | null {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** True when the request carries the token this employee's installation was given. */
-async function holdsToken(
-  ctx: AccessContext,
-  request: FastifyRequest,
-  employee: Employee,
-  installation: string,
-): Promise<boolean> {
+/** Whom the request's device token was given to; null when it carries none, or none known. */
+async function tokenHolder(ctx: AccessContext, request: FastifyRequest): Promise<TokenHolder | null> {
   const token = request.headers[DEVICE_TOKEN_HEADER];
-  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return false;
-  const holder = await ctx.store.findDeviceToken(tokenHash(token));
-  return (
-    holder !== null &&
-    holder.firmId === employee.firmId &&
-    holder.prsId === employee.prsId &&
-    holder.installation === installation
-  );
+  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return null;
+  return ctx.store.findDeviceToken(tokenHash(token));
 }
+
+/** True when the token was given to this employee's installation. */
+const holds = (holder: TokenHolder | null, employee: Employee, installation: string) =>
+  holder !== null &&
+  holder.firmId === employee.firmId &&
+  holder.prsId === employee.prsId &&
+  holder.installation === installation;
 
 async function issueToken(ctx: AccessContext, reply: FastifyReply, caller: Caller, now: Date): Promise<void> {
   const token = randomBytes(24).toString('base64url');
@@ -119,8 +115,12 @@ export async function admit(
     return null;
   }
   const now = ctx.clock();
-  const employee = codes && (await ctx.store.findEmployee(codes.code1, codes.code2));
-  const signedIn = !!employee?.enabled && (await holdsToken(ctx, request, employee, installation));
+  // Both lookups at once: on a shared database that is one round trip less on every request.
+  const [employee, holder] = await Promise.all([
+    codes && ctx.store.findEmployee(codes.code1, codes.code2),
+    tokenHolder(ctx, request),
+  ]);
+  const signedIn = !!employee?.enabled && holds(holder, employee, installation);
   if (!signedIn) {
     const firmId =
       employee?.firmId ?? (codes?.code1 ? (await ctx.store.findFirm(codes.code1))?.firmId : null);
