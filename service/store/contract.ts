@@ -1,7 +1,7 @@
 /**
  * What every store must do, as one suite that takes a store factory: the
- * embedded store (embedded.test.ts) and the PostgreSQL store
- * (postgres.test.ts) run it. Everything goes through `Store` only, with the
+ * embedded store (embedded/embedded.test.ts) and the PostgreSQL store
+ * (postgres/postgres.test.ts) run it. Everything goes through `Store` only, with the
  * moment of each call passed in: every operation and its errors, resends of
  * one record meeting one stored copy also when two processes take them at
  * once, nothing of one firm or employee reaching another, and no app code 2

@@ -1,10 +1,10 @@
 import { inject } from 'vitest';
-import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../testPostgres.ts';
-import { secretFromSetting } from './appCodes.ts';
-import { storeContract } from './contract.ts';
-import { connect } from './postgres/db.ts';
-import { openPostgresStore } from './postgres/index.ts';
-import type { Store } from './types.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../testPostgres.ts';
+import { secretFromSetting } from '../appCodes.ts';
+import { storeContract } from '../contract.ts';
+import { connect } from './db.ts';
+import { openPostgresStore } from './index.ts';
+import type { Store } from '../types.ts';
 
 const secret = secretFromSetting(TEST_SECRET);
 
