@@ -57,6 +57,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const PROBE_ADDRESSES = 90;
 const RETRY_MS = 2_000;
 const DRAIN_PAUSE_MS = 1_000;
+const DRAIN_SPREAD_MS = 5_000;
 
 class NoReply extends Error {}
 
@@ -251,7 +252,9 @@ async function rush(job: RushJob): Promise<ClientReport> {
       }
     })();
     await Promise.all([ticks, sendings]);
-    await until(rushEnd);
+    // Each phone at its own moment, as their ticks are: a drain that began for all at once would
+    // measure a crowd no morning has.
+    await until(rushEnd + ((signedInAt - job.startAt) % DRAIN_SPREAD_MS));
     // The drain: the next tick, and more ticks and sendings until the inbox is empty and every
     // record was confirmed.
     const settled = () => inboxEmpty && confirmed.size === DAY_RECORDS.length;
