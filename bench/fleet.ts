@@ -457,7 +457,7 @@ async function main(): Promise<void> {
     );
     const noop = r.endpoints.find((e) => e.endpoint === 'no-op');
     const errors = Object.entries(r.errorsByKind).reduce(
-      (sum, [kind, n]) => sum + (r.name.endsWith('kill') && kind === 'connection' ? 0 : n),
+      (sum, [kind, n]) => sum + (r.name.endsWith('kill') && kind.startsWith('connection') ? 0 : n),
       0,
     );
     return [

@@ -59,7 +59,12 @@ const RETRY_MS = 2_000;
 const DRAIN_PAUSE_MS = 1_000;
 const DRAIN_SPREAD_MS = 5_000;
 
-class NoReply extends Error {}
+/** No reply came: `reason` is what the socket said, or "no reply in 20 s". */
+class NoReply extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
 
 interface Reply {
   status: number;
@@ -91,10 +96,18 @@ function connection(port: number, localAddress: string) {
               ms: performance.now() - started,
             }),
           );
-          res.on('error', () => reject(new NoReply()));
+          res.on('error', (error: NodeJS.ErrnoException) => reject(new NoReply(error.code ?? 'cut off')));
         });
-        req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy());
-        req.on('error', () => reject(new NoReply()));
+        let timedOut = false;
+        req.setTimeout(REQUEST_TIMEOUT_MS, () => {
+          timedOut = true;
+          req.destroy();
+        });
+        req.on('error', (error: NodeJS.ErrnoException) =>
+          reject(
+            new NoReply(timedOut ? `no reply in ${REQUEST_TIMEOUT_MS / 1000} s` : (error.code ?? 'cut off')),
+          ),
+        );
         req.end();
       });
     },
@@ -132,7 +145,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
       fail(endpoint, `status ${reply.status}`);
     } catch (error) {
       if (!(error instanceof NoReply)) throw error;
-      fail(endpoint, 'connection');
+      fail(endpoint, `connection: ${error.reason}`);
     }
     return null;
   };

@@ -95,7 +95,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
 ];
 
 /** How a request went wrong: no reply at all (what the app retries), or a reply it would treat as a failure. */
-export type ErrorKind = 'connection' | `status ${number}` | 'unexpected reply';
+export type ErrorKind = `connection: ${string}` | `status ${number}` | 'unexpected reply';
 
 export interface DeviceOutcome {
   firm: string;
