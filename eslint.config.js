@@ -1,18 +1,149 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+/**
+ * The app's layers (docs/architecture.md), bottom first. A layer imports only
+ * the layers named with it; a zone below turns every other import into an
+ * error, so a new upward import, and with it a new cycle, fails lint.
+ */
+const LAYERS = {
+  platform: ['platform'],
+  state: ['state'],
+  storage: ['storage', 'platform', 'state'],
+  cloud: ['cloud', 'storage', 'platform', 'state'],
+  'AppUtil.ts': ['AppUtil.ts', 'storage', 'cloud', 'platform', 'state'],
+  ui: ['ui', 'platform', 'state'],
+  screens: ['screens', 'ui', 'state', 'storage', 'cloud', 'platform', 'AppUtil.ts'],
+  app: ['app', 'sw', 'screens', 'ui', 'state', 'storage', 'cloud', 'platform', 'AppUtil.ts'],
+  sw: ['sw'],
+};
+
+/** Feature folders under screens/: each reaches another only through that one's index.ts. */
+const FEATURES = ['home', 'time', 'journal', 'personnel', 'tour', 'emergency', 'settings'];
+
+/** The modules the service shares with the app: plain definitions that import nothing. */
+const SHARED_WITH_SERVICE = [
+  'storage/schema.ts',
+  'storage/clock.ts',
+  'cloud/wire.ts',
+  'platform/keyedQueue.ts',
+];
+
+const IMPLEMENTATIONS = ['./src/platform/web', './src/platform/node', './src/platform/contract.ts'];
+
+const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: './src',
+  except: allowed.map((name) => `./${name}`),
+  message: `${layer} may import only ${allowed.join(', ')}.`,
+}));
+
+const entryZones = [...FEATURES.map((f) => `screens/${f}`), 'app'].flatMap((importer) =>
+  FEATURES.filter((feature) => importer !== `screens/${feature}`).map((feature) => ({
+    target: `./src/${importer}`,
+    from: `./src/screens/${feature}`,
+    except: ['./index.ts'],
+    message: `Another feature is reached through its entry, screens/${feature}/index.ts.`,
+  })),
+);
+
+const appZones = [
+  ...layerZones,
+  ...entryZones,
+  {
+    target: ['./src/screens', './src/app'],
+    from: ['./src/storage/db.ts', './src/storage/files.ts', './src/cloud/client.ts'],
+    message: 'Screens reach storage, files and the cloud through AppUtil.',
+  },
+  {
+    target: './src',
+    from: ['./service', './scripts', './test', './e2e', './bench'],
+    message: 'App code never imports the service, build scripts or test code.',
+  },
+  ...SHARED_WITH_SERVICE.map((shared) => ({
+    target: `./src/${shared}`,
+    from: './src',
+    except: [`./${shared}`],
+    message: 'A module the service shares imports nothing of the app.',
+  })),
+];
+
+const implementationZone = {
+  target: './src',
+  from: IMPLEMENTATIONS,
+  message: 'Only the entry (app/main.tsx) and tests choose a platform implementation.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'public', '.tmp*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver()],
+      // no-cycle follows imports through these files, so it must be able to read them.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/platform/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, implementationZone] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The platform's own implementations may use each other; the entry picks one.
+    files: ['src/platform/**/*.ts', 'src/app/main.tsx'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: appZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './service',
+              from: './src',
+              except: SHARED_WITH_SERVICE.map((shared) => `./${shared}`),
+              message: `The service shares only ${SHARED_WITH_SERVICE.join(', ')} with the app.`,
+            },
+            {
+              target: './service',
+              from: ['./test', './e2e', './bench'],
+              message: 'No test code in the service.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['scripts/vitestSetup.ts'],
+    setupFiles: ['test/tempGuard.ts'],
     testTimeout: 20000,
   },
 });

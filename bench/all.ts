@@ -16,7 +16,7 @@ import { format, resolveConfig } from 'prettier';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
-import { startTestService } from '../service/testing.ts';
+import { startTestService } from '../test/service.ts';
 
 interface Figure {
   name: string;

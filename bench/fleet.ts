@@ -25,8 +25,8 @@ import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { openStore, type StoreSettings } from '../service/store/open.ts';
-import { startTestCluster, TEST_SECRET, type TestCluster } from '../service/testPostgres.ts';
-import { authorization } from '../service/testing.ts';
+import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
+import { authorization } from '../test/service.ts';
 import type { RushJob, SaturationJob } from './fleet/devices.ts';
 import type { OfficeJob } from './fleet/office.ts';
 import {

@@ -3,10 +3,10 @@
  * of a bare listing: the ratio is what each file costs beyond talking to the
  * service once (download, ID, transaction, removal).
  */
-import { startTestService } from '../service/testing.ts';
+import { startTestService } from '../test/service.ts';
 import { fCloud } from '../src/cloud/client.ts';
 import { fAufNeueDatenPruefen } from '../src/cloud/inbox.ts';
-import { testDevice } from '../src/cloud/testing.ts';
+import { signedInDevice } from '../test/device.ts';
 
 const FILES = 100;
 const ROUNDS = 3;
@@ -17,7 +17,7 @@ try {
   for (let round = 1; round <= ROUNDS; round++) {
     const { appCode2 } = await service.office.addEmployee('DEMO', 'Bench', `Fahrer ${round}`);
     for (let i = 0; i < FILES; i++) await service.office.message('DEMO', appCode2, `Nachricht ${i}`, 'Text');
-    const device = testDevice({ baseUrl: service.baseUrl, id2: appCode2 });
+    const device = signedInDevice({ baseUrl: service.baseUrl, id2: appCode2 });
     try {
       const listings = await timed(async () => {
         for (let i = 0; i < FILES; i++) await fCloud('Listfiles', 'DEMO', appCode2);
@@ -32,7 +32,7 @@ try {
           `${FILES} listings ${listings.toFixed(1)} ms, ratio ${(run / listings).toFixed(2)}`,
       );
     } finally {
-      device.remove();
+      await device.remove();
     }
   }
   const ratios = results.map((r) => r.run / r.listings).sort((a, b) => a - b);

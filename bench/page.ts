@@ -25,7 +25,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { answerMessage, ANNA, settingsDialog, startButton, typeCodes } from '../e2e/signInPages.ts';
-import { startTestService } from '../service/testing.ts';
+import { startTestService } from '../test/service.ts';
 import { BrowserWire, ServerWire, type PhoneNetwork } from './wire.ts';
 
 const SLOW_4G: PhoneNetwork = {

@@ -15,7 +15,7 @@ import { seedDemo } from '../service/demo.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
 import { openEmbeddedStore } from '../service/store/embedded/index.ts';
-import { authorization } from '../service/testing.ts';
+import { authorization } from '../test/service.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 5);

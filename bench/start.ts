@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/chromium.ts';
 import { signInFresh, startButton } from '../e2e/signInPages.ts';
-import { startTestService } from '../service/testing.ts';
+import { startTestService } from '../test/service.ts';
 
 const ROUNDS = 15;
 const GOAL_MS = 300;

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/chromium.ts';
-import { servePage } from '../src/platform/web/testing/servePage.ts';
+import { servePage } from '../test/web/servePage.ts';
 import type { StorageFigures } from './pages/storagePage.ts';
 
 const entry = fileURLToPath(new URL('./pages/storagePage.ts', import.meta.url));

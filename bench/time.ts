@@ -6,14 +6,14 @@
  *   npm run bench:time
  */
 import { performance } from 'node:perf_hooks';
-import { startTestService } from '../service/testing.ts';
-import { prg } from '../src/app/programVariables.ts';
+import { startTestService } from '../test/service.ts';
+import { prg } from '../src/state/programVariables.ts';
 import { sendChangeMessage, timeRecordMessageName } from '../src/cloud/changeMessage.ts';
 import { cloudSettings } from '../src/cloud/settings.ts';
 import { formatDate } from '../src/storage/clock.ts';
 import { fArbeitszeitErmitteln } from '../src/screens/time/fArbeitszeitErmitteln.ts';
 import { fZeiterfassung } from '../src/screens/time/fZeiterfassung.ts';
-import { addRecord, freshDevice, scriptedUi, type Device } from '../src/screens/time/testKit.ts';
+import { addRecord, timeDevice, scriptedUi, type Device } from '../test/timeRecords.ts';
 
 const PAST_DAYS = 250;
 const TALLY_RUNS = 200;
@@ -37,7 +37,7 @@ function fillYear(device: Device, employee: number): number {
 }
 
 async function tallyMedian(): Promise<{ records: number; ms: number }> {
-  const device = await freshDevice();
+  const device = timeDevice();
   try {
     let id = fillYear(device, 5);
     const today = day(new Date());
@@ -70,7 +70,7 @@ async function tallyMedian(): Promise<{ records: number; ms: number }> {
  * store the same number of new records.
  */
 async function sendingRatio() {
-  const device = await freshDevice();
+  const device = timeDevice();
   Object.assign(prg, { prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });
   const ui = scriptedUi();
   // Watches when each message leaves, to see whether late records cost more than early ones.

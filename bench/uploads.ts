@@ -6,9 +6,9 @@
  * sound upload of nearly the size limit. `npm run bench:uploads`.
  */
 import Database from 'better-sqlite3';
-import { templateCopy, userDataFile } from '../service/deviceFixtures.ts';
-import { HOSTILE_UPLOADS } from '../service/hostileFiles.ts';
-import { appClient, newInstallation, startTestService } from '../service/testing.ts';
+import { templateCopy, userDataFile } from '../test/deviceFixtures.ts';
+import { HOSTILE_UPLOADS } from '../test/hostileFiles.ts';
+import { appClient, newInstallation, startTestService } from '../test/service.ts';
 
 const LISTINGS_ALONE = 50;
 

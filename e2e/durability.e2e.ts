@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { servePage } from '../src/platform/web/testing/servePage.ts';
+import { servePage } from '../test/web/servePage.ts';
 import { chromiumExecutable } from './chromium.ts';
 
-const entry = fileURLToPath(new URL('../src/platform/web/testing/platformPage.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../test/web/platformPage.ts', import.meta.url));
 
 /** A browser with a profile on disk, so what the page stored is there after a restart. */
 async function openProfile(profile: string, url: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -61,6 +61,10 @@ describe('the emergency screen', () => {
     const bottom = await picture(page).evaluate((img) => img.getBoundingClientRect().bottom);
     expect(Math.round(bottom)).toBeLessThanOrEqual(844);
 
+    // The circular back button measures 40 by 40, the toolbar's own button size notwithstanding.
+    const back = await page.getByRole('button', { name: 'Zurück' }).boundingBox();
+    expect([back?.width, back?.height]).toEqual([40, 40]);
+
     const address = await picture(page).getAttribute('src');
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByText('IM NOTFALL').waitFor({ state: 'detached' });
@@ -89,8 +93,8 @@ describe('the emergency screen', () => {
 
     await page.locator('.adac-text').waitFor();
     expect(await page.locator('.adac-text').textContent()).toBe(demoText);
-    // The picture is looked for alongside the text; give a present one time to show.
-    await page.waitForTimeout(500);
+    // The picture is looked for alongside the text; the screen is busy until both are settled.
+    await page.locator('.adac-body[aria-busy="false"]').waitFor();
     expect(await page.getByText(/Fehler/).count()).toBe(0);
     expect(await picture(page).count()).toBe(0);
   });

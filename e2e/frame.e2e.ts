@@ -2,11 +2,11 @@ import react from '@vitejs/plugin-react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, type TestContext } from 'vitest';
 import { launchChromium } from './chromium.ts';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 
 describe('start screen', () => {
   let app: RunningApp;
@@ -47,9 +47,8 @@ describe('start screen', () => {
     await start.waitFor();
     await page.getByRole('img', { name: 'Ferovia' }).click();
     for (let attempt = 0; attempt < 3; attempt++) {
-      await page.goBack({ timeout: 2000 }).catch(() => null);
-      await page.evaluate(() => history.back());
-      await page.waitForTimeout(200);
+      await pressBack(page, 'browser');
+      await pressBack(page, 'script');
     }
     expect(page.url()).toBe(app.url);
     expect(await start.isVisible()).toBe(true);
@@ -194,7 +193,20 @@ describe('UI kit', () => {
     return () => page.evaluate((id) => (window as unknown as { calls: CallState[] }).calls[id], id);
   }
 
-  const systemBack = () => page.goBack({ timeout: 1000 }).catch(() => null);
+  const systemBack = () => pressBack(page);
+  /** Resolves once an overlay of the kind has run its opening to the end, which Ionic announces. */
+  const presented = (event: 'ionAlertDidPresent') =>
+    page.evaluate((name) => {
+      const done = new Promise<void>((resolve) =>
+        document.addEventListener(name, () => resolve(), { once: true }),
+      );
+      Object.assign(window, { overlayPresented: done });
+    }, event);
+  const whenPresented = () =>
+    page.evaluate(() => (window as unknown as { overlayPresented: Promise<void> }).overlayPresented);
+  /** Whether the overlay still counts itself as shown: a dismissal clears this the moment it starts. */
+  const stillPresented = (overlay: Locator) =>
+    overlay.evaluate((element) => (element as HTMLElement & { presented: boolean }).presented);
   // An overlay lets taps through to the page until its opening animation has ended.
   const tapBeside = async () => {
     await page.waitForFunction(() =>
@@ -210,10 +222,11 @@ describe('UI kit', () => {
     const closers: [string, (page: Page) => Promise<void>][] = [
       ['its button', (page) => page.getByRole('button', { name: 'Ok', exact: true }).click()],
       ['a tap beside it', () => tapBeside()],
-      ['the system back action', () => systemBack().then(() => undefined)],
+      ['the system back action', () => systemBack()],
     ];
 
     test.each(closers)('waits until it is closed by %s', async (_name, close) => {
+      await presented('ionAlertDidPresent');
       const state = await start((kit) =>
         kit.showMessage({ kind: 'success', title: 'Gespeichert', text: 'Alles gut' }),
       );
@@ -222,7 +235,8 @@ describe('UI kit', () => {
       expect(await dialog.innerText()).toContain('Alles gut');
       expect(await page.locator('ion-alert.message-dialog.success').count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Ok', exact: true }).innerText()).toBe('Ok');
-      await page.waitForTimeout(300);
+      // Fully shown is where a call that did not wait for the close would have settled.
+      await whenPresented();
       expect((await state()).settled).toBe(false);
       await close(page);
       await expect.poll(async () => (await state()).settled).toBe(true);
@@ -253,10 +267,11 @@ describe('UI kit', () => {
       const overlay = page.locator('ion-loading');
       await page.getByText('Speichere Daten...').waitFor();
       expect(await overlay.locator('ion-spinner').count()).toBe(1);
+      // Each of these is handled before its call returns; a dismissal would have begun by then.
       await tapBeside();
       await page.keyboard.press('Escape');
       await systemBack();
-      await page.waitForTimeout(300);
+      expect(await stillPresented(overlay)).toBe(true);
       expect(await page.getByText('Speichere Daten...').isVisible()).toBe(true);
       await page.evaluate(async () => {
         const { hide } = window as unknown as { hide: () => Promise<void> };
@@ -280,6 +295,50 @@ describe('UI kit', () => {
     });
   });
 
+  describe('form dialog', () => {
+    const dialog = () => page.locator('ion-modal.kit-fields');
+    const fieldValues = () =>
+      dialog()
+        .locator('input')
+        .evaluateAll((all) => all.map((input) => (input as HTMLInputElement).value));
+    const focusedField = () =>
+      page.evaluate(() => document.activeElement?.closest('ion-input')?.label ?? null);
+
+    test('puts the cursor into its first field once it stands', async () => {
+      await page.evaluate(() => void window.kit.showFields());
+      await expect.poll(focusedField).toBe('Feld 1');
+      await page.keyboard.type('DEMO');
+      expect(await fieldValues()).toEqual(['DEMO', '']);
+    });
+
+    test('opened while a progress overlay fades in, keeps the field the user went to', async () => {
+      const animations = await page.context().newCDPSession(page);
+      await animations.send('Animation.enable');
+      // Slowed down, the overlay under the dialog is still fading in while the user is in the second field.
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      try {
+        await page.evaluate(() => {
+          const shown = new Promise<void>((resolve) =>
+            document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+          );
+          const overlay = window.kit.showProgress('Lade Daten...');
+          void window.kit.showFields();
+          Object.assign(window, { bothShown: Promise.all([overlay, shown]) });
+        });
+        // As a user does: the field is tapped once it shows, while the dialog still slides in.
+        await dialog().getByLabel('Feld 2').waitFor();
+        await dialog().getByLabel('Feld 2').focus();
+        await page.evaluate(() => (window as unknown as { bothShown: Promise<unknown> }).bothShown);
+        expect(await focusedField()).toBe('Feld 2');
+        await page.keyboard.type('1001');
+        expect(await fieldValues()).toEqual(['', '1001']);
+      } finally {
+        await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        await animations.detach();
+      }
+    });
+  });
+
   describe('navigation stack', () => {
     test('a push resolves when its page is popped, and back pops nothing', async () => {
       const first = await start((kit) => kit.push('Seite A'));
@@ -287,7 +346,6 @@ describe('UI kit', () => {
       const second = await start((kit) => kit.push('Seite B'));
       await page.getByText('Inhalt von Seite B').waitFor();
       await systemBack();
-      await page.waitForTimeout(300);
       expect(await page.getByText('Inhalt von Seite B').isVisible()).toBe(true);
       expect([(await first()).settled, (await second()).settled]).toEqual([false, false]);
 

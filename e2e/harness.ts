@@ -4,7 +4,7 @@
  * chromium page on it. The build itself comes from the global setup.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startTestService, type TestServiceOptions } from '../service/testing.ts';
+import { startTestService, type TestServiceOptions } from '../test/service.ts';
 import { launchChromium } from './chromium.ts';
 
 export type RunningApp = Awaited<ReturnType<typeof startApp>>;
@@ -48,4 +48,23 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   if (options.clock !== undefined) await page.clock.install({ time: options.clock });
   await page.goto(url);
   return { browser, context, page, logLines, close: () => browser.close() };
+}
+
+/**
+ * The system back action, by the browser's own back (`via: 'browser'`) or
+ * by script, and the app's answer to it: its guard turns every traversal
+ * into one "backbutton" event. That event is the positive signal a test
+ * waits for before it checks that the back changed nothing; a back that
+ * escaped the app would end the page, and this call with it.
+ */
+export async function pressBack(page: Page, via: 'browser' | 'script' = 'browser'): Promise<void> {
+  await page.evaluate(() => {
+    const handled = new Promise<void>((resolve) =>
+      document.addEventListener('backbutton', () => resolve(), { once: true }),
+    );
+    Object.assign(window, { backHandled: handled });
+  });
+  if (via === 'browser') await page.goBack({ timeout: 1000 }).catch(() => null);
+  else await page.evaluate(() => history.back());
+  await page.evaluate(() => (window as unknown as { backHandled: Promise<void> }).backHandled);
 }

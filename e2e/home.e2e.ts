@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
+import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, homeScreen, openDrawer, signInFresh, startButton } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
 
@@ -63,24 +63,39 @@ describe('home screen', () => {
   test('the back action leaves neither the home screen nor the app', async (context) => {
     const { page } = await signedIn(context);
     for (let attempt = 0; attempt < 3; attempt++) {
-      await page.goBack({ timeout: 2000 }).catch(() => null);
-      await page.evaluate(() => history.back());
-      await page.waitForTimeout(200);
+      await pressBack(page, 'browser');
+      await pressBack(page, 'script');
     }
     expect(page.url()).toBe(app.url);
     expect(await homeScreen(page).isVisible()).toBe(true);
     expect(await startButton(page).count()).toBe(0);
   });
 
-  test('the drawer is still open after returning from "Meine Daten" and from the about box', async (context) => {
+  test('the drawer is still open after returning from "Meine Daten", a refused back between, and from the about box', async (context) => {
     const { page } = await signedIn(context);
     await openDrawer(page);
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu.home-drawer')!;
+      menu.addEventListener('ionWillClose', () => Object.assign(window, { drawerClosing: true }));
+    });
     await drawer(page).getByText('Meine Daten', { exact: true }).click();
     const title = page.locator('ion-title', { hasText: 'Meine Daten' });
     await title.waitFor();
     expect(await page.getByLabel('PLZ').inputValue()).toBe('70173');
+
+    // The back action reaches the toolkit, which asks who takes it; the screen refuses it.
+    await page.evaluate(async () => {
+      const handled = new Promise((resolve) =>
+        document.addEventListener('ionBackButton', resolve, { once: true }),
+      );
+      history.back();
+      await handled;
+    });
+    expect(await title.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Schließen' }).click();
     await title.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => 'drawerClosing' in window)).toBe(false);
+    expect(await drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
     expect(await drawer(page).evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
 
     await drawer(page).getByText('Informationen', { exact: true }).click();
@@ -117,13 +132,17 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'URLAUBSANTRAG' }).click();
     const back = page.getByRole('button', { name: 'Zurück' });
     await back.waitFor();
+    // This tick finds the mark taken and does nothing at all.
     await page.clock.fastForward(30_000);
-    await page.waitForTimeout(500);
-    expect(tallies(phone)).toBe(2);
 
     await back.click();
     await back.waitFor({ state: 'detached' });
     await page.clock.fastForward(30_000);
-    await expect.poll(() => tallies(phone)).toBe(3);
+    // The next working tick's listing is the signal that every tick so far is over: the one
+    // under the request screen would have listed (and tallied) too.
+    await expect
+      .poll(() => phone.logLines.filter((line) => line === '==========> iCLOUD: ERROR').length)
+      .toBe(1);
+    expect(tallies(phone)).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
-import { appClient } from '../service/testing.ts';
+import { appClient } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import {
   at,

@@ -2,10 +2,10 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contractCases } from '../src/platform/contract.ts';
-import { servePage, type ServedPage } from '../src/platform/web/testing/servePage.ts';
+import { servePage, type ServedPage } from '../test/web/servePage.ts';
 import { openPhone, type Phone } from './harness.ts';
 
-const entry = fileURLToPath(new URL('../src/platform/web/testing/platformPage.ts', import.meta.url));
+const entry = fileURLToPath(new URL('../test/web/platformPage.ts', import.meta.url));
 
 describe('web platform in chromium', () => {
   let served: ServedPage;

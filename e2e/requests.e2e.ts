@@ -10,7 +10,7 @@ import {
   openRequestScreen,
   requestHeading,
 } from './dayPages.ts';
-import { startApp, type Phone, type RunningApp } from './harness.ts';
+import { pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, messageDialog, signInFresh } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
 
@@ -130,8 +130,7 @@ describe('requests to the office', () => {
     expect(await messageDialog(page).count()).toBe(0);
 
     // The system back action leaves the screen standing; only the arrow does.
-    await page.goBack({ timeout: 2000 }).catch(() => null);
-    await page.waitForTimeout(300);
+    await pressBack(page);
     expect(await requestHeading(page, title).isVisible()).toBe(true);
     await leaveRequestScreen(page, title);
     expect((await requestsAtOffice(app)).map((r) => r.JOU_Typ)).toContain(type);

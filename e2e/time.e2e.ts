@@ -81,8 +81,13 @@ describe('time recording', () => {
     const [card, button] = await Promise.all([tile.boundingBox(), tile.locator('ion-button').boundingBox()]);
     expect([button?.width, button?.height]).toEqual([card?.width, 35]);
 
-    // A second press while the first is being recorded is dropped: one work record, not two.
-    await page.getByRole('button', { name: 'KOMMEN', exact: true }).dblclick();
+    // A second press while the first is being recorded is dropped: one work record, not two. Both
+    // presses come in one task of the page, so the second surely meets the first still at work; two
+    // taps from outside could land either side of its end on a loaded machine, the second then a
+    // fair press of "GEHEN".
+    await page
+      .getByRole('button', { name: 'KOMMEN', exact: true })
+      .evaluate((button: HTMLElement) => [button.click(), button.click()]);
     await expectTile(page, '00:01', 'ANWESEND');
     // 119 minutes and 59 seconds count 119, and the minute under way one more.
     await setTime(page, at(15, 9, 59, 59));

@@ -26,7 +26,7 @@ export function buildTemplate(target: string): void {
 }
 
 /** The template the app ships, where the build and the Node platform's asset bundle find it. */
-const SHIPPED_TEMPLATE = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
+export const SHIPPED_TEMPLATE = fileURLToPath(new URL('../public/assets/data/data.sqlite', import.meta.url));
 
 export function buildShippedTemplate(): void {
   mkdirSync(dirname(SHIPPED_TEMPLATE), { recursive: true });

@@ -7,13 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-
-export interface BundledLicense {
-  name: string;
-  version: string;
-  license: string;
-  text: string;
-}
+import type { BundledLicense } from '../src/screens/settings/bundledLicense.ts';
 
 const LICENSES_ASSET = 'assets/licenses.json';
 

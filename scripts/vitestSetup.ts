@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startTestCluster } from '../service/testPostgres.ts';
+import { startTestCluster } from '../test/postgres.ts';
 import { buildShippedTemplate } from './build-template.ts';
 
 /**

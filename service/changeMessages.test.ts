@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appClient, startTestService, type AppClient, type TestService } from './testing.ts';
+import { appClient, startTestService, type AppClient, type TestService } from '../test/service.ts';
 
 let service: TestService;
 let anna: AppClient;

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appClient, authorization, startTestService, type TestService } from './testing.ts';
+import { appClient, authorization, startTestService, type TestService } from '../test/service.ts';
 
 const LIMITS = {
   requestTimeoutMs: 1_500,

@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prg } from '../src/app/programVariables.ts';
-import { cloudSettings } from '../src/cloud/settings.ts';
 import { submitRequest } from '../src/screens/journal/submitRequest.ts';
 import { fArbeitszeitenSenden } from '../src/screens/time/fArbeitszeitenSenden.ts';
-import { addRecord, freshDevice, scriptedUi } from '../src/screens/time/testKit.ts';
 import { fDBSelect } from '../src/storage/db.ts';
-import { spawnService } from './serviceProcess.ts';
-import { startTestCluster, TEST_SECRET, type TestCluster } from './testPostgres.ts';
-import { appClient, startTestService } from './testing.ts';
+import { spawnService } from '../test/serviceProcess.ts';
+import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
+import { signedInDevice } from '../test/device.ts';
+import { appClient, startTestService } from '../test/service.ts';
+import { addRecord, scriptedUi } from '../test/timeRecords.ts';
 
 // A cluster of this file's own: these cases stop its server.
 let cluster: TestCluster;
@@ -22,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await cluster?.destroy();
-  await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 /** Runs SQL on a fresh database of the cluster; yields its address. */
@@ -123,11 +122,10 @@ describe('the service refuses to start, with one line that names the cause', () 
 
 it('answers 503 while the database is away, keeps every record on the phone, and recovers without a restart', async () => {
   const service = await startTestService({ databaseUrl: await databaseWith(''), secret: TEST_SECRET });
-  const device = await freshDevice();
+  // Anna Berg of the demo firm, employee 7.
+  const device = signedInDevice({ baseUrl: service.baseUrl });
   try {
     const anna = appClient(service.baseUrl, 'DEMO', '1001');
-    cloudSettings.baseUrl = service.baseUrl;
-    Object.assign(prg, { prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7', prgBenutzer: 'A. Berg' });
     addRecord(device, {
       id: 1,
       employee: 7,

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { questionnaireFile, userDataFile } from './deviceFixtures.ts';
-import { HOSTILE_UPLOADS } from './hostileFiles.ts';
-import { appClient, newInstallation, startTestService, type AppClient, type TestService } from './testing.ts';
+import { questionnaireFile, userDataFile } from '../test/deviceFixtures.ts';
+import { HOSTILE_UPLOADS } from '../test/hostileFiles.ts';
+import {
+  appClient,
+  newInstallation,
+  startTestService,
+  type AppClient,
+  type TestService,
+} from '../test/service.ts';
 
 let service: TestService;
 let anna: AppClient;

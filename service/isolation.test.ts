@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
 import {
   appClient,
   authorization,
@@ -7,7 +7,7 @@ import {
   UNTHROTTLED,
   type AppClient,
   type TestService,
-} from './testing.ts';
+} from '../test/service.ts';
 
 let service: TestService;
 let anna: AppClient;

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
-import { appClient, startTestService, type TestService } from './testing.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
+import { appClient, startTestService, type TestService } from '../test/service.ts';
 
 const lines: string[] = [];
 let service: TestService;
@@ -46,7 +46,11 @@ it('logs every request by its route and never an app code, access code, value or
   await anna.upload('DEMO/userdata01_7.sqlite', Buffer.from('Geheimtext'), ['4711000001', '4711000003']);
   await fetch(`${service.url}Geheimtext?DEMO=1001`);
 
-  const log = lines.join('');
+  // The clock and the measured durations are numbers of the moment: "time" 1766…1001… or "ms" 1001.4
+  // would read as the app code 1001 by chance. Everything else a line holds is checked.
+  const log = lines
+    .map((line) => JSON.stringify({ ...(JSON.parse(line) as object), time: undefined, ms: undefined }))
+    .join('\n');
   const routes = new Set(lines.map((l) => /"route":"([^"]*)"/.exec(l)?.[1]).filter(Boolean));
   expect([...routes].sort()).toEqual([
     '/velk/*',

@@ -7,12 +7,11 @@
  * replaced.
  */
 import cluster from 'node:cluster';
-import { DEMO_EMPLOYEES, DEMO_FIRM, seedDemo } from './demo.ts';
+import { seedDemoWhenEmpty } from './demo.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
-import { DuplicateError } from './store/types.ts';
 
 /** Time before a process that died is replaced, so one that cannot start does not spin. */
 const RESPAWN_DELAY_MS = 1000;
@@ -23,18 +22,7 @@ async function prepareStore(settings: Settings): Promise<void> {
   try {
     const { files } = await store.removeLeftovers();
     if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
-    const office = createOffice(store);
-    if ((await office.firms()).length > 0) return;
-    try {
-      await seedDemo(office);
-    } catch (error) {
-      // Another machine starting on the same empty database made it at the same moment.
-      if (error instanceof DuplicateError) return;
-      throw error;
-    }
-    // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
-    const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-    console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+    await seedDemoWhenEmpty(createOffice(store));
   } finally {
     await store.close();
   }

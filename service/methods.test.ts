@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ask, authorization, newInstallation, startTestService, type TestService } from './testing.ts';
+import { ask, authorization, newInstallation, startTestService, type TestService } from '../test/service.ts';
 
 let service: TestService;
 let inboxFile: string;

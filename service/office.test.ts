@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runOnDevice, templateCopy } from './deviceFixtures.ts';
+import { runOnDevice, templateCopy } from '../test/deviceFixtures.ts';
 import { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './office/operations.ts';
-import { appClient, startTestService, type TestService } from './testing.ts';
+import { appClient, startTestService, type TestService } from '../test/service.ts';
 
 let service: TestService;
 

@@ -7,7 +7,7 @@ import {
   startTestService,
   type AppClient,
   type TestService,
-} from './testing.ts';
+} from '../test/service.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 let service: TestService;

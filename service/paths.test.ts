@@ -2,8 +2,14 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
-import { appClient, authorization, startTestService, UNTHROTTLED, type TestService } from './testing.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
+import {
+  appClient,
+  authorization,
+  startTestService,
+  UNTHROTTLED,
+  type TestService,
+} from '../test/service.ts';
 
 // Raw URL text, as an attacker would put it on the wire (percent forms where a client must encode).
 // prettier-ignore

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { userDataFile } from './deviceFixtures.ts';
+import { userDataFile } from '../test/deviceFixtures.ts';
 import {
   appClient,
   manualClock,
@@ -8,7 +8,7 @@ import {
   startTestService,
   type AppClient,
   type TestService,
-} from './testing.ts';
+} from '../test/service.ts';
 
 const QUOTA = { messagesPerDay: 50, bytesPerDay: 300 * 1024, storedBytes: 1024 * 1024 };
 const DAY = 24 * 3600_000;

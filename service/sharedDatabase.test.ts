@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { readyLine, startServiceProcess } from './serviceProcess.ts';
-import { createTestDatabase, dropTestDatabase, TEST_SECRET } from './testPostgres.ts';
-import { appClient, startTestService } from './testing.ts';
+import { readyLine, startServiceProcess } from '../test/serviceProcess.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../test/postgres.ts';
+import { appClient, startTestService } from '../test/service.ts';
 
 let databaseUrl: string;
 let dataDir: string;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../scripts/precompressPlugin.ts';
-import { authorization, startTestService, type TestService } from './testing.ts';
+import { authorization, startTestService, type TestService } from '../test/service.ts';
 
 interface RawReply {
   status: number;

@@ -10,7 +10,7 @@ import {
   startTestService,
   type TestService,
   type TestServiceOptions,
-} from './testing.ts';
+} from '../test/service.ts';
 
 const THROTTLE: ThrottleSettings = {
   perAddress: { limit: 10, windowMs: 10 * 60_000 },

@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { templateCopy, userDataFile } from './deviceFixtures.ts';
-import { appClient, authorization, startTestService, type AppClient, type TestService } from './testing.ts';
+import { templateCopy, userDataFile } from '../test/deviceFixtures.ts';
+import {
+  appClient,
+  authorization,
+  startTestService,
+  type AppClient,
+  type TestService,
+} from '../test/service.ts';
 
 const MAX_BYTES = 256 * 1024;
 const IDS = ['4711000001', '4711000002'] as const;

@@ -149,12 +149,14 @@ export async function serveJobs<Job, Result>(handle: (job: Job) => Result | Prom
   const { parentPort } = await import('node:worker_threads');
   if (!parentPort) throw new Error('serveJobs runs inside a worker thread');
   const port = parentPort;
-  port.on('message', async ({ id, job }: { id: number; job: Job }) => {
+  const answer = async ({ id, job }: { id: number; job: Job }) => {
     try {
       port.postMessage({ id, result: await handle(job) });
     } catch (error) {
       port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }
-  });
+  };
+  // The answer itself never rejects: a failing job is answered with its error.
+  port.on('message', (message: { id: number; job: Job }) => void answer(message));
   port.postMessage('ready');
 }

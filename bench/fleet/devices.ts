@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { authorization } from '../../service/testing.ts';
+import { authorization } from '../../test/service.ts';
 import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from '../../service/velk/access.ts';
 import {
   DAY_RECORDS,

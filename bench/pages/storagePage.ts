@@ -4,7 +4,7 @@
  * page, one run. The figures appear as `window.storageBench`.
  */
 import { wrap, type Remote } from 'comlink';
-import { prg } from '../../src/app/programVariables.ts';
+import { prg } from '../../src/state/programVariables.ts';
 import { choosePlatform } from '../../src/platform/current.ts';
 import type { Statement } from '../../src/platform/types.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';

@@ -16,7 +16,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_FIRM } from '../../service/demo.ts';
-import { startTestService } from '../../service/testing.ts';
+import { startTestService } from '../../test/service.ts';
 import { CrashDevice, type KillWindows } from './crashDevice.ts';
 import { median, Tally, type Phase } from './tally.ts';
 

@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
-import { ABZ_PLACEHOLDER, JOU_PLACEHOLDER } from './statements.ts';
+import { JOURNAL_ENTRY_ID_PLACEHOLDER, WORKING_HOURS_ID_PLACEHOLDER } from '../../src/cloud/wire.ts';
 
 export function dryRun(statement: string): void {
   if (statement.trim() === '') throw new Error('the statement is empty');
@@ -13,7 +13,9 @@ export function dryRun(statement: string): void {
   try {
     for (const sql of TEMPLATE_SCHEMA) db.prepare(sql).run();
     // better-sqlite3 refuses a text that holds more than one statement.
-    db.prepare(statement.replace(ABZ_PLACEHOLDER, '1').replace(JOU_PLACEHOLDER, '1')).run();
+    db.prepare(
+      statement.replace(WORKING_HOURS_ID_PLACEHOLDER, '1').replace(JOURNAL_ENTRY_ID_PLACEHOLDER, '1'),
+    ).run();
   } catch (error) {
     throw new Error(`the device could not run this statement: ${(error as Error).message}`, { cause: error });
   } finally {

@@ -4,11 +4,12 @@
  * IDs. Columns are named, so the device's column order cannot shift a value.
  */
 import { ABZ_COLUMNS, JOU_COLUMNS } from '../../src/storage/schema.ts';
+import {
+  JOURNAL_ENTRY_ID_PLACEHOLDER,
+  QUESTIONNAIRE_MARK,
+  WORKING_HOURS_ID_PLACEHOLDER,
+} from '../../src/cloud/wire.ts';
 import { sqlLiteral, type WireValue } from '../velk/sqlText.ts';
-
-export const ABZ_PLACEHOLDER = '[#!GETID01!#]';
-export const JOU_PLACEHOLDER = '[#!GETID02!#]';
-export const QUESTIONNAIRE_MARK = '<ANHANG EINSTELLUNGSBOGEN>';
 
 /** Who the office's entries name as their author. */
 const OFFICE_NAME = 'Büro';
@@ -72,7 +73,7 @@ export function journalStatement(entry: JournalEntry): string {
   return insert(
     'JOU_Journal',
     JOU_COLUMNS,
-    JOU_PLACEHOLDER,
+    JOURNAL_ENTRY_ID_PLACEHOLDER,
     JOU_COLUMNS.slice(1).map((c) => (c in values ? values[c] : '')),
   );
 }
@@ -84,7 +85,7 @@ export function hoursStatement(employeeId: bigint, starts: readonly (string | nu
     if (start !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(start))
       throw new Error('a planned start is "HH:mm" or "-"');
   }
-  return insert('ABZ_Arbeitszeiten', ABZ_COLUMNS, ABZ_PLACEHOLDER, [
+  return insert('ABZ_Arbeitszeiten', ABZ_COLUMNS, WORKING_HOURS_ID_PLACEHOLDER, [
     employeeId,
     ...starts.map((s) => s ?? ''),
     ...starts.map(() => ''),

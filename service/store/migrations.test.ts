@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import postgres from 'postgres';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { createTestDatabase, dropTestDatabase } from '../testPostgres.ts';
+import { createTestDatabase, dropTestDatabase } from '../../test/postgres.ts';
 import { MigrationError, readMigrations, type Migration, type MigrationResult } from './migrations.ts';
 import { migratePostgres } from './postgres/schema.ts';
 import { migrateSqlite } from './sqliteMigrations.ts';

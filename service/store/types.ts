@@ -6,7 +6,10 @@
  * disagree on, so several processes, or machines, may share one store.
  * App code 2 goes in, never out: a store keeps only a keyed hash of it.
  */
+import { FILE_AREA, type UploadKind } from '../../src/cloud/wire.ts';
 import type { WireValue } from '../velk/sqlText.ts';
+
+export { UPLOAD_KINDS, type UploadKind } from '../../src/cloud/wire.ts';
 
 export interface Employee {
   firmId: number;
@@ -47,11 +50,8 @@ export interface Firm {
   name: string;
 }
 
-export const FIRM_FILES = ['adac.txt', 'adac.jpg'] as const;
+export const FIRM_FILES = [FILE_AREA.emergencyText, FILE_AREA.emergencyPicture] as const;
 export type FirmFileName = (typeof FIRM_FILES)[number];
-
-export const UPLOAD_KINDS = ['userdata01', 'usereinb01'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** A device's values of one record, by column, without the office's ID column. */
 export type DeviceValues = Record<string, WireValue>;
@@ -271,6 +271,8 @@ export interface FileAreaStore {
   putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
   readTour(employee: Employee): Promise<Uint8Array | null>;
   putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
+  /** Removing a tour that is already gone succeeds. */
+  removeTour(employee: Employee): Promise<void>;
   /** The waiting inbox file names, oldest first. */
   listInbox(employee: Employee): Promise<string[]>;
   readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;

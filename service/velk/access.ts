@@ -13,11 +13,16 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  DEVICE_TOKEN_HEADER as WIRE_DEVICE_TOKEN_HEADER,
+  INSTALLATION_HEADER as WIRE_INSTALLATION_HEADER,
+} from '../../src/cloud/wire.ts';
 import type { Clock } from '../clock.ts';
 import type { Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
-export const INSTALLATION_HEADER = 'ferovia-installation';
-export const DEVICE_TOKEN_HEADER = 'ferovia-device-token';
+// Lower case, as Node hands request headers over.
+export const INSTALLATION_HEADER = WIRE_INSTALLATION_HEADER.toLowerCase();
+export const DEVICE_TOKEN_HEADER = WIRE_DEVICE_TOKEN_HEADER.toLowerCase();
 
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;

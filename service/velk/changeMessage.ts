@@ -7,6 +7,7 @@
  * from a device.
  */
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+import { JOURNAL_MESSAGE, TIME_RECORD_MESSAGE } from '../../src/cloud/wire.ts';
 import { readValueList, ValueListError, type WireValue } from './sqlText.ts';
 
 type ColumnKind = 'int' | 'text' | 'text?';
@@ -42,14 +43,14 @@ interface Form {
 const FORMS: readonly Form[] = [
   {
     table: 'TCP_Zeiterfassung',
-    prefix: 'INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,',
+    prefix: TIME_RECORD_MESSAGE,
     columns: TCP_COLUMNS.slice(1),
     kinds: TCP_KINDS,
     employeeColumns: ['TCP_MitarbeiterID'],
   },
   {
     table: 'JOU_Journal',
-    prefix: 'INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],',
+    prefix: JOURNAL_MESSAGE,
     columns: JOU_COLUMNS.slice(1),
     kinds: JOU_KINDS,
     employeeColumns: ['JOU_MitarbeiterID', 'JOU_ErfasserID'],

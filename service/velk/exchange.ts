@@ -5,6 +5,7 @@
  * answers HEAD: a HEAD request must never store or remove anything.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DONE, ENDPOINTS } from '../../src/cloud/wire.ts';
 import type { Employee, QuotaLimits, SaveOutcome } from '../store/types.ts';
 import { admit, requireEmployee, type AccessContext, type Caller } from './access.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
@@ -33,6 +34,7 @@ function single(query: unknown, name: string): string | null {
 }
 
 const GET_ONLY = { exposeHeadRoute: false } as const;
+const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
 
 /** 429 for a write a quota refused, with a line in the log for the office. */
 export async function answerSaved(
@@ -49,12 +51,12 @@ export async function answerSaved(
     );
     return reply.code(429).send('ERROR: quota exceeded');
   }
-  return reply.send('done');
+  return reply.send(DONE);
 }
 
 export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void {
-  app.get('/checkuser.php', GET_ONLY, async (request, reply) => {
-    const parts = (single(request.query, 'pfad') ?? '').split('/');
+  app.get(`/${userCheck.path}`, GET_ONLY, async (request, reply) => {
+    const parts = (single(request.query, userCheck.pair) ?? '').split('/');
     // The refusal holds no "/": the app looks for the pair by containment, and an empty pair is "/".
     const codes = parts.length === 2 && parts[0] && parts[1] ? { code1: parts[0], code2: parts[1] } : null;
     const caller = await admit(ctx, request, reply, codes, { status: 200, text: 'ERROR' }, true);
@@ -62,12 +64,12 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
     return reply.send(`${parts[0]}/${parts[1]}`);
   });
 
-  app.get('/api.php', GET_ONLY, async (request, reply) => {
+  app.get(`/${changeMessage.path}`, GET_ONLY, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
     const { employee } = caller;
-    const file = single(request.query, 'datei');
-    const statement = single(request.query, 'sql');
+    const file = single(request.query, changeMessage.file);
+    const statement = single(request.query, changeMessage.statement);
     if (file === null || statement === null) return reply.send('ERROR: datei and sql are required');
     const slash = file.indexOf('/');
     if (slash < 0) return reply.send('ERROR: datei must be firm/name');
@@ -90,25 +92,25 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
     return answerSaved(request, reply, employee, outcome);
   });
 
-  app.get('/listfiles2.php', GET_ONLY, async (request, reply) => {
+  app.get(`/${listing.path}`, GET_ONLY, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
-    if (!isOwn(caller, single(request.query, 'id1'), single(request.query, 'id2'))) {
+    if (!isOwn(caller, single(request.query, listing.code1), single(request.query, listing.code2))) {
       return reply.code(403).send('ERROR');
     }
     const names = await ctx.store.listInbox(caller.employee);
     return reply.send(names.length ? names.join(', ') : 'ERROR');
   });
 
-  app.get('/deletefile.php', GET_ONLY, async (request, reply) => {
+  app.get(`/${removal.path}`, GET_ONLY, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
-    const parts = (single(request.query, 'datei') ?? '').split('/');
+    const parts = (single(request.query, removal.file) ?? '').split('/');
     if (parts.length !== 3) return reply.send('ERROR: datei must be firm/employee/name');
     if (!isOwn(caller, parts[0], parts[1])) return reply.code(403).send('ERROR');
     if (!isSafeSegment(parts[2])) return reply.send('ERROR: bad file name');
     await ctx.store.deleteInboxFile(caller.employee, parts[2]);
-    return reply.send('done');
+    return reply.send(DONE);
   });
 }
 

@@ -4,6 +4,8 @@
  * live elsewhere and are never served.
  */
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { FILE_AREA } from '../../src/cloud/wire.ts';
 import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
 import { buildMasterData } from './masterData.ts';
@@ -26,21 +28,44 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
     const [code1, second, third] = segments;
     if (segments.length === 2) {
       if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
-      if (second === 'velk.sqlite') return reply.type(SQLITE).send(buildMasterData(caller));
-      if (second === 'adac.txt' || second === 'adac.jpg') {
+      if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(caller));
+      if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
         const bytes = await store.readFirmFile(employee.firmId, second);
-        if (bytes) return reply.type(second === 'adac.txt' ? TEXT : 'image/jpeg').send(Buffer.from(bytes));
+        if (bytes)
+          return reply
+            .type(second === FILE_AREA.emergencyText ? TEXT : 'image/jpeg')
+            .send(Buffer.from(bytes));
       }
       return reply.code(404).send('ERROR');
     }
     if (segments.length === 3) {
       if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
-      const bytes =
-        third === 'velktour.sqlite'
-          ? await store.readTour(employee)
-          : await store.readInboxFile(employee, third);
-      if (bytes) return reply.type(third === 'velktour.sqlite' ? SQLITE : TEXT).send(Buffer.from(bytes));
+      if (third === FILE_AREA.tour) {
+        const tour = await store.readTour(employee);
+        if (!tour) return reply.code(404).send('ERROR');
+        // The device asks every few minutes; an unchanged tour costs it no download.
+        const version = versionTag(tour);
+        reply.header('etag', version);
+        if (hasVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
+        return reply.type(SQLITE).send(Buffer.from(tour));
+      }
+      const bytes = await store.readInboxFile(employee, third);
+      if (bytes) return reply.type(TEXT).send(Buffer.from(bytes));
     }
     return reply.code(404).send('ERROR');
+  });
+}
+
+/** A strong entity tag: the same bytes always give the same tag, on every server process. */
+function versionTag(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names this version (a list of tags, weak ones included, or "*"). */
+function hasVersion(header: string | undefined, version: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === version;
   });
 }

@@ -3,19 +3,15 @@
  * office: text in single quotes with inner quotes doubled, whole numbers and
  * NULL bare. Nothing else is accepted, so a statement is read as data only.
  */
+import { quoteSqlText } from '../../src/cloud/wire.ts';
 
 export type WireValue = null | bigint | string;
-
-/** A text value in the statement form: single quotes, every inner quote doubled. */
-function quoteText(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
-}
 
 /** A value as the statement form writes it. */
 export function sqlLiteral(value: WireValue): string {
   if (value === null) return 'NULL';
   if (typeof value === 'bigint') return value.toString();
-  return quoteText(value);
+  return quoteSqlText(value);
 }
 
 const INT64_MAX = 2n ** 63n - 1n;

@@ -7,11 +7,12 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, UPLOAD_FORM, uploadName } from '../../src/cloud/wire.ts';
+import { KeyedQueue } from '../../src/platform/keyedQueue.ts';
 import { UPLOAD_KINDS } from '../store/types.ts';
 import { PoolBusy, WorkerTimeout } from '../workerPool.ts';
 import { requireEmployee } from './access.ts';
 import { answerSaved, type ExchangeContext } from './exchange.ts';
-import { KeyedQueue } from './keyedQueue.ts';
 import type { UploadChecker } from './uploadChecker.ts';
 
 export interface UploadSettings {
@@ -33,7 +34,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
   const perFile = new KeyedQueue();
   let inFlight = 0;
 
-  app.post('/upload.php', async (request, reply) => {
+  app.post(`/${ENDPOINTS.upload.path}`, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
     const { employee } = caller;
@@ -44,21 +45,27 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
       const part = await request.file({
         limits: { fileSize: settings.maxBytes, files: 1, fields: 3, parts: 4, fieldSize: 1024 },
       });
-      if (!part || part.fieldname !== 'datei')
+      if (!part || part.fieldname !== UPLOAD_FORM.file)
         return reply.code(400).send('ERROR: file part "datei" expected');
       // The text fields precede the file part on the wire, so they are all here now.
       const field = (name: string) => {
         const value = part.fields[name];
         return value && !Array.isArray(value) && value.type === 'field' ? String(value.value) : null;
       };
-      const [id1, id2, target] = [field('ID1'), field('ID2'), field('zielPfad')];
+      const [id1, id2, target] = [
+        field(UPLOAD_FORM.accessCode1),
+        field(UPLOAD_FORM.accessCode2),
+        field(UPLOAD_FORM.target),
+      ];
       const bytes = await part.toBuffer();
       if (id1 === null || id2 === null || target === null) {
         return reply.code(400).send('ERROR: "zielPfad", "ID1" and "ID2" must come before the file part');
       }
       const codesMatch = sameSecret(id1, settings.ids[0]) && sameSecret(id2, settings.ids[1]);
       if (!codesMatch) return reply.code(403).send('ERROR');
-      const kind = UPLOAD_KINDS.find((k) => target === `${employee.firmCode}/${k}_${employee.prsId}.sqlite`);
+      const kind = UPLOAD_KINDS.find(
+        (k) => target === `${employee.firmCode}/${uploadName(k, employee.prsId)}`,
+      );
       if (!kind) return reply.code(403).send('ERROR');
       return await perFile.run(`${employee.firmId}/${employee.prsId}/${kind}`, async () => {
         let verdict;

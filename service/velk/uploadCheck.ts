@@ -12,9 +12,8 @@
  * (uploadChecker.ts), never on the request thread.
  */
 import Database from 'better-sqlite3';
+import { hasSqliteHeader } from '../../src/cloud/wire.ts';
 import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
-
-const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
 export type Verdict = { accepted: true } | { accepted: false; reason: string };
 
@@ -65,7 +64,7 @@ function schemaDifference(entries: readonly SchemaEntry[]): string | null {
 
 export function judgeUpload(bytes: Uint8Array, employeeId: bigint): Verdict {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (buffer.length < 512 || !buffer.subarray(0, 16).equals(SQLITE_HEADER)) {
+  if (buffer.length < 512 || !hasSqliteHeader(buffer)) {
     return refuse('not an SQLite database');
   }
   let db: Database.Database;

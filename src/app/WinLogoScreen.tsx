@@ -1,23 +1,13 @@
 import './WinLogoScreen.css';
 
 import { IonButton, IonContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useOneAtATime } from '../ui/index.ts';
 import { runStartup } from './startup.ts';
 
 /** The start-up screen: the logo and the button that runs the start-up sequence. */
 export function WinLogoScreen() {
-  const running = useRef(false);
-
   // A second press while the sequence runs (before its overlay covers the button) is ignored.
-  const start = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await runStartup();
-    } finally {
-      running.current = false;
-    }
-  };
+  const start = useOneAtATime()(runStartup);
 
   return (
     <IonContent className="win-logo-screen">

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/current.ts';
+import { errorText } from '../platform/errorText.ts';
 import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { refuseSystemBack } from '../ui/index.ts';
@@ -29,7 +30,7 @@ async function start(): Promise<void> {
   try {
     choosePlatform(await engine);
   } catch (error) {
-    console.log('########## Fehler beim Start: ' + (error instanceof Error ? error.message : String(error)));
+    console.log('########## Fehler beim Start: ' + errorText(error));
     root.unmount();
     host.textContent = NO_STORAGE;
   }

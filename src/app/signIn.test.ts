@@ -1,29 +1,19 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTemplate } from '../../scripts/build-template.ts';
-import { choosePlatform } from '../platform/current.ts';
-import { nodePlatform } from '../platform/node/nodePlatform.ts';
+import { type Device, signedInDevice } from '../../test/device.ts';
 import type { SqlValue } from '../platform/types.ts';
+import { prg } from '../state/programVariables.ts';
+import { VELK_DB } from '../storage/databases.ts';
 import { fDBExecute } from '../storage/db.ts';
-import { prg } from './programVariables.ts';
-import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
+import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
 
-let dir: string;
+let device: Device;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'ferovia-signin-'));
-  await mkdir(join(dir, 'data'));
-  buildTemplate(join(dir, 'data.sqlite'));
-  buildTemplate(join(dir, VELK_DB));
-  choosePlatform(nodePlatform(dir));
-  prg.prgDOCDIR = dir;
-  prg.prgID2 = '1001';
+beforeEach(() => {
+  device = signedInDevice({ databases: ['data.sqlite', VELK_DB] });
   signOut();
 });
 
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => device.remove());
 
 const employee = (id: SqlValue, code2: string, first: string, last: string, mobile = '0171 555') =>
   fDBExecute(
@@ -46,6 +36,7 @@ describe('signing the employee in from the master data', () => {
 
   it.each<[string, SqlValue, string[]]>([
     ['an empty first name leaves no initial', 7n, ['. Berg', '0171 555', '7']],
+    ['a negative ID, a whole number all the same', -3n, ['. Berg', '0171 555', '-3']],
     ['a fractional ID', 7.5, NOBODY],
     ['an ID that is SQL', '7 OR 1=1', NOBODY],
     ['no ID', null, NOBODY],

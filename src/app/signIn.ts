@@ -1,7 +1,7 @@
-import { fDBSelectValue } from '../storage/db.ts';
-import { prg, type AttendanceStatus } from './programVariables.ts';
-
-export const VELK_DB = 'data/velk.sqlite';
+import { AppUtil } from '../AppUtil.ts';
+import { type AttendanceStatus, prg } from '../state/programVariables.ts';
+import { DATA_DB, VELK_DB } from '../storage/databases.ts';
+import { isWholeNumber } from '../storage/values.ts';
 
 const EMPLOYEE_QUERY = 'SELECT * FROM [PRS_Personal] WHERE [PRS_AppCode2]=?';
 const STATUSES: readonly string[] = ['ANWESEND', 'PAUSE', 'ABWESEND'] satisfies AttendanceStatus[];
@@ -19,33 +19,27 @@ export function signOut(): void {
  * as an ID; a row with anything else is treated as no row at all.
  */
 export async function signInEmployee(): Promise<void> {
-  const read = (column: string) => fDBSelectValue(VELK_DB, EMPLOYEE_QUERY, [prg.prgID2], column);
+  const read = (column: string) => AppUtil.fDBSelectValue(VELK_DB, EMPLOYEE_QUERY, [prg.prgID2], column);
   // One query per column, issued together: they run in order, only the waiting overlaps.
   const [firstName, lastName, mobile, idText] = await Promise.all(
     ['PRS_Vorname', 'PRS_Nachname', 'PRS_HandyNr', 'PRS_ID'].map(read),
   );
-  const id = wholeNumber(idText);
-  if (id === null) return;
+  if (!isWholeNumber(idText)) return;
   // The first character as the reader sees it, not half of a surrogate pair.
   const initial = Array.from(firstName)[0] ?? '';
   prg.prgBenutzer = `${initial}. ${lastName}`;
   prg.prgHandyNr = mobile;
-  prg.prgMitarbeiterID = id;
+  prg.prgMitarbeiterID = idText;
 }
 
 /** The status of the employee's first valid time record, "ABWESEND" without one. */
 export async function restoreAttendance(): Promise<void> {
-  const stored = await fDBSelectValue(
-    'data.sqlite',
+  const stored = await AppUtil.fDBSelectValue(
+    DATA_DB,
     `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_MitarbeiterID]=${prg.prgMitarbeiterID} AND [TCP_Gueltig]=1`,
     [],
     'TCP_StatusAktuell',
   );
   prg.prgStatus = STATUSES.includes(stored) ? (stored as AttendanceStatus) : 'ABWESEND';
   prg.prgArbeitszeit = '00:00';
-}
-
-/** Decimal digits with an optional minus sign; null for anything else. */
-function wholeNumber(text: string): string | null {
-  return /^-?\d+$/.test(text) ? text : null;
 }

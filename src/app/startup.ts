@@ -1,16 +1,17 @@
-import { encodeComponent, fDownload } from '../cloud/client.ts';
+import { AppUtil } from '../AppUtil.ts';
 import { loadDeviceIdentity } from '../cloud/deviceIdentity.ts';
 import { cloudSettings } from '../cloud/settings.ts';
+import { encodeComponent, FILE_AREA } from '../cloud/wire.ts';
 import { platform, platformChosen } from '../platform/current.ts';
-import { homePage } from '../screens/home/MyHomePage.tsx';
-import { fDBSelectValue } from '../storage/db.ts';
-import { createFolderInAppDocDir, fFileExists } from '../storage/files.ts';
+import { errorText } from '../platform/errorText.ts';
+import { homePage } from '../screens/home/index.ts';
+import { showEinstellungen } from '../screens/settings/index.ts';
+import { prg } from '../state/programVariables.ts';
+import { DATA_DB, SEEDED_DATABASES, VELK_DB } from '../storage/databases.ts';
 import { nav, showMessage, showProgress } from '../ui/index.ts';
-import { prg } from './programVariables.ts';
-import { restoreAttendance, signInEmployee, signOut, VELK_DB } from './signIn.ts';
+import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
 
 const FOLDERS = ['templates', 'reports', 'inbox', 'outbox', 'archive', 'sent', 'data'];
-const SEEDED_DATABASES = ['data.sqlite', 'send.sqlite'];
 const TITLE = 'Benutzer anmelden';
 const RETRY = 'Nochmal versuchen';
 
@@ -53,16 +54,13 @@ async function signInSequence(): Promise<boolean> {
   signOut();
   // Calls issued together still reach the worker, and run there, in the order given;
   // only the waiting overlaps.
-  await Promise.all(FOLDERS.map((folder) => createFolderInAppDocDir(folder)));
+  await Promise.all(FOLDERS.map((folder) => AppUtil.createFolderInAppDocDir(folder)));
   if (!(await fEinstellungen())) return false;
   await fetchMasterData();
   await fetchOnce('adac.txt', 'ADAC.txt');
   await fetchOnce('adac.jpg', 'ADAC.jpg');
-  // The tour file is no input of the sign-in, so its download runs alongside.
-  const tour = fetchTour();
   await signInEmployee();
   await restoreAttendance();
-  await tour;
   return true;
 }
 
@@ -85,24 +83,19 @@ async function fEinstellungen(): Promise<boolean> {
 
 /** Opens the app-code dialog and waits until it has closed. */
 async function fBenutzerEinstellungen(): Promise<void> {
-  const { showEinstellungen } = await import('./DLGEinstellungen.tsx');
   await showEinstellungen();
 }
 
 /** Copies the shipped template into each database that is missing; an existing file is never touched. */
 async function seedDatabases(): Promise<void> {
-  let template: Uint8Array | undefined;
   for (const name of SEEDED_DATABASES) {
-    const path = `${prg.prgDOCDIR}/${name}`;
-    if (await platform().files.fileExists(path)) continue;
-    template ??= await platform().assets.load('data/data.sqlite');
-    await platform().files.writeBytes(path, template);
+    if (!(await AppUtil.fFileExists(name))) await AppUtil.copyTemplate(name);
   }
 }
 
 function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
-  return fDBSelectValue(
-    'data.sqlite',
+  return AppUtil.fDBSelectValue(
+    DATA_DB,
     `SELECT * FROM [VAR_Variablen] WHERE [VAR_Typ1]='${key}'`,
     [],
     'VAR_Wert1',
@@ -111,8 +104,8 @@ function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
 
 /** Without master data nobody can sign in, so this asks until the download succeeds. */
 async function fetchMasterData(): Promise<void> {
-  while (!(await fFileExists(VELK_DB))) {
-    const done = await fDownload(firmFile('velk.sqlite'), VELK_DB);
+  while (!(await AppUtil.fFileExists(VELK_DB))) {
+    const done = await AppUtil.fDownload(firmFile(FILE_AREA.masterData), VELK_DB);
     log('########## Download velk.sqlite: ' + done);
     if (!done) {
       await showMessage({
@@ -127,19 +120,9 @@ async function fetchMasterData(): Promise<void> {
 
 /** An emergency file is fetched once when missing; the next start tries again. */
 async function fetchOnce(name: string, logName: string): Promise<void> {
-  if (await fFileExists(name)) return;
-  log(`########## Download ${logName}: ` + (await fDownload(firmFile(name), name)));
+  if (await AppUtil.fFileExists(name)) return;
+  log(`########## Download ${logName}: ` + (await AppUtil.fDownload(firmFile(name), name)));
 }
 
-/** The employee's tour replaces the local one whenever the service has one. */
-async function fetchTour(): Promise<void> {
-  const url = firmFile(`${encodeComponent(prg.prgID2)}/velktour.sqlite`);
-  log('########## Download velktour.sqlite: ' + (await fDownload(url, 'data/velktour.sqlite')));
-}
-
-/** A file of the firm's area; `rest` is already encoded. */
-const firmFile = (rest: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${rest}`;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** A file of the firm's area. */
+const firmFile = (name: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${name}`;

@@ -4,32 +4,29 @@
  * documents folder, and the tick must go on working afterwards.
  */
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { startTestService, type TestService } from '../../service/testing.ts';
-import { prg } from '../app/programVariables.ts';
-import { signInEmployee, signOut, VELK_DB } from '../app/signIn.ts';
-import { choosePlatform } from '../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
+import { startTestService, type TestService } from '../../test/service.ts';
+import { prg } from '../state/programVariables.ts';
+import { signInEmployee, signOut } from '../app/signIn.ts';
+import { VELK_DB } from '../storage/databases.ts';
 import type { Row } from '../platform/types.ts';
 import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';
 import { submitRequest } from '../screens/journal/submitRequest.ts';
 import { fArbeitszeitenSenden } from '../screens/time/fArbeitszeitenSenden.ts';
 import { fDBExecute, fDBSelect } from '../storage/db.ts';
 import { fDownload } from './client.ts';
-import { CAPTIVE_PAGE, startFaultProxy, type FaultProxy, type StandIn } from './faultProxy.ts';
+import { signedInDevice, type Device } from '../../test/device.ts';
+import { CAPTIVE_PAGE, startFaultProxy, type FaultProxy, type StandIn } from '../../test/faultProxy.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { cloudSettings } from './settings.ts';
 
 let service: TestService;
 let proxy: FaultProxy;
-let template: string;
 let root: string;
 let docs: string;
-let device: NodePlatform;
+let device: Device;
 let appCode2: string;
 let timer: HomeTimer;
 let inboxRuns = 0;
@@ -45,9 +42,6 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   service = await startTestService();
   proxy = await startFaultProxy(service.url);
-  cloudSettings.baseUrl = proxy.baseUrl;
-  template = join(await mkdtemp(join(tmpdir(), 'ferovia-bad-template-')), 'data.sqlite');
-  buildTemplate(template);
   timer = createHomeTimer({
     tally: async () => {},
     inbox: () => {
@@ -55,6 +49,7 @@ beforeAll(async () => {
       return fAufNeueDatenPruefen(() => {});
     },
     newDay: () => {},
+    tour: () => {},
     log: () => {},
   });
   timer.start();
@@ -65,31 +60,18 @@ afterAll(async () => {
   console.log(`bad input: ${tried} hostile inputs tried`);
   await proxy.close();
   await service.close();
-  await rm(join(template, '..'), { recursive: true, force: true });
 });
 
 // The documents folder sits one level inside the temp root, so a write that
 // climbs out of it lands where the listing below sees it.
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'ferovia-bad-'));
-  docs = join(root, 'docs');
-  await mkdir(join(docs, 'inbox'), { recursive: true });
-  await mkdir(join(docs, 'data'));
-  await writeFile(join(root, 'beside.txt'), 'untouched');
-  await copyFile(template, join(docs, 'data.sqlite'));
-  device = nodePlatform(docs);
-  choosePlatform(device);
   const employee = await service.office.addEmployee('DEMO', 'Test', 'Fahrer');
   appCode2 = employee.appCode2;
-  Object.assign(prg, {
-    prgDOCDIR: docs,
-    prgID1: 'DEMO',
-    prgID2: appCode2,
-    prgMitarbeiterID: String(employee.prsId),
-  });
-  const db = new Database(join(docs, 'data.sqlite'));
-  for (const sql of SEED_SQL) db.exec(sql);
-  db.close();
+  device = signedInDevice({ baseUrl: proxy.baseUrl, id2: appCode2, employeeId: String(employee.prsId) });
+  docs = device.dir;
+  root = dirname(docs);
+  await writeFile(join(root, 'beside.txt'), 'untouched');
+  for (const sql of SEED_SQL) device.run(sql);
   proxy.answer = () => undefined;
 });
 
@@ -99,12 +81,14 @@ afterEach(async () => {
   expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Betreff]='Alt'"), 'the device task').toHaveLength(
     1,
   );
-  await rm(root, { recursive: true, force: true });
+  await device.remove();
 });
 
 async function filesOutsideDocs(): Promise<string[]> {
   const entries = await readdir(root, { recursive: true });
-  return entries.filter((entry) => !`${entry}/`.startsWith('docs/')).map((entry) => relative('.', entry));
+  return entries
+    .filter((entry) => !`${entry}/`.startsWith(`${basename(docs)}/`))
+    .map((entry) => relative('.', entry));
 }
 
 const rows = (sql: string, params: string[] = []): Promise<Row[]> => fDBSelect('data.sqlite', sql, params);
@@ -211,7 +195,8 @@ describe('master data that cannot be trusted', () => {
     ['an empty file', () => writeFile(join(docs, VELK_DB), ''), true],
     [
       'a database cut short',
-      async () => writeFile(join(docs, VELK_DB), (await readFile(template)).subarray(0, 300)),
+      async () =>
+        writeFile(join(docs, VELK_DB), (await readFile(join(docs, 'data.sqlite'))).subarray(0, 300)),
       true,
     ],
     ['a text employee ID', async () => masterData('7 OR 1=1'), false],
@@ -242,7 +227,7 @@ describe('master data that cannot be trusted', () => {
     expect(await fDownload(proxy.baseUrl + 'DEMO/velk.sqlite', VELK_DB)).toBe(false);
 
     expect(await readFile(join(docs, 'adac.txt'), 'utf8')).toBe('Pannenhilfe 0800 1234');
-    expect(await device.files.fileExists(join(docs, VELK_DB))).toBe(false);
+    expect(await device.platform.files.fileExists(join(docs, VELK_DB))).toBe(false);
   });
 });
 
@@ -253,7 +238,7 @@ describe('replies that only look like "done"', () => {
     ['"done " (trailing blank)', plain('done ')],
     ['"Done" (capital)', plain('Done')],
     ['"done\\n" (line break)', plain('done\n')],
-    ['"<html>done</html>" as text', plain('<html>done</html>')],
+    ['"<p>done</p>" (a fragment of HTML)', plain('<p>done</p>')],
     ['" done" (leading blank)', plain(' done')],
   ];
   const onDaten = (reply: StandIn) => (path: string) => (path.includes('/api.php') ? reply : undefined);
@@ -291,18 +276,25 @@ describe('replies that only look like "done"', () => {
     await officeTaskArrives('nach dem Antrag');
   });
 
-  it('"<html>done</html>" as a web page is no reply of the service: the request stays unsent and unstored', async () => {
-    tried++;
-    proxy.answer = onDaten(page('<html>done</html>'));
-    const told: boolean[] = [];
-    const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 2), remarks: '', amount: '' };
+  // Told by the body, whatever the label says: a plain web host labels every text "text/html".
+  it.each([
+    ['labelled as a web page', page('<html>done</html>')],
+    ['labelled as plain text', plain('<html>done</html>')],
+  ])(
+    '"<html>done</html>" %s is no reply of the service: the request stays unsent and unstored',
+    async (_, reply) => {
+      tried++;
+      proxy.answer = onDaten(reply);
+      const told: boolean[] = [];
+      const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 2), remarks: '', amount: '' };
 
-    await expect(submitRequest('Urlaub', values, async (taken) => void told.push(taken))).rejects.toThrow(
-      'xxx',
-    );
+      await expect(submitRequest('Urlaub', values, async (taken) => void told.push(taken))).rejects.toThrow(
+        'xxx',
+      );
 
-    expect(told).toEqual([]);
-    expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'")).toEqual([]);
-    await officeTaskArrives('nach der Seite');
-  });
+      expect(told).toEqual([]);
+      expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'")).toEqual([]);
+      await officeTaskArrives('nach der Seite');
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { quoteSqlText, requestMessageName, timeRecordMessageName } from './changeMessage.ts';
-import { encodeComponent } from './client.ts';
+import { requestMessageName, timeRecordMessageName } from './changeMessage.ts';
+import { encodeComponent, quoteSqlText } from './wire.ts';
 
 describe('change-message conventions', () => {
   it('doubles inner single quotes so the value stays one SQL text', () => {

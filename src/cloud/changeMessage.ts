@@ -1,10 +1,6 @@
 import { formatDate } from '../storage/clock.ts';
-import { encodeComponent, fCloud } from './client.ts';
-
-/** A text value for a change message's INSERT: single quotes, inner quotes doubled. */
-export function quoteSqlText(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
-}
+import { fCloud } from './client.ts';
+import { DONE, encodeComponent } from './wire.ts';
 
 /** "data_" + ddMMyyyyHHmmss + "_" + the record's ID: unique per time record. */
 export function timeRecordMessageName(date: Date, tcpId: string): string {
@@ -21,5 +17,5 @@ export function requestMessageName(date: Date): string {
  * "done"; raises when the request fails (no reply, or a status other than 200).
  */
 export async function sendChangeMessage(fileName: string, statement: string): Promise<boolean> {
-  return (await fCloud('Daten', fileName, encodeComponent(statement))) === 'done';
+  return (await fCloud('Daten', fileName, encodeComponent(statement))) === DONE;
 }

@@ -1,9 +1,9 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../test/device.ts';
 import { fCloud, fDownload, fUpload, replyText } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
 import { cloudTimeouts } from './settings.ts';
-import { testDevice, type TestDevice } from './testing.ts';
 
 describe('replyText', () => {
   const reply = (contentType: string, bytes: number[]) => ({
@@ -28,7 +28,7 @@ describe('replyText', () => {
 /** A peer that takes the connection and never answers: what a dead hotel Wi-Fi does. */
 describe('a reply that never comes', () => {
   let server: Server;
-  let device: TestDevice;
+  let device: Device;
   let baseUrl: string;
   const sockets = new Set<Socket>();
 
@@ -40,16 +40,16 @@ describe('a reply that never comes', () => {
   afterAll(async () => {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server.close(resolve));
-    device.remove();
     Object.assign(cloudTimeouts, { getMs: 20_000, uploadMs: 60_000 });
   });
 
   beforeEach(() => {
     baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/velk/`;
-    device?.remove();
-    device = testDevice({ baseUrl });
+    device = signedInDevice({ baseUrl });
     Object.assign(cloudTimeouts, { getMs: 200, uploadMs: 300 });
   });
+
+  afterEach(() => device.remove());
 
   it('ends every kind of request as a failure once the time-out passes', async () => {
     await expect(fCloud('UserControl', 'DEMO/1001', '')).rejects.toThrow(/timeout/i);
@@ -69,7 +69,7 @@ describe('a reply that never comes', () => {
 describe('an address the client cannot parse', () => {
   it('keeps the app codes in it out of the error and the log', async () => {
     // A relative base address, as a build without FEROVIA_CLOUD_BASE outside a browser would give.
-    const device = testDevice({ baseUrl: 'velk/', id2: 'Z9 &x' });
+    const device = signedInDevice({ baseUrl: 'velk/', id2: 'Z9 &x' });
     const failure: Error = await fCloud('Listfiles', 'DEMO', 'Z9 &x').then(
       () => new Error('no failure'),
       (error: Error) => error,
@@ -78,6 +78,6 @@ describe('an address the client cannot parse', () => {
     expect(await fDownload('velk/DEMO/Z9%20%26x/a.sql', 'inbox/a.sql')).toBe(false);
     expect(device.platform.logLines.at(-1)).toBe('Failed to parse URL from <address>');
     expect(device.platform.logLines.join('\n')).not.toMatch(/DEMO|Z9/);
-    device.remove();
+    await device.remove();
   });
 });

@@ -2,11 +2,12 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
-import { ask, startTestService, type TestService } from '../../service/testing.ts';
+import { ask, startTestService, type TestService } from '../../test/service.ts';
 import { fDBSelectValue } from '../storage/db.ts';
 import { fCloud } from './client.ts';
 import { identityHeaders, loadDeviceIdentity } from './deviceIdentity.ts';
-import { faultProxy, testDevice, type TestDevice } from './testing.ts';
+import { signedInDevice, type Device } from '../../test/device.ts';
+import { startFaultProxy } from '../../test/faultProxy.ts';
 
 const THROTTLE = {
   perAddress: { limit: 3, windowMs: 60_000 },
@@ -14,14 +15,14 @@ const THROTTLE = {
 };
 
 let service: TestService;
-let device: TestDevice;
+let device: Device;
 
 beforeEach(async () => {
   service = await startTestService({ throttle: THROTTLE });
-  device = testDevice({ baseUrl: service.baseUrl });
+  device = signedInDevice({ baseUrl: service.baseUrl });
 });
 afterEach(async () => {
-  device.remove();
+  await device.remove();
   await service.close();
 });
 
@@ -68,12 +69,13 @@ it('gets a token with its first request when it has none, as after an update', a
 });
 
 it('goes on as before with a host that offers no token', async () => {
-  const proxy = await faultProxy(service.url);
+  const proxy = await startFaultProxy(service.url);
   try {
     // A plain host answers the user check with the pair and no headers of ours.
-    proxy.intercept = (path) =>
+    proxy.answer = (path) =>
       path.includes('checkuser.php') ? { status: 200, body: 'DEMO/1001' } : undefined;
-    device = testDevice({ baseUrl: proxy.baseUrl });
+    await device.remove();
+    device = signedInDevice({ baseUrl: proxy.baseUrl });
     await loadDeviceIdentity();
     expect(await fCloud('UserControl', 'DEMO/1001', '')).toBe('DEMO/1001');
     expect(await stored('prgGeraeteToken')).toBe('');

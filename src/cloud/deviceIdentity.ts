@@ -11,9 +11,9 @@
 import { platform } from '../platform/current.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { fDBSelectValue, fDBVariableSchreiben } from '../storage/db.ts';
+import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from './wire.ts';
 
-export const INSTALLATION_HEADER = 'Ferovia-Installation';
-export const DEVICE_TOKEN_HEADER = 'Ferovia-Device-Token';
+export { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER };
 
 const INSTALLATION_KEY = 'prgInstallation';
 const TOKEN_KEY = 'prgGeraeteToken';

@@ -1,27 +1,28 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authorization, startTestService, type TestService } from '../../service/testing.ts';
+import { type Device, signedInDevice } from '../../test/device.ts';
+import { type FaultProxy, startFaultProxy } from '../../test/faultProxy.ts';
+import { authorization, startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import type { Row } from '../platform/types.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
-import { faultProxy, testDevice, type FaultProxy, type TestDevice } from './testing.ts';
 
 // A fresh service seeds Anna's (DEMO/1001) inbox with three files: her planned
 // hours ("[#!GETID01!#]"), a welcome message and the questionnaire task ("[#!GETID02!#]").
 let service: TestService;
 let proxy: FaultProxy;
-let device: TestDevice;
+let device: Device;
 let redraws: number;
 
 beforeEach(async () => {
   service = await startTestService();
-  proxy = await faultProxy(service.url);
-  device = testDevice({ baseUrl: proxy.baseUrl });
+  proxy = await startFaultProxy(service.url);
+  device = signedInDevice({ baseUrl: proxy.baseUrl });
   redraws = 0;
 });
 afterEach(async () => {
-  device.remove();
+  await device.remove();
   await proxy.close();
   await service.close();
 });
@@ -117,8 +118,7 @@ describe('fAufNeueDatenPruefen', () => {
   });
 
   it('runs a statement once even when its removal fails, and removes it again later', async () => {
-    proxy.intercept = (path) =>
-      path.includes('deletefile.php') ? { status: 500, body: 'ERROR' } : undefined;
+    proxy.answer = (path) => (path.includes('deletefile.php') ? { status: 500, body: 'ERROR' } : undefined);
     await run();
     await run();
     expect(lines().filter((line) => line === 'Ein Fehler ist aufgetreten: xxx')).toHaveLength(6);
@@ -126,7 +126,7 @@ describe('fAufNeueDatenPruefen', () => {
     expect(await journal()).toHaveLength(2);
     expect(await workingHourIds()).toEqual([1n]);
 
-    proxy.intercept = () => undefined;
+    proxy.answer = () => undefined;
     await run();
     expect(await listing()).toBe('ERROR');
     expect(await journal()).toHaveLength(2);
@@ -136,7 +136,7 @@ describe('fAufNeueDatenPruefen', () => {
     writeFileSync(join(device.dir, 'inbox/gone.sql'), 'INSERT INTO [JOU_Journal] ([JOU_ID]) VALUES (99)');
     const [first, ...rest] = (await listing()).split(', ');
     const reply = [first, 'gone.sql', ...rest].join(', ');
-    proxy.intercept = (path) => (path.includes('listfiles2.php') ? { status: 200, body: reply } : undefined);
+    proxy.answer = (path) => (path.includes('listfiles2.php') ? { status: 200, body: reply } : undefined);
 
     await run();
 
@@ -148,7 +148,7 @@ describe('fAufNeueDatenPruefen', () => {
   it('skips names that leave the inbox folder without a request for them', async () => {
     const real = await listing();
     const reply = `../x.sql, sub/y.sql, a\\z.sql, .., , ${real}`;
-    proxy.intercept = (path) => (path.includes('listfiles2.php') ? { status: 200, body: reply } : undefined);
+    proxy.answer = (path) => (path.includes('listfiles2.php') ? { status: 200, body: reply } : undefined);
 
     await run();
 
@@ -158,8 +158,7 @@ describe('fAufNeueDatenPruefen', () => {
   });
 
   it('ends the run at once and changes nothing when the listing fails or the service is down', async () => {
-    proxy.intercept = (path) =>
-      path.includes('listfiles2.php') ? { status: 500, body: 'ERROR' } : undefined;
+    proxy.answer = (path) => (path.includes('listfiles2.php') ? { status: 500, body: 'ERROR' } : undefined);
     await expect(run()).rejects.toThrow('xxx');
     await proxy.close();
     await expect(run()).rejects.toThrow(/fetch failed/);
@@ -173,7 +172,7 @@ describe('fAufNeueDatenPruefen', () => {
   it('skips a file that is not UTF-8 and runs the files after it', async () => {
     const [first, ...rest] = (await listing()).split(', ');
     const reply = [first, 'latin1.sql', ...rest].join(', ');
-    proxy.intercept = (path) => {
+    proxy.answer = (path) => {
       if (path.includes('listfiles2.php')) return { status: 200, body: reply };
       // "Büro" in Latin-1.
       if (path.endsWith('/latin1.sql'))

@@ -1,22 +1,27 @@
-import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
-import type { Statement } from '../platform/types.ts';
+import { errorText } from '../platform/errorText.ts';
+import { prg } from '../state/programVariables.ts';
 import { formatDate } from '../storage/clock.ts';
-import { fDBSelect, withNewID } from '../storage/db.ts';
-import { decodeUtf8 } from '../storage/files.ts';
-import { encodeComponent, errorText, fCloud, fDownload } from './client.ts';
+import { DATA_DB } from '../storage/databases.ts';
+import { fDBSelect, fDBTransaction, withNewID } from '../storage/db.ts';
+import { decodeUtf8 } from '../storage/values.ts';
+import { fCloud, fDownload } from './client.ts';
 import { cloudSettings } from './settings.ts';
+import {
+  encodeComponent,
+  JOURNAL_ENTRY_ID_PLACEHOLDER,
+  REFUSED,
+  WORKING_HOURS_ID_PLACEHOLDER,
+} from './wire.ts';
 
 const log = (line: string) => platform().log(line);
 
-const NOTHING_WAITING = new Set(['xxx', 'ERROR', '']);
-
-const WORKING_HOURS_ID = '[#!GETID01!#]';
+const NOTHING_WAITING = new Set(['xxx', REFUSED, '']);
 
 /** IDs only the device can give; each fills the first occurrence of its marker. */
 const PLACEHOLDERS = [
-  { marker: WORKING_HOURS_ID, table: 'ABZ_Arbeitszeiten', column: 'ABZ_ID' },
-  { marker: '[#!GETID02!#]', table: 'JOU_Journal', column: 'JOU_ID' },
+  { marker: WORKING_HOURS_ID_PLACEHOLDER, table: 'ABZ_Arbeitszeiten', column: 'ABZ_ID' },
+  { marker: JOURNAL_ENTRY_ID_PLACEHOLDER, table: 'JOU_Journal', column: 'JOU_ID' },
 ] as const;
 
 /** The planned working hours are replaced, never added to: one row at a time. */
@@ -79,7 +84,7 @@ async function processFile(codes: Codes, name: string): Promise<void> {
     await removeFromService(codes, name);
     return;
   }
-  const clearsWorkingHours = statement.includes(WORKING_HOURS_ID);
+  const clearsWorkingHours = statement.includes(WORKING_HOURS_ID_PLACEHOLDER);
   const outcome = await withPlaceholderIds(statement, (sql) =>
     apply(name, checksum, sql, clearsWorkingHours),
   );
@@ -109,17 +114,12 @@ async function apply(
   sql: string,
   clearsWorkingHours: boolean,
 ): Promise<{ sql: string; applied: boolean }> {
-  const path = `${prg.prgDOCDIR}/data.sqlite`;
-  const statements: Statement[] = [
-    ...(clearsWorkingHours ? [{ sql: CLEAR_WORKING_HOURS }] : []),
-    { sql },
-    { sql: RECORD_APPLIED, params: [name, checksum, formatDate(new Date(), 'dd.MM.yyyy HH:mm:ss')] },
-  ];
+  const transaction = fDBTransaction(DATA_DB);
   try {
-    log('==========> OPEN DATABASE: ' + path);
-    for (const statement of statements) log('==========> EXECUTE-STATEMENT: ' + statement.sql);
-    await platform().sqlite.transaction(path, statements);
-    log('==========> AUSGEFÜHRT');
+    if (clearsWorkingHours) transaction.take(CLEAR_WORKING_HOURS);
+    transaction.take(sql);
+    transaction.take(RECORD_APPLIED, [name, checksum, formatDate(new Date(), 'dd.MM.yyyy HH:mm:ss')]);
+    await transaction.commit();
     return { sql, applied: true };
   } catch (error) {
     log('Ein Fehler ist aufgetreten: ' + errorText(error));
@@ -129,7 +129,7 @@ async function apply(
 
 async function alreadyApplied(name: string, checksum: string): Promise<boolean> {
   const rows = await fDBSelect(
-    'data.sqlite',
+    DATA_DB,
     'SELECT 1 FROM [INB_Posteingang] WHERE [INB_Datei]=? AND [INB_Pruefsumme]=?',
     [name, checksum],
   );

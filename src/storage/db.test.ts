@@ -1,30 +1,35 @@
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTemplate } from '../../scripts/build-template.ts';
-import { prg } from '../app/programVariables.ts';
-import { choosePlatform } from '../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
+import { type Device, signedInDevice } from '../../test/device.ts';
+import type { NodePlatform } from '../platform/node/nodePlatform.ts';
 import type { SqlValue } from '../platform/types.ts';
-import { fDBExecute, fDBGetID, fDBSelect, fDBSelectValue, fDBVariableSchreiben, withNewID } from './db.ts';
+import { prg } from '../state/programVariables.ts';
+import {
+  fDBExecute,
+  fDBGetID,
+  fDBSelect,
+  fDBSelectValue,
+  fDBTransaction,
+  fDBVariableSchreiben,
+  withNewID,
+} from './db.ts';
 
+let device: Device;
 let dir: string;
 let data: string;
 let p: NodePlatform;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'ferovia-db-'));
+beforeEach(() => {
+  device = signedInDevice();
+  dir = device.dir;
   data = join(dir, 'data.sqlite');
-  buildTemplate(data);
-  p = nodePlatform(dir);
-  choosePlatform(p);
-  prg.prgDOCDIR = dir;
+  p = device.platform;
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
+  await device.remove();
 });
 
 /** Runs set-up statements on data.sqlite and forgets their log lines. */
@@ -217,7 +222,8 @@ describe('withNewID', () => {
       BigInt(id),
       key,
     ]);
-  const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+  // Lets the other producer's allocation come first if the lock would let it.
+  const pause = () => new Promise((resolve) => setImmediate(resolve));
 
   it('gives two concurrent producers different IDs', async () => {
     const produce = (key: string) =>
@@ -245,6 +251,47 @@ describe('withNewID', () => {
     const next = withNewID('VAR_Variablen', 'VAR_ID', async (id) => (await insertVar(id, 'b'), id));
     await expect(failing).rejects.toThrow('insert failed');
     expect(await next).toBe('1');
+  });
+});
+
+describe('fDBTransaction', () => {
+  const keys = async () =>
+    (await fDBSelect('data.sqlite', 'SELECT [VAR_Typ1] FROM [VAR_Variablen] ORDER BY 1')).map(
+      (r) => r.VAR_Typ1,
+    );
+
+  it('logs each statement where it is taken and commits them together', async () => {
+    const transaction = fDBTransaction('data.sqlite');
+    transaction.take("INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (1, 'a')");
+    await fDBSelect('data.sqlite', 'SELECT 1');
+    transaction.take('INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (2, ?)', ['b']);
+    expect(p.logLines.filter((line) => line.includes('-STATEMENT: '))).toEqual([
+      "==========> EXECUTE-STATEMENT: INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (1, 'a')",
+      '==========> SELECT-STATEMENT: SELECT 1',
+      '==========> EXECUTE-STATEMENT: INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (2, ?)',
+    ]);
+    expect(await keys()).toEqual([]);
+    p.logLines.length = 0;
+    await transaction.commit();
+    expect(p.logLines).toEqual(['==========> AUSGEFÜHRT']);
+    expect(await keys()).toEqual(['a', 'b']);
+  });
+
+  it('leaves nothing when one statement fails, and writes no closing line', async () => {
+    const transaction = fDBTransaction('data.sqlite');
+    transaction.take("INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (1, 'a')");
+    transaction.take('INSERT INTO [Nope] VALUES (1)');
+    await expect(transaction.commit()).rejects.toThrow(/no such table/);
+    expect(await keys()).toEqual([]);
+    expect(p.logLines).toEqual([
+      `==========> OPEN DATABASE: ${dir}/data.sqlite`,
+      "==========> EXECUTE-STATEMENT: INSERT INTO [VAR_Variablen] ([VAR_ID], [VAR_Typ1]) VALUES (1, 'a')",
+      `==========> OPEN DATABASE: ${dir}/data.sqlite`,
+      '==========> EXECUTE-STATEMENT: INSERT INTO [Nope] VALUES (1)',
+      `==========> OPEN DATABASE: ${dir}/data.sqlite`,
+      '==========> SELECT-STATEMENT: SELECT [VAR_Typ1] FROM [VAR_Variablen] ORDER BY 1',
+      '==========> SELECTED ITEMS: 0',
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
-import { prg } from '../app/programVariables.ts';
 import { platform } from '../platform/current.ts';
-import type { Row, SqlValue } from '../platform/types.ts';
-import { valueToText } from './values.ts';
+import { KeyedQueue } from '../platform/keyedQueue.ts';
+import type { Row, SqlValue, Statement } from '../platform/types.ts';
+import { prg } from '../state/programVariables.ts';
+import { DATA_DB } from './databases.ts';
+import { isWholeNumber, valueToText } from './values.ts';
 
 export type BoundValues = readonly SqlValue[];
 
@@ -48,7 +50,7 @@ export async function fDBSelectValue(
 export async function fDBGetID(table: string, column: string): Promise<string> {
   assertIdentifier(table);
   assertIdentifier(column);
-  const path = `${prg.prgDOCDIR}/data.sqlite`;
+  const path = `${prg.prgDOCDIR}/${DATA_DB}`;
   log('==========> OPEN DATABASE: ' + path);
   log(`==========> SELECT-STATEMENT: SELECT MAX(${column}) FROM [${table}]`);
   const rows = await platform().sqlite.query(path, {
@@ -58,7 +60,7 @@ export async function fDBGetID(table: string, column: string): Promise<string> {
   const top = rows[0]?.[column];
   if (top !== undefined && top !== null) {
     const digits = valueToText(top);
-    if (!/^[+-]?\d+$/.test(digits)) throw new Error(`ID in ${table}.${column} is not a whole number`);
+    if (!isWholeNumber(digits)) throw new Error(`ID in ${table}.${column} is not a whole number`);
     id = BigInt(digits) + 1n;
   }
   if (id === 0n) id = 1n;
@@ -66,18 +68,11 @@ export async function fDBGetID(table: string, column: string): Promise<string> {
   return id.toString();
 }
 
-const tableLocks = new Map<string, Promise<unknown>>();
+const tableLocks = new KeyedQueue();
 
 /** Runs `work` alone among all work on the same table: calls queue in arrival order. */
 export function withTableLock<T>(table: string, work: () => Promise<T>): Promise<T> {
-  const previous = tableLocks.get(table) ?? Promise.resolve();
-  const turn = previous.then(work);
-  const settled = turn.catch(() => undefined);
-  tableLocks.set(table, settled);
-  void settled.then(() => {
-    if (tableLocks.get(table) === settled) tableLocks.delete(table);
-  });
-  return turn;
+  return tableLocks.run(table, work);
 }
 
 /**
@@ -89,13 +84,43 @@ export function withNewID<T>(table: string, column: string, insert: (id: string)
   return withTableLock(table, async () => insert(await fDBGetID(table, column)));
 }
 
+/** Statements taken one at a time and committed together; see `fDBTransaction`. */
+export interface DBTransaction {
+  /** Takes one statement, logged as `fDBExecute` logs it; nothing runs before `commit`. */
+  take(sql: string, params?: BoundValues): void;
+  /** Runs every taken statement in one transaction: all take effect or none. Nothing taken, nothing done. */
+  commit(): Promise<void>;
+}
+
+/**
+ * Writes that must commit together on the named database. Each statement is
+ * logged where the caller takes it, so the log keeps the caller's order even
+ * when reads come between; the closing line follows the commit.
+ */
+export function fDBTransaction(dbName: string): DBTransaction {
+  const path = `${prg.prgDOCDIR}/${dbName}`;
+  const statements: Statement[] = [];
+  return {
+    take(sql, params = []) {
+      log('==========> OPEN DATABASE: ' + path);
+      log('==========> EXECUTE-STATEMENT: ' + sql);
+      statements.push({ sql, params });
+    },
+    async commit() {
+      if (statements.length === 0) return;
+      await platform().sqlite.transaction(path, statements);
+      log('==========> AUSGEFÜHRT');
+    },
+  };
+}
+
 /** Keeps exactly one row per key in VAR_Variablen of "data.sqlite". */
 export function fDBVariableSchreiben(key: string, value: string): Promise<void> {
   // The delete joins the lock too, so two writes of one key never leave two rows.
   return withTableLock('VAR_Variablen', async () => {
-    await fDBExecute('data.sqlite', 'DELETE FROM [VAR_Variablen] WHERE [VAR_Typ1]=?', [key]);
+    await fDBExecute(DATA_DB, 'DELETE FROM [VAR_Variablen] WHERE [VAR_Typ1]=?', [key]);
     const id = await fDBGetID('VAR_Variablen', 'VAR_ID');
-    await fDBExecute('data.sqlite', "INSERT INTO [VAR_Variablen] VALUES (?, ?, '', '', ?, '', '', 1)", [
+    await fDBExecute(DATA_DB, "INSERT INTO [VAR_Variablen] VALUES (?, ?, '', '', ?, '', '', 1)", [
       BigInt(id),
       key,
       value,

@@ -1,11 +1,19 @@
-import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../test/device.ts';
 import { choosePlatform } from '../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../platform/node/nodePlatform.ts';
-import { createFolderInAppDocDir, fDeleteFile, fFileDate, fFileExists, fLoadFile } from './files.ts';
+import type { NodePlatform } from '../platform/node/nodePlatform.ts';
+import {
+  copyTemplate,
+  createFolderInAppDocDir,
+  fDeleteFile,
+  fFileDate,
+  fFileExists,
+  fLoadFile,
+} from './files.ts';
 
+let device: Device;
 let dir: string;
 let p: NodePlatform;
 
@@ -17,14 +25,13 @@ afterAll(() => {
   else process.env.TZ = zone;
 });
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'ferovia-files-'));
-  p = nodePlatform(dir);
-  choosePlatform(p);
-  await mkdir(join(dir, 'data'));
+beforeEach(() => {
+  device = signedInDevice({ databases: [] });
+  dir = device.dir;
+  p = device.platform;
 });
 
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => device.remove());
 
 describe('fFileExists', () => {
   it.each([
@@ -104,6 +111,15 @@ describe('fDeleteFile', () => {
     await writeFile(path, 'x');
     await expect(fDeleteFile(path)).resolves.toBeUndefined();
     expect(p.logLines).toEqual([`==========> Fehler beim löschen der Datei: ${path}`]);
+  });
+});
+
+describe('copyTemplate', () => {
+  it('writes the shipped template under the name, replacing what was there', async () => {
+    await writeFile(join(dir, 'data/userdata01_7.sqlite'), 'an older personal file');
+    await copyTemplate('data/userdata01_7.sqlite');
+    const shipped = await p.assets.load('data/data.sqlite');
+    expect(new Uint8Array(await readFile(join(dir, 'data/userdata01_7.sqlite')))).toEqual(shipped);
   });
 });
 

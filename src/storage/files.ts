@@ -1,4 +1,6 @@
 import { platform } from '../platform/current.ts';
+import { TEMPLATE_ASSET, TOUR_DB } from './databases.ts';
+import { decodeUtf8 } from './values.ts';
 
 const log = (line: string) => platform().log(line);
 const docPath = async (relative: string) => `${await platform().files.documentsDir()}/${relative}`;
@@ -31,9 +33,15 @@ export async function fDeleteFile(fullPath: string): Promise<void> {
   }
 }
 
+/** Writes the shipped template database under the name, replacing whatever file was there. */
+export async function copyTemplate(dbName: string): Promise<void> {
+  const template = await platform().assets.load(TEMPLATE_ASSET);
+  await platform().files.writeBytes(await docPath(dbName), template);
+}
+
 /** Modification time of "data/velktour.sqlite" as "yyyy-MM-dd HH:mm:ss.mmm[uuu]", or "". */
 export async function fFileDate(): Promise<string> {
-  const micros = await platform().files.modifiedMicros(await docPath('data/velktour.sqlite'));
+  const micros = await platform().files.modifiedMicros(await docPath(TOUR_DB));
   return micros === null ? '' : formatFileTime(micros);
 }
 
@@ -45,8 +53,4 @@ function formatFileTime(micros: bigint): string {
   const millis = String(date.getMilliseconds()).padStart(3, '0');
   const rest = Number(micros % 1000n);
   return `${day} ${time}.${millis}${rest ? String(rest).padStart(3, '0') : ''}`;
-}
-
-export function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }

@@ -5,3 +5,8 @@ export { pickDate, pickTime } from './pickers.ts';
 export { refuseSystemBack } from './backGuard.ts';
 export { TileFrame } from './TileFrame.tsx';
 export { AppFrame } from './AppFrame.tsx';
+export { showActionDialog, showModalDialog, type ActionDialogControls } from './modalDialog.tsx';
+export { useOneAtATime } from './useOneAtATime.ts';
+export { BackTitleBar } from './BackTitleBar.tsx';
+export { useLoad, type Loaded } from './useLoad.ts';
+export { sos } from './sosIcon.ts';

@@ -29,6 +29,10 @@ export function postgresFileArea(sql: Sql): FileAreaStore {
         ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET content = excluded.content`;
     },
 
+    async removeTour(employee) {
+      await sql`DELETE FROM tours WHERE ${own(employee)}`;
+    },
+
     async listInbox(employee) {
       const rows = await sql`SELECT name FROM inbox WHERE ${own(employee)} ORDER BY name`;
       return rows.map((r) => String(r.name));

@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../testPostgres.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../../test/postgres.ts';
 import { secretFromSetting } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
 import { connect } from './db.ts';

@@ -1,4 +1,4 @@
-import { PathQueue } from './pathQueue.ts';
+import { KeyedQueue } from '../keyedQueue.ts';
 import type { Engine } from './sqlite.ts';
 
 interface Cached {
@@ -18,7 +18,7 @@ interface Cached {
 export class Connections {
   private readonly cached = new Map<string, Cached>();
   private readonly leases = new Map<string, number>();
-  private readonly queue = new PathQueue();
+  private readonly queue = new KeyedQueue();
 
   constructor(
     private readonly engine: Engine,

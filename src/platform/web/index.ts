@@ -3,7 +3,7 @@ import { fetchHttpClient } from '../http.ts';
 import type { Platform, SqliteConnection } from '../types.ts';
 import { keepErrorCodes } from './errors.ts';
 import { DOCUMENTS_DIR } from './paths.ts';
-import type { StorageWorker } from './worker.ts';
+import type { StorageWorker } from './storageWorker.ts';
 
 /**
  * The platform in the browser: files and databases live on the origin private

@@ -6,6 +6,7 @@ import { opfsFiles } from './opfs.ts';
 import { DOCUMENTS_DIR, normalizePath } from './paths.ts';
 import { DATABASE_SIBLINGS, loadEngine } from './sqlite.ts';
 import { runStatement } from './statements.ts';
+import type { StorageWorker } from './storageWorker.ts';
 
 /**
  * The one owner of the documents directory and its databases: the main thread
@@ -53,7 +54,7 @@ async function forgetDatabase(path: string): Promise<void> {
   (await started).engine.forget(path);
 }
 
-const api = {
+const api: StorageWorker = {
   async ready(): Promise<void> {
     await started;
   },
@@ -129,7 +130,5 @@ const api = {
     await (await started).connections.release(path);
   },
 };
-
-export type StorageWorker = typeof api;
 
 expose(api);

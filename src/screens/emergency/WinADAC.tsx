@@ -1,86 +1,65 @@
 import './emergency.css';
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
-import { fLoadFile } from '../../storage/files.ts';
-import { nav } from '../../ui/index.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { BackTitleBar, sos, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
 
-type TextState = { state: 'reading' } | { state: 'read'; text: string } | { state: 'failed'; error: string };
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function useEmergencyText(): TextState {
-  const [text, setText] = useState<TextState>({ state: 'reading' });
-  useEffect(() => {
-    let shown = true;
-    fLoadFile().then(
-      (read) => shown && setText({ state: 'read', text: read }),
-      (error: unknown) => shown && setText({ state: 'failed', error: describe(error) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return text;
-}
-
-/** An object URL for the picture while the screen is shown; revoked when it goes. */
-function useEmergencyPicture(): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * An object URL for the picture while the screen is shown, revoked when it
+ * goes; `looking` until the picture is shown or known to be absent.
+ */
+function useEmergencyPicture(): { looking: boolean; url: string | null } {
+  const [picture, setPicture] = useState<{ looking: boolean; url: string | null }>({
+    looking: true,
+    url: null,
+  });
   useEffect(() => {
     let shown = true;
     let made: string | null = null;
     // A missing or unreadable picture leaves its place empty without a word.
     loadEmergencyPicture().then(
-      (picture) => {
-        if (!shown || !picture) return;
-        made = URL.createObjectURL(picture);
-        setUrl(made);
+      (found) => {
+        if (!shown) return;
+        made = found && URL.createObjectURL(found);
+        setPicture({ looking: false, url: made });
       },
-      (error: unknown) => platform().log('==========> adac.jpg: ' + describe(error)),
+      (error: unknown) => {
+        platform().log('==========> adac.jpg: ' + errorText(error));
+        if (shown) setPicture({ looking: false, url: null });
+      },
     );
     return () => {
       shown = false;
       if (made) URL.revokeObjectURL(made);
     };
   }, []);
-  return url;
+  return picture;
 }
 
 /** The emergency screen: the "IM NOTFALL" banner, the office's text and picture. */
 export function WinADAC() {
-  const text = useEmergencyText();
+  const text = useLoad(AppUtil.fLoadFile, []);
   const picture = useEmergencyPicture();
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="adac-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="adac-back" aria-label="Zurück" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="adac-title">Ferovia</div>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar className="adac-toolbar" />
       <IonContent className="adac-content">
-        <div className="adac-body">
+        <div className="adac-body" aria-busy={text.state === 'reading' || picture.looking}>
           <div className="adac-banner">
-            <span className="adac-sos" aria-hidden="true">
-              SOS
-            </span>
+            <IonIcon className="adac-sos" icon={sos} aria-hidden="true" />
             <span>IM NOTFALL</span>
           </div>
           <div className="adac-text-place">
             {text.state === 'reading' && <IonSpinner />}
-            {text.state === 'read' && <div className="adac-text">{text.text}</div>}
+            {text.state === 'read' && <div className="adac-text">{text.value}</div>}
             {text.state === 'failed' && <div className="adac-error">Fehler: {text.error}</div>}
           </div>
-          {picture && <img className="adac-picture" src={picture} alt="Notfallinformation" />}
+          {picture.url && <img className="adac-picture" src={picture.url} alt="Notfallinformation" />}
         </div>
       </IonContent>
     </>

@@ -1,4 +1,4 @@
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { platform } from '../../platform/current.ts';
 
 /** The emergency picture "adac.jpg" as a JPEG blob, or null when there is none. */

@@ -1,20 +1,19 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { informationCircle, person, settings } from 'ionicons/icons';
-import { prg } from '../../app/programVariables.ts';
-import { VELK_DB } from '../../app/signIn.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import type { Row } from '../../platform/types.ts';
-import { fDBSelect } from '../../storage/db.ts';
-import { nav } from '../../ui/index.ts';
-import { sendTimeRecordsFromDrawer } from '../time/fArbeitszeitenSenden.ts';
-import { homeTimeUi } from '../time/homeTimeUi.ts';
-import { redrawHome } from './redraw.ts';
-import { useOneAtATime } from './useOneAtATime.ts';
+import { prg } from '../../state/programVariables.ts';
+import { redrawHome } from '../../state/redraw.ts';
+import { VELK_DB } from '../../storage/databases.ts';
+import { nav, useOneAtATime } from '../../ui/index.ts';
+import { loadWinStammdaten } from '../personnel/index.ts';
+import { buildAboutDialog, showEinstellungen } from '../settings/index.ts';
+import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
 
 export const HOME_DRAWER = 'home-drawer';
 
 /** The app-code dialog from the home screen; the screen is redrawn once it has closed. */
 export async function fEinstellungenAufrufen(): Promise<void> {
-  const { showEinstellungen } = await import('../../app/DLGEinstellungen.tsx');
   await showEinstellungen();
   redrawHome();
 }
@@ -23,17 +22,15 @@ export async function fEinstellungenAufrufen(): Promise<void> {
 async function openMeineDaten(): Promise<void> {
   let rows: Row[];
   try {
-    rows = await fDBSelect(VELK_DB, 'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID);
+    rows = await AppUtil.fDBSelect(
+      VELK_DB,
+      'SELECT * FROM [PRS_Personal] WHERE [PRS_ID]=' + prg.prgMitarbeiterID,
+    );
   } catch {
     return;
   }
-  const { WinStammdaten } = await import('../personnel/WinStammdaten.tsx');
+  const { WinStammdaten } = await loadWinStammdaten();
   await nav.push(() => <WinStammdaten rows={rows} />);
-}
-
-async function openAboutBox(): Promise<void> {
-  const { buildAboutDialog } = await import('../../app/DLGEinstellungen.tsx');
-  await buildAboutDialog();
 }
 
 const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
@@ -43,7 +40,7 @@ const ENTRIES = [
   { label: 'Meine Daten', icon: person, action: openMeineDaten },
   { label: 'Arbeitszeiten senden', icon: settings, action: sendTimeRecords },
   { label: 'Einstellungen', icon: settings, action: fEinstellungenAufrufen },
-  { label: 'Informationen', icon: informationCircle, action: openAboutBox },
+  { label: 'Informationen', icon: informationCircle, action: buildAboutDialog },
 ];
 
 /** The side drawer: who is signed in, and the four entries. */

@@ -1,3 +1,5 @@
+import { errorText } from '../../platform/errorText.ts';
+
 /**
  * The home screen's periodic tick and its mark `timerFrei`. A tick works only
  * when nobody holds the mark; ticks that find it taken are lost, not queued.
@@ -12,6 +14,8 @@ export interface TickWork {
   inbox(): Promise<void>;
   /** A working tick found a new local day: what shows today's date must be drawn again. */
   newDay(): void;
+  /** Starts the tour download where it is due; never waited for, so it neither holds the mark nor delays the tally. */
+  tour(): void;
   log(line: string): void;
 }
 
@@ -35,11 +39,12 @@ export function createHomeTimer(work: TickWork): HomeTimer {
 
   const timerFrei = () => !tickAtWork && openScreens === 0;
   const logFailure = (operation: string, error: unknown) =>
-    work.log(`########## Fehler bei ${operation}: ${error instanceof Error ? error.message : String(error)}`);
+    work.log(`########## Fehler bei ${operation}: ${errorText(error)}`);
 
   async function tick(): Promise<void> {
     if (!timerFrei()) return;
     tickAtWork = true;
+    work.tour();
     const today = new Date().toDateString();
     if (today !== day) {
       day = today;
@@ -64,6 +69,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
       if (started) return;
       started = true;
       work.tally().catch((error: unknown) => logFailure('fArbeitszeitErmitteln', error));
+      work.tour();
       setInterval(() => void tick(), TICK_MS);
     },
     timerFrei,

@@ -1,29 +1,29 @@
 import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { nav, TileFrame, type PageFactory } from '../../ui/index.ts';
+import { nav, TileFrame, type PageFactory, useOneAtATime } from '../../ui/index.ts';
+import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../journal/index.ts';
 import { homeTimer } from './appTimer.ts';
-import { useOneAtATime } from './useOneAtATime.ts';
 
 // Each screen's code loads on its first use; the service worker keeps it for offline use.
 const REQUESTS: readonly (readonly [label: string, screen: () => Promise<PageFactory>])[] = [
   [
     'URLAUBSANTRAG',
     async () => {
-      const { WinUrlaubsantrag } = await import('../journal/WinUrlaubsantrag.tsx');
+      const { WinUrlaubsantrag } = await loadWinUrlaubsantrag();
       return () => <WinUrlaubsantrag />;
     },
   ],
   [
     'KRANKMELDUNG',
     async () => {
-      const { WinKrankmeldung } = await import('../journal/WinKrankmeldung.tsx');
+      const { WinKrankmeldung } = await loadWinKrankmeldung();
       return () => <WinKrankmeldung />;
     },
   ],
   [
     'VORSCHUSS',
     async () => {
-      const { WinVorschuss } = await import('../journal/WinVorschuss.tsx');
+      const { WinVorschuss } = await loadWinVorschuss();
       return () => <WinVorschuss />;
     },
   ],

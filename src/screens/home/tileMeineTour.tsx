@@ -1,6 +1,6 @@
 import { car } from 'ionicons/icons';
 import { TileFrame } from '../../ui/index.ts';
-import { WTour } from '../tour/WTour.tsx';
+import { WTour } from '../tour/index.ts';
 
 /** The tile "MEINE TOUR", with the tour overview as its body. */
 export function tileMeineTour() {

@@ -1,18 +1,17 @@
 import { IonButton } from '@ionic/react';
-import { helpBuoy } from 'ionicons/icons';
-import { nav, TileFrame } from '../../ui/index.ts';
-import { useOneAtATime } from './useOneAtATime.ts';
+import { nav, sos, TileFrame, useOneAtATime } from '../../ui/index.ts';
+import { loadWinADAC } from '../emergency/index.ts';
 
 // The screen's code loads on its first use; the service worker keeps it for offline use.
 async function openAdac(): Promise<void> {
-  const { WinADAC } = await import('../emergency/WinADAC.tsx');
+  const { WinADAC } = await loadWinADAC();
   await nav.push(() => <WinADAC />);
 }
 
 /** The tile "NOTFALL": the emergency numbers and the way to the breakdown-service screen. */
 export function tileNotfall() {
   return (
-    <TileFrame icon={helpBuoy} title="NOTFALL" className="tile-notfall">
+    <TileFrame icon={sos} title="NOTFALL" className="tile-notfall">
       <EmergencyBody />
     </TileFrame>
   );

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { formatDate } from '../../storage/clock.ts';
-import { pickDate } from '../../ui/index.ts';
+import { pickDate, useOneAtATime } from '../../ui/index.ts';
 
 const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
 
@@ -14,10 +14,12 @@ export function DateField({
   value: Date;
   onChange: (date: Date) => void;
 }) {
-  const choose = async () => {
+  // One picker at a time: a quick second tap must not stack a second picker on the first.
+  const oneAtATime = useOneAtATime();
+  const choose = oneAtATime(async () => {
     const chosen = await pickDate(value);
     if (chosen && day(chosen) !== day(value)) onChange(chosen);
-  };
+  });
   return (
     <div className="journal-field">
       <div className="journal-label">{label}</div>

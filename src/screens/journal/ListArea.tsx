@@ -1,14 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Row } from '../../platform/types.ts';
-import type { RowsState } from './useRows.ts';
+import type { Loaded } from '../../ui/index.ts';
 
 /** A list read by a query: a spinner while it runs, "Fehler: " and the error if it fails, else the rows. */
 export function ListArea({
   list,
   entry,
 }: {
-  list: RowsState;
+  list: Loaded<Row[]>;
   entry: (row: Row, index: number) => ReactNode;
 }) {
   if (list.state === 'reading') {
@@ -19,5 +19,5 @@ export function ListArea({
     );
   }
   if (list.state === 'failed') return <div className="journal-list-state">Fehler: {list.error}</div>;
-  return <div className="journal-list">{list.rows.map(entry)}</div>;
+  return <div className="journal-list">{list.value.map(entry)}</div>;
 }

@@ -1,16 +1,15 @@
 import './journal.css';
 
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
-import { fDBSelect } from '../../storage/db.ts';
-import { BackTitleBar } from '../home/BackTitleBar.tsx';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { DATA_DB } from '../../storage/databases.ts';
+import { shownText } from '../../storage/values.ts';
+import { BackTitleBar, useLoad, useOneAtATime } from '../../ui/index.ts';
 import { ListArea } from './ListArea.tsx';
-import { REQUEST_KINDS, requestListSql, type RequestKind } from './requestKinds.ts';
-import { rowText } from './rowText.ts';
-import { useRows } from './useRows.ts';
+import { REQUEST_KINDS, type RequestKind, requestListSql } from './requestKinds.ts';
 
 interface RequestListScreenProps {
   kind: RequestKind;
@@ -23,16 +22,15 @@ interface RequestListScreenProps {
 export function RequestListScreen({ kind, icon, fileRequest }: RequestListScreenProps) {
   const texts = REQUEST_KINDS[kind];
   const [generation, setGeneration] = useState(0);
-  const read = useCallback(() => fDBSelect('data.sqlite', requestListSql(kind)), [kind]);
-  const list = useRows(read, generation);
+  const list = useLoad(() => AppUtil.fDBSelect(DATA_DB, requestListSql(kind)), [kind, generation]);
   const oneAtATime = useOneAtATime();
 
   const entry = (row: Row, index: number) => {
-    const status = rowText(row, 'JOU_Status');
+    const status = shownText(row, 'JOU_Status');
     const dates =
       kind === 'Vorschuss'
-        ? `${rowText(row, 'JOU_StartDatum')} - Betrag: ${rowText(row, 'JOU_Informationen2')}`
-        : `${rowText(row, 'JOU_StartDatum')} - ${rowText(row, 'JOU_EndeDatum')}`;
+        ? `${shownText(row, 'JOU_StartDatum')} - Betrag: ${shownText(row, 'JOU_Informationen2')}`
+        : `${shownText(row, 'JOU_StartDatum')} - ${shownText(row, 'JOU_EndeDatum')}`;
     const onClick = texts.logsTap ? () => platform().log(`Eintrag ${index} angeklickt`) : undefined;
     return (
       <div key={index} className="journal-entry request-entry" onClick={onClick}>

@@ -1,56 +1,32 @@
 import './journal.css';
 
-import { IonButton } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../ui/formFields.ts';
-import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
-import { platform } from '../../platform/current.ts';
+import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
+import { type ActionDialogControls, showActionDialog } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
-import { openEntry, saveEntry, STATUS_WORDS, type EditorEntry } from './taskEditor.ts';
+import { DialogButtons } from './DialogButtons.tsx';
+import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEditor.ts';
 
 /**
  * The editor for one to-do entry ("0" and no rows: a new task). Completes
  * when the dialog has closed, and not before a save it started has ended,
  * so whoever redraws afterwards sees what was saved.
  */
-export async function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
+export function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
   const initial = openEntry(id, rows);
-  let saving: Promise<unknown> = Promise.resolve();
-  await showModalDialog(
-    (close) => <TaskEditor initial={initial} close={close} onSave={(save) => (saving = save)} />,
-    { cssClass: 'journal-dialog', tapBesideCloses: true },
-  );
-  await saving.catch(() => undefined);
+  return showActionDialog('journal-dialog', '==========> Speichern fehlgeschlagen: ', (controls) => (
+    <TaskEditor initial={initial} {...controls} />
+  ));
 }
 
-interface TaskEditorProps {
-  initial: EditorEntry;
-  close: () => void;
-  onSave: (save: Promise<unknown>) => void;
-}
-
-function TaskEditor({ initial, close, onSave }: TaskEditorProps) {
+function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDialogControls) {
   const [due, setDue] = useState(initial.due);
   const [status, setStatus] = useState(initial.status);
   const [subject, setSubject] = useState(initial.subject);
   const [text, setText] = useState(initial.text);
-  const busy = useRef(false);
   const { isMessage } = initial;
-
-  // A press while a save runs is ignored; after a save that worked the dialog is closing, so it stays ignored.
-  const save = () => {
-    if (busy.current) return;
-    busy.current = true;
-    const saved = saveEntry({ ...initial, due, status, subject, text });
-    onSave(saved);
-    saved.then(close, (error: unknown) => {
-      busy.current = false;
-      platform().log(
-        '==========> Speichern fehlgeschlagen: ' + (error instanceof Error ? error.message : String(error)),
-      );
-    });
-  };
+  const save = () => act(() => saveEntry({ ...initial, due, status, subject, text }));
 
   return (
     <div className="journal-dialog-content">
@@ -89,16 +65,7 @@ function TaskEditor({ initial, close, onSave }: TaskEditorProps) {
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
-      <div className="journal-buttons">
-        {!isMessage && (
-          <IonButton className="journal-cancel" onClick={close}>
-            Abbruch
-          </IonButton>
-        )}
-        <IonButton className="journal-confirm" onClick={save}>
-          SPEICHERN
-        </IonButton>
-      </div>
+      <DialogButtons cancel={isMessage ? undefined : close} action={save} label="SPEICHERN" />
     </div>
   );
 }

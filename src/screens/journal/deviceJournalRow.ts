@@ -1,7 +1,8 @@
-import { prg } from '../../app/programVariables.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import type { SqlValue } from '../../platform/types.ts';
+import { prg } from '../../state/programVariables.ts';
 import { formatDate } from '../../storage/clock.ts';
-import { fDBExecute } from '../../storage/db.ts';
+import { DATA_DB } from '../../storage/databases.ts';
 
 /** The columns in which the journal rows the device creates differ from one another. */
 export interface DeviceEntry {
@@ -60,5 +61,9 @@ export function deviceJournalRow(entry: DeviceEntry, id: bigint, created: Date):
 }
 
 export function insertJournalRow(row: readonly SqlValue[]): Promise<void> {
-  return fDBExecute('data.sqlite', `INSERT INTO [JOU_Journal] VALUES(${row.map(() => '?').join(',')})`, row);
+  return AppUtil.fDBExecute(
+    DATA_DB,
+    `INSERT INTO [JOU_Journal] VALUES(${row.map(() => '?').join(',')})`,
+    row,
+  );
 }

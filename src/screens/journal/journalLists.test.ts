@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDevice, type TestDevice } from '../../cloud/testing.ts';
+import { type Device, signedInDevice } from '../../../test/device.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { requestListSql } from './requestKinds.ts';
 import { isQuestionnaire, readTodoList, todoLabel } from './todoList.ts';
 
-let device: TestDevice;
+let device: Device;
 
 // [JOU_ID, JOU_Typ, JOU_Status, JOU_VALID, JOU_EndeDatum, JOU_DatumGesendet]
 const FIXTURE: readonly (readonly SqlValue[])[] = [
@@ -24,7 +24,7 @@ const FIXTURE: readonly (readonly SqlValue[])[] = [
 ];
 
 beforeAll(async () => {
-  device = testDevice({ baseUrl: 'http://127.0.0.1:9/velk/' });
+  device = signedInDevice();
   for (const values of FIXTURE) {
     await fDBExecute(
       'data.sqlite',

@@ -1,14 +1,12 @@
 import './journal.css';
 
-import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea } from '../../ui/formFields.ts';
-import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { useState } from 'react';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
-import { platform } from '../../platform/current.ts';
-import { showMessage } from '../../ui/index.ts';
+import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
-import { REQUEST_KINDS, TRANSFER_FAILED_TEXT, type RequestKind } from './requestKinds.ts';
+import { DialogButtons } from './DialogButtons.tsx';
+import { REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
 /**
@@ -16,29 +14,19 @@ import { submitRequest } from './submitRequest.ts';
  * closed, and not before a send it started has ended, so the list screen
  * that redraws afterwards shows the stored request.
  */
-export async function showRequestDialog(kind: RequestKind): Promise<void> {
-  let sending: Promise<unknown> = Promise.resolve();
-  await showModalDialog(
-    (close) => <RequestDialog kind={kind} close={close} onSend={(send) => (sending = send)} />,
-    { cssClass: 'journal-dialog', tapBesideCloses: true },
-  );
-  await sending.catch(() => undefined);
+export function showRequestDialog(kind: RequestKind): Promise<void> {
+  return showActionDialog('journal-dialog', '==========> Senden fehlgeschlagen: ', (controls) => (
+    <RequestDialog kind={kind} {...controls} />
+  ));
 }
 
-interface RequestDialogProps {
-  kind: RequestKind;
-  close: () => void;
-  onSend: (send: Promise<unknown>) => void;
-}
-
-function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
+function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialogControls) {
   const texts = REQUEST_KINDS[kind];
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
   const [amount, setAmount] = useState('');
   const [remarks, setRemarks] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const busy = useRef(false);
 
   // A text past its limit is cut where the user sees it, and the user is told.
   const limited =
@@ -59,19 +47,8 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
       text: taken ? texts.successText : TRANSFER_FAILED_TEXT,
     });
 
-  // A press while a send runs is ignored. A send that failed leaves the dialog open with its values.
-  const send = () => {
-    if (busy.current) return;
-    busy.current = true;
-    const sent = submitRequest(kind, { from, to, remarks, amount }, tell);
-    onSend(sent);
-    sent.then(close, (error: unknown) => {
-      busy.current = false;
-      platform().log(
-        '==========> Senden fehlgeschlagen: ' + (error instanceof Error ? error.message : String(error)),
-      );
-    });
-  };
+  // A send that failed leaves the dialog open with its values.
+  const send = () => act(() => submitRequest(kind, { from, to, remarks, amount }, tell));
 
   return (
     <div className="journal-dialog-content">
@@ -104,14 +81,7 @@ function RequestDialog({ kind, close, onSend }: RequestDialogProps) {
           {notice}
         </p>
       )}
-      <div className="journal-buttons">
-        <IonButton className="journal-cancel" onClick={close}>
-          Abbruch
-        </IonButton>
-        <IonButton className="journal-confirm" onClick={send}>
-          SENDEN
-        </IonButton>
-      </div>
+      <DialogButtons cancel={close} action={send} label="SENDEN" />
     </div>
   );
 }

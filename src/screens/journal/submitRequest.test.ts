@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { type Device, signedInDevice } from '../../../test/device.ts';
+import { type FaultProxy, startFaultProxy } from '../../../test/faultProxy.ts';
+import { startTestService, type TestService } from '../../../test/service.ts';
 import { TEXT_LIMITS } from '../../cloud/messageLimits.ts';
+import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { faultProxy, testDevice, type FaultProxy, type TestDevice } from '../../cloud/testing.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import type { RequestKind } from './requestKinds.ts';
-import { submitRequest, type RequestValues } from './submitRequest.ts';
+import { type RequestValues, submitRequest } from './submitRequest.ts';
 
 const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);
 const VALUES: RequestValues = {
@@ -18,7 +19,7 @@ const VALUES: RequestValues = {
 
 let service: TestService;
 let proxy: FaultProxy;
-let device: TestDevice;
+let device: Device;
 let told: boolean[];
 const tell = async (taken: boolean) => void told.push(taken);
 
@@ -32,14 +33,14 @@ const sentStatements = () =>
 // A fresh office per case: what it received is then this case's alone.
 beforeEach(async () => {
   service = await startTestService();
-  proxy = await faultProxy(service.url);
-  device = testDevice({ baseUrl: proxy.baseUrl });
+  proxy = await startFaultProxy(service.url);
+  device = signedInDevice({ baseUrl: proxy.baseUrl });
   Object.assign(prg, { prgMitarbeiterID: '7', prgBenutzer: 'A. Berg' });
   told = [];
 });
 
 afterEach(async () => {
-  device.remove();
+  await device.remove();
   await proxy.close();
   await service.close();
 });
@@ -159,7 +160,7 @@ describe('filing a request', () => {
   it.each(['Done', 'done ', 'done\n', 'error', ''])(
     'counts the reply %j as not taken, and stores the local copy all the same',
     async (reply) => {
-      proxy.intercept = (path) => (path.includes('api.php') ? { status: 200, body: reply } : undefined);
+      proxy.answer = (path) => (path.includes('api.php') ? { status: 200, body: reply } : undefined);
       await submitRequest('Vorschuss', VALUES, tell, SENT_AT);
       expect(told).toEqual([false]);
       expect(await journal()).toHaveLength(1);
@@ -167,7 +168,7 @@ describe('filing a request', () => {
   );
 
   it.each([
-    ['a status other than 200', () => (proxy.intercept = () => ({ status: 500, body: 'done' }))],
+    ['a status other than 200', () => (proxy.answer = () => ({ status: 500, body: 'done' }))],
     ['no service at all', () => (cloudSettings.baseUrl = 'http://127.0.0.1:9/velk/')],
   ])('with %s tells nothing and stores nothing', async (_, breakIt) => {
     breakIt();

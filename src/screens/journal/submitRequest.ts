@@ -1,11 +1,9 @@
-import { quoteSqlText, requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
+import { JOURNAL_MESSAGE, quoteSqlText } from '../../cloud/wire.ts';
 import type { SqlValue } from '../../platform/types.ts';
-import { withNewID } from '../../storage/db.ts';
-import { deviceJournalRow, insertJournalRow, type DeviceEntry } from './deviceJournalRow.ts';
+import { type DeviceEntry, deviceJournalRow, insertJournalRow } from './deviceJournalRow.ts';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
-
-/** Stands for the ID the office's own journal gives the request; the office fills it in. */
-const OFFICE_ID_PLACEHOLDER = '[#!FVMID!#]';
 
 /** What the user filled in. An advance uses `from` as its request date and ignores `to`. */
 export interface RequestValues {
@@ -39,9 +37,12 @@ function literal(value: SqlValue): string {
   throw new Error('a request row holds only texts, whole numbers and NULL');
 }
 
-/** The office's copy of the row: the placeholder in place of the local ID, which travels as `JOU_AppID`. */
+/**
+ * The office's copy of the row: the office's placeholder in place of the
+ * local ID, which travels as `JOU_AppID`.
+ */
 function changeMessageStatement(row: readonly SqlValue[]): string {
-  return `INSERT INTO [JOU_Journal] VALUES(${[OFFICE_ID_PLACEHOLDER, ...row.slice(1).map(literal)].join(',')})`;
+  return `${JOURNAL_MESSAGE}${row.slice(1).map(literal).join(',')})`;
 }
 
 /**
@@ -58,7 +59,7 @@ export async function submitRequest(
   tell: (taken: boolean) => Promise<void>,
   sentAt: Date = new Date(),
 ): Promise<void> {
-  const taken = await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
+  const taken = await AppUtil.withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
     const row = requestRow(kind, values, BigInt(idText), sentAt);
     const accepted = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
     await insertJournalRow(row);

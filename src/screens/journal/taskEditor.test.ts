@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
-import { testDevice, type TestDevice } from '../../cloud/testing.ts';
+import { type Device, signedInDevice } from '../../../test/device.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { JOU_COLUMNS } from '../../storage/schema.ts';
 import { openEntry, saveEntry } from './taskEditor.ts';
 
 const TODAY = new Date(2024, 2, 5, 9, 15);
-let device: TestDevice;
+let device: Device;
 
 beforeEach(() => {
-  device = testDevice({ baseUrl: 'http://127.0.0.1:9/velk/' });
+  device = signedInDevice();
   Object.assign(prg, { prgMitarbeiterID: '7', prgBenutzer: 'A. Berg' });
 });
 

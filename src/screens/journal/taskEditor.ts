@@ -1,8 +1,9 @@
+import { AppUtil } from '../../AppUtil.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
 import { parseTimestamp } from '../../storage/clock.ts';
-import { fDBExecute, withNewID } from '../../storage/db.ts';
-import { deviceJournalRow, insertJournalRow, journalDay, type DeviceEntry } from './deviceJournalRow.ts';
-import { rowText } from './rowText.ts';
+import { DATA_DB } from '../../storage/databases.ts';
+import { isWholeNumber, shownText } from '../../storage/values.ts';
+import { type DeviceEntry, deviceJournalRow, insertJournalRow, journalDay } from './deviceJournalRow.ts';
 
 export const STATUS_WORDS = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
 
@@ -36,9 +37,9 @@ export function openEntry(id: string, rows: readonly Row[], today: Date = new Da
     id,
     isMessage,
     due: dueDate(row.JOU_StartDatum, today),
-    status: row.JOU_Status == null ? 'Offen' : rowText(row, 'JOU_Status'),
-    subject: rowText(row, 'JOU_Betreff'),
-    text: rowText(row, isMessage ? 'JOU_Informationen2' : 'JOU_Informationen1'),
+    status: row.JOU_Status == null ? 'Offen' : shownText(row, 'JOU_Status'),
+    subject: shownText(row, 'JOU_Betreff'),
+    text: shownText(row, isMessage ? 'JOU_Informationen2' : 'JOU_Informationen1'),
   };
 }
 
@@ -59,7 +60,7 @@ function newTaskRow(entry: EditorEntry, id: bigint, today: Date): SqlValue[] {
 
 /** The entry's key as the table holds it: IDs are integers. */
 function entryKey(id: string): SqlValue {
-  return /^-?\d+$/.test(id) ? BigInt(id) : id;
+  return isWholeNumber(id) ? BigInt(id) : id;
 }
 
 /**
@@ -69,14 +70,14 @@ function entryKey(id: string): SqlValue {
  */
 export async function saveEntry(entry: EditorEntry, today: Date = new Date()): Promise<void> {
   if (entry.id === '0') {
-    await withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
+    await AppUtil.withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
       await insertJournalRow(newTaskRow(entry, BigInt(idText), today));
     });
     return;
   }
   const key = entryKey(entry.id);
   const update = (column: string, value: SqlValue) =>
-    fDBExecute('data.sqlite', `UPDATE [JOU_Journal] SET [${column}]=? WHERE [JOU_ID]=?`, [value, key]);
+    AppUtil.fDBExecute(DATA_DB, `UPDATE [JOU_Journal] SET [${column}]=? WHERE [JOU_ID]=?`, [value, key]);
   if (!entry.isMessage) {
     await update('JOU_StartDatum', journalDay(entry.due));
     await update('JOU_Betreff', entry.subject);

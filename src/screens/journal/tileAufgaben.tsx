@@ -2,34 +2,32 @@ import './journal.css';
 
 import { IonButton } from '@ionic/react';
 import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
 import type { Row } from '../../platform/types.ts';
-import { nav } from '../../ui/index.ts';
-import { redrawHome, useHomeRedraw } from '../home/redraw.ts';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
+import { shownText } from '../../storage/values.ts';
+import { nav, useLoad, useOneAtATime } from '../../ui/index.ts';
+import { loadWinEinstellBogen } from '../personnel/index.ts';
 import { ListArea } from './ListArea.tsx';
-import { rowText } from './rowText.ts';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
-import { useRows } from './useRows.ts';
 
 /**
  * Opens what a tapped entry stands for: the questionnaire, or the editor with
  * the entry as it is now. A failing read ends the tap and nothing opens.
  */
 async function openListed(listed: Row): Promise<void> {
-  const id = rowText(listed, 'JOU_ID');
+  const id = shownText(listed, 'JOU_ID');
   try {
     const rows = await readEntry(listed.JOU_ID);
     if (isQuestionnaire(listed)) {
       const checklist = await readQuestionnaireRows();
-      const { WinEinstellBogen } = await import('../personnel/WinEinstellBogen.tsx');
+      const { WinEinstellBogen } = await loadWinEinstellBogen();
       await nav.push(() => <WinEinstellBogen jouId={id} rows={checklist} />);
     } else {
       await openEditor(id, rows);
     }
   } catch (error) {
-    platform().log(
-      '==========> Eintrag nicht geöffnet: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    platform().log('==========> Eintrag nicht geöffnet: ' + errorText(error));
     return;
   }
   redrawHome();
@@ -43,7 +41,7 @@ async function openEditor(id: string, rows: Row[]): Promise<void> {
 
 /** The body of the tile "ZU ERLEDIGEN": open tasks and the office's messages, and "Neue Aufgabe". */
 export function TileAufgaben() {
-  const list = useRows(readTodoList, useHomeRedraw());
+  const list = useLoad(readTodoList, [useHomeRedraw()]);
   // One dialog at a time: a quick second tap must not open a second editor.
   const oneAtATime = useOneAtATime();
 
@@ -57,10 +55,10 @@ export function TileAufgaben() {
         onClick={oneAtATime(() => openListed(row))}
       >
         <span className="todo-entry-line">
-          <span>{rowText(row, 'JOU_StartDatum')}</span>
+          <span>{shownText(row, 'JOU_StartDatum')}</span>
           <b className={label.good ? 'journal-good' : 'journal-bad'}>{label.text}</b>
         </span>
-        <span className="todo-entry-subject">{rowText(row, 'JOU_Betreff')}</span>
+        <span className="todo-entry-subject">{shownText(row, 'JOU_Betreff')}</span>
       </button>
     );
   };

@@ -1,20 +1,20 @@
 import './personnel.css';
 
-import { IonContent, IonItem, IonList } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { IonInput } from '../../ui/formFields.ts';
-import { useState, type ReactElement } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { type ReactElement, useState } from 'react';
 import type { Row } from '../../platform/types.ts';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { shownText } from '../../storage/values.ts';
+import { useOneAtATime } from '../../ui/index.ts';
+import { SaveCloseHeader } from './SaveCloseHeader.tsx';
+import { _zeigeAuswahlPopup } from './_zeigeAuswahlPopup.tsx';
 import {
-  columnText,
   fieldKind,
   initialAnswers,
   saveEinstellBogen,
   selectionOptions,
   toggledTick,
 } from './einstellBogen.ts';
-import { SaveCloseHeader } from './SaveCloseHeader.tsx';
 import { saveAndClose } from './saveAndClose.ts';
 
 const NOT_SENT =
@@ -30,35 +30,6 @@ export interface AnswerSlot {
 /** Closes the on-screen keyboard after a tap that changed an answer without typing. */
 function leaveField(): void {
   (document.activeElement as HTMLElement | null)?.blur();
-}
-
-/** The selection popup; yields the tapped option, or null when closed beside it. */
-export async function _zeigeAuswahlPopup(options: readonly string[]): Promise<string | null> {
-  let choice: string | null = null;
-  await showModalDialog(
-    (closePopup) => (
-      <div className="auswahl-popup">
-        <h2>Auswahl treffen</h2>
-        <IonList>
-          {options.map((option, i) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              onClick={() => {
-                choice = option;
-                closePopup();
-              }}
-            >
-              <span className="auswahl-option">{option}</span>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    ),
-    { cssClass: 'auswahl-popup-modal', tapBesideCloses: true },
-  );
-  return choice;
 }
 
 async function choose(optionsText: string, slot: AnswerSlot): Promise<void> {
@@ -126,9 +97,9 @@ export function WinEinstellBogen({ jouId, rows }: { jouId: string; rows: Row[] }
           {rows.map((row, i) => (
             <div className="bogen-entry" key={i}>
               {_baueEingabefeld(
-                columnText(row, 'CHK_Typ'),
-                columnText(row, 'CHK_Bezeichnung'),
-                columnText(row, 'CHK_Optionen1'),
+                shownText(row, 'CHK_Typ'),
+                shownText(row, 'CHK_Bezeichnung'),
+                shownText(row, 'CHK_Optionen1'),
                 slot(i),
               )}
             </div>

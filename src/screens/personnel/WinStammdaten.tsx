@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/react';
 import { IonInput } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import type { Row } from '../../platform/types.ts';
-import { useOneAtATime } from '../home/useOneAtATime.ts';
+import { useOneAtATime } from '../../ui/useOneAtATime.ts';
 import { SaveCloseHeader } from './SaveCloseHeader.tsx';
 import { saveAndClose } from './saveAndClose.ts';
 import { saveStammdaten, STAMMDATEN_FIELDS, stammdatenFromRows } from './stammdaten.ts';

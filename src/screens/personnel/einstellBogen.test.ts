@@ -1,15 +1,14 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../../test/device.ts';
+import { startTestService, type TestService } from '../../../test/service.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { choosePlatform } from '../../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
+import type { NodePlatform } from '../../platform/node/nodePlatform.ts';
 import type { Row } from '../../platform/types.ts';
+import { prg } from '../../state/programVariables.ts';
+import { DATA_DB, SEND_DB } from '../../storage/databases.ts';
 import {
   fieldKind,
   initialAnswers,
@@ -18,21 +17,16 @@ import {
   toggledTick,
 } from './einstellBogen.ts';
 
-const template = fileURLToPath(new URL('../../../public/assets/data/data.sqlite', import.meta.url));
-const NO_SERVICE = 'http://127.0.0.1:9/velk/';
 const CHECKLIST = 'SELECT * FROM [CHK_Checklisten] WHERE [CHK_Checkliste]=1 ORDER BY [CHK_Feld] ASC';
 
+let device: Device;
 let dir: string;
 let phone: NodePlatform;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'einstellbogen-'));
-  copyFileSync(template, join(dir, 'data.sqlite'));
-  copyFileSync(template, join(dir, 'send.sqlite'));
-  Object.assign(prg, { prgDOCDIR: dir, prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });
-  cloudSettings.baseUrl = NO_SERVICE;
-  phone = nodePlatform(dir);
-  choosePlatform(phone);
+  device = signedInDevice({ databases: [DATA_DB, SEND_DB] });
+  dir = device.dir;
+  phone = device.platform;
   sql('data.sqlite', (db) =>
     db
       .prepare(
@@ -41,6 +35,8 @@ beforeEach(() => {
       .run(),
   );
 });
+
+afterEach(() => device.remove());
 
 function sql<T>(file: string, work: (db: Database.Database) => T): T {
   const db = new Database(join(dir, file));

@@ -1,9 +1,9 @@
-import { prg } from '../../app/programVariables.ts';
-import { fUpload } from '../../cloud/client.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { uploadName } from '../../cloud/wire.ts';
 import type { Row } from '../../platform/types.ts';
-import { fDBExecute } from '../../storage/db.ts';
-import { valueToText } from '../../storage/values.ts';
-import { wholeNumberId } from './recordId.ts';
+import { prg } from '../../state/programVariables.ts';
+import { DATA_DB, SEND_DB } from '../../storage/databases.ts';
+import { shownText, wholeNumberId } from '../../storage/values.ts';
 
 /** The field kinds the questionnaire knows; codes are compared exactly. */
 export type FieldKind = 'ueb' | 'inf' | 'txt' | 'chk' | 'asw';
@@ -14,15 +14,9 @@ export function fieldKind(code: string): FieldKind | null {
   return KINDS.includes(code) ? (code as FieldKind) : null;
 }
 
-/** A column of a checklist row as text; NULL or a missing column give "". */
-export function columnText(row: Row, column: string): string {
-  const value = row[column];
-  return value === null || value === undefined ? '' : valueToText(value);
-}
-
 /** One answer per row, pre-filled from the stored `CHK_Wert`. */
 export function initialAnswers(rows: readonly Row[]): string[] {
-  return rows.map((row) => columnText(row, 'CHK_Wert'));
+  return rows.map((row) => shownText(row, 'CHK_Wert'));
 }
 
 /** A tick box's next value: empty becomes "X", anything else becomes empty. */
@@ -49,17 +43,17 @@ export async function saveEinstellBogen(
   const entry = wholeNumberId(jouId, 'Die Aufgaben-ID');
   const employee = wholeNumberId(prg.prgMitarbeiterID, 'Die Mitarbeiter-ID');
 
-  await fDBExecute('send.sqlite', "UPDATE [CHK_Checklisten] SET [CHK_Wert]='' WHERE [CHK_Checkliste]=1");
+  await AppUtil.fDBExecute(SEND_DB, "UPDATE [CHK_Checklisten] SET [CHK_Wert]='' WHERE [CHK_Checkliste]=1");
   for (const [i, row] of rows.entries()) {
-    await fDBExecute(
-      'send.sqlite',
+    await AppUtil.fDBExecute(
+      SEND_DB,
       'UPDATE [CHK_Checklisten] SET [CHK_Wert]=? WHERE [CHK_Checkliste]=1 AND [CHK_Feld]=?',
-      [answers[i], columnText(row, 'CHK_Feld')],
+      [answers[i], shownText(row, 'CHK_Feld')],
     );
   }
-  const uploaded = await fUpload('send.sqlite', `${prg.prgID1}/usereinb01_${employee}.sqlite`);
-  await fDBExecute(
-    'data.sqlite',
+  const uploaded = await AppUtil.fUpload(SEND_DB, `${prg.prgID1}/${uploadName('usereinb01', employee)}`);
+  await AppUtil.fDBExecute(
+    DATA_DB,
     `UPDATE [JOU_Journal] SET [JOU_Status]='Archiviert' WHERE [JOU_ID]=${entry}`,
   );
   return uploaded;

@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/errorText.ts';
 import { nav, showMessage, showProgress } from '../../ui/index.ts';
 
 /**
@@ -16,7 +17,7 @@ export async function saveAndClose(save: () => Promise<boolean>, notSentText: st
     await showMessage({
       kind: 'warning',
       title: 'Speichern fehlgeschlagen',
-      text: `Das Speichern ist nicht gelungen: ${error instanceof Error ? error.message : String(error)}\nIhre Eingaben sind noch da. Bitte versuchen Sie es noch einmal.`,
+      text: `Das Speichern ist nicht gelungen: ${errorText(error)}\nIhre Eingaben sind noch da. Bitte versuchen Sie es noch einmal.`,
     });
     return;
   }

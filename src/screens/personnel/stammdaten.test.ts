@@ -1,33 +1,27 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../../test/device.ts';
+import { startTestService, type TestService } from '../../../test/service.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
-import { choosePlatform } from '../../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
+import type { NodePlatform } from '../../platform/node/nodePlatform.ts';
+import { prg } from '../../state/programVariables.ts';
+import { VELK_DB } from '../../storage/databases.ts';
 import { PRS_FORM_COLUMNS } from '../../storage/schema.ts';
 import { saveStammdaten, STAMMDATEN_FIELDS, stammdatenFromRows } from './stammdaten.ts';
 
-const template = fileURLToPath(new URL('../../../public/assets/data/data.sqlite', import.meta.url));
-// Nothing listens on the discard port: every upload fails to send.
-const NO_SERVICE = 'http://127.0.0.1:9/velk/';
-
+let device: Device;
 let dir: string;
 let phone: NodePlatform;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'stammdaten-'));
-  mkdirSync(join(dir, 'data'));
-  copyFileSync(template, join(dir, 'data', 'velk.sqlite'));
-  Object.assign(prg, { prgDOCDIR: dir, prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });
-  cloudSettings.baseUrl = NO_SERVICE;
-  phone = nodePlatform(dir);
-  choosePlatform(phone);
+  device = signedInDevice({ databases: [VELK_DB] });
+  dir = device.dir;
+  phone = device.platform;
 });
+
+afterEach(() => device.remove());
 
 function sql<T>(file: string, work: (db: Database.Database) => T): T {
   const db = new Database(join(dir, file));

@@ -1,12 +1,10 @@
-import { prg } from '../../app/programVariables.ts';
-import { fUpload } from '../../cloud/client.ts';
-import { platform } from '../../platform/current.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { uploadName } from '../../cloud/wire.ts';
 import type { Row } from '../../platform/types.ts';
-import { fDBExecute } from '../../storage/db.ts';
-import { fDeleteFile } from '../../storage/files.ts';
+import { prg } from '../../state/programVariables.ts';
+import { personalDataFile, VELK_DB } from '../../storage/databases.ts';
 import { PRS_FORM_COLUMNS } from '../../storage/schema.ts';
-import { valueToText } from '../../storage/values.ts';
-import { wholeNumberId } from './recordId.ts';
+import { shownText, wholeNumberId } from '../../storage/values.ts';
 
 const LABELS = [
   'Geburtstag',
@@ -33,10 +31,7 @@ export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column, i) => ({ label: L
 /** The first row's values as the fields' texts; NULL, a missing column or no row give "". */
 export function stammdatenFromRows(rows: readonly Row[]): string[] {
   const first: Row = rows[0] ?? {};
-  return PRS_FORM_COLUMNS.map((column) => {
-    const value = first[column];
-    return value === null || value === undefined ? '' : valueToText(value);
-  });
+  return PRS_FORM_COLUMNS.map((column) => shownText(first, column));
 }
 
 /**
@@ -47,20 +42,18 @@ export function stammdatenFromRows(rows: readonly Row[]): string[] {
 export async function saveStammdaten(values: readonly string[]): Promise<boolean> {
   if (values.length !== PRS_FORM_COLUMNS.length) throw new Error('Das Formular ist unvollständig');
   const id = wholeNumberId(prg.prgMitarbeiterID, 'Die Mitarbeiter-ID');
-  const personalFile = `data/userdata01_${id}.sqlite`;
-  const fullPath = `${prg.prgDOCDIR}/${personalFile}`;
-
-  await updateEveryColumn('data/velk.sqlite', id, values);
-  await fDeleteFile(fullPath);
-  await platform().files.writeBytes(fullPath, await platform().assets.load('data/data.sqlite'));
-  await fDBExecute(personalFile, `INSERT INTO [PRS_Personal] (PRS_ID) VALUES (${id})`);
+  const personalFile = personalDataFile(id);
+  await updateEveryColumn(VELK_DB, id, values);
+  await AppUtil.fDeleteFile(`${prg.prgDOCDIR}/${personalFile}`);
+  await AppUtil.copyTemplate(personalFile);
+  await AppUtil.fDBExecute(personalFile, `INSERT INTO [PRS_Personal] (PRS_ID) VALUES (${id})`);
   await updateEveryColumn(personalFile, id, values);
-  return fUpload(personalFile, `${prg.prgID1}/userdata01_${id}.sqlite`);
+  return AppUtil.fUpload(personalFile, `${prg.prgID1}/${uploadName('userdata01', id)}`);
 }
 
 async function updateEveryColumn(dbName: string, id: string, values: readonly string[]): Promise<void> {
   for (const [i, column] of PRS_FORM_COLUMNS.entries()) {
-    await fDBExecute(dbName, `UPDATE [PRS_Personal] SET [${column}]=? WHERE [PRS_ID]=?`, [
+    await AppUtil.fDBExecute(dbName, `UPDATE [PRS_Personal] SET [${column}]=? WHERE [PRS_ID]=?`, [
       values[i],
       BigInt(id),
     ]);

@@ -1,7 +1,7 @@
 import './time.css';
 
 import { IonButton } from '@ionic/react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
+import { showModalDialog } from '../../ui/modalDialog.tsx';
 
 type GoStep = 'PAUSE' | 'GEHEN' | undefined;
 

@@ -1,10 +1,8 @@
 import './time.css';
 
 import { IonButton } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { showModalDialog } from '../../app/modalDialog.tsx';
-import { platform } from '../../platform/current.ts';
-import { pickTime } from '../../ui/index.ts';
+import { useState } from 'react';
+import { type ActionDialogControls, pickTime, showActionDialog, useOneAtATime } from '../../ui/index.ts';
 import type { ClockTime, LateEntryPrompt } from './timeUi.ts';
 
 // The app's one locale; its display form for a time of day is "7:30 AM".
@@ -18,50 +16,26 @@ const shownTime = ({ hours, minutes }: ClockTime): string =>
  * and not before a confirmation it started has ended, so the tally that
  * waits for it counts the record written.
  */
-export async function _showNacherfassungDialog(prompt: LateEntryPrompt): Promise<void> {
-  let confirming: Promise<void> = Promise.resolve();
-  await showModalDialog(
-    (close) => (
-      <Nacherfassung prompt={prompt} close={close} onConfirm={(confirm) => (confirming = confirm)} />
-    ),
-    { cssClass: 'nacherfassung-dialog', tapBesideCloses: true },
+export function _showNacherfassungDialog(prompt: LateEntryPrompt): Promise<void> {
+  return showActionDialog(
+    'nacherfassung-dialog',
+    '==========> Arbeitsbeginn nicht gespeichert: ',
+    (controls) => <Nacherfassung prompt={prompt} {...controls} />,
   );
-  await confirming.catch(() => undefined);
 }
 
-interface NacherfassungProps {
-  prompt: LateEntryPrompt;
-  close: () => void;
-  onConfirm: (confirm: Promise<void>) => void;
-}
-
-function Nacherfassung({ prompt, close, onConfirm }: NacherfassungProps) {
+function Nacherfassung({ prompt, close, act }: { prompt: LateEntryPrompt } & ActionDialogControls) {
   const [chosen, setChosen] = useState(prompt.proposed);
-  const picking = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   // One picker at a time; cancelling it, or picking the time already chosen, changes nothing.
-  const pick = async () => {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      const picked = await pickTime(chosen.hours, chosen.minutes);
-      if (picked && (picked.hours !== chosen.hours || picked.minutes !== chosen.minutes)) setChosen(picked);
-    } finally {
-      picking.current = false;
-    }
-  };
+  const pick = oneAtATime(async () => {
+    const picked = await pickTime(chosen.hours, chosen.minutes);
+    if (picked && (picked.hours !== chosen.hours || picked.minutes !== chosen.minutes)) setChosen(picked);
+  });
 
-  // The prompt joins repeated confirmations into one record; a failed one leaves the prompt open.
-  const confirm = () => {
-    const confirmed = prompt.confirm(chosen);
-    onConfirm(confirmed);
-    confirmed.then(close, (error: unknown) => {
-      platform().log(
-        '==========> Arbeitsbeginn nicht gespeichert: ' +
-          (error instanceof Error ? error.message : String(error)),
-      );
-    });
-  };
+  // A failed confirmation leaves the prompt open.
+  const confirm = () => act(() => prompt.confirm(chosen));
 
   return (
     <div className="time-dialog-content">

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
+import { at, type Device, given, recordLines, scriptedUi, timeDevice } from '../../../test/timeRecords.ts';
+import { prg } from '../../state/programVariables.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
-import { at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
 
 let device: Device;
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at('15.01.2024 10:30:00'));
   prg.prgLetzterPruefTag = '15.01.2024';

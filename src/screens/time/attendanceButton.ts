@@ -1,4 +1,4 @@
-import { prg } from '../../app/programVariables.ts';
+import { prg } from '../../state/programVariables.ts';
 import { platform } from '../../platform/current.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';

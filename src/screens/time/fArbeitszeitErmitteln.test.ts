@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import { addRecord, at, type Device, scriptedUi, timeDevice } from '../../../test/timeRecords.ts';
+import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
-import { addRecord, at, freshDevice, scriptedUi, type Device } from './testKit.ts';
 import { formatWorkingTime } from './workingTime.ts';
 
 let device: Device;
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   vi.useFakeTimers({ toFake: ['Date'] });
   // Sunday, with nothing planned: the late-entry check stays out of the way here.
   prg.prgLetzterPruefTag = '14.01.2024';
@@ -157,7 +157,9 @@ describe('fArbeitszeitErmitteln', () => {
 
   it('refuses an employee ID that is not a number instead of pasting it into SQL', async () => {
     prg.prgMitarbeiterID = '5 OR 1=1';
-    await expect(fArbeitszeitErmitteln(scriptedUi())).rejects.toThrow('employee ID is not a number');
+    await expect(fArbeitszeitErmitteln(scriptedUi())).rejects.toThrow(
+      'Die Mitarbeiter-ID ist keine gültige Nummer',
+    );
   });
 });
 

@@ -1,10 +1,10 @@
-import { prg } from '../../app/programVariables.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
-import { fNow } from '../../storage/clock.ts';
-import { fDBSelect } from '../../storage/db.ts';
+import { prg } from '../../state/programVariables.ts';
+import { DATA_DB } from '../../storage/databases.ts';
 import { valueToText } from '../../storage/values.ts';
 import { lateEntryCheck } from './lateEntry.ts';
-import { DATA_DB, employeeId } from './timeRecords.ts';
+import { employeeId } from './timeRecords.ts';
 import type { TallyUi } from './timeUi.ts';
 import { formatWorkingTime, parseRecordStamp, recordMinutes } from './workingTime.ts';
 
@@ -16,8 +16,8 @@ const log = (line: string) => platform().log(line);
  * raises before `prgArbeitszeit` is touched.
  */
 export async function fArbeitszeitErmitteln(ui: TallyUi): Promise<void> {
-  const today = (await fNow()).slice(0, 10);
-  const records = await fDBSelect(
+  const today = (await AppUtil.fNow()).slice(0, 10);
+  const records = await AppUtil.fDBSelect(
     DATA_DB,
     `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Datum]='${today}' AND [TCP_MitarbeiterID]=${employeeId()}` +
       ' AND [TCP_Gueltig]=1 ORDER BY [TCP_ID] ASC',
@@ -28,7 +28,7 @@ export async function fArbeitszeitErmitteln(ui: TallyUi): Promise<void> {
     const start = parseRecordStamp(valueToText(record.TCP_Start));
     const endText = valueToText(record.TCP_Ende);
     const open = endText === '' || endText === 'null';
-    const end = parseRecordStamp(open ? await fNow() : endText);
+    const end = parseRecordStamp(open ? await AppUtil.fNow() : endText);
     if (valueToText(record.TCP_Typ) === 'ARBEIT') {
       work += recordMinutes(start, end);
       log('==========> ARBEIT PLUS: ' + work);

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from '../../../service/testing.ts';
-import { prg } from '../../app/programVariables.ts';
+import { startTestService } from '../../../test/service.ts';
+import {
+  addRecord,
+  at,
+  type Device,
+  given,
+  recordLines,
+  scriptedUi,
+  timeDevice,
+} from '../../../test/timeRecords.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
+import { prg } from '../../state/programVariables.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
 import { fArbeitszeitenSenden, SENDING_FAILED, sendTimeRecordsFromDrawer } from './fArbeitszeitenSenden.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
-import { addRecord, at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 let device: Device;
@@ -14,7 +22,7 @@ let sentUrls: string[];
 
 // Anna Berg of the demo firm: employee 7, app code 2 "1001".
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   service = await startTestService();
   cloudSettings.baseUrl = service.baseUrl;
   Object.assign(prg, { prgID1: 'DEMO', prgID2: '1001', prgMitarbeiterID: '7' });

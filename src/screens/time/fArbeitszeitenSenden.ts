@@ -1,10 +1,11 @@
-import { quoteSqlText, sendChangeMessage, timeRecordMessageName } from '../../cloud/changeMessage.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { sendChangeMessage, timeRecordMessageName } from '../../cloud/changeMessage.ts';
+import { quoteSqlText, TIME_RECORD_MESSAGE } from '../../cloud/wire.ts';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
-import { fNow } from '../../storage/clock.ts';
-import { fDBExecute, fDBSelect } from '../../storage/db.ts';
+import { DATA_DB } from '../../storage/databases.ts';
 import { valueToText } from '../../storage/values.ts';
-import { DATA_DB, employeeId } from './timeRecords.ts';
+import { employeeId } from './timeRecords.ts';
 import type { SendingUi, TallyUi } from './timeUi.ts';
 
 export const SENDING_FAILED = {
@@ -29,10 +30,10 @@ export async function fArbeitszeitenSenden(ui: SendingUi): Promise<void> {
 }
 
 async function sendAll(ui: SendingUi): Promise<void> {
-  const runStart = await fNow();
+  const runStart = await AppUtil.fNow();
   const employee = employeeId();
-  await fDBExecute(DATA_DB, "UPDATE [TCP_Zeiterfassung] SET [TCP_Optionen3]=''");
-  const records = await fDBSelect(
+  await AppUtil.fDBExecute(DATA_DB, "UPDATE [TCP_Zeiterfassung] SET [TCP_Optionen3]=''");
+  const records = await AppUtil.fDBSelect(
     DATA_DB,
     `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Ende] IS NOT NULL AND [TCP_MitarbeiterID]=${employee}` +
       " AND [TCP_Optionen3]='' AND [TCP_Gueltig]=1 ORDER BY [TCP_ID] ASC",
@@ -67,7 +68,7 @@ async function sendAll(ui: SendingUi): Promise<void> {
  */
 async function markSent(ids: readonly bigint[], runStart: string): Promise<void> {
   if (ids.length === 0) return;
-  await fDBExecute(
+  await AppUtil.fDBExecute(
     DATA_DB,
     `UPDATE [TCP_Zeiterfassung] SET [TCP_Optionen3]='${runStart}' WHERE [TCP_ID] IN (${ids.join(',')})`,
   );
@@ -77,7 +78,6 @@ async function markSent(ids: readonly bigint[], runStart: string): Promise<void>
 function changeStatement(record: Row, employee: string): string {
   const text = (column: string) => quoteSqlText(valueToText(record[column]));
   const values = [
-    '##VELKID##',
     employee,
     text('TCP_Datum'),
     text('TCP_Typ'),
@@ -92,7 +92,7 @@ function changeStatement(record: Row, employee: string): string {
     "''",
     '1',
   ];
-  return `INSERT INTO [TCP_Zeiterfassung] VALUES(${values.join(',')})`;
+  return `${TIME_RECORD_MESSAGE}${values.join(',')})`;
 }
 
 /**

@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
+import {
+  addRecord,
+  at,
+  type Device,
+  given,
+  recordLines,
+  scriptedUi,
+  timeDevice,
+} from '../../../test/timeRecords.ts';
+import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
-import { addRecord, at, freshDevice, given, recordLines, scriptedUi, type Device } from './testKit.ts';
 import type { AttendanceStep } from './timeUi.ts';
 
 let device: Device;
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   vi.useFakeTimers({ toFake: ['Date'] });
 });
 afterEach(async () => {

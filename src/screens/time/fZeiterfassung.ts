@@ -1,8 +1,8 @@
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
-import { fNow } from '../../storage/clock.ts';
-import { fDBSelectValue } from '../../storage/db.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import { DATA_DB } from '../../storage/databases.ts';
 import { fArbeitszeitenSenden } from './fArbeitszeitenSenden.ts';
-import { DATA_DB, employeeId, recordStep, type StepWrites } from './timeRecords.ts';
+import { employeeId, recordStep, type StepWrites } from './timeRecords.ts';
 import type { AttendanceStep, SendingUi } from './timeUi.ts';
 
 /**
@@ -17,7 +17,7 @@ export async function fZeiterfassung(step: AttendanceStep, ui: SendingUi): Promi
 }
 
 async function attendanceStep(step: AttendanceStep, writes: StepWrites): Promise<AttendanceStatus> {
-  const now = await fNow();
+  const now = await AppUtil.fNow();
   const today = now.slice(0, 10);
   const employee = employeeId();
   const table = `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_MitarbeiterID]=${employee}`;
@@ -85,6 +85,6 @@ async function attendanceStep(step: AttendanceStep, writes: StepWrites): Promise
 
 /** The `TCP_ID` of the first matching committed record, or undefined when there is none. */
 async function lookup(sql: string): Promise<string | undefined> {
-  const id = await fDBSelectValue(DATA_DB, sql, [], 'TCP_ID');
+  const id = await AppUtil.fDBSelectValue(DATA_DB, sql, [], 'TCP_ID');
   return id === '' || id === 'null' ? undefined : id;
 }

@@ -1,5 +1,5 @@
 import { showMessage, showProgress } from '../../ui/index.ts';
-import { redrawHome } from '../home/redraw.ts';
+import { redrawHome } from '../../state/redraw.ts';
 import type { TimeUi } from './timeUi.ts';
 
 /** The home screen as the time-recording logic sees it: its redraw, and dialogs that open over it. */

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
+import { addRecord, at, type Device, planStart, scriptedUi, timeDevice } from '../../../test/timeRecords.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
-import { addRecord, at, freshDevice, planStart, scriptedUi, type Device } from './testKit.ts';
 import type { LateEntryPrompt } from './timeUi.ts';
 
 // 15.01.2024 is a Monday, so its planned start is ABZ_Von1.
 const monday = '15.01.2024';
 let device: Device;
 beforeEach(async () => {
-  device = await freshDevice();
+  device = timeDevice();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at(`${monday} 09:10:00`));
 });

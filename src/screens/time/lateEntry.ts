@@ -1,8 +1,8 @@
-import { prg } from '../../app/programVariables.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
-import { fNow } from '../../storage/clock.ts';
-import { fDBSelectValue } from '../../storage/db.ts';
-import { DATA_DB, recordStep } from './timeRecords.ts';
+import { prg } from '../../state/programVariables.ts';
+import { DATA_DB } from '../../storage/databases.ts';
+import { recordStep } from './timeRecords.ts';
 import type { ClockTime, LateEntryPrompt, TallyUi } from './timeUi.ts';
 import { parseRecordStamp } from './workingTime.ts';
 
@@ -20,10 +20,10 @@ export async function lateEntryCheck(ui: Pick<TallyUi, 'showLateEntryPrompt'>): 
   if (checkRunning) return;
   checkRunning = true;
   try {
-    const now = await fNow();
+    const now = await AppUtil.fNow();
     if (prg.prgLetzterPruefTag === now.slice(0, 10)) return;
     const weekday = parseRecordStamp(now).getDay() || 7;
-    const planned = await fDBSelectValue(
+    const planned = await AppUtil.fDBSelectValue(
       DATA_DB,
       'SELECT * FROM [ABZ_Arbeitszeiten]',
       [],
@@ -34,7 +34,7 @@ export async function lateEntryCheck(ui: Pick<TallyUi, 'showLateEntryPrompt'>): 
       if (proposed) await ui.showLateEntryPrompt(await lateEntryPrompt(planned, proposed));
       else platform().log('==========> GEPLANTER ARBEITSBEGINN UNGÜLTIG: ' + planned);
     }
-    prg.prgLetzterPruefTag = (await fNow()).slice(0, 10);
+    prg.prgLetzterPruefTag = (await AppUtil.fNow()).slice(0, 10);
   } finally {
     checkRunning = false;
   }
@@ -56,7 +56,7 @@ function plannedStart(text: string): ClockTime | null {
  * success does nothing.
  */
 async function lateEntryPrompt(planned: string, proposed: ClockTime): Promise<LateEntryPrompt> {
-  const recordDate = (await fNow()).slice(0, 10);
+  const recordDate = (await AppUtil.fNow()).slice(0, 10);
   let confirming: Promise<void> | undefined;
 
   const record = async ({ hours, minutes }: ClockTime) => {

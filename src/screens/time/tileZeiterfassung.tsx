@@ -2,8 +2,8 @@ import './time.css';
 
 import { IonButton } from '@ionic/react';
 import { useReducer } from 'react';
-import { prg } from '../../app/programVariables.ts';
-import { useHomeRedraw } from '../home/redraw.ts';
+import { prg } from '../../state/programVariables.ts';
+import { useHomeRedraw } from '../../state/redraw.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
 import { homeTimeUi } from './homeTimeUi.ts';
 

@@ -1,23 +1,17 @@
-import { prg, type AttendanceStatus } from '../../app/programVariables.ts';
-import { platform } from '../../platform/current.ts';
-import type { Statement } from '../../platform/types.ts';
-import { fDBGetID, withTableLock } from '../../storage/db.ts';
-
-export const DATA_DB = 'data.sqlite';
+import { AppUtil } from '../../AppUtil.ts';
+import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import { DATA_DB } from '../../storage/databases.ts';
+import { wholeNumberId } from '../../storage/values.ts';
 
 const TABLE = 'TCP_Zeiterfassung';
 
-const log = (line: string) => platform().log(line);
-
 /**
  * `prgMitarbeiterID` as it goes bare into statements. It comes from the
- * downloaded master data, so anything but a number is refused rather than
- * pasted into SQL.
+ * downloaded master data, so anything but a whole number is refused rather
+ * than pasted into SQL.
  */
 export function employeeId(): string {
-  const id = prg.prgMitarbeiterID;
-  if (!/^-?\d+(\.\d+)?$/.test(id)) throw new Error('employee ID is not a number');
-  return id;
+  return wholeNumberId(prg.prgMitarbeiterID, 'Die Mitarbeiter-ID');
 }
 
 /** The writes of one attendance step, taken in the step's order; nothing runs before the step commits. */
@@ -40,40 +34,30 @@ export interface StepWrites {
  * behind this one starts from the status this one left.
  */
 export function recordStep(step: (writes: StepWrites) => Promise<AttendanceStatus>): Promise<void> {
-  return withTableLock(TABLE, async () => {
-    const path = `${prg.prgDOCDIR}/${DATA_DB}`;
-    const statements: Statement[] = [];
+  return AppUtil.withTableLock(TABLE, async () => {
+    const transaction = AppUtil.fDBTransaction(DATA_DB);
     let lastId: bigint | undefined;
-    // Each write is logged where the step takes it, so the log keeps the step's order.
-    const take = (sql: string) => {
-      log('==========> OPEN DATABASE: ' + path);
-      log('==========> EXECUTE-STATEMENT: ' + sql);
-      statements.push({ sql });
-    };
     const writes: StepWrites = {
       async insertOpenRecord(day, type, start, status) {
         // The table does not hold this step's earlier insertion before the commit, so the ID it
         // offers may be taken already; the next one after that insertion's is then used instead.
-        const offered = BigInt(await fDBGetID(TABLE, 'TCP_ID'));
+        const offered = BigInt(await AppUtil.fDBGetID(TABLE, 'TCP_ID'));
         const id = lastId !== undefined && lastId >= offered ? lastId + 1n : offered;
         lastId = id;
-        take(
+        transaction.take(
           `INSERT INTO [TCP_Zeiterfassung] VALUES(${id},${employeeId()},'${day}','${type}','${start}',NULL,'${status}','','','','','','',1)`,
         );
         return id.toString();
       },
-      execute: take,
+      execute: (sql) => transaction.take(sql),
       setStoredStatus(status) {
-        take(
+        transaction.take(
           `UPDATE [TCP_Zeiterfassung] SET [TCP_StatusAktuell]='${status}' WHERE [TCP_MitarbeiterID]=${employeeId()}`,
         );
       },
     };
     const status = await step(writes);
-    if (statements.length > 0) {
-      await platform().sqlite.transaction(path, statements);
-      log('==========> AUSGEFÜHRT');
-    }
+    await transaction.commit();
     prg.prgStatus = status;
   });
 }

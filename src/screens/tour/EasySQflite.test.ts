@@ -1,26 +1,43 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { prg } from '../../app/programVariables.ts';
-import { choosePlatform } from '../../platform/current.ts';
-import { nodePlatform, type NodePlatform } from '../../platform/node/nodePlatform.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, signedInDevice } from '../../../test/device.ts';
+import type { NodePlatform } from '../../platform/node/nodePlatform.ts';
 import { EasySQflite } from './EasySQflite.ts';
 
 const QUERY = 'SELECT * FROM [TSE_TourSaetzeEinzeln] ORDER BY [TSE_Tour], [TSE_PLZ], [TSE_Strasse]';
 
+let device: Device;
 let phone: NodePlatform;
 let tourPath: string;
+/** The closes the screen's connections were asked for: closeDB lets them finish on their own. */
+let closes: Promise<void>[];
 
 beforeEach(() => {
-  const dir = mkdtempSync(join(tmpdir(), 'tour-'));
-  mkdirSync(join(dir, 'data'));
-  prg.prgDOCDIR = dir;
-  tourPath = join(dir, 'data', 'velktour.sqlite');
-  phone = nodePlatform(dir);
-  choosePlatform(phone);
+  device = signedInDevice({ databases: [] });
+  phone = device.platform;
+  tourPath = join(device.dir, 'data', 'velktour.sqlite');
+  closes = [];
+  const { openConnection } = phone.sqlite;
+  phone.sqlite = {
+    ...phone.sqlite,
+    async openConnection(path) {
+      const connection = await openConnection(path);
+      const close = () => {
+        const closing = connection.close();
+        closes.push(closing);
+        return closing;
+      };
+      return { ...connection, close };
+    },
+  };
 });
+
+afterEach(() => device.remove());
+
+/** Waits until every close asked for so far has finished. */
+const closed = () => Promise.all(closes);
 
 function writeTour(rows: (string | bigint)[][]): void {
   const db = new Database(tourPath);
@@ -86,7 +103,7 @@ describe('EasySQflite', () => {
     expect([first, second]).toEqual([[], []]);
     expect(phone.logLines.filter((l) => l.includes('CONNECTED'))).toHaveLength(2);
     await tour.closeDB();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await closed();
     expect(openHandles()).toBe(0);
   });
 
@@ -95,7 +112,7 @@ describe('EasySQflite', () => {
     const tour = new EasySQflite('data/velktour.sqlite');
     await tour.eshSELECT();
     await tour.closeDB();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await closed();
     expect(openHandles()).toBe(0);
     expect(phone.logLines.at(-1)).toBe('=====> easySQLflite: CLEARED: ');
 
@@ -109,7 +126,7 @@ describe('EasySQflite', () => {
     const tour = new EasySQflite('data/velktour.sqlite');
     await expect(tour.eshSELECT()).rejects.toThrow(/no such table: TSE_TourSaetzeEinzeln/);
     await tour.closeDB();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await closed();
     expect(openHandles()).toBe(0);
   });
 });

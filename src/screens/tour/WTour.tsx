@@ -3,11 +3,13 @@ import './tour.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { useHomeRedraw } from '../../state/redraw.ts';
 import { formatDate } from '../../storage/clock.ts';
-import { fFileDate, fFileExists } from '../../storage/files.ts';
+import { TOUR_DB } from '../../storage/databases.ts';
 import { nav } from '../../ui/index.ts';
-import { useHomeRedraw } from '../home/redraw.ts';
 
 // The stop list's code loads on its first use; the service worker keeps it for offline use.
 async function openStopList(): Promise<void> {
@@ -32,16 +34,16 @@ function useTourFile(): TourFileState {
   useEffect(() => {
     let current = true;
     (async () => {
-      const exists = await fFileExists('data/velktour.sqlite');
+      const exists = await AppUtil.fFileExists(TOUR_DB);
       if (!current) return;
       if (!exists) {
         setState({ exists: false, fileDate: '' });
         return;
       }
       setState((last) => ({ ...last, exists: true }));
-      const fileDate = await fFileDate();
+      const fileDate = await AppUtil.fFileDate();
       if (current) setState({ exists: true, fileDate });
-    })().catch((error: unknown) => platform().log(error instanceof Error ? error.message : String(error)));
+    })().catch((error: unknown) => platform().log(errorText(error)));
     return () => {
       current = false;
     };

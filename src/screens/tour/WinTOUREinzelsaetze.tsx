@@ -1,64 +1,35 @@
 import './tour.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, location } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { location } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { platform } from '../../platform/current.ts';
-import type { Row } from '../../platform/types.ts';
-import { nav } from '../../ui/index.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { TOUR_DB } from '../../storage/databases.ts';
+import { BackTitleBar, useLoad } from '../../ui/index.ts';
 import { EasySQflite } from './EasySQflite.ts';
+import { tourDownload } from './tourDownload.ts';
 import { tourCard } from './tourRows.ts';
-
-const logError = (error: unknown) => platform().log(error instanceof Error ? error.message : String(error));
 
 /** "Aktuelle Tour": every row of the tour database as a summary or a stop card. */
 export function WinTOUREinzelsaetze() {
-  const [tour] = useState(() => new EasySQflite('data/velktour.sqlite'));
-  const [rows, setRows] = useState<Row[] | null>(null);
-  const leaving = useRef(false);
-
-  useEffect(() => {
-    let shown = true;
-    // A failed read is only logged: the spinner stays and the back arrow still works.
-    tour.eshSELECT().then((read) => shown && setRows(read), logError);
-    return () => {
-      shown = false;
-    };
-  }, [tour]);
-
-  // The back arrow is the only way out, so it leaves even when the database cannot be closed.
-  const back = async () => {
-    if (leaving.current) return;
-    leaving.current = true;
+  const [tour] = useState(() => new EasySQflite(TOUR_DB));
+  // A new tour from the office waits until the screen has gone; the file's close was issued before.
+  useEffect(() => tourDownload.holdFile(), []);
+  // A failed read is only logged: the spinner stays and the back arrow still works.
+  const read = useLoad(async () => {
     try {
-      await tour.closeDB();
+      return await tour.eshSELECT();
     } catch (error) {
-      logError(error);
+      platform().log(errorText(error));
+      throw error;
     }
-    await nav.pop();
-  };
+  }, [tour]);
+  const rows = read.state === 'read' ? read.value : null;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="tour-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="tour-back" aria-label="Zurück" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="tour-title">Aktuelle Tour</div>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Aktuelle Tour" className="tour-toolbar" beforeBack={() => tour.closeDB()} />
       <IonContent>
         {rows === null ? (
           <div className="tour-spinner">

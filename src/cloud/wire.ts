@@ -1,0 +1,97 @@
+/**
+ * What the app and the firm's cloud service both rely on, written once: the
+ * service imports this module too, so a change here reaches both sides at
+ * once and a change on one side alone no longer compiles. It imports
+ * nothing, so it means the same in the browser and in Node. A firm's plain
+ * host speaks the same wire without this module, so the tests' own client
+ * (test/service.ts) spells it out again on purpose: a change here that the
+ * plain hosts would not follow still fails there.
+ */
+
+/** The endpoints, each the base address plus this path, with their query parameters. */
+export const ENDPOINTS = {
+  userCheck: { path: 'checkuser.php', pair: 'pfad' },
+  changeMessage: { path: 'api.php', file: 'datei', statement: 'sql' },
+  listing: { path: 'listfiles2.php', code1: 'id1', code2: 'id2' },
+  removal: { path: 'deletefile.php', file: 'datei' },
+  upload: { path: 'upload.php' },
+} as const;
+
+/** The upload's form: the text fields come before the file part, in this order. */
+export const UPLOAD_FORM = {
+  target: 'zielPfad',
+  accessCode1: 'ID1',
+  accessCode2: 'ID2',
+  file: 'datei',
+} as const;
+
+/** The two files a device uploads, named kind + "_" + employee ID + ".sqlite" in the firm's folder. */
+export const UPLOAD_KINDS = ['userdata01', 'usereinb01'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+export function uploadName(kind: UploadKind, employeeId: string | bigint): string {
+  return `${kind}_${employeeId}.sqlite`;
+}
+
+/** Files of the file area: the firm's under app code 1, the tour under app code 1 / app code 2. */
+export const FILE_AREA = {
+  masterData: 'velk.sqlite',
+  emergencyText: 'adac.txt',
+  emergencyPicture: 'adac.jpg',
+  tour: 'velktour.sqlite',
+} as const;
+
+/**
+ * Headers of our service's that a plain host ignores: the random ID the app
+ * makes at its first start, and the token the service hands a device after a
+ * good user check, which the device sends back.
+ */
+export const INSTALLATION_HEADER = 'Ferovia-Installation';
+export const DEVICE_TOKEN_HEADER = 'Ferovia-Device-Token';
+
+/** The only reply that means the service took a change message or a removal. */
+export const DONE = 'done';
+/** What the service answers for a refusal, and the listing when nothing is waiting. */
+export const REFUSED = 'ERROR';
+
+/**
+ * The app codes on every request: "Basic " + base64 of the two codes,
+ * percent-encoded, joined by ":". A plain host ignores the header.
+ */
+export function authorizationHeader(code1: string, code2: string): string {
+  // Percent-encoded codes are plain ASCII, which is what btoa takes.
+  return 'Basic ' + btoa(`${encodeComponent(code1)}:${encodeComponent(code2)}`);
+}
+
+/** Percent-encoding of one URI component: UTF-8 bytes, unreserved marks kept. */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text);
+}
+
+/** A text value in a statement: single quotes, every inner quote doubled. */
+export function quoteSqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/** Stands for the office's own ID of a time record in the device's change message. */
+export const TIME_RECORD_ID_PLACEHOLDER = '##VELKID##';
+/** Stands for the office's own ID of a journal entry (a request) in the device's change message. */
+export const JOURNAL_ID_PLACEHOLDER = '[#!FVMID!#]';
+
+/** How the two change messages begin; the values after the placeholder follow in column order. */
+export const TIME_RECORD_MESSAGE = `INSERT INTO [TCP_Zeiterfassung] VALUES(${TIME_RECORD_ID_PLACEHOLDER},`;
+export const JOURNAL_MESSAGE = `INSERT INTO [JOU_Journal] VALUES(${JOURNAL_ID_PLACEHOLDER},`;
+
+/** IDs only the device can give in an inbox statement; each fills the first occurrence of its marker. */
+export const WORKING_HOURS_ID_PLACEHOLDER = '[#!GETID01!#]';
+export const JOURNAL_ENTRY_ID_PLACEHOLDER = '[#!GETID02!#]';
+
+/** What the office writes into `JOU_Informationen2` of the to-do entry that stands for the questionnaire. */
+export const QUESTIONNAIRE_MARK = '<ANHANG EINSTELLUNGSBOGEN>';
+
+/** The first bytes of every SQLite database file. */
+export const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  return bytes.length >= SQLITE_HEADER.length && SQLITE_HEADER.every((byte, i) => bytes[i] === byte);
+}

@@ -1,0 +1,33 @@
+import './personnel.css';
+
+import { IonItem, IonList } from '@ionic/react';
+import { showModalDialog } from '../../ui/index.ts';
+
+/** The selection popup; yields the tapped option, or null when closed beside it. */
+export async function _zeigeAuswahlPopup(options: readonly string[]): Promise<string | null> {
+  let choice: string | null = null;
+  await showModalDialog(
+    (closePopup) => (
+      <div className="auswahl-popup">
+        <h2>Auswahl treffen</h2>
+        <IonList>
+          {options.map((option, i) => (
+            <IonItem
+              key={i}
+              button
+              detail={false}
+              onClick={() => {
+                choice = option;
+                closePopup();
+              }}
+            >
+              <span className="auswahl-option">{option}</span>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    ),
+    { cssClass: 'auswahl-popup-modal', tapBesideCloses: true },
+  );
+  return choice;
+}

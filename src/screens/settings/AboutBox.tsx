@@ -1,0 +1,72 @@
+import './AboutBox.css';
+
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import { platform } from '../../platform/current.ts';
+import { errorText } from '../../platform/errorText.ts';
+import { decodeUtf8 } from '../../storage/values.ts';
+import type { BundledLicense } from './bundledLicense.ts';
+
+const APP_NAME = 'Ferovia';
+const APP_VERSION = '1.2.11';
+const NOTICE = '© 2025–2026 The Ferovia developers. All rights reserved.';
+
+type Licenses =
+  | { state: 'closed' | 'loading' }
+  | { state: 'failed'; error: string }
+  | { state: 'shown'; list: BundledLicense[] };
+
+/** The toolkit's texts are English, so the about box is too. */
+export function AboutBox({ close }: { close: () => void }) {
+  const [licenses, setLicenses] = useState<Licenses>({ state: 'closed' });
+
+  const showLicenses = async () => {
+    setLicenses({ state: 'loading' });
+    try {
+      // Written by the build from the packages the bundle holds.
+      const list = JSON.parse(decodeUtf8(await platform().assets.load('licenses.json'))) as BundledLicense[];
+      setLicenses({ state: 'shown', list });
+    } catch (error) {
+      setLicenses({ state: 'failed', error: errorText(error) });
+    }
+  };
+
+  return (
+    <div className="about-box-content">
+      <div className="about-box-head">
+        <img src="assets/images/fvklein.png" alt="" />
+        <div>
+          <h2>{APP_NAME}</h2>
+          <div>{APP_VERSION}</div>
+        </div>
+      </div>
+      <p className="about-box-notice">{NOTICE}</p>
+      {licenses.state === 'loading' && <p>Loading licenses…</p>}
+      {licenses.state === 'failed' && <p>Licenses unavailable: {licenses.error}</p>}
+      {licenses.state === 'shown' && (
+        <ul className="about-box-licenses" aria-label="Licenses">
+          {licenses.list.map((entry) => (
+            <li key={entry.name}>
+              <details>
+                <summary>
+                  {entry.name} {entry.version} ({entry.license})
+                </summary>
+                <pre>{entry.text || 'No license text shipped with this package.'}</pre>
+              </details>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="about-box-buttons">
+        {licenses.state === 'closed' && (
+          <IonButton fill="clear" onClick={() => void showLicenses()}>
+            View licenses
+          </IonButton>
+        )}
+        <IonButton fill="clear" onClick={close}>
+          Close
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+/** Browser entry of the test page: the web platform and the contract cases, for tests to drive. */
+import { contractCases } from '../../src/platform/contract.ts';
+import type { Platform } from '../../src/platform/types.ts';
+import { acquireSingleTabLock, createWebPlatform } from '../../src/platform/web/index.ts';
+
+export interface PlatformPage {
+  platform: Platform;
+  /** Runs the named contract case in a fresh folder of the documents directory. */
+  runCase(name: string): Promise<void>;
+  takeTabLock(): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    platformPage?: PlatformPage;
+  }
+}
+
+const platform = await createWebPlatform();
+let folders = 0;
+
+window.platformPage = {
+  platform,
+  async runCase(name) {
+    const contract = contractCases.find((c) => c.name === name);
+    if (!contract) throw new Error(`no such case: ${name}`);
+    const dir = `${await platform.files.documentsDir()}/case-${Date.now()}-${++folders}`;
+    await platform.files.makeFolders(dir);
+    await contract.run(platform, dir);
+  },
+  takeTabLock: acquireSingleTabLock,
+};
