@@ -151,23 +151,27 @@ async function rush(job: RushJob): Promise<ClientReport> {
   };
 
   async function phone(plan: DevicePlan): Promise<DeviceOutcome> {
-    const http = connection(job.port, plan.address);
     // As the app: its installation's ID on every request, and the latest device token it was given.
     const identity = { installation: randomBytes(16).toString('base64url'), token: '' };
-    const send = async (endpoint: Endpoint, path: string) => {
-      const reply = await call(http, endpoint, path, {
-        authorization: authorization(plan.firm, plan.code),
-        [INSTALLATION_HEADER]: identity.installation,
-        ...(identity.token ? { [DEVICE_TOKEN_HEADER]: identity.token } : {}),
-      });
-      const token = reply?.headers[DEVICE_TOKEN_HEADER];
-      if (typeof token === 'string') identity.token = token;
-      return reply;
-    };
-    /** One burst of requests on one connection, closed after it. */
-    const burst = async <T>(work: () => Promise<T>) => {
+    type Send = (endpoint: Endpoint, path: string) => Promise<Reply | null>;
+    /**
+     * One burst of requests on a connection of its own, closed after it. A tick and a sending
+     * may overlap, and the end of one must not cut the other's request off.
+     */
+    const burst = async <T>(work: (send: Send) => Promise<T>) => {
+      const http = connection(job.port, plan.address);
+      const send: Send = async (endpoint, path) => {
+        const reply = await call(http, endpoint, path, {
+          authorization: authorization(plan.firm, plan.code),
+          [INSTALLATION_HEADER]: identity.installation,
+          ...(identity.token ? { [DEVICE_TOKEN_HEADER]: identity.token } : {}),
+        });
+        const token = reply?.headers[DEVICE_TOKEN_HEADER];
+        if (typeof token === 'string') identity.token = token;
+        return reply;
+      };
       try {
-        return await work();
+        return await work(send);
       } finally {
         http.close();
       }
@@ -183,7 +187,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
     const appliedNames = new Set<string>();
     let inboxEmpty = false;
 
-    const signIn = async () => {
+    const signIn = async (send: Send) => {
       const pair = `${plan.firm}/${plan.code}`;
       const check = await send('checkuser', `/velk/checkuser.php?pfad=${enc(pair)}`);
       if (!check) return false;
@@ -199,7 +203,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
       return true;
     };
 
-    const poll = async () => {
+    const poll = async (send: Send) => {
       const listing = await send(
         'listing',
         `/velk/listfiles2.php?id1=${enc(plan.firm)}&id2=${enc(plan.code)}`,
@@ -231,7 +235,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
     };
 
     /** Every closed record again, in ID order; the first failure ends the sending. */
-    const sendAll = async () => {
+    const sendAll = async (send: Send) => {
       for (const record of DAY_RECORDS) {
         const statement = `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,${plan.prsId},'15.01.2024','${record.type}','${record.start}','${record.end}','ABWESEND','','','${record.id}','','','',1)`;
         const name = `data_15012024140005_${record.id}`;
@@ -272,9 +276,9 @@ async function rush(job: RushJob): Promise<ClientReport> {
     // record was confirmed.
     const settled = () => inboxEmpty && confirmed.size === DAY_RECORDS.length;
     do {
-      await burst(async () => {
-        await poll();
-        if (confirmed.size < DAY_RECORDS.length) await sendAll();
+      await burst(async (send) => {
+        await poll(send);
+        if (confirmed.size < DAY_RECORDS.length) await sendAll(send);
       });
       if (!settled()) await sleep(DRAIN_PAUSE_MS);
     } while (!settled() && Date.now() < drainEnd);
