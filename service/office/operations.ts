@@ -39,7 +39,6 @@ export interface EmployeeSummary {
   prsId: number;
   firstName: string;
   lastName: string;
-  appCode2: string;
   enabled: boolean;
 }
 
@@ -139,12 +138,14 @@ export function createOffice(
         prsId: Number(e.prsId),
         firstName: e.personal.PRS_Vorname,
         lastName: e.personal.PRS_Nachname,
-        appCode2: e.appCode2,
         enabled: e.enabled,
       }));
     },
 
-    /** Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given). */
+    /**
+     * Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given):
+     * the only time it is shown, since the store keeps only its hash.
+     */
     async addEmployee(
       firm: string,
       firstName: string,
