@@ -23,7 +23,7 @@ const USAGE = `Usage: npm run office -- <command>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
   message <firm> <app code 2> <subject> <text>
   hours <firm> <app code 2> <Mon> <Tue> <Wed> <Thu> <Fri> <Sat> <Sun>   (HH:mm or -)
-  request-state <firm> <app code 2> <JOU_AppID> <state> [--installation <ID>]
+  request-state <firm> <app code 2> <JOU_AppID> Genehmigt|Abgelehnt [--installation <ID>]   (a filed request only)
   inbox-sql <firm> <app code 2> <statement>
   received <firm>
   history <firm> <time|request> <office ID>

@@ -4,6 +4,7 @@
  * written to the audit log under the actor it was made by.
  */
 import Database from 'better-sqlite3';
+import { DECISIONS } from '../../console/shared/forms.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type {
@@ -20,7 +21,14 @@ import type {
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import { auditOperations } from './auditLog.ts';
-import { audit, COMMAND_LINE, employeeTarget, wholeNumber, type OfficeContext } from './context.ts';
+import {
+  audit,
+  COMMAND_LINE,
+  employeeTarget,
+  RefusedError,
+  wholeNumber,
+  type OfficeContext,
+} from './context.ts';
 import { decisionOperations } from './decisions.ts';
 import { dryRun } from './dryRun.ts';
 import { firmFileOperations } from './firmFiles.ts';
@@ -28,7 +36,6 @@ import { officeUserOperations } from './officeUsers.ts';
 import { plannedHoursOperations } from './plannedHours.ts';
 import { sendOperations } from './sends.ts';
 import { freshCode, staffOperations } from './staff.ts';
-import { requestStateStatement } from './statements.ts';
 import { buildTour, type TourStop } from './tour.ts';
 
 export { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './staff.ts';
@@ -76,6 +83,7 @@ export function createOffice(
   const sends = sendOperations(context);
   const hours = plannedHoursOperations(context);
   const files = firmFileOperations(context);
+  const decisions = decisionOperations(context);
 
   async function employee(firm: string, appCode2: string): Promise<Employee> {
     const found = await store.findEmployee(firm, appCode2);
@@ -118,7 +126,7 @@ export function createOffice(
     ...sends,
     ...hours,
     ...files,
-    ...decisionOperations(context),
+    ...decisions,
     ...officeUserOperations(context),
     ...auditOperations(context),
 
@@ -194,9 +202,10 @@ export function createOffice(
     },
 
     /**
-     * Sets the state of a request the device sent; yields the inbox file(s)
-     * that carry it. When two installations of the employee's app used the
-     * same JOU_AppID, the installation must be named.
+     * Approves or rejects a filed request the device sent, as the console
+     * does; yields the inbox file(s) that carry the decision. When two
+     * installations of the employee's app used the same JOU_AppID, the
+     * installation must be named.
      */
     async requestState(
       firm: string,
@@ -206,21 +215,10 @@ export function createOffice(
       installation?: string,
     ) {
       const id = typeof appId === 'bigint' ? appId : wholeNumber(appId, 'JOU_AppID');
+      const decision = DECISIONS.find((d) => d === state);
+      if (!decision) throw new RefusedError(`a request is decided as ${DECISIONS.join(' or ')}`);
       const target = await employee(firm, appCode2);
-      const changed = await store.setRequestState(target, { appId: id, installation }, state, clock());
-      if (changed.length === 0) throw new Error(`no request with JOU_AppID ${id} from this employee`);
-      const files: string[] = [];
-      for (const { type } of changed)
-        files.push(await leave(firm, appCode2, requestStateStatement(id, type, state)));
-      await audit(
-        context,
-        target.firmId,
-        'request.state',
-        `Antrag ${changed.map((c) => c.officeId).join(', ')}`,
-        null,
-        { state },
-      );
-      return files;
+      return decisions.decideDeviceRequest(target, { appId: id, installation }, decision);
     },
 
     /** Every version the device sent of one record, by the office's ID of it. */
