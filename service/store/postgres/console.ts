@@ -192,7 +192,9 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         await countFailure(tx, account, now, settings.perAccount);
         await countFailure(tx, address, now, settings.perAddress);
       });
-      await sql`DELETE FROM sign_in_throttle WHERE window_start < ${now.getTime() - longest}`;
+      // Rows another process holds (counting, or removing them too) are left to it: no two wait on each other.
+      await sql`DELETE FROM sign_in_throttle WHERE key IN (
+        SELECT key FROM sign_in_throttle WHERE window_start < ${now.getTime() - longest} FOR UPDATE SKIP LOCKED)`;
     },
 
     async appendAudit(entry) {
