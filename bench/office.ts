@@ -14,7 +14,8 @@ import { Writable } from 'node:stream';
 import { createOffice } from '../service/office/operations.ts';
 import { shownMoment } from '../service/office/timesheets.ts';
 import { openEmbeddedStore } from '../service/store/embedded/index.ts';
-import { TCP_DEVICE, TCP_ISO_DAY } from '../service/store/embedded/officeDb.ts';
+import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
+import { TCP_DEVICE } from '../service/store/records.ts';
 import { addDays, daysBetween, germanDay, weekday } from '../service/timesheets/days.ts';
 import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
 

@@ -6,6 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Office } from './office/operations.ts';
+import { DuplicateError } from './store/types.ts';
 
 export const DEMO_FIRM = 'DEMO';
 /** The demo firm's first console account; its one-time password is made anew for each demo firm. */
@@ -66,11 +67,16 @@ export const DEMO_EMPLOYEES = [
 
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
-/** An empty data folder gets the demo firm, and its app codes are printed then. */
 /** Seeds an empty store with the demo firm and its Admin, and prints how to sign in to both. */
 export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Promise<void> {
   if ((await office.firms()).length > 0) return;
-  await seedDemo(office);
+  try {
+    await seedDemo(office);
+  } catch (error) {
+    // Another machine starting on the same empty database made it at the same moment.
+    if (error instanceof DuplicateError) return;
+    throw error;
+  }
   const password = await seedDemoAdmin(office);
   // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
   const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);

@@ -6,7 +6,7 @@
  * decision reaches the device as a request-state statement in its inbox.
  */
 import { DECISIONS, FILED, REQUEST_KINDS } from '../../console/shared/forms.ts';
-import type { Firm, OfficeRequest } from '../store/types.ts';
+import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import { audit, ConflictError, employeeOf, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
@@ -100,7 +100,7 @@ export function decisionOperations(context: OfficeContext) {
       to,
     );
     dryRun(statement);
-    await store.putInboxFile(employee, statement);
+    const file = await store.putInboxFile(employee, statement);
     await audit(
       context,
       firm.firmId,
@@ -109,7 +109,7 @@ export function decisionOperations(context: OfficeContext) {
       { state: result.before },
       { state: to, note },
     );
-    return result;
+    return { ...result, file };
   }
 
   return {
@@ -186,6 +186,45 @@ export function decisionOperations(context: OfficeContext) {
         });
       }
       return results;
+    },
+
+    /**
+     * The command line's decision, on a request named as the device knows it:
+     * the employee and its JOU_AppID (and the installation, when two of the
+     * employee's installations used the same one). The same rule as in the
+     * console: only a filed request is decided. Yields the inbox files that
+     * carry the decision.
+     */
+    async decideDeviceRequest(
+      employee: Employee,
+      request: { appId: bigint; installation?: string },
+      decision: (typeof DECISIONS)[number],
+    ): Promise<string[]> {
+      const firm = await firmNamed(store, employee.firmCode);
+      const named = (await store.requests(firm.firmId, employee.prsId)).filter(
+        (r) =>
+          r.record.JOU_AppID === request.appId &&
+          (request.installation === undefined || r.installation === request.installation),
+      );
+      if (named.length === 0)
+        throw new NotFoundError(`no request with JOU_AppID ${request.appId} from this employee`);
+      const installations = new Set(named.map((r) => r.installation));
+      if (installations.size > 1) {
+        throw new AmbiguousRequestError(
+          `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
+        );
+      }
+      const files: string[] = [];
+      for (const { officeId } of named) {
+        const result = await decide(firm, officeId, [FILED], decision, '', 'request.decide');
+        if (result.outcome === 'conflict') {
+          throw new ConflictError(
+            `request ${officeId} is "${result.state}"; only a filed request is decided`,
+          );
+        }
+        if (result.outcome === 'decided') files.push(result.file);
+      }
+      return files;
     },
 
     /** Puts a decided request back to "Eingereicht", with the reason on record. */

@@ -1,7 +1,7 @@
 /** The firm's console accounts: the first Admin comes from the command line, the rest from an Admin. */
 import { officeUserForm } from '../../console/shared/forms.ts';
 import type { Role } from '../../console/shared/rights.ts';
-import type { OfficeUser } from '../store/types.ts';
+import { DuplicateError, type OfficeUser } from '../store/types.ts';
 import {
   audit,
   ConflictError,
@@ -28,6 +28,8 @@ const summary = (user: OfficeUser): OfficeUserSummary => ({
   enabled: user.enabled,
   ready: !user.mustChangePassword && user.totpSecret !== null,
 });
+
+const TAKEN = 'Diese E-Mail-Adresse hat schon ein Konto.';
 
 const userTarget = (user: OfficeUser) => `Büro-Benutzer ${user.email}`;
 
@@ -57,18 +59,24 @@ export function officeUserOperations(context: OfficeContext) {
         throw new RefusedError(parsed.error.issues[0].message, String(parsed.error.issues[0].path[0]));
       const firm = await firmNamed(store, firmCode);
       if (await store.findOfficeUser(parsed.data.email)) {
-        throw new RefusedError('Diese E-Mail-Adresse hat schon ein Konto.', 'email');
+        throw new RefusedError(TAKEN, 'email');
       }
       const password = oneTimePassword();
-      const user = await store.addOfficeUser(
-        {
-          firmId: firm.firmId,
-          email: parsed.data.email,
-          role: parsed.data.role,
-          passwordHash: await hashPassword(password),
-        },
-        context.clock(),
-      );
+      const user = await store
+        .addOfficeUser(
+          {
+            firmId: firm.firmId,
+            email: parsed.data.email,
+            role: parsed.data.role,
+            passwordHash: await hashPassword(password),
+          },
+          context.clock(),
+        )
+        .catch((error: unknown) => {
+          // Another Admin added the same address a moment ago.
+          if (error instanceof DuplicateError) throw new RefusedError(TAKEN, 'email');
+          throw error;
+        });
       await audit(context, firm.firmId, 'user.add', userTarget(user), null, { role: user.role });
       return { userId: user.userId, email: user.email, role: user.role, oneTimePassword: password };
     },

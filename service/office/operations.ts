@@ -3,6 +3,7 @@
  * office commands and tests that play the office in-process. Each change is
  * written to the audit log under the actor it was made by.
  */
+import { DECISIONS } from '../../console/shared/forms.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type {
@@ -24,6 +25,7 @@ import {
   COMMAND_LINE,
   employeeTarget,
   firmNamed,
+  RefusedError,
   wholeNumber,
   type OfficeContext,
 } from './context.ts';
@@ -34,11 +36,9 @@ import { officeUserOperations } from './officeUsers.ts';
 import { plannedHoursOperations } from './plannedHours.ts';
 import { sendOperations } from './sends.ts';
 import { freshCode, staffOperations } from './staff.ts';
-import { requestStateStatement } from './statements.ts';
 import { timesheetOperations } from './timesheets.ts';
-import { uploadContent, uploadedDataOperations } from './uploadedData.ts';
 import { buildTour, type TourStop } from './tour.ts';
-import { readTourUpload } from './tourUpload.ts';
+import { uploadContent, uploadedDataOperations } from './uploadedData.ts';
 
 export { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './staff.ts';
 
@@ -48,7 +48,6 @@ export interface EmployeeSummary {
   prsId: number;
   firstName: string;
   lastName: string;
-  appCode2: string;
   enabled: boolean;
 }
 
@@ -86,6 +85,7 @@ export function createOffice(
   const sends = sendOperations(context);
   const hours = plannedHoursOperations(context);
   const files = firmFileOperations(context);
+  const decisions = decisionOperations(context);
 
   async function employee(firm: string, appCode2: string): Promise<Employee> {
     const found = await store.findEmployee(firm, appCode2);
@@ -128,7 +128,7 @@ export function createOffice(
     ...sends,
     ...hours,
     ...files,
-    ...decisionOperations(context),
+    ...decisions,
     ...officeUserOperations(context),
     ...auditOperations(context),
     ...timesheetOperations(context),
@@ -150,12 +150,14 @@ export function createOffice(
         prsId: Number(e.prsId),
         firstName: e.personal.PRS_Vorname,
         lastName: e.personal.PRS_Nachname,
-        appCode2: e.appCode2,
         enabled: e.enabled,
       }));
     },
 
-    /** Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given). */
+    /**
+     * Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given):
+     * the only time it is shown, since the store keeps only its hash.
+     */
     async addEmployee(
       firm: string,
       firstName: string,
@@ -204,9 +206,10 @@ export function createOffice(
     },
 
     /**
-     * Sets the state of a request the device sent; yields the inbox file(s)
-     * that carry it. When two installations of the employee's app used the
-     * same JOU_AppID, the installation must be named.
+     * Approves or rejects a filed request the device sent, as the console
+     * does; yields the inbox file(s) that carry the decision. When two
+     * installations of the employee's app used the same JOU_AppID, the
+     * installation must be named.
      */
     async requestState(
       firm: string,
@@ -216,21 +219,10 @@ export function createOffice(
       installation?: string,
     ) {
       const id = typeof appId === 'bigint' ? appId : wholeNumber(appId, 'JOU_AppID');
+      const decision = DECISIONS.find((d) => d === state);
+      if (!decision) throw new RefusedError(`a request is decided as ${DECISIONS.join(' or ')}`);
       const target = await employee(firm, appCode2);
-      const changed = await store.setRequestState(target, { appId: id, installation }, state, clock());
-      if (changed.length === 0) throw new Error(`no request with JOU_AppID ${id} from this employee`);
-      const files: string[] = [];
-      for (const { type } of changed)
-        files.push(await leave(firm, appCode2, requestStateStatement(id, type, state)));
-      await audit(
-        context,
-        target.firmId,
-        'request.state',
-        `Antrag ${changed.map((c) => c.officeId).join(', ')}`,
-        null,
-        { state },
-      );
-      return files;
+      return decisions.decideDeviceRequest(target, { appId: id, installation }, decision);
     },
 
     /** Every version the device sent of one record, by the office's ID of it. */
@@ -307,6 +299,8 @@ export function createOffice(
     async uploadTours(firmCode: string, bytes: Uint8Array) {
       await firmNamed(store, firmCode);
       const staff = new Map((await store.employees(firmCode)).map((e) => [e.prsId, e]));
+      // Loaded on first use: the spreadsheet reader would slow every office command's start.
+      const { readTourUpload } = await import('./tourUpload.ts');
       const upload = await readTourUpload(bytes, staff);
       if (!upload.ok) return upload;
       for (const tour of upload.tours) {

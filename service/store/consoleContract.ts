@@ -4,7 +4,16 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreUnderTest } from './contract.ts';
-import type { AuditInput, DeviceValues, Employee, Firm, SignInThrottleSettings, Store } from './types.ts';
+import { JOU_DEVICE } from './records.ts';
+import {
+  DuplicateError,
+  type AuditInput,
+  type DeviceValues,
+  type Employee,
+  type Firm,
+  type SignInThrottleSettings,
+  type Store,
+} from './types.ts';
 
 const T0 = new Date('2024-03-05T08:00:00Z');
 const at = (ms: number) => new Date(T0.getTime() + ms);
@@ -17,6 +26,8 @@ const SIGN_IN: SignInThrottleSettings = {
 
 function vacation(appId: bigint): DeviceValues {
   return {
+    // A device sends every column; those this suite does not look at are empty.
+    ...Object.fromEntries(JOU_DEVICE.map((c) => [c, null] as const)),
     JOU_MitarbeiterID: 7n,
     JOU_Bereich: 'Personal',
     JOU_Typ: 'Urlaub',
@@ -50,7 +61,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
 
     it('keeps office users per firm, one account per address, and their changes', async () => {
       const admin = await addUser('chefin@demo.example');
-      await expect(addUser('chefin@demo.example', other)).rejects.toThrow();
+      await expect(addUser('chefin@demo.example', other)).rejects.toThrow(DuplicateError);
       expect(admin).toMatchObject({
         role: 'Admin',
         enabled: true,
@@ -122,6 +133,44 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       await store.createSession('s4', { ...base, stage: 'signed-in', pendingTotp: null });
       await store.endSession('s4');
       expect(await store.touchSession('s4', T0, idle)).toBeNull();
+    });
+
+    it('shares sessions and failed sign-ins with every other process on the same store', async () => {
+      const { userId } = await addUser('a@demo.example');
+      const another = await subject.openAnother();
+      const base = { firmId: demo.firmId, userId, address: '127.0.0.1', createdAt: T0.toISOString() };
+      await store.createSession('s1', { ...base, stage: 'enrol', pendingTotp: 'PENDING' });
+      await another.updateSession('s1', { stage: 'signed-in', pendingTotp: null });
+      expect(await store.touchSession('s1', at(MINUTE), 30 * MINUTE)).toMatchObject({ stage: 'signed-in' });
+      // Ended by one process, gone for the other at once.
+      expect(await another.endSessions(demo.firmId, userId)).toBe(1);
+      expect(await store.touchSession('s1', at(2 * MINUTE), 30 * MINUTE)).toBeNull();
+
+      const source = { account: 'a@demo.example', address: '10.0.0.1' };
+      await Promise.all([
+        store.recordFailedSignIn(source, at(1), SIGN_IN),
+        another.recordFailedSignIn(source, at(2), SIGN_IN),
+      ]);
+      expect(await store.signInThrottled(source, at(3), SIGN_IN)).toEqual({ account: true, address: false });
+    });
+
+    it('keeps no second-factor secret in the clear, enrolled or pending', async () => {
+      const secrets = { enrolled: 'JBSWY3DPEHPK3PXPJBSWY3DP', pending: 'KRSXG5CTMVRXEZLUKRSXG5CT' };
+      const { userId } = await addUser('a@demo.example');
+      await store.updateOfficeUser(demo.firmId, userId, { totpSecret: secrets.enrolled });
+      await store.createSession('s1', {
+        firmId: demo.firmId,
+        userId,
+        address: '127.0.0.1',
+        createdAt: T0.toISOString(),
+        stage: 'enrol',
+        pendingTotp: secrets.pending,
+      });
+      const kept = (await subject.atRest()).toString('latin1');
+      expect([kept.includes(secrets.enrolled), kept.includes(secrets.pending)]).toEqual([false, false]);
+      const reopened = await subject.openAnother();
+      expect((await reopened.findOfficeUser('a@demo.example'))?.totpSecret).toBe(secrets.enrolled);
+      expect((await reopened.touchSession('s1', T0, MINUTE))?.pendingTotp).toBe(secrets.pending);
     });
 
     it('throttles failed sign-ins per account and per address within a window', async () => {

@@ -1,18 +1,21 @@
 /**
  * Secrets the service must read back (a second factor's key) are kept sealed:
- * AES-256-GCM under a key of the store's own, so a copy of the store's files
- * or tables alone does not hold them.
+ * AES-256-GCM under a key derived from the store's secret (FEROVIA_SECRET, or
+ * the data folder's own), so a copy of the database alone does not hold them.
  */
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 
 export interface Sealer {
   seal(text: string): string;
   open(sealed: string): string;
 }
 
-/** `key`: the store's secret; the sealing key is derived from it, so it serves no other purpose. */
+/**
+ * `key`: the store's secret. The sealing key is derived from it by HKDF, never
+ * by the keyed hash the app codes are kept as, so no stored hash can equal it.
+ */
 export function sealer(key: Buffer): Sealer {
-  const aesKey = createHmac('sha256', key).update('ferovia sealed secrets').digest();
+  const aesKey = Buffer.from(hkdfSync('sha256', key, 'ferovia', 'sealed secrets', 32));
   return {
     seal(text) {
       const iv = randomBytes(12);

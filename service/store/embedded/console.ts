@@ -7,30 +7,29 @@ import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
 import { auditJson } from '../auditJson.ts';
 import type { Sealer } from '../sealing.ts';
-import type {
-  AuditEntry,
-  ConsoleStore,
-  Employee,
-  OfficeRequest,
-  OfficeRole,
-  OfficeSession,
-  OfficeUser,
-  Send,
-  SessionStage,
-  SignInSource,
-  ThrottleLimit,
+import {
+  DUPLICATE_OFFICE_USER,
+  type AuditEntry,
+  type ConsoleStore,
+  type Employee,
+  type OfficeRequest,
+  type OfficeRole,
+  type OfficeSession,
+  type OfficeUser,
+  type Send,
+  type SessionStage,
+  type SignInSource,
+  type ThrottleLimit,
 } from '../types.ts';
-import { JOU_DEVICE, PERSONAL_COLUMNS } from './officeDb.ts';
-import { toEmployee } from './officeAdmin.ts';
+import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
+import type { WriteLock } from './writeLock.ts';
 
 type DbRow = Record<string, WireValue>;
 
-/** Runs `work` as one write transaction. */
-export type Write = <T>(work: () => T) => Promise<T>;
-
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
 
-export function embeddedConsole(db: Database.Database, write: Write, sealed: Sealer): ConsoleStore {
+export function embeddedConsole(db: Database.Database, write: WriteLock, sealed: Sealer): ConsoleStore {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
@@ -96,15 +95,17 @@ export function embeddedConsole(db: Database.Database, write: Write, sealed: Sea
 
   return {
     async addOfficeUser(user, now) {
-      const { lastInsertRowid } = await write(() =>
-        run(
-          `INSERT INTO [office_users] ([firm_id], [email], [role], [password_hash], [must_change_password], [created_at])
+      const { lastInsertRowid } = await refuseDuplicate(DUPLICATE_OFFICE_USER, () =>
+        write(() =>
+          run(
+            `INSERT INTO [office_users] ([firm_id], [email], [role], [password_hash], [must_change_password], [created_at])
            VALUES (?, ?, ?, ?, 1, ?)`,
-          user.firmId,
-          user.email,
-          user.role,
-          user.passwordHash,
-          now.toISOString(),
+            user.firmId,
+            user.email,
+            user.role,
+            user.passwordHash,
+            now.toISOString(),
+          ),
         ),
       );
       return toUser(one(`SELECT * FROM [office_users] WHERE [user_id] = ?`, lastInsertRowid)!);

@@ -3,10 +3,9 @@
  * records in "office.sqlite" beside them. Each part does one job: the file
  * area, the throttle, the device records, the office's administration.
  */
-import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { dataFolderSecret, type Secret } from '../appCodes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
 import { embeddedConsole } from './console.ts';
@@ -17,13 +16,16 @@ import { openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
 import { embeddedThrottle } from './throttle.ts';
 import { embeddedTimesheets } from './timesheets.ts';
+import { busyAsUnavailable, writeLock } from './writeLock.ts';
 
-export function openEmbeddedStore(dataDir: string): Store {
+/** `secret` keys the app code hashes; the data folder's own (made on first start) when not given. */
+export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   const disk = new Disk(dataDir);
+  const key = secret ?? dataFolderSecret(disk.root);
   const dbPath = join(disk.root, 'office.sqlite');
   disk.ensurePrivateFile(dbPath);
-  const db = openOfficeDb(dbPath);
-  const write = async <T>(work: () => T): Promise<T> => db.transaction(work).immediate();
+  const db = openOfficeDb(dbPath, key);
+  const write = writeLock(db);
 
   /** Upload files no record names: left by a write that was cut off before its record. */
   async function removeUnnamedUploads(): Promise<number> {
@@ -43,12 +45,12 @@ export function openEmbeddedStore(dataDir: string): Store {
     return removed;
   }
 
-  return {
-    ...embeddedFileArea(db, disk),
-    ...embeddedThrottle(db),
-    ...embeddedRecords(db, disk),
-    ...embeddedOffice(db),
-    ...embeddedConsole(db, write, sealer(folderKey(disk.root))),
+  return busyAsUnavailable({
+    ...embeddedFileArea(db, disk, write),
+    ...embeddedThrottle(db, write),
+    ...embeddedRecords(db, disk, write),
+    ...embeddedOffice(db, key, write),
+    ...embeddedConsole(db, write, sealer(key.key)),
     ...embeddedTimesheets(db, write),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
@@ -56,7 +58,7 @@ export function openEmbeddedStore(dataDir: string): Store {
     async close() {
       db.close();
     },
-  };
+  });
 }
 
 async function listOrEmpty(folder: string): Promise<string[]> {
@@ -66,24 +68,4 @@ async function listOrEmpty(folder: string): Promise<string[]> {
     if (isMissing(error)) return [];
     throw error;
   }
-}
-
-/** The data folder's own key, made on first use; two processes starting at once agree on it. */
-function folderKey(root: string): Buffer {
-  const path = join(root, 'key');
-  try {
-    return readFileSync(path);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
-  const scratch = `${path}.${randomBytes(6).toString('hex')}`;
-  writeFileSync(scratch, randomBytes(32), { mode: 0o600, flush: true });
-  try {
-    // A link never replaces a file: the first process's key stands.
-    linkSync(scratch, path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  unlinkSync(scratch);
-  return readFileSync(path);
 }

@@ -14,8 +14,7 @@ import type {
   TimeRow,
   TimesheetStore,
 } from '../types.ts';
-import type { Write } from './console.ts';
-import { TCP_ISO_DAY } from './officeDb.ts';
+import type { WriteLock } from './writeLock.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -68,7 +67,11 @@ const RECEIVED_COLUMNS = `t.[TCP_ID], t.[TCP_MitarbeiterID], t.[TCP_Datum], t.[T
 const OFFICE_COLUMNS = `c.[correction_id], c.[PRS_ID], c.[version], c.[day], c.[type], c.[start], c.[end], c.[valid],
   c.[at], c.[by]`;
 
-export function embeddedTimesheets(db: Database.Database, write: Write): TimesheetStore {
+/** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
+export const TCP_ISO_DAY =
+  "(substr([TCP_Datum], 7, 4) || '-' || substr([TCP_Datum], 4, 2) || '-' || substr([TCP_Datum], 1, 2))";
+
+export function embeddedTimesheets(db: Database.Database, write: WriteLock): TimesheetStore {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);

@@ -1,0 +1,186 @@
+/**
+ * The office's side of the time records on PostgreSQL: its own versions of
+ * records beside the devices' copies (never mixed, so a device's resend
+ * cannot touch a correction), every version kept, and the months closed per
+ * employee.
+ */
+import type {
+  ClosedMonth,
+  CorrectionVersion,
+  OfficeTime,
+  ReceivedTime,
+  TimeFields,
+  TimeRow,
+  TimesheetStore,
+} from '../types.ts';
+import { iso, isoOrNull, type Row, type Sql } from './db.ts';
+
+/** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
+const DAY = `(substr(t."TCP_Datum", 7, 4) || '-' || substr(t."TCP_Datum", 4, 2) || '-' || substr(t."TCP_Datum", 1, 2))`;
+const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const endOf = (value: unknown) => (value === null || value === '' || value === 'null' ? null : String(value));
+
+function receivedOf(row: Row): ReceivedTime {
+  return {
+    recordId: row.TCP_ID as bigint,
+    day: text(row.TCP_Datum),
+    type: text(row.TCP_Typ),
+    start: text(row.TCP_Start),
+    end: endOf(row.TCP_Ende),
+    valid: row.TCP_Gueltig === 1n,
+    receivedAt: iso(row.received_at),
+    changedAt: isoOrNull(row.changed_at),
+    versions: Number(row.versions),
+  };
+}
+
+function officeOf(row: Row): OfficeTime {
+  return {
+    correctionId: row.correction_id as bigint,
+    version: Number(row.version),
+    day: text(row.day),
+    type: text(row.type),
+    start: text(row.start),
+    end: endOf(row.end),
+    valid: row.valid === true,
+    at: iso(row.at),
+    by: text(row.by),
+  };
+}
+
+const fieldsOf = (fields: TimeFields | null) =>
+  fields && { day: fields.day, type: fields.type, start: fields.start, end: fields.end, valid: fields.valid };
+
+const COLUMNS = `t."TCP_ID", t."TCP_MitarbeiterID", t."TCP_Datum", t."TCP_Typ", t."TCP_Start", t."TCP_Ende",
+  t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
+  c.start, c."end", c.valid, c.at, c.by`;
+
+export function postgresTimesheets(sql: Sql): TimesheetStore {
+  const columns = sql.unsafe(COLUMNS);
+  const day = sql.unsafe(DAY);
+
+  return {
+    async timeRows(firmId, { from, to, prsId }) {
+      const own = prsId === undefined ? sql`` : sql`AND t."TCP_MitarbeiterID" = ${prsId}`;
+      const received = await sql`SELECT ${columns}
+        FROM "TCP_Zeiterfassung" t LEFT JOIN time_corrections c ON c.record_id = t."TCP_ID"
+        WHERE t.firm_id = ${firmId} AND ${day} COLLATE "C" BETWEEN ${from} AND ${to} ${own}
+        ORDER BY t."TCP_MitarbeiterID", t."TCP_Start" COLLATE "C", t."TCP_ID"`;
+      const rows: TimeRow[] = received.map((row) => ({
+        prsId: row.TCP_MitarbeiterID as bigint,
+        received: receivedOf(row),
+        office: row.correction_id === null ? null : officeOf(row),
+      }));
+      // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
+      const moved = await sql`SELECT ${columns}
+        FROM time_corrections c LEFT JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = c.record_id
+        WHERE c.firm_id = ${firmId} AND c.iso_day BETWEEN ${from} AND ${to}
+          ${prsId === undefined ? sql`` : sql`AND c."PRS_ID" = ${prsId}`}
+          AND (t."TCP_ID" IS NULL OR ${day} COLLATE "C" NOT BETWEEN ${from} AND ${to})`;
+      for (const row of moved) {
+        rows.push({
+          prsId: row.PRS_ID as bigint,
+          received: row.TCP_ID === null ? null : receivedOf(row),
+          office: officeOf(row),
+        });
+      }
+      return rows;
+    },
+
+    async receivedAsOf(firmId, recordId, at) {
+      const [row] = await sql`SELECT v.* FROM "TCP_Zeiterfassung_versions" v
+        JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = v.record_id
+        WHERE t.firm_id = ${firmId} AND v.record_id = ${recordId} AND v.received_at <= ${at}
+        ORDER BY v.version DESC LIMIT 1`;
+      if (!row) return null;
+      return {
+        day: text(row.TCP_Datum),
+        type: text(row.TCP_Typ),
+        start: text(row.TCP_Start),
+        end: endOf(row.TCP_Ende),
+        valid: row.TCP_Gueltig === 1n,
+      };
+    },
+
+    async saveCorrection(input, now) {
+      const { values } = input;
+      return sql.begin(async (tx) => {
+        let correctionId = input.correctionId;
+        let version = 1;
+        if (correctionId === null) {
+          if (input.recordId !== null) {
+            const [record] = await tx`SELECT "TCP_MitarbeiterID" FROM "TCP_Zeiterfassung"
+              WHERE firm_id = ${input.firmId} AND "TCP_ID" = ${input.recordId}`;
+            if (!record || record.TCP_MitarbeiterID !== input.prsId) return { outcome: 'missing' as const };
+          }
+          // The unique record_id refuses a second first correction of the same record, also from another process.
+          const [inserted] = await tx`INSERT INTO time_corrections
+              (firm_id, "PRS_ID", record_id, version, iso_day, day, type, start, "end", valid, at, by)
+            VALUES (${input.firmId}, ${input.prsId}, ${input.recordId}, 1, ${isoOf(values.day)}, ${values.day},
+              ${values.type}, ${values.start}, ${values.end}, ${values.valid}, ${now}, ${input.by})
+            ON CONFLICT (record_id) DO NOTHING RETURNING correction_id`;
+          if (!inserted) return { outcome: 'conflict' as const };
+          correctionId = inserted.correction_id as bigint;
+        } else {
+          const [current] = await tx`SELECT version, "PRS_ID" FROM time_corrections
+            WHERE firm_id = ${input.firmId} AND correction_id = ${correctionId} FOR UPDATE`;
+          if (!current || current.PRS_ID !== input.prsId) return { outcome: 'missing' as const };
+          if (Number(current.version) !== input.expectedVersion) return { outcome: 'conflict' as const };
+          version = input.expectedVersion + 1;
+          await tx`UPDATE time_corrections SET version = ${version}, iso_day = ${isoOf(values.day)},
+              day = ${values.day}, type = ${values.type}, start = ${values.start}, "end" = ${values.end},
+              valid = ${values.valid}, at = ${now}, by = ${input.by}
+            WHERE correction_id = ${correctionId}`;
+        }
+        await tx`INSERT INTO time_correction_versions (correction_id, version, fields, before, reason, by, at)
+          VALUES (${correctionId}, ${version}, ${tx.json(fieldsOf(values))}, ${input.before === null ? null : tx.json(fieldsOf(input.before))},
+            ${input.reason}, ${input.by}, ${now})`;
+        return { outcome: 'saved' as const, correctionId, version };
+      });
+    },
+
+    async correctionHistory(firmId, correctionId) {
+      const rows =
+        await sql`SELECT v.* FROM time_correction_versions v JOIN time_corrections c USING (correction_id)
+        WHERE c.firm_id = ${firmId} AND v.correction_id = ${correctionId} ORDER BY v.version`;
+      return rows.map((row): CorrectionVersion => ({
+        version: Number(row.version),
+        values: row.fields as TimeFields,
+        before: (row.before ?? null) as TimeFields | null,
+        reason: text(row.reason),
+        by: text(row.by),
+        at: iso(row.at),
+      }));
+    },
+
+    async closeMonth(firmId, month, prsIds, by, now) {
+      if (prsIds.length === 0) return [];
+      const rows = await sql`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
+        SELECT ${firmId}, p, ${month}, ${now}, ${by} FROM unnest(string_to_array(${prsIds.join(',')}, ',')::bigint[]) AS p
+        ON CONFLICT DO NOTHING RETURNING "PRS_ID"`;
+      const closed = new Set(rows.map((r) => r.PRS_ID as bigint));
+      return prsIds.filter((p) => closed.has(p));
+    },
+
+    async reopenMonth(firmId, month, prsIds) {
+      if (prsIds.length === 0) return [];
+      const rows = await sql`DELETE FROM closed_months WHERE firm_id = ${firmId} AND month = ${month}
+        AND "PRS_ID" = ANY(string_to_array(${prsIds.join(',')}, ',')::bigint[]) RETURNING "PRS_ID"`;
+      const reopened = new Set(rows.map((r) => r.PRS_ID as bigint));
+      return prsIds.filter((p) => reopened.has(p));
+    },
+
+    async closedMonths(firmId, from, to) {
+      const rows =
+        await sql`SELECT * FROM closed_months WHERE firm_id = ${firmId} AND month BETWEEN ${from} AND ${to}
+        ORDER BY month, "PRS_ID"`;
+      return rows.map((row): ClosedMonth => ({
+        prsId: row.PRS_ID as bigint,
+        month: text(row.month),
+        closedAt: iso(row.closed_at),
+        closedBy: text(row.closed_by),
+      }));
+    },
+  };
+}
