@@ -1,8 +1,9 @@
 /**
  * The office's month on a firm of 500 employees with a year of records
- * (three a working day, about 390,000): one employee's month view, and the
- * whole firm's payroll CSV (time to its first byte and in all), each beside
- * the bare database query that reads the same records, in the same run.
+ * (three a working day, about 390,000), on both stores: one employee's month
+ * view, and the whole firm's payroll CSV (time to its first byte and in
+ * all), each beside the bare database query that reads the same records, in
+ * the same run.
  *
  *   npm run bench:office
  */
@@ -11,55 +12,60 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { shownMoment } from '../service/office/timesheets.ts';
-import { openEmbeddedStore } from '../service/store/embedded/index.ts';
+import { openStore } from '../service/store/open.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
 import { TCP_DEVICE } from '../service/store/records.ts';
-import { addDays, daysBetween, germanDay, weekday } from '../service/timesheets/days.ts';
+import type { Store } from '../service/store/types.ts';
+import { daysBetween, germanDay, weekday } from '../service/timesheets/days.ts';
 import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
+import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 
 const EMPLOYEES = 500;
 const MONTH = '2024-06';
+const FROM = `${MONTH}-01`;
+const TO = `${MONTH}-30`;
 const VIEWS = 25;
 
-const dataDir = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));
-try {
-  const store = openEmbeddedStore(dataDir);
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  reference?: string;
+  referenceValue?: number;
+  goal?: string;
+}
+
+/** The same reads as the store makes, without anything of the service. */
+interface Bare {
+  month(firmId: number, prsId: bigint): Promise<unknown>;
+  firm(firmId: number): Promise<unknown>;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function measure(name: string, store: Store, bare: Bare, records: number): Promise<Figure[]> {
   const office = createOffice(store);
-  await office.addFirm('BENCH', 'Bench GmbH');
   const firm = (await store.findFirm('BENCH'))!;
-  for (let i = 1; i <= EMPLOYEES; i++) {
-    await store.addEmployee('BENCH', BigInt(i), `code-${i}`, {
-      PRS_Vorname: 'Fahrer',
-      PRS_Nachname: `Nr. ${i}`,
-    });
-  }
-  const records = seed(join(dataDir, 'office.sqlite'), firm.firmId);
-  console.log(`seeded ${records} records of ${EMPLOYEES} employees`);
-
-  const bare = new Database(join(dataDir, 'office.sqlite'), { readonly: true });
-  bare.defaultSafeIntegers(true);
-  const monthQuery = bare.prepare(
-    `SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND [TCP_MitarbeiterID] = ? AND ${TCP_ISO_DAY} BETWEEN ? AND ?`,
-  );
-  const firmQuery = bare.prepare(
-    `SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND ${TCP_ISO_DAY} BETWEEN ? AND ?`,
-  );
-
   const view: number[] = [];
   const viewBare: number[] = [];
   for (let i = 0; i < VIEWS; i++) {
     const prsId = BigInt(1 + ((i * 37) % EMPLOYEES));
-    viewBare.push(timed(() => monthQuery.all(firm.firmId, prsId, `${MONTH}-01`, `${MONTH}-30`)));
-    const start = performance.now();
-    await office.employeeTimes('BENCH', prsId, `${MONTH}-01`, `${MONTH}-30`);
-    view.push(performance.now() - start);
+    viewBare.push(await timed(() => bare.month(firm.firmId, prsId)));
+    view.push(await timed(() => office.employeeTimes('BENCH', prsId, FROM, TO)));
   }
+  // Once to bring the month into the cache, as the export's own first read does for its second.
+  await bare.firm(firm.firmId);
+  const exportBare = await timed(() => bare.firm(firm.firmId));
 
-  // Once to bring the month's pages into the cache, as the export's own first read does for its second.
-  timed(() => firmQuery.all(firm.firmId, `${MONTH}-01`, `${MONTH}-30`));
-  const exportBare = timed(() => firmQuery.all(firm.firmId, `${MONTH}-01`, `${MONTH}-30`));
   const started = performance.now();
   let firstByte = 0;
   let bytes = 0;
@@ -76,26 +82,18 @@ try {
   }
   await writePayrollCsv(rows(), { period: MONTH, provisional, moment: shownMoment }, sink);
   const exportTotal = performance.now() - started;
-  bare.close();
-  await store.close();
-
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const figures = [
+  return [
     {
-      name: `month view of one employee (embedded, ${records} records)`,
+      name: `${name}: month view of one employee (${records} records)`,
       value: median(view),
       unit: 'ms',
       reference: 'bare query of the same records',
       referenceValue: median(viewBare),
       goal: '< 300 ms, within 2x',
     },
+    { name: `${name}: payroll CSV, ${EMPLOYEES} employees, first byte`, value: firstByte, unit: 'ms' },
     {
-      name: `payroll CSV, ${EMPLOYEES} employees: first byte`,
-      value: firstByte,
-      unit: 'ms',
-    },
-    {
-      name: `payroll CSV, ${EMPLOYEES} employees: whole file (${bytes} bytes)`,
+      name: `${name}: payroll CSV, ${EMPLOYEES} employees, whole file (${bytes} bytes)`,
       value: exportTotal,
       unit: 'ms',
       reference: "bare query of the firm's month",
@@ -103,26 +101,60 @@ try {
       goal: '< 5 s, within 2x',
     },
   ];
-  for (const f of figures) {
-    const ref = f.reference
-      ? `, ${f.reference} ${f.referenceValue!.toFixed(1)} ms, ratio ${(f.value / f.referenceValue!).toFixed(2)}`
-      : '';
-    console.log(`${f.name}: ${f.value.toFixed(1)} ms${ref}`);
+}
+
+async function addStaff(store: Store): Promise<number> {
+  await store.addFirm('BENCH', 'Bench GmbH');
+  for (let i = 1; i <= EMPLOYEES; i++) {
+    await store.addEmployee('BENCH', BigInt(i), `code-${i}`, {
+      PRS_Vorname: 'Fahrer',
+      PRS_Nachname: `Nr. ${i}`,
+    });
   }
-  // The one machine-readable line, for `npm run bench`.
-  console.log(JSON.stringify({ figures }));
-} finally {
-  await rm(dataDir, { recursive: true, force: true });
+  return (await store.findFirm('BENCH'))!.firmId;
 }
 
-function timed(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
+/** The three records of each working day of 2024, as a phone sends them. */
+const SPANS = [
+  ['ARBEIT', '07:00', '12:00'],
+  ['PAUSE', '12:00', '12:30'],
+  ['ARBEIT', '12:30', '16:15'],
+] as const;
+
+async function embedded(work: string): Promise<Figure[]> {
+  const dataDir = join(work, 'embedded');
+  const store = await openStore({ dataDir });
+  try {
+    const firmId = await addStaff(store);
+    const path = join(dataDir, 'office.sqlite');
+    const records = seedSqlite(path, firmId);
+    const db = new Database(path, { readonly: true });
+    db.defaultSafeIntegers(true);
+    const month = db.prepare(
+      `SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND [TCP_MitarbeiterID] = ? AND ${TCP_ISO_DAY} BETWEEN ? AND ?`,
+    );
+    const firm = db.prepare(
+      `SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND ${TCP_ISO_DAY} BETWEEN ? AND ?`,
+    );
+    try {
+      return await measure(
+        'embedded',
+        store,
+        {
+          month: async (firmId, prsId) => month.all(firmId, prsId, FROM, TO),
+          firm: async (firmId) => firm.all(firmId, FROM, TO),
+        },
+        records,
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    await store.close();
+  }
 }
 
-/** Three records a working day of 2024 for every employee, written in one transaction as a phone's would be stored. */
-function seed(path: string, firmId: number): number {
+function seedSqlite(path: string, firmId: number): number {
   const db = new Database(path);
   const columns = [
     ...TCP_DEVICE,
@@ -148,12 +180,7 @@ function seed(path: string, firmId: number): number {
       let deviceId = 0;
       for (const day of days) {
         const german = germanDay(day);
-        const late = (prsId + day.charCodeAt(9)) % 3;
-        for (const [type, start, end] of [
-          ['ARBEIT', '07:00', `12:0${late}`],
-          ['PAUSE', `12:0${late}`, '12:30'],
-          ['ARBEIT', '12:30', `16:1${late}`],
-        ]) {
+        for (const [type, start, end] of SPANS) {
           deviceId++;
           const values = [
             BigInt(prsId),
@@ -170,7 +197,7 @@ function seed(path: string, firmId: number): number {
             '',
             1n,
           ];
-          const at = `${addDays(day, 0)}T16:30:00.000Z`;
+          const at = `${day}T16:30:00.000Z`;
           const { lastInsertRowid } = insert.run(
             ...values,
             firmId,
@@ -189,4 +216,77 @@ function seed(path: string, firmId: number): number {
   })();
   db.close();
   return count;
+}
+
+async function onPostgres(work: string): Promise<Figure[]> {
+  const cluster = await startTestCluster({ durable: true });
+  try {
+    const url = await cluster.createDatabase();
+    const store = await openStore({ dataDir: work, databaseUrl: url, secret: TEST_SECRET });
+    const sql = postgres(url, { max: 2, onnotice: () => {} });
+    try {
+      const firmId = await addStaff(store);
+      const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
+        ', ',
+      );
+      // The whole year in one statement, each record with its first version, as the store keeps them.
+      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
+          "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
+          "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
+          last_sent_at, versions, resends)
+        SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
+          to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
+          ((d - date '2024-01-01') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
+          d + time '16:30', 1, 0
+        FROM generate_series(1, ${EMPLOYEES}) p,
+          generate_series(date '2024-01-01', date '2024-12-31', interval '1 day') AS g(day),
+          LATERAL (SELECT g.day::date AS d) AS dd,
+          (VALUES ${spans}) AS s(type, start, stop, n)
+        WHERE extract(isodow FROM g.day) <= 5`);
+      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
+          message_name, received_at)
+        SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
+      await sql`ANALYZE`;
+      const [{ count }] = await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`;
+      const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
+      return await measure(
+        'PostgreSQL',
+        store,
+        {
+          month: (id, prsId) =>
+            sql.unsafe(
+              `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
+              [id, String(prsId), FROM, TO],
+            ),
+          firm: (id) =>
+            sql.unsafe(`SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND ${day} BETWEEN $2 AND $3`, [
+              id,
+              FROM,
+              TO,
+            ]),
+        },
+        Number(count),
+      );
+    } finally {
+      await sql.end();
+      await store.close();
+    }
+  } finally {
+    await cluster.destroy();
+  }
+}
+
+const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));
+try {
+  const figures = [...(await embedded(work)), ...(await onPostgres(work))];
+  for (const f of figures) {
+    const ref = f.reference
+      ? `, ${f.reference} ${f.referenceValue!.toFixed(1)} ms, ratio ${(f.value / f.referenceValue!).toFixed(2)}`
+      : '';
+    console.log(`${f.name}: ${f.value.toFixed(1)} ms${ref}`);
+  }
+  // The one machine-readable line, for `npm run bench`.
+  console.log(JSON.stringify({ figures }));
+} finally {
+  await rm(work, { recursive: true, force: true });
 }
