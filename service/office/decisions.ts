@@ -8,7 +8,7 @@
 import { DECISIONS, FILED, REQUEST_KINDS } from '../../console/shared/forms.ts';
 import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
 import type { WireValue } from '../velk/sqlText.ts';
-import { audit, ConflictError, employeeOf, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
+import { ConflictError, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
 import { requestStateStatement } from './statements.ts';
 import { dryRun } from './dryRun.ts';
@@ -90,26 +90,18 @@ export function decisionOperations(context: OfficeContext) {
     note: string,
     action: string,
   ) {
-    const result = await store.decideRequest(firm.firmId, id, { from, to, note }, context.clock());
-    if (result.outcome !== 'decided') return result;
-    const { request } = result;
-    const employee = await employeeOf(store, firm, request.employee);
-    const statement = requestStateStatement(
-      request.record.JOU_AppID as bigint,
-      textOf(request.record.JOU_Typ),
-      to,
-    );
-    dryRun(statement);
-    const file = await store.putInboxFile(employee, statement);
-    await audit(
-      context,
-      firm.firmId,
-      action,
-      requestTarget(id),
-      { state: result.before },
-      { state: to, note },
-    );
-    return { ...result, file };
+    return store.decideRequest(firm.firmId, id, { from, to, note }, context.clock(), {
+      statement(request) {
+        const statement = requestStateStatement(
+          request.record.JOU_AppID as bigint,
+          textOf(request.record.JOU_Typ),
+          to,
+        );
+        dryRun(statement);
+        return statement;
+      },
+      audit: { actor: context.actor, action, target: requestTarget(id) },
+    });
   }
 
   return {
@@ -222,7 +214,7 @@ export function decisionOperations(context: OfficeContext) {
             `request ${officeId} is "${result.state}"; only a filed request is decided`,
           );
         }
-        if (result.outcome === 'decided') files.push(result.file);
+        if (result.outcome === 'decided') files.push(result.inboxName);
       }
       return files;
     },

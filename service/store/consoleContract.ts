@@ -8,6 +8,7 @@ import { JOU_DEVICE } from './records.ts';
 import {
   DuplicateError,
   type AuditInput,
+  type DecisionRecord,
   type DeviceValues,
   type Employee,
   type Firm,
@@ -252,7 +253,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       });
     });
 
-    it('decides a request only from the states named, once, and only within its firm', async () => {
+    it('decides a request only from the states named, once, within its firm, with its statement and entry or not at all', async () => {
       const write = {
         employee: anna,
         installation: 'phone-a',
@@ -266,11 +267,29 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect(await store.requests(other.firmId)).toEqual([]);
       expect(await store.requests(demo.firmId, 8n)).toEqual([]);
 
+      // The statement names the decided state, so each test below can tell which decision left it.
+      const record: DecisionRecord = {
+        statement: (r) => `SET ${String(r.record.JOU_AppID)} ${String(r.record.JOU_Status)}`,
+        audit: {
+          actor: { userId: 1n, name: 'buero@demo.example', address: '127.0.0.1' },
+          action: 'request.decide',
+          target: 'Antrag',
+        },
+      };
       const approve = { from: ['Eingereicht'], to: 'Genehmigt', note: 'gute Erholung' };
-      expect(await store.decideRequest(other.firmId, filed.officeId, approve, at(1))).toEqual({
+      expect(await store.decideRequest(other.firmId, filed.officeId, approve, at(1), record)).toEqual({
         outcome: 'missing',
       });
-      const decided = await store.decideRequest(demo.firmId, filed.officeId, approve, at(1));
+      const broken = {
+        ...record,
+        statement: () => {
+          throw new Error('not for this device');
+        },
+      };
+      await expect(store.decideRequest(demo.firmId, filed.officeId, approve, at(1), broken)).rejects.toThrow(
+        'not for this device',
+      );
+      const decided = await store.decideRequest(demo.firmId, filed.officeId, approve, at(1), record);
       expect(decided).toMatchObject({
         outcome: 'decided',
         before: 'Eingereicht',
@@ -281,12 +300,27 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         },
       });
       const reject = { from: ['Eingereicht'], to: 'Abgelehnt', note: '' };
-      expect(await store.decideRequest(demo.firmId, filed.officeId, reject, at(2))).toEqual({
+      expect(await store.decideRequest(demo.firmId, filed.officeId, reject, at(2), record)).toEqual({
         outcome: 'conflict',
         state: 'Genehmigt',
       });
+      // Only the decision that won left its statement and its entry; the broken one and the refused one nothing.
+      const inbox = await store.listInbox(anna);
+      expect(inbox).toEqual([decided.outcome === 'decided' && decided.inboxName]);
+      expect(Buffer.from((await store.readInboxFile(anna, inbox[0]))!).toString()).toBe('SET 3 Genehmigt');
+      const [entry, ...more] = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(more).toEqual([]);
+      expect(entry).toMatchObject({
+        actor: 'buero@demo.example',
+        action: 'request.decide',
+        at: at(1).toISOString(),
+      });
+      expect([JSON.parse(entry.before!), JSON.parse(entry.after!)]).toEqual([
+        { state: 'Eingereicht' },
+        { state: 'Genehmigt', note: 'gute Erholung' },
+      ]);
       const reopen = { from: ['Genehmigt', 'Abgelehnt'], to: 'Eingereicht', note: 'Zeitraum geändert' };
-      expect(await store.decideRequest(demo.firmId, filed.officeId, reopen, at(3))).toMatchObject({
+      expect(await store.decideRequest(demo.firmId, filed.officeId, reopen, at(3), record)).toMatchObject({
         outcome: 'decided',
         before: 'Genehmigt',
       });

@@ -404,8 +404,16 @@ export interface OfficeRequest {
   note: string;
 }
 
+/** What a decision leaves beside the new state, in the same step: the device's statement and the log's entry. */
+export interface DecisionRecord {
+  /** The inbox statement that tells the device, made from the request; one that throws decides nothing. */
+  statement(request: OfficeRequest): string;
+  /** The audit entry; its before and after are the states (and the note). */
+  audit: Pick<AuditInput, 'actor' | 'action' | 'target'>;
+}
+
 export type Decision =
-  | { outcome: 'decided'; request: OfficeRequest; before: string }
+  | { outcome: 'decided'; request: OfficeRequest; before: string; inboxName: string }
   | { outcome: 'conflict'; state: string }
   | { outcome: 'missing' };
 
@@ -491,13 +499,15 @@ export interface ConsoleStore {
   requests(firmId: number, employee?: bigint): Promise<OfficeRequest[]>;
   /**
    * Sets a request's state when it is in one of the states `from`, in one
-   * step, so two clerks deciding at once cannot both win.
+   * step, so two clerks deciding at once cannot both win; the device's
+   * statement and the audit entry are kept with it, or nothing is.
    */
   decideRequest(
     firmId: number,
     officeId: bigint,
     change: { from: readonly string[]; to: string; note: string },
     now: Date,
+    record: DecisionRecord,
   ): Promise<Decision>;
 
   recordSend(send: NewSend, now: Date): Promise<bigint>;

@@ -10,6 +10,8 @@ import type { Sealer } from '../sealing.ts';
 import {
   DUPLICATE_OFFICE_USER,
   type AuditEntry,
+  type AuditInput,
+  type Decision,
   type ConsoleStore,
   type Employee,
   type OfficeRequest,
@@ -23,13 +25,19 @@ import {
 } from '../types.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
+import type { InboxFiles } from './fileArea.ts';
 import type { WriteLock } from './writeLock.ts';
 
 type DbRow = Record<string, WireValue>;
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
 
-export function embeddedConsole(db: Database.Database, write: WriteLock, sealed: Sealer): ConsoleStore {
+export function embeddedConsole(
+  db: Database.Database,
+  write: WriteLock,
+  sealed: Sealer,
+  inbox: InboxFiles,
+): ConsoleStore {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
@@ -90,6 +98,22 @@ export function embeddedConsole(db: Database.Database, write: WriteLock, sealed:
          [failures] = CASE WHEN @now - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
          [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
       { key, now: BigInt(now.getTime()), window: BigInt(limit.windowMs) },
+    );
+  }
+
+  function insertAudit(entry: AuditInput): void {
+    run(
+      `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [before], [after])
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      entry.firmId,
+      entry.at.toISOString(),
+      entry.actor.userId,
+      entry.actor.name,
+      entry.actor.address,
+      entry.action,
+      entry.target,
+      auditJson(entry.before),
+      auditJson(entry.after),
     );
   }
 
@@ -250,21 +274,7 @@ export function embeddedConsole(db: Database.Database, write: WriteLock, sealed:
     },
 
     async appendAudit(entry) {
-      await write(() =>
-        run(
-          `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [before], [after])
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          entry.firmId,
-          entry.at.toISOString(),
-          entry.actor.userId,
-          entry.actor.name,
-          entry.actor.address,
-          entry.action,
-          entry.target,
-          auditJson(entry.before),
-          auditJson(entry.after),
-        ),
-      );
+      await write(() => insertAudit(entry));
     },
 
     async auditEntries(firmId, filter) {
@@ -332,22 +342,56 @@ export function embeddedConsole(db: Database.Database, write: WriteLock, sealed:
       ).map(toRequest);
     },
 
-    async decideRequest(firmId, officeId, change, now) {
-      return write(() => {
-        const row = one(`SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_ID] = ?`, firmId, officeId);
-        if (!row) return { outcome: 'missing' as const };
-        const before = String(row.JOU_Status);
-        if (!change.from.includes(before)) return { outcome: 'conflict' as const, state: before };
-        run(
-          `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ?, [decision_note] = ? WHERE [JOU_ID] = ?`,
-          change.to,
-          now.toISOString(),
-          change.note,
-          officeId,
-        );
-        const request = toRequest(one(`SELECT * FROM [JOU_Journal] WHERE [JOU_ID] = ?`, officeId)!);
-        return { outcome: 'decided' as const, request, before };
-      });
+    async decideRequest(firmId, officeId, change, now, record) {
+      const found = one(`SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_ID] = ?`, firmId, officeId);
+      if (!found) return { outcome: 'missing' };
+      // Refused at once when already out of the states named; checked again below, in the write.
+      const state = String(found.JOU_Status);
+      if (!change.from.includes(state)) return { outcome: 'conflict', state };
+      const decided = (row: DbRow): OfficeRequest => {
+        const request = toRequest(row);
+        return {
+          ...request,
+          record: { ...request.record, JOU_Status: change.to },
+          decidedAt: now.toISOString(),
+          note: change.note,
+        };
+      };
+      // The statement names the request by its device key, which no later version changes, so it is
+      // written before the decision and listed in the decision's own transaction: both or neither.
+      const device = { firmId, prsId: found.JOU_MitarbeiterID as bigint };
+      const inboxName = await inbox.write(device, record.statement(decided(found)));
+      let result: Decision | undefined;
+      try {
+        result = await write((): Decision => {
+          const row = one(
+            `SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_ID] = ?`,
+            firmId,
+            officeId,
+          )!;
+          const before = String(row.JOU_Status);
+          if (!change.from.includes(before)) return { outcome: 'conflict', state: before };
+          run(
+            `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ?, [decision_note] = ? WHERE [JOU_ID] = ?`,
+            change.to,
+            now.toISOString(),
+            change.note,
+            officeId,
+          );
+          inbox.list(device, inboxName);
+          insertAudit({
+            ...record.audit,
+            firmId,
+            before: { state: before },
+            after: { state: change.to, note: change.note },
+            at: now,
+          });
+          return { outcome: 'decided', request: decided(row), before, inboxName };
+        });
+        return result;
+      } finally {
+        if (result?.outcome !== 'decided') await inbox.discard(device, inboxName);
+      }
     },
 
     async recordSend(send, now) {

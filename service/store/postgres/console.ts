@@ -11,6 +11,7 @@ import { auditJson } from '../auditJson.ts';
 import type { Sealer } from '../sealing.ts';
 import type {
   AuditEntry,
+  AuditInput,
   ConsoleStore,
   Decision,
   DeviceValues,
@@ -24,6 +25,7 @@ import type {
   ThrottleLimit,
 } from '../types.ts';
 import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
+import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
@@ -197,11 +199,7 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         SELECT key FROM sign_in_throttle WHERE window_start < ${now.getTime() - longest} FOR UPDATE SKIP LOCKED)`;
     },
 
-    async appendAudit(entry) {
-      await sql`INSERT INTO audit_log (firm_id, at, user_id, actor, address, action, target, before, after)
-        VALUES (${entry.firmId}, ${entry.at}, ${entry.actor.userId}, ${entry.actor.name}, ${entry.actor.address},
-          ${entry.action}, ${entry.target}, ${auditJson(entry.before)}, ${auditJson(entry.after)})`;
-    },
+    appendAudit: (entry) => insertAudit(sql, entry),
 
     async auditEntries(firmId, filter) {
       const and = (condition: ReturnType<Sql>, value: unknown) =>
@@ -252,7 +250,7 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
       return rows.map(toRequest);
     },
 
-    decideRequest(firmId, officeId, change, now) {
+    decideRequest(firmId, officeId, change, now, record) {
       return sql.begin(async (tx): Promise<Decision> => {
         // The row is held until the change commits: a second clerk's decision waits, then sees this one.
         const [held] = await tx`SELECT "JOU_Status" FROM "JOU_Journal"
@@ -263,7 +261,17 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         const [row] = await tx`UPDATE "JOU_Journal"
           SET "JOU_Status" = ${change.to}, decided_at = ${now}, decision_note = ${change.note}
           WHERE "JOU_ID" = ${officeId} RETURNING *`;
-        return { outcome: 'decided', request: toRequest(row), before };
+        const request = toRequest(row);
+        const device = { firmId, prsId: request.employee };
+        const inboxName = await insertInboxFile(tx, device, record.statement(request));
+        await insertAudit(tx, {
+          ...record.audit,
+          firmId,
+          before: { state: before },
+          after: { state: change.to, note: change.note },
+          at: now,
+        });
+        return { outcome: 'decided', request, before, inboxName };
       }) as Promise<Decision>;
     },
 
@@ -334,4 +342,10 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
           ${sql.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
     },
   };
+}
+
+async function insertAudit(on: Sql | Tx, entry: AuditInput): Promise<void> {
+  await on`INSERT INTO audit_log (firm_id, at, user_id, actor, address, action, target, before, after)
+    VALUES (${entry.firmId}, ${entry.at}, ${entry.actor.userId}, ${entry.actor.name}, ${entry.actor.address},
+      ${entry.action}, ${entry.target}, ${auditJson(entry.before)}, ${auditJson(entry.after)})`;
 }
