@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { userDataFile } from '../test/deviceFixtures.ts';
+import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { appClient, newInstallation } from '../test/service.ts';
 import { expectAccessible, firstSignIn, openArea, openDesk, type Desk } from './consolePages.ts';
 import { startApp, type RunningApp } from './harness.ts';
@@ -12,17 +13,36 @@ import { at, attend, setTime, signInDriver, timeRecordsAtOffice } from './timePa
 
 let app: RunningApp;
 let desk: Desk;
+let cluster: TestCluster;
+const opened: { close(): Promise<void> }[] = [];
+
+/** A running server and the Büro's console on it, signed in. */
+async function openOffice(options: Parameters<typeof startApp>[0] = {}) {
+  const running = await startApp(options);
+  opened.push(running);
+  const { oneTimePassword } = await running.office.addOfficeUser(DEMO_FIRM, 'buero@demo.example', 'Büro');
+  const window = await openDesk(running.url);
+  opened.push(window);
+  await firstSignIn(window.page, 'buero@demo.example', oneTimePassword, 'Buero-Demo-2024!');
+  return { app: running, desk: window };
+}
 
 beforeAll(async () => {
-  app = await startApp();
-  const { oneTimePassword } = await app.office.addOfficeUser(DEMO_FIRM, 'buero@demo.example', 'Büro');
-  desk = await openDesk(app.url);
-  await firstSignIn(desk.page, 'buero@demo.example', oneTimePassword, 'Buero-Demo-2024!');
+  [{ app, desk }, cluster] = await Promise.all([openOffice(), startTestCluster()]);
 });
 afterAll(async () => {
-  await desk?.close();
-  await app?.close();
+  for (const one of opened.reverse()) await one.close();
+  await cluster?.destroy();
 });
+
+/** The firm's store: the data folder, or a database of its own on the test cluster. */
+const STORES = [
+  { store: 'embedded', options: async () => ({}) },
+  {
+    store: 'PostgreSQL',
+    options: async () => ({ databaseUrl: await cluster.createDatabase(), secret: TEST_SECRET }),
+  },
+];
 
 /** The console's view of one employee's day, 15 January 2024 and after. */
 async function showDay(page: Page, prsId: number, day: string): Promise<void> {
@@ -41,83 +61,89 @@ const stopsFile = (rows: string[]) => ({
   buffer: Buffer.from(['Tour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen', ...rows].join('\r\n')),
 });
 
-describe('the office’s month, from a driver’s forgotten GEHEN to the payroll file', () => {
-  test('a correction stands against the phone’s resend, the month closes, the payroll CSV holds the figures', async (context) => {
-    const { phone, page, prsId } = await signInDriver(app, context, at(15, 7, 0));
-    await attend(phone);
-    // The driver forgets to leave at 16:00 and presses GEHEN at 22:00.
-    await setTime(page, at(15, 22, 0));
-    await attend(phone, 'ARBEIT ENDE');
-    await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(1);
+describe.each(STORES)(
+  'the office’s month, from a driver’s forgotten GEHEN to the payroll file ($store)',
+  (store) => {
+    test('a correction stands against the phone’s resend, the month closes, the payroll CSV holds the figures', async (context) => {
+      const { app, desk } = await openOffice(await store.options());
+      const { phone, page, prsId } = await signInDriver(app, context, at(15, 7, 0));
+      await attend(phone);
+      // The driver forgets to leave at 16:00 and presses GEHEN at 22:00.
+      await setTime(page, at(15, 22, 0));
+      await attend(phone, 'ARBEIT ENDE');
+      await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(1);
 
-    const office = desk.page;
-    await showDay(office, prsId, '2024-01-15');
-    const monday = dayRow(office, '15.01.2024');
-    await monday.getByText('Arbeit 07:00–22:00').waitFor();
-    await monday.getByText(/mehr als 10 Stunden am Tag/).waitFor();
-    await expectAccessible(office);
-    await monday.getByRole('button', { name: 'Arbeit 07:00–22:00 korrigieren' }).click();
-    const dialog = office.getByRole('dialog', { name: 'Eintrag korrigieren' });
-    await dialog.getByLabel(/^Ende/).fill('15.01.2024 16:00');
-    // Without a reason nothing is saved.
-    await dialog.getByRole('button', { name: 'Speichern' }).click();
-    await dialog.getByText('Bitte ausfüllen.').waitFor();
-    await expectAccessible(office);
-    await dialog.getByLabel(/^Grund/).fill('GEHEN vergessen, laut Tourbericht 16 Uhr');
-    await dialog.getByRole('button', { name: 'Speichern' }).click();
-    await office.getByRole('status').filter({ hasText: 'Eintrag korrigiert.' }).waitFor();
-    await monday.getByText('Arbeit 07:00–16:00').waitFor();
-    await monday.getByText('Telefon: 07:00–22:00').waitFor();
+      const office = desk.page;
+      await showDay(office, prsId, '2024-01-15');
+      const monday = dayRow(office, '15.01.2024');
+      await monday.getByText('Arbeit 07:00–22:00').waitFor();
+      await monday.getByText(/mehr als 10 Stunden am Tag/).waitFor();
+      await expectAccessible(office);
+      await monday.getByRole('button', { name: 'Arbeit 07:00–22:00 korrigieren' }).click();
+      const dialog = office.getByRole('dialog', { name: 'Eintrag korrigieren' });
+      await dialog.getByLabel(/^Ende/).fill('15.01.2024 16:00');
+      // Without a reason nothing is saved.
+      await dialog.getByRole('button', { name: 'Speichern' }).click();
+      await dialog.getByText('Bitte ausfüllen.').waitFor();
+      await expectAccessible(office);
+      await dialog.getByLabel(/^Grund/).fill('GEHEN vergessen, laut Tourbericht 16 Uhr');
+      await dialog.getByRole('button', { name: 'Speichern' }).click();
+      await office.getByRole('status').filter({ hasText: 'Eintrag korrigiert.' }).waitFor();
+      await monday.getByText('Arbeit 07:00–16:00').waitFor();
+      await monday.getByText('Telefon: 07:00–22:00').waitFor();
 
-    // The next day's GEHEN resends every closed record, the 15th's 07:00–22:00 among them.
-    await setTime(page, at(16, 7, 0));
-    await attend(phone);
-    await setTime(page, at(16, 15, 0));
-    await attend(phone, 'ARBEIT ENDE');
-    await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(2);
-    await office.reload();
-    await showDay(office, prsId, '2024-01-15');
-    await monday.getByText('Arbeit 07:00–16:00').waitFor();
-    expect(await monday.locator('td').nth(4).textContent()).toBe('09:00');
-    await monday.getByRole('button', { name: 'Verlauf von Arbeit 07:00–16:00' }).click();
-    const history = office.getByRole('table', { name: 'Fassungen des Büros' });
-    await history.getByRole('row', { name: /buero@demo\.example GEHEN vergessen/ }).waitFor();
-    await office.getByRole('button', { name: 'Schließen' }).click();
+      // The next day's GEHEN resends every closed record, the 15th's 07:00–22:00 among them.
+      await setTime(page, at(16, 7, 0));
+      await attend(phone);
+      await setTime(page, at(16, 15, 0));
+      await attend(phone, 'ARBEIT ENDE');
+      await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(2);
+      await office.reload();
+      await showDay(office, prsId, '2024-01-15');
+      await monday.getByText('Arbeit 07:00–16:00').waitFor();
+      expect(await monday.locator('td').nth(4).textContent()).toBe('09:00');
+      await monday.getByRole('button', { name: 'Verlauf von Arbeit 07:00–16:00' }).click();
+      const history = office.getByRole('table', { name: 'Fassungen des Büros' });
+      await history.getByRole('row', { name: /buero@demo\.example GEHEN vergessen/ }).waitFor();
+      await office.getByRole('button', { name: 'Schließen' }).click();
 
-    // The month closes for everyone; the correction can no longer be changed.
-    await openArea(office, 'Monatsabschluss');
-    await office.getByRole('textbox', { name: 'Monat' }).fill('2024-01');
-    await office.getByRole('button', { name: 'Monat für alle abschließen' }).click();
-    await office
-      .getByRole('status')
-      .filter({ hasText: /Monat 2024-01 für \d+ Mitarbeiter abgeschlossen/ })
-      .waitFor();
-    await expectAccessible(office);
+      // The month closes for everyone; the correction can no longer be changed.
+      await openArea(office, 'Monatsabschluss');
+      await office.getByRole('textbox', { name: 'Monat' }).fill('2024-01');
+      await office.getByRole('button', { name: 'Monat für alle abschließen' }).click();
+      await office
+        .getByRole('status')
+        .filter({ hasText: /Monat 2024-01 für \d+ Mitarbeiter abgeschlossen/ })
+        .waitFor();
+      await expectAccessible(office);
 
-    const [download] = await Promise.all([
-      office.waitForEvent('download'),
-      office.getByRole('link', { name: 'CSV herunterladen' }).click(),
-    ]);
-    const bytes = await readFile(await download.path());
-    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const [header, ...rows] = parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][];
-    const row = Object.fromEntries(
-      header.map((name, i) => [name, rows.find((r) => r[0] === String(prsId))![i]]),
-    );
-    // Nine hours on the 15th as corrected, eight on the 16th: no break taken on either day.
-    expect(row).toMatchObject({
-      Arbeitstage: '2',
-      Nettostunden: '17,00',
-      Pausenminuten: '0',
-      Urlaubstage: '0',
-    });
-    expect(row.Stand).toMatch(/^abgeschlossen am \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
+      const [download] = await Promise.all([
+        office.waitForEvent('download'),
+        office.getByRole('link', { name: 'CSV herunterladen' }).click(),
+      ]);
+      const bytes = await readFile(await download.path());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const [header, ...rows] = parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][];
+      const row = Object.fromEntries(
+        header.map((name, i) => [name, rows.find((r) => r[0] === String(prsId))![i]]),
+      );
+      // Nine hours on the 15th as corrected, eight on the 16th: no break taken on either day.
+      expect(row).toMatchObject({
+        Arbeitstage: '2',
+        Nettostunden: '17,00',
+        Pausenminuten: '0',
+        Urlaubstage: '0',
+      });
+      expect(row.Stand).toMatch(/^abgeschlossen am \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
 
-    await showDay(office, prsId, '2024-01-15');
-    await monday.getByText('abgeschlossen').waitFor();
-    expect(await monday.getByRole('button', { name: /korrigieren$/ }).count()).toBe(0);
-  }, 240_000);
+      await showDay(office, prsId, '2024-01-15');
+      await monday.getByText('abgeschlossen').waitFor();
+      expect(await monday.getByRole('button', { name: /korrigieren$/ }).count()).toBe(0);
+    }, 240_000);
+  },
+);
 
+describe('the dispatchers’ stops and the phones’ uploads', () => {
   test('a stops file with two bad rows is refused with both named, then taken once fixed; the phone shows the stops after its next start', async (context) => {
     const { page, prsId } = await signInDriver(app, context, at(20, 10, 0));
     const office = desk.page;
