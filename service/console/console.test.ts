@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIGHTS, ROLES, type Right, type Role } from '../../console/shared/rights.ts';
@@ -379,5 +380,47 @@ describe('signing in', () => {
     );
     // Behind no trusted proxy the forwarded scheme is not believed; the connection's own is.
     expect(await answer({ 'x-forwarded-proto': 'https' })).not.toContain('Secure');
+  });
+});
+
+describe('the time-sheet files, over the console’s service', () => {
+  const download = async (client: ConsoleClient, path: string) => {
+    const response = await fetch(new URL(`office/api/${path}`, service.url), {
+      headers: { cookie: client.cookie },
+    });
+    return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  it('streams the payroll as CSV and as a workbook with both sheets, named provisional while open', async () => {
+    const csv = await download(signedIn.Büro, 'payroll/2024-02.csv');
+    expect(csv.response.headers.get('content-disposition')).toMatch(
+      /filename="lohn-2024-02(-vorlaeufig)?\.csv"/,
+    );
+    expect(csv.bytes.toString('utf8')).toMatch(/^\uFEFFPersonalnummer;Nachname;Vorname;/);
+    const xlsx = await download(signedIn.Büro, 'payroll/2024-03.xlsx');
+    expect(xlsx.response.status).toBe(200);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
+    expect(book.worksheets.map((s) => s.name)).toEqual([
+      'Lohn 2024-03 vorläufig',
+      'Zeiten 2024-03 vorläufig',
+    ]);
+    expect((await download(signedIn.Büro, 'payroll/2024-13.csv')).response.status).toBe(400);
+  });
+
+  it('takes a stops file as the browser sends it, and hands out the template', async () => {
+    const template = await download(signedIn.Disposition, 'tours/template.csv');
+    expect(template.bytes.toString('utf8')).toMatch(
+      /^\uFEFFTour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen\r\n/,
+    );
+    const file = Buffer.from(
+      'Tour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen\r\nNord;05.03.2024;7;10115;Invalidenstraße;1;2',
+    );
+    for (const type of ['text/csv', 'application/vnd.ms-excel']) {
+      expect((await signedIn.Disposition.upload('tours', file, type)).body).toMatchObject({
+        ok: true,
+        rows: 1,
+      });
+    }
   });
 });
