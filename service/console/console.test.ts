@@ -392,12 +392,14 @@ describe('the time-sheet files, over the console’s service', () => {
   };
 
   it('streams the payroll as CSV and as a workbook with both sheets, named provisional while open', async () => {
-    const csv = await download(signedIn.Büro, 'payroll/2024-02.csv');
+    // Accounts of their own: the sessions above may have run idle on the test's clock.
+    const { client } = await account('Büro', 'lohn@demo.example');
+    const csv = await download(client, 'payroll/2024-02.csv');
     expect(csv.response.headers.get('content-disposition')).toMatch(
       /filename="lohn-2024-02(-vorlaeufig)?\.csv"/,
     );
     expect(csv.bytes.toString('utf8')).toMatch(/^\uFEFFPersonalnummer;Nachname;Vorname;/);
-    const xlsx = await download(signedIn.Büro, 'payroll/2024-03.xlsx');
+    const xlsx = await download(client, 'payroll/2024-03.xlsx');
     expect(xlsx.response.status).toBe(200);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
@@ -405,11 +407,12 @@ describe('the time-sheet files, over the console’s service', () => {
       'Lohn 2024-03 vorläufig',
       'Zeiten 2024-03 vorläufig',
     ]);
-    expect((await download(signedIn.Büro, 'payroll/2024-13.csv')).response.status).toBe(400);
+    expect((await download(client, 'payroll/2024-13.csv')).response.status).toBe(400);
   });
 
   it('takes a stops file as the browser sends it, and hands out the template', async () => {
-    const template = await download(signedIn.Disposition, 'tours/template.csv');
+    const { client } = await account('Disposition', 'touren@demo.example');
+    const template = await download(client, 'tours/template.csv');
     expect(template.bytes.toString('utf8')).toMatch(
       /^\uFEFFTour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen\r\n/,
     );
@@ -417,7 +420,7 @@ describe('the time-sheet files, over the console’s service', () => {
       'Tour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen\r\nNord;05.03.2024;7;10115;Invalidenstraße;1;2',
     );
     for (const type of ['text/csv', 'application/vnd.ms-excel']) {
-      expect((await signedIn.Disposition.upload('tours', file, type)).body).toMatchObject({
+      expect((await client.upload('tours', file, type)).body).toMatchObject({
         ok: true,
         rows: 1,
       });
