@@ -107,6 +107,16 @@ describe.each(STORES)(
       await history.getByRole('row', { name: /buero@demo\.example GEHEN vergessen/ }).waitFor();
       await office.getByRole('button', { name: 'Schließen' }).click();
 
+      // The firm's day: the driver's 16th, from the first start to the last end.
+      await office.getByText('Betrieb an einem Tag').click();
+      await office.getByLabel('Tag', { exact: true }).fill('2024-01-16');
+      const firmDay = office.getByRole('table', { name: 'Betrieb an einem Tag' });
+      await firmDay
+        .getByRole('row', { name: new RegExp(`Fahrer \\d+, Test – 07:00 15:00 08:00`) })
+        .first()
+        .waitFor();
+      await expectAccessible(office);
+
       // The month closes for everyone; the correction can no longer be changed.
       await openArea(office, 'Monatsabschluss');
       await office.getByRole('textbox', { name: 'Monat' }).fill('2024-01');
