@@ -42,7 +42,7 @@ interface Entry {
   received: (Fields & { receivedAt: string; changedAt: string | null }) | null;
   office: { correctionId: string; version: number; at: string; by: string } | null;
   differs: boolean;
-  late: string | null;
+  notCounted: { code: string; text: string } | null;
   locked: boolean;
   minutes: number | null;
   fromDayBefore: boolean;

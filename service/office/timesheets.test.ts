@@ -130,6 +130,19 @@ describe('corrections', () => {
   });
 });
 
+describe('a device’s record that is no time record', () => {
+  it('is shown as not counted instead of taking the view and the payroll down', async () => {
+    await phoneSends(71, '22.01.2024', 'ARBEIT', '07:00', '15:00');
+    await phoneSends(72, '22.01.2024', 'ARBEIT', '2x:00', '15:00');
+    const [day] = (await times('2024-01-22', '2024-01-22')).days;
+    expect(day.netText).toBe('08:00');
+    expect(day.flags.map((f) => f.code)).toEqual(['break30', 'unreadable']);
+    expect(day.entries.map((e) => e.minutes)).toEqual([480, null]);
+    const { employees } = await service.office.payroll('DEMO', '2024-01');
+    for await (const { row } of employees()) if (row.prsId === employee) expect(row.netMinutes).toBe(480);
+  });
+});
+
 describe('a closed month', () => {
   it('keeps what arrives later apart and flagged until an Admin reopens it', async () => {
     await phoneSends(51, '05.02.2024', 'ARBEIT', '07:00', '15:00');

@@ -64,6 +64,16 @@ export function stampAt(instant: Date): string {
 /** A moment of the file or page: "dd.MM.yyyy HH:mm" in the firm's zone. */
 export const shownMoment = (iso: string) => stampAt(new Date(iso)).slice(0, 16);
 
+function readable(fields: TimeFields): boolean {
+  try {
+    read(fields.start);
+    if (fields.end !== null) read(fields.end);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const fieldsOf = (f: TimeFields): TimeFields => ({
   day: f.day,
   type: f.type,
@@ -84,8 +94,11 @@ export interface TimeEntry {
   office: Pick<OfficeTime, 'correctionId' | 'version' | 'at' | 'by'> | null;
   /** The device's copy differs from the office's version. */
   differs: boolean;
-  /** Why the device's latest copy does not count (it arrived after the month was closed); null when it does. */
-  late: string | null;
+  /**
+   * Why the device's latest copy does not count, as the day's flag: it arrived
+   * after the month was closed, or its stamps cannot be read. Null when it counts.
+   */
+  notCounted: Flag | null;
   /** The month is closed: the console cannot change the record. */
   locked: boolean;
 }
@@ -159,15 +172,29 @@ export function timesheetOperations(context: OfficeContext) {
       const day = isoDay((office ?? received!).day);
       const closing = day ? closed.get(`${row.prsId}/${monthOf(day)}`) : undefined;
       let counts: TimeFields | null = office ?? received;
-      let late: string | null = null;
+      let notCounted: Flag | null = null;
       if (!office && received && closing) {
         if (received.receivedAt > closing.closedAt) {
           counts = null;
-          late = `Eingegangen am ${shownMoment(received.receivedAt)}, nach dem Monatsabschluss: nicht gezählt.`;
+          notCounted = {
+            code: 'late',
+            text: `Eingegangen am ${shownMoment(received.receivedAt)}, nach dem Monatsabschluss: nicht gezählt.`,
+          };
         } else if (received.changedAt !== null && received.changedAt > closing.closedAt) {
           counts = await store.receivedAsOf(firm.firmId, received.recordId, closing.closedAt);
-          late = `Neue Fassung vom Telefon am ${shownMoment(received.changedAt)}, nach dem Monatsabschluss: es zählt die Fassung beim Abschluss.`;
+          notCounted = {
+            code: 'late',
+            text: `Neue Fassung vom Telefon am ${shownMoment(received.changedAt)}, nach dem Monatsabschluss: es zählt die Fassung beim Abschluss.`,
+          };
         }
+      }
+      // A device's text that is no stamp must not take the whole view down with it.
+      if (counts && !readable(counts)) {
+        notCounted = {
+          code: 'unreadable',
+          text: `Zeitstempel nicht lesbar („${counts.start}“ bis „${counts.end ?? ''}“): nicht gezählt.`,
+        };
+        counts = null;
       }
       out.push({
         prsId: row.prsId,
@@ -188,7 +215,7 @@ export function timesheetOperations(context: OfficeContext) {
             by: office.by,
           },
           differs: office !== null && received !== null && !sameFields(office, received),
-          late,
+          notCounted,
           locked: closing !== undefined,
         },
       });
@@ -226,8 +253,8 @@ export function timesheetOperations(context: OfficeContext) {
       // Records that count nowhere (they came after the closing) are still shown on their day.
       const lateOnes = lateByDay.get(day.day) ?? [];
       const flags: Flag[] = [...day.flags];
-      for (const r of lateOnes) flags.push({ code: 'late', text: r.entry.late! });
-      for (const e of entries) if (e.late && !e.fromDayBefore) flags.push({ code: 'late', text: e.late });
+      for (const r of lateOnes) flags.push(r.entry.notCounted!);
+      for (const e of entries) if (e.notCounted && !e.fromDayBefore) flags.push(e.notCounted);
       return {
         ...day,
         entries: [

@@ -53,7 +53,9 @@ export type FlagCode =
   | 'overlap'
   | 'absence'
   /** Set by the office: a device's copy arrived after the month was closed. */
-  | 'late';
+  | 'late'
+  /** Set by the office: a device's copy whose stamps cannot be read. */
+  | 'unreadable';
 
 export interface Flag {
   code: FlagCode;
