@@ -9,3 +9,4 @@ export { showActionDialog, showModalDialog, type ActionDialogControls } from './
 export { useOneAtATime } from './useOneAtATime.ts';
 export { BackTitleBar } from './BackTitleBar.tsx';
 export { useLoad, type Loaded } from './useLoad.ts';
+export { announce } from './announce.tsx';
