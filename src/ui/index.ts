@@ -10,3 +10,4 @@ export { useOneAtATime } from './useOneAtATime.ts';
 export { BackTitleBar } from './BackTitleBar.tsx';
 export { useLoad, type Loaded } from './useLoad.ts';
 export { announce } from './announce.tsx';
+export { isOffline, useOffline } from './network.ts';

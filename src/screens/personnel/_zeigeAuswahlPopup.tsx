@@ -27,7 +27,7 @@ export async function _zeigeAuswahlPopup(options: readonly string[]): Promise<st
         </IonList>
       </div>
     ),
-    { cssClass: 'auswahl-popup-modal', tapBesideCloses: true },
+    { cssClass: 'auswahl-popup-modal', title: 'Auswahl treffen', tapBesideCloses: true },
   );
   return choice;
 }
