@@ -1,0 +1,58 @@
+/**
+ * The accessibility check of a screen: axe-core over the whole page as it
+ * stands, once every transition has ended (a dialog fading in has text of
+ * too little contrast for a moment). Only serious and critical violations
+ * count.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/**
+ * Markup of the toolkit's own that axe faults and the app cannot mend from
+ * outside, each listed once with the reason. Nothing of the app's belongs here.
+ */
+const TOOLKIT_FAULTS: { selector: string; reason: string }[] = [
+  {
+    selector: 'ion-select-popover > ion-list',
+    reason:
+      'The select popover puts its radio group inside a list element; both are drawn by the ' +
+      'toolkit inside the popover, with no option to change their roles.',
+  },
+];
+
+/** Resolves once no animation with an end is running, in the page or in any shadow tree in it. */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    // A document's own list leaves out what runs inside shadow trees, where the toolkit animates.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) {
+      const walk = (root: ShadowRoot | null) => {
+        if (!root) return;
+        roots.push(root);
+        root.querySelectorAll('*').forEach((inner) => walk(inner.shadowRoot));
+      };
+      walk(element.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    );
+  });
+}
+
+/** The serious and critical violations on the page, one line each: rule and element. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  const builder = new AxeBuilder({ page });
+  for (const { selector } of TOOLKIT_FAULTS) builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
+    );
+}
