@@ -61,6 +61,10 @@ describe('the emergency screen', () => {
     const bottom = await picture(page).evaluate((img) => img.getBoundingClientRect().bottom);
     expect(Math.round(bottom)).toBeLessThanOrEqual(844);
 
+    // The circular back button measures 40 by 40, the toolbar's own button size notwithstanding.
+    const back = await page.getByRole('button', { name: 'Zurück' }).boundingBox();
+    expect([back?.width, back?.height]).toEqual([40, 40]);
+
     const address = await picture(page).getAttribute('src');
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByText('IM NOTFALL').waitFor({ state: 'detached' });

@@ -295,6 +295,50 @@ describe('UI kit', () => {
     });
   });
 
+  describe('form dialog', () => {
+    const dialog = () => page.locator('ion-modal.kit-fields');
+    const fieldValues = () =>
+      dialog()
+        .locator('input')
+        .evaluateAll((all) => all.map((input) => (input as HTMLInputElement).value));
+    const focusedField = () =>
+      page.evaluate(() => document.activeElement?.closest('ion-input')?.label ?? null);
+
+    test('puts the cursor into its first field once it stands', async () => {
+      await page.evaluate(() => void window.kit.showFields());
+      await expect.poll(focusedField).toBe('Feld 1');
+      await page.keyboard.type('DEMO');
+      expect(await fieldValues()).toEqual(['DEMO', '']);
+    });
+
+    test('opened while a progress overlay fades in, keeps the field the user went to', async () => {
+      const animations = await page.context().newCDPSession(page);
+      await animations.send('Animation.enable');
+      // Slowed down, the overlay under the dialog is still fading in while the user is in the second field.
+      await animations.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      try {
+        await page.evaluate(() => {
+          const shown = new Promise<void>((resolve) =>
+            document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+          );
+          const overlay = window.kit.showProgress('Lade Daten...');
+          void window.kit.showFields();
+          Object.assign(window, { bothShown: Promise.all([overlay, shown]) });
+        });
+        // As a user does: the field is tapped once it shows, while the dialog still slides in.
+        await dialog().getByLabel('Feld 2').waitFor();
+        await dialog().getByLabel('Feld 2').focus();
+        await page.evaluate(() => (window as unknown as { bothShown: Promise<unknown> }).bothShown);
+        expect(await focusedField()).toBe('Feld 2');
+        await page.keyboard.type('1001');
+        expect(await fieldValues()).toEqual(['', '1001']);
+      } finally {
+        await animations.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        await animations.detach();
+      }
+    });
+  });
+
   describe('navigation stack', () => {
     test('a push resolves when its page is popped, and back pops nothing', async () => {
       const first = await start((kit) => kit.push('Seite A'));

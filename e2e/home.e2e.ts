@@ -71,15 +71,31 @@ describe('home screen', () => {
     expect(await startButton(page).count()).toBe(0);
   });
 
-  test('the drawer is still open after returning from "Meine Daten" and from the about box', async (context) => {
+  test('the drawer is still open after returning from "Meine Daten", a refused back between, and from the about box', async (context) => {
     const { page } = await signedIn(context);
     await openDrawer(page);
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu.home-drawer')!;
+      menu.addEventListener('ionWillClose', () => Object.assign(window, { drawerClosing: true }));
+    });
     await drawer(page).getByText('Meine Daten', { exact: true }).click();
     const title = page.locator('ion-title', { hasText: 'Meine Daten' });
     await title.waitFor();
     expect(await page.getByLabel('PLZ').inputValue()).toBe('70173');
+
+    // The back action reaches the toolkit, which asks who takes it; the screen refuses it.
+    await page.evaluate(async () => {
+      const handled = new Promise((resolve) =>
+        document.addEventListener('ionBackButton', resolve, { once: true }),
+      );
+      history.back();
+      await handled;
+    });
+    expect(await title.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Schließen' }).click();
     await title.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => 'drawerClosing' in window)).toBe(false);
+    expect(await drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
     expect(await drawer(page).evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
 
     await drawer(page).getByText('Informationen', { exact: true }).click();

@@ -28,6 +28,8 @@ import {
 const NOT_FOUND = 'Der Benutzer wurde nicht gefunden, oder nicht für die App-Benutzung freigeschaltet.';
 const NO_CLOUD = 'Es kann nicht auf die VELK-Cloud zugegriffen werden. Bitte prüfen Sie die Verbindung.';
 
+const TOUR_WRITTEN = '==========> Datei heruntergeladen: /documents/data/velktour.sqlite';
+
 const downloads = (phone: Phone) => phone.logLines.filter((line) => line.startsWith('########## Download'));
 
 describe('sign-in', () => {
@@ -60,12 +62,15 @@ describe('sign-in', () => {
     expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Benutzer wurde eingerichtet.' });
     await homeScreen(page).waitFor();
 
-    expect(downloads(opened)).toEqual([
-      '########## Download velk.sqlite: true',
-      '########## Download ADAC.txt: true',
-      '########## Download ADAC.jpg: true',
-      '########## Download velktour.sqlite: false',
-    ]);
+    // The tour is fetched in the background once the home screen stands; the demo firm has none for Anna.
+    await expect
+      .poll(() => downloads(opened))
+      .toEqual([
+        '########## Download velk.sqlite: true',
+        '########## Download ADAC.txt: true',
+        '########## Download ADAC.jpg: true',
+        '########## Download velktour.sqlite: missing',
+      ]);
     expect(await documentFiles(page)).toEqual([
       'adac.jpg',
       'adac.txt',
@@ -87,6 +92,7 @@ describe('sign-in', () => {
     const stop = { tour: 'T1', plz: '70469', strasse: 'Am Güterbahnhof', nummer: '3', sendungen: 4 };
     await app.office.tour(JONAS.code1, JONAS.code2, [stop]);
     await signInFresh(page, JONAS);
+    await expect.poll(() => opened.logLines).toContain(TOUR_WRITTEN);
     const sendDbTime = () =>
       page.evaluate(async () => {
         const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
@@ -97,7 +103,9 @@ describe('sign-in', () => {
 
     await startAgain(page);
     expect(await settingsDialog(page).count()).toBe(0);
-    expect(downloads(opened)).toEqual(['########## Download velktour.sqlite: true']);
+    // A new process knows no version of the tour yet, so the whole file comes again.
+    await expect.poll(() => downloads(opened)).toEqual(['########## Download velktour.sqlite: file']);
+    await expect.poll(() => opened.logLines).toContain(TOUR_WRITTEN);
     expect(await documentFiles(page)).toContain('data/velktour.sqlite');
     expect(await sendDbTime()).toBe(seeded);
     await openDrawer(page);

@@ -3,9 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type RunningApp } from './harness.ts';
+import { homeScreen } from './signInPages.ts';
+import type { Phone } from './harness.ts';
 import { at, phoneAt } from './timePages.ts';
 
 let app: RunningApp;
@@ -44,6 +46,68 @@ async function start(page: Page, appCode2?: string): Promise<void> {
 }
 
 const tile = (page: Page) => page.locator('.wtour');
+const cards = (page: Page) => page.locator('ion-card.tour-summary, ion-card.tour-stop');
+const isTourFile = (url: string) => url.endsWith('/velktour.sqlite');
+const TOUR_WRITTEN = '==========> Datei heruntergeladen: /documents/data/velktour.sqlite';
+const TEN_MINUTES = 10 * 60_000;
+
+interface TourReply {
+  status: number;
+  /** The version the app asked about (If-None-Match). */
+  asked?: string;
+  /** The version the service named (ETag). */
+  version?: string;
+}
+
+/**
+ * The phone's clock as the test moves it: each jump fires the home screen's
+ * timer once. A jump waits until every earlier tick has ended and no tour
+ * request is open, so its tick does its work rather than finding the mark
+ * taken, and times no request out (the phone's time-outs run on this clock).
+ */
+function phoneClock(phone: Phone) {
+  const { page, logLines } = phone;
+  let jumps = 0;
+  let open = 0;
+  page.on('request', (request) => void (isTourFile(request.url()) && open++));
+  const closed = (request: Request) => void (isTourFile(request.url()) && open--);
+  page.on('requestfinished', closed);
+  page.on('requestfailed', closed);
+  // A working tick lists the inbox ("HIER") and ends with the listing's answer.
+  const ticksEnded = () => {
+    const listings = logLines.filter((line) => line === 'HIER').length;
+    const answered = logLines.lastIndexOf('HIER') < logLines.lastIndexOf('==========> iCLOUD GESENDET');
+    return listings === jumps && (listings === 0 || answered);
+  };
+  return {
+    async jump(ms: number): Promise<void> {
+      await expect.poll(() => open === 0 && ticksEnded()).toBe(true);
+      jumps += 1;
+      await page.clock.fastForward(ms);
+    },
+  };
+}
+
+/** What the app made of each tour request so far: "file", "unchanged", "missing" or "failed". */
+const tourOutcomes = (phone: Phone) =>
+  phone.logLines.flatMap((line) => {
+    const outcome = /^########## Download velktour\.sqlite: (\w+)$/.exec(line)?.[1];
+    return outcome ? [outcome] : [];
+  });
+
+/** Every reply to the tour's request from now on. */
+function tourReplies(page: Page): TourReply[] {
+  const replies: TourReply[] = [];
+  page.on('response', (response: Response) => {
+    if (!isTourFile(response.url())) return;
+    replies.push({
+      status: response.status(),
+      asked: response.request().headers()['if-none-match'],
+      version: response.headers().etag,
+    });
+  });
+  return replies;
+}
 
 // A Saturday: the demo drivers have no planned start, so a restart never brings the late-entry prompt.
 const SATURDAY = at(20, 10, 0);
@@ -87,9 +151,8 @@ describe('MEINE TOUR', () => {
     expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
     await tile(page).getByRole('button', { name: '---' }).click();
 
-    const cards = page.locator('ion-card.tour-summary, ion-card.tour-stop');
-    await cards.first().waitFor();
-    expect(await cards.allInnerTexts()).toEqual([
+    await cards(page).first().waitFor();
+    expect(await cards(page).allInnerTexts()).toEqual([
       'Tour:\nStops: 1   Sendungen: 1',
       'Tour:\nStops: 2   Sendungen: 5',
       '10115  Invalidenstr.  12a\nSendungen: 1',
@@ -104,5 +167,93 @@ describe('MEINE TOUR', () => {
     await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
     await expect.poll(() => phone.logLines).toContain('=====> easySQLflite: CLEARED: ');
     expect(await tile(page).getByText('Keine Tour', { exact: true }).isVisible()).toBe(true);
+  });
+
+  test('the home screen stands while the tour is on its way, and the tile shows the tour once it is there', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Tara', 'Langsam');
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    let asked = false;
+    await page.route(
+      (url) => isTourFile(url.href),
+      async (route) => {
+        asked = true;
+        await delivered;
+        await route.continue();
+      },
+    );
+
+    await start(page, appCode2);
+    await homeScreen(page).waitFor();
+    await expect.poll(() => asked).toBe(true);
+    expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
+
+    deliver();
+    await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
+    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
+  });
+
+  test('a tour put, changed or removed while the app runs arrives with a tick within ten minutes, asked for by version', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Tim', 'Tourlos');
+    const replies = tourReplies(page);
+    const clock = phoneClock(phone);
+    await start(page, appCode2);
+    await expect.poll(() => tourOutcomes(phone)).toEqual(['missing']);
+
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    // A tick before the ten minutes are up asks nothing.
+    await clock.jump(30_000);
+    await clock.jump(TEN_MINUTES);
+    await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
+    const version = replies[1].version;
+    expect(version).toMatch(/^".+"$/);
+
+    await clock.jump(TEN_MINUTES);
+    await expect.poll(() => tourOutcomes(phone)).toEqual(['missing', 'file', 'unchanged']);
+
+    await app.office.removeTour('DEMO', appCode2);
+    await clock.jump(TEN_MINUTES);
+    await tile(page).getByText('Heute keine Tour').waitFor();
+    expect(tourOutcomes(phone)).toEqual(['missing', 'file', 'unchanged', 'missing']);
+    expect(replies.map(({ status, asked }) => [status, asked])).toEqual([
+      [404, undefined],
+      [200, undefined],
+      [304, version],
+      [404, version],
+    ]);
+  });
+
+  test('a new tour waits while the stop list is open and shows once it has been closed', async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Uwe', 'Unterwegs');
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    const clock = phoneClock(phone);
+    await start(page, appCode2);
+    await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
+    await tile(page).getByRole('button', { name: '---' }).click();
+    await cards(page).first().waitFor();
+    const since = phone.logLines.length;
+    const logSince = () => phone.logLines.slice(since);
+
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\nT1;10117;Unter den Linden;5;4\n');
+    await clock.jump(TEN_MINUTES);
+    await expect.poll(logSince).toContain('==========> velktour.sqlite waits until the stop list is closed');
+    expect(logSince()).not.toContain(TOUR_WRITTEN);
+    expect(await cards(page).count()).toBe(2);
+
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
+    await expect.poll(logSince).toContain(TOUR_WRITTEN);
+    await tile(page).getByRole('button', { name: '---' }).click();
+    await expect.poll(() => cards(page).count()).toBe(3);
   });
 });

@@ -213,4 +213,28 @@ describe('uploads and tours', () => {
     ]);
     expect((await anna.list()).text).not.toContain('velktour');
   });
+
+  it('answers a tour the device already has with 304, a changed one with the file, a removed one with 404', async () => {
+    const stop = { tour: 'T1', plz: '70173', strasse: 'Königstraße', nummer: '1', sendungen: 2 };
+    await service.office.tour('DEMO', '1001', [stop]);
+    const first = await anna.download('DEMO', '1001', 'velktour.sqlite');
+    const version = String(first.headers.etag);
+    expect(version).toMatch(/^"[\w-]+"$/);
+    const asked = (ifNoneMatch: string) =>
+      anna.get('DEMO/1001/velktour.sqlite', { 'if-none-match': ifNoneMatch });
+
+    for (const header of [version, `W/${version}`, `"other", ${version}`, '*']) {
+      const again = await asked(header);
+      expect([again.status, again.bytes.length], header).toEqual([304, 0]);
+    }
+    expect((await asked('"other"')).bytes.equals(first.bytes)).toBe(true);
+
+    await service.office.tour('DEMO', '1001', [{ ...stop, sendungen: 3 }]);
+    const changed = await asked(version);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(version);
+
+    await service.office.removeTour('DEMO', '1001');
+    expect((await asked(String(changed.headers.etag))).status).toBe(404);
+  });
 });

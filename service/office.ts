@@ -26,6 +26,7 @@ const USAGE = `Usage: npm run office -- <command>
   history <firm> <time|request> <office ID>
   alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
+  tour-remove <firm> <app code 2>
   put-file <firm> <adac.txt|adac.jpg> <file>`;
 
 class UsageError extends Error {}
@@ -84,6 +85,10 @@ const COMMANDS: Record<string, Command> = {
     const [firm, code, file] = expect(args, 3);
     await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
     return { tour: 'stored' };
+  },
+  'tour-remove': async (office, args) => {
+    await office.removeTour(...(expect(args, 2) as [string, string]));
+    return { tour: 'removed' };
   },
   'put-file': async (office, args) => {
     const [firm, name, file] = expect(args, 3);

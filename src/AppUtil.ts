@@ -1,4 +1,4 @@
-import { fCloud, fDownload, fUpload } from './cloud/client.ts';
+import { fCloud, fDownload, fetchIfChanged, fUpload } from './cloud/client.ts';
 import { fNow } from './storage/clock.ts';
 import {
   fDBExecute,
@@ -43,5 +43,6 @@ export class AppUtil {
   static copyTemplate = copyTemplate;
   static fCloud = fCloud;
   static fDownload = fDownload;
+  static fetchIfChanged = fetchIfChanged;
   static fUpload = fUpload;
 }

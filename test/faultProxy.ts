@@ -49,6 +49,8 @@ export interface StandIn {
   body: string | Uint8Array;
   /** Plain UTF-8 text unless given. */
   contentType?: string;
+  /** Further headers, such as the Location of a redirect. */
+  headers?: Record<string, string>;
 }
 
 export interface FaultProxy {
@@ -67,11 +69,18 @@ export interface FaultProxy {
   close(): Promise<void>;
 }
 
-/** The app's own headers go through both ways, like the codes; the rest of the exchange is the proxy's. */
-const PASSED_ON = ['authorization', 'content-type', INSTALLATION_HEADER, DEVICE_TOKEN_HEADER].map((name) =>
-  name.toLowerCase(),
-);
-const PASSED_BACK = ['content-type', DEVICE_TOKEN_HEADER.toLowerCase()];
+/**
+ * The app's own headers go through both ways, like the codes, and so does the
+ * question for a file's version; the rest of the exchange is the proxy's.
+ */
+const PASSED_ON = [
+  'authorization',
+  'content-type',
+  'if-none-match',
+  INSTALLATION_HEADER,
+  DEVICE_TOKEN_HEADER,
+].map((name) => name.toLowerCase());
+const PASSED_BACK = ['content-type', 'etag', DEVICE_TOKEN_HEADER.toLowerCase()];
 
 interface Forwarded {
   status: number;
@@ -112,7 +121,9 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
     const standIn = proxy.answer(request.url ?? '/');
     if (standIn) {
       const contentType = standIn.contentType ?? 'text/plain; charset=utf-8';
-      return response.writeHead(standIn.status, { 'content-type': contentType }).end(standIn.body);
+      return response
+        .writeHead(standIn.status, { 'content-type': contentType, ...standIn.headers })
+        .end(standIn.body);
     }
     const fault = proxy.choose(endpointOf(request.url ?? '/'), request.url ?? '/');
     if (fault) injected[fault]++;

@@ -129,8 +129,8 @@ export function appClient(baseUrl: string, code1: string, code2: string, device:
     if (typeof issued === 'string') token = issued;
     return reply;
   };
-  const get = async (path: string) =>
-    keepToken(await ask(baseUrl + path, { headers: headers(), from: device.from }));
+  const get = async (path: string, more: Record<string, string> = {}) =>
+    keepToken(await ask(baseUrl + path, { headers: { ...headers(), ...more }, from: device.from }));
   return {
     get,
     get token() {

@@ -2,7 +2,7 @@
  * The app's frame with the UI kit reachable from a browser test, built only
  * for e2e/frame.e2e.ts; the app itself exposes nothing of the kind.
  */
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { carOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import {
@@ -12,6 +12,7 @@ import {
   pickTime,
   refuseSystemBack,
   showMessage,
+  showModalDialog,
   showProgress,
   TileFrame,
   type PageFactory,
@@ -36,11 +37,29 @@ function TestPage({ name }: { name: string }) {
   );
 }
 
+/** A form dialog with two text fields, as the app-code dialog has. */
+function TwoFields({ close }: { close: () => void }) {
+  return (
+    <div>
+      <IonInput label="Feld 1" labelPlacement="stacked" />
+      <IonInput label="Feld 2" labelPlacement="stacked" />
+      <IonButton onClick={close}>Fertig</IonButton>
+    </div>
+  );
+}
+
 const firstPage: PageFactory = () => <TestPage name="Kit" />;
 
 const kit = {
   showMessage,
   showProgress,
+  showFields: () =>
+    showModalDialog((close) => <TwoFields close={close} />, {
+      cssClass: 'kit-fields',
+      title: 'Zwei Felder',
+      tapBesideCloses: false,
+      focusFirstField: true,
+    }),
   pickDate,
   pickTime,
   push: (name: string) => nav.push(() => <TestPage name={name} />),

@@ -260,6 +260,11 @@ export function createOffice(
       await store.putTour(await employee(firm, appCode2), buildTour(stops));
     },
 
+    /** The employee's device drops its tour at its next look. */
+    async removeTour(firm: string, appCode2: string) {
+      await store.removeTour(await employee(firm, appCode2));
+    },
+
     async putFile(firm: string, name: FirmFileName, bytes: Uint8Array) {
       const found = (await store.firms()).find((f) => f.code === firm);
       if (!found) throw new Error(`no firm ${firm}`);

@@ -245,6 +245,8 @@ export interface FileAreaStore {
   putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
   readTour(employee: Employee): Promise<Uint8Array | null>;
   putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
+  /** Removing a tour that is already gone succeeds. */
+  removeTour(employee: Employee): Promise<void>;
   /** The waiting inbox file names, oldest first. */
   listInbox(employee: Employee): Promise<string[]>;
   readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;

@@ -4,6 +4,7 @@
  * live elsewhere and are never served.
  */
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { FILE_AREA } from '../../src/cloud/wire.ts';
 import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
@@ -39,12 +40,32 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
     }
     if (segments.length === 3) {
       if (!isOwn(employee, code1, second)) return reply.code(403).send('ERROR');
-      const bytes =
-        third === FILE_AREA.tour
-          ? await store.readTour(employee)
-          : await store.readInboxFile(employee, third);
-      if (bytes) return reply.type(third === FILE_AREA.tour ? SQLITE : TEXT).send(Buffer.from(bytes));
+      if (third === FILE_AREA.tour) {
+        const tour = await store.readTour(employee);
+        if (!tour) return reply.code(404).send('ERROR');
+        // The device asks every few minutes; an unchanged tour costs it no download.
+        const version = versionTag(tour);
+        reply.header('etag', version);
+        if (hasVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
+        return reply.type(SQLITE).send(Buffer.from(tour));
+      }
+      const bytes = await store.readInboxFile(employee, third);
+      if (bytes) return reply.type(TEXT).send(Buffer.from(bytes));
     }
     return reply.code(404).send('ERROR');
+  });
+}
+
+/** A strong entity tag: the same bytes always give the same tag, on every server process. */
+function versionTag(bytes: Uint8Array): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names this version (a list of tags, weak ones included, or "*"). */
+function hasVersion(header: string | undefined, version: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === version;
   });
 }

@@ -7,7 +7,7 @@ import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
 import { showEinstellungen } from '../screens/settings/index.ts';
 import { prg } from '../state/programVariables.ts';
-import { DATA_DB, SEEDED_DATABASES, TOUR_DB, VELK_DB } from '../storage/databases.ts';
+import { DATA_DB, SEEDED_DATABASES, VELK_DB } from '../storage/databases.ts';
 import { nav, showMessage, showProgress } from '../ui/index.ts';
 import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
 
@@ -59,11 +59,8 @@ async function signInSequence(): Promise<boolean> {
   await fetchMasterData();
   await fetchOnce('adac.txt', 'ADAC.txt');
   await fetchOnce('adac.jpg', 'ADAC.jpg');
-  // The tour file is no input of the sign-in, so its download runs alongside.
-  const tour = fetchTour();
   await signInEmployee();
   await restoreAttendance();
-  await tour;
   return true;
 }
 
@@ -127,11 +124,5 @@ async function fetchOnce(name: string, logName: string): Promise<void> {
   log(`########## Download ${logName}: ` + (await AppUtil.fDownload(firmFile(name), name)));
 }
 
-/** The employee's tour replaces the local one whenever the service has one. */
-async function fetchTour(): Promise<void> {
-  const url = firmFile(`${encodeComponent(prg.prgID2)}/${FILE_AREA.tour}`);
-  log('########## Download velktour.sqlite: ' + (await AppUtil.fDownload(url, TOUR_DB)));
-}
-
-/** A file of the firm's area; `rest` is already encoded. */
-const firmFile = (rest: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${rest}`;
+/** A file of the firm's area. */
+const firmFile = (name: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${name}`;

@@ -49,6 +49,7 @@ beforeAll(async () => {
       return fAufNeueDatenPruefen(() => {});
     },
     newDay: () => {},
+    tour: () => {},
     log: () => {},
   });
   timer.start();
@@ -237,7 +238,7 @@ describe('replies that only look like "done"', () => {
     ['"done " (trailing blank)', plain('done ')],
     ['"Done" (capital)', plain('Done')],
     ['"done\\n" (line break)', plain('done\n')],
-    ['"<html>done</html>" as text', plain('<html>done</html>')],
+    ['"<p>done</p>" (a fragment of HTML)', plain('<p>done</p>')],
     ['" done" (leading blank)', plain(' done')],
   ];
   const onDaten = (reply: StandIn) => (path: string) => (path.includes('/api.php') ? reply : undefined);
@@ -275,18 +276,25 @@ describe('replies that only look like "done"', () => {
     await officeTaskArrives('nach dem Antrag');
   });
 
-  it('"<html>done</html>" as a web page is no reply of the service: the request stays unsent and unstored', async () => {
-    tried++;
-    proxy.answer = onDaten(page('<html>done</html>'));
-    const told: boolean[] = [];
-    const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 2), remarks: '', amount: '' };
+  // Told by the body, whatever the label says: a plain web host labels every text "text/html".
+  it.each([
+    ['labelled as a web page', page('<html>done</html>')],
+    ['labelled as plain text', plain('<html>done</html>')],
+  ])(
+    '"<html>done</html>" %s is no reply of the service: the request stays unsent and unstored',
+    async (_, reply) => {
+      tried++;
+      proxy.answer = onDaten(reply);
+      const told: boolean[] = [];
+      const values = { from: new Date(2024, 6, 1), to: new Date(2024, 6, 2), remarks: '', amount: '' };
 
-    await expect(submitRequest('Urlaub', values, async (taken) => void told.push(taken))).rejects.toThrow(
-      'xxx',
-    );
+      await expect(submitRequest('Urlaub', values, async (taken) => void told.push(taken))).rejects.toThrow(
+        'xxx',
+      );
 
-    expect(told).toEqual([]);
-    expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'")).toEqual([]);
-    await officeTaskArrives('nach der Seite');
-  });
+      expect(told).toEqual([]);
+      expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'")).toEqual([]);
+      await officeTaskArrives('nach der Seite');
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTemplate } from '../../scripts/build-template.ts';
 import { type Device, signedInDevice } from '../../test/device.ts';
-import { startFaultProxy } from '../../test/faultProxy.ts';
+import { startFaultProxy, type FaultProxy, type StandIn } from '../../test/faultProxy.ts';
 import { startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import { JOU_COLUMNS } from '../storage/schema.ts';
@@ -150,30 +150,30 @@ describe('fUpload', () => {
   });
 });
 
-describe('sendChangeMessage', () => {
-  /** A sick note as the request dialog files it, with the remark given. */
-  function requestStatement(remark: string): string {
-    const numbers: Record<string, string> = {
-      JOU_Reserve02: '0',
-      JOU_MitarbeiterID: '7',
-      JOU_ErfasserID: '7',
-      JOU_AppID: '41',
-      JOU_Reserve25: '0',
-      JOU_Reserve26: '0',
-      JOU_VALID: '1',
-    };
-    const texts: Record<string, string> = {
-      JOU_Bereich: 'Personal',
-      JOU_Typ: 'Krankmeldung',
-      JOU_Betreff: 'Krankmeldung',
-      JOU_Informationen1: remark,
-    };
-    const values = JOU_COLUMNS.slice(1).map((column) =>
-      column in numbers ? numbers[column] : quoteSqlText(texts[column] ?? ''),
-    );
-    return `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],${values.join(',')})`;
-  }
+/** A sick note as the request dialog files it, with the remark given. */
+function requestStatement(remark: string): string {
+  const numbers: Record<string, string> = {
+    JOU_Reserve02: '0',
+    JOU_MitarbeiterID: '7',
+    JOU_ErfasserID: '7',
+    JOU_AppID: '41',
+    JOU_Reserve25: '0',
+    JOU_Reserve26: '0',
+    JOU_VALID: '1',
+  };
+  const texts: Record<string, string> = {
+    JOU_Bereich: 'Personal',
+    JOU_Typ: 'Krankmeldung',
+    JOU_Betreff: 'Krankmeldung',
+    JOU_Informationen1: remark,
+  };
+  const values = JOU_COLUMNS.slice(1).map((column) =>
+    column in numbers ? numbers[column] : quoteSqlText(texts[column] ?? ''),
+  );
+  return `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],${values.join(',')})`;
+}
 
+describe('sendChangeMessage', () => {
   it('delivers ampersand, hash, plus, line break and quotes unchanged', async () => {
     const remark = "Arzt & Co #2 + 'Rücken'\nbis Freitag";
     expect(await sendChangeMessage('data_05Mar2024143015', requestStatement(remark))).toBe(true);
@@ -199,6 +199,81 @@ describe('sendChangeMessage', () => {
     proxy.answer = () => ({ status: 500, body: 'done' });
     await expect(sendChangeMessage('data_05Mar2024143018', requestStatement('x'))).rejects.toThrow('xxx');
     await proxy.close();
+  });
+});
+
+describe("a page in the service's place", () => {
+  let proxy: FaultProxy;
+  beforeEach(async () => {
+    proxy = await startFaultProxy(service.url);
+    await device.remove();
+    device = signedInDevice({ baseUrl: proxy.baseUrl });
+  });
+  afterEach(() => proxy.close());
+
+  const PAGE = '<!DOCTYPE html><html><head><title>WLAN Login</title></head><body>done</body></html>';
+  const HTML = 'text/html; charset=UTF-8';
+  /** The stand-in answers at "/portal"; a redirect leads there. */
+  const REDIRECT: StandIn = {
+    status: 302,
+    body: '',
+    headers: { location: '/portal' },
+  };
+  const cases: [string, StandIn, 'taken' | 'not taken' | 'xxx'][] = [
+    [
+      '"done" labelled text/html, as a plain web host sends it',
+      { status: 200, body: 'done', contentType: HTML },
+      'taken',
+    ],
+    ['a login page labelled text/html', { status: 200, body: PAGE, contentType: HTML }, 'xxx'],
+    ['a login page labelled text/plain', { status: 200, body: PAGE }, 'xxx'],
+    [
+      'a page after a byte-order mark and blank lines',
+      { status: 200, body: '\uFEFF \r\n<HTML lang="de">done' },
+      'xxx',
+    ],
+    ['a page that starts at <head>', { status: 200, body: '<head></head>done', contentType: HTML }, 'xxx'],
+    ['a page that starts at <BODY>', { status: 200, body: '<BODY>done</BODY>', contentType: HTML }, 'xxx'],
+    ['"done" after a redirect', REDIRECT, 'xxx'],
+    [
+      'a fragment of HTML that is no document',
+      { status: 200, body: '<p>done</p>', contentType: HTML },
+      'not taken',
+    ],
+    [
+      'a word that only begins like a tag',
+      { status: 200, body: '<htmlish>', contentType: HTML },
+      'not taken',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, reply, expected) => {
+    proxy.answer = (path) => (path === '/portal' ? { status: 200, body: 'done', contentType: HTML } : reply);
+    const outcome = await sendChangeMessage('data_05Mar2024143019', requestStatement('x')).then(
+      (taken) => (taken ? 'taken' : 'not taken'),
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it.each<[string, StandIn, boolean]>([
+    ['the emergency text labelled text/html', { status: 200, body: 'Pannenhilfe', contentType: HTML }, true],
+    ['a login page in its place', { status: 200, body: PAGE, contentType: 'text/plain' }, false],
+    ['the text after a redirect', REDIRECT, false],
+  ])('downloads %s', async (_, reply, written) => {
+    proxy.answer = (path) =>
+      path === '/portal' ? { status: 200, body: 'Pannenhilfe', contentType: HTML } : reply;
+    expect(await fDownload(proxy.baseUrl + 'DEMO/adac.txt', 'adac.txt')).toBe(written);
+    expect(existsSync(join(device.dir, 'adac.txt'))).toBe(written);
+  });
+
+  it('an upload that was redirected did not arrive', async () => {
+    buildPersonalFile(7);
+    proxy.answer = (path) =>
+      path === '/portal' ? { status: 200, body: 'Datei hochgeladen', contentType: HTML } : REDIRECT;
+    expect(await fUpload('data/userdata01_7.sqlite', 'DEMO/userdata01_7.sqlite')).toBe(false);
+    proxy.answer = () => ({ status: 200, body: 'Datei hochgeladen', contentType: HTML });
+    expect(await fUpload('data/userdata01_7.sqlite', 'DEMO/userdata01_7.sqlite')).toBe(true);
   });
 });
 

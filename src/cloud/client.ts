@@ -58,16 +58,7 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
     const reply = await request(url, (address) =>
       platform().http.get(address, { headers: authorization(), timeoutMs: cloudTimeouts.getMs }),
     );
-    if (reply.status !== 200) return false;
-    if (isForeignPage(reply)) {
-      log('==========> Download refused, not a file of the cloud service: ' + target);
-      return false;
-    }
-    if (relativePath.endsWith('.sqlite') && !hasSqliteHeader(reply.body)) {
-      // A captive portal answers 200 with its own page; that must never replace a database.
-      log('==========> Download refused, not an SQLite database: ' + target);
-      return false;
-    }
+    if (reply.status !== 200 || !isFileOfService(reply, relativePath, target)) return false;
     await platform().files.writeBytes(target, reply.body);
     log('==========> Datei heruntergeladen: ' + target);
     return true;
@@ -75,6 +66,53 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
     log(errorText(error));
     return false;
   }
+}
+
+/** What a conditional download found: a new file, the one the device has, none, or no answer of the service. */
+export type FetchedFile =
+  | { outcome: 'file'; bytes: Uint8Array; etag: string }
+  | { outcome: 'unchanged' }
+  | { outcome: 'missing' }
+  | { outcome: 'failed' };
+
+/**
+ * Asks for a file of the service unless it still has the version `etag`
+ * names. A service that does not know the version ("" or a host that ignores
+ * the question) just sends the file. Writes nothing; never raises.
+ */
+export async function fetchIfChanged(url: string, relativePath: string, etag: string): Promise<FetchedFile> {
+  const headers = etag ? { ...authorization(), 'If-None-Match': etag } : authorization();
+  let reply: HttpResponse;
+  try {
+    reply = await request(url, (address) =>
+      platform().http.get(address, { headers, timeoutMs: cloudTimeouts.getMs }),
+    );
+  } catch (error) {
+    log(errorText(error));
+    return { outcome: 'failed' };
+  }
+  // Whatever the body, a redirected reply comes from someone in the way, never from the service.
+  if (reply.redirected) return { outcome: 'failed' };
+  if (reply.status === 304) return { outcome: 'unchanged' };
+  // A plain host answers a missing file with its own HTML error page: only the status counts.
+  if (reply.status === 404) return { outcome: 'missing' };
+  if (reply.status !== 200 || !isFileOfService(reply, relativePath, relativePath))
+    return { outcome: 'failed' };
+  return { outcome: 'file', bytes: reply.body, etag: reply.headers.etag ?? '' };
+}
+
+/** A reply with status 200 that may stand in for the file: no foreign page, and a whole database where one is due. */
+function isFileOfService(reply: HttpResponse, relativePath: string, shownPath: string): boolean {
+  if (isForeignPage(reply)) {
+    log('==========> Download refused, not a file of the cloud service: ' + shownPath);
+    return false;
+  }
+  if (relativePath.endsWith('.sqlite') && !isWholeSqliteDatabase(reply.body)) {
+    // A captive portal answers 200 with its own page; that must never replace a database.
+    log('==========> Download refused, not an SQLite database: ' + shownPath);
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -104,6 +142,11 @@ export async function fUpload(relativePath: string, targetPath: string): Promise
     );
     if (reply.status !== 200) {
       log(`Upload fehlgeschlagen mit Status ${reply.status}.`);
+      return false;
+    }
+    // A redirected POST never reached the upload script: the file went nowhere.
+    if (reply.redirected) {
+      log('Upload fehlgeschlagen: umgeleitet.');
       return false;
     }
     log('Upload erfolgreich.');
@@ -138,7 +181,7 @@ async function request(url: string, send: (url: string) => Promise<HttpResponse>
 }
 
 /** The body in the character set the reply names, Latin-1 when it names none. */
-export function replyText(reply: HttpResponse): string {
+export function replyText(reply: Pick<HttpResponse, 'contentType' | 'body'>): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(reply.contentType)?.[1];
   if (charset) return new TextDecoder(charset).decode(reply.body);
   // TextDecoder's "latin1" is really windows-1252; ISO-8859-1 maps each byte to its own code point.
@@ -150,11 +193,41 @@ export function replyText(reply: HttpResponse): string {
 }
 
 /**
- * The service answers in plain text or with the file's own type, never with a
- * web page. A page with status 200 comes from whatever stands in the way (a
- * Wi-Fi login, a proxy): the request never reached the service, and taking
- * the page for its answer would drop a request the office never saw.
+ * The service answers with short texts ("done", "ERROR", a list of names, the
+ * user check's pair) or a file's bytes, never with a web page. A redirect or a
+ * page with status 200 comes from whatever stands in the way (a Wi-Fi login,
+ * a proxy): the request never reached the service, and taking the page for
+ * its answer would drop a request the office never saw. The label proves
+ * nothing either way: a plain web host labels every text it sends
+ * "text/html", just as a login page does.
  */
 function isForeignPage(reply: HttpResponse): boolean {
-  return /^\s*text\/html\b/i.test(reply.contentType);
+  return reply.redirected || isHtmlDocument(reply.body);
+}
+
+// Enough for a byte-order mark and the blanks or line breaks a page may start with.
+const HTML_SNIFF_BYTES = 512;
+const HTML_DOCUMENT_START = /^<(?:!doctype|html|head|body)(?=[\s>/]|$)/i;
+
+/** Whether the bytes begin, after blanks and a byte-order mark, with the start of an HTML document. */
+export function isHtmlDocument(body: Uint8Array): boolean {
+  const head = new TextDecoder('utf-8').decode(body.subarray(0, HTML_SNIFF_BYTES));
+  return HTML_DOCUMENT_START.test(head.replace(/^[\uFEFF\s]+/, ''));
+}
+
+/**
+ * A database file that arrived whole: the header, and as many pages as the
+ * header counts. The count is only trusted when SQLite itself marks it valid
+ * (the change counter at offset 24 equals the one at offset 92).
+ */
+export function isWholeSqliteDatabase(bytes: Uint8Array): boolean {
+  if (bytes.length < 100 || !hasSqliteHeader(bytes)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const storedPageSize = view.getUint16(16);
+  const pageSize = storedPageSize === 1 ? 65536 : storedPageSize;
+  // A power of two from 512 to 65536, or no database at all.
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  const pages = view.getUint32(28);
+  const countValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  return countValid ? bytes.length === pageSize * pages : bytes.length % pageSize === 0;
 }

@@ -121,6 +121,7 @@ async function dayDevice(seed: number) {
         return fAufNeueDatenPruefen(() => currentUi.redraw());
       },
       newDay: () => {},
+      tour: () => {},
       log: () => {},
     });
     timer.start();

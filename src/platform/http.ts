@@ -33,6 +33,7 @@ async function send(url: string, init: RequestInit, options: HttpRequestOptions)
     status: reply.status,
     contentType: reply.headers.get('content-type') ?? '',
     headers: Object.fromEntries(reply.headers),
+    redirected: reply.redirected,
     body,
   };
 }

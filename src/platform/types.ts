@@ -74,6 +74,8 @@ export interface HttpResponse {
   contentType: string;
   /** Every header of the reply, by its name in lower case. */
   headers: Readonly<Record<string, string>>;
+  /** True when the reply came from another address than the one asked, after a redirect. */
+  redirected: boolean;
   body: Uint8Array;
 }
 

@@ -11,3 +11,4 @@ export { BackTitleBar } from './BackTitleBar.tsx';
 export { useLoad, type Loaded } from './useLoad.ts';
 export { announce } from './announce.tsx';
 export { isOffline, useOffline } from './network.ts';
+export { sos } from './sosIcon.ts';

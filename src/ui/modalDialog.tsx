@@ -18,6 +18,8 @@ export interface ModalOptions {
   title: string;
   /** Whether a tap beside the dialog closes it; the system back action always does. */
   tapBesideCloses: boolean;
+  /** Puts the cursor into the dialog's first text field once it stands, unless the user is already in one. */
+  focusFirstField?: boolean;
 }
 
 interface BackButtonDetail {
@@ -37,7 +39,7 @@ export type HoldOpen = (held: boolean) => void;
  */
 export async function showModalDialog(
   render: (close: () => void, holdOpen: HoldOpen) => ReactElement,
-  { cssClass, title, tapBesideCloses }: ModalOptions,
+  { cssClass, title, tapBesideCloses, focusFirstField = false }: ModalOptions,
 ): Promise<void> {
   defineModal();
   const host = document.createElement('div');
@@ -83,6 +85,10 @@ export async function showModalDialog(
       modal.remove();
       throw error;
     });
+    // Once, after the opening: a field the user tapped while the dialog came in keeps the cursor.
+    if (focusFirstField && !host.contains(document.activeElement)) {
+      await host.querySelector('ion-input')?.setFocus();
+    }
     await modal.onDidDismiss();
   } finally {
     document.removeEventListener('ionBackButton', onBack);

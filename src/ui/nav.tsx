@@ -12,6 +12,8 @@ import { useEffect, type ReactElement } from 'react';
 export type PageFactory = () => ReactElement;
 
 let stack: HTMLIonNavElement | null = null;
+/** Pages pushed over the root that have not left the stack yet. */
+let pushedPages = 0;
 
 function mounted(): HTMLIonNavElement {
   if (!stack) throw new Error('the navigation stack is not mounted');
@@ -27,11 +29,20 @@ function PushedPage({ onGone, page }: { onGone: () => void; page: ReactElement }
 export const nav = {
   /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
   push(factory: PageFactory): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    pushedPages += 1;
+    const popped = new Promise<void>((resolve, reject) => {
       mounted()
         .push(() => <PushedPage onGone={resolve} page={factory()} />)
         .catch(reject);
     });
+    // Counted until the page has left the stack, or its push failed.
+    return popped.finally(() => {
+      pushedPages -= 1;
+    });
+  },
+  /** True while a page pushed over the root is on the stack. */
+  hasPushedPage(): boolean {
+    return pushedPages > 0;
   },
   async pop(): Promise<void> {
     await mounted().pop();

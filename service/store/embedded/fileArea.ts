@@ -27,6 +27,7 @@ export function embeddedFileArea(db: Database.Database, disk: Disk): FileAreaSto
     putFirmFile: (firmId, name, bytes) => disk.writeDurably(firmFile(firmId, name), bytes),
     readTour: async (employee) => disk.read(employeeFile(employee, 'tour', 'velktour.sqlite')),
     putTour: (employee, bytes) => disk.writeDurably(employeeFile(employee, 'tour', 'velktour.sqlite'), bytes),
+    removeTour: (employee) => disk.remove(employeeFile(employee, 'tour', 'velktour.sqlite')),
 
     async listInbox(employee) {
       const rows = statements.list.all(employee.firmId, employee.prsId) as { name: string }[];

@@ -1,11 +1,11 @@
 import './emergency.css';
 
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
-import { BackTitleBar, useLoad } from '../../ui/index.ts';
+import { BackTitleBar, sos, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
 import { phoneLinks } from './phoneLinks.ts';
 
@@ -69,9 +69,7 @@ export function WinADAC() {
       <IonContent className="adac-content">
         <div className="adac-body" aria-busy={text.state === 'reading' || picture.looking}>
           <h1 className="adac-banner">
-            <span className="adac-sos" aria-hidden="true">
-              SOS
-            </span>
+            <IonIcon className="adac-sos" icon={sos} aria-hidden="true" />
             <span>IM NOTFALL</span>
           </h1>
           <div className="adac-text-place">

@@ -2,6 +2,7 @@ import { fAufNeueDatenPruefen } from '../../cloud/inbox.ts';
 import { platform } from '../../platform/current.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import { fArbeitszeitErmitteln, homeTimeUi } from '../time/index.ts';
+import { tourDownload } from '../tour/index.ts';
 import { createHomeTimer } from './homeTimer.ts';
 
 /** The one timer of the process: started when the home screen is first shown, never cancelled. */
@@ -9,5 +10,6 @@ export const homeTimer = createHomeTimer({
   tally: () => fArbeitszeitErmitteln(homeTimeUi),
   inbox: () => fAufNeueDatenPruefen(redrawHome),
   newDay: redrawHome,
+  tour: () => void tourDownload.refresh(),
   log: (line) => platform().log(line),
 });

@@ -44,6 +44,7 @@ function harness(options: { inboxFails?: boolean } = {}) {
     },
     log: (line) => log.push(line),
     newDay: () => calls.push('newDay'),
+    tour: () => {},
   });
   timer.start();
 
@@ -141,6 +142,31 @@ describe('home timer', () => {
     expect(timer.timerFrei()).toBe(false);
   });
 
+  it('starts the tour download with the screen and in every working tick, never waiting for it', async () => {
+    let tours = 0;
+    const tally = deferred();
+    const timer = createHomeTimer({
+      tally: () => tally.promise,
+      inbox: async () => {},
+      log: () => {},
+      newDay: () => {},
+      tour: () => void (tours += 1),
+    });
+    timer.start();
+    expect(tours).toBe(1);
+    tally.resolve();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect([tours, timer.timerFrei()]).toEqual([2, true]);
+
+    let closeScreen!: () => void;
+    void timer.holdWhileOpen(() => new Promise<void>((resolve) => (closeScreen = resolve)));
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(tours).toBe(2);
+    closeScreen();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(tours).toBe(3);
+  });
+
   it('redraws once when a working tick finds a new day', async () => {
     vi.useFakeTimers({
       toFake: ['setInterval', 'clearInterval', 'Date'],
@@ -152,6 +178,7 @@ describe('home timer', () => {
       inbox: async () => {},
       log: () => {},
       newDay: () => newDays.push(new Date().toDateString()),
+      tour: () => {},
     });
     timer.start();
     await vi.advanceTimersByTimeAsync(TICK_MS);

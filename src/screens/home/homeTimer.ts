@@ -14,6 +14,8 @@ export interface TickWork {
   inbox(): Promise<void>;
   /** A working tick found a new local day: what shows today's date must be drawn again. */
   newDay(): void;
+  /** Starts the tour download where it is due; never waited for, so it neither holds the mark nor delays the tally. */
+  tour(): void;
   log(line: string): void;
 }
 
@@ -42,6 +44,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
   async function tick(): Promise<void> {
     if (!timerFrei()) return;
     tickAtWork = true;
+    work.tour();
     const today = new Date().toDateString();
     if (today !== day) {
       day = today;
@@ -66,6 +69,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
       if (started) return;
       started = true;
       work.tally().catch((error: unknown) => logFailure('fArbeitszeitErmitteln', error));
+      work.tour();
       setInterval(() => void tick(), TICK_MS);
     },
     timerFrei,

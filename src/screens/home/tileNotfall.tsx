@@ -1,6 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { helpBuoy } from 'ionicons/icons';
-import { nav, TileFrame, useOneAtATime } from '../../ui/index.ts';
+import { nav, sos, TileFrame, useOneAtATime } from '../../ui/index.ts';
 import { loadWinADAC } from '../emergency/index.ts';
 
 // The screen's code loads on its first use; the service worker keeps it for offline use.
@@ -12,7 +11,7 @@ async function openAdac(): Promise<void> {
 /** The tile "NOTFALL": the emergency numbers and the way to the breakdown-service screen. */
 export function tileNotfall() {
   return (
-    <TileFrame icon={helpBuoy} title="NOTFALL" className="tile-notfall">
+    <TileFrame icon={sos} title="NOTFALL" className="tile-notfall">
       <EmergencyBody />
     </TileFrame>
   );

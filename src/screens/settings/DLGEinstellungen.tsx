@@ -22,6 +22,7 @@ export function showEinstellungen(): Promise<void> {
     cssClass: 'dlg-einstellungen',
     title: 'Einstellungen',
     tapBesideCloses: false,
+    focusFirstField: true,
   });
 }
 

@@ -2,17 +2,20 @@ import './tour.css';
 
 import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { location } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { TOUR_DB } from '../../storage/databases.ts';
 import { BackTitleBar, useLoad } from '../../ui/index.ts';
 import { EasySQflite } from './EasySQflite.ts';
+import { tourDownload } from './tourDownload.ts';
 import { tourCard } from './tourRows.ts';
 
 /** "Aktuelle Tour": every row of the tour database as a summary or a stop card. */
 export function WinTOUREinzelsaetze() {
   const [tour] = useState(() => new EasySQflite(TOUR_DB));
+  // A new tour from the office waits until the screen has gone; the file's close was issued before.
+  useEffect(() => tourDownload.holdFile(), []);
   // A failed read is only logged: the spinner stays and the back arrow still works.
   const read = useLoad(async () => {
     try {
