@@ -7,7 +7,7 @@ import type { Row } from '../../platform/types.ts';
 import { shownText } from '../../storage/values.ts';
 import { useOneAtATime } from '../../ui/index.ts';
 import { SaveCloseHeader } from './SaveCloseHeader.tsx';
-import { _zeigeAuswahlPopup } from './_zeigeAuswahlPopup.tsx';
+import { _zeigeAuswahlPopup, AUSWAHL_POPUP_ID } from './_zeigeAuswahlPopup.tsx';
 import {
   fieldKind,
   initialAnswers,
@@ -87,6 +87,7 @@ function Selection({ label, optionsText, slot }: { label: string; optionsText: s
         role="combobox"
         aria-haspopup="dialog"
         aria-expanded={open}
+        aria-controls={open ? AUSWAHL_POPUP_ID : undefined}
         aria-labelledby={labelId}
         className="bogen-field bogen-tap"
         onClick={choose}

@@ -27,7 +27,7 @@ export function WinStammdaten({ rows }: { rows: Row[] }) {
   return (
     <>
       <SaveCloseHeader title="Meine Daten" onSave={save} />
-      <IonContent>
+      <IonContent className="stammdaten-content">
         <div className="stammdaten-list">
           {STAMMDATEN_FIELDS.map(({ label, autocomplete, column }, i) => (
             <div className="stammdaten-row" key={column}>
