@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { seriousViolations, settled } from './axe.ts';
@@ -209,4 +209,100 @@ describe('accessibility of every screen and dialog', () => {
     await latePrompt(page).getByRole('button', { name: 'ABBRUCH' }).click();
     await latePrompt(page).waitFor({ state: 'detached' });
   });
+
+  /**
+   * The home screen's controls and the height each is drawn at, at least.
+   * Every one of them takes taps on 44 by 44 around its middle.
+   */
+  const HOME_CONTROLS: [control: string, find: (page: Page) => Locator, height: number][] = [
+    ['the menu button', (page) => page.getByRole('button', { name: 'Menü' }), 44],
+    ['"KOMMEN" or "GEHEN"', (page) => page.locator('ion-button.tile-zeiterfassung-button'), 35],
+    ['a to-do entry', (page) => page.locator('.todo-entry').first(), 44],
+    ['"Neue Aufgabe"', (page) => page.getByRole('button', { name: 'Neue Aufgabe' }), 44],
+    ['the tour button', (page) => page.getByRole('button', { name: 'Tour öffnen' }), 35],
+    ['"URLAUBSANTRAG"', (page) => page.getByRole('button', { name: 'URLAUBSANTRAG' }), 35],
+    ['"KRANKMELDUNG"', (page) => page.getByRole('button', { name: 'KRANKMELDUNG' }), 35],
+    ['"VORSCHUSS"', (page) => page.getByRole('button', { name: 'VORSCHUSS' }), 35],
+    ['"Polizei: 110"', (page) => page.getByRole('link', { name: 'Polizei: 110' }), 44],
+    ['"Rettung: 112"', (page) => page.getByRole('link', { name: 'Rettung: 112' }), 44],
+    ['"ADAC"', (page) => page.getByRole('button', { name: 'ADAC' }), 44],
+  ];
+
+  /**
+   * A control scrolled into view: its height, whether it stands whole inside
+   * the window and on top there (nothing covers or clips it), and whether a
+   * tap 20 px above, below, left and right of its middle still lands on it.
+   * Points stay 2 px inside the edges: a scrolled page rounds its sub-pixel
+   * offset one way for the boxes and the other for hit testing.
+   */
+  function measured(control: Locator) {
+    return control.evaluate((inner) => {
+      // A toolkit button is found by its inner button; a tap in the page lands on its host.
+      const root = inner.getRootNode();
+      const el = root instanceof ShadowRoot ? root.host : inner;
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      const box = el.getBoundingClientRect();
+      const lands = (x: number, y: number) => {
+        const found = document.elementFromPoint(x, y);
+        return found !== null && el.contains(found);
+      };
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const inWindow = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+      const edges: [number, number][] = [
+        [x, y],
+        [x, box.top + 2],
+        [x, box.bottom - 2],
+        [box.left + 2, y],
+        [box.right - 2, y],
+      ];
+      const around: [number, number][] = [
+        [x, y - 20],
+        [x, y + 20],
+        [x - 20, y],
+        [x + 20, y],
+      ];
+      const middle = document.elementFromPoint(x, y);
+      return {
+        height: box.height,
+        middle: middle ? `${middle.tagName.toLowerCase()}.${middle.className}` : 'nothing',
+        seen: inWindow && edges.every(([px, py]) => lands(px, py)),
+        tapArea: around.every(([px, py]) => lands(px, py)),
+      };
+    });
+  }
+
+  // 200 % zoom leaves half the window's CSS pixels; 200 % text doubles the root font size.
+  test.each([
+    ['360×640', { width: 360, height: 640 }, 1],
+    ['390×844', { width: 390, height: 844 }, 1],
+    ['844×390, landscape', { width: 844, height: 390 }, 1],
+    ['640×360, landscape', { width: 640, height: 360 }, 1],
+    ['390×844 at 200 % zoom', { width: 195, height: 422 }, 1],
+    ['390×844 at 200 % text', { width: 390, height: 844 }, 2],
+  ])(
+    'the home screen at %s: every control at its height, in view or scrolled to, tapped on 44 by 44',
+    async (_posture, viewport, textScale) => {
+      await page.setViewportSize(viewport);
+      await page.evaluate(
+        (scale) => (document.documentElement.style.fontSize = `${100 * scale}%`),
+        textScale,
+      );
+      try {
+        await homeScreen(page).waitFor();
+        const found: string[] = [];
+        for (const [control, find, height] of HOME_CONTROLS) {
+          const { height: drawn, seen, tapArea, middle } = await measured(find(page));
+          if (drawn < height - 0.5 || !seen || !tapArea)
+            found.push(
+              `${control}: ${drawn.toFixed(1)} px high, seen ${seen}, tap area ${tapArea}, ${middle} in its middle`,
+            );
+        }
+        expect(found).toEqual([]);
+        await expectClean();
+      } finally {
+        await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    },
+  );
 });

@@ -11,7 +11,20 @@ import type { Page } from 'playwright-core';
  * Markup of the toolkit's own that axe faults and the app cannot mend from
  * outside, each listed once with the reason. Nothing of the app's belongs here.
  */
-const TOOLKIT_FAULTS: { selector: string; reason: string }[] = [
+const TOOLKIT_FAULTS: { selector: string | { fromShadowDom: [string, string] }; reason: string }[] = [
+  {
+    selector: { fromShadowDom: ['ion-datetime', '.calendar-day[aria-selected]'] },
+    reason:
+      'The date picker marks its chosen day with aria-selected on a plain button, inside its ' +
+      'shadow tree; the day is drawn by the toolkit and its attributes cannot be set from outside.',
+  },
+  {
+    selector: { fromShadowDom: ['ion-content.stammdaten-content', '.inner-scroll'] },
+    reason:
+      'axe counts none of the sixteen text fields of "Meine Daten" as focusable content of the ' +
+      "toolkit's scroll area (inside its shadow tree), though each one takes the focus by Tab and " +
+      'scrolls into view; the scroll area itself cannot be given a tab stop from outside.',
+  },
   {
     selector: 'ion-select-popover > ion-list',
     reason:
