@@ -198,25 +198,27 @@ describe('requests to the office', () => {
       await dialogSettled(page);
       await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
       await expect.poll(() => held).toBeGreaterThan(0);
-      const send = dialog(page).getByRole('button', { name: 'SENDEN' });
       await dialog(page).locator('ion-spinner.journal-busy').waitFor();
-      expect(await send.getAttribute('aria-busy')).toBe('true');
+      expect(await dialog(page).locator('.journal-dialog-content').getAttribute('aria-busy')).toBe('true');
       expect(await dialog(page).getByRole('button', { name: 'Abbruch' }).isDisabled()).toBe(true);
 
-      // The backdrop's own event says that the tap arrived.
+      // What happened, in order: a tap beside that closed the dialog would close it before the reply.
       await page.evaluate(() => {
-        const tapped = new Promise<void>((resolve) =>
-          document.addEventListener('ionBackdropTap', () => resolve(), { once: true }),
-        );
-        Object.assign(window, { backdropTapped: tapped });
+        const events: string[] = [];
+        document.addEventListener('click', () => events.push('tap'), { capture: true, once: true });
+        document.addEventListener('ionAlertDidPresent', () => events.push('message'));
+        document.addEventListener('ionModalWillDismiss', () => events.push('dialog closes'));
+        Object.assign(window, { dialogEvents: events });
       });
+      const dialogEvents = () =>
+        page.evaluate(() => (window as unknown as { dialogEvents: string[] }).dialogEvents);
       await page.mouse.click(8, 120);
-      await page.evaluate(() => (window as unknown as { backdropTapped: Promise<void> }).backdropTapped);
-      expect(await dialog(page).isVisible()).toBe(true);
+      await expect.poll(dialogEvents).toEqual(['tap']);
 
       release();
       expect(await answerMessage(page)).toMatchObject({ kind: 'success' });
       await dialog(page).waitFor({ state: 'detached' });
+      expect(await dialogEvents()).toEqual(['tap', 'message', 'dialog closes']);
       await expect.poll(() => requestList(page)).toHaveLength(before + 1);
       await leaveRequestScreen(page, 'KRANKMELDUNGEN');
     } finally {

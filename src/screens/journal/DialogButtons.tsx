@@ -23,7 +23,8 @@ export function DialogButtons({
           Abbruch
         </IonButton>
       )}
-      <IonButton className="journal-confirm" aria-busy={busy} onClick={action}>
+      {/* The dialog's content says it is busy: the toolkit copies a button's aria attributes only once. */}
+      <IonButton className="journal-confirm" onClick={action}>
         {busy && <IonSpinner name="crescent" className="journal-busy" aria-hidden="true" />}
         {label}
       </IonButton>
