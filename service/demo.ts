@@ -6,6 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Office } from './office/operations.ts';
+import { DuplicateError } from './store/types.ts';
 
 export const DEMO_FIRM = 'DEMO';
 
@@ -64,10 +65,16 @@ export const DEMO_EMPLOYEES = [
 
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
-/** An empty data folder gets the demo firm, and its app codes are printed then. */
+/** An empty store gets the demo firm, and its app codes are printed then. */
 export async function seedDemoWhenEmpty(office: Office): Promise<void> {
   if ((await office.firms()).length > 0) return;
-  await seedDemo(office);
+  try {
+    await seedDemo(office);
+  } catch (error) {
+    // Another machine starting on the same empty database made it at the same moment.
+    if (error instanceof DuplicateError) return;
+    throw error;
+  }
   // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
   const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
   console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);

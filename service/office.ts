@@ -1,20 +1,22 @@
 /**
  * The office's tool until it has a console: `npm run office -- <command> ...`,
- * on the same data folder as the server (FEROVIA_DATA_DIR).
+ * on the same store as the server (the database of FEROVIA_DATABASE_URL, else
+ * the data folder of FEROVIA_DATA_DIR).
  */
 import { readFile } from 'node:fs/promises';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings } from './settings.ts';
 import { officeJson } from './office/output.ts';
-import { openEmbeddedStore } from './store/embedded/index.ts';
-import { FIRM_FILES, type FirmFileName } from './store/types.ts';
+import { openStore } from './store/open.ts';
+import { FIRM_FILES, type FirmFileName, type Store } from './store/types.ts';
 
 const USAGE = `Usage: npm run office -- <command>
   firms
   add-firm <firm> <name>
   employees <firm>
-  add-employee <firm> <first name> <last name>
+  add-employee <firm> <first name> <last name>   (prints the new app code 2, the only time it is shown)
+  new-code <firm> <PRS_ID>                       (a new app code 2 in place of a lost one, shown once)
   disable <firm> <app code 2>
   enable <firm> <app code 2>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
@@ -43,6 +45,7 @@ const COMMANDS: Record<string, Command> = {
   'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
   employees: (office, args) => office.employees(expect(args, 1)[0]),
   'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
+  'new-code': (office, args) => office.newCode(...(expect(args, 2) as [string, string])),
   disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
   enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
   task: async (office, args) => {
@@ -117,8 +120,9 @@ if (!command) {
   console.error(USAGE);
   process.exit(2);
 }
-const store = openEmbeddedStore(readSettings().dataDir);
+let store: Store | undefined;
 try {
+  store = await openStore(readSettings());
   const result = await command(createOffice(store), args);
   if (Array.isArray(result)) for (const item of result) console.log(officeJson(item));
   else if (result !== undefined) console.log(officeJson(result));
@@ -126,5 +130,5 @@ try {
   console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
-  await store.close();
+  await store?.close();
 }

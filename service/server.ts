@@ -2,7 +2,7 @@
  * One server for the built app at "/" and the firm's cloud service at "/velk/",
  * so the app's default base address is its own origin + "velk/".
  */
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock.ts';
 import {
@@ -13,7 +13,7 @@ import {
 } from './connections.ts';
 import { loggerOptions, logRequests, quietRequests } from './log.ts';
 import { staticApp } from './staticApp.ts';
-import { openEmbeddedStore } from './store/embedded/index.ts';
+import { openStore } from './store/open.ts';
 import type { QuotaLimits, Store, ThrottleSettings } from './store/types.ts';
 import { DEFAULT_THROTTLE } from './velk/access.ts';
 import { DEFAULT_QUOTA } from './velk/exchange.ts';
@@ -33,6 +33,10 @@ export interface ServerOptions {
   port: number;
   host?: string;
   dataDir: string;
+  /** A postgres:// address: the shared database in place of the data folder's store. */
+  databaseUrl?: string | null;
+  /** The key of the app code hashes; the data folder's own when not given. */
+  secret?: string | null;
   /** The two upload access codes; the demo codes when not given. */
   uploadIds?: readonly [string, string];
   distDir?: string;
@@ -48,6 +52,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Where log lines go; no logging without one. */
   logStream?: NodeJS.WritableStream;
+  /** Routes beside the service's own, such as a benchmark's no-op yardstick. */
+  extraRoutes?: (app: FastifyInstance) => void;
 }
 
 export interface RunningServer {
@@ -60,7 +66,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const trustProxy = options.trustProxy ?? false;
-  const store = openEmbeddedStore(options.dataDir);
+  const store = await openStore(options);
   const checker = new UploadChecker(options.uploadCheck ?? DEFAULT_UPLOAD_CHECK);
   const app = Fastify({
     logger: loggerOptions(options.logStream),
@@ -97,6 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         checker,
       },
     });
+    options.extraRoutes?.(app);
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await close();

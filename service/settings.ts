@@ -10,6 +10,10 @@ export interface Settings {
   workers: number;
   /** FEROVIA_TRUST_PROXY; off unless set. */
   trustProxy: TrustProxy;
+  /** The shared PostgreSQL database (FEROVIA_DATABASE_URL); null for the embedded store. */
+  databaseUrl: string | null;
+  /** The key of the app code hashes (FEROVIA_SECRET); null for the data folder's own. */
+  secret: string | null;
 }
 
 const PROXY_ENTRY = /^(?:[0-9A-Fa-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
@@ -48,6 +52,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const workers = Number(env.FEROVIA_WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1)
     throw new Error('FEROVIA_WORKERS must be a whole number from 1');
+  const databaseUrl = env.FEROVIA_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('FEROVIA_DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -55,5 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadIds,
     workers,
     trustProxy: readTrustProxy(env.FEROVIA_TRUST_PROXY),
+    databaseUrl,
+    secret: env.FEROVIA_SECRET || null,
   };
 }

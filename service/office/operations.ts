@@ -30,7 +30,6 @@ export interface EmployeeSummary {
   prsId: number;
   firstName: string;
   lastName: string;
-  appCode2: string;
   enabled: boolean;
 }
 
@@ -123,12 +122,14 @@ export function createOffice(
         prsId: Number(e.prsId),
         firstName: e.personal.PRS_Vorname,
         lastName: e.personal.PRS_Nachname,
-        appCode2: e.appCode2,
         enabled: e.enabled,
       }));
     },
 
-    /** Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given). */
+    /**
+     * Adds an employee, enabled, and yields the new app code 2 (a fresh random code unless given):
+     * the only time it is shown, since the store keeps only its hash.
+     */
     async addEmployee(
       firm: string,
       firstName: string,
@@ -147,6 +148,16 @@ export function createOffice(
         { ...details.personal, PRS_Vorname: firstName, PRS_Nachname: lastName },
       );
       return { prsId: Number(added.prsId), appCode2 };
+    },
+
+    /** A new app code 2 in place of a lost one, shown this once; the old one stops working. */
+    async newCode(firm: string, prsId: string | bigint) {
+      const id = typeof prsId === 'bigint' ? prsId : wholeNumber(prsId, 'PRS_ID');
+      const target = (await store.employees(firm)).find((e) => e.prsId === id);
+      if (!target) throw new Error(`firm ${firm} has no employee ${id}`);
+      const appCode2 = await freshCode(store, firm);
+      await store.setAppCode(target, appCode2);
+      return { prsId: Number(id), appCode2 };
     },
 
     async disable(firm: string, appCode2: string) {

@@ -1,15 +1,20 @@
 /**
  * What every store must do, as one suite that takes a store factory: the
- * embedded store runs it (embedded.test.ts), and so must any other store
- * behind the same interface. Everything goes through `Store` only, with the
- * moment of each call passed in.
+ * embedded store (embedded/embedded.test.ts) and the PostgreSQL store
+ * (postgres/postgres.test.ts) run it. Everything goes through `Store` only, with the
+ * moment of each call passed in: every operation and its errors, resends of
+ * one record meeting one stored copy also when two processes take them at
+ * once, nothing of one firm or employee reaching another, and no app code 2
+ * anywhere in what the store keeps.
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireValue } from '../velk/sqlText.ts';
 import {
   AmbiguousRequestError,
+  DuplicateError,
   MAX_TOKENS_PER_EMPLOYEE,
+  UnknownFirmError,
   valuesSize,
   type DeviceValues,
   type DeviceWrite,
@@ -21,7 +26,11 @@ import {
 
 export interface StoreUnderTest {
   store: Store;
-  /** Closes the store and removes whatever it wrote. */
+  /** A second store on the same data, as another process opens it. */
+  openAnother(): Promise<Store>;
+  /** Everything the store keeps, as bytes, for what must never be there. */
+  atRest(): Promise<Buffer>;
+  /** Closes every store it opened and removes whatever they wrote. */
   dispose(): Promise<void>;
 }
 
@@ -330,6 +339,194 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(listed?.kind === 'upload' && listed.bytes).toBe(stored?.bytes.length);
         expect(await store.saveUpload(write(T0), 'userdata01', stored!.bytes)).toEqual({ saved: 'resend' });
         expect(await store.readUpload(jonas, 'userdata01')).toBeNull();
+      });
+    });
+
+    describe('firms and employees', () => {
+      it('keeps firms in code order and refuses a second firm with the same code', async () => {
+        await store.addFirm('Zeta', 'Z');
+        await store.addFirm('alpha', 'a');
+        expect((await store.firms()).map((f) => f.code)).toEqual(['DEMO', 'OTHER', 'Zeta', 'alpha']);
+        await expect(store.addFirm('DEMO', 'again')).rejects.toThrow(DuplicateError);
+        expect(await store.firms()).toHaveLength(4);
+        expect(await store.findFirm('OTHER')).toMatchObject({ code: 'OTHER', name: 'Andere Spedition' });
+        expect(await store.findFirm('other')).toBeNull();
+      });
+
+      it('finds an employee by firm and app code 2 only, and never gives the code back', async () => {
+        const olaf = await store.addEmployee('OTHER', 7n, 'code-anna', { PRS_Vorname: 'Olaf' });
+        const found = await store.findEmployee('DEMO', 'code-anna');
+        expect(found).toEqual(anna);
+        expect(found).toMatchObject({
+          firmCode: 'DEMO',
+          prsId: 7n,
+          enabled: true,
+          personal: { PRS_Vorname: 'Anna', PRS_Nachname: '', PRS_IBAN: '' },
+        });
+        expect(await store.findEmployee('OTHER', 'code-anna')).toEqual(olaf);
+        expect(olaf.firmId).not.toBe(anna.firmId);
+        for (const [firm, code] of [
+          ['DEMO', 'code-ann'],
+          ['DEMO', 'code-anna '],
+          ['NOPE', 'code-anna'],
+          ['demo', 'code-anna'],
+        ]) {
+          expect(await store.findEmployee(firm, code)).toBeNull();
+        }
+        const listed = await store.employees('DEMO');
+        expect(listed.map((e) => e.prsId)).toEqual([7n, 8n]);
+        const shown = JSON.stringify([found, listed], (_k, v: unknown) => (typeof v === 'bigint' ? 0 : v));
+        expect(shown).not.toContain('code-');
+        expect(await store.employees('NOPE')).toEqual([]);
+      });
+
+      it('numbers new employees after the highest ID, also when two processes add them at once', async () => {
+        const other = await subject.openAnother();
+        const added = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            (i % 2 ? other : store).addEmployee('DEMO', null, `new-${i}`, {}),
+          ),
+        );
+        expect(added.map((e) => e.prsId).sort((a, b) => Number(a - b))).toEqual(
+          Array.from({ length: 12 }, (_, i) => BigInt(9 + i)),
+        );
+        expect((await store.findEmployee('DEMO', 'new-5'))?.prsId).toBe(added[5].prsId);
+      });
+
+      it.each([
+        ['an unknown firm', 'NOPE', 9n, 'code-new', UnknownFirmError],
+        ["a colleague's app code 2", 'DEMO', 9n, 'code-jonas', DuplicateError],
+        ["a colleague's ID", 'DEMO', 8n, 'code-new', DuplicateError],
+      ])('refuses an employee with %s', async (_case, firm, prsId, code, error) => {
+        await expect(store.addEmployee(firm, prsId, code, {})).rejects.toThrow(error);
+        expect(await store.employees('DEMO')).toHaveLength(2);
+      });
+
+      it('replaces a lost app code 2: the old one stops working, a colleague’s cannot be taken', async () => {
+        await store.setAppCode(anna, 'code-anna-2');
+        expect(await store.findEmployee('DEMO', 'code-anna')).toBeNull();
+        expect((await store.findEmployee('DEMO', 'code-anna-2'))?.prsId).toBe(7n);
+        await expect(store.setAppCode(anna, 'code-jonas')).rejects.toThrow(DuplicateError);
+        expect((await store.findEmployee('DEMO', 'code-jonas'))?.prsId).toBe(jonas.prsId);
+      });
+
+      it('disables and enables an employee', async () => {
+        await store.setEnabled(anna, false);
+        expect((await store.findEmployee('DEMO', 'code-anna'))?.enabled).toBe(false);
+        expect((await store.findEmployee('DEMO', 'code-jonas'))?.enabled).toBe(true);
+        await store.setEnabled(anna, true);
+        expect((await store.findEmployee('DEMO', 'code-anna'))?.enabled).toBe(true);
+      });
+
+      it('keeps no app code 2 anywhere at rest, however it came in', async () => {
+        const codes = ['Kq7mZx2pWv9r', 'Hn4tYb8sLc3d', 'Rw6jPe5uGa2f'];
+        const mia = await store.addEmployee('DEMO', 9n, codes[0], { PRS_Vorname: 'Mia' });
+        await store.addEmployee('OTHER', 9n, codes[1], {});
+        await store.setAppCode(mia, codes[2]);
+        await store.putInboxFile(mia, 'SELECT 1');
+        await store.saveTimeRecord(
+          write(T0, 'phone-a', WIDE, mia),
+          { ...timeRecord('1'), TCP_MitarbeiterID: 9n },
+          'a',
+        );
+        const kept = await subject.atRest();
+        expect(kept.length).toBeGreaterThan(0);
+        expect(kept.includes('Mia')).toBe(true);
+        for (const code of [...codes, 'code-anna', 'code-jonas']) expect(kept.includes(code)).toBe(false);
+      });
+    });
+
+    describe('file area', () => {
+      it("keeps each firm's files and each employee's tour apart, and replaces them whole", async () => {
+        const other = (await store.findFirm('OTHER'))!;
+        const bytes = (text: string) => new TextEncoder().encode(text);
+        const text = (data: Uint8Array | null) => (data === null ? null : new TextDecoder().decode(data));
+        expect(await store.readFirmFile(anna.firmId, 'adac.txt')).toBeNull();
+        await store.putFirmFile(anna.firmId, 'adac.txt', bytes('Pannenhilfe'));
+        await store.putFirmFile(anna.firmId, 'adac.txt', bytes('Pannenhilfe 0800'));
+        await store.putFirmFile(anna.firmId, 'adac.jpg', new Uint8Array([0xff, 0xd8, 0, 1]));
+        expect(text(await store.readFirmFile(anna.firmId, 'adac.txt'))).toBe('Pannenhilfe 0800');
+        expect([...((await store.readFirmFile(anna.firmId, 'adac.jpg')) ?? [])]).toEqual([0xff, 0xd8, 0, 1]);
+        expect(await store.readFirmFile(other.firmId, 'adac.txt')).toBeNull();
+
+        expect(await store.readTour(anna)).toBeNull();
+        await store.putTour(anna, bytes('tour A1'));
+        await store.putTour(anna, bytes('tour A2'));
+        expect(text(await store.readTour(anna))).toBe('tour A2');
+        expect(await store.readTour(jonas)).toBeNull();
+      });
+
+      it('lists an inbox oldest first, serves each file exactly, and removes it once or twice', async () => {
+        const olaf = await store.addEmployee('OTHER', 7n, 'code-olaf', {});
+        const statements = ["UPDATE [X] SET [a]='Grüße ''1'''", 'SELECT 2', 'SELECT 3'];
+        const names: string[] = [];
+        for (const statement of statements) names.push(await store.putInboxFile(anna, statement));
+        await store.putInboxFile(olaf, 'SELECT 4');
+        expect(await store.listInbox(anna)).toEqual(names);
+        expect([...names].sort()).toEqual(names);
+        expect(new Set(names).size).toBe(3);
+        expect(new TextDecoder().decode((await store.readInboxFile(anna, names[0]))!)).toBe(statements[0]);
+
+        expect(await store.listInbox(jonas)).toEqual([]);
+        expect(await store.readInboxFile(jonas, names[0])).toBeNull();
+        await store.deleteInboxFile(jonas, names[0]);
+        expect(await store.listInbox(anna)).toEqual(names);
+
+        await store.deleteInboxFile(anna, names[1]);
+        await store.deleteInboxFile(anna, names[1]);
+        expect(await store.listInbox(anna)).toEqual([names[0], names[2]]);
+        expect(await store.readInboxFile(anna, names[1])).toBeNull();
+        expect(await store.listInbox(olaf)).toHaveLength(1);
+        expect(await store.readInboxFile(anna, 'office_9999999999.sql')).toBeNull();
+      });
+    });
+
+    describe('across processes', () => {
+      it('stores one record when two processes take the same sends at once', async () => {
+        const other = await subject.openAnother();
+        const sends = Array.from({ length: 40 }, (_, i) => {
+          const on = i % 2 ? other : store;
+          return i % 4 < 2
+            ? on.saveTimeRecord(write(at(i)), timeRecord('12'), `data_${i}_12`)
+            : on.saveJournalEntry(write(at(i)), request(3n), `data_${i}`);
+        });
+        const outcomes = (await Promise.all(sends)).map((o) => ('saved' in o ? o.saved : o.refused));
+        expect(outcomes.filter((o) => o === 'new')).toHaveLength(2);
+        expect(outcomes.filter((o) => o === 'resend')).toHaveLength(38);
+        const held = await other.received('DEMO');
+        expect(held.map((r) => r.kind !== 'upload' && [r.kind, r.meta.versions, r.meta.resends])).toEqual([
+          ['time', 1, 19],
+          ['request', 1, 19],
+        ]);
+      });
+
+      it('counts the failed checks of every process against the same windows', async () => {
+        const other = await subject.openAnother();
+        const source = { address: '10.0.0.7', firmId: anna.firmId };
+        await Promise.all(
+          Array.from({ length: 3 }, (_, i) =>
+            (i % 2 ? other : store).recordFailedCheck(source, at(i), THROTTLE),
+          ),
+        );
+        expect(await other.throttled(source, at(10), THROTTLE)).toEqual({ address: true, firm: false });
+        expect((await store.firmFailures(anna.firmId, at(10), THROTTLE)).failures).toBe(3);
+      });
+
+      it('hands out office IDs no earlier call gave, across processes', async () => {
+        const other = await subject.openAnother();
+        const ids = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => (i % 2 ? other : store).nextOfficeId()),
+        );
+        expect(new Set(ids).size).toBe(30);
+        expect(ids.every((id) => typeof id === 'bigint' && id > 0n)).toBe(true);
+        expect(await store.nextOfficeId()).toBeGreaterThan(ids.reduce((a, b) => (a > b ? a : b)));
+      });
+
+      it("refuses the office's view of a firm that does not exist", async () => {
+        await expect(store.received('NOPE')).rejects.toThrow(UnknownFirmError);
+        await expect(store.history('NOPE', 'time', 1n)).rejects.toThrow(UnknownFirmError);
+        await expect(store.quotaRefusals('NOPE')).rejects.toThrow(UnknownFirmError);
+        expect(await store.history('DEMO', 'time', 999n)).toEqual([]);
       });
     });
 

@@ -4,6 +4,7 @@
  * the moment it happens at (`now`) and the limits it enforces come in as
  * arguments, and no store keeps state in memory that a second process could
  * disagree on, so several processes, or machines, may share one store.
+ * App code 2 goes in, never out: a store keeps only a keyed hash of it.
  */
 import { FILE_AREA, type UploadKind } from '../../src/cloud/wire.ts';
 import type { WireValue } from '../velk/sqlText.ts';
@@ -14,10 +15,33 @@ export interface Employee {
   firmId: number;
   firmCode: string;
   prsId: bigint;
-  appCode2: string;
   enabled: boolean;
   /** The master data columns (PRS_Vorname ... PRS_Krankenkasse), as text. */
   personal: Record<string, string>;
+}
+
+/** The named firm does not exist. */
+export class UnknownFirmError extends Error {
+  constructor() {
+    super('no such firm');
+  }
+}
+
+/** A firm with this code, or an employee with this ID or app code 2 in the firm, exists already. */
+export class DuplicateError extends Error {}
+
+export const DUPLICATE_FIRM = 'a firm with this code exists already';
+export const DUPLICATE_EMPLOYEE = 'the firm has an employee with this ID or app code 2 already';
+
+/** The store cannot be reached just now; the same call may succeed later. */
+export class StoreUnavailableError extends Error {
+  constructor(
+    /** A code that says what failed (such as ECONNREFUSED); never a value of the request. */
+    readonly reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the store is unavailable (${reason})`, options);
+  }
 }
 
 export interface Firm {
@@ -220,6 +244,8 @@ export interface OfficeStore {
     personal: Record<string, string>,
   ): Promise<Employee>;
   setEnabled(employee: Employee, enabled: boolean): Promise<void>;
+  /** Replaces the employee's app code 2; the old one stops working at once. */
+  setAppCode(employee: Employee, appCode2: string): Promise<void>;
   /** A number no earlier call has given, for the office's own entry IDs. */
   nextOfficeId(): Promise<bigint>;
   received(firmCode: string): Promise<Received[]>;

@@ -18,7 +18,7 @@ import {
   INSTALLATION_HEADER as WIRE_INSTALLATION_HEADER,
 } from '../../src/cloud/wire.ts';
 import type { Clock } from '../clock.ts';
-import type { Employee, Store, ThrottleSettings } from '../store/types.ts';
+import type { Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
 // Lower case, as Node hands request headers over.
 export const INSTALLATION_HEADER = WIRE_INSTALLATION_HEADER.toLowerCase();
@@ -43,10 +43,14 @@ export interface AppCodes {
   code2: string;
 }
 
-/** An employee whose request passed, and the installation it came from ("" when it named none). */
+/**
+ * An employee whose request passed, the installation it came from ("" when it
+ * named none), and the app code 2 the request carried: the store gives none back.
+ */
 export interface Caller {
   employee: Employee;
   installation: string;
+  appCode2: string;
 }
 
 function readAuthorization(header: string | undefined): AppCodes | null {
@@ -74,23 +78,19 @@ function readInstallation(request: FastifyRequest): string | null {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** True when the request carries the token this employee's installation was given. */
-async function holdsToken(
-  ctx: AccessContext,
-  request: FastifyRequest,
-  employee: Employee,
-  installation: string,
-): Promise<boolean> {
+/** Whom the request's device token was given to; null when it carries none, or none known. */
+async function tokenHolder(ctx: AccessContext, request: FastifyRequest): Promise<TokenHolder | null> {
   const token = request.headers[DEVICE_TOKEN_HEADER];
-  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return false;
-  const holder = await ctx.store.findDeviceToken(tokenHash(token));
-  return (
-    holder !== null &&
-    holder.firmId === employee.firmId &&
-    holder.prsId === employee.prsId &&
-    holder.installation === installation
-  );
+  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return null;
+  return ctx.store.findDeviceToken(tokenHash(token));
 }
+
+/** True when the token was given to this employee's installation. */
+const holds = (holder: TokenHolder | null, employee: Employee, installation: string) =>
+  holder !== null &&
+  holder.firmId === employee.firmId &&
+  holder.prsId === employee.prsId &&
+  holder.installation === installation;
 
 async function issueToken(ctx: AccessContext, reply: FastifyReply, caller: Caller, now: Date): Promise<void> {
   const token = randomBytes(24).toString('base64url');
@@ -120,8 +120,12 @@ export async function admit(
     return null;
   }
   const now = ctx.clock();
-  const employee = codes && (await ctx.store.findEmployee(codes.code1, codes.code2));
-  const signedIn = !!employee?.enabled && (await holdsToken(ctx, request, employee, installation));
+  // Both lookups at once: on a shared database that is one round trip less on every request.
+  const [employee, holder] = await Promise.all([
+    codes && ctx.store.findEmployee(codes.code1, codes.code2),
+    tokenHolder(ctx, request),
+  ]);
+  const signedIn = !!employee?.enabled && holds(holder, employee, installation);
   if (!signedIn) {
     const firmId =
       employee?.firmId ?? (codes?.code1 ? (await ctx.store.findFirm(codes.code1))?.firmId : null);
@@ -134,11 +138,11 @@ export async function admit(
     if (!employee && codes?.code1 && codes.code2)
       await ctx.store.recordFailedCheck(source, now, ctx.throttle);
   }
-  if (!employee?.enabled) {
+  if (!codes || !employee?.enabled) {
     await reply.code(refusal.status).send(refusal.text);
     return null;
   }
-  const caller = { employee, installation };
+  const caller = { employee, installation, appCode2: codes.code2 };
   // The app's own requests name their installation; a client that names none gets a token only from the user check.
   if (!signedIn && (userCheck || installation !== '')) await issueToken(ctx, reply, caller, now);
   return caller;

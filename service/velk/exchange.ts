@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DONE, ENDPOINTS } from '../../src/cloud/wire.ts';
 import type { Employee, QuotaLimits, SaveOutcome } from '../store/types.ts';
-import { admit, requireEmployee, type AccessContext } from './access.ts';
+import { admit, requireEmployee, type AccessContext, type Caller } from './access.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
 import { isSafeSegment } from './paths.ts';
 
@@ -84,7 +84,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
       if (error instanceof ChangeMessageError) return reply.send(`ERROR: ${error.message}`);
       throw error;
     }
-    const write = { ...caller, now: ctx.clock(), quota: ctx.quota };
+    const write = { employee, installation: caller.installation, now: ctx.clock(), quota: ctx.quota };
     const outcome =
       message.table === 'TCP_Zeiterfassung'
         ? await ctx.store.saveTimeRecord(write, message.values, name)
@@ -95,7 +95,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
   app.get(`/${listing.path}`, GET_ONLY, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
-    if (!isOwn(caller.employee, single(request.query, listing.code1), single(request.query, listing.code2))) {
+    if (!isOwn(caller, single(request.query, listing.code1), single(request.query, listing.code2))) {
       return reply.code(403).send('ERROR');
     }
     const names = await ctx.store.listInbox(caller.employee);
@@ -107,13 +107,14 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
     if (!caller) return reply;
     const parts = (single(request.query, removal.file) ?? '').split('/');
     if (parts.length !== 3) return reply.send('ERROR: datei must be firm/employee/name');
-    if (!isOwn(caller.employee, parts[0], parts[1])) return reply.code(403).send('ERROR');
+    if (!isOwn(caller, parts[0], parts[1])) return reply.code(403).send('ERROR');
     if (!isSafeSegment(parts[2])) return reply.send('ERROR: bad file name');
     await ctx.store.deleteInboxFile(caller.employee, parts[2]);
     return reply.send(DONE);
   });
 }
 
-export function isOwn(employee: Employee, code1: string | null, code2: string | null): boolean {
-  return code1 === employee.firmCode && code2 === employee.appCode2;
+/** The request names the caller's own area: its firm and the app code 2 it signed in with. */
+export function isOwn(caller: Caller, code1: string | null, code2: string | null): boolean {
+  return code1 === caller.employee.firmCode && code2 === caller.appCode2;
 }

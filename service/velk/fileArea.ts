@@ -28,7 +28,7 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
     const [code1, second, third] = segments;
     if (segments.length === 2) {
       if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
-      if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(employee));
+      if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(caller));
       if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
         const bytes = await store.readFirmFile(employee.firmId, second);
         if (bytes)
@@ -39,7 +39,7 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
       return reply.code(404).send('ERROR');
     }
     if (segments.length === 3) {
-      if (!isOwn(employee, code1, second)) return reply.code(403).send('ERROR');
+      if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
       if (third === FILE_AREA.tour) {
         const tour = await store.readTour(employee);
         if (!tour) return reply.code(404).send('ERROR');

@@ -78,7 +78,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
         }
         if (!verdict.accepted) return reply.code(422).send(`ERROR: ${verdict.reason}`);
         const outcome = await ctx.store.saveUpload(
-          { ...caller, now: ctx.clock(), quota: ctx.quota },
+          { employee, installation: caller.installation, now: ctx.clock(), quota: ctx.quota },
           kind,
           bytes,
         );

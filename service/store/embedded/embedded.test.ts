@@ -1,12 +1,26 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { execFile } from 'node:child_process';
+import { secretFromSetting, SecretMismatchError } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
 import type { Store } from '../types.ts';
 import { openEmbeddedStore } from './index.ts';
+import { EMBEDDED_MIGRATIONS } from './officeDb.ts';
 
 const folders: string[] = [];
 function dataFolder(): string {
@@ -18,10 +32,28 @@ afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** Every byte of every file in the folder. */
+function filesUnder(path: string): Buffer {
+  if (!statSync(path).isDirectory()) return readFileSync(path);
+  return Buffer.concat(readdirSync(path).map((name) => filesUnder(join(path, name))));
+}
+
 storeContract('embedded', async () => {
   const dir = dataFolder();
-  const store = openEmbeddedStore(dir);
-  return { store, dispose: () => store.close() };
+  const opened: Store[] = [];
+  const open = async () => {
+    const store = openEmbeddedStore(dir);
+    opened.push(store);
+    return store;
+  };
+  return {
+    store: await open(),
+    openAnother: open,
+    atRest: async () => filesUnder(dir),
+    async dispose() {
+      for (const store of opened) await store.close();
+    },
+  };
 });
 
 const T0 = new Date('2024-03-05T08:00:00Z');
@@ -130,5 +162,98 @@ describe('embedded store on disk', () => {
       meta: { installation: '', versions: 1, resends: 0, lastSentAt: '2024-01-16T16:30:05.000Z' },
     });
     expect(held.history.map((v) => [v.version, v.values.TCP_Ende])).toEqual([[1, '15.01.2024 16:30:00']]);
+  });
+});
+
+describe('the schema of a data folder', () => {
+  const codes = { anna: 'Kq7mZx2pWv9r', jonas: 'Hn4tYb8sLc3d' };
+  const versions = (dir: string) => {
+    const db = new Database(join(dir, 'office.sqlite'), { readonly: true });
+    try {
+      return (
+        db.prepare('SELECT version FROM schema_versions ORDER BY version').all() as { version: number }[]
+      ).map((r) => r.version);
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    // Folders of the first schema carry no number; the next one counted its migrations in user_version.
+    ['the first schema', 1, 0],
+    ['the schema with device identity', 2, 2],
+  ])(
+    'hashes the app codes of a folder of %s and keeps none of them in its files',
+    async (_name, held, count) => {
+      const dir = dataFolder();
+      mkdirSync(dir, { recursive: true });
+      const legacy = new Database(join(dir, 'office.sqlite'));
+      legacy.pragma('journal_mode = WAL');
+      for (const migration of EMBEDDED_MIGRATIONS.slice(0, held)) legacy.exec(migration.sql);
+      legacy.pragma(`user_version = ${count}`);
+      legacy.exec(`INSERT INTO [firms] VALUES (1, 'DEMO', 'Demo');
+      INSERT INTO [employees] ([firm_id], [PRS_ID], [PRS_AppCode2], [PRS_Vorname])
+      VALUES (1, 7, '${codes.anna}', 'Anna'), (1, 8, '${codes.jonas}', 'Jonas')`);
+      legacy.close();
+      expect(filesUnder(dir).includes(codes.anna)).toBe(true);
+
+      await withStore(dir, async (store) => {
+        expect((await store.findEmployee('DEMO', codes.anna))?.personal.PRS_Vorname).toBe('Anna');
+        expect((await store.findEmployee('DEMO', codes.jonas))?.prsId).toBe(8n);
+        expect(await store.findEmployee('DEMO', 'Kq7mZx2pWv9')).toBeNull();
+      });
+      const kept = filesUnder(dir);
+      expect([kept.includes(codes.anna), kept.includes(codes.jonas)]).toEqual([false, false]);
+      expect(statSync(join(dir, 'secret')).mode & 0o777).toBe(0o600);
+      expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
+      // The folder's codes were hashed with its own secret: another one would lock everyone out.
+      expect(() =>
+        openEmbeddedStore(dir, secretFromSetting('another secret of thirty-two characters')),
+      ).toThrow(SecretMismatchError);
+    },
+  );
+
+  it('applies each migration once when several processes open a new folder at the same moment', async () => {
+    const dir = dataFolder();
+    const office = fileURLToPath(new URL('../../office.ts', import.meta.url));
+    const runs = Array.from({ length: 4 }, () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', office, 'firms'], {
+        env: { ...process.env, FEROVIA_DATA_DIR: dir },
+      }),
+    );
+    await Promise.all(runs);
+    expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
+  });
+});
+
+describe('writes while another process holds the write lock', () => {
+  it('go on serving reads, then commit together; a write that fails takes none of the others along', async () => {
+    const dir = dataFolder();
+    await withStore(dir, async (store) => {
+      await store.addFirm('DEMO', 'Demo');
+      const anna = await store.addEmployee('DEMO', 7n, 'c', {});
+      // Another process in the middle of a write: its lock is held until it commits.
+      const other = new Database(join(dir, 'office.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      let settled = 0;
+      const writes = [
+        store.addFirm('ALPHA', 'A'),
+        store.putInboxFile(anna, 'SELECT 1'),
+        store.addFirm('DEMO', 'again'),
+        store.addFirm('BETA', 'B'),
+      ].map((write) => write.finally(() => settled++));
+      // Reads are answered meanwhile, so nothing waits on this process's thread.
+      for (let i = 0; i < 3; i++) {
+        expect((await store.firms()).map((f) => f.code)).toEqual(['DEMO']);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(settled).toBe(0);
+      other.exec('COMMIT');
+      other.close();
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((await store.firms()).map((f) => f.code)).toEqual(['ALPHA', 'BETA', 'DEMO']);
+      expect(await store.listInbox(anna)).toHaveLength(1);
+    });
   });
 });

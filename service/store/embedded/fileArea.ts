@@ -7,8 +7,9 @@
 import type Database from 'better-sqlite3';
 import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
 import type { Disk } from './disk.ts';
+import type { WriteLock } from './writeLock.ts';
 
-export function embeddedFileArea(db: Database.Database, disk: Disk): FileAreaStore {
+export function embeddedFileArea(db: Database.Database, disk: Disk, write: WriteLock): FileAreaStore {
   const statements = {
     list: db.prepare(`SELECT [name] FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? ORDER BY [name]`),
     listFile: db.prepare(`INSERT OR IGNORE INTO [inbox] ([firm_id], [PRS_ID], [name]) VALUES (?, ?, ?)`),
@@ -38,16 +39,16 @@ export function embeddedFileArea(db: Database.Database, disk: Disk): FileAreaSto
 
     async deleteInboxFile(employee, name) {
       // Unlisted first: a crash in between leaves an unlisted file, never a listed one that is gone.
-      statements.unlist.run(employee.firmId, employee.prsId, name);
+      await write(() => statements.unlist.run(employee.firmId, employee.prsId, name));
       await disk.remove(employeeFile(employee, 'inbox', name));
     },
 
     async putInboxFile(employee, statement) {
-      const sequence = statements.count.get() as { value: bigint };
+      const sequence = await write(() => statements.count.get() as { value: bigint });
       // Zero-padded, so the listing's name order is the order the office wrote them in.
       const name = `office_${sequence.value.toString().padStart(10, '0')}.sql`;
       await disk.writeDurably(employeeFile(employee, 'inbox', name), new TextEncoder().encode(statement));
-      statements.listFile.run(employee.firmId, employee.prsId, name);
+      await write(() => statements.listFile.run(employee.firmId, employee.prsId, name));
       return name;
     },
   };

@@ -5,6 +5,7 @@
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { dataFolderSecret, type Secret } from '../appCodes.ts';
 import type { Store } from '../types.ts';
 import { Disk, isMissing } from './disk.ts';
 import { embeddedFileArea } from './fileArea.ts';
@@ -12,12 +13,16 @@ import { embeddedOffice } from './officeAdmin.ts';
 import { openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
 import { embeddedThrottle } from './throttle.ts';
+import { busyAsUnavailable, writeLock } from './writeLock.ts';
 
-export function openEmbeddedStore(dataDir: string): Store {
+/** `secret` keys the app code hashes; the data folder's own (made on first start) when not given. */
+export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   const disk = new Disk(dataDir);
+  const key = secret ?? dataFolderSecret(disk.root);
   const dbPath = join(disk.root, 'office.sqlite');
   disk.ensurePrivateFile(dbPath);
-  const db = openOfficeDb(dbPath);
+  const db = openOfficeDb(dbPath, key);
+  const write = writeLock(db);
 
   /** Upload files no record names: left by a write that was cut off before its record. */
   async function removeUnnamedUploads(): Promise<number> {
@@ -37,18 +42,18 @@ export function openEmbeddedStore(dataDir: string): Store {
     return removed;
   }
 
-  return {
-    ...embeddedFileArea(db, disk),
-    ...embeddedThrottle(db),
-    ...embeddedRecords(db, disk),
-    ...embeddedOffice(db),
+  return busyAsUnavailable({
+    ...embeddedFileArea(db, disk, write),
+    ...embeddedThrottle(db, write),
+    ...embeddedRecords(db, disk, write),
+    ...embeddedOffice(db, key, write),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },
     async close() {
       db.close();
     },
-  };
+  });
 }
 
 async function listOrEmpty(folder: string): Promise<string[]> {

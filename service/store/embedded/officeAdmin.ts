@@ -7,8 +7,15 @@
 import type Database from 'better-sqlite3';
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import type { WireValue } from '../../velk/sqlText.ts';
+import { hashAppCode, type Secret } from '../appCodes.ts';
+import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
+import type { WriteLock } from './writeLock.ts';
 import {
   AmbiguousRequestError,
+  DUPLICATE_EMPLOYEE,
+  DUPLICATE_FIRM,
+  DuplicateError,
+  UnknownFirmError,
   type DeviceValues,
   type Employee,
   type Firm,
@@ -17,14 +24,14 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
-import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from './officeDb.ts';
 
 type DbRow = Record<string, WireValue>;
 
-export function embeddedOffice(db: Database.Database): OfficeStore {
+export function embeddedOffice(db: Database.Database, secret: Secret, write: WriteLock): OfficeStore {
+  const hash = (appCode2: string) => hashAppCode(secret, appCode2);
   const statements = {
     employee: db.prepare(
-      `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[PRS_AppCode2] = ?`,
+      `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[app_code_hash] = ?`,
     ),
     firm: db.prepare(`SELECT * FROM [firms] WHERE [code] = ?`),
     counter: db.prepare(
@@ -39,14 +46,14 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
   };
   const firmOrThrow = (code: string): Firm => {
     const firm = findFirm(code);
-    if (!firm) throw new Error('no such firm');
+    if (!firm) throw new UnknownFirmError();
     return firm;
   };
   const select = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
 
   return {
     async findEmployee(firmCode, appCode2) {
-      const row = statements.employee.get(firmCode, appCode2) as DbRow | undefined;
+      const row = statements.employee.get(firmCode, hash(appCode2)) as DbRow | undefined;
       return row ? toEmployee(row) : null;
     },
 
@@ -57,7 +64,9 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
     },
 
     async addFirm(code, name) {
-      const result = db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name);
+      const result = await refuseDuplicate(DUPLICATE_FIRM, () =>
+        write(() => db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name)),
+      );
       return { firmId: Number(result.lastInsertRowid), code, name };
     },
 
@@ -70,8 +79,8 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
 
     async addEmployee(firmCode, prsId, appCode2, personal) {
       const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
-      const row = db
-        .transaction(() => {
+      const row = await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
+        write(() => {
           const firm = firmOrThrow(firmCode);
           const id =
             prsId ??
@@ -83,25 +92,35 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
                 .get(firm.firmId) as { next: bigint }
             ).next;
           db.prepare(
-            `INSERT INTO [employees] ([firm_id], [PRS_ID], [PRS_AppCode2]${columns.map((c) => `, [${c}]`).join('')})
+            `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash]${columns.map((c) => `, [${c}]`).join('')})
              VALUES (?, ?, ?${columns.map(() => ', ?').join('')})`,
-          ).run(firm.firmId, id, appCode2, ...columns.map((c) => personal[c]));
-          return statements.employee.get(firmCode, appCode2) as DbRow;
-        })
-        .immediate();
+          ).run(firm.firmId, id, hash(appCode2), ...columns.map((c) => personal[c]));
+          return statements.employee.get(firmCode, hash(appCode2)) as DbRow;
+        }),
+      );
       return toEmployee(row);
     },
 
     async setEnabled(employee, enabled) {
-      db.prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`).run(
-        enabled ? 1n : 0n,
-        employee.firmId,
-        employee.prsId,
+      await write(() =>
+        db
+          .prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
+          .run(enabled ? 1n : 0n, employee.firmId, employee.prsId),
+      );
+    },
+
+    async setAppCode(employee, appCode2) {
+      await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
+        write(() =>
+          db
+            .prepare(`UPDATE [employees] SET [app_code_hash] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
+            .run(hash(appCode2), employee.firmId, employee.prsId),
+        ),
       );
     },
 
     async nextOfficeId() {
-      return (statements.counter.get() as { value: bigint }).value;
+      return (await write(() => statements.counter.get() as { value: bigint })).value;
     },
 
     async received(firmCode) {
@@ -157,34 +176,32 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
     },
 
     async setRequestState(employee, request, state, now) {
-      return db
-        .transaction(() => {
-          const rows = select(
-            `SELECT [JOU_ID], [JOU_Typ], [installation] FROM [JOU_Journal]
+      return write(() => {
+        const rows = select(
+          `SELECT [JOU_ID], [JOU_Typ], [installation] FROM [JOU_Journal]
              WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ? AND [JOU_AppID] = ?
              ${request.installation === undefined ? '' : 'AND [installation] = ?'} ORDER BY [JOU_ID]`,
-            employee.firmId,
-            employee.prsId,
-            request.appId,
-            ...(request.installation === undefined ? [] : [request.installation]),
+          employee.firmId,
+          employee.prsId,
+          request.appId,
+          ...(request.installation === undefined ? [] : [request.installation]),
+        );
+        const installations = new Set(rows.map((r) => r.installation));
+        if (installations.size > 1) {
+          throw new AmbiguousRequestError(
+            `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
           );
-          const installations = new Set(rows.map((r) => r.installation));
-          if (installations.size > 1) {
-            throw new AmbiguousRequestError(
-              `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
-            );
-          }
-          const update = db.prepare(
-            `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ? WHERE [JOU_ID] = ?`,
-          );
-          for (const row of rows) update.run(state, now.toISOString(), row.JOU_ID);
-          return rows.map((r) => ({
-            officeId: r.JOU_ID as bigint,
-            type: String(r.JOU_Typ),
-            installation: String(r.installation),
-          }));
-        })
-        .immediate();
+        }
+        const update = db.prepare(
+          `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ? WHERE [JOU_ID] = ?`,
+        );
+        for (const row of rows) update.run(state, now.toISOString(), row.JOU_ID);
+        return rows.map((r) => ({
+          officeId: r.JOU_ID as bigint,
+          type: String(r.JOU_Typ),
+          installation: String(r.installation),
+        }));
+      });
     },
 
     async quotaRefusals(firmCode) {
@@ -201,6 +218,18 @@ export function embeddedOffice(db: Database.Database): OfficeStore {
       }));
     },
   };
+}
+
+async function refuseDuplicate<T>(message: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      throw new DuplicateError(message, { cause: error });
+    }
+    throw error;
+  }
 }
 
 function recordMeta(row: DbRow): RecordMeta {
@@ -226,7 +255,6 @@ function toEmployee(row: DbRow): Employee {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
     prsId: row.PRS_ID as bigint,
-    appCode2: String(row.PRS_AppCode2),
     enabled: row.enabled === 1n,
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
   };

@@ -2,117 +2,17 @@
  * The office's records in SQLite ("office.sqlite" in the data folder). The
  * device tables keep the device's column names; their ID column is the
  * office's own ID, the value the devices leave as a placeholder. The schema
- * grows by numbered migrations, each run once, under the write lock, so
- * processes that open the file together never run one twice.
+ * grows by the numbered files in migrations/, each applied once, under the
+ * write lock, so processes that open the file together never run one twice.
  */
 import Database from 'better-sqlite3';
-import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
+import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import { readMigrations } from '../migrations.ts';
+import { migrateSqlite } from '../sqliteMigrations.ts';
 
-const INTEGER = new Set([
-  'TCP_MitarbeiterID',
-  'TCP_Gueltig',
-  'JOU_Reserve02',
-  'JOU_MitarbeiterID',
-  'JOU_ErfasserID',
-  'JOU_AppID',
-  'JOU_Reserve25',
-  'JOU_Reserve26',
-  'JOU_VALID',
-]);
+export const EMBEDDED_MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
 
-/** The columns a device sends, after the office's ID. */
-export const TCP_DEVICE = TCP_COLUMNS.slice(1);
-export const JOU_DEVICE = JOU_COLUMNS.slice(1);
-
-export const PERSONAL_COLUMNS = PRS_COLUMNS.filter((c) => c !== 'PRS_ID' && c !== 'PRS_AppCode2');
-
-const columnList = (names: readonly string[]) =>
-  names.map((n) => `[${n}] ${INTEGER.has(n) ? 'INTEGER' : 'TEXT'}`).join(', ');
-
-const LEGACY_META =
-  '[firm_id] INTEGER NOT NULL, [message_name] TEXT NOT NULL, [received_at] TEXT NOT NULL, [updated_at] TEXT NOT NULL';
-
-/** The first schema, as data folders made before migrations hold it. */
-const INITIAL = [
-  `CREATE TABLE IF NOT EXISTS [firms] ([firm_id] INTEGER PRIMARY KEY, [code] TEXT NOT NULL UNIQUE, [name] TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS [employees] ([firm_id] INTEGER NOT NULL REFERENCES [firms], [PRS_ID] INTEGER NOT NULL,
-     [PRS_AppCode2] TEXT NOT NULL, [enabled] INTEGER NOT NULL DEFAULT 1,
-     ${PERSONAL_COLUMNS.map((c) => `[${c}] TEXT NOT NULL DEFAULT ''`).join(', ')},
-     PRIMARY KEY ([firm_id], [PRS_ID]), UNIQUE ([firm_id], [PRS_AppCode2]))`,
-  `CREATE TABLE IF NOT EXISTS [TCP_Zeiterfassung] ([TCP_ID] INTEGER PRIMARY KEY, ${columnList(TCP_DEVICE)}, ${LEGACY_META},
-     UNIQUE ([firm_id], [TCP_MitarbeiterID], [TCP_Optionen3]))`,
-  `CREATE TABLE IF NOT EXISTS [JOU_Journal] ([JOU_ID] INTEGER PRIMARY KEY, ${columnList(JOU_DEVICE)}, ${LEGACY_META},
-     UNIQUE ([firm_id], [JOU_MitarbeiterID], [JOU_AppID], [JOU_Typ]))`,
-  `CREATE TABLE IF NOT EXISTS [uploads] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [kind] TEXT NOT NULL,
-     [bytes] INTEGER NOT NULL, [sha256] TEXT NOT NULL, [received_at] TEXT NOT NULL, PRIMARY KEY ([firm_id], [PRS_ID], [kind]))`,
-  // The inbox files' names, so a listing is one indexed query instead of a folder read.
-  `CREATE TABLE IF NOT EXISTS [inbox] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [name] TEXT NOT NULL,
-     PRIMARY KEY ([firm_id], [PRS_ID], [name]))`,
-  `CREATE TABLE IF NOT EXISTS [failed_checks] ([address] TEXT PRIMARY KEY, [window_start] INTEGER NOT NULL, [failures] INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS [counters] ([name] TEXT PRIMARY KEY, [value] INTEGER NOT NULL)`,
-];
-
-const RECORD_META = `[firm_id] INTEGER NOT NULL, [installation] TEXT NOT NULL, [message_name] TEXT NOT NULL,
-  [received_at] TEXT NOT NULL, [changed_at] TEXT, [last_sent_at] TEXT NOT NULL,
-  [versions] INTEGER NOT NULL, [resends] INTEGER NOT NULL`;
-
-/** Copies a device table into its new form; every kept row becomes its own first version. */
-function rebuildDeviceTable(table: string, id: string, columns: readonly string[], key: string, extra = '') {
-  const device = columns.map((c) => `[${c}]`).join(', ');
-  return [
-    `CREATE TABLE [${table}_new] ([${id}] INTEGER PRIMARY KEY, ${columnList(columns)}, ${RECORD_META}${extra},
-       UNIQUE (${key}))`,
-    `INSERT INTO [${table}_new] ([${id}], ${device}, [firm_id], [installation], [message_name], [received_at],
-       [last_sent_at], [versions], [resends])
-     SELECT [${id}], ${device}, [firm_id], '', [message_name], [received_at], [updated_at], 1, 0 FROM [${table}]`,
-    `DROP TABLE [${table}]`,
-    `ALTER TABLE [${table}_new] RENAME TO [${table}]`,
-    // Every version a device sent, as it sent it.
-    `CREATE TABLE [${table}_versions] ([record_id] INTEGER NOT NULL REFERENCES [${table}], [version] INTEGER NOT NULL,
-       ${columnList(columns)}, [message_name] TEXT NOT NULL, [received_at] TEXT NOT NULL,
-       PRIMARY KEY ([record_id], [version]))`,
-    `INSERT INTO [${table}_versions] ([record_id], [version], ${device}, [message_name], [received_at])
-     SELECT [${id}], 1, ${device}, [message_name], [received_at] FROM [${table}]`,
-  ];
-}
-
-/** Installations, versions, office-owned request state, device tokens, per-firm throttling, quotas. */
-const DEVICE_IDENTITY = [
-  ...rebuildDeviceTable(
-    'TCP_Zeiterfassung',
-    'TCP_ID',
-    TCP_DEVICE,
-    '[firm_id], [TCP_MitarbeiterID], [installation], [TCP_Optionen3]',
-  ),
-  ...rebuildDeviceTable(
-    'JOU_Journal',
-    'JOU_ID',
-    JOU_DEVICE,
-    '[firm_id], [JOU_MitarbeiterID], [installation], [JOU_AppID], [JOU_Typ]',
-    ', [decided_at] TEXT',
-  ),
-  // The record names the stored file, so a reader always gets the file the record describes.
-  `ALTER TABLE [uploads] ADD COLUMN [file] TEXT`,
-  `UPDATE [uploads] SET [file] = [kind] || '_' || [PRS_ID] || '.sqlite'`,
-  `DROP TABLE [failed_checks]`,
-  `CREATE TABLE [throttle] ([key] TEXT PRIMARY KEY, [window_start] INTEGER NOT NULL, [failures] INTEGER NOT NULL)`,
-  `CREATE TABLE [device_tokens] ([token_hash] TEXT PRIMARY KEY, [firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL,
-     [installation] TEXT NOT NULL, [issued_at] TEXT NOT NULL, UNIQUE ([firm_id], [PRS_ID], [installation]))`,
-  `CREATE TABLE [quota_days] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [day] TEXT NOT NULL,
-     [messages] INTEGER NOT NULL, [bytes] INTEGER NOT NULL, PRIMARY KEY ([firm_id], [PRS_ID], [day]))`,
-  `CREATE TABLE [stored_bytes] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [bytes] INTEGER NOT NULL,
-     PRIMARY KEY ([firm_id], [PRS_ID]))`,
-  `INSERT INTO [stored_bytes] ([firm_id], [PRS_ID], [bytes])
-   SELECT [firm_id], [PRS_ID], SUM([bytes]) FROM [uploads] GROUP BY [firm_id], [PRS_ID]`,
-  `CREATE TABLE [quota_refusals] ([firm_id] INTEGER NOT NULL, [PRS_ID] INTEGER NOT NULL, [day] TEXT NOT NULL,
-     [quota] TEXT NOT NULL, [refusals] INTEGER NOT NULL, [last_at] TEXT NOT NULL,
-     PRIMARY KEY ([firm_id], [PRS_ID], [day], [quota]))`,
-];
-
-/** Applied in order; a file's `user_version` is the number of migrations it holds. */
-const MIGRATIONS: readonly (readonly string[])[] = [INITIAL, DEVICE_IDENTITY];
-
-export function openOfficeDb(path: string): Database.Database {
+export function openOfficeDb(path: string, secret: Secret): Database.Database {
   const db = new Database(path);
   try {
     db.defaultSafeIntegers(true);
@@ -120,9 +20,22 @@ export function openOfficeDb(path: string): Database.Database {
     // and FULL makes every commit durable before "done" is answered.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    // Opening waits for another process's migration; that is before anything is served.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    migrate(db);
+    // Freed pages are overwritten, so what a migration or a deletion removes is gone from the file too.
+    db.pragma('secure_delete = ON');
+    // For the migration that hashes the app codes a data folder held in the clear.
+    db.function('app_code_hash', { deterministic: true }, (code) => hashAppCode(secret, String(code)));
+    const { applied } = migrateSqlite(db, EMBEDDED_MIGRATIONS, {
+      // Before versions were recorded, a file counted its migrations in user_version.
+      unrecorded: (file) => Number(file.pragma('user_version', { simple: true })),
+    });
+    // The log may still hold pages as they were before; once copied back, it is emptied.
+    if (applied.length > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+    checkSecret(db, secret);
+    // From now on the lock is only tried, never waited for on this thread (see writeLock.ts).
+    db.pragma('busy_timeout = 0');
     return db;
   } catch (error) {
     db.close();
@@ -130,11 +43,13 @@ export function openOfficeDb(path: string): Database.Database {
   }
 }
 
-function migrate(db: Database.Database): void {
-  // Read inside the write lock: a process that waited for another's migration sees it done.
-  db.transaction(() => {
-    const done = Number(db.pragma('user_version', { simple: true }));
-    for (const steps of MIGRATIONS.slice(done)) for (const sql of steps) db.prepare(sql).run();
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  }).immediate();
+/** The first start keeps a check value of its secret; every later one must bring the same secret. */
+function checkSecret(db: Database.Database, secret: Secret): void {
+  db.prepare(`INSERT OR IGNORE INTO [store_settings] ([name], [value]) VALUES ('secret check', ?)`).run(
+    secretCheck(secret),
+  );
+  const row = db.prepare(`SELECT [value] FROM [store_settings] WHERE [name] = 'secret check'`).get() as {
+    value: string;
+  };
+  verifySecret(row.value, secret);
 }

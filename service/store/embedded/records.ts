@@ -15,41 +15,13 @@ import {
   type UploadKind,
 } from '../types.ts';
 import type { Disk } from './disk.ts';
-import { JOU_DEVICE, TCP_DEVICE } from './officeDb.ts';
+import type { WriteLock } from './writeLock.ts';
+import { quotaDay, REQUEST_TABLE, TIME_TABLE, type DeviceTable } from '../records.ts';
 
-/** How one device table is keyed and what in it belongs to the office. */
-interface DeviceTable {
-  table: 'TCP_Zeiterfassung' | 'JOU_Journal';
-  id: string;
-  columns: readonly string[];
-  /** Device columns that, with firm and installation, name the record. */
-  key: readonly string[];
-  /** Columns the office owns: set once when the record arrives, never from a later version. */
-  officeOwned: Record<string, string>;
-}
-
-const TIME: DeviceTable = {
-  table: 'TCP_Zeiterfassung',
-  id: 'TCP_ID',
-  columns: TCP_DEVICE,
-  key: ['TCP_MitarbeiterID', 'TCP_Optionen3'],
-  officeOwned: {},
-};
-
-const REQUEST: DeviceTable = {
-  table: 'JOU_Journal',
-  id: 'JOU_ID',
-  columns: JOU_DEVICE,
-  key: ['JOU_MitarbeiterID', 'JOU_AppID', 'JOU_Typ'],
-  officeOwned: { JOU_Status: 'Eingereicht' },
-};
-
-export const quotaDay = (now: Date) => now.toISOString().slice(0, 10);
-
-export function embeddedRecords(db: Database.Database, disk: Disk): RecordStore {
+export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLock): RecordStore {
   const quota = quotaBook(db);
-  const saveTime = deviceTableWriter(db, TIME, quota);
-  const saveRequest = deviceTableWriter(db, REQUEST, quota);
+  const saveTime = deviceTableWriter(db, TIME_TABLE, quota);
+  const saveRequest = deviceTableWriter(db, REQUEST_TABLE, quota);
   const uploads = {
     get: db.prepare(`SELECT [file], [sha256], [bytes], [received_at] FROM [uploads]
                      WHERE [firm_id] = ? AND [PRS_ID] = ? AND [kind] = ?`),
@@ -59,8 +31,8 @@ export function embeddedRecords(db: Database.Database, disk: Disk): RecordStore 
   const uploadPath = (firmId: number, file: string) => disk.path('firms', firmId, 'uploads', file);
 
   return {
-    saveTimeRecord: async (write, values, messageName) => saveTime(write, values, messageName),
-    saveJournalEntry: async (write, values, messageName) => saveRequest(write, values, messageName),
+    saveTimeRecord: (write, values, messageName) => lock(() => saveTime(write, values, messageName)),
+    saveJournalEntry: (write, values, messageName) => lock(() => saveRequest(write, values, messageName)),
 
     async saveUpload(write, kind, bytes) {
       const { employee, now } = write;
@@ -71,29 +43,27 @@ export function embeddedRecords(db: Database.Database, disk: Disk): RecordStore 
       // The file no record names once this ends: this one, unless the record now names it.
       let unused: string | null = file;
       try {
-        const { outcome, replaced } = db
-          .transaction(() => {
-            const previous = uploads.get.get(employee.firmId, employee.prsId, kind) as
-              { file: string; sha256: string; bytes: bigint } | undefined;
-            if (previous?.sha256 === sha256) return { outcome: { saved: 'resend' } as const, replaced: null };
-            const size = bytes.length;
-            const refused = quota.admit(write, size, size - Number(previous?.bytes ?? 0n));
-            if (refused) return { outcome: refused, replaced: null };
-            uploads.put.run(
-              employee.firmId,
-              employee.prsId,
-              kind,
-              BigInt(size),
-              sha256,
-              now.toISOString(),
-              file,
-            );
-            return {
-              outcome: { saved: previous ? 'changed' : 'new' } as const,
-              replaced: previous?.file ?? null,
-            };
-          })
-          .immediate();
+        const { outcome, replaced } = await lock(() => {
+          const previous = uploads.get.get(employee.firmId, employee.prsId, kind) as
+            { file: string; sha256: string; bytes: bigint } | undefined;
+          if (previous?.sha256 === sha256) return { outcome: { saved: 'resend' } as const, replaced: null };
+          const size = bytes.length;
+          const refused = quota.admit(write, size, size - Number(previous?.bytes ?? 0n));
+          if (refused) return { outcome: refused, replaced: null };
+          uploads.put.run(
+            employee.firmId,
+            employee.prsId,
+            kind,
+            BigInt(size),
+            sha256,
+            now.toISOString(),
+            file,
+          );
+          return {
+            outcome: { saved: previous ? 'changed' : 'new' } as const,
+            replaced: previous?.file ?? null,
+          };
+        });
         if ('saved' in outcome && outcome.saved !== 'resend') unused = replaced;
         return outcome;
       } finally {
@@ -165,7 +135,10 @@ function quotaBook(db: Database.Database) {
   };
 }
 
-/** Keeps a device record: a new record, a new version of it, or a counted resend of the latest one. */
+/**
+ * Keeps a device record: a new record, a new version of it, or a counted
+ * resend of the latest one. Runs inside the caller's write transaction.
+ */
 function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: QuotaBook) {
   const { table, id, columns, key, officeOwned } = spec;
   const list = (names: readonly string[]) => names.map((c) => `[${c}]`).join(', ');
@@ -197,7 +170,7 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
     ),
   };
 
-  return db.transaction((write: DeviceWrite, values: DeviceValues, messageName: string): SaveOutcome => {
+  return (write: DeviceWrite, values: DeviceValues, messageName: string): SaveOutcome => {
     const { employee, installation, now } = write;
     const at = now.toISOString();
     const find = (of: string) =>
@@ -229,5 +202,5 @@ function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: Quot
     statements.update.run(...deviceOwned.map((c) => values[c]), messageName, at, at, found.id);
     statements.version.run(found.id, found.versions + 1n, ...sent, messageName, at);
     return { saved: 'changed' };
-  }).immediate as (write: DeviceWrite, values: DeviceValues, messageName: string) => SaveOutcome;
+  };
 }

@@ -11,11 +11,12 @@ import {
   type ThrottleSettings,
   type ThrottleStore,
 } from '../types.ts';
+import type { WriteLock } from './writeLock.ts';
 
 const addressKey = (address: string) => `address ${address}`;
 const firmKey = (firmId: number) => `firm ${firmId}`;
 
-export function embeddedThrottle(db: Database.Database): ThrottleStore {
+export function embeddedThrottle(db: Database.Database, write: WriteLock): ThrottleStore {
   const statements = {
     window: db.prepare(`SELECT [window_start], [failures] FROM [throttle] WHERE [key] = ?`),
     fail: db.prepare(
@@ -64,10 +65,10 @@ export function embeddedThrottle(db: Database.Database): ThrottleStore {
     },
 
     async recordFailedCheck(source, now, settings) {
-      db.transaction(() => {
+      await write(() => {
         count(addressKey(source.address), 'address ', now, settings.perAddress);
         if (source.firmId !== null) count(firmKey(source.firmId), 'firm ', now, settings.perFirm);
-      }).immediate();
+      });
     },
 
     async firmFailures(firmId, now, settings) {
@@ -80,7 +81,7 @@ export function embeddedThrottle(db: Database.Database): ThrottleStore {
     },
 
     async saveDeviceToken(employee, installation, tokenHash, now) {
-      db.transaction(() => {
+      await write(() => {
         statements.saveToken.run(tokenHash, employee.firmId, employee.prsId, installation, now.toISOString());
         statements.trimTokens.run(
           employee.firmId,
@@ -89,7 +90,7 @@ export function embeddedThrottle(db: Database.Database): ThrottleStore {
           employee.prsId,
           MAX_TOKENS_PER_EMPLOYEE,
         );
-      }).immediate();
+      });
     },
 
     async findDeviceToken(tokenHash) {

@@ -1,0 +1,57 @@
+/**
+ * The file area in tables: the firm's files, each employee's tour and inbox.
+ * Each write is one statement, committed before it returns.
+ */
+import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import type { Row, Sql } from './db.ts';
+
+export function postgresFileArea(sql: Sql): FileAreaStore {
+  const content = async (rows: Promise<Row[]>) => {
+    const [row] = await rows;
+    return row ? (row.content as Uint8Array) : null;
+  };
+  const own = (e: Employee) => sql`firm_id = ${e.firmId} AND "PRS_ID" = ${e.prsId}`;
+
+  return {
+    readFirmFile: (firmId, name: FirmFileName) =>
+      content(sql`SELECT content FROM firm_files WHERE firm_id = ${firmId} AND name = ${name}`),
+
+    async putFirmFile(firmId, name, bytes) {
+      await sql`INSERT INTO firm_files (firm_id, name, content) VALUES (${firmId}, ${name}, ${Buffer.from(bytes)})
+        ON CONFLICT (firm_id, name) DO UPDATE SET content = excluded.content`;
+    },
+
+    readTour: (employee) => content(sql`SELECT content FROM tours WHERE ${own(employee)}`),
+
+    async putTour(employee, bytes) {
+      await sql`INSERT INTO tours (firm_id, "PRS_ID", content)
+        VALUES (${employee.firmId}, ${employee.prsId}, ${Buffer.from(bytes)})
+        ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET content = excluded.content`;
+    },
+
+    async removeTour(employee) {
+      await sql`DELETE FROM tours WHERE ${own(employee)}`;
+    },
+
+    async listInbox(employee) {
+      const rows = await sql`SELECT name FROM inbox WHERE ${own(employee)} ORDER BY name`;
+      return rows.map((r) => String(r.name));
+    },
+
+    readInboxFile: (employee, name) =>
+      content(sql`SELECT content FROM inbox WHERE ${own(employee)} AND name = ${name}`),
+
+    async deleteInboxFile(employee, name) {
+      await sql`DELETE FROM inbox WHERE ${own(employee)} AND name = ${name}`;
+    },
+
+    async putInboxFile(employee, statement) {
+      // Zero-padded, so the listing's name order is the order the office wrote them in.
+      const [row] = await sql`INSERT INTO inbox (firm_id, "PRS_ID", name, content)
+        VALUES (${employee.firmId}, ${employee.prsId},
+                'office_' || lpad(nextval('inbox_names')::text, 10, '0') || '.sql', ${Buffer.from(statement, 'utf8')})
+        RETURNING name`;
+      return String(row.name);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * The store on a shared PostgreSQL database, for several service processes
+ * on several machines: every record and every file of the file area in
+ * tables, nothing in any process's memory. Each operation is one statement
+ * or one transaction that has committed before the call returns.
+ */
+import { secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import type { Store } from '../types.ts';
+import { connect, translate, translated } from './db.ts';
+import { postgresFileArea } from './fileArea.ts';
+import { postgresOffice } from './officeAdmin.ts';
+import { postgresRecords } from './records.ts';
+import { migratePostgres } from './schema.ts';
+import { postgresThrottle } from './throttle.ts';
+
+export interface PostgresStoreOptions {
+  /** A postgres:// address. */
+  url: string;
+  secret: Secret;
+  /** Connections this process keeps at most (10). */
+  maxConnections?: number;
+}
+
+/** Connects, brings the schema up to date and checks the secret; raises StoreUnavailableError when unreachable. */
+export async function openPostgresStore(options: PostgresStoreOptions): Promise<Store> {
+  const sql = connect(options.url, options.maxConnections ?? 10);
+  try {
+    await migratePostgres(sql);
+    await sql`INSERT INTO store_settings (name, value) VALUES ('secret check', ${secretCheck(options.secret)})
+              ON CONFLICT (name) DO NOTHING`;
+    const [check] = await sql`SELECT value FROM store_settings WHERE name = 'secret check'`;
+    verifySecret(String(check.value), options.secret);
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    throw translate(error);
+  }
+  return {
+    ...translated({
+      ...postgresFileArea(sql),
+      ...postgresThrottle(sql),
+      ...postgresRecords(sql),
+      ...postgresOffice(sql, options.secret),
+      // Every write is whole or absent: nothing is ever left half done.
+      removeLeftovers: async () => ({ files: 0 }),
+    }),
+    async close() {
+      await sql.end({ timeout: 5 });
+    },
+  };
+}

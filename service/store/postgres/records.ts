@@ -1,0 +1,169 @@
+/**
+ * What devices send: time records, requests and the two upload files, with
+ * every version a device sent kept beside the office's current copy, and the
+ * quotas that bound how much one employee can make the office keep.
+ *
+ * Each write is one transaction that holds its employee's row: the sends of
+ * one employee, whichever processes take them, are stored one after another,
+ * and the unique key on firm + employee + installation + the device's record
+ * ID makes a second copy of a record impossible even so.
+ */
+import { createHash } from 'node:crypto';
+import type postgres from 'postgres';
+import { quotaDay, REQUEST_TABLE, TIME_TABLE, type DeviceTable } from '../records.ts';
+import {
+  valuesSize,
+  type DeviceValues,
+  type DeviceWrite,
+  type QuotaName,
+  type RecordStore,
+  type SaveOutcome,
+} from '../types.ts';
+import { iso, lockEmployee, params, quoted, type Sql, type Tx } from './db.ts';
+
+type Parameter = postgres.ParameterOrJSON<never>;
+
+/**
+ * Charges a write of `size` bytes that makes the stored total grow by
+ * `growth`, or notes the refusal and names the quota it would exceed.
+ */
+async function admit(
+  tx: Tx,
+  write: DeviceWrite,
+  size: number,
+  growth: number,
+): Promise<{ refused: QuotaName } | null> {
+  const { employee, now, quota } = write;
+  const day = quotaDay(now);
+  const who = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+  const [[used], [stored]] = await Promise.all([
+    tx`SELECT messages, bytes FROM quota_days WHERE ${who} AND day = ${day}`,
+    tx`SELECT bytes FROM stored_bytes WHERE ${who}`,
+  ]);
+  let refused: QuotaName | null = null;
+  if (Number(used?.messages ?? 0) + 1 > quota.messagesPerDay) refused = 'messagesPerDay';
+  else if (Number(used?.bytes ?? 0n) + size > quota.bytesPerDay) refused = 'bytesPerDay';
+  else if (growth > 0 && Number(stored?.bytes ?? 0n) + growth > quota.storedBytes) refused = 'storedBytes';
+  if (refused) {
+    await tx`INSERT INTO quota_refusals AS q (firm_id, "PRS_ID", day, quota, refusals, last_at)
+      VALUES (${employee.firmId}, ${employee.prsId}, ${day}, ${refused}, 1, ${now})
+      ON CONFLICT (firm_id, "PRS_ID", day, quota) DO UPDATE SET refusals = q.refusals + 1, last_at = excluded.last_at`;
+    return { refused };
+  }
+  await Promise.all([
+    tx`INSERT INTO quota_days AS q (firm_id, "PRS_ID", day, messages, bytes)
+      VALUES (${employee.firmId}, ${employee.prsId}, ${day}, 1, ${size})
+      ON CONFLICT (firm_id, "PRS_ID", day) DO UPDATE SET messages = q.messages + 1, bytes = q.bytes + excluded.bytes`,
+    tx`INSERT INTO stored_bytes AS s (firm_id, "PRS_ID", bytes) VALUES (${employee.firmId}, ${employee.prsId}, ${growth})
+      ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET bytes = s.bytes + excluded.bytes`,
+  ]);
+  return null;
+}
+
+/** Keeps a device record: a new record, a new version of it, or a counted resend of the latest one. */
+function deviceTableWriter(sql: Sql, spec: DeviceTable) {
+  const { table, id, columns, key, officeOwned } = spec;
+  const deviceOwned = columns.filter((c) => !(c in officeOwned));
+  const n = columns.length;
+  const statements = {
+    find: `SELECT "${id}" AS id, versions FROM "${table}"
+           WHERE firm_id = $1 AND installation = $2 AND ${key.map((c, i) => `"${c}" = $${i + 3}`).join(' AND ')}`,
+    latest: `SELECT ${quoted(columns)} FROM "${table}_versions" WHERE record_id = $1 AND version = $2`,
+    adopt: `UPDATE "${table}" SET installation = $1 WHERE "${id}" = $2`,
+    resend: `UPDATE "${table}" SET resends = resends + 1, message_name = $1, last_sent_at = $2 WHERE "${id}" = $3`,
+    insert: `INSERT INTO "${table}" (${quoted(columns)}, firm_id, installation, message_name, received_at,
+               last_sent_at, versions, resends) VALUES (${params(n + 5)}, 1, 0) RETURNING "${id}" AS id`,
+    update: `UPDATE "${table}" SET ${deviceOwned.map((c, i) => `"${c}" = $${i + 1}`).join(', ')},
+               message_name = $${deviceOwned.length + 1}, changed_at = $${deviceOwned.length + 2},
+               last_sent_at = $${deviceOwned.length + 3}, versions = versions + 1
+             WHERE "${id}" = $${deviceOwned.length + 4}`,
+    version: `INSERT INTO "${table}_versions" (record_id, version, ${quoted(columns)}, message_name, received_at)
+              VALUES (${params(n + 4)})`,
+  };
+  const run = (tx: Tx, statement: string, values: unknown[]) =>
+    tx.unsafe(statement, values as Parameter[], { prepare: true });
+
+  return (write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome> =>
+    sql.begin(async (tx): Promise<SaveOutcome> => {
+      const { employee, installation, now } = write;
+      await lockEmployee(tx, employee.firmId, employee.prsId);
+      const find = async (of: string) =>
+        (
+          await run(tx, statements.find, [employee.firmId, of, ...key.map((c) => values[c])])
+        )[0] as unknown as { id: bigint; versions: number } | undefined;
+      let found = await find(installation);
+      if (!found && installation !== '') {
+        // What the device sent before it named its installation is its own: it takes it over, so nothing doubles.
+        found = await find('');
+        if (found) await run(tx, statements.adopt, [installation, found.id]);
+      }
+      if (found) {
+        const [latest] = await run(tx, statements.latest, [found.id, found.versions]);
+        if (columns.every((c) => latest[c] === values[c])) {
+          await run(tx, statements.resend, [messageName, now, found.id]);
+          return { saved: 'resend' };
+        }
+      }
+      const size = valuesSize(values);
+      const refused = await admit(tx, write, size, size);
+      if (refused) return refused;
+      const sent = columns.map((c) => values[c]);
+      if (!found) {
+        const stored = columns.map((c) => (c in officeOwned ? officeOwned[c] : values[c]));
+        const [row] = await run(tx, statements.insert, [
+          ...stored,
+          employee.firmId,
+          installation,
+          messageName,
+          now,
+          now,
+        ]);
+        await run(tx, statements.version, [row.id, 1, ...sent, messageName, now]);
+        return { saved: 'new' };
+      }
+      await run(tx, statements.update, [
+        ...deviceOwned.map((c) => values[c]),
+        messageName,
+        now,
+        now,
+        found.id,
+      ]);
+      await run(tx, statements.version, [found.id, found.versions + 1, ...sent, messageName, now]);
+      return { saved: 'changed' };
+    }) as Promise<SaveOutcome>;
+}
+
+export function postgresRecords(sql: Sql): RecordStore {
+  return {
+    saveTimeRecord: deviceTableWriter(sql, TIME_TABLE),
+    saveJournalEntry: deviceTableWriter(sql, REQUEST_TABLE),
+
+    saveUpload(write, kind, bytes) {
+      const { employee, now } = write;
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      return sql.begin(async (tx): Promise<SaveOutcome> => {
+        await lockEmployee(tx, employee.firmId, employee.prsId);
+        const [previous] = await tx`SELECT sha256, bytes FROM uploads
+          WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND kind = ${kind}`;
+        if (previous?.sha256 === sha256) return { saved: 'resend' };
+        const size = bytes.length;
+        const refused = await admit(tx, write, size, size - Number(previous?.bytes ?? 0n));
+        if (refused) return refused;
+        // File, size and hash in one row of one statement: they always describe the same upload.
+        await tx`INSERT INTO uploads (firm_id, "PRS_ID", kind, content, bytes, sha256, received_at)
+          VALUES (${employee.firmId}, ${employee.prsId}, ${kind}, ${Buffer.from(bytes)}, ${size}, ${sha256}, ${now})
+          ON CONFLICT (firm_id, "PRS_ID", kind) DO UPDATE SET
+            content = excluded.content, bytes = excluded.bytes, sha256 = excluded.sha256, received_at = excluded.received_at`;
+        return { saved: previous ? 'changed' : 'new' };
+      }) as Promise<SaveOutcome>;
+    },
+
+    async readUpload(employee, kind) {
+      const [row] = await sql`SELECT content, sha256, received_at FROM uploads
+        WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND kind = ${kind}`;
+      return row
+        ? { bytes: row.content as Uint8Array, sha256: String(row.sha256), receivedAt: iso(row.received_at) }
+        : null;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/**
+ * What both stores keep of a device's records: the device's own columns, and
+ * how each table is keyed and what in it belongs to the office.
+ */
+import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+
+/** The columns a device sends, after the office's ID. */
+export const TCP_DEVICE = TCP_COLUMNS.slice(1);
+export const JOU_DEVICE = JOU_COLUMNS.slice(1);
+
+/** The master data columns kept per employee; app code 2 is kept only as a hash. */
+export const PERSONAL_COLUMNS = PRS_COLUMNS.filter((c) => c !== 'PRS_ID' && c !== 'PRS_AppCode2');
+
+/** How one device table is keyed and what in it belongs to the office. */
+export interface DeviceTable {
+  table: 'TCP_Zeiterfassung' | 'JOU_Journal';
+  id: 'TCP_ID' | 'JOU_ID';
+  columns: readonly string[];
+  /** Device columns that, with firm and installation, name the record. */
+  key: readonly string[];
+  /** Columns the office owns: set once when the record arrives, never from a later version. */
+  officeOwned: Record<string, string>;
+}
+
+export const TIME_TABLE: DeviceTable = {
+  table: 'TCP_Zeiterfassung',
+  id: 'TCP_ID',
+  columns: TCP_DEVICE,
+  key: ['TCP_MitarbeiterID', 'TCP_Optionen3'],
+  officeOwned: {},
+};
+
+export const REQUEST_TABLE: DeviceTable = {
+  table: 'JOU_Journal',
+  id: 'JOU_ID',
+  columns: JOU_DEVICE,
+  key: ['JOU_MitarbeiterID', 'JOU_AppID', 'JOU_Typ'],
+  officeOwned: { JOU_Status: 'Eingereicht' },
+};
+
+/** The quota day of a moment: its date in UTC. */
+export const quotaDay = (now: Date) => now.toISOString().slice(0, 10);

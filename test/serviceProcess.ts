@@ -1,0 +1,106 @@
+/**
+ * The service as `npm start` runs it, in a process of its own, for tests and
+ * benchmarks that need several processes, a kill -9, or the start-up's own
+ * messages and exit code.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Every line of its output so far, both streams. */
+  lines: string[];
+  /** Resolves with the match once a line matches (also a line already seen); rejects when the process ends first. */
+  waitForLine(pattern: RegExp): Promise<RegExpMatchArray>;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** SIGTERM, as an operator stops it, then waits for the exit. */
+  stop(): Promise<number | null>;
+}
+
+export function spawnService(env: NodeJS.ProcessEnv): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiting = new Set<() => void>();
+  let ended = false;
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      ended = true;
+      for (const wake of waiting) wake();
+      resolve(code);
+    }),
+  );
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream?.setEncoding('utf8').on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts);
+      for (const wake of waiting) wake();
+    });
+  }
+  return {
+    child,
+    lines,
+    exited,
+    waitForLine(pattern) {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          for (const line of lines) {
+            const match = pattern.exec(line);
+            if (match) {
+              waiting.delete(look);
+              return resolve(match);
+            }
+          }
+          if (ended) {
+            waiting.delete(look);
+            reject(new Error(`the service ended before printing ${pattern}:\n${lines.join('\n')}`));
+          }
+        };
+        waiting.add(look);
+        look();
+      });
+    },
+    async stop() {
+      if (!ended) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/**
+ * Starts the service with `workers` processes and waits until each is ready;
+ * yields its address and the ready processes' IDs.
+ */
+export async function startServiceProcess(env: NodeJS.ProcessEnv, workers = 1) {
+  const service = spawnService({ PORT: '0', ...env, FEROVIA_WORKERS: String(workers) });
+  try {
+    if (workers === 1) {
+      const [, url] = await service.waitForLine(/^Ferovia läuft auf (\S+) /);
+      return { ...service, url, pids: [service.child.pid ?? 0] };
+    }
+    const pids: number[] = [];
+    let url = '';
+    for (let i = 0; i < workers; i++) {
+      const ready = await service.waitForLine(readyLine(pids));
+      pids.push(Number(ready[1]));
+      url = ready[2];
+    }
+    return { ...service, url, pids };
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+}
+
+/** The ready line of a process not among `known`. */
+export function readyLine(known: readonly number[]): RegExp {
+  const others = known.length ? `(?!(?:${known.join('|')}) )` : '';
+  return new RegExp(`^Prozess ${others}(\\d+) bereit auf (\\S+)$`);
+}
