@@ -140,6 +140,44 @@ export default tseslint.config(
               from: ['./test', './e2e', './bench'],
               message: 'No test code in the service.',
             },
+            {
+              target: './service',
+              from: './console',
+              except: ['./shared'],
+              message:
+                'The service shares only console/shared (forms, rights, audit names) with the console page.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The office console's page: its own world beside the app, with the service's rules shared in console/shared.
+    files: ['console/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './console',
+              from: './src',
+              except: SHARED_WITH_SERVICE.map((shared) => `./${shared}`),
+              message: `The console shares only ${SHARED_WITH_SERVICE.join(', ')} with the app.`,
+            },
+            {
+              target: './console',
+              from: ['./service', './scripts', './test', './e2e', './bench'],
+              message: 'The console page reaches the service only over HTTP.',
+            },
+            {
+              target: './console/shared',
+              from: './console',
+              except: ['./shared'],
+              message: 'console/shared is imported by the service too, so it imports nothing of the page.',
+            },
           ],
         },
       ],

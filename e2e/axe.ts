@@ -1,8 +1,8 @@
 /**
- * The accessibility check of a screen: axe-core over the whole page as it
- * stands, once every transition has ended (a dialog fading in has text of
- * too little contrast for a moment). Only serious and critical violations
- * count.
+ * The accessibility check of a page, the app's screens and the console's:
+ * axe-core over the whole page as it stands, once every transition has ended
+ * (a dialog fading in has text of too little contrast for a moment). Only
+ * serious and critical violations count.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';

@@ -1,10 +1,12 @@
 /**
  * `npm run dev`: the app from Vite's dev server with hot reload, and the
  * cloud service it talks to, started here on a free loopback port behind the
- * dev server's "/velk/". The service works on FEROVIA_DATA_DIR when it is
- * set, otherwise on a fresh folder that goes when the dev loop ends; an empty
- * folder gets the demo firm. PORT and HOST set the dev server's address
- * (default http://localhost:5173/).
+ * dev server's "/velk/"; the office console from a second dev server on the
+ * next port, its "/office/api/" going to the same service. The service works
+ * on FEROVIA_DATA_DIR when it is set, otherwise on a fresh folder that goes
+ * when the dev loop ends; an empty folder gets the demo firm and its Admin.
+ * PORT and HOST set the app's dev server's address (default
+ * http://localhost:5173/; the console then at http://localhost:5174/office/).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,21 +25,34 @@ const settings = readSettings({ ...process.env, FEROVIA_DATA_DIR: dataDir });
 // The app seeds its databases from the shipped template, which the build makes.
 buildShippedTemplate();
 const service = await startServer({ ...settings, port: 0, host: '127.0.0.1', logStream: process.stdout });
-await seedDemoWhenEmpty(createOffice(service.store));
+const appPort = process.env.PORT ? settings.port : 5173;
 
 const vite = await createServer({
   configFile: 'vite.config.ts',
   server: {
-    port: process.env.PORT ? settings.port : 5173,
+    port: appPort,
     host: settings.host,
     proxy: { '/velk/': { target: service.url, changeOrigin: false } },
   },
 });
+// The console's requests keep the dev server's host, so the service sees them come from the page's origin.
+const consoleVite = await createServer({
+  configFile: 'vite.console.config.ts',
+  server: {
+    port: appPort + 1,
+    host: settings.host,
+    proxy: { '/office/api/': { target: service.url, changeOrigin: false } },
+  },
+});
 await vite.listen();
+await consoleVite.listen();
+await seedDemoWhenEmpty(createOffice(service.store), `http://localhost:${appPort + 1}/office/`);
 console.log(`Daten: ${dataDir}${chosen ? '' : ' (neu, wird beim Beenden gelöscht)'}`);
 vite.printUrls();
+consoleVite.printUrls();
 
 async function stop(): Promise<void> {
+  await consoleVite.close();
   await vite.close();
   await service.close();
   if (!chosen) await rm(dataDir, { recursive: true, force: true });

@@ -9,6 +9,8 @@ import type { Office } from './office/operations.ts';
 import { DuplicateError } from './store/types.ts';
 
 export const DEMO_FIRM = 'DEMO';
+/** The demo firm's first console account; its one-time password is made anew for each demo firm. */
+export const DEMO_ADMIN = 'admin@demo.example';
 
 export const DEMO_EMPLOYEES = [
   {
@@ -65,8 +67,8 @@ export const DEMO_EMPLOYEES = [
 
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
-/** An empty store gets the demo firm, and its app codes are printed then. */
-export async function seedDemoWhenEmpty(office: Office): Promise<void> {
+/** Seeds an empty store with the demo firm and its Admin, and prints how to sign in to both. */
+export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Promise<void> {
   if ((await office.firms()).length > 0) return;
   try {
     await seedDemo(office);
@@ -75,9 +77,11 @@ export async function seedDemoWhenEmpty(office: Office): Promise<void> {
     if (error instanceof DuplicateError) return;
     throw error;
   }
+  const password = await seedDemoAdmin(office);
   // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
   const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
   console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+  console.log(`Büro-Konsole: ${consoleUrl} — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`);
 }
 
 export async function seedDemo(office: Office): Promise<void> {
@@ -101,4 +105,9 @@ export async function seedDemo(office: Office): Promise<void> {
       { questionnaire: true },
     );
   }
+}
+
+/** The demo firm's Admin for the office console; yields the one-time password for the first sign-in. */
+export async function seedDemoAdmin(office: Office): Promise<string> {
+  return (await office.addOfficeUser(DEMO_FIRM, DEMO_ADMIN, 'Admin')).oneTimePassword;
 }

@@ -22,7 +22,7 @@ async function prepareStore(settings: Settings): Promise<void> {
   try {
     const { files } = await store.removeLeftovers();
     if (files > 0) console.log(`Reste unterbrochener Schreibvorgänge entfernt: ${files} Dateien`);
-    await seedDemoWhenEmpty(createOffice(store));
+    await seedDemoWhenEmpty(createOffice(store), `http://localhost:${settings.port}/office/`);
   } finally {
     await store.close();
   }

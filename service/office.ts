@@ -4,6 +4,7 @@
  * the data folder of FEROVIA_DATA_DIR).
  */
 import { readFile } from 'node:fs/promises';
+import { wholeNumber } from './office/context.ts';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings } from './settings.ts';
@@ -22,14 +23,15 @@ const USAGE = `Usage: npm run office -- <command>
   task <firm> <app code 2> <subject> <text> [--due dd.MM.yyyy] [--questionnaire]
   message <firm> <app code 2> <subject> <text>
   hours <firm> <app code 2> <Mon> <Tue> <Wed> <Thu> <Fri> <Sat> <Sun>   (HH:mm or -)
-  request-state <firm> <app code 2> <JOU_AppID> <state> [--installation <ID>]
+  request-state <firm> <app code 2> <JOU_AppID> Genehmigt|Abgelehnt [--installation <ID>]   (a filed request only)
   inbox-sql <firm> <app code 2> <statement>
   received <firm>
   history <firm> <time|request> <office ID>
   alerts <firm>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
   tour-remove <firm> <app code 2>
-  put-file <firm> <adac.txt|adac.jpg> <file>`;
+  put-file <firm> <adac.txt|adac.jpg> <file>
+  add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)`;
 
 class UsageError extends Error {}
 
@@ -45,7 +47,11 @@ const COMMANDS: Record<string, Command> = {
   'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
   employees: (office, args) => office.employees(expect(args, 1)[0]),
   'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
-  'new-code': (office, args) => office.newCode(...(expect(args, 2) as [string, string])),
+  'new-code': async (office, args) => {
+    const [firm, prsId] = expect(args, 2);
+    const issued = await office.newCode(firm, wholeNumber(prsId, 'PRS_ID'));
+    return { prsId: issued.prsId, appCode2: issued.appCode2 };
+  },
   disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
   enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
   task: async (office, args) => {
@@ -88,6 +94,14 @@ const COMMANDS: Record<string, Command> = {
     const [firm, code, file] = expect(args, 3);
     await office.tour(firm, code, parseStops(await readFile(file, 'utf8')));
     return { tour: 'stored' };
+  },
+  'add-office-user': async (office, args) => {
+    const rest = [...args];
+    const at = rest.indexOf('--role');
+    const role = at >= 0 ? rest.splice(at, 2)[1] : undefined;
+    if (role === undefined) throw new UsageError();
+    const [firm, email] = expect(rest, 2);
+    return office.addOfficeUser(firm, email, role);
   },
   'tour-remove': async (office, args) => {
     await office.removeTour(...(expect(args, 2) as [string, string]));

@@ -68,6 +68,19 @@ it.each([['Genehmigt'], ['Abgelehnt'], ['Archiviert']])(
   },
 );
 
+it.each([
+  ['a second decision', 41, 'Abgelehnt', 'only a filed request is decided'],
+  ['a state that is no decision', 42, 'Archiviert', 'a request is decided as Genehmigt or Abgelehnt'],
+])('refuses %s from the command line as the console does', async (_case, appId, state, refusal) => {
+  const phone = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });
+  expect(await send(phone, request(appId))).toBe('done');
+  await service.office.requestState('DEMO', '1001', String(appId), 'Genehmigt', phone.installation);
+  await expect(
+    service.office.requestState('DEMO', '1001', String(appId), state, phone.installation),
+  ).rejects.toThrow(refusal);
+  expect((await held('request', byInstallation(phone))).record.JOU_Status).toBe('Genehmigt');
+});
+
 it("keeps a new phone's entry 1 apart from the old phone's entry 1", async () => {
   expect(await send(phoneB, request(1, { remark: 'Pfingsten', from: '20.05.2024' }))).toBe('done');
   const entryOne = (phone: AppClient) => (i: Received) =>

@@ -11,10 +11,12 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from './connections.ts';
+import { consolePageHeaders, consoleRoutes, CONSOLE_API } from './console/routes.ts';
+import { IDLE_MS } from './console/session.ts';
 import { loggerOptions, logRequests, quietRequests } from './log.ts';
 import { staticApp } from './staticApp.ts';
 import { openStore } from './store/open.ts';
-import type { QuotaLimits, Store, ThrottleSettings } from './store/types.ts';
+import type { QuotaLimits, SignInThrottleSettings, Store, ThrottleSettings } from './store/types.ts';
 import { DEFAULT_THROTTLE } from './velk/access.ts';
 import { DEFAULT_QUOTA } from './velk/exchange.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
@@ -45,6 +47,10 @@ export interface ServerOptions {
   /** The machine's clock when not given. */
   clock?: Clock;
   throttle?: ThrottleSettings;
+  /** Failed sign-ins to the office console allowed per account and per address. */
+  signInThrottle?: SignInThrottleSettings;
+  /** The office console's sessions end after this long without a request (30 minutes). */
+  consoleIdleMs?: number;
   quota?: QuotaLimits;
   uploadMaxBytes?: number;
   uploadCheck?: UploadCheckSettings;
@@ -87,7 +93,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
   };
   try {
+    consolePageHeaders(app);
     await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true);
+    app.get('/office', (_request, reply) => reply.redirect('/office/'));
+    await app.register(consoleRoutes, {
+      prefix: CONSOLE_API,
+      store,
+      clock: options.clock ?? systemClock,
+      throttle: options.throttle ?? DEFAULT_THROTTLE,
+      signInThrottle: options.signInThrottle,
+      idleMs: options.consoleIdleMs ?? IDLE_MS,
+    });
     await app.register(velkRoutes, {
       prefix: VELK_PREFIX.slice(0, -1),
       exchange: {

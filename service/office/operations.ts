@@ -1,16 +1,16 @@
 /**
- * The office's operations on the store: the same for the office commands and
- * for tests that play the office in-process.
+ * The office's operations on the store: one set for the office console, the
+ * office commands and tests that play the office in-process. Each change is
+ * written to the audit log under the actor it was made by.
  */
 import Database from 'better-sqlite3';
-import { randomInt } from 'node:crypto';
-import { formatDate } from '../../src/storage/clock.ts';
+import { DECISIONS } from '../../console/shared/forms.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type {
+  AuditActor,
   Employee,
   FirmFailures,
-  FirmFileName,
   QuotaRefusal,
   Received,
   RecordKind,
@@ -20,9 +20,25 @@ import type {
 } from '../store/types.ts';
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import type { WireValue } from '../velk/sqlText.ts';
+import { auditOperations } from './auditLog.ts';
+import {
+  audit,
+  COMMAND_LINE,
+  employeeTarget,
+  RefusedError,
+  wholeNumber,
+  type OfficeContext,
+} from './context.ts';
+import { decisionOperations } from './decisions.ts';
 import { dryRun } from './dryRun.ts';
-import { hoursStatement, journalStatement, requestStateStatement } from './statements.ts';
+import { firmFileOperations } from './firmFiles.ts';
+import { officeUserOperations } from './officeUsers.ts';
+import { plannedHoursOperations } from './plannedHours.ts';
+import { sendOperations } from './sends.ts';
+import { freshCode, staffOperations } from './staff.ts';
 import { buildTour, type TourStop } from './tour.ts';
+
+export { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './staff.ts';
 
 const FIRM_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 
@@ -56,21 +72,19 @@ export interface Alerts {
 
 export type Office = ReturnType<typeof createOffice>;
 
-/**
- * New app codes 2: twelve characters from 31 that cannot be mistaken for one
- * another (no 0/o, 1/l/i), 31^12 = 7.9e17 codes. The throttle lets a firm take
- * at most 30 failed checks per 10 minutes however many addresses guess, 1.6
- * million a year; against a firm of 10,000 employees that is one hit in about
- * 50 million years.
- */
-export const APP_CODE_ALPHABET = '23456789abcdefghjkmnpqrstuvwxyz';
-export const APP_CODE_LENGTH = 12;
-
 export function createOffice(
   store: Store,
   clock: Clock = systemClock,
   throttle: ThrottleSettings = DEFAULT_THROTTLE,
+  actor: AuditActor = COMMAND_LINE,
 ) {
+  const context: OfficeContext = { store, clock, throttle, actor };
+  const staff = staffOperations(context);
+  const sends = sendOperations(context);
+  const hours = plannedHoursOperations(context);
+  const files = firmFileOperations(context);
+  const decisions = decisionOperations(context);
+
   async function employee(firm: string, appCode2: string): Promise<Employee> {
     const found = await store.findEmployee(firm, appCode2);
     // The code stays out of the message: it is the employee's credential.
@@ -87,7 +101,7 @@ export function createOffice(
   async function journal(
     firm: string,
     appCode2: string,
-    type: 'Aufgaben' | 'Nachricht',
+    kind: 'Aufgaben' | 'Nachricht',
     subject: string,
     text: string,
     options: TaskOptions = {},
@@ -95,26 +109,36 @@ export function createOffice(
     if (options.due !== undefined && !/^\d{2}\.\d{2}\.\d{4}$/.test(options.due))
       throw new Error('a due date is "dd.MM.yyyy"');
     const target = await employee(firm, appCode2);
-    const statement = journalStatement({
-      employeeId: target.prsId,
-      officeId: await store.nextOfficeId(),
-      type,
+    await sends.send(firm, {
+      kind,
       subject,
       text,
-      today: formatDate(clock(), 'dd.MM.yyyy'),
-      ...options,
+      due: options.due ?? '',
+      questionnaire: options.questionnaire ?? false,
+      to: [target.prsId.toString()],
     });
-    return leave(firm, appCode2, statement);
+    const [file] = (await store.listInbox(target)).slice(-1);
+    return file;
   }
 
   return {
+    ...staff,
+    ...sends,
+    ...hours,
+    ...files,
+    ...decisions,
+    ...officeUserOperations(context),
+    ...auditOperations(context),
+
     async firms() {
       return store.firms();
     },
 
     async addFirm(code: string, name: string) {
       if (!FIRM_CODE.test(code)) throw new Error('a firm code is 1 to 40 letters, digits, "-" or "_"');
-      return store.addFirm(code, name);
+      const firm = await store.addFirm(code, name);
+      await audit(context, firm.firmId, 'firm.add', `Firma ${code}`, null, { name });
+      return firm;
     },
 
     async employees(firm: string): Promise<EmployeeSummary[]> {
@@ -147,25 +171,16 @@ export function createOffice(
         appCode2,
         { ...details.personal, PRS_Vorname: firstName, PRS_Nachname: lastName },
       );
+      await audit(context, added.firmId, 'employee.add', employeeTarget(added.prsId), null, added.personal);
       return { prsId: Number(added.prsId), appCode2 };
     },
 
-    /** A new app code 2 in place of a lost one, shown this once; the old one stops working. */
-    async newCode(firm: string, prsId: string | bigint) {
-      const id = typeof prsId === 'bigint' ? prsId : wholeNumber(prsId, 'PRS_ID');
-      const target = (await store.employees(firm)).find((e) => e.prsId === id);
-      if (!target) throw new Error(`firm ${firm} has no employee ${id}`);
-      const appCode2 = await freshCode(store, firm);
-      await store.setAppCode(target, appCode2);
-      return { prsId: Number(id), appCode2 };
-    },
-
     async disable(firm: string, appCode2: string) {
-      await store.setEnabled(await employee(firm, appCode2), false);
+      await staff.setEmployeeEnabled(firm, (await employee(firm, appCode2)).prsId, false);
     },
 
     async enable(firm: string, appCode2: string) {
-      await store.setEnabled(await employee(firm, appCode2), true);
+      await staff.setEmployeeEnabled(firm, (await employee(firm, appCode2)).prsId, true);
     },
 
     task(firm: string, appCode2: string, subject: string, text: string, options?: TaskOptions) {
@@ -179,20 +194,18 @@ export function createOffice(
     /** Planned starts Monday to Sunday, "HH:mm" each, "-" for none. */
     async hours(firm: string, appCode2: string, starts: readonly string[]) {
       const target = await employee(firm, appCode2);
-      return leave(
+      return hours.setPlannedHours(
         firm,
-        appCode2,
-        hoursStatement(
-          target.prsId,
-          starts.map((s) => (s === '-' ? null : s)),
-        ),
+        target.prsId,
+        starts.map((s) => (s === '-' ? null : s)),
       );
     },
 
     /**
-     * Sets the state of a request the device sent; yields the inbox file(s)
-     * that carry it. When two installations of the employee's app used the
-     * same JOU_AppID, the installation must be named.
+     * Approves or rejects a filed request the device sent, as the console
+     * does; yields the inbox file(s) that carry the decision. When two
+     * installations of the employee's app used the same JOU_AppID, the
+     * installation must be named.
      */
     async requestState(
       firm: string,
@@ -202,13 +215,10 @@ export function createOffice(
       installation?: string,
     ) {
       const id = typeof appId === 'bigint' ? appId : wholeNumber(appId, 'JOU_AppID');
+      const decision = DECISIONS.find((d) => d === state);
+      if (!decision) throw new RefusedError(`a request is decided as ${DECISIONS.join(' or ')}`);
       const target = await employee(firm, appCode2);
-      const changed = await store.setRequestState(target, { appId: id, installation }, state, clock());
-      if (changed.length === 0) throw new Error(`no request with JOU_AppID ${id} from this employee`);
-      const files: string[] = [];
-      for (const { type } of changed)
-        files.push(await leave(firm, appCode2, requestStateStatement(id, type, state)));
-      return files;
+      return decisions.decideDeviceRequest(target, { appId: id, installation }, decision);
     },
 
     /** Every version the device sent of one record, by the office's ID of it. */
@@ -232,8 +242,11 @@ export function createOffice(
     },
 
     /** Leaves the office's own statement, after checking that the device can run it. */
-    inboxSql(firm: string, appCode2: string, statement: string) {
-      return leave(firm, appCode2, statement);
+    async inboxSql(firm: string, appCode2: string, statement: string) {
+      const file = await leave(firm, appCode2, statement);
+      const target = await employee(firm, appCode2);
+      await audit(context, target.firmId, 'inbox.sql', employeeTarget(target.prsId), null, { statement });
+      return file;
     },
 
     async received(firm: string): Promise<ReceivedItem[]> {
@@ -268,33 +281,20 @@ export function createOffice(
     },
 
     async tour(firm: string, appCode2: string, stops: readonly TourStop[]) {
-      await store.putTour(await employee(firm, appCode2), buildTour(stops));
+      const target = await employee(firm, appCode2);
+      await store.putTour(target, buildTour(stops));
+      await audit(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
+        stops: stops.length,
+      });
     },
 
     /** The employee's device drops its tour at its next look. */
     async removeTour(firm: string, appCode2: string) {
-      await store.removeTour(await employee(firm, appCode2));
-    },
-
-    async putFile(firm: string, name: FirmFileName, bytes: Uint8Array) {
-      const found = (await store.firms()).find((f) => f.code === firm);
-      if (!found) throw new Error(`no firm ${firm}`);
-      await store.putFirmFile(found.firmId, name, bytes);
+      const target = await employee(firm, appCode2);
+      await store.removeTour(target);
+      await audit(context, target.firmId, 'tour.remove', employeeTarget(target.prsId));
     },
   };
-}
-
-async function freshCode(store: Store, firm: string): Promise<string> {
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < APP_CODE_LENGTH; i++) code += APP_CODE_ALPHABET[randomInt(APP_CODE_ALPHABET.length)];
-    if (!(await store.findEmployee(firm, code))) return code;
-  }
-}
-
-function wholeNumber(text: string, what: string): bigint {
-  if (!/^\d{1,19}$/.test(text)) throw new Error(`${what} is a whole number`);
-  return BigInt(text);
 }
 
 /** The personal row of a data file, or the answers of a questionnaire. */

@@ -9,6 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consoleContract } from './consoleContract.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import {
   AmbiguousRequestError,
@@ -607,4 +608,5 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       });
     });
   });
+  consoleContract(name, open);
 }

@@ -18,6 +18,8 @@ export interface Employee {
   enabled: boolean;
   /** The master data columns (PRS_Vorname ... PRS_Krankenkasse), as text. */
   personal: Record<string, string>;
+  /** Counts the office's changes of the master data, so a stale page cannot overwrite a newer one. */
+  revision: number;
 }
 
 /** The named firm does not exist. */
@@ -32,6 +34,7 @@ export class DuplicateError extends Error {}
 
 export const DUPLICATE_FIRM = 'a firm with this code exists already';
 export const DUPLICATE_EMPLOYEE = 'the firm has an employee with this ID or app code 2 already';
+export const DUPLICATE_OFFICE_USER = 'an office account with this e-mail address exists already';
 
 /** The store cannot be reached just now; the same call may succeed later. */
 export class StoreUnavailableError extends Error {
@@ -282,7 +285,240 @@ export interface FileAreaStore {
   putInboxFile(employee: Employee, statement: string): Promise<string>;
 }
 
-export interface Store extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore {
+// ---------------------------------------------------------------- the office console
+
+export const OFFICE_ROLES = ['Admin', 'Büro', 'Disposition'] as const;
+export type OfficeRole = (typeof OFFICE_ROLES)[number];
+
+/** A person of the office who signs in to the console. Secrets are kept only as hashes or sealed. */
+export interface OfficeUser {
+  userId: bigint;
+  firmId: number;
+  /** Lower case; one account per address across all firms. */
+  email: string;
+  role: OfficeRole;
+  enabled: boolean;
+  /** argon2id. */
+  passwordHash: string;
+  /** Set for a one-time password: the first sign-in must choose a new one. */
+  mustChangePassword: boolean;
+  /** The second factor's secret (base32), opened; null until enrolled. */
+  totpSecret: string | null;
+  /** Hashes of the recovery codes not used yet. */
+  recoveryCodes: string[];
+  createdAt: string;
+}
+
+export type NewOfficeUser = Pick<OfficeUser, 'firmId' | 'email' | 'role' | 'passwordHash'>;
+
+export type OfficeUserChanges = Partial<
+  Pick<
+    OfficeUser,
+    'role' | 'enabled' | 'passwordHash' | 'mustChangePassword' | 'totpSecret' | 'recoveryCodes'
+  >
+>;
+
+/** How far a session has got: a password alone is never a whole sign-in. */
+export type SessionStage = 'new-password' | 'enrol' | 'second-factor' | 'signed-in';
+
+export interface OfficeSession {
+  firmId: number;
+  userId: bigint;
+  stage: SessionStage;
+  /** A second-factor secret offered for enrolment and not confirmed yet, opened. */
+  pendingTotp: string | null;
+  createdAt: string;
+  lastSeenAt: string;
+  address: string;
+}
+
+export interface SignInThrottleSettings {
+  perAccount: ThrottleLimit;
+  perAddress: ThrottleLimit;
+}
+
+/** Whom a sign-in attempt names and where it came from. */
+export interface SignInSource {
+  /** The e-mail address as typed, lower case. */
+  account: string;
+  address: string;
+}
+
+/** Who did something in the office: a console user, or the command line (no user). */
+export interface AuditActor {
+  userId: bigint | null;
+  /** The user's e-mail address, or "Kommandozeile". */
+  name: string;
+  address: string;
+}
+
+export interface AuditInput {
+  /** Null only for a failed sign-in that named no known account. */
+  firmId: number | null;
+  actor: AuditActor;
+  /** A stable code such as "request.decide". */
+  action: string;
+  /** What it was done to, such as "Mitarbeiter 7"; "" when nothing in particular. */
+  target: string;
+  before: unknown;
+  after: unknown;
+  at: Date;
+}
+
+export interface AuditEntry {
+  id: bigint;
+  firmId: number | null;
+  at: string;
+  userId: bigint | null;
+  actor: string;
+  address: string;
+  action: string;
+  target: string;
+  /** JSON texts, null when there was nothing before or after. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface AuditFilter {
+  /** ISO instants, inclusive from, exclusive to. */
+  from?: string;
+  to?: string;
+  action?: string;
+  /** Part of the actor's name. */
+  actor?: string;
+  /** Entries older than this ID: the next page. */
+  beforeId?: bigint;
+  limit: number;
+}
+
+/** A request as the office's inbox shows it. */
+export interface OfficeRequest {
+  officeId: bigint;
+  firmId: number;
+  employee: bigint;
+  installation: string;
+  record: DeviceValues;
+  receivedAt: string;
+  decidedAt: string | null;
+  /** The office's comment on its latest decision or reopening. */
+  note: string;
+}
+
+/** What a decision leaves beside the new state, in the same step: the device's statement and the log's entry. */
+export interface DecisionRecord {
+  /** The inbox statement that tells the device, made from the request; one that throws decides nothing. */
+  statement(request: OfficeRequest): string;
+  /** The audit entry; its before and after are the states (and the note). */
+  audit: Pick<AuditInput, 'actor' | 'action' | 'target'>;
+}
+
+export type Decision =
+  | { outcome: 'decided'; request: OfficeRequest; before: string; inboxName: string }
+  | { outcome: 'conflict'; state: string }
+  | { outcome: 'missing' };
+
+/** Tasks and messages the console sent, and to whom. */
+export interface NewSend {
+  firmId: number;
+  kind: 'Aufgaben' | 'Nachricht';
+  subject: string;
+  text: string;
+  /** "dd.MM.yyyy", tasks only. */
+  due: string | null;
+  questionnaire: boolean;
+  sentBy: string;
+  recipients: { prsId: bigint; inboxName: string }[];
+}
+
+export interface Send extends Omit<NewSend, 'recipients'> {
+  sendId: bigint;
+  sentAt: string;
+  /** `fetched`: the device has run the statement and removed its inbox file. */
+  recipients: { prsId: bigint; inboxName: string; fetched: boolean }[];
+}
+
+/** Planned starts Monday to Sunday, "HH:mm" or null. */
+export type WeekStarts = (string | null)[];
+
+export interface PlannedHours {
+  prsId: bigint;
+  starts: WeekStarts;
+  updatedAt: string;
+}
+
+export interface ConsoleStore {
+  addOfficeUser(user: NewOfficeUser, now: Date): Promise<OfficeUser>;
+  findOfficeUser(email: string): Promise<OfficeUser | null>;
+  officeUser(firmId: number, userId: bigint): Promise<OfficeUser | null>;
+  officeUsers(firmId: number): Promise<OfficeUser[]>;
+  updateOfficeUser(firmId: number, userId: bigint, changes: OfficeUserChanges): Promise<void>;
+  /** Takes a second-factor time step: false when this step or a later one was taken (a replayed code). */
+  takeTotpStep(userId: bigint, step: number): Promise<boolean>;
+  /** Uses up one recovery code by its hash: false when the user holds no such code (any more). */
+  useRecoveryCode(userId: bigint, codeHash: string): Promise<boolean>;
+
+  /** Only the hash of the session's cookie value is kept. */
+  createSession(idHash: string, session: Omit<OfficeSession, 'lastSeenAt'>): Promise<void>;
+  /**
+   * The session when it was last used within `idleMs` before `now` (and is
+   * marked used at `now`); an idle session is ended and null comes back.
+   */
+  touchSession(idHash: string, now: Date, idleMs: number): Promise<OfficeSession | null>;
+  updateSession(
+    idHash: string,
+    changes: Partial<Pick<OfficeSession, 'stage' | 'pendingTotp'>>,
+  ): Promise<void>;
+  endSession(idHash: string): Promise<void>;
+  /** Ends every session of the user; yields how many there were. */
+  endSessions(firmId: number, userId: bigint): Promise<number>;
+
+  signInThrottled(
+    source: SignInSource,
+    now: Date,
+    settings: SignInThrottleSettings,
+  ): Promise<{ account: boolean; address: boolean }>;
+  recordFailedSignIn(source: SignInSource, now: Date, settings: SignInThrottleSettings): Promise<void>;
+
+  /** Appends to the audit log; nothing can change or remove an entry. */
+  appendAudit(entry: AuditInput): Promise<void>;
+  /** The firm's entries, newest first. */
+  auditEntries(firmId: number, filter: AuditFilter): Promise<AuditEntry[]>;
+
+  employee(firmId: number, prsId: bigint): Promise<Employee | null>;
+  /**
+   * Replaces the master data when the employee is still at `revision`; yields
+   * the new revision, or null when someone changed it meanwhile.
+   */
+  updatePersonal(
+    employee: Employee,
+    revision: number,
+    personal: Record<string, string>,
+  ): Promise<number | null>;
+
+  /** The firm's requests, oldest first; of one employee when given. */
+  requests(firmId: number, employee?: bigint): Promise<OfficeRequest[]>;
+  /**
+   * Sets a request's state when it is in one of the states `from`, in one
+   * step, so two clerks deciding at once cannot both win; the device's
+   * statement and the audit entry are kept with it, or nothing is.
+   */
+  decideRequest(
+    firmId: number,
+    officeId: bigint,
+    change: { from: readonly string[]; to: string; note: string },
+    now: Date,
+    record: DecisionRecord,
+  ): Promise<Decision>;
+
+  recordSend(send: NewSend, now: Date): Promise<bigint>;
+  /** The firm's sends, newest first, with each recipient's fetched state. */
+  sends(firmId: number, limit: number): Promise<Send[]>;
+
+  plannedHours(firmId: number): Promise<PlannedHours[]>;
+  setPlannedHours(employee: Employee, starts: WeekStarts, now: Date): Promise<void>;
+}
+
+export interface Store extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore, ConsoleStore {
   /**
    * Removes what interrupted writes left behind (partial files, uploads no
    * record names). Only the process that starts the service calls it, before

@@ -257,3 +257,29 @@ describe('writes while another process holds the write lock', () => {
     });
   });
 });
+
+describe('the audit log in the embedded file', () => {
+  it('refuses any change or removal of an entry, whoever opens the file', async () => {
+    const dir = dataFolder();
+    await withStore(dir, async (store) => {
+      const firm = await store.addFirm('DEMO', 'Demo');
+      await store.appendAudit({
+        firmId: firm.firmId,
+        actor: { userId: null, name: 'Kommandozeile', address: '' },
+        action: 'firm.add',
+        target: '',
+        before: null,
+        after: null,
+        at: T0,
+      });
+    });
+    const db = new Database(join(dir, 'office.sqlite'));
+    try {
+      for (const sql of [`UPDATE [audit_log] SET [actor] = 'jemand'`, `DELETE FROM [audit_log]`]) {
+        expect(() => db.prepare(sql).run()).toThrow('the audit log is append-only');
+      }
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -9,46 +9,83 @@ import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
 
-export function embeddedFileArea(db: Database.Database, disk: Disk, write: WriteLock): FileAreaStore {
+type Owner = Pick<Employee, 'firmId' | 'prsId'>;
+
+const employeeFile = (disk: Disk, employee: Owner, ...rest: string[]) =>
+  disk.path('firms', employee.firmId, 'employees', employee.prsId.toString(), ...rest);
+
+/**
+ * An inbox file is written in two steps: the file under a new name, then its
+ * listing, which alone makes the device see it, so the listing can join
+ * another change's transaction. A file never listed is never offered to the device.
+ */
+export function inboxFiles(db: Database.Database, disk: Disk, write: WriteLock) {
   const statements = {
-    list: db.prepare(`SELECT [name] FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? ORDER BY [name]`),
     listFile: db.prepare(`INSERT OR IGNORE INTO [inbox] ([firm_id], [PRS_ID], [name]) VALUES (?, ?, ?)`),
-    unlist: db.prepare(`DELETE FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [name] = ?`),
     count: db.prepare(
       `INSERT INTO [counters] ([name], [value]) VALUES ('inbox', 1)
        ON CONFLICT ([name]) DO UPDATE SET [value] = [value] + 1 RETURNING [value]`,
     ),
   };
+  return {
+    /** Writes the statement under a name that sorts after every earlier one; yields the name. */
+    async write(employee: Owner, statement: string): Promise<string> {
+      const sequence = await write(() => statements.count.get() as { value: bigint });
+      // Zero-padded, so the listing's name order is the order the office wrote them in.
+      const name = `office_${sequence.value.toString().padStart(10, '0')}.sql`;
+      await disk.writeDurably(
+        employeeFile(disk, employee, 'inbox', name),
+        new TextEncoder().encode(statement),
+      );
+      return name;
+    },
+    /** Lists a written file; to be run inside a write. */
+    list(employee: Owner, name: string): void {
+      statements.listFile.run(employee.firmId, employee.prsId, name);
+    },
+    /** Removes a file that was written and never listed. */
+    discard: (employee: Owner, name: string) => disk.remove(employeeFile(disk, employee, 'inbox', name)),
+  };
+}
+
+export type InboxFiles = ReturnType<typeof inboxFiles>;
+
+export function embeddedFileArea(
+  db: Database.Database,
+  disk: Disk,
+  write: WriteLock,
+  inbox: InboxFiles,
+): FileAreaStore {
+  const statements = {
+    list: db.prepare(`SELECT [name] FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? ORDER BY [name]`),
+    unlist: db.prepare(`DELETE FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [name] = ?`),
+  };
   const firmFile = (firmId: number, name: FirmFileName) => disk.path('firms', firmId, 'files', name);
-  const employeeFile = (employee: Employee, ...rest: string[]) =>
-    disk.path('firms', employee.firmId, 'employees', employee.prsId.toString(), ...rest);
+  const ownFile = (employee: Employee, ...rest: string[]) => employeeFile(disk, employee, ...rest);
 
   return {
     readFirmFile: async (firmId, name) => disk.read(firmFile(firmId, name)),
     putFirmFile: (firmId, name, bytes) => disk.writeDurably(firmFile(firmId, name), bytes),
-    readTour: async (employee) => disk.read(employeeFile(employee, 'tour', 'velktour.sqlite')),
-    putTour: (employee, bytes) => disk.writeDurably(employeeFile(employee, 'tour', 'velktour.sqlite'), bytes),
-    removeTour: (employee) => disk.remove(employeeFile(employee, 'tour', 'velktour.sqlite')),
+    readTour: async (employee) => disk.read(ownFile(employee, 'tour', 'velktour.sqlite')),
+    putTour: (employee, bytes) => disk.writeDurably(ownFile(employee, 'tour', 'velktour.sqlite'), bytes),
+    removeTour: (employee) => disk.remove(ownFile(employee, 'tour', 'velktour.sqlite')),
 
     async listInbox(employee) {
       const rows = statements.list.all(employee.firmId, employee.prsId) as { name: string }[];
       return rows.map((r) => r.name);
     },
 
-    readInboxFile: async (employee, name) => disk.read(employeeFile(employee, 'inbox', name)),
+    readInboxFile: async (employee, name) => disk.read(ownFile(employee, 'inbox', name)),
 
     async deleteInboxFile(employee, name) {
       // Unlisted first: a crash in between leaves an unlisted file, never a listed one that is gone.
       await write(() => statements.unlist.run(employee.firmId, employee.prsId, name));
-      await disk.remove(employeeFile(employee, 'inbox', name));
+      await disk.remove(ownFile(employee, 'inbox', name));
     },
 
     async putInboxFile(employee, statement) {
-      const sequence = await write(() => statements.count.get() as { value: bigint });
-      // Zero-padded, so the listing's name order is the order the office wrote them in.
-      const name = `office_${sequence.value.toString().padStart(10, '0')}.sql`;
-      await disk.writeDurably(employeeFile(employee, 'inbox', name), new TextEncoder().encode(statement));
-      await write(() => statements.listFile.run(employee.firmId, employee.prsId, name));
+      const name = await inbox.write(employee, statement);
+      await write(() => inbox.list(employee, name));
       return name;
     },
   };

@@ -6,9 +6,11 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dataFolderSecret, type Secret } from '../appCodes.ts';
+import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
+import { embeddedConsole } from './console.ts';
 import { Disk, isMissing } from './disk.ts';
-import { embeddedFileArea } from './fileArea.ts';
+import { embeddedFileArea, inboxFiles } from './fileArea.ts';
 import { embeddedOffice } from './officeAdmin.ts';
 import { openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
@@ -23,6 +25,7 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   disk.ensurePrivateFile(dbPath);
   const db = openOfficeDb(dbPath, key);
   const write = writeLock(db);
+  const inbox = inboxFiles(db, disk, write);
 
   /** Upload files no record names: left by a write that was cut off before its record. */
   async function removeUnnamedUploads(): Promise<number> {
@@ -43,10 +46,11 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   }
 
   return busyAsUnavailable({
-    ...embeddedFileArea(db, disk, write),
+    ...embeddedFileArea(db, disk, write, inbox),
     ...embeddedThrottle(db, write),
     ...embeddedRecords(db, disk, write),
     ...embeddedOffice(db, key, write),
+    ...embeddedConsole(db, write, sealer(key.key), inbox),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },

@@ -220,7 +220,7 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
   };
 }
 
-async function refuseDuplicate<T>(message: string, write: () => Promise<T>): Promise<T> {
+export async function refuseDuplicate<T>(message: string, write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
@@ -250,12 +250,13 @@ function toFirm(row: DbRow): Firm {
   return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
 }
 
-function toEmployee(row: DbRow): Employee {
+export function toEmployee(row: DbRow): Employee {
   return {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
     prsId: row.PRS_ID as bigint,
     enabled: row.enabled === 1n,
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
+    revision: Number(row.revision),
   };
 }

@@ -4,7 +4,13 @@
  * lost database reads as unavailable (503), never as a wrong answer.
  */
 import postgres, { PostgresError } from 'postgres';
-import { DUPLICATE_EMPLOYEE, DUPLICATE_FIRM, DuplicateError, StoreUnavailableError } from '../types.ts';
+import {
+  DUPLICATE_EMPLOYEE,
+  DUPLICATE_FIRM,
+  DUPLICATE_OFFICE_USER,
+  DuplicateError,
+  StoreUnavailableError,
+} from '../types.ts';
 
 export type Sql = postgres.Sql<{ bigint: bigint }>;
 export type Tx = postgres.TransactionSql<{ bigint: bigint }>;
@@ -41,9 +47,13 @@ const UNAVAILABLE_CODES = new Set([
 export function translate(error: unknown): unknown {
   if (error instanceof PostgresError) {
     if (error.code === '23505') {
-      return new DuplicateError(error.table_name === 'firms' ? DUPLICATE_FIRM : DUPLICATE_EMPLOYEE, {
-        cause: error,
-      });
+      const message =
+        error.table_name === 'firms'
+          ? DUPLICATE_FIRM
+          : error.table_name === 'office_users'
+            ? DUPLICATE_OFFICE_USER
+            : DUPLICATE_EMPLOYEE;
+      return new DuplicateError(message, { cause: error });
     }
     // Connection exceptions, a server shutting down or starting up, no connection slot left.
     if (/^(08|57P0|53)/.test(error.code)) return new StoreUnavailableError(error.code, { cause: error });

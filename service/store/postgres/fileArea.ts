@@ -3,7 +3,7 @@
  * Each write is one statement, committed before it returns.
  */
 import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
-import type { Row, Sql } from './db.ts';
+import type { Row, Sql, Tx } from './db.ts';
 
 export function postgresFileArea(sql: Sql): FileAreaStore {
   const content = async (rows: Promise<Row[]>) => {
@@ -45,13 +45,20 @@ export function postgresFileArea(sql: Sql): FileAreaStore {
       await sql`DELETE FROM inbox WHERE ${own(employee)} AND name = ${name}`;
     },
 
-    async putInboxFile(employee, statement) {
-      // Zero-padded, so the listing's name order is the order the office wrote them in.
-      const [row] = await sql`INSERT INTO inbox (firm_id, "PRS_ID", name, content)
-        VALUES (${employee.firmId}, ${employee.prsId},
-                'office_' || lpad(nextval('inbox_names')::text, 10, '0') || '.sql', ${Buffer.from(statement, 'utf8')})
-        RETURNING name`;
-      return String(row.name);
-    },
+    putInboxFile: (employee, statement) => insertInboxFile(sql, employee, statement),
   };
+}
+
+/** Stores one inbox statement, on its own or as part of a transaction; yields its name. */
+export async function insertInboxFile(
+  on: Sql | Tx,
+  employee: Pick<Employee, 'firmId' | 'prsId'>,
+  statement: string,
+): Promise<string> {
+  // Zero-padded, so the listing's name order is the order the office wrote them in.
+  const [row] = await on`INSERT INTO inbox (firm_id, "PRS_ID", name, content)
+    VALUES (${employee.firmId}, ${employee.prsId},
+            'office_' || lpad(nextval('inbox_names')::text, 10, '0') || '.sql', ${Buffer.from(statement, 'utf8')})
+    RETURNING name`;
+  return String(row.name);
 }

@@ -5,7 +5,9 @@
  * or one transaction that has committed before the call returns.
  */
 import { secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
+import { postgresConsole } from './console.ts';
 import { connect, translate, translated } from './db.ts';
 import { postgresFileArea } from './fileArea.ts';
 import { postgresOffice } from './officeAdmin.ts';
@@ -40,6 +42,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       ...postgresThrottle(sql),
       ...postgresRecords(sql),
       ...postgresOffice(sql, options.secret),
+      ...postgresConsole(sql, sealer(options.secret.key)),
       // Every write is whole or absent: nothing is ever left half done.
       removeLeftovers: async () => ({ files: 0 }),
     }),

@@ -20,7 +20,7 @@ import {
 } from '../types.ts';
 import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
 
-const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
+export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
 
 export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
@@ -203,12 +203,13 @@ function toFirm(row: Row): Firm {
   return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
 }
 
-function toEmployee(row: Row): Employee {
+export function toEmployee(row: Row): Employee {
   return {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
     prsId: row.PRS_ID as bigint,
     enabled: row.enabled === true,
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
+    revision: Number(row.revision),
   };
 }

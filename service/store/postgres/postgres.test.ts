@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../../test/postgres.ts';
 import { secretFromSetting } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
@@ -41,4 +41,36 @@ storeContract('PostgreSQL', async () => {
       await dropTestDatabase(url);
     },
   };
+});
+
+describe('the audit log in the database', () => {
+  it('refuses any change, removal or emptying of an entry, whoever connects', async () => {
+    const url = await createTestDatabase(inject('postgresUrl'));
+    const store = await openPostgresStore({ url, secret });
+    const sql = connect(url, 1);
+    try {
+      const firm = await store.addFirm('DEMO', 'Demo');
+      await store.appendAudit({
+        firmId: firm.firmId,
+        actor: { userId: null, name: 'Kommandozeile', address: '' },
+        action: 'firm.add',
+        target: '',
+        before: null,
+        after: null,
+        at: new Date('2024-03-05T08:00:00Z'),
+      });
+      for (const statement of [
+        `UPDATE audit_log SET actor = 'jemand'`,
+        `DELETE FROM audit_log`,
+        `TRUNCATE audit_log`,
+      ]) {
+        await expect(sql.unsafe(statement)).rejects.toThrow('the audit log is append-only');
+      }
+      expect(await store.auditEntries(firm.firmId, { limit: 10 })).toHaveLength(1);
+    } finally {
+      await sql.end();
+      await store.close();
+      await dropTestDatabase(url);
+    }
+  });
 });

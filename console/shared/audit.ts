@@ -1,0 +1,33 @@
+/** The audit log's actions, by their stored code, as the console and its export name them. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'sign-in': 'Anmeldung',
+  'sign-in.failed': 'Anmeldung fehlgeschlagen',
+  'sign-out': 'Abmeldung',
+  'password.set': 'Passwort gesetzt',
+  'totp.enrol': 'Zweiter Faktor eingerichtet',
+  'recovery.used': 'Wiederherstellungscode benutzt',
+  'user.add': 'Büro-Benutzer angelegt',
+  'user.role': 'Rolle geändert',
+  'user.disable': 'Büro-Benutzer gesperrt',
+  'user.enable': 'Büro-Benutzer entsperrt',
+  'user.reset': 'Zugang zurückgesetzt',
+  'user.sessions-end': 'Sitzungen beendet',
+  'firm.add': 'Firma angelegt',
+  'employee.add': 'Mitarbeiter angelegt',
+  'employee.edit': 'Stammdaten geändert',
+  'employee.disable': 'Mitarbeiter gesperrt',
+  'employee.enable': 'Mitarbeiter entsperrt',
+  'employee.new-code': 'Neuer App-Code 2',
+  'request.decide': 'Antrag entschieden',
+  'request.reopen': 'Antrag wieder geöffnet',
+  'request.state': 'Antragsstatus gesetzt',
+  'send.task': 'Aufgabe gesendet',
+  'send.message': 'Nachricht gesendet',
+  'inbox.sql': 'Anweisung gesendet',
+  'hours.set': 'Arbeitszeiten gesendet',
+  'file.put': 'Firmendatei hochgeladen',
+  'tour.put': 'Tour hochgeladen',
+  'tour.remove': 'Tour entfernt',
+};
+
+export const auditActionLabel = (code: string) => AUDIT_ACTIONS[code] ?? code;

@@ -1,0 +1,215 @@
+/**
+ * The console's forms as schemas: the page validates with them before it
+ * sends, and the service validates every request body with the very same
+ * ones, so a rule cannot differ between the two. Messages are the German
+ * texts shown beside the field.
+ */
+import { z } from 'zod';
+import { de } from 'zod/locales';
+import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
+import { ROLES } from './rights.ts';
+
+// Without compiled checks: the page's security policy allows no code made at run time.
+z.config({ ...de(), jitless: true });
+
+const required = (max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1, { error: 'Bitte ausfüllen.' })
+    .max(max, { error: `Höchstens ${max} Zeichen.` });
+const optional = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, { error: `Höchstens ${max} Zeichen.` });
+
+/** "dd.MM.yyyy" of a real calendar day. */
+export const germanDate = z.string().trim().refine(isGermanDate, { error: 'Datum als TT.MM.JJJJ angeben.' });
+
+export function isGermanDate(text: string): boolean {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
+  if (!match) return false;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A whole number as decimal text: IDs travel as text, since they may pass 2^53. */
+export const id = z.string().regex(/^\d{1,19}$/, { error: 'Ungültige Nummer.' });
+
+const email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .pipe(z.email({ error: 'Bitte eine gültige E-Mail-Adresse angeben.' }).max(200));
+
+// ---------------------------------------------------------------- sign-in
+
+export const signInForm = z.object({
+  email,
+  password: z.string().min(1, { error: 'Bitte das Passwort angeben.' }).max(200),
+});
+
+export const MIN_PASSWORD_LENGTH = 12;
+
+export const newPasswordForm = z
+  .object({
+    password: z
+      .string()
+      .min(MIN_PASSWORD_LENGTH, { error: `Mindestens ${MIN_PASSWORD_LENGTH} Zeichen.` })
+      .max(200, { error: 'Höchstens 200 Zeichen.' }),
+    repeat: z.string(),
+  })
+  .refine((form) => form.password === form.repeat, {
+    error: 'Die beiden Eingaben stimmen nicht überein.',
+    path: ['repeat'],
+  });
+
+export const totpForm = z.object({
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, { error: 'Den sechsstelligen Code aus der App angeben.' }),
+});
+
+export const RECOVERY_CODE = /^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/;
+
+/** A six-digit code from the app, or one of the recovery codes. */
+export const secondFactorForm = z.object({
+  code: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .refine((code) => /^\d{6}$/.test(code) || RECOVERY_CODE.test(code), {
+      error: 'Den sechsstelligen Code aus der App oder einen Wiederherstellungscode angeben.',
+    }),
+});
+
+// ---------------------------------------------------------------- office users
+
+export const officeUserForm = z.object({
+  email,
+  role: z.enum(ROLES, { error: 'Bitte eine Rolle wählen.' }),
+});
+
+export const roleForm = z.object({ role: z.enum(ROLES, { error: 'Bitte eine Rolle wählen.' }) });
+
+// ---------------------------------------------------------------- employees
+
+/** The master data the office keeps, with the labels the console shows. */
+export const PERSONAL_FIELDS = [
+  ['PRS_Vorname', 'Vorname'],
+  ['PRS_Nachname', 'Nachname'],
+  ['PRS_Geburtstag', 'Geburtstag'],
+  ['PRS_Geburtsort', 'Geburtsort'],
+  ['PRS_Geschlecht', 'Geschlecht'],
+  ['PRS_Staatsangehoerigkeit', 'Staatsangehörigkeit'],
+  ['PRS_StrasseNr', 'Straße, Nr.'],
+  ['PRS_PLZ', 'PLZ'],
+  ['PRS_Ort', 'Ort'],
+  ['PRS_Land', 'Land'],
+  ['PRS_HandyNr', 'Handynummer'],
+  ['PRS_EMail', 'E-Mail'],
+  ['PRS_IBAN', 'IBAN'],
+  ['PRS_Bank', 'Bank'],
+  ['PRS_Kontoinhaber', 'Kontoinhaber'],
+  ['PRS_IdentifikationsNr', 'Steuer-Identifikationsnummer'],
+  ['PRS_SozialversicherungsNr', 'Sozialversicherungsnummer'],
+  ['PRS_Krankenkasse', 'Krankenkasse'],
+] as const satisfies readonly (readonly [string, string])[];
+
+type FormColumn = (typeof PRS_FORM_COLUMNS)[number];
+
+export const personalForm = z.object({
+  PRS_Vorname: required(60),
+  PRS_Nachname: required(60),
+  ...(Object.fromEntries(PRS_FORM_COLUMNS.map((c) => [c, optional(120).default('')])) as Record<
+    FormColumn,
+    z.ZodDefault<ReturnType<typeof optional>>
+  >),
+});
+export type PersonalForm = z.output<typeof personalForm>;
+export type PersonalInput = z.input<typeof personalForm>;
+
+export const employeeEditForm = z.object({
+  personal: personalForm,
+  /** The revision the page read: a newer one on the service means someone else changed it meanwhile. */
+  revision: z.number().int().min(0),
+});
+
+// ---------------------------------------------------------------- requests
+
+export const REQUEST_KINDS = ['Urlaub', 'Krankmeldung', 'Vorschuss'] as const;
+export const DECISIONS = ['Genehmigt', 'Abgelehnt'] as const;
+export const FILED = 'Eingereicht';
+
+export const decisionForm = z.object({
+  decision: z.enum(DECISIONS),
+  comment: optional(500),
+});
+
+export const bulkDecisionForm = z.object({
+  ids: z.array(id).min(1, { error: 'Bitte mindestens einen Antrag wählen.' }).max(500),
+  decision: z.enum(DECISIONS),
+  comment: optional(500),
+});
+
+export const reopenForm = z.object({
+  reason: required(500),
+});
+
+// ---------------------------------------------------------------- tasks and messages
+
+export const sendForm = z
+  .object({
+    kind: z.enum(['Aufgaben', 'Nachricht']),
+    subject: required(100),
+    text: optional(2000),
+    /** Tasks only; today when empty. */
+    due: z.union([z.literal(''), germanDate]),
+    questionnaire: z.boolean(),
+    /** Every enabled employee, or the ones listed. */
+    to: z.union([z.literal('all'), z.array(id).min(1, { error: 'Bitte Empfänger wählen.' }).max(5000)]),
+  })
+  .refine((form) => form.kind === 'Aufgaben' || (form.due === '' && !form.questionnaire), {
+    error: 'Eine Nachricht hat kein Fälligkeitsdatum und keinen Einstellungsbogen.',
+    path: ['due'],
+  });
+export type SendForm = z.infer<typeof sendForm>;
+
+// ---------------------------------------------------------------- planned hours
+
+export const WEEKDAY_NAMES = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
+
+const plannedStart = z
+  .string()
+  .trim()
+  .regex(/^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/, { error: 'Uhrzeit als HH:mm, oder leer.' });
+
+export const hoursForm = z.object({
+  starts: z.array(plannedStart).length(7),
+});
+
+// ---------------------------------------------------------------- audit log
+
+export const auditFilter = z.object({
+  from: z.union([z.literal(''), germanDate]).default(''),
+  to: z.union([z.literal(''), germanDate]).default(''),
+  action: optional(60).default(''),
+  actor: optional(200).default(''),
+  before: z.union([z.literal(''), id]).default(''),
+});
+export type AuditFilter = z.infer<typeof auditFilter>;
+
+/** Field errors by path ("personal.PRS_Ort"), as the service answers them and the page shows them. */
+export type FieldErrors = Record<string, string>;
+
+export function fieldErrors(error: z.ZodError): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of error.issues) {
+    const path = issue.path.join('.');
+    errors[path] ??= issue.message;
+  }
+  return errors;
+}

@@ -1,0 +1,24 @@
+import { createTheme, type CSSVariablesResolver } from '@mantine/core';
+
+/** Dense, for forms and tables on a desktop screen; the app's teal as the main colour. */
+export const theme = createTheme({
+  primaryColor: 'teal',
+  // White on the ninth shade reads at 4.9:1; lighter shades fall short of 4.5:1.
+  primaryShade: 9,
+  defaultRadius: 'sm',
+  fontSizes: { md: '0.9375rem' },
+  components: {
+    Table: { defaultProps: { striped: true, highlightOnHover: true, verticalSpacing: 6 } },
+    // Light variants put the colour's text on its own pale tint, too faint to read; these do not.
+    Badge: { defaultProps: { variant: 'outline' } },
+    NavLink: { defaultProps: { variant: 'filled', color: 'teal.9' } },
+    Modal: { defaultProps: { closeButtonProps: { 'aria-label': 'Dialog schließen' } } },
+  },
+});
+
+/** Secondary text dark enough to read (4.5:1 on white), where the default grey is too light. */
+export const cssVariables: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': '#5c636a', '--mantine-color-placeholder': '#6c737a' },
+  dark: {},
+});

@@ -1,0 +1,227 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { totpCode } from '../test/console.ts';
+import { seriousViolations } from './axe.ts';
+import { expectAccessible, firstSignIn, heading, openArea, openDesk, type Desk } from './consolePages.ts';
+import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
+import { manualClock } from '../test/service.ts';
+import { startApp, type Phone, type RunningApp } from './harness.ts';
+import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
+import { answerMessage, signInFresh } from './signInPages.ts';
+import { at, phoneAt, tick } from './timePages.ts';
+
+const officeScript = fileURLToPath(new URL('../service/office.ts', import.meta.url));
+const asset = (name: string) => fileURLToPath(new URL(`../service/demo-assets/${name}`, import.meta.url));
+
+let app: RunningApp;
+let cluster: TestCluster;
+const opened: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  [app, cluster] = await Promise.all([startApp({ demo: false }), startTestCluster()]);
+});
+afterAll(async () => {
+  for (const one of opened) await one.close();
+  await app?.close();
+  await cluster?.destroy();
+});
+
+async function desk(url = app.url): Promise<Desk> {
+  const opening = await openDesk(url);
+  opened.push(opening);
+  return opening;
+}
+
+/** The firm's store: the data folder, or a database of its own on the test cluster. */
+const STORES = [
+  { store: 'embedded', open: async () => ({ options: {}, env: {} }) },
+  {
+    store: 'PostgreSQL',
+    open: async () => {
+      const databaseUrl = await cluster.createDatabase();
+      return {
+        options: { databaseUrl, secret: TEST_SECRET },
+        env: { FEROVIA_DATABASE_URL: databaseUrl, FEROVIA_SECRET: TEST_SECRET },
+      };
+    },
+  },
+];
+
+describe.each(STORES)(
+  'a new firm, from its first Admin to a driver’s approved vacation ($store)',
+  ({ open }) => {
+    test('the Admin enrols and hires a driver, the driver files a vacation, the Büro approves it, the phone shows it and the log has both', async () => {
+      const { options, env } = await open();
+      const app = await startApp({ demo: false, ...options });
+      opened.push(app);
+      /** An office command as its own process on the running server's store, as the firm's admin types it. */
+      const officeCommand = async (...args: string[]) => {
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', officeScript, ...args],
+          { env: { ...process.env, FEROVIA_DATA_DIR: app.dataDir, ...env } },
+        );
+        return stdout;
+      };
+      await officeCommand('add-firm', 'NORD', 'Spedition Nord');
+      const added = JSON.parse(
+        await officeCommand('add-office-user', 'NORD', 'chefin@nord.example', '--role', 'Admin'),
+      ) as {
+        oneTimePassword: string;
+      };
+
+      // The Admin's first sign-in, then the firm's files and a Büro account.
+      const admin = await desk(app.url);
+      let page = admin.page;
+      await firstSignIn(page, 'chefin@nord.example', added.oneTimePassword, 'Nord-Chefin-2024!');
+      await openArea(page, 'Firmendateien');
+      await expectAccessible(page);
+      await page.locator('input[type="file"]').first().setInputFiles(asset('adac.txt'));
+      await page.getByRole('button', { name: 'Hochladen' }).first().click();
+      await expect.poll(() => page.getByTestId('current-text').textContent()).toContain('Panne oder Unfall?');
+      await page.locator('input[type="file"]').last().setInputFiles(asset('adac.jpg'));
+      await page.getByRole('button', { name: 'Hochladen' }).last().click();
+      await page.getByRole('img', { name: 'Aktuelles Bild der Pannenhilfe' }).waitFor();
+
+      await openArea(page, 'Büro-Benutzer');
+      await expectAccessible(page);
+      await page.getByLabel('E-Mail-Adresse').fill('buero@nord.example');
+      // The new account's role is "Büro" unless another is chosen.
+      expect(await page.getByRole('combobox', { name: 'Rolle', exact: true }).inputValue()).toBe('Büro');
+      await page.getByRole('button', { name: 'Anlegen' }).click();
+      const officeOneTime = await page
+        .getByRole('status')
+        .filter({ hasText: 'Einmalpasswort' })
+        .locator('code')
+        .textContent();
+
+      // A new driver, and the sheet printed for him.
+      await openArea(page, 'Mitarbeiter');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Mitarbeiter anlegen' }).click();
+      await page.getByRole('textbox', { name: /^Vorname/ }).fill('Paul');
+      await page.getByRole('textbox', { name: /^Nachname/ }).fill('Lenz');
+      await page.getByLabel('Ort', { exact: true }).fill('Kiel');
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Anlegen und App-Code vergeben' }).click();
+      const sheet = page.getByTestId('code-sheet');
+      await sheet.waitFor();
+      await expectAccessible(page);
+      const code1 = (await page.getByTestId('sheet-code1').textContent()) ?? '';
+      const code2 = (await page.getByTestId('sheet-code2').textContent()) ?? '';
+      expect(code1).toBe('NORD');
+      expect(code2).toMatch(/^[2-9a-z]{12}$/);
+      await page.getByRole('button', { name: 'Drucken' }).click();
+      // On paper only the sheet: the list under the dialog stays off it.
+      await page.emulateMedia({ media: 'print' });
+      expect(await page.getByRole('table', { name: 'Mitarbeiter' }).isVisible()).toBe(false);
+      expect(await page.getByTestId('sheet-code2').isVisible()).toBe(true);
+      await page.emulateMedia({ media: 'screen' });
+      await page.getByRole('button', { name: 'Schließen', exact: true }).click();
+      await page.getByRole('cell', { name: 'Lenz, Paul', exact: true }).waitFor();
+
+      // The driver signs in with the printed codes and files a vacation.
+      const phone: Phone = await phoneAt(app.url, at(15, 9, 0));
+      opened.push(phone);
+      await signInFresh(phone.page, { code1, code2 });
+      await openRequestScreen(phone.page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
+      await phone.page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
+      await dialog(phone.page).getByLabel('Anmerkungen:').fill('Hochzeit meiner Schwester');
+      await dialog(phone.page).getByRole('button', { name: 'SENDEN' }).click();
+      expect(await answerMessage(phone.page)).toEqual({
+        kind: 'success',
+        text: 'Der Urlaubsantrag wurde eingereicht.',
+      });
+      await expect
+        .poll(() => requestList(phone.page))
+        .toEqual([{ dates: '15.01.2024 - 15.01.2024', status: 'Eingereicht' }]);
+      await leaveRequestScreen(phone.page, 'URLAUBSANTRÄGE');
+
+      // The Büro's first sign-in, and the approval.
+      const office = await desk(app.url);
+      page = office.page;
+      await firstSignIn(page, 'buero@nord.example', officeOneTime ?? '', 'Buero-Nord-2024!');
+      await heading(page, 'Anträge').waitFor();
+      // The Büro's menu has no area its role may not use.
+      expect(await page.getByRole('link', { name: 'Protokoll' }).count()).toBe(0);
+      await page.getByRole('cell', { name: 'Lenz, Paul', exact: true }).waitFor();
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Antrag von Lenz, Paul öffnen' }).click();
+      await page.getByText('Hochzeit meiner Schwester').waitFor();
+      await expectAccessible(page);
+      await page.getByLabel('Kommentar (optional)').fill('Alles Gute!');
+      await page.getByRole('dialog').getByRole('button', { name: 'Genehmigen' }).click();
+      await page.getByRole('status').filter({ hasText: 'Antrag von Lenz, Paul genehmigt.' }).waitFor();
+
+      // After one tick the phone shows the decision.
+      await tick(phone);
+      await openRequestScreen(phone.page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
+      await expect
+        .poll(() => requestList(phone.page))
+        .toEqual([{ dates: '15.01.2024 - 15.01.2024', status: 'Genehmigt' }]);
+
+      // The Admin's log holds both actions, each with its author.
+      page = admin.page;
+      await openArea(page, 'Protokoll');
+      const log = page.getByRole('table', { name: 'Protokoll' });
+      await log.getByRole('row', { name: /buero@nord\.example.*Antrag entschieden/ }).waitFor();
+      await log.getByRole('row', { name: /chefin@nord\.example.*Mitarbeiter angelegt/ }).waitFor();
+      await expectAccessible(page);
+    }, 240_000);
+  },
+);
+
+describe('every page of the console', () => {
+  test('has no serious or critical accessibility violation', async () => {
+    await app.office.addFirm('SUED', 'Spedition Süd');
+    const { oneTimePassword } = await app.office.addOfficeUser('SUED', 'chef@sued.example', 'Admin');
+    await app.office.hireEmployee('SUED', { PRS_Vorname: 'Lea', PRS_Nachname: 'Ost' });
+    const { page } = await desk();
+    await firstSignIn(page, 'chef@sued.example', oneTimePassword, 'Sued-Chef-2024!!');
+    const problems: Record<string, string[]> = {};
+    for (const area of ['Anträge', 'Mitarbeiter', 'Aufgaben & Nachrichten', 'Arbeitszeiten', 'Protokoll']) {
+      await openArea(page, area);
+      await page.getByRole('table').first().waitFor();
+      problems[area] = await seriousViolations(page);
+    }
+    // The second factor's page, at the next sign-in.
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByLabel('E-Mail-Adresse').fill('chef@sued.example');
+    await page.getByLabel('Passwort').fill('Sued-Chef-2024!!');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await heading(page, 'Code eingeben').waitFor();
+    problems['Code eingeben'] = await seriousViolations(page);
+    expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
+  });
+});
+
+describe('a session left idle', () => {
+  test('ends after 30 minutes on the service, and the page asks to sign in again', async () => {
+    const clock = manualClock(new Date());
+    const idle = await startApp({ demo: false, clock });
+    opened.push(idle);
+    await idle.office.addFirm('WEST', 'Spedition West');
+    const { oneTimePassword } = await idle.office.addOfficeUser('WEST', 'chef@west.example', 'Admin');
+    const opening = await openDesk(idle.url);
+    opened.push(opening);
+    const { page } = opening;
+    await page.getByLabel('E-Mail-Adresse').fill('chef@west.example');
+    await page.getByLabel('Passwort').fill(oneTimePassword);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByLabel('Neues Passwort', { exact: true }).fill('West-Chef-2024!!');
+    await page.getByLabel('Neues Passwort wiederholen').fill('West-Chef-2024!!');
+    await page.getByRole('button', { name: 'Passwort speichern' }).click();
+    const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+    await page.getByLabel('Code aus der App').fill(totpCode(secret, clock()));
+    await page.getByRole('button', { name: 'Einrichten' }).click();
+    await page.getByRole('button', { name: 'Weiter zur Konsole' }).click();
+    await openArea(page, 'Mitarbeiter');
+
+    clock.advance(30 * 60_000 + 1000);
+    await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: 'Protokoll' }).click();
+    await heading(page, 'Anmelden').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Bitte melden Sie sich an.' }).waitFor();
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Page models of the office console, by role and visible text, on a desktop
+ * window; the second factor's codes are computed from the secret the
+ * enrolment page shows, as an authenticator app would.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { totpCode } from '../test/console.ts';
+import { seriousViolations } from './axe.ts';
+import { launchChromium } from './chromium.ts';
+
+export interface Desk {
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A browser window at the office, on the console. */
+export async function openDesk(url: string): Promise<Desk> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'de-DE' });
+  const page = await context.newPage();
+  await page.goto(new URL('office/', url).href);
+  return { browser, page, close: () => browser.close() };
+}
+
+/** Checks the page as it stands for serious or critical accessibility violations. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
+
+/**
+ * The first sign-in with a one-time password: a new password, the second
+ * factor enrolled, the recovery codes seen. Each step's page is checked for
+ * accessibility. Yields the secret.
+ */
+export async function firstSignIn(
+  page: Page,
+  email: string,
+  oneTime: string,
+  password: string,
+): Promise<string> {
+  await heading(page, 'Anmelden').waitFor();
+  await expectAccessible(page);
+  await page.getByLabel('E-Mail-Adresse').fill(email);
+  await page.getByLabel('Passwort').fill(oneTime);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+
+  await heading(page, 'Neues Passwort').waitFor();
+  await expectAccessible(page);
+  await page.getByLabel('Neues Passwort', { exact: true }).fill(password);
+  await page.getByLabel('Neues Passwort wiederholen').fill(password);
+  await page.getByRole('button', { name: 'Passwort speichern' }).click();
+
+  await heading(page, 'Zweiter Faktor').waitFor();
+  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+  await expectAccessible(page);
+  await page.getByLabel('Code aus der App').fill(totpCode(secret, new Date()));
+  await page.getByRole('button', { name: 'Einrichten' }).click();
+
+  await heading(page, 'Wiederherstellungscodes').waitFor();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Weiter zur Konsole' }).click();
+  await page.getByRole('button', { name: 'Abmelden' }).waitFor();
+  return secret;
+}
+
+/** Opens an area from the menu and waits for its heading. */
+export async function openArea(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: title }).click();
+  await heading(page, title).waitFor();
+}

@@ -1,0 +1,244 @@
+/**
+ * The console's areas, each route behind the right its action needs, each
+ * calling the very office operation the command line calls, as the user
+ * signed in. The firm is always the user's own: an ID of another firm's
+ * employee, request or user answers 404.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { z } from 'zod';
+import {
+  auditFilter,
+  bulkDecisionForm,
+  decisionForm,
+  employeeEditForm,
+  hoursForm,
+  id,
+  officeUserForm,
+  personalForm,
+  reopenForm,
+  REQUEST_KINDS,
+  roleForm,
+  sendForm,
+} from '../../console/shared/forms.ts';
+import type { Right } from '../../console/shared/rights.ts';
+import { NotFoundError } from '../office/context.ts';
+import { MAX_PICTURE_BYTES } from '../office/firmFiles.ts';
+import { createOffice } from '../office/operations.ts';
+import type { IssuedCode } from '../office/staff.ts';
+import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
+import { parsed, type ConsoleOptions } from './http.ts';
+import type { Sessions } from './session.ts';
+
+const idParam = z.object({ id });
+const enabledForm = z.object({ enabled: z.boolean() });
+
+/** What the printable sheet shows: the firm's code, the new app code 2, and a QR code of both. */
+async function sheet(code: IssuedCode) {
+  const text = `Ferovia\nApp-Code 1: ${code.firmCode}\nApp-Code 2: ${code.appCode2}`;
+  return { ...code, qr: await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }) };
+}
+
+export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessions: Sessions): void {
+  /** The office operations as the signed-in user, if the role has the right. */
+  async function office(request: FastifyRequest, right: Right) {
+    const visit = await sessions.require(request, right);
+    const operations = createOffice(options.store, options.clock, options.throttle, {
+      userId: visit.user.userId,
+      name: visit.user.email,
+      address: request.ip,
+    });
+    return { ops: operations, firm: visit.firm.code, visit };
+  }
+  const paramId = (request: FastifyRequest) => {
+    const found = idParam.safeParse(request.params);
+    if (!found.success) throw new NotFoundError('no such ID');
+    return BigInt(found.data.id);
+  };
+
+  // ---------------------------------------------------------------- employees
+
+  app.get('/employees', async (request) => {
+    const { ops, firm } = await office(request, 'employees.list');
+    return ops.staff(firm);
+  });
+
+  app.get('/employees/:id', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    return ops.employeeDetails(firm, paramId(request));
+  });
+
+  app.post('/employees', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    return sheet(await ops.hireEmployee(firm, parsed(personalForm, request.body)));
+  });
+
+  app.put('/employees/:id', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    const form = parsed(employeeEditForm, request.body);
+    return ops.editEmployee(firm, paramId(request), form.revision, form.personal);
+  });
+
+  app.post('/employees/:id/enabled', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    await ops.setEmployeeEnabled(firm, paramId(request), parsed(enabledForm, request.body).enabled);
+    return { done: true };
+  });
+
+  app.post('/employees/:id/new-code', async (request) => {
+    const { ops, firm } = await office(request, 'employees.manage');
+    return sheet(await ops.newCode(firm, paramId(request)));
+  });
+
+  // ---------------------------------------------------------------- requests
+
+  const requestQuery = z.object({
+    kind: z.enum(REQUEST_KINDS).optional(),
+    state: z.string().max(40).optional(),
+    employee: id.optional(),
+    from: z.string().max(10).optional(),
+    to: z.string().max(10).optional(),
+  });
+
+  app.get('/requests', async (request) => {
+    const { ops, firm } = await office(request, 'requests.read');
+    const query = parsed(requestQuery, request.query);
+    return ops.requestInbox(firm, {
+      ...query,
+      employee: query.employee === undefined ? undefined : BigInt(query.employee),
+    });
+  });
+
+  app.post('/requests/:id/decision', async (request) => {
+    const { ops, firm } = await office(request, 'requests.decide');
+    const form = parsed(decisionForm, request.body);
+    return ops.decideRequest(firm, paramId(request), form.decision, form.comment);
+  });
+
+  app.post('/requests/decisions', async (request) => {
+    const { ops, firm } = await office(request, 'requests.decide');
+    const form = parsed(bulkDecisionForm, request.body);
+    return ops.decideRequests(firm, form.ids.map(BigInt), form.decision, form.comment);
+  });
+
+  app.post('/requests/:id/reopen', async (request) => {
+    const { ops, firm } = await office(request, 'requests.reopen');
+    return ops.reopenRequest(firm, paramId(request), parsed(reopenForm, request.body).reason);
+  });
+
+  // ---------------------------------------------------------------- tasks and messages
+
+  app.get('/sends', async (request) => {
+    const { ops, firm } = await office(request, 'messages.send');
+    return ops.sends(firm);
+  });
+
+  app.post('/sends', async (request) => {
+    const { ops, firm } = await office(request, 'messages.send');
+    return ops.send(firm, parsed(sendForm, request.body));
+  });
+
+  // ---------------------------------------------------------------- planned hours
+
+  app.get('/hours', async (request) => {
+    const { ops, firm } = await office(request, 'hours.edit');
+    return ops.weekGrid(firm);
+  });
+
+  app.put('/hours/:id', async (request) => {
+    const { ops, firm } = await office(request, 'hours.edit');
+    const { starts } = parsed(hoursForm, request.body);
+    await ops.setPlannedHours(
+      firm,
+      paramId(request),
+      starts.map((s) => (s === '' ? null : s)),
+    );
+    return { done: true };
+  });
+
+  // ---------------------------------------------------------------- firm files
+
+  const fileName = (request: FastifyRequest): FirmFileName => {
+    const name = (request.params as { name?: string }).name;
+    if (!FIRM_FILES.includes(name as FirmFileName)) throw new NotFoundError('no such firm file');
+    return name as FirmFileName;
+  };
+
+  app.get('/files/:name', async (request, reply) => {
+    const { ops, firm } = await office(request, 'files.upload');
+    const name = fileName(request);
+    const bytes = await ops.firmFile(firm, name);
+    if (!bytes) throw new NotFoundError('no such file yet');
+    return reply
+      .type(name === 'adac.txt' ? 'text/plain; charset=utf-8' : 'image/jpeg')
+      .send(Buffer.from(bytes));
+  });
+
+  app.put('/files/:name', { bodyLimit: MAX_PICTURE_BYTES + 1 }, async (request) => {
+    const { ops, firm } = await office(request, 'files.upload');
+    const name = fileName(request);
+    if (!Buffer.isBuffer(request.body)) throw new NotFoundError('no file');
+    return ops.putFile(firm, name, request.body);
+  });
+
+  // ---------------------------------------------------------------- audit log
+
+  const auditQuery = (request: FastifyRequest) => {
+    const filter = parsed(auditFilter, request.query);
+    return {
+      from: filter.from || undefined,
+      to: filter.to || undefined,
+      action: filter.action || undefined,
+      actor: filter.actor || undefined,
+      beforeId: filter.before ? BigInt(filter.before) : undefined,
+    };
+  };
+
+  app.get('/audit', async (request) => {
+    const { ops, firm } = await office(request, 'audit.read');
+    return ops.auditLog(firm, auditQuery(request));
+  });
+
+  app.get('/audit.csv', async (request, reply) => {
+    const { ops, firm } = await office(request, 'audit.read');
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="protokoll.csv"')
+      .send(await ops.auditCsv(firm, auditQuery(request)));
+  });
+
+  // ---------------------------------------------------------------- office users
+
+  app.get('/users', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    return ops.officeUsers(firm);
+  });
+
+  app.post('/users', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    const form = parsed(officeUserForm, request.body);
+    return ops.addOfficeUser(firm, form.email, form.role);
+  });
+
+  app.post('/users/:id/role', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    await ops.setOfficeUserRole(firm, paramId(request), parsed(roleForm, request.body).role);
+    return { done: true };
+  });
+
+  app.post('/users/:id/enabled', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    await ops.setOfficeUserEnabled(firm, paramId(request), parsed(enabledForm, request.body).enabled);
+    return { done: true };
+  });
+
+  app.post('/users/:id/reset', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    return ops.resetOfficeUser(firm, paramId(request));
+  });
+
+  app.post('/users/:id/end-sessions', async (request) => {
+    const { ops, firm } = await office(request, 'users.manage');
+    return { ended: await ops.endOfficeUserSessions(firm, paramId(request)) };
+  });
+}

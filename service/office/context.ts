@@ -1,0 +1,73 @@
+/**
+ * What every office operation works with: the store, the clock, and who is
+ * acting, so that each change lands in the audit log with its author,
+ * whether it came from the console or the command line.
+ */
+import type { Clock } from '../clock.ts';
+import type { AuditActor, Employee, Firm, Store, ThrottleSettings } from '../store/types.ts';
+
+/** The office command line acts as no user of the console. */
+export const COMMAND_LINE: AuditActor = { userId: null, name: 'Kommandozeile', address: '' };
+
+/** The firm, employee, request or user named does not exist (for this firm). */
+export class NotFoundError extends Error {}
+
+/** The thing changed since the page read it, or is in a state that refuses the change. */
+export class ConflictError extends Error {}
+
+/** The input breaks a rule the form cannot tell (a wrong file type, say); the message is the user's. */
+export class RefusedError extends Error {
+  constructor(
+    message: string,
+    /** The form field the message belongs beside, when there is one. */
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface OfficeContext {
+  store: Store;
+  clock: Clock;
+  throttle: ThrottleSettings;
+  actor: AuditActor;
+}
+
+export function audit(
+  context: OfficeContext,
+  firmId: number | null,
+  action: string,
+  target: string,
+  before: unknown = null,
+  after: unknown = null,
+): Promise<void> {
+  return context.store.appendAudit({
+    firmId,
+    actor: context.actor,
+    action,
+    target,
+    before,
+    after,
+    at: context.clock(),
+  });
+}
+
+export async function firmNamed(store: Store, code: string): Promise<Firm> {
+  const firm = await store.findFirm(code);
+  if (!firm) throw new NotFoundError(`no firm ${code}`);
+  return firm;
+}
+
+export async function employeeOf(store: Store, firm: Firm, prsId: bigint): Promise<Employee> {
+  const employee = await store.employee(firm.firmId, prsId);
+  if (!employee) throw new NotFoundError(`firm ${firm.code} has no employee ${prsId}`);
+  return employee;
+}
+
+export const employeeTarget = (prsId: bigint) => `Mitarbeiter ${prsId}`;
+
+export function wholeNumber(text: string | bigint, what: string): bigint {
+  if (typeof text === 'bigint') return text;
+  if (!/^\d{1,19}$/.test(text)) throw new RefusedError(`${what} is a whole number`);
+  return BigInt(text);
+}

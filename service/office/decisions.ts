@@ -1,0 +1,235 @@
+/**
+ * The office's one inbox of requests (vacations, sick notes, advances): what
+ * came in, the employee's other requests of the same period, and the
+ * decisions. Only a filed request can be decided, a decided one only
+ * reopened, each in one step of the store, so two clerks never both win; every
+ * decision reaches the device as a request-state statement in its inbox.
+ */
+import { DECISIONS, FILED, REQUEST_KINDS } from '../../console/shared/forms.ts';
+import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
+import type { WireValue } from '../velk/sqlText.ts';
+import { ConflictError, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
+import { staffEntry } from './staff.ts';
+import { requestStateStatement } from './statements.ts';
+import { dryRun } from './dryRun.ts';
+
+/** A device column as text; "" for NULL. */
+const textOf = (value: WireValue | undefined) => (value === null || value === undefined ? '' : String(value));
+
+export interface RequestFilter {
+  kind?: string;
+  state?: string;
+  employee?: bigint;
+  /** "dd.MM.yyyy": requests whose days touch this period. */
+  from?: string;
+  to?: string;
+}
+
+export interface RequestSummary {
+  id: bigint;
+  kind: string;
+  state: string;
+  from: string;
+  /** Null for an advance, which names one day. */
+  to: string | null;
+}
+
+export interface InboxEntry extends RequestSummary {
+  employee: bigint;
+  name: string;
+  remark: string;
+  /** An advance's amount as typed on the phone; "" for the other kinds. */
+  amount: string;
+  /** The day the phone sent it. */
+  filed: string;
+  receivedAt: string;
+  decidedAt: string | null;
+  note: string;
+  /** The employee's other requests whose days touch this one's. */
+  others: RequestSummary[];
+}
+
+export type DecisionResult = { id: bigint; outcome: 'decided' | 'conflict' | 'missing'; state?: string };
+
+/** "dd.MM.yyyy" as a number that orders like the day, or null for anything else. */
+export function dayNumber(text: string | null | undefined): number | null {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text ?? '');
+  return match ? Number(match[3] + match[2] + match[1]) : null;
+}
+
+function summaryOf(request: OfficeRequest): RequestSummary {
+  const kind = textOf(request.record.JOU_Typ);
+  return {
+    id: request.officeId,
+    kind,
+    state: textOf(request.record.JOU_Status),
+    from: textOf(request.record.JOU_StartDatum),
+    to: kind === 'Vorschuss' ? null : textOf(request.record.JOU_EndeDatum),
+  };
+}
+
+function days(summary: RequestSummary): [number, number] | null {
+  const from = dayNumber(summary.from);
+  if (from === null) return null;
+  return [from, dayNumber(summary.to) ?? from];
+}
+
+const touch = (a: [number, number] | null, b: [number, number] | null) =>
+  a !== null && b !== null && a[0] <= b[1] && b[0] <= a[1];
+
+const requestTarget = (id: bigint) => `Antrag ${id}`;
+
+export function decisionOperations(context: OfficeContext) {
+  const { store } = context;
+
+  async function decide(
+    firm: Firm,
+    id: bigint,
+    from: readonly string[],
+    to: string,
+    note: string,
+    action: string,
+  ) {
+    return store.decideRequest(firm.firmId, id, { from, to, note }, context.clock(), {
+      statement(request) {
+        const statement = requestStateStatement(
+          request.record.JOU_AppID as bigint,
+          textOf(request.record.JOU_Typ),
+          to,
+        );
+        dryRun(statement);
+        return statement;
+      },
+      audit: { actor: context.actor, action, target: requestTarget(id) },
+    });
+  }
+
+  return {
+    async requestInbox(firmCode: string, filter: RequestFilter = {}): Promise<InboxEntry[]> {
+      const firm = await firmNamed(store, firmCode);
+      const names = new Map(
+        (await store.employees(firmCode)).map((e) => {
+          const s = staffEntry(e);
+          return [e.prsId, `${s.lastName}, ${s.firstName}`] as const;
+        }),
+      );
+      const all = (await store.requests(firm.firmId)).filter((r) =>
+        (REQUEST_KINDS as readonly string[]).includes(textOf(r.record.JOU_Typ)),
+      );
+      const period: [number, number] | null =
+        filter.from || filter.to ? [dayNumber(filter.from) ?? 0, dayNumber(filter.to) ?? 99999999] : null;
+      return all
+        .filter((r) => {
+          const s = summaryOf(r);
+          return (
+            (filter.kind === undefined || s.kind === filter.kind) &&
+            (filter.state === undefined || s.state === filter.state) &&
+            (filter.employee === undefined || r.employee === filter.employee) &&
+            (period === null || touch(days(s), period))
+          );
+        })
+        .map((r): InboxEntry => {
+          const s = summaryOf(r);
+          return {
+            ...s,
+            employee: r.employee,
+            name: names.get(r.employee) ?? String(r.employee),
+            remark: textOf(r.record.JOU_Informationen1),
+            amount: s.kind === 'Vorschuss' ? textOf(r.record.JOU_Informationen2) : '',
+            filed: textOf(r.record.JOU_DatumGesendet),
+            receivedAt: r.receivedAt,
+            decidedAt: r.decidedAt,
+            note: r.note,
+            others: all
+              .filter((o) => o.employee === r.employee && o.officeId !== r.officeId)
+              .map(summaryOf)
+              .filter((o) => touch(days(o), days(s))),
+          };
+        })
+        .reverse();
+    },
+
+    /** Approves or rejects a filed request; a request decided meanwhile is reported, never overwritten. */
+    async decideRequest(firmCode: string, id: bigint, decision: (typeof DECISIONS)[number], comment: string) {
+      const firm = await firmNamed(store, firmCode);
+      const result = await decide(firm, id, [FILED], decision, comment, 'request.decide');
+      if (result.outcome === 'missing') throw new NotFoundError('no such request');
+      if (result.outcome === 'conflict') {
+        throw new ConflictError(`Der Antrag wurde inzwischen bearbeitet und ist jetzt „${result.state}“.`);
+      }
+      return { id, state: decision };
+    },
+
+    /** Decides each of several requests; one decided meanwhile does not stop the others. */
+    async decideRequests(
+      firmCode: string,
+      ids: readonly bigint[],
+      decision: (typeof DECISIONS)[number],
+      comment: string,
+    ): Promise<DecisionResult[]> {
+      const firm = await firmNamed(store, firmCode);
+      const results: DecisionResult[] = [];
+      for (const id of new Set(ids)) {
+        const result = await decide(firm, id, [FILED], decision, comment, 'request.decide');
+        results.push({
+          id,
+          outcome: result.outcome,
+          state: result.outcome === 'conflict' ? result.state : undefined,
+        });
+      }
+      return results;
+    },
+
+    /**
+     * The command line's decision, on a request named as the device knows it:
+     * the employee and its JOU_AppID (and the installation, when two of the
+     * employee's installations used the same one). The same rule as in the
+     * console: only a filed request is decided. Yields the inbox files that
+     * carry the decision.
+     */
+    async decideDeviceRequest(
+      employee: Employee,
+      request: { appId: bigint; installation?: string },
+      decision: (typeof DECISIONS)[number],
+    ): Promise<string[]> {
+      const firm = await firmNamed(store, employee.firmCode);
+      const named = (await store.requests(firm.firmId, employee.prsId)).filter(
+        (r) =>
+          r.record.JOU_AppID === request.appId &&
+          (request.installation === undefined || r.installation === request.installation),
+      );
+      if (named.length === 0)
+        throw new NotFoundError(`no request with JOU_AppID ${request.appId} from this employee`);
+      const installations = new Set(named.map((r) => r.installation));
+      if (installations.size > 1) {
+        throw new AmbiguousRequestError(
+          `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
+        );
+      }
+      const files: string[] = [];
+      for (const { officeId } of named) {
+        const result = await decide(firm, officeId, [FILED], decision, '', 'request.decide');
+        if (result.outcome === 'conflict') {
+          throw new ConflictError(
+            `request ${officeId} is "${result.state}"; only a filed request is decided`,
+          );
+        }
+        if (result.outcome === 'decided') files.push(result.inboxName);
+      }
+      return files;
+    },
+
+    /** Puts a decided request back to "Eingereicht", with the reason on record. */
+    async reopenRequest(firmCode: string, id: bigint, reason: string) {
+      const firm = await firmNamed(store, firmCode);
+      const result = await decide(firm, id, DECISIONS, FILED, reason, 'request.reopen');
+      if (result.outcome === 'missing') throw new NotFoundError('no such request');
+      if (result.outcome === 'conflict') {
+        throw new ConflictError(
+          `Nur ein entschiedener Antrag kann wieder geöffnet werden; er ist „${result.state}“.`,
+        );
+      }
+      return { id, state: FILED };
+    },
+  };
+}

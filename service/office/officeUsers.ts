@@ -1,0 +1,136 @@
+/** The firm's console accounts: the first Admin comes from the command line, the rest from an Admin. */
+import { officeUserForm } from '../../console/shared/forms.ts';
+import type { Role } from '../../console/shared/rights.ts';
+import { DuplicateError, type OfficeUser } from '../store/types.ts';
+import {
+  audit,
+  ConflictError,
+  firmNamed,
+  NotFoundError,
+  RefusedError,
+  type OfficeContext,
+} from './context.ts';
+import { hashPassword, oneTimePassword } from './credentials.ts';
+
+export interface OfficeUserSummary {
+  userId: bigint;
+  email: string;
+  role: Role;
+  enabled: boolean;
+  /** Has chosen a password and set up the second factor. */
+  ready: boolean;
+}
+
+const summary = (user: OfficeUser): OfficeUserSummary => ({
+  userId: user.userId,
+  email: user.email,
+  role: user.role,
+  enabled: user.enabled,
+  ready: !user.mustChangePassword && user.totpSecret !== null,
+});
+
+const TAKEN = 'Diese E-Mail-Adresse hat schon ein Konto.';
+
+const userTarget = (user: OfficeUser) => `Büro-Benutzer ${user.email}`;
+
+export function officeUserOperations(context: OfficeContext) {
+  const { store } = context;
+
+  async function userOf(firmCode: string, userId: bigint) {
+    const firm = await firmNamed(store, firmCode);
+    const user = await store.officeUser(firm.firmId, userId);
+    if (!user) throw new NotFoundError('no such office user');
+    return { firm, user };
+  }
+
+  /** Refuses a change that would leave the firm without an enabled Admin. */
+  async function keepAnAdmin(firmId: number, changed: OfficeUser) {
+    const admins = (await store.officeUsers(firmId)).filter((u) => u.role === 'Admin' && u.enabled);
+    if (admins.length === 1 && admins[0].userId === changed.userId) {
+      throw new ConflictError('Die Firma braucht mindestens einen aktiven Admin.');
+    }
+  }
+
+  return {
+    /** Adds an account with a one-time password, shown this once; the first sign-in replaces it. */
+    async addOfficeUser(firmCode: string, email: string, role: string) {
+      const parsed = officeUserForm.safeParse({ email, role });
+      if (!parsed.success)
+        throw new RefusedError(parsed.error.issues[0].message, String(parsed.error.issues[0].path[0]));
+      const firm = await firmNamed(store, firmCode);
+      if (await store.findOfficeUser(parsed.data.email)) {
+        throw new RefusedError(TAKEN, 'email');
+      }
+      const password = oneTimePassword();
+      const user = await store
+        .addOfficeUser(
+          {
+            firmId: firm.firmId,
+            email: parsed.data.email,
+            role: parsed.data.role,
+            passwordHash: await hashPassword(password),
+          },
+          context.clock(),
+        )
+        .catch((error: unknown) => {
+          // Another Admin added the same address a moment ago.
+          if (error instanceof DuplicateError) throw new RefusedError(TAKEN, 'email');
+          throw error;
+        });
+      await audit(context, firm.firmId, 'user.add', userTarget(user), null, { role: user.role });
+      return { userId: user.userId, email: user.email, role: user.role, oneTimePassword: password };
+    },
+
+    async officeUsers(firmCode: string): Promise<OfficeUserSummary[]> {
+      const firm = await firmNamed(store, firmCode);
+      return (await store.officeUsers(firm.firmId)).map(summary);
+    },
+
+    async setOfficeUserRole(firmCode: string, userId: bigint, role: Role) {
+      const { firm, user } = await userOf(firmCode, userId);
+      if (user.role === role) return;
+      if (role !== 'Admin') await keepAnAdmin(firm.firmId, user);
+      await store.updateOfficeUser(firm.firmId, userId, { role });
+      await audit(context, firm.firmId, 'user.role', userTarget(user), { role: user.role }, { role });
+    },
+
+    /** A disabled account's sessions end at once. */
+    async setOfficeUserEnabled(firmCode: string, userId: bigint, enabled: boolean) {
+      const { firm, user } = await userOf(firmCode, userId);
+      if (user.enabled === enabled) return;
+      if (!enabled) await keepAnAdmin(firm.firmId, user);
+      await store.updateOfficeUser(firm.firmId, userId, { enabled });
+      if (!enabled) await store.endSessions(firm.firmId, userId);
+      await audit(
+        context,
+        firm.firmId,
+        enabled ? 'user.enable' : 'user.disable',
+        userTarget(user),
+        { enabled: user.enabled },
+        { enabled },
+      );
+    },
+
+    /** For a forgotten password or a lost phone: a new one-time password, the second factor set up anew. */
+    async resetOfficeUser(firmCode: string, userId: bigint) {
+      const { firm, user } = await userOf(firmCode, userId);
+      const password = oneTimePassword();
+      await store.updateOfficeUser(firm.firmId, userId, {
+        passwordHash: await hashPassword(password),
+        mustChangePassword: true,
+        totpSecret: null,
+        recoveryCodes: [],
+      });
+      await store.endSessions(firm.firmId, userId);
+      await audit(context, firm.firmId, 'user.reset', userTarget(user));
+      return { email: user.email, oneTimePassword: password };
+    },
+
+    async endOfficeUserSessions(firmCode: string, userId: bigint) {
+      const { firm, user } = await userOf(firmCode, userId);
+      const ended = await store.endSessions(firm.firmId, userId);
+      await audit(context, firm.firmId, 'user.sessions-end', userTarget(user), null, { ended });
+      return ended;
+    },
+  };
+}

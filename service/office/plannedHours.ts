@@ -1,0 +1,44 @@
+/**
+ * Planned starts per employee and weekday: the office keeps the week it set,
+ * and each save sends it to the device as today's planned-hours statement,
+ * which replaces whatever the device held.
+ */
+import type { WeekStarts } from '../store/types.ts';
+import { audit, employeeOf, employeeTarget, firmNamed, type OfficeContext } from './context.ts';
+import { dryRun } from './dryRun.ts';
+import { staffEntry } from './staff.ts';
+import { hoursStatement } from './statements.ts';
+
+const NONE: WeekStarts = [null, null, null, null, null, null, null];
+
+export function plannedHoursOperations(context: OfficeContext) {
+  const { store } = context;
+
+  return {
+    /** Every employee with the week last sent (no starts for one who never got one). */
+    async weekGrid(firmCode: string) {
+      const firm = await firmNamed(store, firmCode);
+      const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p]));
+      return (await store.employees(firmCode)).map((e) => ({
+        ...staffEntry(e),
+        starts: planned.get(e.prsId)?.starts ?? NONE,
+        updatedAt: planned.get(e.prsId)?.updatedAt ?? null,
+      }));
+    },
+
+    /** Starts Monday to Sunday, "HH:mm" or null; yields the inbox file that carries them. */
+    async setPlannedHours(firmCode: string, prsId: bigint, starts: WeekStarts) {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const statement = hoursStatement(employee.prsId, starts);
+      dryRun(statement);
+      const before = (await store.plannedHours(firm.firmId)).find((p) => p.prsId === prsId)?.starts ?? null;
+      const file = await store.putInboxFile(employee, statement);
+      await store.setPlannedHours(employee, starts, context.clock());
+      await audit(context, firm.firmId, 'hours.set', employeeTarget(prsId), before && { starts: before }, {
+        starts,
+      });
+      return file;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+/**
+ * Tasks and messages from the office to one employee, several or all: one
+ * inbox statement each, and a record of what went to whom, so the office can
+ * see who has fetched it (the device removes the inbox file once it has run it).
+ */
+import { formatDate } from '../../src/storage/clock.ts';
+import type { SendForm } from '../../console/shared/forms.ts';
+import type { Employee } from '../store/types.ts';
+import { audit, employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
+import { dryRun } from './dryRun.ts';
+import { journalStatement } from './statements.ts';
+import { staffEntry } from './staff.ts';
+
+export function sendOperations(context: OfficeContext) {
+  const { store } = context;
+
+  return {
+    /** Leaves the task or message in each recipient's inbox; yields the send's ID. */
+    async send(firmCode: string, form: SendForm) {
+      const firm = await firmNamed(store, firmCode);
+      let recipients: Employee[];
+      if (form.to === 'all') recipients = (await store.employees(firmCode)).filter((e) => e.enabled);
+      else {
+        recipients = [];
+        for (const id of new Set(form.to)) recipients.push(await employeeOf(store, firm, BigInt(id)));
+      }
+      if (recipients.length === 0) throw new RefusedError('Es gibt keinen aktiven Mitarbeiter.', 'to');
+      const today = formatDate(context.clock(), 'dd.MM.yyyy');
+      const delivered: { prsId: bigint; inboxName: string }[] = [];
+      for (const employee of recipients) {
+        const statement = journalStatement({
+          employeeId: employee.prsId,
+          officeId: await store.nextOfficeId(),
+          type: form.kind,
+          subject: form.subject,
+          text: form.text,
+          today,
+          due: form.kind === 'Aufgaben' && form.due !== '' ? form.due : undefined,
+          questionnaire: form.kind === 'Aufgaben' && form.questionnaire,
+        });
+        dryRun(statement);
+        delivered.push({ prsId: employee.prsId, inboxName: await store.putInboxFile(employee, statement) });
+      }
+      const record = {
+        firmId: firm.firmId,
+        kind: form.kind,
+        subject: form.subject,
+        text: form.text,
+        due: form.kind === 'Aufgaben' ? form.due || today : null,
+        questionnaire: form.kind === 'Aufgaben' && form.questionnaire,
+        sentBy: context.actor.name,
+        recipients: delivered,
+      };
+      const sendId = await store.recordSend(record, context.clock());
+      await audit(
+        context,
+        firm.firmId,
+        form.kind === 'Aufgaben' ? 'send.task' : 'send.message',
+        `Sendung ${sendId}`,
+        null,
+        {
+          subject: record.subject,
+          text: record.text,
+          due: record.due,
+          questionnaire: record.questionnaire,
+          to: delivered.map((d) => d.prsId),
+        },
+      );
+      return { sendId, recipients: delivered.length };
+    },
+
+    async sends(firmCode: string, limit = 100) {
+      const firm = await firmNamed(store, firmCode);
+      const names = new Map(
+        (await store.employees(firmCode)).map((e) => [
+          e.prsId,
+          `${staffEntry(e).lastName}, ${staffEntry(e).firstName}`,
+        ]),
+      );
+      return (await store.sends(firm.firmId, limit)).map((send) => ({
+        ...send,
+        recipients: send.recipients.map((r) => ({ ...r, name: names.get(r.prsId) ?? String(r.prsId) })),
+      }));
+    },
+  };
+}

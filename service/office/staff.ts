@@ -1,0 +1,139 @@
+/**
+ * Employees as the console manages them, by their ID: master data, enabling,
+ * and app codes, which are shown once when issued and never again.
+ */
+import { randomInt } from 'node:crypto';
+import { personalForm, type PersonalForm, type PersonalInput } from '../../console/shared/forms.ts';
+import type { Employee, Store } from '../store/types.ts';
+import {
+  audit,
+  ConflictError,
+  employeeOf,
+  employeeTarget,
+  firmNamed,
+  type OfficeContext,
+} from './context.ts';
+
+/**
+ * New app codes 2: twelve characters from 31 that cannot be mistaken for one
+ * another (no 0/o, 1/l/i), 31^12 = 7.9e17 codes. The throttle lets a firm take
+ * at most 30 failed checks per 10 minutes however many addresses guess, 1.6
+ * million a year; against a firm of 10,000 employees that is one hit in about
+ * 50 million years.
+ */
+export const APP_CODE_ALPHABET = '23456789abcdefghjkmnpqrstuvwxyz';
+export const APP_CODE_LENGTH = 12;
+
+export async function freshCode(store: Store, firm: string): Promise<string> {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < APP_CODE_LENGTH; i++) code += APP_CODE_ALPHABET[randomInt(APP_CODE_ALPHABET.length)];
+    if (!(await store.findEmployee(firm, code))) return code;
+  }
+}
+
+export interface StaffEntry {
+  prsId: bigint;
+  firstName: string;
+  lastName: string;
+  enabled: boolean;
+}
+
+export const staffEntry = (e: Employee): StaffEntry => ({
+  prsId: e.prsId,
+  firstName: e.personal.PRS_Vorname,
+  lastName: e.personal.PRS_Nachname,
+  enabled: e.enabled,
+});
+
+/** An app code handed out: the only moment it is shown. */
+export interface IssuedCode {
+  prsId: bigint;
+  firmCode: string;
+  appCode2: string;
+  name: string;
+}
+
+export function staffOperations(context: OfficeContext) {
+  const { store } = context;
+
+  const issued = (employee: Employee, appCode2: string): IssuedCode => ({
+    prsId: employee.prsId,
+    firmCode: employee.firmCode,
+    appCode2,
+    name: `${employee.personal.PRS_Vorname} ${employee.personal.PRS_Nachname}`,
+  });
+
+  return {
+    async staff(firmCode: string): Promise<StaffEntry[]> {
+      return (await store.employees(firmCode)).map(staffEntry);
+    },
+
+    async employeeDetails(firmCode: string, prsId: bigint) {
+      const employee = await employeeOf(store, await firmNamed(store, firmCode), prsId);
+      return { ...staffEntry(employee), revision: employee.revision, personal: employee.personal };
+    },
+
+    /** Adds an enabled employee with a fresh app code 2. */
+    async hireEmployee(firmCode: string, input: PersonalInput): Promise<IssuedCode> {
+      const personal = personalForm.parse(input);
+      const firm = await firmNamed(store, firmCode);
+      const appCode2 = await freshCode(store, firmCode);
+      const added = await store.addEmployee(firmCode, null, appCode2, personal);
+      await audit(context, firm.firmId, 'employee.add', employeeTarget(added.prsId), null, personal);
+      return issued(added, appCode2);
+    },
+
+    /** Changes master data read at `revision`; the device gets it with its next master data download. */
+    async editEmployee(firmCode: string, prsId: bigint, revision: number, input: PersonalInput) {
+      const personal = personalForm.parse(input);
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const next = await store.updatePersonal(employee, revision, personal);
+      if (next === null) {
+        throw new ConflictError(
+          'Die Stammdaten wurden inzwischen geändert. Bitte neu laden und die Änderung erneut eingeben.',
+        );
+      }
+      const changed = Object.keys(personal).filter(
+        (c) => employee.personal[c] !== personal[c as keyof PersonalForm],
+      );
+      await audit(
+        context,
+        firm.firmId,
+        'employee.edit',
+        employeeTarget(prsId),
+        Object.fromEntries(changed.map((c) => [c, employee.personal[c]])),
+        Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])),
+      );
+      return { revision: next };
+    },
+
+    /** A disabled employee's codes are refused at once; enabling lets the same codes in again. */
+    async setEmployeeEnabled(firmCode: string, prsId: bigint, enabled: boolean) {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      if (employee.enabled === enabled) return;
+      await store.setEnabled(employee, enabled);
+      await audit(
+        context,
+        firm.firmId,
+        enabled ? 'employee.enable' : 'employee.disable',
+        employeeTarget(prsId),
+        { enabled: employee.enabled },
+        { enabled },
+      );
+    },
+
+    /** A new app code 2 in place of a lost one, shown this once; the old one stops working at once. */
+    async newCode(firmCode: string, prsId: bigint): Promise<IssuedCode> {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const appCode2 = await freshCode(store, firmCode);
+      await store.setAppCode(employee, appCode2);
+      // Logged without the code: the log is read by people who must not sign in as the employee.
+      await audit(context, firm.firmId, 'employee.new-code', employeeTarget(prsId));
+      return issued(employee, appCode2);
+    },
+  };
+}

@@ -1,0 +1,383 @@
+/**
+ * The office console's part of the store contract: run by `storeContract`
+ * for every store, through `Store` only, with the moment of each call passed in.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreUnderTest } from './contract.ts';
+import { JOU_DEVICE } from './records.ts';
+import {
+  DuplicateError,
+  type AuditInput,
+  type DecisionRecord,
+  type DeviceValues,
+  type Employee,
+  type Firm,
+  type SignInThrottleSettings,
+  type Store,
+} from './types.ts';
+
+const T0 = new Date('2024-03-05T08:00:00Z');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+const MINUTE = 60_000;
+
+const SIGN_IN: SignInThrottleSettings = {
+  perAccount: { limit: 2, windowMs: 10 * MINUTE },
+  perAddress: { limit: 3, windowMs: 10 * MINUTE },
+};
+
+function vacation(appId: bigint): DeviceValues {
+  return {
+    // A device sends every column; those this suite does not look at are empty.
+    ...Object.fromEntries(JOU_DEVICE.map((c) => [c, null] as const)),
+    JOU_MitarbeiterID: 7n,
+    JOU_Bereich: 'Personal',
+    JOU_Typ: 'Urlaub',
+    JOU_Status: 'Eingereicht',
+    JOU_StartDatum: '11.03.2024',
+    JOU_EndeDatum: '15.03.2024',
+    JOU_AppID: appId,
+    JOU_VALID: 1n,
+  };
+}
+
+export function consoleContract(name: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${name} store: office console`, () => {
+    let subject: StoreUnderTest;
+    let store: Store;
+    let demo: Firm;
+    let other: Firm;
+    let anna: Employee;
+
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+      demo = await store.addFirm('DEMO', 'Demo Logistik GmbH');
+      other = await store.addFirm('OTHER', 'Andere Spedition');
+      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' });
+    });
+    afterEach(() => subject.dispose());
+
+    const addUser = (email: string, firm = demo) =>
+      store.addOfficeUser({ firmId: firm.firmId, email, role: 'Admin', passwordHash: 'argon-hash' }, T0);
+
+    it('keeps office users per firm, one account per address, and their changes', async () => {
+      const admin = await addUser('chefin@demo.example');
+      await expect(addUser('chefin@demo.example', other)).rejects.toThrow(DuplicateError);
+      expect(admin).toMatchObject({
+        role: 'Admin',
+        enabled: true,
+        mustChangePassword: true,
+        totpSecret: null,
+      });
+      await store.updateOfficeUser(demo.firmId, admin.userId, {
+        role: 'Büro',
+        passwordHash: 'new-hash',
+        mustChangePassword: false,
+        totpSecret: 'JBSWY3DPEHPK3PXP',
+        recoveryCodes: ['r1', 'r2'],
+      });
+      // Another firm's ID reaches nothing.
+      await store.updateOfficeUser(other.firmId, admin.userId, { enabled: false });
+      expect(await store.officeUser(other.firmId, admin.userId)).toBeNull();
+      expect(await store.findOfficeUser('chefin@demo.example')).toMatchObject({
+        role: 'Büro',
+        enabled: true,
+        passwordHash: 'new-hash',
+        mustChangePassword: false,
+        totpSecret: 'JBSWY3DPEHPK3PXP',
+        recoveryCodes: ['r1', 'r2'],
+      });
+      expect((await store.officeUsers(demo.firmId)).map((u) => u.email)).toEqual(['chefin@demo.example']);
+      expect(await store.officeUsers(other.firmId)).toEqual([]);
+    });
+
+    it('takes each second-factor step once and each recovery code once', async () => {
+      const { userId } = await addUser('a@demo.example');
+      expect(await store.takeTotpStep(userId, 100)).toBe(true);
+      expect(await store.takeTotpStep(userId, 100)).toBe(false);
+      expect(await store.takeTotpStep(userId, 99)).toBe(false);
+      expect(await store.takeTotpStep(userId, 101)).toBe(true);
+      // A new secret starts its steps afresh.
+      await store.updateOfficeUser(demo.firmId, userId, { totpSecret: 'NEWSECRET' });
+      expect(await store.takeTotpStep(userId, 50)).toBe(true);
+
+      await store.updateOfficeUser(demo.firmId, userId, { recoveryCodes: ['h1', 'h2'] });
+      expect(await store.useRecoveryCode(userId, 'h1')).toBe(true);
+      expect(await store.useRecoveryCode(userId, 'h1')).toBe(false);
+      expect(await store.useRecoveryCode(userId, 'nope')).toBe(false);
+      expect((await store.officeUser(demo.firmId, userId))?.recoveryCodes).toEqual(['h2']);
+    });
+
+    it('keeps sessions while they are used, ends idle ones and all of a user’s on demand', async () => {
+      const { userId } = await addUser('a@demo.example');
+      const base = { firmId: demo.firmId, userId, address: '127.0.0.1', createdAt: T0.toISOString() };
+      await store.createSession('s1', { ...base, stage: 'enrol', pendingTotp: 'PENDING' });
+      await store.createSession('s2', { ...base, stage: 'signed-in', pendingTotp: null });
+      await store.createSession('s3', { ...base, stage: 'signed-in', pendingTotp: null });
+      const idle = 30 * MINUTE;
+      expect(await store.touchSession('s1', at(29 * MINUTE), idle)).toMatchObject({
+        stage: 'enrol',
+        pendingTotp: 'PENDING',
+        lastSeenAt: at(29 * MINUTE).toISOString(),
+      });
+      await store.updateSession('s1', { stage: 'signed-in', pendingTotp: null });
+      // Used at 29 minutes, so still alive at 58; s3 was left idle since 0.
+      expect(await store.touchSession('s1', at(58 * MINUTE), idle)).toMatchObject({
+        stage: 'signed-in',
+        pendingTotp: null,
+      });
+      expect(await store.touchSession('s3', at(58 * MINUTE), idle)).toBeNull();
+      expect(await store.touchSession('unknown', at(58 * MINUTE), idle)).toBeNull();
+      expect(await store.endSessions(other.firmId, userId)).toBe(0);
+      expect(await store.endSessions(demo.firmId, userId)).toBe(1);
+      expect(await store.touchSession('s1', at(59 * MINUTE), idle)).toBeNull();
+      await store.createSession('s4', { ...base, stage: 'signed-in', pendingTotp: null });
+      await store.endSession('s4');
+      expect(await store.touchSession('s4', T0, idle)).toBeNull();
+    });
+
+    it('shares sessions and failed sign-ins with every other process on the same store', async () => {
+      const { userId } = await addUser('a@demo.example');
+      const another = await subject.openAnother();
+      const base = { firmId: demo.firmId, userId, address: '127.0.0.1', createdAt: T0.toISOString() };
+      await store.createSession('s1', { ...base, stage: 'enrol', pendingTotp: 'PENDING' });
+      await another.updateSession('s1', { stage: 'signed-in', pendingTotp: null });
+      expect(await store.touchSession('s1', at(MINUTE), 30 * MINUTE)).toMatchObject({ stage: 'signed-in' });
+      // Ended by one process, gone for the other at once.
+      expect(await another.endSessions(demo.firmId, userId)).toBe(1);
+      expect(await store.touchSession('s1', at(2 * MINUTE), 30 * MINUTE)).toBeNull();
+
+      const source = { account: 'a@demo.example', address: '10.0.0.1' };
+      await Promise.all([
+        store.recordFailedSignIn(source, at(1), SIGN_IN),
+        another.recordFailedSignIn(source, at(2), SIGN_IN),
+      ]);
+      expect(await store.signInThrottled(source, at(3), SIGN_IN)).toEqual({ account: true, address: false });
+    });
+
+    it('keeps no second-factor secret in the clear, enrolled or pending', async () => {
+      const secrets = { enrolled: 'JBSWY3DPEHPK3PXPJBSWY3DP', pending: 'KRSXG5CTMVRXEZLUKRSXG5CT' };
+      const { userId } = await addUser('a@demo.example');
+      await store.updateOfficeUser(demo.firmId, userId, { totpSecret: secrets.enrolled });
+      await store.createSession('s1', {
+        firmId: demo.firmId,
+        userId,
+        address: '127.0.0.1',
+        createdAt: T0.toISOString(),
+        stage: 'enrol',
+        pendingTotp: secrets.pending,
+      });
+      const kept = (await subject.atRest()).toString('latin1');
+      expect([kept.includes(secrets.enrolled), kept.includes(secrets.pending)]).toEqual([false, false]);
+      const reopened = await subject.openAnother();
+      expect((await reopened.findOfficeUser('a@demo.example'))?.totpSecret).toBe(secrets.enrolled);
+      expect((await reopened.touchSession('s1', T0, MINUTE))?.pendingTotp).toBe(secrets.pending);
+    });
+
+    it('throttles failed sign-ins per account and per address within a window', async () => {
+      const from = (account: string, address: string) => ({ account, address });
+      await store.recordFailedSignIn(from('a@x', '10.0.0.1'), T0, SIGN_IN);
+      expect(await store.signInThrottled(from('a@x', '10.0.0.1'), T0, SIGN_IN)).toEqual({
+        account: false,
+        address: false,
+      });
+      await store.recordFailedSignIn(from('a@x', '10.0.0.2'), at(1), SIGN_IN);
+      await store.recordFailedSignIn(from('b@x', '10.0.0.1'), at(2), SIGN_IN);
+      await store.recordFailedSignIn(from('c@x', '10.0.0.1'), at(3), SIGN_IN);
+      expect(await store.signInThrottled(from('a@x', '10.0.0.9'), at(4), SIGN_IN)).toEqual({
+        account: true,
+        address: false,
+      });
+      expect(await store.signInThrottled(from('d@x', '10.0.0.1'), at(4), SIGN_IN)).toEqual({
+        account: false,
+        address: true,
+      });
+      expect(await store.signInThrottled(from('a@x', '10.0.0.1'), at(10 * MINUTE + 3), SIGN_IN)).toEqual({
+        account: false,
+        address: false,
+      });
+    });
+
+    it('appends audit entries and reads them per firm, newest first, filtered and in pages', async () => {
+      const entry = (n: number, changes: Partial<AuditInput> = {}): AuditInput => ({
+        firmId: demo.firmId,
+        actor: { userId: 1n, name: 'chefin@demo.example', address: '127.0.0.1' },
+        action: 'employee.edit',
+        target: 'Mitarbeiter 7',
+        before: { PRS_Ort: 'Stuttgart' },
+        after: { PRS_Ort: 'Ulm', id: 9007199254740993n },
+        at: at(n * MINUTE),
+        ...changes,
+      });
+      await store.appendAudit(entry(1));
+      await store.appendAudit(entry(2, { action: 'sign-in', before: null, after: null }));
+      await store.appendAudit(entry(3, { actor: { userId: null, name: 'Kommandozeile', address: '' } }));
+      await store.appendAudit(entry(4, { firmId: other.firmId }));
+      await store.appendAudit(entry(5, { firmId: null, action: 'sign-in.failed' }));
+
+      const all = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(all.map((e) => e.at)).toEqual(
+        [at(3 * MINUTE), at(2 * MINUTE), at(MINUTE)].map((d) => d.toISOString()),
+      );
+      expect(all[2]).toMatchObject({
+        userId: 1n,
+        actor: 'chefin@demo.example',
+        address: '127.0.0.1',
+        action: 'employee.edit',
+        target: 'Mitarbeiter 7',
+      });
+      expect(JSON.parse(all[2].after!)).toEqual({ PRS_Ort: 'Ulm', id: '9007199254740993' });
+      expect(all[1]).toMatchObject({ before: null, after: null });
+
+      const filtered = [
+        [{ action: 'sign-in' }, [2]],
+        [{ actor: 'KOMMANDO' }, [3]],
+        [{ from: at(2 * MINUTE).toISOString(), to: at(3 * MINUTE).toISOString() }, [2]],
+        [{ beforeId: all[0].id, limit: 1 }, [2]],
+      ] as const;
+      for (const [filter, minutes] of filtered) {
+        const found = await store.auditEntries(demo.firmId, { limit: 10, ...filter });
+        expect(found.map((e) => e.at)).toEqual(minutes.map((m) => at(m * MINUTE).toISOString()));
+      }
+    });
+
+    it('changes master data only from the revision it was read at', async () => {
+      const found = await store.employee(demo.firmId, 7n);
+      expect(found).toMatchObject({ prsId: 7n, revision: 0, personal: { PRS_Vorname: 'Anna' } });
+      expect(await store.employee(other.firmId, 7n)).toBeNull();
+      expect(await store.updatePersonal(anna, 0, { PRS_Ort: 'Ulm' })).toBe(1);
+      expect(await store.updatePersonal(anna, 0, { PRS_Ort: 'Esslingen' })).toBeNull();
+      expect(await store.employee(demo.firmId, 7n)).toMatchObject({
+        revision: 1,
+        personal: { PRS_Vorname: 'Anna', PRS_Ort: 'Ulm' },
+      });
+    });
+
+    it('decides a request only from the states named, once, within its firm, with its statement and entry or not at all', async () => {
+      const write = {
+        employee: anna,
+        installation: 'phone-a',
+        now: T0,
+        quota: { messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
+      };
+      await store.saveJournalEntry(write, vacation(3n), 'data_1');
+      const [filed] = await store.requests(demo.firmId);
+      expect(filed).toMatchObject({ employee: 7n, installation: 'phone-a', decidedAt: null, note: '' });
+      expect(filed.record).toMatchObject({ JOU_Status: 'Eingereicht', JOU_AppID: 3n });
+      expect(await store.requests(other.firmId)).toEqual([]);
+      expect(await store.requests(demo.firmId, 8n)).toEqual([]);
+
+      // The statement names the decided state, so each test below can tell which decision left it.
+      const record: DecisionRecord = {
+        statement: (r) => `SET ${String(r.record.JOU_AppID)} ${String(r.record.JOU_Status)}`,
+        audit: {
+          actor: { userId: 1n, name: 'buero@demo.example', address: '127.0.0.1' },
+          action: 'request.decide',
+          target: 'Antrag',
+        },
+      };
+      const approve = { from: ['Eingereicht'], to: 'Genehmigt', note: 'gute Erholung' };
+      expect(await store.decideRequest(other.firmId, filed.officeId, approve, at(1), record)).toEqual({
+        outcome: 'missing',
+      });
+      const broken = {
+        ...record,
+        statement: () => {
+          throw new Error('not for this device');
+        },
+      };
+      await expect(store.decideRequest(demo.firmId, filed.officeId, approve, at(1), broken)).rejects.toThrow(
+        'not for this device',
+      );
+      const decided = await store.decideRequest(demo.firmId, filed.officeId, approve, at(1), record);
+      expect(decided).toMatchObject({
+        outcome: 'decided',
+        before: 'Eingereicht',
+        request: {
+          decidedAt: at(1).toISOString(),
+          note: 'gute Erholung',
+          record: { JOU_Status: 'Genehmigt' },
+        },
+      });
+      const reject = { from: ['Eingereicht'], to: 'Abgelehnt', note: '' };
+      expect(await store.decideRequest(demo.firmId, filed.officeId, reject, at(2), record)).toEqual({
+        outcome: 'conflict',
+        state: 'Genehmigt',
+      });
+      // Only the decision that won left its statement and its entry; the broken one and the refused one nothing.
+      const inbox = await store.listInbox(anna);
+      expect(inbox).toEqual([decided.outcome === 'decided' && decided.inboxName]);
+      expect(Buffer.from((await store.readInboxFile(anna, inbox[0]))!).toString()).toBe('SET 3 Genehmigt');
+      const [entry, ...more] = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(more).toEqual([]);
+      expect(entry).toMatchObject({
+        actor: 'buero@demo.example',
+        action: 'request.decide',
+        at: at(1).toISOString(),
+      });
+      expect([JSON.parse(entry.before!), JSON.parse(entry.after!)]).toEqual([
+        { state: 'Eingereicht' },
+        { state: 'Genehmigt', note: 'gute Erholung' },
+      ]);
+      const reopen = { from: ['Genehmigt', 'Abgelehnt'], to: 'Eingereicht', note: 'Zeitraum geändert' };
+      expect(await store.decideRequest(demo.firmId, filed.officeId, reopen, at(3), record)).toMatchObject({
+        outcome: 'decided',
+        before: 'Genehmigt',
+      });
+      // What the device later sends again does not undo the office's state.
+      await store.saveJournalEntry({ ...write, now: at(4) }, vacation(3n), 'data_2');
+      const [held] = await store.requests(demo.firmId);
+      expect([held.record.JOU_Status, held.note]).toEqual(['Eingereicht', 'Zeitraum geändert']);
+    });
+
+    it('tells per recipient whether the device has fetched what was sent', async () => {
+      const jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
+      const toAnna = await store.putInboxFile(anna, 'SELECT 1');
+      const toJonas = await store.putInboxFile(jonas, 'SELECT 1');
+      const sendId = await store.recordSend(
+        {
+          firmId: demo.firmId,
+          kind: 'Aufgaben',
+          subject: 'Reifen prüfen',
+          text: 'Bitte bis Freitag',
+          due: '08.03.2024',
+          questionnaire: false,
+          sentBy: 'chefin@demo.example',
+          recipients: [
+            { prsId: 7n, inboxName: toAnna },
+            { prsId: 8n, inboxName: toJonas },
+          ],
+        },
+        T0,
+      );
+      await store.deleteInboxFile(anna, toAnna);
+      const [send] = await store.sends(demo.firmId, 10);
+      expect(send).toMatchObject({
+        sendId,
+        kind: 'Aufgaben',
+        subject: 'Reifen prüfen',
+        due: '08.03.2024',
+        questionnaire: false,
+        sentAt: T0.toISOString(),
+        recipients: [
+          { prsId: 7n, inboxName: toAnna, fetched: true },
+          { prsId: 8n, inboxName: toJonas, fetched: false },
+        ],
+      });
+      expect(await store.sends(other.firmId, 10)).toEqual([]);
+    });
+
+    it('keeps one week of planned starts per employee, the latest', async () => {
+      await store.setPlannedHours(anna, ['07:00', '07:00', null, null, null, null, null], T0);
+      await store.setPlannedHours(anna, ['06:30', null, null, null, null, null, '10:00'], at(1));
+      expect(await store.plannedHours(demo.firmId)).toEqual([
+        {
+          prsId: 7n,
+          starts: ['06:30', null, null, null, null, null, '10:00'],
+          updatedAt: at(1).toISOString(),
+        },
+      ]);
+      expect(await store.plannedHours(other.firmId)).toEqual([]);
+    });
+  });
+}

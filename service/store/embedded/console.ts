@@ -1,0 +1,478 @@
+/**
+ * What the office console keeps: office users and their sessions, failed
+ * sign-ins, the audit log (append-only, down to triggers in the file), the
+ * office's decisions on requests, what it sent to whom, and planned hours.
+ */
+import type Database from 'better-sqlite3';
+import type { WireValue } from '../../velk/sqlText.ts';
+import { auditJson } from '../auditJson.ts';
+import type { Sealer } from '../sealing.ts';
+import {
+  DUPLICATE_OFFICE_USER,
+  type AuditEntry,
+  type AuditInput,
+  type Decision,
+  type ConsoleStore,
+  type Employee,
+  type OfficeRequest,
+  type OfficeRole,
+  type OfficeSession,
+  type OfficeUser,
+  type Send,
+  type SessionStage,
+  type SignInSource,
+  type ThrottleLimit,
+} from '../types.ts';
+import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
+import type { InboxFiles } from './fileArea.ts';
+import type { WriteLock } from './writeLock.ts';
+
+type DbRow = Record<string, WireValue>;
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
+
+export function embeddedConsole(
+  db: Database.Database,
+  write: WriteLock,
+  sealed: Sealer,
+  inbox: InboxFiles,
+): ConsoleStore {
+  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
+  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
+  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const openOrNull = (value: WireValue) => (value === null ? null : sealed.open(String(value)));
+  const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
+
+  function toUser(row: DbRow): OfficeUser {
+    return {
+      userId: row.user_id as bigint,
+      firmId: Number(row.firm_id),
+      email: String(row.email),
+      role: String(row.role) as OfficeRole,
+      enabled: row.enabled === 1n,
+      passwordHash: String(row.password_hash),
+      mustChangePassword: row.must_change_password === 1n,
+      totpSecret: openOrNull(row.totp_secret),
+      recoveryCodes: JSON.parse(String(row.recovery_codes)) as string[],
+      createdAt: String(row.created_at),
+    };
+  }
+
+  function toSession(row: DbRow): OfficeSession {
+    return {
+      firmId: Number(row.firm_id),
+      userId: row.user_id as bigint,
+      stage: String(row.stage) as SessionStage,
+      pendingTotp: openOrNull(row.pending_totp),
+      createdAt: String(row.created_at),
+      lastSeenAt: String(row.last_seen_at),
+      address: String(row.address),
+    };
+  }
+
+  function toRequest(row: DbRow): OfficeRequest {
+    return {
+      officeId: row.JOU_ID as bigint,
+      firmId: Number(row.firm_id),
+      employee: row.JOU_MitarbeiterID as bigint,
+      installation: String(row.installation),
+      record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c]] as const)),
+      receivedAt: String(row.received_at),
+      decidedAt: row.decided_at === null ? null : String(row.decided_at),
+      note: String(row.decision_note),
+    };
+  }
+
+  const throttleKeys = (source: SignInSource) =>
+    [`account ${source.account}`, `address ${source.address}`] as const;
+  function failures(key: string, now: Date, limit: ThrottleLimit): number {
+    const row = one(`SELECT [window_start], [failures] FROM [sign_in_throttle] WHERE [key] = ?`, key);
+    if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return 0;
+    return Number(row.failures);
+  }
+  function countFailure(key: string, now: Date, limit: ThrottleLimit): void {
+    run(
+      `INSERT INTO [sign_in_throttle] ([key], [window_start], [failures]) VALUES (@key, @now, 1)
+       ON CONFLICT ([key]) DO UPDATE SET
+         [failures] = CASE WHEN @now - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
+         [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
+      { key, now: BigInt(now.getTime()), window: BigInt(limit.windowMs) },
+    );
+  }
+
+  function insertAudit(entry: AuditInput): void {
+    run(
+      `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [before], [after])
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      entry.firmId,
+      entry.at.toISOString(),
+      entry.actor.userId,
+      entry.actor.name,
+      entry.actor.address,
+      entry.action,
+      entry.target,
+      auditJson(entry.before),
+      auditJson(entry.after),
+    );
+  }
+
+  return {
+    async addOfficeUser(user, now) {
+      const { lastInsertRowid } = await refuseDuplicate(DUPLICATE_OFFICE_USER, () =>
+        write(() =>
+          run(
+            `INSERT INTO [office_users] ([firm_id], [email], [role], [password_hash], [must_change_password], [created_at])
+           VALUES (?, ?, ?, ?, 1, ?)`,
+            user.firmId,
+            user.email,
+            user.role,
+            user.passwordHash,
+            now.toISOString(),
+          ),
+        ),
+      );
+      return toUser(one(`SELECT * FROM [office_users] WHERE [user_id] = ?`, lastInsertRowid)!);
+    },
+
+    async findOfficeUser(email) {
+      const row = one(`SELECT * FROM [office_users] WHERE [email] = ?`, email);
+      return row ? toUser(row) : null;
+    },
+
+    async officeUser(firmId, userId) {
+      const row = one(`SELECT * FROM [office_users] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId);
+      return row ? toUser(row) : null;
+    },
+
+    async officeUsers(firmId) {
+      return all(`SELECT * FROM [office_users] WHERE [firm_id] = ? ORDER BY [email]`, firmId).map(toUser);
+    },
+
+    async updateOfficeUser(firmId, userId, changes) {
+      const columns: Record<string, unknown> = {};
+      if (changes.role !== undefined) columns.role = changes.role;
+      if (changes.enabled !== undefined) columns.enabled = changes.enabled ? 1n : 0n;
+      if (changes.passwordHash !== undefined) columns.password_hash = changes.passwordHash;
+      if (changes.mustChangePassword !== undefined)
+        columns.must_change_password = changes.mustChangePassword ? 1n : 0n;
+      if (changes.totpSecret !== undefined) {
+        columns.totp_secret = sealOrNull(changes.totpSecret);
+        columns.totp_last_step = null;
+      }
+      if (changes.recoveryCodes !== undefined) columns.recovery_codes = JSON.stringify(changes.recoveryCodes);
+      const names = Object.keys(columns);
+      if (names.length === 0) return;
+      await write(() =>
+        run(
+          `UPDATE [office_users] SET ${names.map((n) => `[${n}] = ?`).join(', ')} WHERE [firm_id] = ? AND [user_id] = ?`,
+          ...Object.values(columns),
+          firmId,
+          userId,
+        ),
+      );
+    },
+
+    async takeTotpStep(userId, step) {
+      const { changes } = await write(() =>
+        run(
+          `UPDATE [office_users] SET [totp_last_step] = ?
+           WHERE [user_id] = ? AND ([totp_last_step] IS NULL OR [totp_last_step] < ?)`,
+          BigInt(step),
+          userId,
+          BigInt(step),
+        ),
+      );
+      return changes === 1;
+    },
+
+    async useRecoveryCode(userId, codeHash) {
+      return write(() => {
+        const row = one(`SELECT [recovery_codes] FROM [office_users] WHERE [user_id] = ?`, userId);
+        const codes = row ? (JSON.parse(String(row.recovery_codes)) as string[]) : [];
+        if (!codes.includes(codeHash)) return false;
+        run(
+          `UPDATE [office_users] SET [recovery_codes] = ? WHERE [user_id] = ?`,
+          JSON.stringify(codes.filter((c) => c !== codeHash)),
+          userId,
+        );
+        return true;
+      });
+    },
+
+    async createSession(idHash, session) {
+      await write(() =>
+        run(
+          `INSERT INTO [office_sessions] ([id_hash], [firm_id], [user_id], [stage], [pending_totp], [created_at],
+             [last_seen_at], [address]) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          idHash,
+          session.firmId,
+          session.userId,
+          session.stage,
+          sealOrNull(session.pendingTotp),
+          session.createdAt,
+          session.createdAt,
+          session.address,
+        ),
+      );
+    },
+
+    async touchSession(idHash, now, idleMs) {
+      const cutoff = new Date(now.getTime() - idleMs).toISOString();
+      return write(() => {
+        // Idle sessions of everyone go here too, so the table holds only live ones.
+        run(`DELETE FROM [office_sessions] WHERE [last_seen_at] < ?`, cutoff);
+        const row = one(`SELECT * FROM [office_sessions] WHERE [id_hash] = ?`, idHash);
+        if (!row) return null;
+        run(`UPDATE [office_sessions] SET [last_seen_at] = ? WHERE [id_hash] = ?`, now.toISOString(), idHash);
+        return { ...toSession(row), lastSeenAt: now.toISOString() };
+      });
+    },
+
+    async updateSession(idHash, changes) {
+      const columns: Record<string, unknown> = {};
+      if (changes.stage !== undefined) columns.stage = changes.stage;
+      if (changes.pendingTotp !== undefined) columns.pending_totp = sealOrNull(changes.pendingTotp);
+      const names = Object.keys(columns);
+      if (names.length === 0) return;
+      await write(() =>
+        run(
+          `UPDATE [office_sessions] SET ${names.map((n) => `[${n}] = ?`).join(', ')} WHERE [id_hash] = ?`,
+          ...Object.values(columns),
+          idHash,
+        ),
+      );
+    },
+
+    async endSession(idHash) {
+      await write(() => run(`DELETE FROM [office_sessions] WHERE [id_hash] = ?`, idHash));
+    },
+
+    async endSessions(firmId, userId) {
+      const { changes } = await write(() =>
+        run(`DELETE FROM [office_sessions] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId),
+      );
+      return changes;
+    },
+
+    async signInThrottled(source, now, settings) {
+      const [account, address] = throttleKeys(source);
+      return {
+        account: failures(account, now, settings.perAccount) >= settings.perAccount.limit,
+        address: failures(address, now, settings.perAddress) >= settings.perAddress.limit,
+      };
+    },
+
+    async recordFailedSignIn(source, now, settings) {
+      const [account, address] = throttleKeys(source);
+      await write(() => {
+        countFailure(account, now, settings.perAccount);
+        countFailure(address, now, settings.perAddress);
+        const longest = Math.max(settings.perAccount.windowMs, settings.perAddress.windowMs);
+        run(`DELETE FROM [sign_in_throttle] WHERE [window_start] < ?`, BigInt(now.getTime() - longest));
+      });
+    },
+
+    async appendAudit(entry) {
+      await write(() => insertAudit(entry));
+    },
+
+    async auditEntries(firmId, filter) {
+      const where = ['[firm_id] = ?'];
+      const params: unknown[] = [firmId];
+      const add = (condition: string, value: unknown) => {
+        if (value === undefined) return;
+        where.push(condition);
+        params.push(value);
+      };
+      add('[at] >= ?', filter.from);
+      add('[at] < ?', filter.to);
+      add('[action] = ?', filter.action);
+      add('instr(lower([actor]), lower(?)) > 0', filter.actor);
+      add('[id] < ?', filter.beforeId);
+      return all(
+        `SELECT * FROM [audit_log] WHERE ${where.join(' AND ')} ORDER BY [id] DESC LIMIT ?`,
+        ...params,
+        filter.limit,
+      ).map((row): AuditEntry => ({
+        id: row.id as bigint,
+        firmId: row.firm_id === null ? null : Number(row.firm_id),
+        at: String(row.at),
+        userId: row.user_id as bigint | null,
+        actor: String(row.actor),
+        address: String(row.address),
+        action: String(row.action),
+        target: String(row.target),
+        before: row.before === null ? null : String(row.before),
+        after: row.after === null ? null : String(row.after),
+      }));
+    },
+
+    async employee(firmId, prsId) {
+      const row = one(
+        `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id]
+         WHERE e.[firm_id] = ? AND e.[PRS_ID] = ?`,
+        firmId,
+        prsId,
+      );
+      return row ? toEmployee(row) : null;
+    },
+
+    async updatePersonal(employee, revision, personal) {
+      const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
+      return write(() => {
+        const { changes } = run(
+          `UPDATE [employees] SET ${columns.map((c) => `[${c}] = ?, `).join('')}[revision] = [revision] + 1
+           WHERE [firm_id] = ? AND [PRS_ID] = ? AND [revision] = ?`,
+          ...columns.map((c) => personal[c]),
+          employee.firmId,
+          employee.prsId,
+          BigInt(revision),
+        );
+        return changes === 1 ? revision + 1 : null;
+      });
+    },
+
+    async requests(firmId, employee) {
+      return all(
+        `SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? ${employee === undefined ? '' : 'AND [JOU_MitarbeiterID] = ?'}
+         ORDER BY [JOU_ID]`,
+        firmId,
+        ...(employee === undefined ? [] : [employee]),
+      ).map(toRequest);
+    },
+
+    async decideRequest(firmId, officeId, change, now, record) {
+      const found = one(`SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_ID] = ?`, firmId, officeId);
+      if (!found) return { outcome: 'missing' };
+      // Refused at once when already out of the states named; checked again below, in the write.
+      const state = String(found.JOU_Status);
+      if (!change.from.includes(state)) return { outcome: 'conflict', state };
+      const decided = (row: DbRow): OfficeRequest => {
+        const request = toRequest(row);
+        return {
+          ...request,
+          record: { ...request.record, JOU_Status: change.to },
+          decidedAt: now.toISOString(),
+          note: change.note,
+        };
+      };
+      // The statement names the request by its device key, which no later version changes, so it is
+      // written before the decision and listed in the decision's own transaction: both or neither.
+      const device = { firmId, prsId: found.JOU_MitarbeiterID as bigint };
+      const inboxName = await inbox.write(device, record.statement(decided(found)));
+      let result: Decision | undefined;
+      try {
+        result = await write((): Decision => {
+          const row = one(
+            `SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_ID] = ?`,
+            firmId,
+            officeId,
+          )!;
+          const before = String(row.JOU_Status);
+          if (!change.from.includes(before)) return { outcome: 'conflict', state: before };
+          run(
+            `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ?, [decision_note] = ? WHERE [JOU_ID] = ?`,
+            change.to,
+            now.toISOString(),
+            change.note,
+            officeId,
+          );
+          inbox.list(device, inboxName);
+          insertAudit({
+            ...record.audit,
+            firmId,
+            before: { state: before },
+            after: { state: change.to, note: change.note },
+            at: now,
+          });
+          return { outcome: 'decided', request: decided(row), before, inboxName };
+        });
+        return result;
+      } finally {
+        if (result?.outcome !== 'decided') await inbox.discard(device, inboxName);
+      }
+    },
+
+    async recordSend(send, now) {
+      return write(() => {
+        const { lastInsertRowid } = run(
+          `INSERT INTO [sends] ([firm_id], [kind], [subject], [text], [due], [questionnaire], [sent_by], [sent_at])
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          send.firmId,
+          send.kind,
+          send.subject,
+          send.text,
+          send.due,
+          send.questionnaire ? 1n : 0n,
+          send.sentBy,
+          now.toISOString(),
+        );
+        const insert = db.prepare(
+          `INSERT INTO [send_recipients] ([send_id], [PRS_ID], [inbox_name]) VALUES (?, ?, ?)`,
+        );
+        for (const r of send.recipients) insert.run(lastInsertRowid, r.prsId, r.inboxName);
+        return BigInt(lastInsertRowid);
+      });
+    },
+
+    async sends(firmId, limit) {
+      const rows = all(
+        `SELECT * FROM [sends] WHERE [firm_id] = ? ORDER BY [send_id] DESC LIMIT ?`,
+        firmId,
+        limit,
+      );
+      if (rows.length === 0) return [];
+      // A recipient has fetched a send once the device removed its inbox file, which unlists it.
+      const recipients = all(
+        `SELECT r.[send_id], r.[PRS_ID], r.[inbox_name], i.[name] IS NULL AS [fetched]
+         FROM [send_recipients] r JOIN [sends] s ON s.[send_id] = r.[send_id]
+         LEFT JOIN [inbox] i ON i.[firm_id] = s.[firm_id] AND i.[PRS_ID] = r.[PRS_ID] AND i.[name] = r.[inbox_name]
+         WHERE s.[firm_id] = ? AND r.[send_id] >= ? ORDER BY r.[PRS_ID]`,
+        firmId,
+        rows[rows.length - 1].send_id,
+      );
+      return rows.map((row): Send => ({
+        sendId: row.send_id as bigint,
+        firmId: Number(row.firm_id),
+        kind: String(row.kind) as Send['kind'],
+        subject: String(row.subject),
+        text: String(row.text),
+        due: row.due === null ? null : String(row.due),
+        questionnaire: row.questionnaire === 1n,
+        sentBy: String(row.sent_by),
+        sentAt: String(row.sent_at),
+        recipients: recipients
+          .filter((r) => r.send_id === row.send_id)
+          .map((r) => ({
+            prsId: r.PRS_ID as bigint,
+            inboxName: String(r.inbox_name),
+            fetched: r.fetched === 1n,
+          })),
+      }));
+    },
+
+    async plannedHours(firmId) {
+      return all(`SELECT * FROM [planned_hours] WHERE [firm_id] = ? ORDER BY [PRS_ID]`, firmId).map(
+        (row) => ({
+          prsId: row.PRS_ID as bigint,
+          starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
+          updatedAt: String(row.updated_at),
+        }),
+      );
+    },
+
+    async setPlannedHours(employee: Employee, starts, now) {
+      await write(() =>
+        run(
+          `INSERT OR REPLACE INTO [planned_hours] ([firm_id], [PRS_ID], ${WEEKDAYS.map((d) => `[${d}]`).join(', ')}, [updated_at])
+           VALUES (?, ?, ${WEEKDAYS.map(() => '?').join(', ')}, ?)`,
+          employee.firmId,
+          employee.prsId,
+          ...starts,
+          now.toISOString(),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,351 @@
+/**
+ * What the office console keeps, in tables every process and machine shares:
+ * office users, their sessions and failed sign-ins (so an Admin ends a
+ * session everywhere, and a guesser meets the same limit at every process),
+ * the audit log (append-only, down to triggers in the database), the office's
+ * decisions on requests, what it sent to whom, and planned hours. Each
+ * operation is one statement or one transaction.
+ */
+import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { auditJson } from '../auditJson.ts';
+import type { Sealer } from '../sealing.ts';
+import type {
+  AuditEntry,
+  AuditInput,
+  ConsoleStore,
+  Decision,
+  DeviceValues,
+  OfficeRequest,
+  OfficeRole,
+  OfficeSession,
+  OfficeUser,
+  Send,
+  SessionStage,
+  SignInSource,
+  ThrottleLimit,
+} from '../types.ts';
+import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
+import { insertInboxFile } from './fileArea.ts';
+import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
+
+export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
+  const openOrNull = (value: unknown) => (value === null ? null : sealed.open(String(value)));
+  const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
+
+  function toUser(row: Row): OfficeUser {
+    return {
+      userId: row.user_id as bigint,
+      firmId: Number(row.firm_id),
+      email: String(row.email),
+      role: String(row.role) as OfficeRole,
+      enabled: row.enabled === true,
+      passwordHash: String(row.password_hash),
+      mustChangePassword: row.must_change_password === true,
+      totpSecret: openOrNull(row.totp_secret),
+      recoveryCodes: (row.recovery_codes as string[]).slice(),
+      createdAt: iso(row.created_at),
+    };
+  }
+
+  function toSession(row: Row): OfficeSession {
+    return {
+      firmId: Number(row.firm_id),
+      userId: row.user_id as bigint,
+      stage: String(row.stage) as SessionStage,
+      pendingTotp: openOrNull(row.pending_totp),
+      createdAt: iso(row.created_at),
+      lastSeenAt: iso(row.last_seen_at),
+      address: String(row.address),
+    };
+  }
+
+  function toRequest(row: Row): OfficeRequest {
+    return {
+      officeId: row.JOU_ID as bigint,
+      firmId: Number(row.firm_id),
+      employee: row.JOU_MitarbeiterID as bigint,
+      installation: String(row.installation),
+      record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c] as DeviceValues[string]] as const)),
+      receivedAt: iso(row.received_at),
+      decidedAt: isoOrNull(row.decided_at),
+      note: String(row.decision_note),
+    };
+  }
+
+  const throttleKeys = (source: SignInSource) =>
+    [`account ${source.account}`, `address ${source.address}`] as const;
+
+  async function countFailure(tx: Tx, key: string, now: Date, limit: ThrottleLimit) {
+    const at = now.getTime();
+    await tx`INSERT INTO sign_in_throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
+      ON CONFLICT (key) DO UPDATE SET
+        failures = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN 1 ELSE t.failures + 1 END,
+        window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END`;
+  }
+
+  return {
+    async addOfficeUser(user, now) {
+      const [row] = await sql`INSERT INTO office_users (firm_id, email, role, password_hash, created_at)
+        VALUES (${user.firmId}, ${user.email}, ${user.role}, ${user.passwordHash}, ${now}) RETURNING *`;
+      return toUser(row);
+    },
+
+    async findOfficeUser(email) {
+      const [row] = await sql`SELECT * FROM office_users WHERE email = ${email}`;
+      return row ? toUser(row) : null;
+    },
+
+    async officeUser(firmId, userId) {
+      const [row] = await sql`SELECT * FROM office_users WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+      return row ? toUser(row) : null;
+    },
+
+    async officeUsers(firmId) {
+      return (await sql`SELECT * FROM office_users WHERE firm_id = ${firmId} ORDER BY email`).map(toUser);
+    },
+
+    async updateOfficeUser(firmId, userId, changes) {
+      const columns: Record<string, unknown> = {};
+      if (changes.role !== undefined) columns.role = changes.role;
+      if (changes.enabled !== undefined) columns.enabled = changes.enabled;
+      if (changes.passwordHash !== undefined) columns.password_hash = changes.passwordHash;
+      if (changes.mustChangePassword !== undefined) columns.must_change_password = changes.mustChangePassword;
+      if (changes.totpSecret !== undefined) {
+        columns.totp_secret = sealOrNull(changes.totpSecret);
+        // A new secret starts its steps afresh.
+        columns.totp_last_step = null;
+      }
+      if (changes.recoveryCodes !== undefined) columns.recovery_codes = changes.recoveryCodes;
+      const names = Object.keys(columns);
+      if (names.length === 0) return;
+      await sql`UPDATE office_users SET ${sql(columns as Record<string, never>, names)}
+        WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+    },
+
+    async takeTotpStep(userId, step) {
+      const { count } = await sql`UPDATE office_users SET totp_last_step = ${step}
+        WHERE user_id = ${userId} AND (totp_last_step IS NULL OR totp_last_step < ${step})`;
+      return count === 1;
+    },
+
+    async useRecoveryCode(userId, codeHash) {
+      // One statement: two sign-ins with the same code at once cannot both use it.
+      const { count } =
+        await sql`UPDATE office_users SET recovery_codes = array_remove(recovery_codes, ${codeHash})
+        WHERE user_id = ${userId} AND ${codeHash} = ANY(recovery_codes)`;
+      return count === 1;
+    },
+
+    async createSession(idHash, session) {
+      await sql`INSERT INTO office_sessions
+        (id_hash, firm_id, user_id, stage, pending_totp, created_at, last_seen_at, address)
+        VALUES (${idHash}, ${session.firmId}, ${session.userId}, ${session.stage},
+          ${sealOrNull(session.pendingTotp)}, ${session.createdAt}, ${session.createdAt}, ${session.address})`;
+    },
+
+    async touchSession(idHash, now, idleMs) {
+      const cutoff = new Date(now.getTime() - idleMs);
+      const [row] = await sql`UPDATE office_sessions SET last_seen_at = ${now}
+        WHERE id_hash = ${idHash} AND last_seen_at >= ${cutoff} RETURNING *`;
+      // Idle sessions of everyone go here too, so the table holds only live ones. Rows another
+      // process is removing at the same moment are left to it, so two removals never wait on each other.
+      await sql`DELETE FROM office_sessions WHERE id_hash IN (
+        SELECT id_hash FROM office_sessions WHERE last_seen_at < ${cutoff} FOR UPDATE SKIP LOCKED)`;
+      return row ? toSession(row) : null;
+    },
+
+    async updateSession(idHash, changes) {
+      const columns: Record<string, unknown> = {};
+      if (changes.stage !== undefined) columns.stage = changes.stage;
+      if (changes.pendingTotp !== undefined) columns.pending_totp = sealOrNull(changes.pendingTotp);
+      const names = Object.keys(columns);
+      if (names.length === 0) return;
+      await sql`UPDATE office_sessions SET ${sql(columns as Record<string, never>, names)} WHERE id_hash = ${idHash}`;
+    },
+
+    async endSession(idHash) {
+      await sql`DELETE FROM office_sessions WHERE id_hash = ${idHash}`;
+    },
+
+    async endSessions(firmId, userId) {
+      const { count } =
+        await sql`DELETE FROM office_sessions WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+      return count;
+    },
+
+    async signInThrottled(source, now, settings) {
+      const [account, address] = throttleKeys(source);
+      const rows = await sql`SELECT key, window_start, failures FROM sign_in_throttle
+        WHERE key = ANY(${[account, address]}::text[])`;
+      const over = (key: string, limit: ThrottleLimit) => {
+        const row = rows.find((r) => r.key === key);
+        if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return false;
+        return Number(row.failures) >= limit.limit;
+      };
+      return { account: over(account, settings.perAccount), address: over(address, settings.perAddress) };
+    },
+
+    async recordFailedSignIn(source, now, settings) {
+      const [account, address] = throttleKeys(source);
+      const longest = Math.max(settings.perAccount.windowMs, settings.perAddress.windowMs);
+      await sql.begin(async (tx) => {
+        await countFailure(tx, account, now, settings.perAccount);
+        await countFailure(tx, address, now, settings.perAddress);
+      });
+      // Rows another process holds (counting, or removing them too) are left to it: no two wait on each other.
+      await sql`DELETE FROM sign_in_throttle WHERE key IN (
+        SELECT key FROM sign_in_throttle WHERE window_start < ${now.getTime() - longest} FOR UPDATE SKIP LOCKED)`;
+    },
+
+    appendAudit: (entry) => insertAudit(sql, entry),
+
+    async auditEntries(firmId, filter) {
+      const and = (condition: ReturnType<Sql>, value: unknown) =>
+        value === undefined ? sql`` : sql`AND ${condition}`;
+      const rows = await sql`SELECT * FROM audit_log WHERE firm_id = ${firmId}
+        ${and(sql`at >= ${filter.from ?? null}::timestamptz`, filter.from)}
+        ${and(sql`at < ${filter.to ?? null}::timestamptz`, filter.to)}
+        ${and(sql`action = ${filter.action ?? null}`, filter.action)}
+        ${and(sql`strpos(lower(actor), lower(${filter.actor ?? null})) > 0`, filter.actor)}
+        ${and(sql`id < ${filter.beforeId ?? null}`, filter.beforeId)}
+        ORDER BY id DESC LIMIT ${filter.limit}`;
+      return rows.map((row): AuditEntry => ({
+        id: row.id as bigint,
+        firmId: row.firm_id === null ? null : Number(row.firm_id),
+        at: iso(row.at),
+        userId: row.user_id as bigint | null,
+        actor: String(row.actor),
+        address: String(row.address),
+        action: String(row.action),
+        target: String(row.target),
+        before: row.before === null ? null : String(row.before),
+        after: row.after === null ? null : String(row.after),
+      }));
+    },
+
+    async employee(firmId, prsId) {
+      const [row] = await sql`SELECT ${sql.unsafe(EMPLOYEE_COLUMNS)} FROM firms f
+        JOIN employees e ON e.firm_id = f.firm_id WHERE e.firm_id = ${firmId} AND e."PRS_ID" = ${prsId}`;
+      return row ? toEmployee(row) : null;
+    },
+
+    async updatePersonal(employee, revision, personal) {
+      const values = Object.fromEntries(
+        PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
+      );
+      const columns = Object.keys(values);
+      const current = sql`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND revision = ${revision}`;
+      const { count } =
+        columns.length > 0
+          ? await sql`UPDATE employees SET ${sql(values, columns)}, revision = revision + 1 WHERE ${current}`
+          : await sql`UPDATE employees SET revision = revision + 1 WHERE ${current}`;
+      return count === 1 ? revision + 1 : null;
+    },
+
+    async requests(firmId, employee) {
+      const rows = await sql`SELECT * FROM "JOU_Journal" WHERE firm_id = ${firmId}
+        ${employee === undefined ? sql`` : sql`AND "JOU_MitarbeiterID" = ${employee}`} ORDER BY "JOU_ID"`;
+      return rows.map(toRequest);
+    },
+
+    decideRequest(firmId, officeId, change, now, record) {
+      return sql.begin(async (tx): Promise<Decision> => {
+        // The row is held until the change commits: a second clerk's decision waits, then sees this one.
+        const [held] = await tx`SELECT "JOU_Status" FROM "JOU_Journal"
+          WHERE firm_id = ${firmId} AND "JOU_ID" = ${officeId} FOR UPDATE`;
+        if (!held) return { outcome: 'missing' };
+        const before = String(held.JOU_Status);
+        if (!change.from.includes(before)) return { outcome: 'conflict', state: before };
+        const [row] = await tx`UPDATE "JOU_Journal"
+          SET "JOU_Status" = ${change.to}, decided_at = ${now}, decision_note = ${change.note}
+          WHERE "JOU_ID" = ${officeId} RETURNING *`;
+        const request = toRequest(row);
+        const device = { firmId, prsId: request.employee };
+        const inboxName = await insertInboxFile(tx, device, record.statement(request));
+        await insertAudit(tx, {
+          ...record.audit,
+          firmId,
+          before: { state: before },
+          after: { state: change.to, note: change.note },
+          at: now,
+        });
+        return { outcome: 'decided', request, before, inboxName };
+      }) as Promise<Decision>;
+    },
+
+    recordSend(send, now) {
+      return sql.begin(async (tx) => {
+        const [row] =
+          await tx`INSERT INTO sends (firm_id, kind, subject, text, due, questionnaire, sent_by, sent_at)
+          VALUES (${send.firmId}, ${send.kind}, ${send.subject}, ${send.text}, ${send.due},
+            ${send.questionnaire}, ${send.sentBy}, ${now}) RETURNING send_id`;
+        const sendId = row.send_id as bigint;
+        if (send.recipients.length > 0) {
+          const recipients = send.recipients.map((r) => ({
+            send_id: sendId,
+            PRS_ID: r.prsId,
+            inbox_name: r.inboxName,
+          }));
+          await tx`INSERT INTO send_recipients ${tx(recipients)}`;
+        }
+        return sendId;
+      }) as Promise<bigint>;
+    },
+
+    async sends(firmId, limit) {
+      const rows =
+        await sql`SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit}`;
+      if (rows.length === 0) return [];
+      // A recipient has fetched a send once the device removed its inbox file, which unlists it.
+      const recipients = await sql`SELECT r.send_id, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
+        FROM send_recipients r JOIN sends s ON s.send_id = r.send_id
+        LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
+        WHERE s.firm_id = ${firmId} AND r.send_id >= ${rows[rows.length - 1].send_id as bigint}
+        ORDER BY r."PRS_ID"`;
+      return rows.map((row): Send => ({
+        sendId: row.send_id as bigint,
+        firmId: Number(row.firm_id),
+        kind: String(row.kind) as Send['kind'],
+        subject: String(row.subject),
+        text: String(row.text),
+        due: row.due === null ? null : String(row.due),
+        questionnaire: row.questionnaire === true,
+        sentBy: String(row.sent_by),
+        sentAt: iso(row.sent_at),
+        recipients: recipients
+          .filter((r) => r.send_id === row.send_id)
+          .map((r) => ({
+            prsId: r.PRS_ID as bigint,
+            inboxName: String(r.inbox_name),
+            fetched: r.fetched === true,
+          })),
+      }));
+    },
+
+    async plannedHours(firmId) {
+      const rows = await sql`SELECT * FROM planned_hours WHERE firm_id = ${firmId} ORDER BY "PRS_ID"`;
+      return rows.map((row) => ({
+        prsId: row.PRS_ID as bigint,
+        starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
+        updatedAt: iso(row.updated_at),
+      }));
+    },
+
+    async setPlannedHours(employee, starts, now) {
+      const week = WEEKDAYS.map((_, i) => starts[i] ?? null);
+      await sql`INSERT INTO planned_hours (firm_id, "PRS_ID", ${sql.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))}, updated_at)
+        VALUES (${employee.firmId}, ${employee.prsId}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]}, ${week[4]},
+          ${week[5]}, ${week[6]}, ${now})
+        ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET
+          ${sql.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
+    },
+  };
+}
+
+async function insertAudit(on: Sql | Tx, entry: AuditInput): Promise<void> {
+  await on`INSERT INTO audit_log (firm_id, at, user_id, actor, address, action, target, before, after)
+    VALUES (${entry.firmId}, ${entry.at}, ${entry.actor.userId}, ${entry.actor.name}, ${entry.actor.address},
+      ${entry.action}, ${entry.target}, ${auditJson(entry.before)}, ${auditJson(entry.after)})`;
+}
