@@ -3,15 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { totpCode } from '../test/console.ts';
-import {
-  accessibilityProblems,
-  expectAccessible,
-  firstSignIn,
-  heading,
-  openArea,
-  openDesk,
-  type Desk,
-} from './consolePages.ts';
+import { seriousViolations } from './axe.ts';
+import { expectAccessible, firstSignIn, heading, openArea, openDesk, type Desk } from './consolePages.ts';
 import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
 import { manualClock } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
@@ -191,7 +184,7 @@ describe('every page of the console', () => {
     for (const area of ['Anträge', 'Mitarbeiter', 'Aufgaben & Nachrichten', 'Arbeitszeiten', 'Protokoll']) {
       await openArea(page, area);
       await page.getByRole('table').first().waitFor();
-      problems[area] = await accessibilityProblems(page);
+      problems[area] = await seriousViolations(page);
     }
     // The second factor's page, at the next sign-in.
     await page.getByRole('button', { name: 'Abmelden' }).click();
@@ -199,7 +192,7 @@ describe('every page of the console', () => {
     await page.getByLabel('Passwort').fill('Sued-Chef-2024!!');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await heading(page, 'Code eingeben').waitFor();
-    problems['Code eingeben'] = await accessibilityProblems(page);
+    problems['Code eingeben'] = await seriousViolations(page);
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
   });
 });

@@ -3,10 +3,10 @@
  * window; the second factor's codes are computed from the secret the
  * enrolment page shows, as an authenticator app would.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { totpCode } from '../test/console.ts';
+import { seriousViolations } from './axe.ts';
 import { launchChromium } from './chromium.ts';
 
 export interface Desk {
@@ -24,21 +24,9 @@ export async function openDesk(url: string): Promise<Desk> {
   return { browser, page, close: () => browser.close() };
 }
 
-/** The serious and critical accessibility violations of what the page shows now. */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
-  // A dialog fading in has its colours half way: the page is judged once its transitions have ended.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
-    );
-}
-
 /** Checks the page as it stands for serious or critical accessibility violations. */
 export async function expectAccessible(page: Page): Promise<void> {
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });

@@ -4,6 +4,7 @@ import { DEMO_EMPLOYEES, DEMO_FIRM } from '../service/demo.ts';
 import {
   deviceRows,
   formField,
+  tickBox,
   journalDialog,
   leaveRequestScreen,
   openRequestScreen,
@@ -214,11 +215,11 @@ describe("a driver's day", () => {
       await closeDrawer(page);
 
       await todoEntry(page, QUESTIONNAIRE).click();
-      await formField(page, 'Datenschutzhinweise gelesen').waitFor();
-      await formField(page, 'Datenschutzhinweise gelesen').click();
+      await tickBox(page, 'Datenschutzhinweise gelesen').waitFor();
+      await tickBox(page, 'Datenschutzhinweise gelesen').click();
       await formField(page, 'Schuhgröße').fill('39');
       await page.getByRole('button', { name: 'Speichern' }).click();
-      await formField(page, 'Datenschutzhinweise gelesen').waitFor({ state: 'detached' });
+      await tickBox(page, 'Datenschutzhinweise gelesen').waitFor({ state: 'detached' });
       await todoEntry(page, QUESTIONNAIRE).waitFor({ state: 'detached' });
 
       // The phone restarts the app: everything is still there.

@@ -114,6 +114,10 @@ export async function pickDay(page: Page, dialog: Locator, label: string, day: s
 export const formField = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 
+/** A tick box of the questionnaire, by its label. */
+export const tickBox = (page: Page, label: string) =>
+  page.getByRole('checkbox', { name: label, exact: true });
+
 /**
  * Rows of a database on the device: the file is copied out of the origin
  * private file system and opened by SQLite in Node, so the app itself needs

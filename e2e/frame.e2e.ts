@@ -54,13 +54,18 @@ describe('start screen', () => {
     expect(await start.isVisible()).toBe(true);
   });
 
-  test('a second tab says that the app already runs and shows nothing else', async () => {
+  test('a second tab says that the app already runs, shows nothing else, and starts once the first tab closes', async () => {
     await phone.page.getByRole('button', { name: 'STARTEN' }).waitFor();
     const second = await phone.context.newPage();
     await second.goto(app.url);
-    await second.getByText('Ferovia läuft bereits in einem anderen Tab.', { exact: true }).waitFor();
+    await second
+      .getByRole('heading', { name: 'Ferovia ist bereits in einem anderen Tab geöffnet.' })
+      .waitFor();
     expect(await second.locator('ion-app').count()).toBe(0);
     expect(await phone.page.getByRole('button', { name: 'STARTEN' }).isVisible()).toBe(true);
+
+    await phone.page.close();
+    await second.getByRole('button', { name: 'STARTEN' }).waitFor();
   });
 });
 

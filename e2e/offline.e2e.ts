@@ -72,7 +72,7 @@ const LAZY: [
     'questionnaire',
     (page) => page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).click(),
     async (page) => {
-      await page.getByRole('textbox', { name: 'Datenschutzhinweise gelesen', exact: true }).waitFor();
+      await page.getByRole('checkbox', { name: 'Datenschutzhinweise gelesen', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Schließen' }).click();
     },
   ],

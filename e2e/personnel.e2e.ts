@@ -150,7 +150,7 @@ describe('Meine Daten', () => {
     await blockPersonalFile(true);
     await field(page, 'Ort').fill('Neu-Ulm');
     await page.getByRole('button', { name: 'Speichern' }).click();
-    await page.getByText('Speichern fehlgeschlagen').waitFor();
+    await page.getByRole('alertdialog', { name: 'Speichern fehlgeschlagen' }).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     expect(await field(page, 'Ort').inputValue()).toBe('Neu-Ulm');
     expect(await page.locator('ion-loading').count()).toBe(0);
@@ -173,7 +173,7 @@ describe('Meine Daten', () => {
     await field(page, 'Ort').fill('Neu-Ulm');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await screenGone(page);
-    await page.getByText('Nicht übertragen').waitFor();
+    await page.getByRole('alertdialog', { name: 'Nicht übertragen' }).waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     expect(await uploadsOf(paul.prsId)).toEqual([]);
 
@@ -183,11 +183,18 @@ describe('Meine Daten', () => {
 });
 
 describe('Einstellungsbogen', () => {
-  const answer = (page: Page, label: string) => field(page, label).inputValue();
+  const tick = (page: Page, label: string) => page.getByRole('checkbox', { name: label, exact: true });
+  const selection = (page: Page, label: string) => page.getByRole('combobox', { name: label, exact: true });
+  /** What a tick box or a selection shows: its answer as stored. */
+  const shown = async (page: Page, label: string) =>
+    (await page
+      .getByRole('checkbox', { name: label, exact: true })
+      .or(page.getByRole('combobox', { name: label, exact: true }))
+      .textContent()) ?? '';
 
   async function openQuestionnaire(page: Page): Promise<void> {
     await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).click();
-    await field(page, 'Datenschutzhinweise gelesen').waitFor();
+    await tick(page, 'Datenschutzhinweise gelesen').waitFor();
     await page.locator('ion-menu').waitFor({ state: 'hidden' });
   }
 
@@ -210,33 +217,39 @@ describe('Einstellungsbogen', () => {
     expect(await uploadsOf(jonas.prsId)).toEqual([]);
 
     await openQuestionnaire(page);
-    expect(await answer(page, 'Schuhgröße')).toBe('');
+    expect(await field(page, 'Schuhgröße').inputValue()).toBe('');
     expect(await page.getByText('Einstellungsbogen für neue Mitarbeiter').isVisible()).toBe(true);
 
-    const tick = field(page, 'Fahrerkarte vorhanden');
-    await tick.click();
-    expect(await answer(page, 'Fahrerkarte vorhanden')).toBe('X');
-    await tick.click();
-    expect(await answer(page, 'Fahrerkarte vorhanden')).toBe('');
-    await field(page, 'Datenschutzhinweise gelesen').click();
+    const card = tick(page, 'Fahrerkarte vorhanden');
+    await card.click();
+    expect([await shown(page, 'Fahrerkarte vorhanden'), await card.getAttribute('aria-checked')]).toEqual([
+      'X',
+      'true',
+    ]);
+    await card.click();
+    expect([await shown(page, 'Fahrerkarte vorhanden'), await card.getAttribute('aria-checked')]).toEqual([
+      '',
+      'false',
+    ]);
+    await tick(page, 'Datenschutzhinweise gelesen').click();
 
-    await field(page, 'Steuerklasse').click();
+    await selection(page, 'Steuerklasse').click();
     await page.getByText('Auswahl treffen').waitFor();
     await tapBeside(page);
     await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
-    expect(await answer(page, 'Steuerklasse')).toBe('');
+    expect(await shown(page, 'Steuerklasse')).toBe('');
 
-    await field(page, 'Beschäftigungsart').click();
+    await selection(page, 'Beschäftigungsart').click();
     await page.getByText('Auswahl treffen').waitFor();
     const options = page.locator('.auswahl-option');
     expect(await options.allTextContents()).toEqual(['Vollzeit', ' Teilzeit']);
     await options.nth(1).click();
     await page.getByText('Auswahl treffen').waitFor({ state: 'detached' });
-    expect(await answer(page, 'Beschäftigungsart')).toBe(' Teilzeit');
+    expect(await shown(page, 'Beschäftigungsart')).toBe(' Teilzeit');
     await field(page, 'Name des Notfallkontakts').fill("Jo O'Neill");
 
     await page.getByRole('button', { name: 'Speichern' }).click();
-    await field(page, 'Datenschutzhinweise gelesen').waitFor({ state: 'detached' });
+    await tick(page, 'Datenschutzhinweise gelesen').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /Willkommen bei Demo Logistik/ }).waitFor();
     expect(await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).count()).toBe(0);
 

@@ -28,7 +28,7 @@ describe('web platform in chromium', () => {
     });
   }
 
-  it('the tab lock goes to one tab at a time, for as long as that tab lives', async () => {
+  it('the tab lock goes to one tab at a time; a second tab waits for it and gets it when the first closes', async () => {
     const openTab = async () => {
       const tab = await phone.context.newPage();
       await tab.goto(served.url);
@@ -36,12 +36,14 @@ describe('web platform in chromium', () => {
       return tab;
     };
     const takeLock = (tab: Page) => tab.evaluate(() => window.platformPage!.takeTabLock());
+    const lockOf = (tab: Page) => tab.evaluate(() => ({ ...window.platformPage!.tabLock }));
     const [first, second] = [await openTab(), await openTab()];
-    expect(await takeLock(first)).toBe(true);
-    expect(await takeLock(second)).toBe(false);
+    await takeLock(first);
+    await expect.poll(() => lockOf(first)).toEqual({ waiting: false, held: true });
+    await takeLock(second);
+    await expect.poll(() => lockOf(second)).toEqual({ waiting: true, held: false });
     await first.close();
-    // The browser lets go of a closed tab's lock a moment after the tab is gone.
-    await expect.poll(() => takeLock(second)).toBe(true);
+    await expect.poll(() => lockOf(second)).toEqual({ waiting: true, held: true });
     await second.close();
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { cutNotice, TEXT_LIMITS } from '../src/cloud/messageLimits.ts';
+import { OFFLINE_TEXT } from '../src/screens/journal/requestKinds.ts';
 import {
   dateButton,
   dialogSettled,
@@ -179,6 +180,74 @@ describe('requests to the office', () => {
     } finally {
       await page.unroute('**/velk/api.php?**');
     }
+  });
+  test('on a slow line "SENDEN" shows that it waits, and a tap beside leaves the dialog open until the reply', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    await page.route('**/velk/api.php?**', async (route) => {
+      held++;
+      await released;
+      // A request the page gave up on meanwhile has nothing left to continue.
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await openRequestScreen(page, 'KRANKMELDUNG', 'KRANKMELDUNGEN');
+      const before = (await requestList(page)).length;
+      await page.getByRole('button', { name: 'Krankmeldung einreichen' }).click();
+      await dialogSettled(page);
+      await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+      await expect.poll(() => held).toBeGreaterThan(0);
+      await dialog(page).locator('ion-spinner.journal-busy').waitFor();
+      expect(await dialog(page).locator('.journal-dialog-content').getAttribute('aria-busy')).toBe('true');
+      expect(await dialog(page).getByRole('button', { name: 'Abbruch' }).isDisabled()).toBe(true);
+
+      // What happened, in order: a tap beside that closed the dialog would close it before the reply.
+      await page.evaluate(() => {
+        const events: string[] = [];
+        document.addEventListener('click', () => events.push('tap'), { capture: true, once: true });
+        document.addEventListener('ionAlertDidPresent', () => events.push('message'));
+        document.addEventListener('ionModalWillDismiss', () => events.push('dialog closes'));
+        Object.assign(window, { dialogEvents: events });
+      });
+      const dialogEvents = () =>
+        page.evaluate(() => (window as unknown as { dialogEvents: string[] }).dialogEvents);
+      await page.mouse.click(8, 120);
+      await expect.poll(dialogEvents).toEqual(['tap']);
+
+      release();
+      expect(await answerMessage(page)).toMatchObject({ kind: 'success' });
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await dialogEvents()).toEqual(['tap', 'message', 'dialog closes']);
+      await expect.poll(() => requestList(page)).toHaveLength(before + 1);
+      await leaveRequestScreen(page, 'KRANKMELDUNGEN');
+    } finally {
+      release();
+      await page.unroute('**/velk/api.php?**');
+    }
+  });
+
+  test('offline: the home bar shows it, and "SENDEN" says so at once, sending and storing nothing', async () => {
+    const offlineSign = page.locator('.home-offline', { hasText: 'Offline' });
+    const atOffice = (await requestsAtOffice(app)).length;
+    await phone.context.setOffline(true);
+    try {
+      await offlineSign.waitFor();
+      await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
+      const before = await requestList(page);
+      await page.getByRole('button', { name: 'Neuer Urlaubsantrag' }).click();
+      await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
+      expect(await answerMessage(page)).toEqual({ kind: 'warning', text: OFFLINE_TEXT });
+      expect(await dialog(page).isVisible()).toBe(true);
+      await dialog(page).getByRole('button', { name: 'Abbruch' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await requestList(page)).toEqual(before);
+      await leaveRequestScreen(page, 'URLAUBSANTRÄGE');
+    } finally {
+      await phone.context.setOffline(false);
+    }
+    await offlineSign.waitFor({ state: 'detached' });
+    expect(await requestsAtOffice(app)).toHaveLength(atOffice);
   });
 });
 

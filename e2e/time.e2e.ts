@@ -99,9 +99,9 @@ describe('time recording', () => {
       expect(await dialog.getByRole('heading').innerText()).toBe('Gehen');
       const buttons = await dialogButtons(dialog);
       expect(buttons.map(({ label, width, color, text }) => ({ label, width, color, text }))).toEqual([
-        { label: 'PAUSE', width: 200, color: 'rgb(3, 169, 244)', text: WHITE },
-        { label: 'ARBEIT ENDE', width: 200, color: 'rgb(239, 108, 0)', text: WHITE },
-        { label: 'ABBRUCH', width: 200, color: 'rgb(158, 158, 158)', text: WHITE },
+        { label: 'PAUSE', width: 200, color: 'rgb(2, 119, 189)', text: WHITE },
+        { label: 'ARBEIT ENDE', width: 200, color: 'rgb(196, 80, 0)', text: WHITE },
+        { label: 'ABBRUCH', width: 200, color: 'rgb(117, 117, 117)', text: WHITE },
       ]);
       expect(buttons[2].top - buttons[1].top).toBeGreaterThan(buttons[1].top - buttons[0].top);
     });
@@ -190,8 +190,8 @@ describe('time recording', () => {
     expect(await timeButton.innerText()).toBe('Uhrzeit: 7:30 AM');
     const [, ...buttons] = await dialogButtons(prompt);
     expect(buttons.map(({ label, width, color, text }) => ({ label, width, color, text }))).toEqual([
-      { label: 'BESTÄTIGEN', width: 200, color: 'rgb(3, 169, 244)', text: WHITE },
-      { label: 'ABBRUCH', width: 200, color: 'rgb(158, 158, 158)', text: WHITE },
+      { label: 'BESTÄTIGEN', width: 200, color: 'rgb(2, 119, 189)', text: WHITE },
+      { label: 'ABBRUCH', width: 200, color: 'rgb(117, 117, 117)', text: WHITE },
     ]);
     await prompt.getByRole('button', { name: 'ABBRUCH' }).click();
     await prompt.waitFor({ state: 'detached' });

@@ -122,7 +122,7 @@ describe('MEINE TOUR', () => {
 
     await tile(page).getByText('Heute keine Tour').waitFor();
     expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
-    await tile(page).getByRole('button', { name: '---' }).click();
+    await tile(page).getByRole('button', { name: 'Keine Tour' }).click();
     // Screens are pushed in the order asked for: once the emergency screen is up, a push of the
     // tour screen by the tap before would have come first.
     await page.getByRole('button', { name: 'ADAC' }).click();
@@ -149,7 +149,7 @@ describe('MEINE TOUR', () => {
 
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
     expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
-    await tile(page).getByRole('button', { name: '---' }).click();
+    await tile(page).getByRole('button', { name: 'Tour öffnen' }).click();
 
     await cards(page).first().waitFor();
     expect(await cards(page).allInnerTexts()).toEqual([
@@ -239,7 +239,7 @@ describe('MEINE TOUR', () => {
     const clock = phoneClock(phone);
     await start(page, appCode2);
     await expect.poll(() => phone.logLines).toContain(TOUR_WRITTEN);
-    await tile(page).getByRole('button', { name: '---' }).click();
+    await tile(page).getByRole('button', { name: 'Tour öffnen' }).click();
     await cards(page).first().waitFor();
     const since = phone.logLines.length;
     const logSince = () => phone.logLines.slice(since);
@@ -253,7 +253,7 @@ describe('MEINE TOUR', () => {
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByText('Aktuelle Tour').waitFor({ state: 'detached' });
     await expect.poll(logSince).toContain(TOUR_WRITTEN);
-    await tile(page).getByRole('button', { name: '---' }).click();
+    await tile(page).getByRole('button', { name: 'Tour öffnen' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
   });
 });

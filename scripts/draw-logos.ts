@@ -47,22 +47,24 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" v
   <rect x="226" y="172" width="344" height="6" rx="3" fill="${DARK_TEAL}"/>
 </svg>`;
 
-const pictures: Record<string, { svg: string; width: number; height: number }> = {
+const pictures: Record<string, { svg: string; width: number; height: number; opaque?: boolean }> = {
   'assets/images/Ferovia.png': { svg: logo, width: 600, height: 240 },
   'assets/images/fvklein.png': { svg: mark(256, 'full', 8), width: 256, height: 256 },
   'icons/icon-192.png': { svg: mark(192, 'rounded'), width: 192, height: 192 },
   'icons/icon-512.png': { svg: mark(512, 'rounded'), width: 512, height: 512 },
   // Launchers crop maskable icons to any shape inside the central 80 %.
   'icons/maskable-512.png': { svg: mark(512, 'full', 18), width: 512, height: 512 },
+  // iOS rounds the corners itself and paints whatever is transparent black: a full, opaque square.
+  'icons/apple-touch-icon.png': { svg: mark(180, 'full', 12), width: 180, height: 180, opaque: true },
 };
 
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, { svg, width, height }] of Object.entries(pictures)) {
+  for (const [name, { svg, width, height, opaque = false }] of Object.entries(pictures)) {
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const png = await page.screenshot({ omitBackground: !opaque, clip: { x: 0, y: 0, width, height } });
     const target = publicDir + name;
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, png);

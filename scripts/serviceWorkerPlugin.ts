@@ -23,12 +23,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /**
  * Everything the app loads, offline included. Left out: the worker itself,
- * and the icons only the manifest names, which the browser fetches itself
- * when the app is installed and which no page of the app shows.
+ * and the icons that no page of the app shows (those the manifest names and
+ * the home-screen icon for iOS), which the browser fetches itself when the
+ * app is installed.
  */
 async function precached(outDir: string): Promise<string[]> {
   const page = await readFile(join(outDir, 'index.html'), 'utf8');
-  const shownByPage = (file: string) => page.includes(`"/${file}"`);
+  const shownByPage = (file: string) => page.includes(`<link rel="icon" type="image/png" href="/${file}"`);
   return (await filesUnder(outDir)).filter(
     (file) => file !== WORKER_FILE && (!file.startsWith('icons/') || shownByPage(file)),
   );

@@ -48,6 +48,8 @@ export interface ScriptedUi extends TimeUi {
   messages: { kind: string; title: string; text: string }[];
   /** Progress overlay events, "show: <text>" and "hide", in order. */
   overlay: string[];
+  /** What screen readers were told, in order. */
+  announcements: string[];
 }
 
 /**
@@ -65,6 +67,7 @@ export function scriptedUi(
     prompts: [],
     messages: [],
     overlay: [],
+    announcements: [],
     redraw() {
       ui.redraws++;
     },
@@ -79,6 +82,9 @@ export function scriptedUi(
     },
     async showMessage(message) {
       ui.messages.push(message);
+    },
+    announce(text) {
+      ui.announcements.push(text);
     },
   };
   return ui;

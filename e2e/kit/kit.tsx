@@ -56,6 +56,7 @@ const kit = {
   showFields: () =>
     showModalDialog((close) => <TwoFields close={close} />, {
       cssClass: 'kit-fields',
+      title: 'Zwei Felder',
       tapBesideCloses: false,
       focusFirstField: true,
     }),

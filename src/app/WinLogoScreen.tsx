@@ -12,7 +12,9 @@ export function WinLogoScreen() {
   return (
     <IonContent className="win-logo-screen">
       <div className="win-logo-column">
-        <img className="win-logo-picture" src="assets/images/Ferovia.png" alt="Ferovia" />
+        <h1 className="win-logo-heading">
+          <img className="win-logo-picture" src="assets/images/Ferovia.png" alt="Ferovia" />
+        </h1>
         <div>V1.3.14</div>
         <IonButton className="win-logo-start" onClick={start}>
           STARTEN

@@ -4,6 +4,7 @@ import { errorText } from '../platform/errorText.ts';
 import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { refuseSystemBack } from '../ui/index.ts';
+import { SecondTabScreen } from './SecondTabScreen.tsx';
 import { WinMain } from './WinMain.tsx';
 
 const NO_STORAGE =
@@ -18,14 +19,11 @@ const host = document.getElementById('root')!;
  * sentence that says so, in place of the app and of any overlay on it.
  */
 async function start(): Promise<void> {
-  // The timer and the inbox must never run twice, so a second tab does nothing at all.
-  if (!(await acquireSingleTabLock())) {
-    host.textContent = 'Ferovia läuft bereits in einem anderen Tab.';
-    return;
-  }
+  const root = createRoot(host);
+  // The timer and the inbox must never run twice: a second tab says so and waits for the first to close.
+  await acquireSingleTabLock(() => root.render(<SecondTabScreen />));
   const engine = createWebPlatform();
   refuseSystemBack();
-  const root = createRoot(host);
   root.render(<WinMain />);
   try {
     choosePlatform(await engine);

@@ -61,6 +61,7 @@ function recordingUi() {
       return async () => void (overlay.hidden = performance.now());
     },
     async showMessage() {},
+    announce() {},
   };
   return { ui, overlays };
 }

@@ -6,6 +6,7 @@ import './theme.css';
 
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { LiveRegion } from './announce.tsx';
 import { NavStack, type PageFactory } from './nav.tsx';
 
 // md mode on every device: one look, and the label case the screens are written in.
@@ -16,13 +17,17 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 defineRippleEffect();
 
 /**
- * The toolkit set up for this app, its theme (theme.css) and the one
- * navigation stack with `root` as its first page.
+ * The toolkit set up for this app, its theme (theme.css), the one
+ * navigation stack with `root` as its first page, and the live region that
+ * announces what a screen reader user would otherwise not hear of.
  */
 export function AppFrame({ root }: { root: PageFactory }) {
   return (
-    <IonApp>
-      <NavStack root={root} />
-    </IonApp>
+    <>
+      <IonApp>
+        <NavStack root={root} />
+      </IonApp>
+      <LiveRegion />
+    </>
   );
 }

@@ -8,7 +8,12 @@ import { useOneAtATime } from './useOneAtATime.ts';
 interface BackTitleBarProps {
   /** "Ferovia" unless given. */
   title?: string;
-  /** The screen's own look of the bar (colours, the arrow's frame, the title's size). */
+  /**
+   * Whether the title is the screen's heading (it is unless given); a screen
+   * whose heading stands below the bar says false.
+   */
+  heading?: boolean;
+  /** The screen's own look of the bar (the arrow's frame, the title's size); dark blue unless changed. */
   className?: string;
   /** What the back arrow does before the screen goes; the screen is popped either way. */
   beforeBack?: () => Promise<void>;
@@ -19,7 +24,12 @@ interface BackTitleBarProps {
  * arrow, then the title. The arrow is the only way back, so it leaves even
  * when `beforeBack` fails, and a second tap while it leaves is ignored.
  */
-export function BackTitleBar({ title = 'Ferovia', className, beforeBack }: BackTitleBarProps) {
+export function BackTitleBar({
+  title = 'Ferovia',
+  heading = true,
+  className,
+  beforeBack,
+}: BackTitleBarProps) {
   const oneAtATime = useOneAtATime();
   const back = async () => {
     try {
@@ -35,14 +45,14 @@ export function BackTitleBar({ title = 'Ferovia', className, beforeBack }: BackT
         <IonButtons slot="start">
           <IonButton
             shape="round"
-            className="back-title-bar-arrow"
+            className="back-title-bar-arrow hit-area-44"
             aria-label="Zurück"
             onClick={oneAtATime(back)}
           >
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>{heading ? <h1 className="bar-heading">{title}</h1> : title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

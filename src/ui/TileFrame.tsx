@@ -11,14 +11,17 @@ interface TileFrameProps {
   children?: ReactNode;
 }
 
-/** The frame every home tile shares: a rounded card, a coloured header strip, a body filling the rest. */
+/**
+ * The frame every home tile shares: a rounded card, a coloured header strip
+ * whose title is the tile's heading, a body filling the rest.
+ */
 export function TileFrame({ icon, title, headerColor, className, children }: TileFrameProps) {
   return (
     <IonCard className={className ? `tile-frame ${className}` : 'tile-frame'}>
-      <div className="tile-frame-header" style={headerColor ? { background: headerColor } : undefined}>
+      <h2 className="tile-frame-header" style={headerColor ? { background: headerColor } : undefined}>
         <IonIcon icon={icon} aria-hidden="true" />
         <span>{title}</span>
-      </div>
+      </h2>
       <div className="tile-frame-body">{children}</div>
     </IonCard>
   );

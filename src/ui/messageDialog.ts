@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { announce } from './announce.tsx';
 
 export type MessageKind = 'success' | 'warning';
 
@@ -14,7 +15,8 @@ export interface MessageOptions {
 /**
  * Shows a modal message with one button and resolves once it has closed, by
  * its button, a tap beside it or the system back action. The kind is the
- * dialog's CSS class ("success" or "warning").
+ * dialog's CSS class ("success" or "warning"). Screen readers hear the
+ * message from the live region as well, whatever they were reading.
  */
 export async function showMessage({ kind, title, text, button = 'Ok' }: MessageOptions): Promise<void> {
   // The controller waits for the element to be defined; nothing else defines it.
@@ -27,5 +29,6 @@ export async function showMessage({ kind, title, text, button = 'Ok' }: MessageO
     backdropDismiss: true,
   });
   await dialog.present();
+  announce(`${title}: ${text}`);
   await dialog.onDidDismiss();
 }

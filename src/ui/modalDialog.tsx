@@ -2,7 +2,7 @@ import './modalDialog.css';
 
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import type { ReactElement } from 'react';
+import { type ReactElement, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../platform/current.ts';
@@ -14,6 +14,8 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 
 export interface ModalOptions {
   cssClass: string;
+  /** The dialog's title, which names it for screen readers. */
+  title: string;
   /** Whether a tap beside the dialog closes it; the system back action always does. */
   tapBesideCloses: boolean;
   /** Puts the cursor into the dialog's first text field once it stands, unless the user is already in one. */
@@ -25,13 +27,19 @@ interface BackButtonDetail {
 }
 
 /**
- * Shows `render(close)` in a modal dialog and resolves once it has closed.
- * Called from plain code (the start-up sequence, the drawer), so the dialog
- * gets a React root of its own rather than a hook.
+ * While held open, neither a tap beside the dialog nor the system back
+ * action closes it; its own controls still can.
+ */
+export type HoldOpen = (held: boolean) => void;
+
+/**
+ * Shows `render(close, holdOpen)` in a modal dialog and resolves once it has
+ * closed. Called from plain code (the start-up sequence, the drawer), so the
+ * dialog gets a React root of its own rather than a hook.
  */
 export async function showModalDialog(
-  render: (close: () => void) => ReactElement,
-  { cssClass, tapBesideCloses, focusFirstField = false }: ModalOptions,
+  render: (close: () => void, holdOpen: HoldOpen) => ReactElement,
+  { cssClass, title, tapBesideCloses, focusFirstField = false }: ModalOptions,
 ): Promise<void> {
   defineModal();
   const host = document.createElement('div');
@@ -41,6 +49,8 @@ export async function showModalDialog(
     component: host,
     cssClass: ['modal-dialog', cssClass],
     backdropDismiss: tapBesideCloses,
+    // The toolkit puts the name on the element that carries the dialog's role.
+    htmlAttributes: { 'aria-label': title },
   });
   // Closed once at most, whichever of its controls (or the back action) asks first; a close the
   // toolkit refused (it answers false) may be asked for again.
@@ -52,15 +62,21 @@ export async function showModalDialog(
       if (!closed) closing = false;
     });
   };
-  flushSync(() => root.render(render(close)));
+  let held = false;
+  // The toolkit reads this at every tap beside, Escape and back action.
+  const holdOpen: HoldOpen = (hold) => {
+    held = hold;
+    modal.backdropDismiss = tapBesideCloses && !hold;
+  };
+  flushSync(() => root.render(render(close, holdOpen)));
 
   // Ionic closes on back only what a tap beside would close; this dialog
-  // closes on back whenever it is the topmost overlay.
+  // closes on back whenever it is the topmost overlay and not held open.
   const onBack = (event: Event) => {
     const open = [...document.querySelectorAll(OVERLAYS)].filter(
       (el) => !el.classList.contains('overlay-hidden'),
     );
-    if (open.at(-1) === modal)
+    if (open.at(-1) === modal && !held)
       (event as CustomEvent<BackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY, close);
   };
   if (!tapBesideCloses) document.addEventListener('ionBackButton', onBack);
@@ -90,38 +106,79 @@ export interface ActionDialogControls {
    * open with everything in it, so the user can try again.
    */
   act(action: () => Promise<unknown>): void;
+  /** True while the action runs: the dialog shows it, and nothing closes the dialog meanwhile. */
+  busy: boolean;
+}
+
+export interface ActionDialogOptions {
+  cssClass: string;
+  title: string;
+  /** Logged before the error's text when the action fails. */
+  failureLog: string;
 }
 
 /**
  * A modal dialog with one action (save, send, confirm); a tap beside it
- * closes it like its cancel button. Resolves once the dialog has closed and
- * the action it started has ended, however it closed, so whoever redraws
- * afterwards sees what the action stored. A failed action is logged as
- * `failureLog` followed by the error's text.
+ * closes it like its cancel button, except while the action runs. Resolves
+ * once the dialog has closed and the action it started has ended, however it
+ * closed, so whoever redraws afterwards sees what the action stored.
  */
 export async function showActionDialog(
-  cssClass: string,
-  failureLog: string,
+  { cssClass, title, failureLog }: ActionDialogOptions,
   render: (controls: ActionDialogControls) => ReactElement,
 ): Promise<void> {
   let running = false;
   let last: Promise<unknown> = Promise.resolve();
+  const busy = flag();
   await showModalDialog(
-    (close) =>
-      render({
-        close,
-        act(action) {
-          if (running) return;
-          running = true;
-          const run = action();
-          last = run;
-          run.then(close, (error: unknown) => {
+    (close, holdOpen) => {
+      const act = (action: () => Promise<unknown>) => {
+        if (running) return;
+        running = true;
+        holdOpen(true);
+        busy.set(true);
+        const run = action();
+        last = run;
+        run.then(
+          () => {
+            holdOpen(false);
+            close();
+          },
+          (error: unknown) => {
             running = false;
+            holdOpen(false);
+            busy.set(false);
             platform().log(failureLog + errorText(error));
-          });
-        },
-      }),
-    { cssClass, tapBesideCloses: true },
+          },
+        );
+      };
+      return <ActionDialog busy={busy} render={(isBusy) => render({ close, act, busy: isBusy })} />;
+    },
+    { cssClass, title, tapBesideCloses: true },
   );
   await last.catch(() => undefined);
+}
+
+type Flag = ReturnType<typeof flag>;
+
+/** A boolean that a component can follow. */
+function flag() {
+  let value = false;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: boolean) {
+      value = next;
+      listeners.forEach((listener) => listener());
+    },
+    get: () => value,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** Draws the dialog again whenever its action starts or fails. */
+function ActionDialog({ busy, render }: { busy: Flag; render: (busy: boolean) => ReactElement }) {
+  return render(useSyncExternalStore(busy.subscribe, busy.get));
 }

@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 
 const FIRST_DAY = '2022-01-01';
 const LAST_DAY = '2101-01-01';
@@ -6,12 +7,22 @@ const LAST_DAY = '2101-01-01';
 const two = (value: number) => String(value).padStart(2, '0');
 const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
+/** One of the picker's own buttons, a fingertip's size (the toolkit's are smaller). */
+function pickerButton(label: string, press: () => void): HTMLIonButtonElement {
+  const button = document.createElement('ion-button');
+  button.fill = 'clear';
+  button.textContent = label;
+  button.addEventListener('click', press);
+  return button;
+}
+
 /**
  * Presents the toolkit's picker in a modal and resolves with its value when
  * the user confirms it, or null when the picker closes any other way
- * (cancel, a tap beside it, the system back action).
+ * (cancel, a tap beside it, the system back action). Its texts are the
+ * toolkit's English ones, and marked so for screen readers.
  */
-async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
+async function pick(name: string, settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
   // The picker (the toolkit's largest component) and its modal load on first use, not with the first script.
   const [modal, datetime] = await Promise.all([
     import('@ionic/core/components/ion-modal.js'),
@@ -19,9 +30,23 @@ async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string |
   ]);
   modal.defineCustomElement();
   datetime.defineCustomElement();
+  defineButton();
   const picker = document.createElement('ion-datetime');
-  Object.assign(picker, { locale: 'en-US', showDefaultButtons: true, ...settings });
-  const shown = await modalController.create({ component: picker, cssClass: 'picker-modal' });
+  Object.assign(picker, { locale: 'en-US', ...settings });
+  picker.lang = 'en';
+  const buttons = document.createElement('div');
+  buttons.slot = 'buttons';
+  buttons.className = 'picker-buttons';
+  buttons.append(
+    pickerButton('Cancel', () => void picker.cancel(true)),
+    pickerButton('Done', () => void picker.confirm(true)),
+  );
+  picker.append(buttons);
+  const shown = await modalController.create({
+    component: picker,
+    cssClass: 'picker-modal',
+    htmlAttributes: { 'aria-label': name },
+  });
   await shown.present();
   const { role } = await shown.onDidDismiss();
   const value = picker.value;
@@ -34,7 +59,12 @@ async function pick(settings: Partial<HTMLIonDatetimeElement>): Promise<string |
  * `current`'s time of day, or null when closed without a choice.
  */
 export async function pickDate(current: Date): Promise<Date | null> {
-  const value = await pick({ presentation: 'date', value: isoDay(current), min: FIRST_DAY, max: LAST_DAY });
+  const value = await pick('Datum wählen', {
+    presentation: 'date',
+    value: isoDay(current),
+    min: FIRST_DAY,
+    max: LAST_DAY,
+  });
   const day = value && /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!day) return null;
   const chosen = new Date(current);
@@ -48,7 +78,7 @@ export async function pickTime(
   minutes: number,
 ): Promise<{ hours: number; minutes: number } | null> {
   const preset = `${isoDay(new Date())}T${two(hours)}:${two(minutes)}`;
-  const value = await pick({ presentation: 'time', value: preset });
+  const value = await pick('Uhrzeit wählen', { presentation: 'time', value: preset });
   const time = value && /T(\d{2}):(\d{2})/.exec(value);
   return time ? { hours: Number(time[1]), minutes: Number(time[2]) } : null;
 }

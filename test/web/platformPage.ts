@@ -7,7 +7,9 @@ export interface PlatformPage {
   platform: Platform;
   /** Runs the named contract case in a fresh folder of the documents directory. */
   runCase(name: string): Promise<void>;
-  takeTabLock(): Promise<boolean>;
+  /** Asks for the app's tab lock without waiting; `tabLock` tells how the request stands. */
+  takeTabLock(): void;
+  tabLock: { waiting: boolean; held: boolean };
 }
 
 declare global {
@@ -28,5 +30,11 @@ window.platformPage = {
     await platform.files.makeFolders(dir);
     await contract.run(platform, dir);
   },
-  takeTabLock: acquireSingleTabLock,
+  tabLock: { waiting: false, held: false },
+  takeTabLock() {
+    const { tabLock } = this;
+    void acquireSingleTabLock(() => (tabLock.waiting = true)).then(() => {
+      tabLock.held = true;
+    });
+  },
 };

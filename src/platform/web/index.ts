@@ -56,15 +56,25 @@ async function loadAsset(name: string): Promise<Uint8Array> {
 }
 
 /**
- * Takes the app's lock for as long as this page lives; false when another tab
- * holds it, so the timer and the inbox never run twice.
+ * Takes the app's lock for as long as this page lives, so the timer and the
+ * inbox never run twice. While another tab holds it, `waiting` is called
+ * once and the request waits: the promise resolves when the lock is this
+ * page's, as soon as the other tab has closed.
  */
-export function acquireSingleTabLock(): Promise<boolean> {
+export function acquireSingleTabLock(waiting: () => void): Promise<void> {
   return new Promise((resolve) => {
-    void navigator.locks.request('ferovia-app', { ifAvailable: true }, (lock) => {
-      resolve(lock !== null);
-      // Never settles while the page lives, so the lock is held until the page goes.
-      return lock ? new Promise<never>(() => undefined) : undefined;
+    // Never settles while the page lives, so the lock is held until the page goes.
+    const hold = () => {
+      resolve();
+      return new Promise<never>(() => undefined);
+    };
+    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      waiting();
+      void navigator.locks.request(LOCK_NAME, hold);
+      return undefined;
     });
   });
 }
+
+const LOCK_NAME = 'ferovia-app';

@@ -7,6 +7,7 @@ import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { BackTitleBar, sos, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
+import { phoneLinks } from './phoneLinks.ts';
 
 /**
  * An object URL for the picture while the screen is shown, revoked when it
@@ -40,6 +41,23 @@ function useEmergencyPicture(): { looking: boolean; url: string | null } {
   return picture;
 }
 
+/** The office's text, its phone numbers to be called with a tap. */
+function EmergencyText({ text }: { text: string }) {
+  return (
+    <div className="adac-text">
+      {phoneLinks(text).map((piece, i) =>
+        'tel' in piece ? (
+          <a key={i} href={`tel:${piece.tel}`}>
+            {piece.text}
+          </a>
+        ) : (
+          piece.text
+        ),
+      )}
+    </div>
+  );
+}
+
 /** The emergency screen: the "IM NOTFALL" banner, the office's text and picture. */
 export function WinADAC() {
   const text = useLoad(AppUtil.fLoadFile, []);
@@ -47,16 +65,16 @@ export function WinADAC() {
 
   return (
     <>
-      <BackTitleBar className="adac-toolbar" />
+      <BackTitleBar className="adac-toolbar" heading={false} />
       <IonContent className="adac-content">
         <div className="adac-body" aria-busy={text.state === 'reading' || picture.looking}>
-          <div className="adac-banner">
+          <h1 className="adac-banner">
             <IonIcon className="adac-sos" icon={sos} aria-hidden="true" />
             <span>IM NOTFALL</span>
-          </div>
+          </h1>
           <div className="adac-text-place">
             {text.state === 'reading' && <IonSpinner />}
-            {text.state === 'read' && <div className="adac-text">{text.value}</div>}
+            {text.state === 'read' && <EmergencyText text={text.value} />}
             {text.state === 'failed' && <div className="adac-error">Fehler: {text.error}</div>}
           </div>
           {picture.url && <img className="adac-picture" src={picture.url} alt="Notfallinformation" />}

@@ -2,10 +2,10 @@ import './MyHomePage.css';
 
 import { menuController } from '@ionic/core/components';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { checkboxOutline, menu, time } from 'ionicons/icons';
+import { checkboxOutline, cloudOfflineOutline, menu, time } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useHomeRedraw } from '../../state/redraw.ts';
-import { type PageFactory, TileFrame } from '../../ui/index.ts';
+import { type PageFactory, TileFrame, useOffline } from '../../ui/index.ts';
 import { TileAufgaben } from '../journal/index.ts';
 import { TileZeiterfassung } from '../time/index.ts';
 import { HOME_DRAWER, HomeDrawer } from './HomeDrawer.tsx';
@@ -23,7 +23,26 @@ export function _openDrawer(): Promise<boolean> {
   return menuController.open(HOME_DRAWER);
 }
 
-/** The hub after sign-in: app bar, drawer and the five tiles in two columns. */
+/** While the browser reports no network: a small sign in the app bar, told to screen readers as it comes and goes. */
+function OfflineIndicator() {
+  const offline = useOffline();
+  return (
+    <div slot="end" className="home-offline" role="status">
+      {offline && (
+        <>
+          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <span>Offline</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The hub after sign-in: app bar, drawer and the five tiles in two columns,
+ * which scroll where the screen is too small for them (landscape, zoom,
+ * large text) rather than shrink a control.
+ */
 export function MyHomePage() {
   useHomeRedraw();
   // The first tally and the timer start when the screen is first shown, once per process.
@@ -36,15 +55,16 @@ export function MyHomePage() {
         <IonHeader>
           <IonToolbar className="home-app-bar">
             <img slot="start" className="home-app-bar-logo" src="assets/images/fvklein.png" alt="" />
-            <div className="home-app-bar-title">Ferovia</div>
+            <h1 className="home-app-bar-title">Ferovia</h1>
+            <OfflineIndicator />
             <IonButtons slot="end">
               <IonButton aria-label="Menü" onClick={() => void _openDrawer()}>
-                <IonIcon slot="icon-only" icon={menu} />
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content" scrollY={false}>
+        <IonContent className="home-content">
           <div className="home-tiles">
             <div className="home-column home-column-left">
               <TileFrame icon={time} title="ZEITERFASSUNG" className="tile-zeiterfassung">

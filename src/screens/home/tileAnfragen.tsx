@@ -47,7 +47,7 @@ function RequestButtons() {
         <IonButton
           key={label}
           expand="block"
-          className="tile-anfragen-button"
+          className="tile-anfragen-button hit-area-44"
           onClick={oneAtATime(async () => {
             const page = await screen();
             await homeTimer.holdWhileOpen(() => nav.push(page));

@@ -21,8 +21,12 @@ function EmergencyBody() {
   const oneAtATime = useOneAtATime();
   return (
     <div className="tile-notfall-body">
-      <div className="tile-notfall-police">Polizei: 110</div>
-      <div className="tile-notfall-rescue">Rettung: 112</div>
+      <a className="tile-notfall-police" href="tel:110">
+        Polizei: 110
+      </a>
+      <a className="tile-notfall-rescue" href="tel:112">
+        Rettung: 112
+      </a>
       <IonButton shape="round" className="tile-notfall-adac" onClick={oneAtATime(openAdac)}>
         ADAC
       </IonButton>

@@ -42,12 +42,12 @@ export function RequestListScreen({ kind, icon, fileRequest }: RequestListScreen
 
   return (
     <>
-      <BackTitleBar />
+      <BackTitleBar heading={false} />
       <IonContent>
-        <div className="request-heading" style={{ background: texts.headerColor }}>
+        <h1 className="request-heading" style={{ background: texts.headerColor }}>
           <IonIcon icon={icon} aria-hidden="true" />
           <span>{texts.heading}</span>
-        </div>
+        </h1>
         <ListArea list={list} entry={entry} />
       </IonContent>
       <IonFooter>

@@ -8,6 +8,8 @@ import { DateField } from './DateField.tsx';
 import { DialogButtons } from './DialogButtons.tsx';
 import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEditor.ts';
 
+const STATUS_LIST = { htmlAttributes: { role: 'dialog', 'aria-label': 'Status' } };
+
 /**
  * The editor for one to-do entry ("0" and no rows: a new task). Completes
  * when the dialog has closed, and not before a save it started has ended,
@@ -15,12 +17,15 @@ import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEdit
  */
 export function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
   const initial = openEntry(id, rows);
-  return showActionDialog('journal-dialog', '==========> Speichern fehlgeschlagen: ', (controls) => (
-    <TaskEditor initial={initial} {...controls} />
-  ));
+  const options = {
+    cssClass: 'journal-dialog',
+    title: initial.isMessage ? 'Nachricht' : 'Aufgabe',
+    failureLog: '==========> Speichern fehlgeschlagen: ',
+  };
+  return showActionDialog(options, (controls) => <TaskEditor initial={initial} {...controls} />);
 }
 
-function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDialogControls) {
+function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry } & ActionDialogControls) {
   const [due, setDue] = useState(initial.due);
   const [status, setStatus] = useState(initial.status);
   const [subject, setSubject] = useState(initial.subject);
@@ -29,7 +34,7 @@ function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDi
   const save = () => act(() => saveEntry({ ...initial, due, status, subject, text }));
 
   return (
-    <div className="journal-dialog-content">
+    <div className="journal-dialog-content" aria-busy={busy}>
       <h2>{isMessage ? 'Nachricht' : 'Aufgabe'}</h2>
       <IonInput
         label="Betreff:"
@@ -45,6 +50,8 @@ function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDi
           label="Status:"
           labelPlacement="stacked"
           interface="popover"
+          // The list of words opens as a dialog of its own, which the toolkit leaves unnamed.
+          interfaceOptions={STATUS_LIST}
           value={status}
           // A word outside the four matches no option; it shows as it is until the user picks one.
           selectedText={(STATUS_WORDS as readonly string[]).includes(status) ? undefined : status}
@@ -65,7 +72,7 @@ function TaskEditor({ initial, close, act }: { initial: EditorEntry } & ActionDi
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />
-      <DialogButtons cancel={isMessage ? undefined : close} action={save} label="SPEICHERN" />
+      <DialogButtons cancel={isMessage ? undefined : close} action={save} label="SPEICHERN" busy={busy} />
     </div>
   );
 }

@@ -17,7 +17,7 @@ export interface RequestKindTexts {
   /** Labels of the dialog's date fields; an advance has only the request date. */
   fromLabel: string;
   toLabel: string | null;
-  /** The list screen's heading, header colour and button. */
+  /** The list screen's heading, header colour (a colour of the theme) and button. */
   heading: string;
   headerColor: string;
   buttonLabel: string;
@@ -34,7 +34,7 @@ export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
     fromLabel: 'Urlaub von:',
     toLabel: 'Urlaub bis:',
     heading: 'URLAUBSANTRÄGE',
-    headerColor: '#8bc34a',
+    headerColor: 'var(--ferovia-light-green)',
     buttonLabel: 'Neuer Urlaubsantrag',
     logsTap: false,
   },
@@ -46,7 +46,7 @@ export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
     fromLabel: 'Krank von:',
     toLabel: 'Krank bis:',
     heading: 'KRANKMELDUNGEN',
-    headerColor: '#4fc3f7',
+    headerColor: 'var(--ferovia-light-blue)',
     buttonLabel: 'Krankmeldung einreichen',
     logsTap: true,
   },
@@ -58,13 +58,17 @@ export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
     fromLabel: 'Anfrage vom:',
     toLabel: null,
     heading: 'VORSCHÜSSE',
-    headerColor: '#ff9800',
+    headerColor: 'var(--ferovia-orange)',
     buttonLabel: 'Vorschuss anfragen',
     logsTap: true,
   },
 };
 
 export const TRANSFER_FAILED_TEXT = 'Übertragung fehlgeschlagen.';
+
+/** Told at "SENDEN" while the device has no network; nothing is sent or stored. */
+export const OFFLINE_TEXT =
+  'Das Gerät ist offline. Bitte senden Sie die Anfrage erneut, sobald wieder eine Verbindung besteht.';
 
 /** The list statement of one kind: live rows, the latest sent first (compared as text). */
 export function requestListSql(kind: RequestKind): string {

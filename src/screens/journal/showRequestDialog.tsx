@@ -3,10 +3,10 @@ import './journal.css';
 import { IonInput, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
-import { type ActionDialogControls, showActionDialog, showMessage } from '../../ui/index.ts';
+import { type ActionDialogControls, isOffline, showActionDialog, showMessage } from '../../ui/index.ts';
 import { DateField } from './DateField.tsx';
 import { DialogButtons } from './DialogButtons.tsx';
-import { REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
+import { OFFLINE_TEXT, REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
 /**
@@ -15,12 +15,15 @@ import { submitRequest } from './submitRequest.ts';
  * that redraws afterwards shows the stored request.
  */
 export function showRequestDialog(kind: RequestKind): Promise<void> {
-  return showActionDialog('journal-dialog', '==========> Senden fehlgeschlagen: ', (controls) => (
-    <RequestDialog kind={kind} {...controls} />
-  ));
+  const options = {
+    cssClass: 'journal-dialog',
+    title: REQUEST_KINDS[kind].dialogTitle,
+    failureLog: '==========> Senden fehlgeschlagen: ',
+  };
+  return showActionDialog(options, (controls) => <RequestDialog kind={kind} {...controls} />);
 }
 
-function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialogControls) {
+function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } & ActionDialogControls) {
   const texts = REQUEST_KINDS[kind];
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
@@ -47,16 +50,20 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
       text: taken ? texts.successText : TRANSFER_FAILED_TEXT,
     });
 
-  // A send that failed leaves the dialog open with its values.
-  const send = () => act(() => submitRequest(kind, { from, to, remarks, amount }, tell));
+  // A send that failed leaves the dialog open with its values. Without any network the send
+  // could only fail after its time-out, so the user is told at once and nothing is tried.
+  const send = () => {
+    if (isOffline()) void showMessage({ kind: 'warning', title: texts.dialogTitle, text: OFFLINE_TEXT });
+    else act(() => submitRequest(kind, { from, to, remarks, amount }, tell));
+  };
 
   return (
-    <div className="journal-dialog-content">
+    <div className="journal-dialog-content" aria-busy={busy}>
       <h2>{texts.dialogTitle}</h2>
       <DateField label={texts.fromLabel} value={from} onChange={setFrom} />
       {texts.toLabel !== null && <DateField label={texts.toLabel} value={to} onChange={setTo} />}
       {kind === 'Vorschuss' && (
-        <div className="journal-field">
+        <div className="journal-field journal-amount">
           <div className="journal-label">Gewünschter Betrag:</div>
           {/* A numeric keyboard is only what is offered: the amount is taken as typed. */}
           <IonInput
@@ -81,7 +88,7 @@ function RequestDialog({ kind, close, act }: { kind: RequestKind } & ActionDialo
           {notice}
         </p>
       )}
-      <DialogButtons cancel={close} action={send} label="SENDEN" />
+      <DialogButtons cancel={close} action={send} label="SENDEN" busy={busy} />
     </div>
   );
 }

@@ -7,13 +7,15 @@ export function SaveCloseHeader({ title, onSave }: { title: string; onSave: () =
   return (
     <IonHeader>
       <IonToolbar className="personnel-toolbar">
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <h1 className="bar-heading">{title}</h1>
+        </IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="Speichern" onClick={onSave}>
-            <IonIcon slot="icon-only" icon={checkmark} />
+            <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Schließen" onClick={() => void nav.pop()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -2,12 +2,12 @@ import './personnel.css';
 
 import { IonContent } from '@ionic/react';
 import { IonInput } from '../../ui/formFields.ts';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useId, useState } from 'react';
 import type { Row } from '../../platform/types.ts';
 import { shownText } from '../../storage/values.ts';
 import { useOneAtATime } from '../../ui/index.ts';
 import { SaveCloseHeader } from './SaveCloseHeader.tsx';
-import { _zeigeAuswahlPopup } from './_zeigeAuswahlPopup.tsx';
+import { _zeigeAuswahlPopup, AUSWAHL_POPUP_ID } from './_zeigeAuswahlPopup.tsx';
 import {
   fieldKind,
   initialAnswers,
@@ -27,15 +27,75 @@ export interface AnswerSlot {
   set(value: string): void;
 }
 
-/** Closes the on-screen keyboard after a tap that changed an answer without typing. */
+/**
+ * Closes the on-screen keyboard after a tap that changed an answer without
+ * typing; a tick box or a selection keeps the focus, so a keyboard or screen
+ * reader user stays where they were.
+ */
 function leaveField(): void {
-  (document.activeElement as HTMLElement | null)?.blur();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
 }
 
-async function choose(optionsText: string, slot: AnswerSlot): Promise<void> {
-  const chosen = await _zeigeAuswahlPopup(selectionOptions(optionsText));
-  if (chosen) slot.set(chosen);
-  leaveField();
+/** A tick box: an outlined field showing its answer ("X" when ticked); a tap toggles it. */
+function TickBox({ label, slot }: { label: string; slot: AnswerSlot }) {
+  const labelId = useId();
+  return (
+    <div className="bogen-row">
+      <span className="bogen-label" id={labelId}>
+        {label}
+      </span>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={slot.value !== ''}
+        aria-labelledby={labelId}
+        className="bogen-field bogen-tap"
+        onClick={() => {
+          slot.set(toggledTick(slot.value));
+          leaveField();
+        }}
+      >
+        {slot.value}
+      </button>
+    </div>
+  );
+}
+
+/** A selection: an outlined field showing the chosen option; a tap opens the popup "Auswahl treffen". */
+function Selection({ label, optionsText, slot }: { label: string; optionsText: string; slot: AnswerSlot }) {
+  const labelId = useId();
+  const [open, setOpen] = useState(false);
+  const oneAtATime = useOneAtATime();
+  const choose = oneAtATime(async () => {
+    setOpen(true);
+    try {
+      const chosen = await _zeigeAuswahlPopup(selectionOptions(optionsText));
+      if (chosen) slot.set(chosen);
+    } finally {
+      setOpen(false);
+    }
+    leaveField();
+  });
+  return (
+    <div className="bogen-row">
+      <span className="bogen-label" id={labelId}>
+        {label}
+      </span>
+      <button
+        type="button"
+        role="combobox"
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? AUSWAHL_POPUP_ID : undefined}
+        aria-labelledby={labelId}
+        className="bogen-field bogen-tap"
+        onClick={choose}
+      >
+        {slot.value}
+      </button>
+    </div>
+  );
 }
 
 /** The view of one questionnaire field, by its kind code. */
@@ -49,26 +109,17 @@ export function _baueEingabefeld(
   if (known === 'ueb') return <div className="bogen-heading">{label}</div>;
   if (known === 'inf') return <div className="bogen-info">{label}</div>;
   if (known === null) return <div className="bogen-unknown">Unbekannter Typ</div>;
-  const tap =
-    known === 'chk'
-      ? () => {
-          slot.set(toggledTick(slot.value));
-          leaveField();
-        }
-      : known === 'asw'
-        ? () => void choose(optionsText, slot)
-        : undefined;
+  if (known === 'chk') return <TickBox label={label} slot={slot} />;
+  if (known === 'asw') return <Selection label={label} optionsText={optionsText} slot={slot} />;
   return (
     <div className="bogen-row">
       <span className="bogen-label">{label}</span>
       <IonInput
-        className={tap ? 'bogen-field bogen-tap' : 'bogen-field'}
+        className="bogen-field"
         fill="outline"
         type="text"
         aria-label={label}
         value={slot.value}
-        readonly={tap !== undefined}
-        onClick={tap}
         onIonInput={(event) => slot.set(event.detail.value ?? '')}
       />
     </div>

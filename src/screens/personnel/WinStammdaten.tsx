@@ -27,9 +27,9 @@ export function WinStammdaten({ rows }: { rows: Row[] }) {
   return (
     <>
       <SaveCloseHeader title="Meine Daten" onSave={save} />
-      <IonContent>
+      <IonContent className="stammdaten-content">
         <div className="stammdaten-list">
-          {STAMMDATEN_FIELDS.map(({ label, column }, i) => (
+          {STAMMDATEN_FIELDS.map(({ label, autocomplete, column }, i) => (
             <div className="stammdaten-row" key={column}>
               <span className="stammdaten-label">{label}</span>
               <IonInput
@@ -37,6 +37,7 @@ export function WinStammdaten({ rows }: { rows: Row[] }) {
                 fill="outline"
                 type="text"
                 aria-label={label}
+                autocomplete={autocomplete}
                 value={values[i]}
                 onIonInput={(event) => edit(i, event.detail.value ?? '')}
               />

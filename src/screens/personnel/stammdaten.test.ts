@@ -41,8 +41,16 @@ typed[4] = "Rue de l'Église 5";
 describe('the master data form', () => {
   it('has sixteen labelled entries in screen order', () => {
     expect(STAMMDATEN_FIELDS).toHaveLength(16);
-    expect(STAMMDATEN_FIELDS[4]).toEqual({ label: 'Strasse, Nr', column: 'PRS_StrasseNr' });
-    expect(STAMMDATEN_FIELDS[15]).toEqual({ label: 'Krankenkasse', column: 'PRS_Krankenkasse' });
+    expect(STAMMDATEN_FIELDS[4]).toEqual({
+      label: 'Strasse, Nr',
+      autocomplete: 'street-address',
+      column: 'PRS_StrasseNr',
+    });
+    expect(STAMMDATEN_FIELDS[15]).toEqual({
+      label: 'Krankenkasse',
+      autocomplete: 'off',
+      column: 'PRS_Krankenkasse',
+    });
   });
 
   it.each([

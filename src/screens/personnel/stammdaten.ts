@@ -6,27 +6,36 @@ import { personalDataFile, VELK_DB } from '../../storage/databases.ts';
 import { PRS_FORM_COLUMNS } from '../../storage/schema.ts';
 import { shownText, wholeNumberId } from '../../storage/values.ts';
 
-const LABELS = [
-  'Geburtstag',
-  'Geburtsort',
-  'Geschlecht',
-  'Staatsangeh.',
-  'Strasse, Nr',
-  'PLZ',
-  'Ort',
-  'Land',
-  'HandyNr',
-  'EMail',
-  'IBAN',
-  'Bank',
-  'Kontoinhaber',
-  'Identifikations Nr.',
-  'Soz.Vers.Nr.',
-  'Krankenkasse',
+/**
+ * Each entry's label and the browser's autofill token for it. Entries with
+ * no fitting token, and the bank and tax and insurance numbers, which a
+ * browser should neither offer nor keep, say "off".
+ */
+const ENTRIES = [
+  ['Geburtstag', 'bday'],
+  ['Geburtsort', 'off'],
+  ['Geschlecht', 'sex'],
+  ['Staatsangeh.', 'off'],
+  ['Strasse, Nr', 'street-address'],
+  ['PLZ', 'postal-code'],
+  ['Ort', 'address-level2'],
+  ['Land', 'country-name'],
+  ['HandyNr', 'tel'],
+  ['EMail', 'email'],
+  ['IBAN', 'off'],
+  ['Bank', 'off'],
+  ['Kontoinhaber', 'name'],
+  ['Identifikations Nr.', 'off'],
+  ['Soz.Vers.Nr.', 'off'],
+  ['Krankenkasse', 'off'],
 ] as const;
 
 /** The form's sixteen entries in screen order, which is also the order of every save statement. */
-export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column, i) => ({ label: LABELS[i], column }));
+export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column, i) => ({
+  label: ENTRIES[i][0],
+  autocomplete: ENTRIES[i][1],
+  column,
+}));
 
 /** The first row's values as the fields' texts; NULL, a missing column or no row give "". */
 export function stammdatenFromRows(rows: readonly Row[]): string[] {

@@ -16,7 +16,7 @@ type Licenses =
   | { state: 'failed'; error: string }
   | { state: 'shown'; list: BundledLicense[] };
 
-/** The toolkit's texts are English, so the about box is too. */
+/** The toolkit's texts are English, so the about box is too, and says so to screen readers. */
 export function AboutBox({ close }: { close: () => void }) {
   const [licenses, setLicenses] = useState<Licenses>({ state: 'closed' });
 
@@ -32,7 +32,7 @@ export function AboutBox({ close }: { close: () => void }) {
   };
 
   return (
-    <div className="about-box-content">
+    <div className="about-box-content" lang="en">
       <div className="about-box-head">
         <img src="assets/images/fvklein.png" alt="" />
         <div>

@@ -20,6 +20,7 @@ const TITLE = 'Benutzer anmelden';
 export function showEinstellungen(): Promise<void> {
   return showModalDialog((close) => <DLGEinstellungen close={close} />, {
     cssClass: 'dlg-einstellungen',
+    title: 'Einstellungen',
     tapBesideCloses: false,
     focusFirstField: true,
   });
@@ -29,6 +30,7 @@ export function showEinstellungen(): Promise<void> {
 export function buildAboutDialog(): Promise<void> {
   return showModalDialog((close) => <AboutBox close={close} />, {
     cssClass: 'about-box',
+    title: 'Ferovia',
     tapBesideCloses: true,
   });
 }

@@ -37,7 +37,7 @@ export async function _showGoZeiterfassungGehenDialog(): Promise<GoStep> {
         </IonButton>
       </div>
     ),
-    { cssClass: 'gehen-dialog', tapBesideCloses: true },
+    { cssClass: 'gehen-dialog', title: 'Gehen', tapBesideCloses: true },
   );
   return step;
 }

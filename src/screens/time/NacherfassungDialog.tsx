@@ -2,8 +2,17 @@ import './time.css';
 
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { type ActionDialogControls, pickTime, showActionDialog, useOneAtATime } from '../../ui/index.ts';
+import {
+  type ActionDialogControls,
+  announce,
+  pickTime,
+  showActionDialog,
+  useOneAtATime,
+} from '../../ui/index.ts';
+import { presentSince } from './attendanceAnnouncement.ts';
 import type { ClockTime, LateEntryPrompt } from './timeUi.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 // The app's one locale; its display form for a time of day is "7:30 AM".
 const TIME_OF_DAY = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
@@ -17,14 +26,15 @@ const shownTime = ({ hours, minutes }: ClockTime): string =>
  * waits for it counts the record written.
  */
 export function _showNacherfassungDialog(prompt: LateEntryPrompt): Promise<void> {
-  return showActionDialog(
-    'nacherfassung-dialog',
-    '==========> Arbeitsbeginn nicht gespeichert: ',
-    (controls) => <Nacherfassung prompt={prompt} {...controls} />,
-  );
+  const options = {
+    cssClass: 'nacherfassung-dialog',
+    title: 'ARBEITSEGINN',
+    failureLog: '==========> Arbeitsbeginn nicht gespeichert: ',
+  };
+  return showActionDialog(options, (controls) => <Nacherfassung prompt={prompt} {...controls} />);
 }
 
-function Nacherfassung({ prompt, close, act }: { prompt: LateEntryPrompt } & ActionDialogControls) {
+function Nacherfassung({ prompt, close, act, busy }: { prompt: LateEntryPrompt } & ActionDialogControls) {
   const [chosen, setChosen] = useState(prompt.proposed);
   const oneAtATime = useOneAtATime();
 
@@ -34,11 +44,15 @@ function Nacherfassung({ prompt, close, act }: { prompt: LateEntryPrompt } & Act
     if (picked && (picked.hours !== chosen.hours || picked.minutes !== chosen.minutes)) setChosen(picked);
   });
 
-  // A failed confirmation leaves the prompt open.
-  const confirm = () => act(() => prompt.confirm(chosen));
+  // A failed confirmation leaves the prompt open; one that went through is told to screen readers.
+  const confirm = () =>
+    act(async () => {
+      await prompt.confirm(chosen);
+      announce(presentSince(`${two(chosen.hours)}:${two(chosen.minutes)}`));
+    });
 
   return (
-    <div className="time-dialog-content">
+    <div className="time-dialog-content" aria-busy={busy}>
       <h2>ARBEITSEGINN</h2>
       <div className="nacherfassung-question">
         Haben Sie Ihre Arbeit heute pünktlich um {prompt.planned} begonnen?
@@ -51,7 +65,7 @@ function Nacherfassung({ prompt, close, act }: { prompt: LateEntryPrompt } & Act
         BESTÄTIGEN
       </IonButton>
       <div className="time-dialog-gap" />
-      <IonButton className="time-dialog-button grey" onClick={close}>
+      <IonButton className="time-dialog-button grey" disabled={busy} onClick={close}>
         ABBRUCH
       </IonButton>
     </div>

@@ -30,6 +30,7 @@ describe('the attendance button', () => {
     ]);
     // once by the tally for the changed time, once at the end of the press
     expect(ui.redraws).toBe(2);
+    expect(ui.announcements).toEqual(['Anwesend seit 10:30']);
   });
 
   it('ignores a second press while the first is being recorded', async () => {
@@ -68,7 +69,7 @@ describe('the attendance button', () => {
       '==========> ZEITERFASSUNG WAR: ABWESEND',
       '########## Fehler bei fZeiterfassung',
     ]);
-    expect(ui.redraws).toBe(0);
+    expect([ui.redraws, ui.announcements]).toEqual([0, []]);
     device.run('DROP TRIGGER [refuse]');
     await pressAttendanceButton(ui);
     expect(recordLines(device)).toEqual(['15.01 ARBEIT 10:30:00-open']);

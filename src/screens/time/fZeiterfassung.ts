@@ -9,15 +9,24 @@ import type { AttendanceStep, SendingUi } from './timeUi.ts';
  * Records one attendance step. Its writes commit together, so a step that
  * fails, or a process that ends in the middle of one, leaves the records and
  * `prgStatus` as they were before it. "GEHEN" sends once the step has
- * committed; a failed sending keeps the step.
+ * committed; a failed sending keeps the step. Resolves with the time the step
+ * was recorded at ("dd.MM.yyyy HH:mm:ss").
  */
-export async function fZeiterfassung(step: AttendanceStep, ui: SendingUi): Promise<void> {
-  await recordStep((writes) => attendanceStep(step, writes));
+export async function fZeiterfassung(step: AttendanceStep, ui: SendingUi): Promise<string> {
+  let now = '';
+  await recordStep(async (writes) => {
+    now = await AppUtil.fNow();
+    return attendanceStep(step, now, writes);
+  });
   if (step === 'GEHEN') await fArbeitszeitenSenden(ui);
+  return now;
 }
 
-async function attendanceStep(step: AttendanceStep, writes: StepWrites): Promise<AttendanceStatus> {
-  const now = await AppUtil.fNow();
+async function attendanceStep(
+  step: AttendanceStep,
+  now: string,
+  writes: StepWrites,
+): Promise<AttendanceStatus> {
   const today = now.slice(0, 10);
   const employee = employeeId();
   const table = `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_MitarbeiterID]=${employee}`;

@@ -1,4 +1,4 @@
-import { showMessage, showProgress } from '../../ui/index.ts';
+import { announce, showMessage, showProgress } from '../../ui/index.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import type { TimeUi } from './timeUi.ts';
 
@@ -12,4 +12,5 @@ export const homeTimeUi: TimeUi = {
     (await import('./NacherfassungDialog.tsx'))._showNacherfassungDialog(...args),
   showProgress,
   showMessage,
+  announce,
 };

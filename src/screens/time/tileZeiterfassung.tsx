@@ -27,7 +27,7 @@ export function TileZeiterfassung() {
       </div>
       <IonButton
         expand="full"
-        className={`tile-zeiterfassung-button ${present ? 'gehen' : 'kommen'}`}
+        className={`tile-zeiterfassung-button hit-area-44 ${present ? 'gehen' : 'kommen'}`}
         onClick={press}
       >
         {present ? 'GEHEN' : 'KOMMEN'}

@@ -36,6 +36,8 @@ export interface TimeUi {
   /** Shows the progress overlay; the returned function hides it again. */
   showProgress(text: string): Promise<() => Promise<void>>;
   showMessage(message: { kind: 'success' | 'warning'; title: string; text: string }): Promise<void>;
+  /** Tells screen readers, politely, what an attendance step did. */
+  announce(text: string): void;
 }
 
 export type TallyUi = Pick<TimeUi, 'redraw' | 'showLateEntryPrompt'>;

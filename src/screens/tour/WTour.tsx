@@ -69,13 +69,19 @@ export function WTour() {
       <div className="wtour-date">{today}</div>
       <IonIcon className="wtour-ban" icon={banOutline} aria-hidden="true" />
       <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
+      {/* Its label says nothing, so its name says what it does. */}
       {exists ? (
-        <IonButton className="wtour-open" expand="full" onClick={() => void openStopList()}>
+        <IonButton
+          className="wtour-open hit-area-44"
+          expand="full"
+          aria-label="Tour öffnen"
+          onClick={() => void openStopList()}
+        >
           ---
         </IonButton>
       ) : (
         // Without tour data there is nothing to open; the button only keeps the tile's shape.
-        <IonButton className="wtour-idle" expand="full">
+        <IonButton className="wtour-idle hit-area-44" expand="full" aria-label="Keine Tour">
           ---
         </IonButton>
       )}
