@@ -188,7 +188,7 @@ describe('the dispatchers’ stops and the phones’ uploads', () => {
     await startAgain(page);
     const tile = page.locator('.wtour');
     await tile.getByText('Keine Tour', { exact: true }).waitFor();
-    await tile.getByRole('button', { name: '---' }).click();
+    await tile.getByRole('button', { name: 'Tour öffnen' }).click();
     const cards = page.locator('ion-card.tour-summary, ion-card.tour-stop');
     await cards.first().waitFor();
     expect(await cards.allInnerTexts()).toEqual([
