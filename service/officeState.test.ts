@@ -92,6 +92,7 @@ it("keeps a new phone's entry 1 apart from the old phone's entry 1", async () =>
   // The office must now say which phone's entry 1 it means.
   await expect(service.office.requestState('DEMO', '1001', '1', 'Abgelehnt')).rejects.toThrow('installation');
   await service.office.requestState('DEMO', '1001', '1', 'Abgelehnt', phoneB.installation);
+  expect((await held('request', entryOne(phoneB))).record.JOU_Status).toBe('Abgelehnt');
   expect((await held('request', byInstallation(phoneA))).record.JOU_Status).toBe('Genehmigt');
 });
 

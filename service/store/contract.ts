@@ -13,7 +13,6 @@ import { consoleContract } from './consoleContract.ts';
 import { timesheetContract } from './timesheetContract.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import {
-  AmbiguousRequestError,
   DuplicateError,
   MAX_TOKENS_PER_EMPLOYEE,
   UnknownFirmError,
@@ -21,6 +20,7 @@ import {
   type DeviceValues,
   type DeviceWrite,
   type Employee,
+  type OfficeRequest,
   type QuotaLimits,
   type Store,
   type ThrottleSettings,
@@ -132,6 +132,18 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
     });
     afterEach(() => subject.dispose());
 
+    /** Decides a filed request of Anna's; the statement left for her device names the JOU_AppID and the state. */
+    const decide = (request: OfficeRequest, to: string, now: Date) =>
+      store.decideRequest(anna.firmId, request.officeId, { from: ['Eingereicht'], to, note: '' }, now, {
+        statement: (r) => `SET ${String(r.record.JOU_AppID)} ${String(r.record.JOU_Status)}`,
+        audit: {
+          actor: { userId: null, name: 'Kommandozeile', address: '' },
+          action: 'request.decide',
+          target: '',
+        },
+      });
+    const annasRequests = () => store.requests(anna.firmId, anna.prsId);
+
     describe('device records', () => {
       it('keeps every version a device sends; a resend of the latest one is only counted', async () => {
         const steps = [
@@ -222,9 +234,8 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         };
         expect(await status()).toEqual(['Eingereicht', null, 1]);
 
-        expect(await store.setRequestState(anna, { appId: 3n }, 'Abgelehnt', at(1000))).toMatchObject([
-          { type: 'Urlaub', installation: 'phone-a' },
-        ]);
+        const [filed] = await annasRequests();
+        expect(await decide(filed, 'Abgelehnt', at(1000))).toMatchObject({ outcome: 'decided' });
         expect(await store.saveJournalEntry(write(at(2000)), claimed, 'm2')).toEqual({ saved: 'resend' });
         const later = request(3n, { JOU_Status: 'Eingereicht', JOU_StartDatum: '12.03.2024' });
         expect(await store.saveJournalEntry(write(at(3000)), later, 'm3')).toEqual({ saved: 'changed' });
@@ -236,29 +247,29 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(history.map((v) => v.values.JOU_Status)).toEqual(['Genehmigt', 'Eingereicht']);
       });
 
-      it('asks for the installation when two used the same JOU_AppID, and sets only the one named', async () => {
+      it('keeps the same JOU_AppID from two installations as two requests, and decides only the one named', async () => {
         await store.saveJournalEntry(write(T0, 'phone-a'), request(1n), 'a');
         await store.saveJournalEntry(write(T0, 'phone-b'), request(1n, { JOU_Informationen1: 'neu' }), 'b');
-        await expect(store.setRequestState(anna, { appId: 1n }, 'Genehmigt', T0)).rejects.toThrow(
-          AmbiguousRequestError,
-        );
-        const changed = await store.setRequestState(
-          anna,
-          { appId: 1n, installation: 'phone-b' },
-          'Genehmigt',
-          T0,
-        );
-        expect(changed.map((c) => c.installation)).toEqual(['phone-b']);
+        const both = await annasRequests();
+        expect(both.map((r) => [r.installation, r.record.JOU_AppID, r.record.JOU_Informationen1])).toEqual([
+          ['phone-a', 1n, 'Ostern'],
+          ['phone-b', 1n, 'neu'],
+        ]);
+        expect(await decide(both[1], 'Genehmigt', T0)).toMatchObject({
+          outcome: 'decided',
+          request: { installation: 'phone-b' },
+        });
         const states = (await store.received('DEMO')).map((r) => r.kind === 'request' && r.record.JOU_Status);
         expect(states).toEqual(['Eingereicht', 'Genehmigt']);
-        expect(await store.setRequestState(jonas, { appId: 1n }, 'Genehmigt', T0)).toEqual([]);
+        expect(await store.requests(anna.firmId, jonas.prsId)).toEqual([]);
       });
 
       it('keeps a JOU_AppID past 2^53 exact', async () => {
         const big = 9007199254740993n;
         await store.saveJournalEntry(write(T0), request(big), 'a');
         await store.saveJournalEntry(write(T0), request(big - 1n), 'b');
-        await store.setRequestState(anna, { appId: big }, 'Genehmigt', T0);
+        const named = (await annasRequests()).find((r) => r.record.JOU_AppID === big);
+        await decide(named!, 'Genehmigt', T0);
         const held = (await store.received('DEMO')).map(
           (r) => r.kind === 'request' && [r.record.JOU_AppID, r.record.JOU_Status],
         );
@@ -266,6 +277,10 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           [big, 'Genehmigt'],
           [big - 1n, 'Eingereicht'],
         ]);
+        const [file] = await store.listInbox(anna);
+        expect(Buffer.from((await store.readInboxFile(anna, file))!).toString()).toBe(
+          'SET 9007199254740993 Genehmigt',
+        );
       });
     });
 

@@ -218,13 +218,6 @@ export interface RecordVersion {
 /** The office named a request by a JOU_AppID that more than one installation used. */
 export class AmbiguousRequestError extends Error {}
 
-/** A request whose state the office set. */
-export interface StateChange {
-  officeId: bigint;
-  type: string;
-  installation: string;
-}
-
 export interface QuotaRefusal {
   employee: bigint;
   /** "yyyy-MM-dd", UTC. */
@@ -254,16 +247,6 @@ export interface OfficeStore {
   received(firmCode: string): Promise<Received[]>;
   /** Every version of one record, oldest first; empty when the firm holds no such record. */
   history(firmCode: string, kind: RecordKind, officeId: bigint): Promise<RecordVersion[]>;
-  /**
-   * Sets the state of the employee's requests with this `JOU_AppID` (of one
-   * installation when given) and notes when it was decided.
-   */
-  setRequestState(
-    employee: Employee,
-    request: { appId: bigint; installation?: string },
-    state: string,
-    now: Date,
-  ): Promise<StateChange[]>;
   quotaRefusals(firmCode: string): Promise<QuotaRefusal[]>;
 }
 

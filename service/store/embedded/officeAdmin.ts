@@ -1,8 +1,7 @@
 /**
  * The office's side of the records: firms and employees, the office's view of
  * what devices sent (the latest version, with how it got there), each
- * record's history, the states the office sets on requests, and quota
- * refusals.
+ * record's history, and quota refusals.
  */
 import type Database from 'better-sqlite3';
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
@@ -11,7 +10,6 @@ import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
 import type { WriteLock } from './writeLock.ts';
 import {
-  AmbiguousRequestError,
   DUPLICATE_EMPLOYEE,
   DUPLICATE_FIRM,
   DuplicateError,
@@ -173,35 +171,6 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
         messageName: String(row.message_name),
         receivedAt: String(row.received_at),
       }));
-    },
-
-    async setRequestState(employee, request, state, now) {
-      return write(() => {
-        const rows = select(
-          `SELECT [JOU_ID], [JOU_Typ], [installation] FROM [JOU_Journal]
-             WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ? AND [JOU_AppID] = ?
-             ${request.installation === undefined ? '' : 'AND [installation] = ?'} ORDER BY [JOU_ID]`,
-          employee.firmId,
-          employee.prsId,
-          request.appId,
-          ...(request.installation === undefined ? [] : [request.installation]),
-        );
-        const installations = new Set(rows.map((r) => r.installation));
-        if (installations.size > 1) {
-          throw new AmbiguousRequestError(
-            `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
-          );
-        }
-        const update = db.prepare(
-          `UPDATE [JOU_Journal] SET [JOU_Status] = ?, [decided_at] = ? WHERE [JOU_ID] = ?`,
-        );
-        for (const row of rows) update.run(state, now.toISOString(), row.JOU_ID);
-        return rows.map((r) => ({
-          officeId: r.JOU_ID as bigint,
-          type: String(r.JOU_Typ),
-          installation: String(r.installation),
-        }));
-      });
     },
 
     async quotaRefusals(firmCode) {

@@ -1,14 +1,12 @@
 /**
  * The office's side of the records: firms and employees, the office's view of
  * what devices sent (the latest version, with how it got there), each
- * record's history, the states the office sets on requests, and quota
- * refusals.
+ * record's history, and quota refusals.
  */
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
 import {
-  AmbiguousRequestError,
   UnknownFirmError,
   type DeviceValues,
   type Employee,
@@ -146,30 +144,6 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
         messageName: String(row.message_name),
         receivedAt: iso(row.received_at),
       }));
-    },
-
-    setRequestState(employee, request, state, now) {
-      return sql.begin(async (tx) => {
-        const rows = await tx`SELECT "JOU_ID", "JOU_Typ", installation FROM "JOU_Journal"
-          WHERE firm_id = ${employee.firmId} AND "JOU_MitarbeiterID" = ${employee.prsId} AND "JOU_AppID" = ${request.appId}
-          ${request.installation === undefined ? tx`` : tx`AND installation = ${request.installation}`}
-          ORDER BY "JOU_ID" FOR UPDATE`;
-        const installations = new Set(rows.map((r) => r.installation));
-        if (installations.size > 1) {
-          throw new AmbiguousRequestError(
-            `JOU_AppID ${request.appId} was sent from ${installations.size} installations; name the installation`,
-          );
-        }
-        const ids = rows.map((r) => r.JOU_ID as bigint);
-        if (ids.length > 0) {
-          await tx`UPDATE "JOU_Journal" SET "JOU_Status" = ${state}, decided_at = ${now} WHERE "JOU_ID" = ANY(${ids}::bigint[])`;
-        }
-        return rows.map((r) => ({
-          officeId: r.JOU_ID as bigint,
-          type: String(r.JOU_Typ),
-          installation: String(r.installation),
-        }));
-      }) as ReturnType<OfficeStore['setRequestState']>;
     },
 
     async quotaRefusals(firmCode) {
