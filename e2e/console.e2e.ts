@@ -10,7 +10,7 @@ import { manualClock } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { answerMessage, signInFresh } from './signInPages.ts';
-import { at, phoneAt, tick } from './timePages.ts';
+import { at, inboxRuns, phoneAt, tickUntil } from './timePages.ts';
 
 const officeScript = fileURLToPath(new URL('../service/office.ts', import.meta.url));
 const asset = (name: string) => fileURLToPath(new URL(`../service/demo-assets/${name}`, import.meta.url));
@@ -155,8 +155,9 @@ describe.each(STORES)(
       await page.getByRole('dialog').getByRole('button', { name: 'Genehmigen' }).click();
       await page.getByRole('status').filter({ hasText: 'Antrag von Lenz, Paul genehmigt.' }).waitFor();
 
-      // After one tick the phone shows the decision.
-      await tick(phone);
+      // The tick that works off the inbox brings the decision; its tally alone ends before that.
+      const runs = inboxRuns(phone);
+      await tickUntil(phone, () => inboxRuns(phone) > runs);
       await openRequestScreen(phone.page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
       await expect
         .poll(() => requestList(phone.page))

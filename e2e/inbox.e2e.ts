@@ -2,10 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { appClient } from '../test/service.ts';
-import { startApp, type Phone, type RunningApp } from './harness.ts';
+import { startApp, type RunningApp } from './harness.ts';
 import {
   at,
   expectTile,
+  inboxRuns,
   latePrompt,
   setTime,
   signInDriver,
@@ -15,7 +16,6 @@ import {
   weekdays,
 } from './timePages.ts';
 
-const processed = (phone: Phone) => phone.logLines.filter((line) => line === '==========> FERTIG 222').length;
 const todoEntries = (page: Page, subject: string) =>
   page.locator('.todo-entry-subject', { hasText: subject });
 
@@ -32,7 +32,7 @@ describe('the inbox in the browser', () => {
   test('a task the office leaves is applied on the next tick, once, and leaves the inbox', async (context) => {
     const { phone, page, code2 } = await signInDriver(app, context, at(15, 9, 0));
     await app.office.task(DEMO_FIRM, code2, 'Palette abholen', 'Rampe 2, bis Mittag');
-    await tickUntil(phone, () => processed(phone) === 1);
+    await tickUntil(phone, () => inboxRuns(phone) === 1);
     await expect.poll(() => todoEntries(page, 'Palette abholen').count()).toBe(1);
 
     // The file is gone from the service, so later ticks find nothing to run again.
@@ -45,9 +45,9 @@ describe('the inbox in the browser', () => {
 
   test("new planned starts replace the old ones: the next day's prompt asks with the latest", async (context) => {
     const { phone, page, code2 } = await signInDriver(app, context, at(15, 9, 0), weekdays('07:30'));
-    await tickUntil(phone, () => processed(phone) === 1);
+    await tickUntil(phone, () => inboxRuns(phone) === 1);
     await app.office.hours(DEMO_FIRM, code2, weekdays('06:45'));
-    await tickUntil(phone, () => processed(phone) === 2);
+    await tickUntil(phone, () => inboxRuns(phone) === 2);
 
     await setTime(page, at(16, 9, 0));
     const prompt = latePrompt(page);

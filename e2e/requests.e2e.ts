@@ -13,9 +13,8 @@ import {
 } from './dayPages.ts';
 import { pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, messageDialog, signInFresh } from './signInPages.ts';
-import { at, phoneAt } from './timePages.ts';
+import { at, inboxRuns, phoneAt, tickUntil } from './timePages.ts';
 
-const TICK_MS = 30_000;
 const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
 
@@ -93,10 +92,8 @@ describe('requests to the office', () => {
 
     await app.office.requestState(DEMO_FIRM, ANNA.code2, received[0].JOU_AppID as bigint, 'Genehmigt');
     await leaveRequestScreen(page, 'URLAUBSANTRÄGE');
-    const inboxRuns = () => phone.logLines.filter((line) => line === '==========> FERTIG 222').length;
-    const before = inboxRuns();
-    await page.clock.fastForward(TICK_MS);
-    await expect.poll(inboxRuns).toBeGreaterThan(before);
+    const before = inboxRuns(phone);
+    await tickUntil(phone, () => inboxRuns(phone) > before);
     await openRequestScreen(page, 'URLAUBSANTRAG', 'URLAUBSANTRÄGE');
     await expect
       .poll(() => requestList(page))

@@ -70,6 +70,9 @@ const count = (phone: Phone, prefix: string) =>
 /** How many tallies have ended so far. */
 export const tallies = (phone: Phone) => count(phone, '==========> ARBEITSZEIT: ');
 
+/** How many ticks have worked off an inbox that held something. */
+export const inboxRuns = (phone: Phone) => count(phone, '==========> FERTIG 222');
+
 /**
  * Fires the home screen's timer until a tick has made `done` true. A tick
  * that finds the previous one still at work does nothing, so one more is

@@ -63,77 +63,90 @@ it('two services on two ports against one database behave as one', async () => {
 });
 
 const officeScript = fileURLToPath(new URL('./office.ts', import.meta.url));
+// Three service processes and four office commands, each a fresh Node with TypeScript to load: on a
+// loaded machine that alone can pass the suite's 20 s, so this bound is the run's, not a wait.
+const PROCESSES_TIMEOUT_MS = 120_000;
+// Two first sign-ins and six more attempts, each with argon2 hashes that are slow on purpose.
+const SIGN_INS_TIMEOUT_MS = 60_000;
 
-it('runs FEROVIA_WORKERS processes on the database, replaces one killed, and the office commands work beside them', async () => {
-  const env = { FEROVIA_DATABASE_URL: databaseUrl, FEROVIA_SECRET: TEST_SECRET, FEROVIA_DATA_DIR: dataDir };
-  const office = async (...args: string[]) =>
-    (
-      await promisify(execFile)(process.execPath, ['--import', 'tsx', officeScript, ...args], {
-        env: { ...process.env, ...env },
-      })
-    ).stdout;
-  const service = await startServiceProcess(env, 3);
-  try {
-    expect(new Set(service.pids).size).toBe(3);
-    const { prsId, appCode2 } = JSON.parse(await office('add-employee', 'DEMO', 'Mia', 'Otto')) as {
-      prsId: number;
-      appCode2: string;
-    };
-    const mia = appClient(`${service.url}velk/`, 'DEMO', appCode2);
-    expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe(`DEMO/${appCode2}`);
-    const listed = await office('employees', 'DEMO');
-    expect(listed).toContain('"Mia"');
-    expect(listed).not.toContain(appCode2);
+it(
+  'runs FEROVIA_WORKERS processes on the database, replaces one killed, and the office commands work beside them',
+  async () => {
+    const env = { FEROVIA_DATABASE_URL: databaseUrl, FEROVIA_SECRET: TEST_SECRET, FEROVIA_DATA_DIR: dataDir };
+    const office = async (...args: string[]) =>
+      (
+        await promisify(execFile)(process.execPath, ['--import', 'tsx', officeScript, ...args], {
+          env: { ...process.env, ...env },
+        })
+      ).stdout;
+    const service = await startServiceProcess(env, 3);
+    try {
+      expect(new Set(service.pids).size).toBe(3);
+      const { prsId, appCode2 } = JSON.parse(await office('add-employee', 'DEMO', 'Mia', 'Otto')) as {
+        prsId: number;
+        appCode2: string;
+      };
+      const mia = appClient(`${service.url}velk/`, 'DEMO', appCode2);
+      expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe(`DEMO/${appCode2}`);
+      const listed = await office('employees', 'DEMO');
+      expect(listed).toContain('"Mia"');
+      expect(listed).not.toContain(appCode2);
 
-    // One process dies: a new one takes its place, and the service goes on as before.
-    process.kill(service.pids[0], 'SIGKILL');
-    await service.waitForLine(readyLine(service.pids));
-    expect((await mia.list()).status).toBe(200);
+      // One process dies: a new one takes its place, and the service goes on as before.
+      process.kill(service.pids[0], 'SIGKILL');
+      await service.waitForLine(readyLine(service.pids));
+      expect((await mia.list()).status).toBe(200);
 
-    const replaced = JSON.parse(await office('new-code', 'DEMO', String(prsId))) as { appCode2: string };
-    expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe('ERROR');
-    const renewed = appClient(`${service.url}velk/`, 'DEMO', replaced.appCode2);
-    expect(
-      (await renewed.send('data_1_5', timeRecord(5, '15.01.2024 16:30:00').replace(',7,', `,${prsId},`)))
-        .text,
-    ).toBe('done');
-    expect(await office('received', 'DEMO')).toContain('"deviceId":"5"');
-  } finally {
-    expect(await service.stop()).toBe(0);
-  }
-});
+      const replaced = JSON.parse(await office('new-code', 'DEMO', String(prsId))) as { appCode2: string };
+      expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe('ERROR');
+      const renewed = appClient(`${service.url}velk/`, 'DEMO', replaced.appCode2);
+      expect(
+        (await renewed.send('data_1_5', timeRecord(5, '15.01.2024 16:30:00').replace(',7,', `,${prsId},`)))
+          .text,
+      ).toBe('done');
+      expect(await office('received', 'DEMO')).toContain('"deviceId":"5"');
+    } finally {
+      expect(await service.stop()).toBe(0);
+    }
+  },
+  PROCESSES_TIMEOUT_MS,
+);
 
-it('knows a console session and its sign-in failures at every service on the database, and ends it at every one', async () => {
-  const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
-  const first = await startTestService({ databaseUrl, secret: TEST_SECRET, clock });
-  const second = await startTestService({ databaseUrl, secret: TEST_SECRET, clock, demo: false });
-  try {
-    const added = await first.office.addOfficeUser('DEMO', 'buero@demo.example', 'Büro');
-    const atFirst = consoleClient(first.url);
-    await atFirst.firstSignIn(added.email, added.oneTimePassword, 'richtig-langes-Passwort', clock);
-    // The same browser, its next request answered by the other service.
-    const atSecond = consoleClient(second.url);
-    [atSecond.cookie, atSecond.csrf] = [atFirst.cookie, atFirst.csrf];
-    expect((await atSecond.get('employees')).status).toBe(200);
+it(
+  'knows a console session and its sign-in failures at every service on the database, and ends it at every one',
+  async () => {
+    const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+    const first = await startTestService({ databaseUrl, secret: TEST_SECRET, clock });
+    const second = await startTestService({ databaseUrl, secret: TEST_SECRET, clock, demo: false });
+    try {
+      const added = await first.office.addOfficeUser('DEMO', 'buero@demo.example', 'Büro');
+      const atFirst = consoleClient(first.url);
+      await atFirst.firstSignIn(added.email, added.oneTimePassword, 'richtig-langes-Passwort', clock);
+      // The same browser, its next request answered by the other service.
+      const atSecond = consoleClient(second.url);
+      [atSecond.cookie, atSecond.csrf] = [atFirst.cookie, atFirst.csrf];
+      expect((await atSecond.get('employees')).status).toBe(200);
 
-    const { oneTimePassword } = await second.office.addOfficeUser('DEMO', 'chefin@demo.example', 'Admin');
-    const admin = consoleClient(second.url);
-    await admin.firstSignIn('chefin@demo.example', oneTimePassword, 'noch-ein-langes-Passwort', clock);
-    expect((await admin.post(`users/${added.userId}/end-sessions`)).body).toEqual({ ended: 1 });
-    expect((await atFirst.get('employees')).status).toBe(401);
+      const { oneTimePassword } = await second.office.addOfficeUser('DEMO', 'chefin@demo.example', 'Admin');
+      const admin = consoleClient(second.url);
+      await admin.firstSignIn('chefin@demo.example', oneTimePassword, 'noch-ein-langes-Passwort', clock);
+      expect((await admin.post(`users/${added.userId}/end-sessions`)).body).toEqual({ ended: 1 });
+      expect((await atFirst.get('employees')).status).toBe(401);
 
-    // Wrong passwords at either service count against the same account.
-    const guesses = [first, second, first, second, first].map((s) =>
-      consoleClient(s.url).post('sign-in', { email: added.email, password: 'falsch-geraten' }),
-    );
-    expect((await Promise.all(guesses)).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
-    const locked = await consoleClient(second.url).post('sign-in', {
-      email: added.email,
-      password: 'richtig-langes-Passwort',
-    });
-    expect(locked.status).toBe(429);
-  } finally {
-    await second.close();
-    await first.close();
-  }
-});
+      // Wrong passwords at either service count against the same account.
+      const guesses = [first, second, first, second, first].map((s) =>
+        consoleClient(s.url).post('sign-in', { email: added.email, password: 'falsch-geraten' }),
+      );
+      expect((await Promise.all(guesses)).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+      const locked = await consoleClient(second.url).post('sign-in', {
+        email: added.email,
+        password: 'richtig-langes-Passwort',
+      });
+      expect(locked.status).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  },
+  SIGN_INS_TIMEOUT_MS,
+);
