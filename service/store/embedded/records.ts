@@ -139,8 +139,8 @@ function quotaBook(db: Database.Database) {
  * Keeps a device record: a new record, a new version of it, or a counted
  * resend of the latest one. Runs inside the caller's write transaction.
  */
-function deviceTableWriter(db: Database.Database, spec: DeviceTable, quota: QuotaBook) {
-  const { table, id, columns, key, officeOwned } = spec;
+function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quota: QuotaBook) {
+  const { table, id, columns, key, officeOwned } = deviceTable;
   const list = (names: readonly string[]) => names.map((c) => `[${c}]`).join(', ');
   const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
   const deviceOwned = columns.filter((c) => !(c in officeOwned));

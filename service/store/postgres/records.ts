@@ -61,8 +61,8 @@ async function admit(
 }
 
 /** Keeps a device record: a new record, a new version of it, or a counted resend of the latest one. */
-function deviceTableWriter(sql: Sql, spec: DeviceTable) {
-  const { table, id, columns, key, officeOwned } = spec;
+function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
+  const { table, id, columns, key, officeOwned } = deviceTable;
   const deviceOwned = columns.filter((c) => !(c in officeOwned));
   const n = columns.length;
   const statements = {
