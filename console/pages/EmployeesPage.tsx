@@ -4,46 +4,23 @@
  */
 import { Badge, Button, Group, Modal, SimpleGrid, TextInput } from '@mantine/core';
 import { schemaResolver, useForm } from '@mantine/form';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { CodeSheet, type IssuedCode } from '../CodeSheet.tsx';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { PERSONAL_FIELDS, personalForm, type PersonalInput } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
+import { type StaffEntry, useStaff } from '../staff.ts';
 import { Done, PageTitle, Problem, useAction } from '../ui.tsx';
-
-export interface StaffEntry {
-  prsId: string;
-  firstName: string;
-  lastName: string;
-  enabled: boolean;
-}
 
 interface Details extends StaffEntry {
   revision: number;
   personal: Record<string, string>;
 }
 
-const EMPTY: StaffEntry[] = [];
 const blankPersonal = () =>
   Object.fromEntries(PERSONAL_FIELDS.map(([column]) => [column, ''])) as PersonalInput;
-
-/** The firm's employees, loaded once and again on `reload`. */
-export function useStaff() {
-  const [staff, setStaff] = useState<StaffEntry[]>(EMPTY);
-  const { problem, run } = useAction();
-  const reload = useCallback(
-    () => run(async () => setStaff(await api.get<StaffEntry[]>('employees'))),
-    [run],
-  );
-  useEffect(() => {
-    void reload();
-    // Loaded once when the page opens; `reload` after each change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return { staff, problem, reload };
-}
 
 export function EmployeesPage({ session }: PageProps) {
   const manage = may(session.role, 'employees.manage');

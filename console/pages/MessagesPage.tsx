@@ -24,8 +24,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import { sendForm } from '../shared/forms.ts';
+import { useStaff } from '../staff.ts';
 import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
-import { useStaff } from './EmployeesPage.tsx';
 
 interface Sent {
   sendId: string;

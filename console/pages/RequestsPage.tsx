@@ -12,8 +12,8 @@ import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { DECISIONS, FILED, reopenForm, REQUEST_KINDS } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
+import { staffChoices, useStaff } from '../staff.ts';
 import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
-import { useStaff } from './EmployeesPage.tsx';
 
 interface Summary {
   id: string;
@@ -153,10 +153,7 @@ export function RequestsPage({ session }: PageProps) {
         <Select
           label="Mitarbeiter"
           searchable
-          data={[
-            { value: '', label: 'Alle' },
-            ...staff.map((e) => ({ value: e.prsId, label: `${e.lastName}, ${e.firstName}` })),
-          ]}
+          data={[{ value: '', label: 'Alle' }, ...staffChoices(staff)]}
           value={filter.employee}
           onChange={(employee) => setFilter({ ...filter, employee: employee ?? '' })}
           w={220}

@@ -25,6 +25,7 @@ import { api } from '../api.ts';
 import type { PageProps } from '../session.ts';
 import { correctionForm, type FieldErrors } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
+import { staffChoices, useStaff } from '../staff.ts';
 import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 
 interface Fields {
@@ -63,13 +64,6 @@ interface Times {
   employee: { prsId: string; firstName: string; lastName: string };
   days: Day[];
   totals: { work: number; breaks: number; net: number; daysWorked: number; flags: number };
-}
-
-interface StaffEntry {
-  prsId: string;
-  firstName: string;
-  lastName: string;
-  enabled: boolean;
 }
 
 type Span = 'Tag' | 'Woche' | 'Monat';
@@ -127,8 +121,9 @@ export function TimesPage({ session }: PageProps) {
 }
 
 function EmployeeTimes({ session }: PageProps) {
-  const [staff, setStaff] = useState<StaffEntry[]>([]);
-  const [employee, setEmployee] = useState('');
+  const { staff, problem: staffProblem } = useStaff();
+  const [picked, setEmployee] = useState('');
+  const employee = picked || staff[0]?.prsId || '';
   const [spanKind, setSpanKind] = useState<Span>('Woche');
   const [day, setDay] = useState(iso(new Date()));
   const [times, setTimes] = useState<Times | null>(null);
@@ -137,15 +132,6 @@ function EmployeeTimes({ session }: PageProps) {
   const [done, setDone] = useState<string | null>(null);
   const { problem, run } = useAction();
   const canCorrect = may(session.role, 'times.correct');
-
-  useEffect(() => {
-    void run(async () => {
-      const found = await api.get<StaffEntry[]>('employees');
-      setStaff(found);
-      setEmployee((current) => current || found[0]?.prsId || '');
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const load = useCallback(() => {
     if (!employee || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return Promise.resolve(undefined);
@@ -165,7 +151,7 @@ function EmployeeTimes({ session }: PageProps) {
           label="Mitarbeiter"
           value={employee}
           onChange={(e) => setEmployee(e.currentTarget.value)}
-          data={staff.map((s) => ({ value: s.prsId, label: `${s.lastName}, ${s.firstName}` }))}
+          data={staffChoices(staff)}
         />
         <SegmentedControl
           aria-label="Zeitraum"
@@ -185,7 +171,7 @@ function EmployeeTimes({ session }: PageProps) {
           </Button>
         )}
       </Group>
-      <Problem message={problem} />
+      <Problem message={staffProblem ?? problem} />
       <Done message={done} />
       {times && (
         <>

@@ -8,6 +8,7 @@
 import { Badge, Button, Checkbox, Group, List, NativeSelect, Table, Text, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../api.ts';
+import { staffChoices, useStaff } from '../staff.ts';
 import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
 
 interface Field {
@@ -24,28 +25,14 @@ interface Uploaded {
   questionnaire: { receivedAt: string; answers: { label: string; value: string }[] } | null;
 }
 
-interface StaffEntry {
-  prsId: string;
-  firstName: string;
-  lastName: string;
-}
-
 export function UploadedPage() {
-  const [staff, setStaff] = useState<StaffEntry[]>([]);
-  const [employee, setEmployee] = useState('');
+  const { staff, problem: staffProblem } = useStaff();
+  const [picked, setEmployee] = useState('');
+  const employee = picked || staff[0]?.prsId || '';
   const [data, setData] = useState<Uploaded | null>(null);
   const [chosen, setChosen] = useState<string[]>([]);
   const [done, setDone] = useState<string | null>(null);
   const { busy, problem, run } = useAction();
-
-  useEffect(() => {
-    void run(async () => {
-      const found = await api.get<StaffEntry[]>('employees');
-      setStaff(found);
-      setEmployee((current) => current || found[0]?.prsId || '');
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const load = useCallback(() => {
     if (!employee) return Promise.resolve(undefined);
@@ -72,9 +59,9 @@ export function UploadedPage() {
           setDone(null);
           setEmployee(e.currentTarget.value);
         }}
-        data={staff.map((s) => ({ value: s.prsId, label: `${s.lastName}, ${s.firstName}` }))}
+        data={staffChoices(staff)}
       />
-      <Problem message={problem} />
+      <Problem message={staffProblem ?? problem} />
       <Done message={done} />
       {data && (
         <>
