@@ -1,7 +1,7 @@
 /** The firm's employees as several pages list and pick them. */
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from './api.ts';
-import { useAction } from './ui.tsx';
+import { useAction, useLoad } from './ui.tsx';
 
 export interface StaffEntry {
   prsId: string;
@@ -16,15 +16,7 @@ const EMPTY: StaffEntry[] = [];
 export function useStaff() {
   const [staff, setStaff] = useState<StaffEntry[]>(EMPTY);
   const { problem, run } = useAction();
-  const reload = useCallback(
-    () => run(async () => setStaff(await api.get<StaffEntry[]>('employees'))),
-    [run],
-  );
-  useEffect(() => {
-    void reload();
-    // Loaded once when the page opens; `reload` after each change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const reload = useLoad(run, async () => setStaff(await api.get<StaffEntry[]>('employees')), []);
   return { staff, problem, reload };
 }
 

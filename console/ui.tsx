@@ -2,7 +2,7 @@
 import { Alert, Group, Title } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import type { UseFormReturnType } from '@mantine/form';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type DependencyList, type ReactNode } from 'react';
 import { ApiError, errorText } from './api.ts';
 
 export function PageTitle({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
@@ -63,6 +63,28 @@ export function useAction(form?: UseFormReturnType<any>) {
     [busy, form],
   );
   return { busy, problem, setProblem, run };
+}
+
+/**
+ * Loads what a page shows through `run` (so a failure lands in its alert)
+ * when it opens and whenever `deps` change; `load` is null while the input
+ * names nothing to load. Returns the load for a reload after a change.
+ */
+export function useLoad(
+  run: ReturnType<typeof useAction>['run'],
+  load: (() => Promise<unknown>) | null,
+  deps: DependencyList,
+): () => Promise<unknown> {
+  const reload = useCallback(
+    () => (load ? run(load) : Promise.resolve(undefined)),
+    // The caller's `deps` name everything `load` reads; `run` only changes while one runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps, react-hooks/use-memo
+    deps,
+  );
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return reload;
 }
 
 const TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });

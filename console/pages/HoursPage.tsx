@@ -4,10 +4,10 @@
  * whether work began on time.
  */
 import { Button, Table, Text, TextInput } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../api.ts';
 import { hoursForm, WEEKDAY_NAMES } from '../shared/forms.ts';
-import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Row {
   prsId: string;
@@ -25,19 +25,11 @@ export function HoursPage() {
   const [done, setDone] = useState<string | null>(null);
   const { busy, problem, run } = useAction();
 
-  const load = useCallback(
-    () =>
-      run(async () => {
-        const found = await api.get<Row[]>('hours');
-        setRows(found);
-        setEdits(Object.fromEntries(found.map((r) => [r.prsId, r.starts.map((s) => s ?? '')])));
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useLoad(run, async () => {
+    const found = await api.get<Row[]>('hours');
+    setRows(found);
+    setEdits(Object.fromEntries(found.map((r) => [r.prsId, r.starts.map((s) => s ?? '')])));
+  }, []);
 
   async function save(row: Row) {
     const starts = edits[row.prsId];

@@ -20,12 +20,12 @@ import {
   Title,
 } from '@mantine/core';
 import { schemaResolver, useForm } from '@mantine/form';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import { sendForm } from '../shared/forms.ts';
 import { useStaff } from '../staff.ts';
-import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { DayInput, Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Sent {
   sendId: string;
@@ -77,11 +77,7 @@ export function MessagesPage() {
   const { busy, problem, run } = useAction(form);
   const list = useAction();
 
-  const load = useCallback(() => list.run(async () => setSent(await api.get<Sent[]>('sends'))), [list]);
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const load = useLoad(list.run, async () => setSent(await api.get<Sent[]>('sends')), []);
 
   const columns = useMemo(() => {
     const column = columnsFor<Sent>();

@@ -4,12 +4,12 @@
  * reopen a closed month, with a reason that goes into the log.
  */
 import { Anchor, Badge, Button, Group, Modal, Stack, Table, Text, TextInput, Textarea } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../api.ts';
 import type { PageProps } from '../session.ts';
 import { reopenMonthForm } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
-import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Row {
   prsId: string;
@@ -35,14 +35,10 @@ export function MonthsPage({ session }: PageProps) {
   const valid = /^\d{4}-(0[1-9]|1[0-2])$/.test(month);
   const canReopen = may(session.role, 'months.reopen');
 
-  const load = useCallback(() => {
-    if (!valid) return Promise.resolve(undefined);
-    return run(async () => setRows(await api.get<Row[]>(`months/${month}`)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [month, valid]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useLoad(run, valid ? async () => setRows(await api.get<Row[]>(`months/${month}`)) : null, [
+    month,
+    valid,
+  ]);
 
   const close = (employee: Row | null) =>
     run(async () => {

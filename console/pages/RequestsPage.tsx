@@ -6,14 +6,14 @@
  */
 import { Badge, Button, Group, List, Modal, Select, Stack, Table, Text, Textarea } from '@mantine/core';
 import type { RowSelectionState } from '@tanstack/react-table';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { DECISIONS, FILED, reopenForm, REQUEST_KINDS } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
 import { staffChoices, useStaff } from '../staff.ts';
-import { DayInput, Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { DayInput, Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Summary {
   id: string;
@@ -61,20 +61,11 @@ export function RequestsPage({ session }: PageProps) {
   const [done, setDone] = useState<string | null>(null);
   const { busy, problem, run } = useAction();
 
-  const load = useCallback(
-    () =>
-      run(async () => {
-        const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== ''));
-        setEntries(await api.get<Entry[]>(`requests?${query}`));
-        setChosen({});
-      }),
-    // The filter is the only input; `run` keeps its identity while nothing runs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [filter],
-  );
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useLoad(run, async () => {
+    const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== ''));
+    setEntries(await api.get<Entry[]>(`requests?${query}`));
+    setChosen({});
+  }, [filter]);
 
   const columns = useMemo(() => {
     const column = columnsFor<Entry>();

@@ -20,13 +20,13 @@ import {
   TextInput,
   Textarea,
 } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../api.ts';
 import type { PageProps } from '../session.ts';
 import { correctionForm, type FieldErrors } from '../shared/forms.ts';
 import { may } from '../shared/rights.ts';
 import { staffChoices, useStaff } from '../staff.ts';
-import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Fields {
   day: string;
@@ -69,6 +69,8 @@ interface Times {
 type Span = 'Tag' | 'Woche' | 'Monat';
 
 const iso = (date: Date) => date.toISOString().slice(0, 10);
+/** A date field's value once it is a whole day, `yyyy-MM-dd`. */
+const isDay = (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value);
 const utc = (day: string) => new Date(`${day}T00:00:00Z`);
 
 /** The first and last day of the span around `day` ("yyyy-MM-dd"). */
@@ -133,15 +135,16 @@ function EmployeeTimes({ session }: PageProps) {
   const { problem, run } = useAction();
   const canCorrect = may(session.role, 'times.correct');
 
-  const load = useCallback(() => {
-    if (!employee || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return Promise.resolve(undefined);
-    const { from, to } = spanOf(spanKind, day);
-    return run(async () => setTimes(await api.get<Times>(`times/${employee}?from=${from}&to=${to}`)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [employee, spanKind, day]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useLoad(
+    run,
+    employee && isDay(day)
+      ? async () => {
+          const { from, to } = spanOf(spanKind, day);
+          setTimes(await api.get<Times>(`times/${employee}?from=${from}&to=${to}`));
+        }
+      : null,
+    [employee, spanKind, day],
+  );
 
   const name = times ? `${times.employee.lastName}, ${times.employee.firstName}` : '';
   return (
@@ -404,10 +407,10 @@ interface History {
 function HistoryDialog({ prsId, entry, onClose }: { prsId: string; entry: Entry; onClose: () => void }) {
   const [history, setHistory] = useState<History | null>(null);
   const { problem, run } = useAction();
-  useEffect(() => {
-    void run(async () => setHistory(await api.get<History>(`times/${prsId}/history?ref=${entry.ref}`)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [prsId, entry.ref]);
+  useLoad(run, async () => setHistory(await api.get<History>(`times/${prsId}/history?ref=${entry.ref}`)), [
+    prsId,
+    entry.ref,
+  ]);
   const shown = (f: Fields | null) =>
     f ? `${typeName(f.type)} ${f.day} ${span(f)}${f.valid ? '' : ' (zählt nicht)'}` : '–';
   return (
@@ -466,11 +469,7 @@ function FirmDay() {
   const [day, setDay] = useState(iso(new Date()));
   const [rows, setRows] = useState<FirmRow[]>([]);
   const { problem, run } = useAction();
-  useEffect(() => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
-    void run(async () => setRows(await api.get<FirmRow[]>(`day?day=${day}`)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [day]);
+  useLoad(run, isDay(day) ? async () => setRows(await api.get<FirmRow[]>(`day?day=${day}`)) : null, [day]);
   return (
     <>
       <TextInput

@@ -6,10 +6,10 @@
  * shown as they came.
  */
 import { Badge, Button, Checkbox, Group, List, NativeSelect, Table, Text, Title } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../api.ts';
 import { staffChoices, useStaff } from '../staff.ts';
-import { Done, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, shownTime, useAction, useLoad } from '../ui.tsx';
 
 interface Field {
   column: string;
@@ -34,17 +34,16 @@ export function UploadedPage() {
   const [done, setDone] = useState<string | null>(null);
   const { busy, problem, run } = useAction();
 
-  const load = useCallback(() => {
-    if (!employee) return Promise.resolve(undefined);
-    return run(async () => {
-      setData(await api.get<Uploaded>(`uploaded/${employee}`));
-      setChosen([]);
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [employee]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useLoad(
+    run,
+    employee
+      ? async () => {
+          setData(await api.get<Uploaded>(`uploaded/${employee}`));
+          setChosen([]);
+        }
+      : null,
+    [employee],
+  );
 
   const fields = data?.personal?.fields ?? [];
   return (

@@ -17,13 +17,13 @@ import {
   Title,
 } from '@mantine/core';
 import { schemaResolver, useForm } from '@mantine/form';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { officeUserForm } from '../shared/forms.ts';
 import { ROLES, type Role } from '../shared/rights.ts';
-import { Done, PageTitle, Problem, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, useAction, useLoad } from '../ui.tsx';
 
 interface User {
   userId: string;
@@ -54,11 +54,7 @@ export function UsersPage({ session }: PageProps) {
   const adding = useAction(form);
   const { problem, run } = useAction();
 
-  const load = useCallback(() => run(async () => setUsers(await api.get<User[]>('users'))), [run]);
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const load = useLoad(run, async () => setUsers(await api.get<User[]>('users')), []);
 
   const columns = useMemo(() => {
     const column = columnsFor<User>();
