@@ -38,6 +38,13 @@ interface Props {
   onStep: () => Promise<void>;
 }
 
+/** A step that opens the session or raises it: the service hands a new CSRF token with it. */
+async function sessionStep<T extends object = object>(path: string, values: unknown): Promise<T> {
+  const answer = await api.post<T & { csrf: string }>(path, values);
+  setCsrfToken(answer.csrf);
+  return answer;
+}
+
 function Frame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Center mih="100vh" p="md" component="main">
@@ -78,8 +85,7 @@ function Password({ notice, onStep }: { notice: string | null; onStep: () => Pro
       <form
         onSubmit={form.onSubmit((values) =>
           run(async () => {
-            const answer = await api.post<{ csrf: string }>('sign-in', values);
-            setCsrfToken(answer.csrf);
+            await sessionStep('sign-in', values);
             await onStep();
           }),
         )}
@@ -208,8 +214,7 @@ function Enrol({ onStep }: { onStep: () => Promise<void> }) {
       <form
         onSubmit={form.onSubmit((values) =>
           run(async () => {
-            const answer = await api.post<{ csrf: string; recoveryCodes: string[] }>('totp/confirm', values);
-            setCsrfToken(answer.csrf);
+            const answer = await sessionStep<{ recoveryCodes: string[] }>('totp/confirm', values);
             setCodes(answer.recoveryCodes);
           }),
         )}
@@ -245,8 +250,7 @@ function SecondFactor({ onStep }: { onStep: () => Promise<void> }) {
       <form
         onSubmit={form.onSubmit((values) =>
           run(async () => {
-            const answer = await api.post<{ csrf: string }>('totp', values);
-            setCsrfToken(answer.csrf);
+            await sessionStep('totp', values);
             await onStep();
           }),
         )}
