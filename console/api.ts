@@ -59,6 +59,10 @@ export const api = {
     call<T>('PUT', path, file, file.type || 'application/octet-stream'),
 };
 
+/** A list's filter as a query string; fields left empty filter nothing and are left out. */
+export const queryOf = (filter: Record<string, string>) =>
+  new URLSearchParams(Object.entries(filter).filter(([, value]) => value !== ''));
+
 /** A short German line for any failure, for an alert. */
 export const errorText = (error: unknown) =>
   error instanceof ApiError ? error.message : 'Ein Fehler ist aufgetreten.';

@@ -5,7 +5,7 @@
  */
 import { Anchor, Button, Code, Group, Select, TextInput } from '@mantine/core';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { api } from '../api.ts';
+import { api, queryOf } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import { AUDIT_ACTIONS, auditActionLabel } from '../shared/audit.ts';
 import { DayInput, PageTitle, Problem, shownTime, useAction } from '../ui.tsx';
@@ -37,10 +37,7 @@ export function AuditPage() {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [more, setMore] = useState(false);
   const { problem, run } = useAction();
-  const query = useMemo(
-    () => new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== '')),
-    [filter],
-  );
+  const query = useMemo(() => queryOf(filter), [filter]);
 
   const load = useCallback(
     (before?: string) =>

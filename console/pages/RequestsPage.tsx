@@ -7,7 +7,7 @@
 import { Badge, Button, Group, List, Modal, Select, Stack, Table, Text, Textarea } from '@mantine/core';
 import type { RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
-import { api } from '../api.ts';
+import { api, queryOf } from '../api.ts';
 import { columnsFor, DataTable } from '../DataTable.tsx';
 import type { PageProps } from '../session.ts';
 import { DECISIONS, FILED, reopenForm, REQUEST_KINDS } from '../shared/forms.ts';
@@ -37,11 +37,6 @@ interface Entry extends Summary {
 
 type Decision = (typeof DECISIONS)[number];
 
-const KIND_NAMES: Record<string, string> = {
-  Urlaub: 'Urlaub',
-  Krankmeldung: 'Krankmeldung',
-  Vorschuss: 'Vorschuss',
-};
 const EMPTY: Entry[] = [];
 
 const period = (s: Summary) => (s.to === null ? s.from : `${s.from} – ${s.to}`);
@@ -62,8 +57,7 @@ export function RequestsPage({ session }: PageProps) {
   const { busy, problem, run } = useAction();
 
   const load = useLoad(run, async () => {
-    const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v !== ''));
-    setEntries(await api.get<Entry[]>(`requests?${query}`));
+    setEntries(await api.get<Entry[]>(`requests?${queryOf(filter)}`));
     setChosen({});
   }, [filter]);
 
@@ -71,7 +65,7 @@ export function RequestsPage({ session }: PageProps) {
     const column = columnsFor<Entry>();
     return [
       column.accessor('name', { header: 'Mitarbeiter' }),
-      column.accessor((e) => KIND_NAMES[e.kind] ?? e.kind, { id: 'kind', header: 'Art' }),
+      column.accessor('kind', { header: 'Art' }),
       column.accessor((e) => (e.kind === 'Vorschuss' ? `${e.from}: ${e.amount}` : period(e)), {
         id: 'days',
         header: 'Zeitraum / Betrag',
@@ -126,10 +120,7 @@ export function RequestsPage({ session }: PageProps) {
       <Group align="flex-end" mb="md" wrap="wrap">
         <Select
           label="Art"
-          data={[
-            { value: '', label: 'Alle' },
-            ...REQUEST_KINDS.map((k) => ({ value: k, label: KIND_NAMES[k] })),
-          ]}
+          data={[{ value: '', label: 'Alle' }, ...REQUEST_KINDS.map((k) => ({ value: k, label: k }))]}
           value={filter.kind}
           onChange={(kind) => setFilter({ ...filter, kind: kind ?? '' })}
           w={160}
@@ -224,12 +215,7 @@ function RequestDetails({
     });
 
   return (
-    <Modal
-      opened
-      onClose={onClose}
-      title={`${KIND_NAMES[entry.kind] ?? entry.kind}: ${entry.name}`}
-      size="lg"
-    >
+    <Modal opened onClose={onClose} title={`${entry.kind}: ${entry.name}`} size="lg">
       <Problem message={problem} />
       <Table variant="vertical" mb="md">
         <Table.Tbody>
@@ -274,7 +260,7 @@ function RequestDetails({
         <List mb="md">
           {entry.others.map((o) => (
             <List.Item key={o.id}>
-              {KIND_NAMES[o.kind] ?? o.kind} {period(o)}: {o.state}
+              {o.kind} {period(o)}: {o.state}
             </List.Item>
           ))}
         </List>
