@@ -1,5 +1,5 @@
 /** Small pieces every page of the console uses. */
-import { Alert, Group, Title } from '@mantine/core';
+import { Alert, Button, FileInput, Group, Title } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import type { UseFormReturnType } from '@mantine/form';
 import { useCallback, useEffect, useState, type DependencyList, type ReactNode } from 'react';
@@ -85,6 +85,47 @@ export function useLoad(
     void reload();
   }, [reload]);
   return reload;
+}
+
+/** A file field with its "Hochladen" button, which stays off until a file is chosen. */
+export function UploadField({
+  label,
+  description,
+  accept,
+  file,
+  onFile,
+  error,
+  busy,
+  onUpload,
+}: {
+  label: string;
+  description?: string;
+  accept: string;
+  file: File | null;
+  onFile: (file: File | null) => void;
+  error?: string | null;
+  busy: boolean;
+  onUpload: (file: File) => void;
+}) {
+  return (
+    <>
+      <FileInput
+        label={label}
+        description={description}
+        accept={accept}
+        value={file}
+        onChange={onFile}
+        error={error}
+        clearable
+        clearButtonProps={{ 'aria-label': 'Auswahl entfernen' }}
+      />
+      <Group justify="flex-end">
+        <Button disabled={!file} loading={busy} onClick={() => file && onUpload(file)}>
+          Hochladen
+        </Button>
+      </Group>
+    </>
+  );
 }
 
 const TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });

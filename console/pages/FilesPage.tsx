@@ -3,10 +3,10 @@
  * service's text and picture. The service checks each file and makes the
  * picture a JPEG at most 1280 px wide.
  */
-import { Button, FileInput, Group, Image, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { Image, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { useEffect, useState } from 'react';
 import { api, ApiError } from '../api.ts';
-import { Done, PageTitle, Problem, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, UploadField, useAction } from '../ui.tsx';
 
 type Name = 'adac.txt' | 'adac.jpg';
 
@@ -57,37 +57,29 @@ function FileCard({
       <Problem message={problem} />
       <Done message={done} />
       <Stack>
-        <FileInput
+        <UploadField
           label="Datei wählen"
           description={hint}
           accept={accept}
-          value={file}
-          onChange={setFile}
+          file={file}
+          onFile={setFile}
           error={error}
-          clearable
+          busy={busy}
+          onUpload={(chosen) =>
+            void run(async () => {
+              setError(null);
+              try {
+                await api.upload(`files/${name}`, chosen);
+              } catch (failure) {
+                if (failure instanceof ApiError && failure.errors.file) setError(failure.errors.file);
+                throw failure;
+              }
+              setFile(null);
+              setDone('Hochgeladen. Die Telefone erhalten die Datei beim nächsten Start ohne sie.');
+              setVersion(version + 1);
+            })
+          }
         />
-        <Group justify="flex-end">
-          <Button
-            disabled={!file}
-            loading={busy}
-            onClick={() =>
-              void run(async () => {
-                setError(null);
-                try {
-                  await api.upload(`files/${name}`, file!);
-                } catch (failure) {
-                  if (failure instanceof ApiError && failure.errors.file) setError(failure.errors.file);
-                  throw failure;
-                }
-                setFile(null);
-                setDone('Hochgeladen. Die Telefone erhalten die Datei beim nächsten Start ohne sie.');
-                setVersion(version + 1);
-              })
-            }
-          >
-            Hochladen
-          </Button>
-        </Group>
         <Text fw={700}>Aktuell</Text>
         {current === null ? (
           <Text c="dimmed">Noch keine Datei.</Text>

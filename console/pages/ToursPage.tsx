@@ -4,10 +4,10 @@
  * until the whole file passes; then each employee named gets the file's
  * stops as their tour, replacing the previous one.
  */
-import { Anchor, Button, FileInput, Group, Stack, Table, Text } from '@mantine/core';
+import { Anchor, Group, Stack, Table, Text } from '@mantine/core';
 import { useState } from 'react';
 import { api } from '../api.ts';
-import { Done, PageTitle, Problem, useAction } from '../ui.tsx';
+import { Done, PageTitle, Problem, UploadField, useAction } from '../ui.tsx';
 
 type Upload =
   | { ok: true; rows: number; tours: { prsId: string; day: string; stops: number }[] }
@@ -35,30 +35,17 @@ export function ToursPage() {
         </Anchor>
       </Group>
       <Stack maw={520} mb="md">
-        <FileInput
+        <UploadField
           label="Stopp-Datei (CSV oder XLSX)"
           accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-          value={file}
-          onChange={(chosen) => {
+          file={file}
+          onFile={(chosen) => {
             setFile(chosen);
             setResult(null);
           }}
-          clearable
-          clearButtonProps={{ 'aria-label': 'Auswahl entfernen' }}
+          busy={busy}
+          onUpload={(chosen) => void run(async () => setResult(await api.upload<Upload>('tours', chosen)))}
         />
-        <Group justify="flex-end">
-          <Button
-            disabled={!file}
-            loading={busy}
-            onClick={() =>
-              void run(async () => {
-                setResult(await api.upload<Upload>('tours', file!));
-              })
-            }
-          >
-            Hochladen
-          </Button>
-        </Group>
       </Stack>
       <Problem message={problem} />
       {result?.ok && (
