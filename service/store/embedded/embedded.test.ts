@@ -21,6 +21,7 @@ import { storeContract } from '../contract.ts';
 import type { Store } from '../types.ts';
 import { openEmbeddedStore } from './index.ts';
 import { EMBEDDED_MIGRATIONS } from './officeDb.ts';
+import { PROCESSES_TIMEOUT_MS } from '../../../test/serviceProcess.ts';
 
 const folders: string[] = [];
 function dataFolder(): string {
@@ -213,17 +214,21 @@ describe('the schema of a data folder', () => {
     },
   );
 
-  it('applies each migration once when several processes open a new folder at the same moment', async () => {
-    const dir = dataFolder();
-    const office = fileURLToPath(new URL('../../office.ts', import.meta.url));
-    const runs = Array.from({ length: 4 }, () =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', office, 'firms'], {
-        env: { ...process.env, FEROVIA_DATA_DIR: dir },
-      }),
-    );
-    await Promise.all(runs);
-    expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
-  });
+  it(
+    'applies each migration once when several processes open a new folder at the same moment',
+    async () => {
+      const dir = dataFolder();
+      const office = fileURLToPath(new URL('../../office.ts', import.meta.url));
+      const runs = Array.from({ length: 4 }, () =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', office, 'firms'], {
+          env: { ...process.env, FEROVIA_DATA_DIR: dir },
+        }),
+      );
+      await Promise.all(runs);
+      expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
+    },
+    PROCESSES_TIMEOUT_MS,
+  );
 });
 
 describe('writes while another process holds the write lock', () => {
