@@ -4,6 +4,7 @@
  * lost database reads as unavailable (503), never as a wrong answer.
  */
 import postgres, { PostgresError } from 'postgres';
+import { withTranslatedErrors } from '../translateErrors.ts';
 import {
   DUPLICATE_EMPLOYEE,
   DUPLICATE_FIRM,
@@ -68,18 +69,7 @@ export function translate(error: unknown): unknown {
 
 /** The same operations, each raising its errors translated. */
 export function translated<T extends object>(part: T): T {
-  return Object.fromEntries(
-    Object.entries(part).map(([name, operation]) => [
-      name,
-      async (...args: unknown[]) => {
-        try {
-          return await (operation as (...a: unknown[]) => Promise<unknown>)(...args);
-        } catch (error) {
-          throw translate(error);
-        }
-      },
-    ]),
-  ) as T;
+  return withTranslatedErrors(part, translate);
 }
 
 export const iso = (value: unknown) => (value as Date).toISOString();
