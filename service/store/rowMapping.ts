@@ -1,9 +1,23 @@
 /**
  * Rows into the store's objects, alike for both engines: the columns have the
- * same names on each, and only what SQL does not hand back alike (times, yes
- * or no) is read through the engine's `RowReader`.
+ * same names on each, and only what the engines do not hand back alike
+ * (times, yes or no, lists) is read through the engine's `RowReader`.
  */
-import type { OfficeTime, ReceivedTime, TimeFields } from './types.ts';
+import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
+import type { Sealer } from './sealing.ts';
+import type {
+  DeviceValues,
+  Employee,
+  Firm,
+  OfficeRequest,
+  OfficeRole,
+  OfficeSession,
+  OfficeTime,
+  OfficeUser,
+  ReceivedTime,
+  SessionStage,
+  TimeFields,
+} from './types.ts';
 
 type Row = Record<string, unknown>;
 
@@ -12,6 +26,8 @@ export interface RowReader {
   time(value: unknown): string;
   /** A stored yes/no column. */
   yes(value: unknown): boolean;
+  /** A stored list of texts. */
+  texts(value: unknown): string[];
 }
 
 /** "dd.MM.yyyy" as "yyyy-MM-dd", which sorts and compares as a day. */
@@ -63,3 +79,61 @@ export const fieldsOnly = ({ day, type, start, end, valid }: TimeFields): TimeFi
   end,
   valid,
 });
+
+export function firmOf(row: Row): Firm {
+  return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
+}
+
+/** An employee row joined with its firm's `code`. */
+export function employeeOf(row: Row, read: RowReader): Employee {
+  return {
+    firmId: Number(row.firm_id),
+    firmCode: String(row.code),
+    prsId: row.PRS_ID as bigint,
+    enabled: read.yes(row.enabled),
+    personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, text(row[c])])),
+    revision: Number(row.revision),
+  };
+}
+
+const openOrNull = (sealed: Sealer, value: unknown) => (value === null ? null : sealed.open(String(value)));
+
+export function officeUserOf(row: Row, read: RowReader, sealed: Sealer): OfficeUser {
+  return {
+    userId: row.user_id as bigint,
+    firmId: Number(row.firm_id),
+    email: String(row.email),
+    role: String(row.role) as OfficeRole,
+    enabled: read.yes(row.enabled),
+    passwordHash: String(row.password_hash),
+    mustChangePassword: read.yes(row.must_change_password),
+    totpSecret: openOrNull(sealed, row.totp_secret),
+    recoveryCodes: read.texts(row.recovery_codes),
+    createdAt: read.time(row.created_at),
+  };
+}
+
+export function sessionOf(row: Row, read: RowReader, sealed: Sealer): OfficeSession {
+  return {
+    firmId: Number(row.firm_id),
+    userId: row.user_id as bigint,
+    stage: String(row.stage) as SessionStage,
+    pendingTotp: openOrNull(sealed, row.pending_totp),
+    createdAt: read.time(row.created_at),
+    lastSeenAt: read.time(row.last_seen_at),
+    address: String(row.address),
+  };
+}
+
+export function requestOf(row: Row, read: RowReader): OfficeRequest {
+  return {
+    officeId: row.JOU_ID as bigint,
+    firmId: Number(row.firm_id),
+    employee: row.JOU_MitarbeiterID as bigint,
+    installation: String(row.installation),
+    record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c] as DeviceValues[string]] as const)),
+    receivedAt: read.time(row.received_at),
+    decidedAt: row.decided_at === null ? null : read.time(row.decided_at),
+    note: String(row.decision_note),
+  };
+}

@@ -6,21 +6,11 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
+import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
-import {
-  fieldsOnly,
-  isoOf,
-  officeOf,
-  receivedOf,
-  deviceFields,
-  text,
-  type RowReader,
-} from '../rowMapping.ts';
+import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 
 type DbRow = Record<string, WireValue>;
-
-/** Times are kept as ISO texts, yes/no as 0/1. */
-const READ: RowReader = { time: text, yes: (value) => value === 1n };
 
 const fieldsJson = (fields: TimeFields | null) =>
   fields === null ? null : JSON.stringify(fieldsOnly(fields));

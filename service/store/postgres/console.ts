@@ -6,73 +6,32 @@
  * decisions on requests, what it sent to whom, and planned hours. Each
  * operation is one statement or one transaction.
  */
-import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { PERSONAL_COLUMNS } from '../records.ts';
 import { auditJson } from '../auditJson.ts';
+import { officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
+
 import type {
   AuditEntry,
   AuditInput,
   ConsoleStore,
   Decision,
-  DeviceValues,
-  OfficeRequest,
-  OfficeRole,
-  OfficeSession,
-  OfficeUser,
   Send,
-  SessionStage,
   SignInSource,
   ThrottleLimit,
 } from '../types.ts';
-import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
+import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
 
 export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
-  const openOrNull = (value: unknown) => (value === null ? null : sealed.open(String(value)));
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
-  function toUser(row: Row): OfficeUser {
-    return {
-      userId: row.user_id as bigint,
-      firmId: Number(row.firm_id),
-      email: String(row.email),
-      role: String(row.role) as OfficeRole,
-      enabled: row.enabled === true,
-      passwordHash: String(row.password_hash),
-      mustChangePassword: row.must_change_password === true,
-      totpSecret: openOrNull(row.totp_secret),
-      recoveryCodes: (row.recovery_codes as string[]).slice(),
-      createdAt: iso(row.created_at),
-    };
-  }
-
-  function toSession(row: Row): OfficeSession {
-    return {
-      firmId: Number(row.firm_id),
-      userId: row.user_id as bigint,
-      stage: String(row.stage) as SessionStage,
-      pendingTotp: openOrNull(row.pending_totp),
-      createdAt: iso(row.created_at),
-      lastSeenAt: iso(row.last_seen_at),
-      address: String(row.address),
-    };
-  }
-
-  function toRequest(row: Row): OfficeRequest {
-    return {
-      officeId: row.JOU_ID as bigint,
-      firmId: Number(row.firm_id),
-      employee: row.JOU_MitarbeiterID as bigint,
-      installation: String(row.installation),
-      record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c] as DeviceValues[string]] as const)),
-      receivedAt: iso(row.received_at),
-      decidedAt: isoOrNull(row.decided_at),
-      note: String(row.decision_note),
-    };
-  }
+  const toUser = (row: Row) => officeUserOf(row, READ, sealed);
+  const toSession = (row: Row) => sessionOf(row, READ, sealed);
+  const toRequest = (row: Row) => requestOf(row, READ);
 
   const throttleKeys = (source: SignInSource) =>
     [`account ${source.account}`, `address ${source.address}`] as const;

@@ -4,6 +4,7 @@
  * lost database reads as unavailable (503), never as a wrong answer.
  */
 import postgres, { PostgresError } from 'postgres';
+import type { RowReader } from '../rowMapping.ts';
 import { withTranslatedErrors } from '../translateErrors.ts';
 import {
   DUPLICATE_EMPLOYEE,
@@ -74,6 +75,13 @@ export function translated<T extends object>(part: T): T {
 
 export const iso = (value: unknown) => (value as Date).toISOString();
 export const isoOrNull = (value: unknown) => (value === null ? null : iso(value));
+
+/** Rows as the driver hands them back: times as dates, yes/no as booleans, lists as arrays. */
+export const READ: RowReader = {
+  time: iso,
+  yes: (value) => value === true,
+  texts: (value) => (value as string[]).slice(),
+};
 
 /** Mixed-case device columns, quoted. */
 export const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"`).join(', ');

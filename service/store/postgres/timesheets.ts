@@ -5,21 +5,11 @@
  * employee.
  */
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
-import {
-  fieldsOnly,
-  isoOf,
-  officeOf,
-  receivedOf,
-  deviceFields,
-  text,
-  type RowReader,
-} from '../rowMapping.ts';
-import { iso, type Sql } from './db.ts';
+import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { iso, READ, type Sql } from './db.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
 const DAY = `(substr(t."TCP_Datum", 7, 4) || '-' || substr(t."TCP_Datum", 4, 2) || '-' || substr(t."TCP_Datum", 1, 2))`;
-/** Times come as dates, yes/no as booleans. */
-const READ: RowReader = { time: iso, yes: (value) => value === true };
 
 const COLUMNS = `t."TCP_ID", t."TCP_MitarbeiterID", t."TCP_Datum", t."TCP_Typ", t."TCP_Start", t."TCP_Ende",
   t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
