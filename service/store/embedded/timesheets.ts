@@ -86,6 +86,17 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
     async saveCorrection(input, now) {
       const at = now.toISOString();
       const { values } = input;
+      // [iso_day] to [by], in that order, as both the first save and a later one write them.
+      const stored = [
+        isoOf(values.day),
+        values.day,
+        values.type,
+        values.start,
+        values.end,
+        values.valid ? 1n : 0n,
+        at,
+        input.by,
+      ];
       return write(() => {
         let correctionId = input.correctionId;
         let version = 1;
@@ -107,14 +118,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
             input.firmId,
             input.prsId,
             input.recordId,
-            isoOf(values.day),
-            values.day,
-            values.type,
-            values.start,
-            values.end,
-            values.valid ? 1n : 0n,
-            at,
-            input.by,
+            ...stored,
           ).lastInsertRowid as bigint;
         } else {
           const current = one(
@@ -129,14 +133,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
             `UPDATE [time_corrections] SET [version] = ?, [iso_day] = ?, [day] = ?, [type] = ?, [start] = ?, [end] = ?,
                [valid] = ?, [at] = ?, [by] = ? WHERE [correction_id] = ?`,
             BigInt(version),
-            isoOf(values.day),
-            values.day,
-            values.type,
-            values.start,
-            values.end,
-            values.valid ? 1n : 0n,
-            at,
-            input.by,
+            ...stored,
             correctionId,
           );
         }
