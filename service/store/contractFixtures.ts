@@ -1,8 +1,8 @@
 /**
  * What the store's contract suites share: the store they are handed, the two
- * firms most cases start from, and a device's time record.
+ * firms most cases start from, a device's time record and an audit entry.
  */
-import type { DeviceValues, Employee, Firm, QuotaLimits, Store } from './types.ts';
+import type { AuditInput, DeviceValues, Employee, Firm, QuotaLimits, Store } from './types.ts';
 
 export interface StoreUnderTest {
   store: Store;
@@ -62,3 +62,14 @@ export function timeRecord(
     TCP_Gueltig: 1n,
   };
 }
+
+/** The audit entry of a firm added from the command line. */
+export const firmAddedAudit = (firmId: number, at: Date): AuditInput => ({
+  firmId,
+  actor: { userId: null, name: 'Kommandozeile', address: '' },
+  action: 'firm.add',
+  target: '',
+  before: null,
+  after: null,
+  at,
+});
