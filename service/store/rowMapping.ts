@@ -6,6 +6,7 @@
 import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
 import type { Sealer } from './sealing.ts';
 import type {
+  AuditEntry,
   DeviceValues,
   Employee,
   Firm,
@@ -135,5 +136,20 @@ export function requestOf(row: Row, read: RowReader): OfficeRequest {
     receivedAt: read.time(row.received_at),
     decidedAt: row.decided_at === null ? null : read.time(row.decided_at),
     note: String(row.decision_note),
+  };
+}
+
+export function auditEntryOf(row: Row, read: RowReader): AuditEntry {
+  return {
+    id: row.id as bigint,
+    firmId: row.firm_id === null ? null : Number(row.firm_id),
+    at: read.time(row.at),
+    userId: row.user_id as bigint | null,
+    actor: String(row.actor),
+    address: String(row.address),
+    action: String(row.action),
+    target: String(row.target),
+    before: row.before === null ? null : String(row.before),
+    after: row.after === null ? null : String(row.after),
   };
 }

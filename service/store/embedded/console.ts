@@ -6,13 +6,12 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
 import { auditJson } from '../auditJson.ts';
-import { officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
+import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { READ } from './officeDb.ts';
 
 import {
   DUPLICATE_OFFICE_USER,
-  type AuditEntry,
   type AuditInput,
   type Decision,
   type ConsoleStore,
@@ -256,18 +255,7 @@ export function embeddedConsole(
         `SELECT * FROM [audit_log] WHERE ${where.join(' AND ')} ORDER BY [id] DESC LIMIT ?`,
         ...params,
         filter.limit,
-      ).map((row): AuditEntry => ({
-        id: row.id as bigint,
-        firmId: row.firm_id === null ? null : Number(row.firm_id),
-        at: String(row.at),
-        userId: row.user_id as bigint | null,
-        actor: String(row.actor),
-        address: String(row.address),
-        action: String(row.action),
-        target: String(row.target),
-        before: row.before === null ? null : String(row.before),
-        after: row.after === null ? null : String(row.after),
-      }));
+      ).map((row) => auditEntryOf(row, READ));
     },
 
     async employee(firmId, prsId) {

@@ -8,18 +8,10 @@
  */
 import { PERSONAL_COLUMNS } from '../records.ts';
 import { auditJson } from '../auditJson.ts';
-import { officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
+import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 
-import type {
-  AuditEntry,
-  AuditInput,
-  ConsoleStore,
-  Decision,
-  Send,
-  SignInSource,
-  ThrottleLimit,
-} from '../types.ts';
+import type { AuditInput, ConsoleStore, Decision, Send, SignInSource, ThrottleLimit } from '../types.ts';
 import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
@@ -170,18 +162,7 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         ${and(sql`strpos(lower(actor), lower(${filter.actor ?? null})) > 0`, filter.actor)}
         ${and(sql`id < ${filter.beforeId ?? null}`, filter.beforeId)}
         ORDER BY id DESC LIMIT ${filter.limit}`;
-      return rows.map((row): AuditEntry => ({
-        id: row.id as bigint,
-        firmId: row.firm_id === null ? null : Number(row.firm_id),
-        at: iso(row.at),
-        userId: row.user_id as bigint | null,
-        actor: String(row.actor),
-        address: String(row.address),
-        action: String(row.action),
-        target: String(row.target),
-        before: row.before === null ? null : String(row.before),
-        after: row.after === null ? null : String(row.after),
-      }));
+      return rows.map((row) => auditEntryOf(row, READ));
     },
 
     async employee(firmId, prsId) {
