@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
 import { secretFromSetting, SecretMismatchError } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
+import { firmAddedAudit } from '../contractFixtures.ts';
 import type { Store } from '../types.ts';
 import { openEmbeddedStore } from './index.ts';
 import { EMBEDDED_MIGRATIONS } from './officeDb.ts';
@@ -268,15 +269,7 @@ describe('the audit log in the embedded file', () => {
     const dir = dataFolder();
     await withStore(dir, async (store) => {
       const firm = await store.addFirm('DEMO', 'Demo');
-      await store.appendAudit({
-        firmId: firm.firmId,
-        actor: { userId: null, name: 'Kommandozeile', address: '' },
-        action: 'firm.add',
-        target: '',
-        before: null,
-        after: null,
-        at: T0,
-      });
+      await store.appendAudit(firmAddedAudit(firm.firmId, T0));
     });
     const db = new Database(join(dir, 'office.sqlite'));
     try {
