@@ -16,17 +16,8 @@ import { format, resolveConfig } from 'prettier';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
+import type { Figure } from './figure.ts';
 import { startTestService } from '../test/service.ts';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  reference?: string;
-  referenceValue?: number;
-  goal?: string;
-  met?: boolean;
-}
 
 const BENCHES = ['storage', 'time', 'service', 'inbox', 'uploads', 'office', 'start', 'page'];
 const HEAP_TICKS = [10, 960] as const;

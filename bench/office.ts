@@ -21,6 +21,7 @@ import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
 import { daysBetween, germanDay, weekday } from '../service/timesheets/days.ts';
 import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
+import type { Figure } from './figure.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 
 const EMPLOYEES = 500;
@@ -28,15 +29,6 @@ const MONTH = '2024-06';
 const FROM = `${MONTH}-01`;
 const TO = `${MONTH}-30`;
 const VIEWS = 25;
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  reference?: string;
-  referenceValue?: number;
-  goal?: string;
-}
 
 /** The same reads as the store makes, without anything of the service. */
 interface Bare {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
-import { readyLine, startServiceProcess } from '../test/serviceProcess.ts';
+import { PROCESSES_TIMEOUT_MS, readyLine, startServiceProcess } from '../test/serviceProcess.ts';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../test/postgres.ts';
 import { consoleClient } from '../test/console.ts';
 import { appClient, manualClock, startTestService } from '../test/service.ts';
@@ -63,9 +63,6 @@ it('two services on two ports against one database behave as one', async () => {
 });
 
 const officeScript = fileURLToPath(new URL('./office.ts', import.meta.url));
-// Three service processes and four office commands, each a fresh Node with TypeScript to load: on a
-// loaded machine that alone can pass the suite's 20 s, so this bound is the run's, not a wait.
-const PROCESSES_TIMEOUT_MS = 120_000;
 // Two first sign-ins and six more attempts, each with argon2 hashes that are slow on purpose.
 const SIGN_INS_TIMEOUT_MS = 60_000;
 

@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
 
+/**
+ * The bound of a test that starts service or office processes: each is a fresh
+ * Node that loads the TypeScript first, about a second alone and many on a
+ * loaded machine, so the suite's 20 s would fail such a test for its set-up,
+ * not for what it checks.
+ */
+export const PROCESSES_TIMEOUT_MS = 120_000;
+
 export interface ServiceProcess {
   child: ChildProcess;
   /** Every line of its output so far, both streams. */

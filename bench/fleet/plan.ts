@@ -3,6 +3,7 @@
  * processes: the simulated phones, their schedule, and what each process
  * reports back.
  */
+import { seededRandom } from '../../test/seededRandom.ts';
 
 export interface DevicePlan {
   firm: string;
@@ -36,24 +37,12 @@ export const loopbackAddress = (kind: number, n: number) =>
 export const taskSubject = (device: { firm: string; prsId: number }) =>
   `Tour prüfen ${device.firm}-${device.prsId}`;
 
-/** Deterministic, so two runs of the bench meet the same schedule. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * Sign-ins spread over the first 40 % of the rush, the first sending within the
  * next 25 %, the resend within the 25 % after it: all of it inside the rush.
  */
 export function planDevices(count: number, rushMs: number): DevicePlan[] {
-  const next = random(17);
+  const next = seededRandom(17);
   return Array.from({ length: count }, (_, i) => {
     const signInAt = Math.floor(next() * rushMs * 0.4);
     const first = signInAt + Math.floor((0.05 + next() * 0.2) * rushMs);

@@ -149,11 +149,21 @@ function advancesOf(requests: readonly OfficeRequest[], from: string, to: string
   });
 }
 
+/** The audit log's target of a month's closing or reopening. */
+const monthTarget = (month: string, prsId: bigint | undefined) =>
+  prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`;
+
 export function timesheetOperations(context: OfficeContext) {
   const { store } = context;
   const by = () => context.actor.name;
 
   /** Closings by employee and month. */
+  /** Who a month is closed or opened for: one employee (who must be the firm's), or the whole staff. */
+  async function monthStaff(firm: Firm, prsId: bigint | undefined): Promise<bigint[]> {
+    if (prsId !== undefined) return [(await employeeOf(store, firm, prsId)).prsId];
+    return (await store.employees(firm.code)).map((e) => e.prsId);
+  }
+
   async function closings(firm: Firm, from: string, to: string) {
     const found = await store.closedMonths(firm.firmId, monthOf(from), monthOf(to));
     return new Map(found.map((c) => [`${c.prsId}/${c.month}`, c]));
@@ -506,26 +516,17 @@ export function timesheetOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const today = isoDay(stampAt(context.clock()).slice(0, 10))!;
       if (monthDays(month).to >= today) throw new RefusedError('Der Monat ist noch nicht vorbei.');
-      const staff =
-        prsId === undefined ? await store.employees(firmCode) : [await employeeOf(store, firm, prsId)];
       const closed = await store.closeMonth(
         firm.firmId,
         month,
-        staff.map((e) => e.prsId),
+        await monthStaff(firm, prsId),
         by(),
         context.clock(),
       );
       if (closed.length > 0) {
-        await audit(
-          context,
-          firm.firmId,
-          'month.close',
-          prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`,
-          null,
-          {
-            employees: closed.length,
-          },
-        );
+        await audit(context, firm.firmId, 'month.close', monthTarget(month, prsId), null, {
+          employees: closed.length,
+        });
       }
       return { closed: closed.length };
     },
@@ -533,25 +534,12 @@ export function timesheetOperations(context: OfficeContext) {
     /** Opens a closed month again (Admins only, by the console's rights), with the reason in the log. */
     async reopenMonth(firmCode: string, month: string, reason: string, prsId?: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const staff =
-        prsId === undefined ? await store.employees(firmCode) : [await employeeOf(store, firm, prsId)];
-      const reopened = await store.reopenMonth(
-        firm.firmId,
-        month,
-        staff.map((e) => e.prsId),
-      );
+      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, prsId));
       if (reopened.length > 0) {
-        await audit(
-          context,
-          firm.firmId,
-          'month.reopen',
-          prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`,
-          null,
-          {
-            employees: reopened.length,
-            reason,
-          },
-        );
+        await audit(context, firm.firmId, 'month.reopen', monthTarget(month, prsId), null, {
+          employees: reopened.length,
+          reason,
+        });
       }
       return { reopened: reopened.length };
     },

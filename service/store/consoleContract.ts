@@ -3,7 +3,7 @@
  * for every store, through `Store` only, with the moment of each call passed in.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreUnderTest } from './contract.ts';
+import { openTwoFirms, type StoreUnderTest } from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
 import {
   DuplicateError,
@@ -49,11 +49,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
     let anna: Employee;
 
     beforeEach(async () => {
-      subject = await open();
-      store = subject.store;
-      demo = await store.addFirm('DEMO', 'Demo Logistik GmbH');
-      other = await store.addFirm('OTHER', 'Andere Spedition');
-      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' });
+      ({ subject, store, demo, other, anna } = await openTwoFirms(open));
     });
     afterEach(() => subject.dispose());
 

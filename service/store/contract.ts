@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleContract } from './consoleContract.ts';
+import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
 import { timesheetContract } from './timesheetContract.ts';
 import type { WireValue } from '../velk/sqlText.ts';
 import {
@@ -21,53 +22,18 @@ import {
   type DeviceWrite,
   type Employee,
   type OfficeRequest,
-  type QuotaLimits,
   type Store,
   type ThrottleSettings,
 } from './types.ts';
-
-export interface StoreUnderTest {
-  store: Store;
-  /** A second store on the same data, as another process opens it. */
-  openAnother(): Promise<Store>;
-  /** Everything the store keeps, as bytes, for what must never be there. */
-  atRest(): Promise<Buffer>;
-  /** Closes every store it opened and removes whatever they wrote. */
-  dispose(): Promise<void>;
-}
 
 const T0 = new Date('2024-03-05T08:00:00Z');
 const at = (ms: number) => new Date(T0.getTime() + ms);
 const DAY = 24 * 3600_000;
 
-const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
-
 const THROTTLE: ThrottleSettings = {
   perAddress: { limit: 3, windowMs: 60_000 },
   perFirm: { limit: 5, windowMs: 120_000 },
 };
-
-function timeRecord(
-  deviceId: string,
-  start = '15.01.2024 08:00:00',
-  end = '15.01.2024 16:30:00',
-): DeviceValues {
-  return {
-    TCP_MitarbeiterID: 7n,
-    TCP_Datum: '15.01.2024',
-    TCP_Typ: 'ARBEIT',
-    TCP_Start: start,
-    TCP_Ende: end,
-    TCP_StatusAktuell: 'ABWESEND',
-    TCP_Optionen1: '',
-    TCP_Optionen2: '',
-    TCP_Optionen3: deviceId,
-    TCP_Optionen4: '',
-    TCP_Optionen5: '',
-    TCP_Optionen6: '',
-    TCP_Gueltig: 1n,
-  };
-}
 
 function request(appId: bigint, changes: Record<string, WireValue> = {}): DeviceValues {
   const values: DeviceValues = {

@@ -4,30 +4,14 @@
  * `storeContract` for every store, through `Store` only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreUnderTest } from './contract.ts';
-import type { DeviceValues, Employee, Firm, QuotaLimits, Store, TimeFields } from './types.ts';
+import { openTwoFirms, timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import type { DeviceValues, Employee, Firm, Store, TimeFields } from './types.ts';
 
 const T0 = new Date('2024-02-05T08:00:00Z');
 const at = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
-const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
 
-function device(deviceId: string, day: string, start: string, end: string): DeviceValues {
-  return {
-    TCP_MitarbeiterID: 7n,
-    TCP_Datum: day,
-    TCP_Typ: 'ARBEIT',
-    TCP_Start: `${day} ${start}`,
-    TCP_Ende: `${day} ${end}`,
-    TCP_StatusAktuell: 'ABWESEND',
-    TCP_Optionen1: '',
-    TCP_Optionen2: '',
-    TCP_Optionen3: deviceId,
-    TCP_Optionen4: '',
-    TCP_Optionen5: '',
-    TCP_Optionen6: '',
-    TCP_Gueltig: 1n,
-  };
-}
+const device = (deviceId: string, day: string, start: string, end: string) =>
+  timeRecord(deviceId, `${day} ${start}`, `${day} ${end}`, day);
 
 const fields = (day: string, start: string, end: string | null): TimeFields => ({
   day,
@@ -46,11 +30,7 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
     let anna: Employee;
 
     beforeEach(async () => {
-      subject = await open();
-      store = subject.store;
-      demo = await store.addFirm('DEMO', 'Demo Logistik GmbH');
-      other = await store.addFirm('OTHER', 'Andere Spedition');
-      anna = await store.addEmployee('DEMO', 7n, 'code-anna', { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' });
+      ({ subject, store, demo, other, anna } = await openTwoFirms(open));
     });
     afterEach(() => subject.dispose());
 

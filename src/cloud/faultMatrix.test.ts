@@ -25,6 +25,7 @@ import { valueToText } from '../storage/values.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
 import { signedInDevice } from '../../test/device.ts';
 import { REQUEST_FAULTS, startFaultProxy, type Endpoint, type FaultProxy } from '../../test/faultProxy.ts';
+import { seededRandom } from '../../test/seededRandom.ts';
 import { cloudTimeouts } from './settings.ts';
 
 const SCHEDULES = Number(process.env.FAULT_SCHEDULES ?? 60);
@@ -35,18 +36,6 @@ const NORMAL_TIMEOUTS = { ...cloudTimeouts };
 /** A tick that is not done by then counts as stuck: far beyond any time-out, so load alone never trips it. */
 const TICK_LIMIT_MS = 120_000;
 const ENDPOINTS: readonly Endpoint[] = ['api', 'listfiles', 'deletefile', 'download'];
-
-/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The home screen as the logic sees it, with the life of every overlay it showed. */
 function recordingUi() {
@@ -132,7 +121,7 @@ async function dayDevice(seed: number) {
 const text = (row: Row, column: string) => valueToText(row[column] as SqlValue);
 
 async function runDay(seed: number): Promise<void> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const rates = Object.fromEntries(ENDPOINTS.map((e) => [e, next() * 0.6])) as Record<Endpoint, number>;
   const { prsId, appCode2, device } = await dayDevice(seed);
   Object.assign(cloudTimeouts, { getMs: TIMEOUT_MS, uploadMs: TIMEOUT_MS });

@@ -6,24 +6,22 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
 import { auditJson } from '../auditJson.ts';
+import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
+import { READ } from './officeDb.ts';
+
 import {
   DUPLICATE_OFFICE_USER,
-  type AuditEntry,
   type AuditInput,
   type Decision,
   type ConsoleStore,
   type Employee,
   type OfficeRequest,
-  type OfficeRole,
-  type OfficeSession,
-  type OfficeUser,
   type Send,
-  type SessionStage,
   type SignInSource,
   type ThrottleLimit,
 } from '../types.ts';
-import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { PERSONAL_COLUMNS } from '../records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
 import type { InboxFiles } from './fileArea.ts';
 import type { WriteLock } from './writeLock.ts';
@@ -41,48 +39,11 @@ export function embeddedConsole(
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
-  const openOrNull = (value: WireValue) => (value === null ? null : sealed.open(String(value)));
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
-  function toUser(row: DbRow): OfficeUser {
-    return {
-      userId: row.user_id as bigint,
-      firmId: Number(row.firm_id),
-      email: String(row.email),
-      role: String(row.role) as OfficeRole,
-      enabled: row.enabled === 1n,
-      passwordHash: String(row.password_hash),
-      mustChangePassword: row.must_change_password === 1n,
-      totpSecret: openOrNull(row.totp_secret),
-      recoveryCodes: JSON.parse(String(row.recovery_codes)) as string[],
-      createdAt: String(row.created_at),
-    };
-  }
-
-  function toSession(row: DbRow): OfficeSession {
-    return {
-      firmId: Number(row.firm_id),
-      userId: row.user_id as bigint,
-      stage: String(row.stage) as SessionStage,
-      pendingTotp: openOrNull(row.pending_totp),
-      createdAt: String(row.created_at),
-      lastSeenAt: String(row.last_seen_at),
-      address: String(row.address),
-    };
-  }
-
-  function toRequest(row: DbRow): OfficeRequest {
-    return {
-      officeId: row.JOU_ID as bigint,
-      firmId: Number(row.firm_id),
-      employee: row.JOU_MitarbeiterID as bigint,
-      installation: String(row.installation),
-      record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c]] as const)),
-      receivedAt: String(row.received_at),
-      decidedAt: row.decided_at === null ? null : String(row.decided_at),
-      note: String(row.decision_note),
-    };
-  }
+  const toUser = (row: DbRow) => officeUserOf(row, READ, sealed);
+  const toSession = (row: DbRow) => sessionOf(row, READ, sealed);
+  const toRequest = (row: DbRow) => requestOf(row, READ);
 
   const throttleKeys = (source: SignInSource) =>
     [`account ${source.account}`, `address ${source.address}`] as const;
@@ -294,18 +255,7 @@ export function embeddedConsole(
         `SELECT * FROM [audit_log] WHERE ${where.join(' AND ')} ORDER BY [id] DESC LIMIT ?`,
         ...params,
         filter.limit,
-      ).map((row): AuditEntry => ({
-        id: row.id as bigint,
-        firmId: row.firm_id === null ? null : Number(row.firm_id),
-        at: String(row.at),
-        userId: row.user_id as bigint | null,
-        actor: String(row.actor),
-        address: String(row.address),
-        action: String(row.action),
-        target: String(row.target),
-        before: row.before === null ? null : String(row.before),
-        after: row.after === null ? null : String(row.after),
-      }));
+      ).map((row) => auditEntryOf(row, READ));
     },
 
     async employee(firmId, prsId) {

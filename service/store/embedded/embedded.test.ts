@@ -18,9 +18,11 @@ import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
 import { secretFromSetting, SecretMismatchError } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
+import { firmAddedAudit } from '../contractFixtures.ts';
 import type { Store } from '../types.ts';
 import { openEmbeddedStore } from './index.ts';
 import { EMBEDDED_MIGRATIONS } from './officeDb.ts';
+import { PROCESSES_TIMEOUT_MS } from '../../../test/serviceProcess.ts';
 
 const folders: string[] = [];
 function dataFolder(): string {
@@ -213,17 +215,21 @@ describe('the schema of a data folder', () => {
     },
   );
 
-  it('applies each migration once when several processes open a new folder at the same moment', async () => {
-    const dir = dataFolder();
-    const office = fileURLToPath(new URL('../../office.ts', import.meta.url));
-    const runs = Array.from({ length: 4 }, () =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', office, 'firms'], {
-        env: { ...process.env, FEROVIA_DATA_DIR: dir },
-      }),
-    );
-    await Promise.all(runs);
-    expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
-  });
+  it(
+    'applies each migration once when several processes open a new folder at the same moment',
+    async () => {
+      const dir = dataFolder();
+      const office = fileURLToPath(new URL('../../office.ts', import.meta.url));
+      const runs = Array.from({ length: 4 }, () =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', office, 'firms'], {
+          env: { ...process.env, FEROVIA_DATA_DIR: dir },
+        }),
+      );
+      await Promise.all(runs);
+      expect(versions(dir)).toEqual(EMBEDDED_MIGRATIONS.map((m) => m.version));
+    },
+    PROCESSES_TIMEOUT_MS,
+  );
 });
 
 describe('writes while another process holds the write lock', () => {
@@ -263,15 +269,7 @@ describe('the audit log in the embedded file', () => {
     const dir = dataFolder();
     await withStore(dir, async (store) => {
       const firm = await store.addFirm('DEMO', 'Demo');
-      await store.appendAudit({
-        firmId: firm.firmId,
-        actor: { userId: null, name: 'Kommandozeile', address: '' },
-        action: 'firm.add',
-        target: '',
-        before: null,
-        after: null,
-        at: T0,
-      });
+      await store.appendAudit(firmAddedAudit(firm.firmId, T0));
     });
     const db = new Database(join(dir, 'office.sqlite'));
     try {

@@ -8,6 +8,9 @@ import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import type { WireValue } from '../../velk/sqlText.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
+import { employeeOf, firmOf } from '../rowMapping.ts';
+import { READ } from './officeDb.ts';
+
 import type { WriteLock } from './writeLock.ts';
 import {
   DUPLICATE_EMPLOYEE,
@@ -15,7 +18,6 @@ import {
   DuplicateError,
   UnknownFirmError,
   type DeviceValues,
-  type Employee,
   type Firm,
   type OfficeStore,
   type QuotaName,
@@ -40,7 +42,7 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
 
   const findFirm = (code: string): Firm | null => {
     const row = statements.firm.get(code) as DbRow | undefined;
-    return row ? toFirm(row) : null;
+    return row ? firmOf(row) : null;
   };
   const firmOrThrow = (code: string): Firm => {
     const firm = findFirm(code);
@@ -58,7 +60,7 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
     findFirm: async (code) => findFirm(code),
 
     async firms() {
-      return select(`SELECT * FROM [firms] ORDER BY [code]`).map(toFirm);
+      return select(`SELECT * FROM [firms] ORDER BY [code]`).map(firmOf);
     },
 
     async addFirm(code, name) {
@@ -215,17 +217,4 @@ function recordMeta(row: DbRow): RecordMeta {
 
 const textOrNull = (value: WireValue) => (value === null ? null : String(value));
 
-function toFirm(row: DbRow): Firm {
-  return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
-}
-
-export function toEmployee(row: DbRow): Employee {
-  return {
-    firmId: Number(row.firm_id),
-    firmCode: String(row.code),
-    prsId: row.PRS_ID as bigint,
-    enabled: row.enabled === 1n,
-    personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
-    revision: Number(row.revision),
-  };
-}
+export const toEmployee = (row: DbRow) => employeeOf(row, READ);

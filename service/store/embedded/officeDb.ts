@@ -8,7 +8,15 @@
 import Database from 'better-sqlite3';
 import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes.ts';
 import { readMigrations } from '../migrations.ts';
+import { text, type RowReader } from '../rowMapping.ts';
 import { migrateSqlite } from '../sqliteMigrations.ts';
+
+/** Rows as the file keeps them: times as ISO texts, yes/no as 0/1, lists as JSON texts. */
+export const READ: RowReader = {
+  time: text,
+  yes: (value) => value === 1n,
+  texts: (value) => JSON.parse(String(value)) as string[],
+};
 
 export const EMBEDDED_MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
 

@@ -5,62 +5,15 @@
  */
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../velk/sqlText.ts';
-import type {
-  ClosedMonth,
-  CorrectionVersion,
-  OfficeTime,
-  ReceivedTime,
-  TimeFields,
-  TimeRow,
-  TimesheetStore,
-} from '../types.ts';
+import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
+import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
+import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 
 type DbRow = Record<string, WireValue>;
 
-const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
-const text = (value: WireValue) => (value === null ? '' : String(value));
-const endOf = (value: WireValue) =>
-  value === null || value === '' || value === 'null' ? null : String(value);
-
-function receivedOf(row: DbRow): ReceivedTime {
-  return {
-    recordId: row.TCP_ID as bigint,
-    day: text(row.TCP_Datum),
-    type: text(row.TCP_Typ),
-    start: text(row.TCP_Start),
-    end: endOf(row.TCP_Ende),
-    valid: row.TCP_Gueltig === 1n,
-    receivedAt: text(row.received_at),
-    changedAt: row.changed_at === null ? null : text(row.changed_at),
-    versions: Number(row.versions),
-  };
-}
-
-function officeOf(row: DbRow): OfficeTime {
-  return {
-    correctionId: row.correction_id as bigint,
-    version: Number(row.version),
-    day: text(row.day),
-    type: text(row.type),
-    start: text(row.start),
-    end: endOf(row.end),
-    valid: row.valid === 1n,
-    at: text(row.at),
-    by: text(row.by),
-  };
-}
-
 const fieldsJson = (fields: TimeFields | null) =>
-  fields === null
-    ? null
-    : JSON.stringify({
-        day: fields.day,
-        type: fields.type,
-        start: fields.start,
-        end: fields.end,
-        valid: fields.valid,
-      });
+  fields === null ? null : JSON.stringify(fieldsOnly(fields));
 
 const RECEIVED_COLUMNS = `t.[TCP_ID], t.[TCP_MitarbeiterID], t.[TCP_Datum], t.[TCP_Typ], t.[TCP_Start], t.[TCP_Ende],
   t.[TCP_Gueltig], t.[received_at], t.[changed_at], t.[versions]`;
@@ -92,8 +45,8 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
         ...own,
       ).map((row) => ({
         prsId: row.TCP_MitarbeiterID as bigint,
-        received: receivedOf(row),
-        office: row.correction_id === null ? null : officeOf(row),
+        received: receivedOf(row, READ),
+        office: row.correction_id === null ? null : officeOf(row, READ),
       }));
       // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
       const moved = all(
@@ -111,8 +64,8 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
       for (const row of moved) {
         rows.push({
           prsId: row.PRS_ID as bigint,
-          received: row.TCP_ID === null ? null : receivedOf(row),
-          office: officeOf(row),
+          received: row.TCP_ID === null ? null : receivedOf(row, READ),
+          office: officeOf(row, READ),
         });
       }
       return rows;
@@ -127,13 +80,23 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
         at,
       );
       if (!row) return null;
-      const { day, type, start, end, valid } = receivedOf({ ...row, TCP_ID: recordId });
-      return { day, type, start, end, valid };
+      return deviceFields(row);
     },
 
     async saveCorrection(input, now) {
       const at = now.toISOString();
       const { values } = input;
+      // [iso_day] to [by], in that order, as both the first save and a later one write them.
+      const stored = [
+        isoOf(values.day),
+        values.day,
+        values.type,
+        values.start,
+        values.end,
+        values.valid ? 1n : 0n,
+        at,
+        input.by,
+      ];
       return write(() => {
         let correctionId = input.correctionId;
         let version = 1;
@@ -155,14 +118,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
             input.firmId,
             input.prsId,
             input.recordId,
-            isoOf(values.day),
-            values.day,
-            values.type,
-            values.start,
-            values.end,
-            values.valid ? 1n : 0n,
-            at,
-            input.by,
+            ...stored,
           ).lastInsertRowid as bigint;
         } else {
           const current = one(
@@ -177,14 +133,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
             `UPDATE [time_corrections] SET [version] = ?, [iso_day] = ?, [day] = ?, [type] = ?, [start] = ?, [end] = ?,
                [valid] = ?, [at] = ?, [by] = ? WHERE [correction_id] = ?`,
             BigInt(version),
-            isoOf(values.day),
-            values.day,
-            values.type,
-            values.start,
-            values.end,
-            values.valid ? 1n : 0n,
-            at,
-            input.by,
+            ...stored,
             correctionId,
           );
         }

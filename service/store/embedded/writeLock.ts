@@ -16,6 +16,7 @@
  */
 import type Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { withTranslatedErrors } from '../translateErrors.ts';
 import { StoreUnavailableError } from '../types.ts';
 
 export const WRITE_PATIENCE_MS = 10_000;
@@ -118,17 +119,7 @@ export function writeLock(db: Database.Database): WriteLock {
 
 /** The same operations, a busy file reported as unavailable: a read meets it only while a crashed writer's log is recovered. */
 export function busyAsUnavailable<T extends object>(part: T): T {
-  return Object.fromEntries(
-    Object.entries(part).map(([name, operation]) => [
-      name,
-      async (...args: unknown[]) => {
-        try {
-          return await (operation as (...a: unknown[]) => Promise<unknown>)(...args);
-        } catch (error) {
-          if (isBusy(error)) throw new StoreUnavailableError('SQLITE_BUSY', { cause: error });
-          throw error;
-        }
-      },
-    ]),
-  ) as T;
+  return withTranslatedErrors(part, (error) =>
+    isBusy(error) ? new StoreUnavailableError('SQLITE_BUSY', { cause: error }) : error,
+  );
 }

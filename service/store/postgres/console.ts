@@ -6,73 +6,24 @@
  * decisions on requests, what it sent to whom, and planned hours. Each
  * operation is one statement or one transaction.
  */
-import { JOU_DEVICE, PERSONAL_COLUMNS } from '../records.ts';
+import { PERSONAL_COLUMNS } from '../records.ts';
 import { auditJson } from '../auditJson.ts';
+import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
-import type {
-  AuditEntry,
-  AuditInput,
-  ConsoleStore,
-  Decision,
-  DeviceValues,
-  OfficeRequest,
-  OfficeRole,
-  OfficeSession,
-  OfficeUser,
-  Send,
-  SessionStage,
-  SignInSource,
-  ThrottleLimit,
-} from '../types.ts';
-import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
+
+import type { AuditInput, ConsoleStore, Decision, Send, SignInSource, ThrottleLimit } from '../types.ts';
+import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
 
 export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
-  const openOrNull = (value: unknown) => (value === null ? null : sealed.open(String(value)));
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
-  function toUser(row: Row): OfficeUser {
-    return {
-      userId: row.user_id as bigint,
-      firmId: Number(row.firm_id),
-      email: String(row.email),
-      role: String(row.role) as OfficeRole,
-      enabled: row.enabled === true,
-      passwordHash: String(row.password_hash),
-      mustChangePassword: row.must_change_password === true,
-      totpSecret: openOrNull(row.totp_secret),
-      recoveryCodes: (row.recovery_codes as string[]).slice(),
-      createdAt: iso(row.created_at),
-    };
-  }
-
-  function toSession(row: Row): OfficeSession {
-    return {
-      firmId: Number(row.firm_id),
-      userId: row.user_id as bigint,
-      stage: String(row.stage) as SessionStage,
-      pendingTotp: openOrNull(row.pending_totp),
-      createdAt: iso(row.created_at),
-      lastSeenAt: iso(row.last_seen_at),
-      address: String(row.address),
-    };
-  }
-
-  function toRequest(row: Row): OfficeRequest {
-    return {
-      officeId: row.JOU_ID as bigint,
-      firmId: Number(row.firm_id),
-      employee: row.JOU_MitarbeiterID as bigint,
-      installation: String(row.installation),
-      record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c] as DeviceValues[string]] as const)),
-      receivedAt: iso(row.received_at),
-      decidedAt: isoOrNull(row.decided_at),
-      note: String(row.decision_note),
-    };
-  }
+  const toUser = (row: Row) => officeUserOf(row, READ, sealed);
+  const toSession = (row: Row) => sessionOf(row, READ, sealed);
+  const toRequest = (row: Row) => requestOf(row, READ);
 
   const throttleKeys = (source: SignInSource) =>
     [`account ${source.account}`, `address ${source.address}`] as const;
@@ -211,18 +162,7 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         ${and(sql`strpos(lower(actor), lower(${filter.actor ?? null})) > 0`, filter.actor)}
         ${and(sql`id < ${filter.beforeId ?? null}`, filter.beforeId)}
         ORDER BY id DESC LIMIT ${filter.limit}`;
-      return rows.map((row): AuditEntry => ({
-        id: row.id as bigint,
-        firmId: row.firm_id === null ? null : Number(row.firm_id),
-        at: iso(row.at),
-        userId: row.user_id as bigint | null,
-        actor: String(row.actor),
-        address: String(row.address),
-        action: String(row.action),
-        target: String(row.target),
-        before: row.before === null ? null : String(row.before),
-        after: row.after === null ? null : String(row.after),
-      }));
+      return rows.map((row) => auditEntryOf(row, READ));
     },
 
     async employee(firmId, prsId) {

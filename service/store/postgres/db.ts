@@ -4,6 +4,8 @@
  * lost database reads as unavailable (503), never as a wrong answer.
  */
 import postgres, { PostgresError } from 'postgres';
+import type { RowReader } from '../rowMapping.ts';
+import { withTranslatedErrors } from '../translateErrors.ts';
 import {
   DUPLICATE_EMPLOYEE,
   DUPLICATE_FIRM,
@@ -68,22 +70,18 @@ export function translate(error: unknown): unknown {
 
 /** The same operations, each raising its errors translated. */
 export function translated<T extends object>(part: T): T {
-  return Object.fromEntries(
-    Object.entries(part).map(([name, operation]) => [
-      name,
-      async (...args: unknown[]) => {
-        try {
-          return await (operation as (...a: unknown[]) => Promise<unknown>)(...args);
-        } catch (error) {
-          throw translate(error);
-        }
-      },
-    ]),
-  ) as T;
+  return withTranslatedErrors(part, translate);
 }
 
 export const iso = (value: unknown) => (value as Date).toISOString();
 export const isoOrNull = (value: unknown) => (value === null ? null : iso(value));
+
+/** Rows as the driver hands them back: times as dates, yes/no as booleans, lists as arrays. */
+export const READ: RowReader = {
+  time: iso,
+  yes: (value) => value === true,
+  texts: (value) => (value as string[]).slice(),
+};
 
 /** Mixed-case device columns, quoted. */
 export const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"`).join(', ');

@@ -6,6 +6,8 @@
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
+import { employeeOf, firmOf } from '../rowMapping.ts';
+
 import {
   UnknownFirmError,
   type DeviceValues,
@@ -16,7 +18,7 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
-import { iso, isoOrNull, type Row, type Sql, type Tx } from './db.ts';
+import { iso, isoOrNull, READ, type Row, type Sql, type Tx } from './db.ts';
 
 export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
 
@@ -26,7 +28,7 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
 
   async function findFirm(on: Sql | Tx, code: string): Promise<Firm | null> {
     const [row] = await on`SELECT firm_id, code, name FROM firms WHERE code = ${code}`;
-    return row ? toFirm(row) : null;
+    return row ? firmOf(row) : null;
   }
   async function firmOrThrow(on: Sql | Tx, code: string): Promise<Firm> {
     const firm = await findFirm(on, code);
@@ -44,7 +46,7 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
     findFirm: (code) => findFirm(sql, code),
 
     async firms() {
-      return (await sql`SELECT firm_id, code, name FROM firms ORDER BY code`).map(toFirm);
+      return (await sql`SELECT firm_id, code, name FROM firms ORDER BY code`).map(firmOf);
     },
 
     async addFirm(code, name) {
@@ -173,17 +175,4 @@ function recordMeta(row: Row): RecordMeta {
   };
 }
 
-function toFirm(row: Row): Firm {
-  return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
-}
-
-export function toEmployee(row: Row): Employee {
-  return {
-    firmId: Number(row.firm_id),
-    firmCode: String(row.code),
-    prsId: row.PRS_ID as bigint,
-    enabled: row.enabled === true,
-    personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, String(row[c] ?? '')])),
-    revision: Number(row.revision),
-  };
-}
+export const toEmployee = (row: Row) => employeeOf(row, READ);

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../../test/postgres.ts';
 import { secretFromSetting } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
+import { firmAddedAudit } from '../contractFixtures.ts';
 import { connect } from './db.ts';
 import { openPostgresStore } from './index.ts';
 import type { Store } from '../types.ts';
@@ -50,15 +51,7 @@ describe('the audit log in the database', () => {
     const sql = connect(url, 1);
     try {
       const firm = await store.addFirm('DEMO', 'Demo');
-      await store.appendAudit({
-        firmId: firm.firmId,
-        actor: { userId: null, name: 'Kommandozeile', address: '' },
-        action: 'firm.add',
-        target: '',
-        before: null,
-        after: null,
-        at: new Date('2024-03-05T08:00:00Z'),
-      });
+      await store.appendAudit(firmAddedAudit(firm.firmId, new Date('2024-03-05T08:00:00Z')));
       for (const statement of [
         `UPDATE audit_log SET actor = 'jemand'`,
         `DELETE FROM audit_log`,

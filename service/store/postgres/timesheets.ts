@@ -4,53 +4,12 @@
  * cannot touch a correction), every version kept, and the months closed per
  * employee.
  */
-import type {
-  ClosedMonth,
-  CorrectionVersion,
-  OfficeTime,
-  ReceivedTime,
-  TimeFields,
-  TimeRow,
-  TimesheetStore,
-} from '../types.ts';
-import { iso, isoOrNull, type Row, type Sql } from './db.ts';
+import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
+import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { iso, READ, type Sql } from './db.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
 const DAY = `(substr(t."TCP_Datum", 7, 4) || '-' || substr(t."TCP_Datum", 4, 2) || '-' || substr(t."TCP_Datum", 1, 2))`;
-const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-const endOf = (value: unknown) => (value === null || value === '' || value === 'null' ? null : String(value));
-
-function receivedOf(row: Row): ReceivedTime {
-  return {
-    recordId: row.TCP_ID as bigint,
-    day: text(row.TCP_Datum),
-    type: text(row.TCP_Typ),
-    start: text(row.TCP_Start),
-    end: endOf(row.TCP_Ende),
-    valid: row.TCP_Gueltig === 1n,
-    receivedAt: iso(row.received_at),
-    changedAt: isoOrNull(row.changed_at),
-    versions: Number(row.versions),
-  };
-}
-
-function officeOf(row: Row): OfficeTime {
-  return {
-    correctionId: row.correction_id as bigint,
-    version: Number(row.version),
-    day: text(row.day),
-    type: text(row.type),
-    start: text(row.start),
-    end: endOf(row.end),
-    valid: row.valid === true,
-    at: iso(row.at),
-    by: text(row.by),
-  };
-}
-
-const fieldsOf = (fields: TimeFields | null) =>
-  fields && { day: fields.day, type: fields.type, start: fields.start, end: fields.end, valid: fields.valid };
 
 const COLUMNS = `t."TCP_ID", t."TCP_MitarbeiterID", t."TCP_Datum", t."TCP_Typ", t."TCP_Start", t."TCP_Ende",
   t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
@@ -69,8 +28,8 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
         ORDER BY t."TCP_MitarbeiterID", t."TCP_Start" COLLATE "C", t."TCP_ID"`;
       const rows: TimeRow[] = received.map((row) => ({
         prsId: row.TCP_MitarbeiterID as bigint,
-        received: receivedOf(row),
-        office: row.correction_id === null ? null : officeOf(row),
+        received: receivedOf(row, READ),
+        office: row.correction_id === null ? null : officeOf(row, READ),
       }));
       // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
       const moved = await sql`SELECT ${columns}
@@ -81,8 +40,8 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
       for (const row of moved) {
         rows.push({
           prsId: row.PRS_ID as bigint,
-          received: row.TCP_ID === null ? null : receivedOf(row),
-          office: officeOf(row),
+          received: row.TCP_ID === null ? null : receivedOf(row, READ),
+          office: officeOf(row, READ),
         });
       }
       return rows;
@@ -94,13 +53,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
         WHERE t.firm_id = ${firmId} AND v.record_id = ${recordId} AND v.received_at <= ${at}
         ORDER BY v.version DESC LIMIT 1`;
       if (!row) return null;
-      return {
-        day: text(row.TCP_Datum),
-        type: text(row.TCP_Typ),
-        start: text(row.TCP_Start),
-        end: endOf(row.TCP_Ende),
-        valid: row.TCP_Gueltig === 1n,
-      };
+      return deviceFields(row);
     },
 
     async saveCorrection(input, now) {
@@ -134,7 +87,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
             WHERE correction_id = ${correctionId}`;
         }
         await tx`INSERT INTO time_correction_versions (correction_id, version, fields, before, reason, by, at)
-          VALUES (${correctionId}, ${version}, ${tx.json(fieldsOf(values))}, ${input.before === null ? null : tx.json(fieldsOf(input.before))},
+          VALUES (${correctionId}, ${version}, ${tx.json(fieldsOnly(values))}, ${input.before === null ? null : tx.json(fieldsOnly(input.before))},
             ${input.reason}, ${input.by}, ${now})`;
         return { outcome: 'saved' as const, correctionId, version };
       });

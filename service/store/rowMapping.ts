@@ -1,0 +1,155 @@
+/**
+ * Rows into the store's objects, alike for both engines: the columns have the
+ * same names on each, and only what the engines do not hand back alike
+ * (times, yes or no, lists) is read through the engine's `RowReader`.
+ */
+import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
+import type { Sealer } from './sealing.ts';
+import type {
+  AuditEntry,
+  DeviceValues,
+  Employee,
+  Firm,
+  OfficeRequest,
+  OfficeRole,
+  OfficeSession,
+  OfficeTime,
+  OfficeUser,
+  ReceivedTime,
+  SessionStage,
+  TimeFields,
+} from './types.ts';
+
+type Row = Record<string, unknown>;
+
+export interface RowReader {
+  /** A stored moment as an ISO text. */
+  time(value: unknown): string;
+  /** A stored yes/no column. */
+  yes(value: unknown): boolean;
+  /** A stored list of texts. */
+  texts(value: unknown): string[];
+}
+
+/** "dd.MM.yyyy" as "yyyy-MM-dd", which sorts and compares as a day. */
+export const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A device writes an open record's end as empty or as the text "null". */
+const endOf = (value: unknown) => (value === null || value === '' || value === 'null' ? null : String(value));
+
+/** A time record's fields as the device sent them (its `TCP_` columns). */
+export function deviceFields(row: Row): TimeFields {
+  return {
+    day: text(row.TCP_Datum),
+    type: text(row.TCP_Typ),
+    start: text(row.TCP_Start),
+    end: endOf(row.TCP_Ende),
+    valid: row.TCP_Gueltig === 1n,
+  };
+}
+
+export function receivedOf(row: Row, read: RowReader): ReceivedTime {
+  return {
+    recordId: row.TCP_ID as bigint,
+    ...deviceFields(row),
+    receivedAt: read.time(row.received_at),
+    changedAt: row.changed_at === null ? null : read.time(row.changed_at),
+    versions: Number(row.versions),
+  };
+}
+
+export function officeOf(row: Row, read: RowReader): OfficeTime {
+  return {
+    correctionId: row.correction_id as bigint,
+    version: Number(row.version),
+    day: text(row.day),
+    type: text(row.type),
+    start: text(row.start),
+    end: endOf(row.end),
+    valid: read.yes(row.valid),
+    at: read.time(row.at),
+    by: text(row.by),
+  };
+}
+
+/** Only the fields, whatever else the object carries, as a version keeps them. */
+export const fieldsOnly = ({ day, type, start, end, valid }: TimeFields): TimeFields => ({
+  day,
+  type,
+  start,
+  end,
+  valid,
+});
+
+export function firmOf(row: Row): Firm {
+  return { firmId: Number(row.firm_id), code: String(row.code), name: String(row.name) };
+}
+
+/** An employee row joined with its firm's `code`. */
+export function employeeOf(row: Row, read: RowReader): Employee {
+  return {
+    firmId: Number(row.firm_id),
+    firmCode: String(row.code),
+    prsId: row.PRS_ID as bigint,
+    enabled: read.yes(row.enabled),
+    personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, text(row[c])])),
+    revision: Number(row.revision),
+  };
+}
+
+const openOrNull = (sealed: Sealer, value: unknown) => (value === null ? null : sealed.open(String(value)));
+
+export function officeUserOf(row: Row, read: RowReader, sealed: Sealer): OfficeUser {
+  return {
+    userId: row.user_id as bigint,
+    firmId: Number(row.firm_id),
+    email: String(row.email),
+    role: String(row.role) as OfficeRole,
+    enabled: read.yes(row.enabled),
+    passwordHash: String(row.password_hash),
+    mustChangePassword: read.yes(row.must_change_password),
+    totpSecret: openOrNull(sealed, row.totp_secret),
+    recoveryCodes: read.texts(row.recovery_codes),
+    createdAt: read.time(row.created_at),
+  };
+}
+
+export function sessionOf(row: Row, read: RowReader, sealed: Sealer): OfficeSession {
+  return {
+    firmId: Number(row.firm_id),
+    userId: row.user_id as bigint,
+    stage: String(row.stage) as SessionStage,
+    pendingTotp: openOrNull(sealed, row.pending_totp),
+    createdAt: read.time(row.created_at),
+    lastSeenAt: read.time(row.last_seen_at),
+    address: String(row.address),
+  };
+}
+
+export function requestOf(row: Row, read: RowReader): OfficeRequest {
+  return {
+    officeId: row.JOU_ID as bigint,
+    firmId: Number(row.firm_id),
+    employee: row.JOU_MitarbeiterID as bigint,
+    installation: String(row.installation),
+    record: Object.fromEntries(JOU_DEVICE.map((c) => [c, row[c] as DeviceValues[string]] as const)),
+    receivedAt: read.time(row.received_at),
+    decidedAt: row.decided_at === null ? null : read.time(row.decided_at),
+    note: String(row.decision_note),
+  };
+}
+
+export function auditEntryOf(row: Row, read: RowReader): AuditEntry {
+  return {
+    id: row.id as bigint,
+    firmId: row.firm_id === null ? null : Number(row.firm_id),
+    at: read.time(row.at),
+    userId: row.user_id as bigint | null,
+    actor: String(row.actor),
+    address: String(row.address),
+    action: String(row.action),
+    target: String(row.target),
+    before: row.before === null ? null : String(row.before),
+    after: row.after === null ? null : String(row.after),
+  };
+}
