@@ -63,8 +63,6 @@ it('two services on two ports against one database behave as one', async () => {
 });
 
 const officeScript = fileURLToPath(new URL('./office.ts', import.meta.url));
-// Two first sign-ins and six more attempts, each with argon2 hashes that are slow on purpose.
-const SIGN_INS_TIMEOUT_MS = 60_000;
 
 it(
   'runs FEROVIA_WORKERS processes on the database, replaces one killed, and the office commands work beside them',
@@ -109,41 +107,37 @@ it(
   PROCESSES_TIMEOUT_MS,
 );
 
-it(
-  'knows a console session and its sign-in failures at every service on the database, and ends it at every one',
-  async () => {
-    const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
-    const first = await startTestService({ databaseUrl, secret: TEST_SECRET, clock });
-    const second = await startTestService({ databaseUrl, secret: TEST_SECRET, clock, demo: false });
-    try {
-      const added = await first.office.addOfficeUser('DEMO', 'buero@demo.example', 'Büro');
-      const atFirst = consoleClient(first.url);
-      await atFirst.firstSignIn(added.email, added.oneTimePassword, 'richtig-langes-Passwort', clock);
-      // The same browser, its next request answered by the other service.
-      const atSecond = consoleClient(second.url);
-      [atSecond.cookie, atSecond.csrf] = [atFirst.cookie, atFirst.csrf];
-      expect((await atSecond.get('employees')).status).toBe(200);
+it('knows a console session and its sign-in failures at every service on the database, and ends it at every one', async () => {
+  const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+  const first = await startTestService({ databaseUrl, secret: TEST_SECRET, clock });
+  const second = await startTestService({ databaseUrl, secret: TEST_SECRET, clock, demo: false });
+  try {
+    const added = await first.office.addOfficeUser('DEMO', 'buero@demo.example', 'Büro');
+    const atFirst = consoleClient(first.url);
+    await atFirst.firstSignIn(added.email, added.oneTimePassword, 'richtig-langes-Passwort', clock);
+    // The same browser, its next request answered by the other service.
+    const atSecond = consoleClient(second.url);
+    [atSecond.cookie, atSecond.csrf] = [atFirst.cookie, atFirst.csrf];
+    expect((await atSecond.get('employees')).status).toBe(200);
 
-      const { oneTimePassword } = await second.office.addOfficeUser('DEMO', 'chefin@demo.example', 'Admin');
-      const admin = consoleClient(second.url);
-      await admin.firstSignIn('chefin@demo.example', oneTimePassword, 'noch-ein-langes-Passwort', clock);
-      expect((await admin.post(`users/${added.userId}/end-sessions`)).body).toEqual({ ended: 1 });
-      expect((await atFirst.get('employees')).status).toBe(401);
+    const { oneTimePassword } = await second.office.addOfficeUser('DEMO', 'chefin@demo.example', 'Admin');
+    const admin = consoleClient(second.url);
+    await admin.firstSignIn('chefin@demo.example', oneTimePassword, 'noch-ein-langes-Passwort', clock);
+    expect((await admin.post(`users/${added.userId}/end-sessions`)).body).toEqual({ ended: 1 });
+    expect((await atFirst.get('employees')).status).toBe(401);
 
-      // Wrong passwords at either service count against the same account.
-      const guesses = [first, second, first, second, first].map((s) =>
-        consoleClient(s.url).post('sign-in', { email: added.email, password: 'falsch-geraten' }),
-      );
-      expect((await Promise.all(guesses)).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
-      const locked = await consoleClient(second.url).post('sign-in', {
-        email: added.email,
-        password: 'richtig-langes-Passwort',
-      });
-      expect(locked.status).toBe(429);
-    } finally {
-      await second.close();
-      await first.close();
-    }
-  },
-  SIGN_INS_TIMEOUT_MS,
-);
+    // Wrong passwords at either service count against the same account.
+    const guesses = [first, second, first, second, first].map((s) =>
+      consoleClient(s.url).post('sign-in', { email: added.email, password: 'falsch-geraten' }),
+    );
+    expect((await Promise.all(guesses)).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+    const locked = await consoleClient(second.url).post('sign-in', {
+      email: added.email,
+      password: 'richtig-langes-Passwort',
+    });
+    expect(locked.status).toBe(429);
+  } finally {
+    await second.close();
+    await first.close();
+  }
+});

@@ -11,10 +11,10 @@ const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
 /**
  * The bound of a test that starts service or office processes: each is a fresh
  * Node that loads the TypeScript first, about a second alone and many on a
- * loaded machine, so the suite's 20 s would fail such a test for its set-up,
+ * loaded machine, so the suite's one minute would fail such a test for its set-up,
  * not for what it checks.
  */
-export const PROCESSES_TIMEOUT_MS = 120_000;
+export const PROCESSES_TIMEOUT_MS = 300_000;
 
 export interface ServiceProcess {
   child: ChildProcess;
