@@ -156,7 +156,9 @@ it('answers 503 while the database is away, keeps every record on the phone, and
     expect(unsent()).toHaveLength(1);
 
     await cluster.startServer();
-    expect((await anna.list()).status).toBe(200);
+    // The service finds the database again on its own; until its pool has reconnected it keeps saying
+    // 503, which a phone simply retries.
+    await expect.poll(async () => (await anna.list()).status, { timeout: 30_000 }).toBe(200);
     await fArbeitszeitenSenden(scriptedUi());
     expect(unsent()).toHaveLength(0);
     await submitRequest('Urlaub', values, async (taken) => void told.push(taken));
