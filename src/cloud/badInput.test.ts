@@ -76,6 +76,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that ran out of time may leave its tick at work; the next test's tick would find the timer
+  // busy and do nothing, so every test after it would fail for this one.
+  while (!timer.timerFrei()) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(await filesOutsideDocs(), 'files outside the documents folder').toEqual(['beside.txt']);
   expect(await rows('SELECT [TCP_ID] FROM [TCP_Zeiterfassung]'), 'the device record').toHaveLength(1);
   expect(await rows("SELECT * FROM [JOU_Journal] WHERE [JOU_Betreff]='Alt'"), 'the device task').toHaveLength(
@@ -137,7 +140,8 @@ describe('hostile inbox listings', () => {
       expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
       await officeTaskArrives('nach der Liste');
     },
-    60_000,
+    // The long listing is 10,000 download requests in one tick: some 18 s on an idle machine.
+    180_000,
   );
 });
 
