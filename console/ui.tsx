@@ -44,8 +44,8 @@ export function useAction(form?: UseFormReturnType<any>) {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const run = useCallback(
-    async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
-      if (busy) return undefined;
+    async <T,>(action: () => Promise<T>, { evenWhileBusy = false } = {}): Promise<T | undefined> => {
+      if (busy && !evenWhileBusy) return undefined;
       setBusy(true);
       setProblem(null);
       try {
@@ -76,7 +76,9 @@ export function useLoad(
   deps: DependencyList,
 ): () => Promise<unknown> {
   const reload = useCallback(
-    () => (load ? run(load) : Promise.resolve(undefined)),
+    // A load for new input never waits for or drops behind the one in flight: the page must show what the
+    // field now names, not what it named when the first load began.
+    () => (load ? run(load, { evenWhileBusy: true }) : Promise.resolve(undefined)),
     // The caller's `deps` name everything `load` reads; `run` only changes while one runs.
     // eslint-disable-next-line react-hooks/exhaustive-deps, react-hooks/use-memo
     deps,
