@@ -22,7 +22,7 @@ const LAYERS = {
 };
 
 /** Feature folders under screens/: each reaches another only through that one's index.ts. */
-const FEATURES = ['home', 'time', 'journal', 'personnel', 'tour', 'emergency', 'settings'];
+const FEATURES = ['home', 'time', 'tasks', 'requests', 'personnel', 'tour', 'emergency', 'settings'];
 
 /** The modules the service shares with the app: plain definitions that import nothing. */
 const SHARED_WITH_SERVICE = [
@@ -35,11 +35,12 @@ const SHARED_WITH_SERVICE = [
 
 const IMPLEMENTATIONS = ['./src/platform/web', './src/platform/node', './src/platform/contract.ts'];
 
+// The modules shared with the service import nothing, so every layer may use them.
 const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
   target: `./src/${layer}`,
   from: './src',
-  except: allowed.map((name) => `./${name}`),
-  message: `${layer} may import only ${allowed.join(', ')}.`,
+  except: [...allowed, ...SHARED_WITH_SERVICE].map((name) => `./${name}`),
+  message: `${layer} may import only ${allowed.join(', ')} and the modules shared with the service.`,
 }));
 
 const entryZones = [...FEATURES.map((f) => `screens/${f}`), 'app'].flatMap((importer) =>

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { cutNotice, TEXT_LIMITS } from '../src/cloud/messageLimits.ts';
-import { OFFLINE_TEXT } from '../src/screens/journal/requestKinds.ts';
+import { OFFLINE_TEXT } from '../src/screens/requests/requestKinds.ts';
 import {
   dateButton,
   dialogSettled,

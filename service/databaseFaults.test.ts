@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { submitRequest } from '../src/screens/journal/submitRequest.ts';
+import { submitRequest } from '../src/screens/requests/submitRequest.ts';
 import { fArbeitszeitenSenden } from '../src/screens/time/fArbeitszeitenSenden.ts';
 import { fDBSelect } from '../src/storage/db.ts';
 import { spawnService } from '../test/serviceProcess.ts';

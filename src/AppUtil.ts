@@ -18,6 +18,7 @@ import {
   fFileExists,
   fLoadFile,
 } from './storage/files.ts';
+import { insertJournalRow } from './storage/journalRow.ts';
 
 /**
  * The one door every screen uses to storage, clock, files and the cloud (lint
@@ -34,6 +35,7 @@ export class AppUtil {
   static fDBTransaction = fDBTransaction;
   static withNewID = withNewID;
   static withTableLock = withTableLock;
+  static insertJournalRow = insertJournalRow;
   static fNow = fNow;
   static fFileExists = fFileExists;
   static createFolderInAppDocDir = createFolderInAppDocDir;

@@ -14,7 +14,7 @@ import { signInEmployee, signOut } from '../app/signIn.ts';
 import { VELK_DB } from '../storage/databases.ts';
 import type { Row } from '../platform/types.ts';
 import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';
-import { submitRequest } from '../screens/journal/submitRequest.ts';
+import { submitRequest } from '../screens/requests/submitRequest.ts';
 import { fArbeitszeitenSenden } from '../screens/time/fArbeitszeitenSenden.ts';
 import { fDBExecute, fDBSelect } from '../storage/db.ts';
 import { fDownload } from './client.ts';

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appClient, startTestService, type TestService } from '../../test/service.ts';
 import type { Row, SqlValue } from '../platform/types.ts';
 import { createHomeTimer, TICK_MS, type HomeTimer } from '../screens/home/homeTimer.ts';
-import { submitRequest } from '../screens/journal/submitRequest.ts';
+import { submitRequest } from '../screens/requests/submitRequest.ts';
 import { fArbeitszeitErmitteln } from '../screens/time/fArbeitszeitErmitteln.ts';
 import { sendTimeRecordsFromDrawer } from '../screens/time/fArbeitszeitenSenden.ts';
 import { fZeiterfassung } from '../screens/time/fZeiterfassung.ts';

@@ -9,6 +9,7 @@ export { showActionDialog, showModalDialog, type ActionDialogControls } from './
 export { useOneAtATime } from './useOneAtATime.ts';
 export { BackTitleBar } from './BackTitleBar.tsx';
 export { useLoad, type Loaded } from './useLoad.ts';
+export { ListArea } from './ListArea.tsx';
 export { announce } from './announce.tsx';
 export { isOffline, useOffline } from './network.ts';
 export { sos } from './sosIcon.ts';

@@ -6,7 +6,7 @@ import { checkboxOutline, cloudOfflineOutline, menu, time } from 'ionicons/icons
 import { useEffect } from 'react';
 import { useHomeRedraw } from '../../state/redraw.ts';
 import { type PageFactory, TileFrame, useOffline } from '../../ui/index.ts';
-import { TileAufgaben } from '../journal/index.ts';
+import { TileAufgaben } from '../tasks/index.ts';
 import { TileZeiterfassung } from '../time/index.ts';
 import { HOME_DRAWER, HomeDrawer } from './HomeDrawer.tsx';
 import { homeTimer } from './appTimer.ts';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
 import { nav, TileFrame, type PageFactory, useOneAtATime } from '../../ui/index.ts';
-import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../journal/index.ts';
+import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../requests/index.ts';
 import { homeTimer } from './appTimer.ts';
 
 // Each screen's code loads on its first use; the service worker keeps it for offline use.

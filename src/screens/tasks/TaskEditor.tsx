@@ -1,31 +1,13 @@
-import './journal.css';
-
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
-import type { Row } from '../../platform/types.ts';
-import { type ActionDialogControls, showActionDialog } from '../../ui/index.ts';
-import { DateField } from './DateField.tsx';
-import { DialogButtons } from './DialogButtons.tsx';
-import { type EditorEntry, openEntry, saveEntry, STATUS_WORDS } from './taskEditor.ts';
+import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
+import type { ActionDialogControls } from '../../ui/index.ts';
+import { type EditorEntry, saveEntry, STATUS_WORDS } from './taskEntry.ts';
 
 const STATUS_LIST = { htmlAttributes: { role: 'dialog', 'aria-label': 'Status' } };
 
-/**
- * The editor for one to-do entry ("0" and no rows: a new task). Completes
- * when the dialog has closed, and not before a save it started has ended,
- * so whoever redraws afterwards sees what was saved.
- */
-export function _showMyDialog2(id: string, rows: Row[]): Promise<void> {
-  const initial = openEntry(id, rows);
-  const options = {
-    cssClass: 'journal-dialog',
-    title: initial.isMessage ? 'Nachricht' : 'Aufgabe',
-    failureLog: '==========> Speichern fehlgeschlagen: ',
-  };
-  return showActionDialog(options, (controls) => <TaskEditor initial={initial} {...controls} />);
-}
-
-function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry } & ActionDialogControls) {
+/** The editor for one to-do entry; `taskEditorDialog.ts` opens it. */
+export function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry } & ActionDialogControls) {
   const [due, setDue] = useState(initial.due);
   const [status, setStatus] = useState(initial.status);
   const [subject, setSubject] = useState(initial.subject);

@@ -1,7 +1,9 @@
+import './journal.css';
+
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { Row } from '../../platform/types.ts';
-import type { Loaded } from '../../ui/index.ts';
+import type { Row } from '../platform/types.ts';
+import type { Loaded } from './useLoad.ts';
 
 /** A list read by a query: a spinner while it runs, "Fehler: " and the error if it fails, else the rows. */
 export function ListArea({

@@ -4,7 +4,7 @@ import type { Row, SqlValue } from '../../platform/types.ts';
 import { prg } from '../../state/programVariables.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { JOU_COLUMNS } from '../../storage/schema.ts';
-import { openEntry, saveEntry } from './taskEditor.ts';
+import { openEntry, saveEntry } from './taskEntry.ts';
 
 const TODAY = new Date(2024, 2, 5, 9, 15);
 let device: Device;

@@ -1,4 +1,4 @@
-import './journal.css';
+import './tasks.css';
 
 import { IonButton } from '@ionic/react';
 import { platform } from '../../platform/current.ts';
@@ -6,9 +6,8 @@ import { errorText } from '../../platform/errorText.ts';
 import type { Row } from '../../platform/types.ts';
 import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
 import { shownText } from '../../storage/values.ts';
-import { nav, useLoad, useOneAtATime } from '../../ui/index.ts';
+import { ListArea, nav, useLoad, useOneAtATime } from '../../ui/index.ts';
 import { loadWinEinstellBogen } from '../personnel/index.ts';
-import { ListArea } from './ListArea.tsx';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
 
 /**
@@ -35,7 +34,7 @@ async function openListed(listed: Row): Promise<void> {
 
 /** The editor's code loads on its first use; the service worker keeps it for offline use. */
 async function openEditor(id: string, rows: Row[]): Promise<void> {
-  const { _showMyDialog2 } = await import('./_showMyDialog2.tsx');
+  const { _showMyDialog2 } = await import('./taskEditorDialog.ts');
   await _showMyDialog2(id, rows);
 }
 

@@ -1,14 +1,15 @@
-import './journal.css';
+import './requests.css';
 
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { airplane, cash, medkit } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { shownText } from '../../storage/values.ts';
-import { BackTitleBar, useLoad, useOneAtATime } from '../../ui/index.ts';
-import { ListArea } from './ListArea.tsx';
+import { BackTitleBar, ListArea, useLoad, useOneAtATime } from '../../ui/index.ts';
+import { fShowKrankDialog, fShowUrlaubDialog, fShowVorschussDialog } from './requestDialogs.ts';
 import { REQUEST_KINDS, type RequestKind, requestListSql } from './requestKinds.ts';
 
 interface RequestListScreenProps {
@@ -18,8 +19,23 @@ interface RequestListScreenProps {
   fileRequest: () => Promise<void>;
 }
 
+/** The vacation request screen. */
+export function WinUrlaubsantrag() {
+  return <RequestListScreen kind="Urlaub" icon={airplane} fileRequest={fShowUrlaubDialog} />;
+}
+
+/** The sick note screen. */
+export function WinKrankmeldung() {
+  return <RequestListScreen kind="Krankmeldung" icon={medkit} fileRequest={fShowKrankDialog} />;
+}
+
+/** The salary advance screen. */
+export function WinVorschuss() {
+  return <RequestListScreen kind="Vorschuss" icon={cash} fileRequest={fShowVorschussDialog} />;
+}
+
 /** One request screen: the employee's requests of one kind with their state, and the button that files one. */
-export function RequestListScreen({ kind, icon, fileRequest }: RequestListScreenProps) {
+function RequestListScreen({ kind, icon, fileRequest }: RequestListScreenProps) {
   const texts = REQUEST_KINDS[kind];
   const [generation, setGeneration] = useState(0);
   const list = useLoad(() => AppUtil.fDBSelect(DATA_DB, requestListSql(kind)), [kind, generation]);

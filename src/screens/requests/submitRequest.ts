@@ -1,8 +1,7 @@
 import { AppUtil } from '../../AppUtil.ts';
 import { requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
 import { JOURNAL_MESSAGE, quoteSqlText } from '../../cloud/wire.ts';
-import type { SqlValue } from '../../platform/types.ts';
-import { type DeviceEntry, deviceJournalRow, insertJournalRow } from './deviceJournalRow.ts';
+import { deviceJournalRow, type JournalRow, journalValues } from '../../storage/journalRow.ts';
 import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
 
 /** What the user filled in. An advance uses `from` as its request date and ignores `to`. */
@@ -14,10 +13,10 @@ export interface RequestValues {
 }
 
 /** The local journal row of the request. */
-function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): SqlValue[] {
+function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): JournalRow {
   const { type, subject } = REQUEST_KINDS[kind];
   const advance = kind === 'Vorschuss';
-  const entry: DeviceEntry = {
+  const entry = {
     area: 'Personal',
     type,
     status: 'Eingereicht',
@@ -30,19 +29,18 @@ function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt
   return deviceJournalRow(entry, id, sentAt);
 }
 
-function literal(value: SqlValue): string {
+function literal(value: null | bigint | string): string {
   if (value === null) return 'NULL';
   if (typeof value === 'string') return quoteSqlText(value);
-  if (typeof value === 'bigint') return value.toString();
-  throw new Error('a request row holds only texts, whole numbers and NULL');
+  return value.toString();
 }
 
 /**
  * The office's copy of the row: the office's placeholder in place of the
  * local ID, which travels as `JOU_AppID`.
  */
-function changeMessageStatement(row: readonly SqlValue[]): string {
-  return `${JOURNAL_MESSAGE}${row.slice(1).map(literal).join(',')})`;
+function changeMessageStatement(row: JournalRow): string {
+  return `${JOURNAL_MESSAGE}${journalValues(row).slice(1).map(literal).join(',')})`;
 }
 
 /**
@@ -62,7 +60,7 @@ export async function submitRequest(
   const taken = await AppUtil.withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
     const row = requestRow(kind, values, BigInt(idText), sentAt);
     const accepted = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
-    await insertJournalRow(row);
+    await AppUtil.insertJournalRow(row);
     return accepted;
   });
   await tell(taken);

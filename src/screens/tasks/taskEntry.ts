@@ -3,7 +3,7 @@ import type { Row, SqlValue } from '../../platform/types.ts';
 import { parseTimestamp } from '../../storage/clock.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { isWholeNumber, shownText } from '../../storage/values.ts';
-import { type DeviceEntry, deviceJournalRow, insertJournalRow, journalDay } from './deviceJournalRow.ts';
+import { type DeviceEntry, deviceJournalRow, type JournalRow, journalDay } from '../../storage/journalRow.ts';
 
 export const STATUS_WORDS = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
 
@@ -44,7 +44,7 @@ export function openEntry(id: string, rows: readonly Row[], today: Date = new Da
 }
 
 /** The journal row of a task created on the device. */
-function newTaskRow(entry: EditorEntry, id: bigint, today: Date): SqlValue[] {
+function newTaskRow(entry: EditorEntry, id: bigint, today: Date): JournalRow {
   const fields: DeviceEntry = {
     area: 'Aufgaben',
     type: 'Aufgaben',
@@ -71,7 +71,7 @@ function entryKey(id: string): SqlValue {
 export async function saveEntry(entry: EditorEntry, today: Date = new Date()): Promise<void> {
   if (entry.id === '0') {
     await AppUtil.withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
-      await insertJournalRow(newTaskRow(entry, BigInt(idText), today));
+      await AppUtil.insertJournalRow(newTaskRow(entry, BigInt(idText), today));
     });
     return;
   }

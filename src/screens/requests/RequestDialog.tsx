@@ -1,29 +1,15 @@
-import './journal.css';
+import './requests.css';
 
 import { IonInput, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
-import { type ActionDialogControls, isOffline, showActionDialog, showMessage } from '../../ui/index.ts';
-import { DateField } from './DateField.tsx';
-import { DialogButtons } from './DialogButtons.tsx';
+import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
+import { type ActionDialogControls, isOffline, showMessage } from '../../ui/index.ts';
 import { OFFLINE_TEXT, REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
-/**
- * The dialog that files one request of the kind. Completes when it has
- * closed, and not before a send it started has ended, so the list screen
- * that redraws afterwards shows the stored request.
- */
-export function showRequestDialog(kind: RequestKind): Promise<void> {
-  const options = {
-    cssClass: 'journal-dialog',
-    title: REQUEST_KINDS[kind].dialogTitle,
-    failureLog: '==========> Senden fehlgeschlagen: ',
-  };
-  return showActionDialog(options, (controls) => <RequestDialog kind={kind} {...controls} />);
-}
-
-function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } & ActionDialogControls) {
+/** The dialog that files one request of the kind; `requestDialogs.ts` opens it. */
+export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } & ActionDialogControls) {
   const texts = REQUEST_KINDS[kind];
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
