@@ -24,8 +24,18 @@ export async function openDesk(url: string): Promise<Desk> {
   return { browser, page, close: () => browser.close() };
 }
 
-/** Checks the page as it stands for serious or critical accessibility violations. */
+/**
+ * Checks the page as it stands for serious or critical accessibility violations,
+ * once every open dialog has faded in: a dialog's fade starts a frame or two after
+ * it is drawn, so a check that only waits for running animations can begin before
+ * the fade does and read its text half-faded.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.mantine-Modal-content')].every(
+      (dialog) => getComputedStyle(dialog).opacity === '1',
+    ),
+  );
   expect(await seriousViolations(page)).toEqual([]);
 }
 
