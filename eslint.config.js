@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { reactRefresh } from 'eslint-plugin-react-refresh';
+import pluginQuery from '@tanstack/eslint-plugin-query';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
@@ -185,6 +187,16 @@ export default tseslint.config(
       ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // A file of components only: Vite's dev server then swaps an edited one in place and the page keeps its state.
+    ...reactRefresh.configs.vite(),
+    files: ['console/**/*.tsx'],
+  },
+  {
+    // The console's loads and changes: a query's key names everything its function reads.
+    ...pluginQuery.configs['flat/recommended'][0],
+    files: ['console/**/*.{ts,tsx}'],
   },
   {
     // Taken from @ionic/react, these large fields would travel with the first script.

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['scripts/vitestSetup.ts'],
     setupFiles: ['test/tempGuard.ts'],

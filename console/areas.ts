@@ -1,17 +1,17 @@
 /** The console's areas in the order of the menu, each with the right its page needs. */
 import type { ComponentType } from 'react';
-import { AuditPage } from './pages/AuditPage.tsx';
-import { EmployeesPage } from './pages/EmployeesPage.tsx';
-import { FilesPage } from './pages/FilesPage.tsx';
-import { HoursPage } from './pages/HoursPage.tsx';
-import { MessagesPage } from './pages/MessagesPage.tsx';
-import { MonthsPage } from './pages/MonthsPage.tsx';
-import { RequestsPage } from './pages/RequestsPage.tsx';
-import { TimesPage } from './pages/TimesPage.tsx';
-import { ToursPage } from './pages/ToursPage.tsx';
-import { UploadedPage } from './pages/UploadedPage.tsx';
-import { UsersPage } from './pages/UsersPage.tsx';
-import type { PageProps } from './session.ts';
+import { AuditPage } from './pages/audit/AuditPage.tsx';
+import { EmployeesPage } from './pages/employees/EmployeesPage.tsx';
+import { FilesPage } from './pages/files/FilesPage.tsx';
+import { HoursPage } from './pages/hours/HoursPage.tsx';
+import { MessagesPage } from './pages/messages/MessagesPage.tsx';
+import { MonthsPage } from './pages/months/MonthsPage.tsx';
+import { RequestsPage } from './pages/requests/RequestsPage.tsx';
+import { TimesPage } from './pages/times/TimesPage.tsx';
+import { ToursPage } from './pages/tours/ToursPage.tsx';
+import { UploadedPage } from './pages/uploaded/UploadedPage.tsx';
+import { UsersPage } from './pages/users/UsersPage.tsx';
+import type { PageProps } from './data/session.ts';
 import type { Right } from './shared/rights.ts';
 
 export interface Area {

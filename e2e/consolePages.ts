@@ -15,11 +15,15 @@ export interface Desk {
   close(): Promise<void>;
 }
 
-/** A browser window at the office, on the console. */
-export async function openDesk(url: string): Promise<Desk> {
+/**
+ * A browser window at the office, on the console; with `clock`, the page's
+ * clock stands at that instant (ms since the epoch) while its timers run.
+ */
+export async function openDesk(url: string, { clock }: { clock?: number } = {}): Promise<Desk> {
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'de-DE' });
   const page = await context.newPage();
+  if (clock !== undefined) await page.clock.setFixedTime(clock);
   await page.goto(new URL('office/', url).href);
   return { browser, page, close: () => browser.close() };
 }

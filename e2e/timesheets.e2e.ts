@@ -16,12 +16,18 @@ let desk: Desk;
 let cluster: TestCluster;
 const opened: { close(): Promise<void> }[] = [];
 
-/** A running server and the Büro's console on it, signed in. */
-async function openOffice(options: Parameters<typeof startApp>[0] = {}) {
+/**
+ * Half past midnight in Berlin on 20 January 2024, when UTC still has the 19th: the office's clock in the
+ * month's test, so the pages must take their today in the firm's zone.
+ */
+const JUST_AFTER_MIDNIGHT = Date.UTC(2024, 0, 19, 23, 30);
+
+/** A running server and the Büro's console on it, signed in; `deskClock` stands the console's clock. */
+async function openOffice(options: Parameters<typeof startApp>[0] = {}, deskClock?: number) {
   const running = await startApp(options);
   opened.push(running);
   const { oneTimePassword } = await running.office.addOfficeUser(DEMO_FIRM, 'buero@demo.example', 'Büro');
-  const window = await openDesk(running.url);
+  const window = await openDesk(running.url, { clock: deskClock });
   opened.push(window);
   await firstSignIn(window.page, 'buero@demo.example', oneTimePassword, 'Buero-Demo-2024!');
   return { app: running, desk: window };
@@ -44,9 +50,10 @@ const STORES = [
   },
 ];
 
-/** The console's view of one employee's day, 15 January 2024 and after. */
+/** The console's view of one employee's day, 15 January 2024 and after; it opens on the firm's today. */
 async function showDay(page: Page, prsId: number, day: string): Promise<void> {
   await openArea(page, 'Zeiterfassung');
+  expect(await page.getByLabel('Tag im Zeitraum').inputValue()).toBe('2024-01-20');
   await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
   await page.getByRole('radiogroup', { name: 'Zeitraum' }).getByText('Woche').click();
   await page.getByLabel('Tag im Zeitraum').fill(day);
@@ -65,7 +72,7 @@ describe.each(STORES)(
   'the office’s month, from a driver’s forgotten GEHEN to the payroll file ($store)',
   (store) => {
     test('a correction stands against the phone’s resend, the month closes, the payroll CSV holds the figures', async (context) => {
-      const { app, desk } = await openOffice(await store.options());
+      const { app, desk } = await openOffice(await store.options(), JUST_AFTER_MIDNIGHT);
       const { phone, page, prsId } = await signInDriver(app, context, at(15, 7, 0));
       await attend(phone);
       // The driver forgets to leave at 16:00 and presses GEHEN at 22:00.
@@ -109,6 +116,7 @@ describe.each(STORES)(
 
       // The firm's day: the driver's 16th, from the first start to the last end.
       await office.getByText('Betrieb an einem Tag').click();
+      expect(await office.getByLabel('Tag', { exact: true }).inputValue()).toBe('2024-01-20');
       await office.getByLabel('Tag', { exact: true }).fill('2024-01-16');
       const firmDay = office.getByRole('table', { name: 'Betrieb an einem Tag' });
       await firmDay

@@ -4,13 +4,9 @@
  * ones, so a rule cannot differ between the two. Messages are the German
  * texts shown beside the field.
  */
-import { z } from 'zod';
-import { de } from 'zod/locales';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { ROLES } from './rights.ts';
-
-// Without compiled checks: the page's security policy allows no code made at run time.
-z.config({ ...de(), jitless: true });
+import { z } from './zod.ts';
 
 const required = (max: number) =>
   z

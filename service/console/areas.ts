@@ -4,9 +4,22 @@
  * signed in. The firm is always the user's own: an ID of another firm's
  * employee, request or user answers 404.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
+import { auditPage } from '../../console/shared/answers/audit.ts';
+import { done } from '../../console/shared/answers/common.ts';
+import { employeeDetails, issuedCode, revision, staffList } from '../../console/shared/answers/employees.ts';
+import { fileStored } from '../../console/shared/answers/files.ts';
+import { weekGrid } from '../../console/shared/answers/hours.ts';
+import { decided, decisionResults, inbox, reopened } from '../../console/shared/answers/requests.ts';
+import { sendResult, sentList } from '../../console/shared/answers/sends.ts';
+import {
+  addedUser,
+  endedSessions,
+  officeUsers,
+  oneTimePassword,
+} from '../../console/shared/answers/users.ts';
 import {
   auditFilter,
   bulkDecisionForm,
@@ -27,7 +40,7 @@ import { MAX_PICTURE_BYTES } from '../office/firmFiles.ts';
 import { createOffice } from '../office/operations.ts';
 import type { IssuedCode } from '../office/staff.ts';
 import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
-import { parsed, type ConsoleOptions } from './http.ts';
+import { answer, DONE, FILE, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import type { Sessions } from './session.ts';
 import { timeRoutes } from './timeAreas.ts';
 
@@ -40,7 +53,7 @@ async function sheet(code: IssuedCode) {
   return { ...code, qr: await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }) };
 }
 
-export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessions: Sessions): void {
+export function areaRoutes(app: ConsoleApp, options: ConsoleOptions, sessions: Sessions): void {
   /** The office operations as the signed-in user, if the role has the right. */
   async function office(request: FastifyRequest, right: Right) {
     const visit = await sessions.require(request, right);
@@ -59,34 +72,34 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
 
   // ---------------------------------------------------------------- employees
 
-  app.get('/employees', async (request) => {
+  app.get('/employees', answer(staffList), async (request) => {
     const { ops, firm } = await office(request, 'employees.list');
     return ops.staff(firm);
   });
 
-  app.get('/employees/:id', async (request) => {
+  app.get('/employees/:id', answer(employeeDetails), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     return ops.employeeDetails(firm, paramId(request));
   });
 
-  app.post('/employees', async (request) => {
+  app.post('/employees', answer(issuedCode), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     return sheet(await ops.hireEmployee(firm, parsed(personalForm, request.body)));
   });
 
-  app.put('/employees/:id', async (request) => {
+  app.put('/employees/:id', answer(revision), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     const form = parsed(employeeEditForm, request.body);
     return ops.editEmployee(firm, paramId(request), form.revision, form.personal);
   });
 
-  app.post('/employees/:id/enabled', async (request) => {
+  app.post('/employees/:id/enabled', answer(done), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     await ops.setEmployeeEnabled(firm, paramId(request), parsed(enabledForm, request.body).enabled);
-    return { done: true };
+    return DONE;
   });
 
-  app.post('/employees/:id/new-code', async (request) => {
+  app.post('/employees/:id/new-code', answer(issuedCode), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     return sheet(await ops.newCode(firm, paramId(request)));
   });
@@ -101,7 +114,7 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
     to: z.string().max(10).optional(),
   });
 
-  app.get('/requests', async (request) => {
+  app.get('/requests', answer(inbox), async (request) => {
     const { ops, firm } = await office(request, 'requests.read');
     const query = parsed(requestQuery, request.query);
     return ops.requestInbox(firm, {
@@ -110,43 +123,43 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
     });
   });
 
-  app.post('/requests/:id/decision', async (request) => {
+  app.post('/requests/:id/decision', answer(decided), async (request) => {
     const { ops, firm } = await office(request, 'requests.decide');
     const form = parsed(decisionForm, request.body);
     return ops.decideRequest(firm, paramId(request), form.decision, form.comment);
   });
 
-  app.post('/requests/decisions', async (request) => {
+  app.post('/requests/decisions', answer(decisionResults), async (request) => {
     const { ops, firm } = await office(request, 'requests.decide');
     const form = parsed(bulkDecisionForm, request.body);
     return ops.decideRequests(firm, form.ids.map(BigInt), form.decision, form.comment);
   });
 
-  app.post('/requests/:id/reopen', async (request) => {
+  app.post('/requests/:id/reopen', answer(reopened), async (request) => {
     const { ops, firm } = await office(request, 'requests.reopen');
     return ops.reopenRequest(firm, paramId(request), parsed(reopenForm, request.body).reason);
   });
 
   // ---------------------------------------------------------------- tasks and messages
 
-  app.get('/sends', async (request) => {
+  app.get('/sends', answer(sentList), async (request) => {
     const { ops, firm } = await office(request, 'messages.send');
     return ops.sends(firm);
   });
 
-  app.post('/sends', async (request) => {
+  app.post('/sends', answer(sendResult), async (request) => {
     const { ops, firm } = await office(request, 'messages.send');
     return ops.send(firm, parsed(sendForm, request.body));
   });
 
   // ---------------------------------------------------------------- planned hours
 
-  app.get('/hours', async (request) => {
+  app.get('/hours', answer(weekGrid), async (request) => {
     const { ops, firm } = await office(request, 'hours.edit');
     return ops.weekGrid(firm);
   });
 
-  app.put('/hours/:id', async (request) => {
+  app.put('/hours/:id', answer(done), async (request) => {
     const { ops, firm } = await office(request, 'hours.edit');
     const { starts } = parsed(hoursForm, request.body);
     await ops.setPlannedHours(
@@ -154,7 +167,7 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
       paramId(request),
       starts.map((s) => (s === '' ? null : s)),
     );
-    return { done: true };
+    return DONE;
   });
 
   // ---------------------------------------------------------------- firm files
@@ -165,7 +178,7 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
     return name as FirmFileName;
   };
 
-  app.get('/files/:name', async (request, reply) => {
+  app.get('/files/:name', FILE, async (request, reply) => {
     const { ops, firm } = await office(request, 'files.upload');
     const name = fileName(request);
     const bytes = await ops.firmFile(firm, name);
@@ -175,7 +188,7 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
       .send(Buffer.from(bytes));
   });
 
-  app.put('/files/:name', { bodyLimit: MAX_PICTURE_BYTES + 1 }, async (request) => {
+  app.put('/files/:name', { bodyLimit: MAX_PICTURE_BYTES + 1, ...answer(fileStored) }, async (request) => {
     const { ops, firm } = await office(request, 'files.upload');
     const name = fileName(request);
     if (!Buffer.isBuffer(request.body)) throw new NotFoundError('no file');
@@ -195,12 +208,12 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
     };
   };
 
-  app.get('/audit', async (request) => {
+  app.get('/audit', answer(auditPage), async (request) => {
     const { ops, firm } = await office(request, 'audit.read');
     return ops.auditLog(firm, auditQuery(request));
   });
 
-  app.get('/audit.csv', async (request, reply) => {
+  app.get('/audit.csv', FILE, async (request, reply) => {
     const { ops, firm } = await office(request, 'audit.read');
     return reply
       .type('text/csv; charset=utf-8')
@@ -214,35 +227,35 @@ export function areaRoutes(app: FastifyInstance, options: ConsoleOptions, sessio
 
   // ---------------------------------------------------------------- office users
 
-  app.get('/users', async (request) => {
+  app.get('/users', answer(officeUsers), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     return ops.officeUsers(firm);
   });
 
-  app.post('/users', async (request) => {
+  app.post('/users', answer(addedUser), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     const form = parsed(officeUserForm, request.body);
     return ops.addOfficeUser(firm, form.email, form.role);
   });
 
-  app.post('/users/:id/role', async (request) => {
+  app.post('/users/:id/role', answer(done), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     await ops.setOfficeUserRole(firm, paramId(request), parsed(roleForm, request.body).role);
-    return { done: true };
+    return DONE;
   });
 
-  app.post('/users/:id/enabled', async (request) => {
+  app.post('/users/:id/enabled', answer(done), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     await ops.setOfficeUserEnabled(firm, paramId(request), parsed(enabledForm, request.body).enabled);
-    return { done: true };
+    return DONE;
   });
 
-  app.post('/users/:id/reset', async (request) => {
+  app.post('/users/:id/reset', answer(oneTimePassword), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     return ops.resetOfficeUser(firm, paramId(request));
   });
 
-  app.post('/users/:id/end-sessions', async (request) => {
+  app.post('/users/:id/end-sessions', answer(endedSessions), async (request) => {
     const { ops, firm } = await office(request, 'users.manage');
     return { ended: await ops.endOfficeUserSessions(firm, paramId(request)) };
   });

@@ -7,7 +7,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areaRoutes } from './areas.ts';
-import { answerErrors, type ConsoleOptions } from './http.ts';
+import { answerErrors, checkedAnswers, type AnswerTypes, type ConsoleOptions } from './http.ts';
 import { checkOrigin, HttpError, sessions } from './session.ts';
 import { signInRoutes } from './signIn.ts';
 import { TOUR_FILE_TYPES } from './timeAreas.ts';
@@ -56,7 +56,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       throw new HttpError(415, 'Ungültige Anfrage.');
     }
   });
+  const typed = app.withTypeProvider<AnswerTypes>();
+  checkedAnswers(typed);
   const known = sessions(options);
-  signInRoutes(app, options, known);
-  areaRoutes(app, options, known);
+  signInRoutes(typed, options, known);
+  areaRoutes(typed, options, known);
 }

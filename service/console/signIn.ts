@@ -7,8 +7,16 @@
  * earlier step's cookie carries over. Failures count per account and per
  * address in the store.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import {
+  enrolled,
+  enrolment,
+  passwordStep,
+  sessionStep,
+  sessionView,
+  signedOut,
+} from '../../console/shared/answers/session.ts';
 import {
   newPasswordForm,
   RECOVERY_CODE,
@@ -29,7 +37,7 @@ import {
   totpUri,
 } from '../office/credentials.ts';
 import type { OfficeUser, SessionStage, SignInSource, SignInThrottleSettings } from '../store/types.ts';
-import { parsed, type ConsoleOptions } from './http.ts';
+import { answer, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import { HttpError, NOT_SIGNED_IN, type Sessions, type Visit } from './session.ts';
 
 export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
@@ -47,7 +55,7 @@ function stageAfterPassword(user: OfficeUser): SessionStage {
   return user.totpSecret === null ? 'enrol' : 'second-factor';
 }
 
-export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sessions: Sessions): void {
+export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions: Sessions): void {
   const { store, clock } = options;
   const throttle = options.signInThrottle ?? DEFAULT_SIGN_IN_THROTTLE;
   const contextOf = (user: OfficeUser | null, address: string, name = user?.email ?? ''): OfficeContext => ({
@@ -74,7 +82,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     return token;
   }
 
-  app.get('/session', async (request) => {
+  app.get('/session', answer(sessionView), async (request) => {
     const visit = await sessions.visit(request);
     if (!visit) throw new HttpError(401, NOT_SIGNED_IN);
     return {
@@ -87,7 +95,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     };
   });
 
-  app.post('/sign-in', async (request, reply) => {
+  app.post('/sign-in', answer(sessionStep), async (request, reply) => {
     const form = parsed(signInForm, request.body);
     const source = { account: form.email, address: request.ip };
     await refuseWhenThrottled(source);
@@ -105,7 +113,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     return { stage, csrf: csrfToken(token) };
   });
 
-  app.post('/sign-out', async (request, reply) => {
+  app.post('/sign-out', answer(signedOut), async (request, reply) => {
     const visit = await sessions.visit(request);
     if (visit) {
       await sessions.require(request, null, visit.session.stage);
@@ -120,7 +128,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     return { stage: null };
   });
 
-  app.post('/password', async (request) => {
+  app.post('/password', answer(passwordStep), async (request) => {
     const visit = await sessions.require(request, null, 'new-password');
     const form = parsed(newPasswordForm, request.body);
     if (await passwordMatches(visit.user.passwordHash, form.password)) {
@@ -141,7 +149,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     return { stage };
   });
 
-  app.post('/totp/start', async (request) => {
+  app.post('/totp/start', answer(enrolment), async (request) => {
     const visit = await sessions.require(request, null, 'enrol');
     const secret = newTotpSecret();
     await store.updateSession(visit.idHash, { pendingTotp: secret });
@@ -153,7 +161,7 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
     };
   });
 
-  app.post('/totp/confirm', async (request, reply) => {
+  app.post('/totp/confirm', answer(enrolled), async (request, reply) => {
     const visit = await sessions.require(request, null, 'enrol');
     const form = parsed(totpForm, request.body);
     const secret = visit.session.pendingTotp;
@@ -173,10 +181,10 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
       `Konto ${visit.user.email}`,
     );
     const token = await signedIn(visit, reply, request);
-    return { stage: 'signed-in', csrf: csrfToken(token), recoveryCodes: recovery.codes };
+    return { stage: 'signed-in' as const, csrf: csrfToken(token), recoveryCodes: recovery.codes };
   });
 
-  app.post('/totp', async (request, reply) => {
+  app.post('/totp', answer(sessionStep), async (request, reply) => {
     const visit = await sessions.require(request, null, 'second-factor');
     const source = { account: visit.user.email, address: request.ip };
     await refuseWhenThrottled(source);
@@ -207,6 +215,6 @@ export function signInRoutes(app: FastifyInstance, options: ConsoleOptions, sess
       throw new HttpError(400, WRONG_CODE);
     }
     const token = await signedIn(visit, reply, request);
-    return { stage: 'signed-in', csrf: csrfToken(token) };
+    return { stage: 'signed-in' as const, csrf: csrfToken(token) };
   });
 }

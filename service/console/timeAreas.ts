@@ -5,9 +5,14 @@
  * Each route behind its right, each calling the office operation as the
  * signed-in user.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { z } from 'zod';
+import { revision } from '../../console/shared/answers/employees.ts';
+import { monthClosed, monthReopened, monthState } from '../../console/shared/answers/months.ts';
+import { corrected, employeeTimes, firmDay, timeHistory } from '../../console/shared/answers/times.ts';
+import { tourUpload } from '../../console/shared/answers/tours.ts';
+import { uploadedData } from '../../console/shared/answers/uploaded.ts';
 import {
   applyUploadForm,
   closeMonthForm,
@@ -21,7 +26,7 @@ import type { Office } from '../office/operations.ts';
 import { shownMoment } from '../office/timesheets.ts';
 import { TOUR_LIMITS, tourTemplateCsv, tourTemplateXlsx } from '../office/tourUpload.ts';
 import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../timesheets/payrollFiles.ts';
-import { parsed } from './http.ts';
+import { answer, FILE, parsed, type ConsoleApp } from './http.ts';
 
 type OfficeAs = (request: FastifyRequest, right: Right) => Promise<{ ops: Office; firm: string }>;
 
@@ -44,43 +49,43 @@ function download(reply: FastifyReply, type: string, name: string) {
 }
 
 export function timeRoutes(
-  app: FastifyInstance,
+  app: ConsoleApp,
   office: OfficeAs,
   paramId: (request: FastifyRequest) => bigint,
 ): void {
-  app.get('/times/:id', async (request) => {
+  app.get('/times/:id', answer(employeeTimes), async (request) => {
     const { ops, firm } = await office(request, 'times.read');
     const { from, to } = parsed(periodQuery, request.query);
     return ops.employeeTimes(firm, paramId(request), from, to);
   });
 
-  app.get('/times/:id/history', async (request) => {
+  app.get('/times/:id/history', answer(timeHistory), async (request) => {
     const { ops, firm } = await office(request, 'times.read');
     return ops.timeHistory(firm, paramId(request), parsed(refQuery, request.query).ref);
   });
 
-  app.post('/times/:id', async (request) => {
+  app.post('/times/:id', answer(corrected), async (request) => {
     const { ops, firm } = await office(request, 'times.correct');
     return ops.correctTime(firm, paramId(request), parsed(correctionForm, request.body));
   });
 
-  app.get('/day', async (request) => {
+  app.get('/day', answer(firmDay), async (request) => {
     const { ops, firm } = await office(request, 'times.read');
     return ops.firmDay(firm, parsed(dayQuery, request.query).day);
   });
 
-  app.get('/months/:month', async (request) => {
+  app.get('/months/:month', answer(monthState), async (request) => {
     const { ops, firm } = await office(request, 'months.close');
     return ops.monthState(firm, parsed(monthParam, request.params).month);
   });
 
-  app.post('/months/close', async (request) => {
+  app.post('/months/close', answer(monthClosed), async (request) => {
     const { ops, firm } = await office(request, 'months.close');
     const form = parsed(closeMonthForm, request.body);
     return ops.closeMonth(firm, form.month, form.employee === '' ? undefined : BigInt(form.employee));
   });
 
-  app.post('/months/reopen', async (request) => {
+  app.post('/months/reopen', answer(monthReopened), async (request) => {
     const { ops, firm } = await office(request, 'months.reopen');
     const form = parsed(reopenMonthForm, request.body);
     return ops.reopenMonth(
@@ -91,7 +96,7 @@ export function timeRoutes(
     );
   });
 
-  app.get('/payroll/:month.csv', async (request, reply) => {
+  app.get('/payroll/:month.csv', FILE, async (request, reply) => {
     const { ops, firm } = await office(request, 'months.close');
     const period = parsed(monthParam, request.params).month;
     const { provisional, employees } = await ops.payroll(firm, period);
@@ -106,7 +111,7 @@ export function timeRoutes(
     return download(reply, 'text/csv; charset=utf-8', name).send(out);
   });
 
-  app.get('/payroll/:month.xlsx', async (request, reply) => {
+  app.get('/payroll/:month.xlsx', FILE, async (request, reply) => {
     const { ops, firm } = await office(request, 'months.close');
     const period = parsed(monthParam, request.params).month;
     const { provisional, employees } = await ops.payroll(firm, period);
@@ -117,28 +122,28 @@ export function timeRoutes(
     return download(reply, XLSX, `lohn-${period}${provisional ? '-vorlaeufig' : ''}.xlsx`).send(out);
   });
 
-  app.get('/tours/template.csv', async (request, reply) => {
+  app.get('/tours/template.csv', FILE, async (request, reply) => {
     await office(request, 'tours.upload');
     return download(reply, 'text/csv; charset=utf-8', 'stopps-vorlage.csv').send(tourTemplateCsv());
   });
 
-  app.get('/tours/template.xlsx', async (request, reply) => {
+  app.get('/tours/template.xlsx', FILE, async (request, reply) => {
     await office(request, 'tours.upload');
     return download(reply, XLSX, 'stopps-vorlage.xlsx').send(await tourTemplateXlsx());
   });
 
-  app.get('/uploaded/:id', async (request) => {
+  app.get('/uploaded/:id', answer(uploadedData), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     return ops.uploadedData(firm, paramId(request));
   });
 
-  app.post('/uploaded/:id/apply', async (request) => {
+  app.post('/uploaded/:id/apply', answer(revision), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     const form = parsed(applyUploadForm, request.body);
     return ops.applyUploadedData(firm, paramId(request), form.revision, form.columns);
   });
 
-  app.put('/tours', { bodyLimit: TOUR_LIMITS.fileBytes + 1 }, async (request) => {
+  app.put('/tours', { bodyLimit: TOUR_LIMITS.fileBytes + 1, ...answer(tourUpload) }, async (request) => {
     const { ops, firm } = await office(request, 'tours.upload');
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     return ops.uploadTours(firm, body);

@@ -1,0 +1,67 @@
+/** The signed-in console: the header with who is signed in, the menu of the role's areas, and the area chosen. */
+import { AppShell, Burger, Button, Group, NavLink, Text } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import { useEffect, useState } from 'react';
+import { AREAS, areaOf, type Area } from './areas.ts';
+import type { SessionView } from './shared/answers/session.ts';
+import { may } from './shared/rights.ts';
+
+/** The area the address's hash names, if the role may use it; else the role's first. */
+function useHashArea(allowed: Area[]): Area {
+  const [hash, setHash] = useState(window.location.hash);
+  useEffect(() => {
+    const changed = () => setHash(window.location.hash);
+    window.addEventListener('hashchange', changed);
+    return () => window.removeEventListener('hashchange', changed);
+  }, []);
+  const chosen = areaOf(hash);
+  return chosen && allowed.includes(chosen) ? chosen : allowed[0];
+}
+
+export function Shell({ session, onSignOut }: { session: SessionView; onSignOut: () => Promise<void> }) {
+  const [opened, { toggle, close }] = useDisclosure();
+  const allowed = AREAS.filter((area) => may(session.role, area.right));
+  const area = useHashArea(allowed);
+  return (
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: 230, breakpoint: 'sm', collapsed: { mobile: !opened } }}
+      padding="md"
+    >
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between">
+          <Group>
+            <Burger opened={opened} onClick={toggle} hiddenFrom="sm" size="sm" aria-label="Menü" />
+            <Text fw={700}>Ferovia Büro</Text>
+            <Text c="dimmed" size="sm">
+              {session.firm.name}
+            </Text>
+          </Group>
+          <Group>
+            <Text size="sm">
+              {session.email} · {session.role}
+            </Text>
+            <Button variant="default" size="xs" onClick={() => void onSignOut()}>
+              Abmelden
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="xs" aria-label="Bereiche">
+        {allowed.map((entry) => (
+          <NavLink
+            key={entry.hash}
+            href={`#/${entry.hash}`}
+            label={entry.title}
+            active={entry === area}
+            aria-current={entry === area ? 'page' : undefined}
+            onClick={close}
+          />
+        ))}
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <area.Page session={session} />
+      </AppShell.Main>
+    </AppShell>
+  );
+}

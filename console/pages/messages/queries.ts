@@ -1,0 +1,20 @@
+/** Tasks and messages: what was sent, and sending. */
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api } from '../../data/api.ts';
+import { sendResult, sentList } from '../../shared/answers/sends.ts';
+import type { SendForm } from '../../shared/forms.ts';
+
+const SENDS = ['sends'] as const;
+
+export function useSent() {
+  return useQuery({ queryKey: SENDS, queryFn: ({ signal }) => api.get('sends', sentList, signal) });
+}
+
+/** Sends a task or message; yields how many employees it went to, once the sent list shows it. */
+export function useSending() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (form: SendForm) => api.post('sends', sendResult, form),
+    onSuccess: () => client.invalidateQueries({ queryKey: SENDS }),
+  });
+}

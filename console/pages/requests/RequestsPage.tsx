@@ -1,0 +1,174 @@
+/**
+ * One inbox for vacations, sick notes and advances: filters, each entry with
+ * the employee's other requests of the same days, decisions one by one or
+ * for all chosen. The service decides only what is still filed and says so
+ * when someone was quicker.
+ */
+import { Button, Group, Select } from '@mantine/core';
+import type { RowSelectionState } from '@tanstack/react-table';
+import { useMemo, useState } from 'react';
+import { problemOf } from '../../data/api.ts';
+import type { PageProps } from '../../data/session.ts';
+import { staffChoices, useStaff } from '../../data/staff.ts';
+import type { InboxEntry } from '../../shared/answers/requests.ts';
+import { DECISIONS, FILED, REQUEST_KINDS } from '../../shared/forms.ts';
+import { may } from '../../shared/rights.ts';
+import { Done, Problem } from '../../ui/alerts.tsx';
+import { columnsFor } from '../../ui/columns.ts';
+import { DataTable } from '../../ui/DataTable.tsx';
+import { DayInput } from '../../ui/DayInput.tsx';
+import { PageTitle } from '../../ui/PageTitle.tsx';
+import { RequestDetails } from './components/RequestDetails.tsx';
+import { StateBadge } from './components/StateBadge.tsx';
+import { period } from './period.ts';
+import { useDecisions, useInbox, type Decision, type RequestFilter } from './queries.ts';
+
+const NONE: InboxEntry[] = [];
+
+export function RequestsPage({ session }: PageProps) {
+  const staff = useStaff();
+  const [filter, setFilter] = useState<RequestFilter>({
+    kind: '',
+    state: FILED,
+    employee: '',
+    from: '',
+    to: '',
+  });
+  const entries = useInbox(filter);
+  const decisions = useDecisions();
+  const [chosen, setChosen] = useState<RowSelectionState>({});
+  const [open, setOpen] = useState<InboxEntry | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+
+  /** A new filter shows other requests: nothing stays chosen that is no longer shown. */
+  const filterBy = (change: Partial<RequestFilter>) => {
+    setFilter({ ...filter, ...change });
+    setChosen({});
+  };
+
+  const columns = useMemo(() => {
+    const column = columnsFor<InboxEntry>();
+    return [
+      column.accessor('name', { header: 'Mitarbeiter' }),
+      column.accessor('kind', { header: 'Art' }),
+      column.accessor((e) => (e.kind === 'Vorschuss' ? `${e.from}: ${e.amount}` : period(e)), {
+        id: 'days',
+        header: 'Zeitraum / Betrag',
+      }),
+      column.accessor('state', { header: 'Status', cell: (info) => <StateBadge state={info.getValue()} /> }),
+      column.accessor('filed', { header: 'Eingereicht am' }),
+      column.display({
+        id: 'open',
+        header: 'Details',
+        cell: ({ row: { original: e } }) => (
+          <Button
+            size="compact-sm"
+            variant="default"
+            onClick={() => setOpen(e)}
+            aria-label={`Antrag von ${e.name} öffnen`}
+          >
+            Öffnen
+          </Button>
+        ),
+      }),
+    ];
+  }, []);
+
+  // Only what is shown and still filed: a request decided meanwhile drops out of the choice.
+  const selectedIds = (entries.data ?? NONE)
+    .filter((e) => e.state === FILED && chosen[e.id])
+    .map((e) => e.id);
+
+  function decideChosen(decision: Decision) {
+    decisions.mutate(
+      { ids: selectedIds, decision },
+      {
+        onSuccess: (results) => {
+          const decided = results.filter((r) => r.outcome === 'decided').length;
+          const late = results.length - decided;
+          setChosen({});
+          setDone(
+            `${decided} ${decided === 1 ? 'Antrag' : 'Anträge'} ${decision === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}` +
+              (late > 0 ? `; ${late} waren inzwischen schon entschieden.` : '.'),
+          );
+        },
+      },
+    );
+  }
+
+  const decide = may(session.role, 'requests.decide');
+  return (
+    <>
+      <PageTitle>Anträge</PageTitle>
+      <Problem message={problemOf(entries, decisions)} />
+      <Done message={done} />
+      <Group align="flex-end" mb="md" wrap="wrap">
+        <Select
+          label="Art"
+          data={[{ value: '', label: 'Alle' }, ...REQUEST_KINDS.map((k) => ({ value: k, label: k }))]}
+          value={filter.kind}
+          onChange={(kind) => filterBy({ kind: kind ?? '' })}
+          w={160}
+        />
+        <Select
+          label="Status"
+          data={[{ value: '', label: 'Alle' }, FILED, ...DECISIONS]}
+          value={filter.state}
+          onChange={(state) => filterBy({ state: state ?? '' })}
+          w={160}
+        />
+        <Select
+          label="Mitarbeiter"
+          searchable
+          data={[{ value: '', label: 'Alle' }, ...staffChoices(staff.data ?? [])]}
+          value={filter.employee}
+          onChange={(employee) => filterBy({ employee: employee ?? '' })}
+          w={220}
+        />
+        <DayInput label="Zeitraum von" onDay={(from) => filterBy({ from })} />
+        <DayInput label="bis" onDay={(to) => filterBy({ to })} />
+      </Group>
+      {decide && (
+        <Group mb="sm">
+          <Button
+            disabled={selectedIds.length === 0}
+            loading={decisions.isPending}
+            onClick={() => decideChosen('Genehmigt')}
+          >
+            Ausgewählte genehmigen ({selectedIds.length})
+          </Button>
+          <Button
+            variant="default"
+            disabled={selectedIds.length === 0}
+            loading={decisions.isPending}
+            onClick={() => decideChosen('Abgelehnt')}
+          >
+            Ausgewählte ablehnen
+          </Button>
+        </Group>
+      )}
+      <DataTable
+        label="Anträge"
+        columns={columns}
+        data={entries.data ?? NONE}
+        rowId={(e) => e.id}
+        selection={decide ? chosen : undefined}
+        onSelection={setChosen}
+        selectable={(e) => e.state === FILED}
+        empty="Keine Anträge mit diesen Filtern."
+      />
+      {open && (
+        <RequestDetails
+          entry={open}
+          canDecide={decide}
+          canReopen={may(session.role, 'requests.reopen')}
+          onClose={() => setOpen(null)}
+          onChanged={(message) => {
+            setOpen(null);
+            setDone(message);
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,140 @@
+import { Button, Group, List, Modal, Stack, Table, Text, Textarea } from '@mantine/core';
+import { useState } from 'react';
+import { problemOf } from '../../../data/api.ts';
+import type { InboxEntry } from '../../../shared/answers/requests.ts';
+import { FILED, reopenForm } from '../../../shared/forms.ts';
+import { Problem } from '../../../ui/alerts.tsx';
+import { shownTime } from '../../../ui/format.ts';
+import { period } from '../period.ts';
+import { useDecision, useReopening, type Decision } from '../queries.ts';
+import { StateBadge } from './StateBadge.tsx';
+
+/** One request with the employee's others of the same days; deciding it, or reopening a decided one. */
+export function RequestDetails({
+  entry,
+  canDecide,
+  canReopen,
+  onClose,
+  onChanged,
+}: {
+  entry: InboxEntry;
+  canDecide: boolean;
+  canReopen: boolean;
+  onClose: () => void;
+  onChanged: (message: string) => void;
+}) {
+  const [comment, setComment] = useState('');
+  const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | null>(null);
+  const decision = useDecision();
+  const reopening = useReopening();
+  const busy = decision.isPending || reopening.isPending;
+  const filed = entry.state === FILED;
+
+  const decide = (chosen: Decision) =>
+    decision.mutate(
+      { id: entry.id, decision: chosen, comment },
+      {
+        onSuccess: () =>
+          onChanged(`Antrag von ${entry.name} ${chosen === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}.`),
+      },
+    );
+
+  function reopen() {
+    const checked = reopenForm.safeParse({ reason });
+    setReasonError(checked.success ? null : checked.error.issues[0].message);
+    if (!checked.success) return;
+    reopening.mutate(
+      { id: entry.id, reason: checked.data.reason },
+      { onSuccess: () => onChanged(`Antrag von ${entry.name} ist wieder eingereicht.`) },
+    );
+  }
+
+  return (
+    <Modal opened onClose={onClose} title={`${entry.kind}: ${entry.name}`} size="lg">
+      <Problem message={problemOf(decision, reopening)} />
+      <Table variant="vertical" mb="md">
+        <Table.Tbody>
+          <Table.Tr>
+            <Table.Th w={180}>{entry.kind === 'Vorschuss' ? 'Anfrage vom' : 'Zeitraum'}</Table.Th>
+            <Table.Td>{period(entry)}</Table.Td>
+          </Table.Tr>
+          {entry.kind === 'Vorschuss' && (
+            <Table.Tr>
+              <Table.Th>Betrag</Table.Th>
+              <Table.Td>{entry.amount}</Table.Td>
+            </Table.Tr>
+          )}
+          <Table.Tr>
+            <Table.Th>Anmerkungen</Table.Th>
+            <Table.Td style={{ whiteSpace: 'pre-wrap' }}>{entry.remark}</Table.Td>
+          </Table.Tr>
+          <Table.Tr>
+            <Table.Th>Eingereicht am</Table.Th>
+            <Table.Td>
+              {entry.filed} (angekommen {shownTime(entry.receivedAt)})
+            </Table.Td>
+          </Table.Tr>
+          <Table.Tr>
+            <Table.Th>Status</Table.Th>
+            <Table.Td>
+              <StateBadge state={entry.state} />
+              {entry.decidedAt && ` am ${shownTime(entry.decidedAt)}`}
+              {entry.note && ` – ${entry.note}`}
+            </Table.Td>
+          </Table.Tr>
+        </Table.Tbody>
+      </Table>
+      <Text fw={700} mb={4}>
+        Weitere Anträge von {entry.name} in diesem Zeitraum
+      </Text>
+      {entry.others.length === 0 ? (
+        <Text c="dimmed" mb="md">
+          Keine.
+        </Text>
+      ) : (
+        <List mb="md">
+          {entry.others.map((o) => (
+            <List.Item key={o.id}>
+              {o.kind} {period(o)}: {o.state}
+            </List.Item>
+          ))}
+        </List>
+      )}
+      {canDecide && filed && (
+        <Stack>
+          <Textarea
+            label="Kommentar (optional)"
+            value={comment}
+            onChange={(e) => setComment(e.currentTarget.value)}
+            maxLength={500}
+          />
+          <Group justify="flex-end">
+            <Button color="red" variant="outline" loading={busy} onClick={() => decide('Abgelehnt')}>
+              Ablehnen
+            </Button>
+            <Button loading={busy} onClick={() => decide('Genehmigt')}>
+              Genehmigen
+            </Button>
+          </Group>
+        </Stack>
+      )}
+      {canReopen && !filed && (
+        <Stack>
+          <Textarea
+            label="Grund für das Wiederöffnen"
+            value={reason}
+            error={reasonError}
+            onChange={(e) => setReason(e.currentTarget.value)}
+            maxLength={500}
+          />
+          <Group justify="flex-end">
+            <Button variant="default" loading={busy} onClick={reopen}>
+              Wieder öffnen
+            </Button>
+          </Group>
+        </Stack>
+      )}
+    </Modal>
+  );
+}

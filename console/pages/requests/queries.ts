@@ -1,0 +1,52 @@
+/** The requests inbox: the list by its filter, and the decisions that change it. */
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, queryOf } from '../../data/api.ts';
+import { decided, decisionResults, inbox, reopened } from '../../shared/answers/requests.ts';
+import type { DECISIONS } from '../../shared/forms.ts';
+
+const REQUESTS = ['requests'] as const;
+
+export type Decision = (typeof DECISIONS)[number];
+
+/** The list's filter; a field left empty filters nothing. Days "dd.MM.yyyy". */
+export interface RequestFilter {
+  kind: string;
+  state: string;
+  employee: string;
+  from: string;
+  to: string;
+}
+
+/** The requests the filter finds; while a new filter loads, the last list stays in view. */
+export function useInbox(filter: RequestFilter) {
+  return useQuery({
+    queryKey: [...REQUESTS, filter],
+    queryFn: ({ signal }) => api.get(`requests?${queryOf({ ...filter })}`, inbox, signal),
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** A change of requests, done once the list shows it. */
+function useRequestChange<Input, Output>(change: (input: Input) => Promise<Output>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: change,
+    onSuccess: () => client.invalidateQueries({ queryKey: REQUESTS }),
+  });
+}
+
+export const useDecision = () =>
+  useRequestChange(({ id, decision, comment }: { id: string; decision: Decision; comment: string }) =>
+    api.post(`requests/${id}/decision`, decided, { decision, comment }),
+  );
+
+/** Decides every request named that is still filed; the answer tells which were decided meanwhile. */
+export const useDecisions = () =>
+  useRequestChange(({ ids, decision }: { ids: string[]; decision: Decision }) =>
+    api.post('requests/decisions', decisionResults, { ids, decision, comment: '' }),
+  );
+
+export const useReopening = () =>
+  useRequestChange(({ id, reason }: { id: string; reason: string }) =>
+    api.post(`requests/${id}/reopen`, reopened, { reason }),
+  );

@@ -1,0 +1,85 @@
+import { Button, Group, Loader, NativeSelect, SegmentedControl, Text, TextInput } from '@mantine/core';
+import { useState } from 'react';
+import { problemOf } from '../../../data/api.ts';
+import type { PageProps } from '../../../data/session.ts';
+import { staffChoices, useStaff } from '../../../data/staff.ts';
+import type { TimeEntry } from '../../../shared/answers/times.ts';
+import { may } from '../../../shared/rights.ts';
+import { Done, Problem } from '../../../ui/alerts.tsx';
+import { firmDay } from '../../../ui/format.ts';
+import { useEmployeeTimes } from '../queries.ts';
+import { hours, isDay, spanOf, type Span } from '../span.ts';
+import { CorrectionDialog } from './CorrectionDialog.tsx';
+import { DaysTable } from './DaysTable.tsx';
+import { HistoryDialog } from './HistoryDialog.tsx';
+
+/** One employee's day, week or month around a chosen day; the firm's today at first. */
+export function EmployeeTimes({ session }: PageProps) {
+  const staff = useStaff();
+  const [picked, setEmployee] = useState('');
+  const employee = picked || staff.data?.[0]?.prsId || '';
+  const [spanKind, setSpanKind] = useState<Span>('Woche');
+  const [day, setDay] = useState(() => firmDay(new Date()));
+  const times = useEmployeeTimes(employee, isDay(day) ? spanOf(spanKind, day) : null);
+  const [editing, setEditing] = useState<TimeEntry | 'new' | null>(null);
+  const [history, setHistory] = useState<TimeEntry | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const canCorrect = may(session.role, 'times.correct');
+  const shown = times.data;
+
+  return (
+    <>
+      <Group mb="md" align="flex-end">
+        <NativeSelect
+          label="Mitarbeiter"
+          value={employee}
+          onChange={(e) => setEmployee(e.currentTarget.value)}
+          data={staffChoices(staff.data ?? [])}
+        />
+        <SegmentedControl
+          aria-label="Zeitraum"
+          value={spanKind}
+          onChange={(v) => setSpanKind(v as Span)}
+          data={['Tag', 'Woche', 'Monat']}
+        />
+        <TextInput
+          type="date"
+          label="Tag im Zeitraum"
+          value={day}
+          onChange={(e) => setDay(e.currentTarget.value)}
+        />
+        {canCorrect && (
+          <Button variant="default" onClick={() => setEditing('new')} disabled={!shown}>
+            Eintrag hinzufügen
+          </Button>
+        )}
+      </Group>
+      <Problem message={problemOf(staff, times)} />
+      <Done message={done} />
+      {times.isLoading && <Loader aria-label="Lädt" mb="md" />}
+      {shown && (
+        <>
+          <Text mb="sm" data-testid="totals">
+            {shown.totals.daysWorked} Arbeitstage · Arbeit {hours(shown.totals.work)} · Pausen{' '}
+            {hours(shown.totals.breaks)} · Netto {hours(shown.totals.net)} · {shown.totals.flags} Hinweise
+          </Text>
+          <DaysTable times={shown} canCorrect={canCorrect} onCorrect={setEditing} onHistory={setHistory} />
+        </>
+      )}
+      {editing && shown && (
+        <CorrectionDialog
+          prsId={shown.employee.prsId}
+          entry={editing === 'new' ? null : editing}
+          onClose={() => setEditing(null)}
+          onSaved={(text) => {
+            setEditing(null);
+            setDone(text);
+          }}
+        />
+      )}
+      {history && shown && (
+        <HistoryDialog prsId={shown.employee.prsId} entry={history} onClose={() => setHistory(null)} />
+      )}
+    </>
+  );
+}

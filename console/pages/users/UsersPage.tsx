@@ -1,0 +1,127 @@
+/**
+ * The firm's console accounts (Admin only): new accounts get a one-time
+ * password shown once; roles, disabling, a reset for a forgotten password or
+ * a lost phone, and ending an account's sessions.
+ */
+import { Badge, Button, Group, Select } from '@mantine/core';
+import { useMemo, useState } from 'react';
+import { problemOf } from '../../data/api.ts';
+import type { PageProps } from '../../data/session.ts';
+import type { OfficeUser, OneTimePassword as Shown } from '../../shared/answers/users.ts';
+import { ROLES, type Role } from '../../shared/rights.ts';
+import { Done, Problem } from '../../ui/alerts.tsx';
+import { columnsFor } from '../../ui/columns.ts';
+import { DataTable } from '../../ui/DataTable.tsx';
+import { PageTitle } from '../../ui/PageTitle.tsx';
+import { NewUser } from './components/NewUser.tsx';
+import { OneTimePassword } from './components/OneTimePassword.tsx';
+import { useOfficeUsers, useRoleChange, useSessionsEnd, useUserEnabling, useUserReset } from './queries.ts';
+
+const NONE: OfficeUser[] = [];
+
+export function UsersPage({ session }: PageProps) {
+  const users = useOfficeUsers();
+  const roleChange = useRoleChange();
+  const enabling = useUserEnabling();
+  const reset = useUserReset();
+  const sessionsEnd = useSessionsEnd();
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  // One change at a time: a second press while one runs does nothing.
+  const busy = roleChange.isPending || enabling.isPending || reset.isPending || sessionsEnd.isPending;
+  const { mutate: changeRole } = roleChange;
+  const { mutate: enable } = enabling;
+  const { mutate: resetUser } = reset;
+  const { mutate: endSessions } = sessionsEnd;
+
+  const columns = useMemo(() => {
+    const column = columnsFor<OfficeUser>();
+    const saying = (message: string) => ({ onSuccess: () => setDone(message) });
+    return [
+      column.accessor('email', { header: 'E-Mail-Adresse' }),
+      column.accessor('role', {
+        header: 'Rolle',
+        cell: ({ row: { original: u } }) => (
+          <Select
+            aria-label={`Rolle von ${u.email}`}
+            size="xs"
+            w={140}
+            data={[...ROLES]}
+            value={u.role}
+            allowDeselect={false}
+            disabled={busy}
+            onChange={(role) =>
+              role &&
+              changeRole({ userId: u.userId, role: role as Role }, saying(`${u.email} ist jetzt ${role}.`))
+            }
+          />
+        ),
+      }),
+      column.accessor((u) => (!u.enabled ? 'gesperrt' : u.ready ? 'aktiv' : 'wartet auf erste Anmeldung'), {
+        id: 'state',
+        header: 'Status',
+        cell: (info) => (
+          <Badge color={info.row.original.enabled ? (info.row.original.ready ? 'teal' : 'yellow') : 'gray'}>
+            {info.getValue()}
+          </Badge>
+        ),
+      }),
+      column.display({
+        id: 'actions',
+        header: 'Aktionen',
+        cell: ({ row: { original: u } }) => (
+          <Group gap="xs" wrap="nowrap">
+            <Button
+              size="compact-sm"
+              variant="default"
+              disabled={busy || u.email === session.email}
+              onClick={() =>
+                enable(
+                  { userId: u.userId, enabled: !u.enabled },
+                  saying(`${u.email} ist ${u.enabled ? 'gesperrt' : 'entsperrt'}.`),
+                )
+              }
+            >
+              {u.enabled ? 'Sperren' : 'Entsperren'}
+            </Button>
+            <Button
+              size="compact-sm"
+              variant="default"
+              disabled={busy}
+              onClick={() => {
+                if (
+                  !window.confirm(
+                    `Zugang von ${u.email} zurücksetzen? Passwort und zweiter Faktor werden neu eingerichtet.`,
+                  )
+                )
+                  return;
+                resetUser(u.userId, { onSuccess: setShown });
+              }}
+            >
+              Zurücksetzen
+            </Button>
+            <Button
+              size="compact-sm"
+              variant="default"
+              disabled={busy}
+              onClick={() => endSessions(u.userId, saying(`Sitzungen von ${u.email} beendet.`))}
+            >
+              Abmelden
+            </Button>
+          </Group>
+        ),
+      }),
+    ];
+  }, [busy, changeRole, enable, resetUser, endSessions, session.email]);
+
+  return (
+    <>
+      <PageTitle>Büro-Benutzer</PageTitle>
+      <OneTimePassword shown={shown} />
+      <Problem message={problemOf(users, roleChange, enabling, reset, sessionsEnd)} />
+      <Done message={done} />
+      <NewUser onAdded={setShown} />
+      <DataTable label="Büro-Benutzer" columns={columns} data={users.data ?? NONE} rowId={(u) => u.userId} />
+    </>
+  );
+}

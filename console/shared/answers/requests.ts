@@ -1,0 +1,46 @@
+/** The answers of the requests inbox. */
+import { DECISIONS } from '../forms.ts';
+import { z } from '../zod.ts';
+import { instant, wireId } from './common.ts';
+
+/** A request in short: its kind and state as stored, its days "dd.MM.yyyy". */
+export const requestSummary = z.object({
+  id: wireId,
+  kind: z.string(),
+  state: z.string(),
+  from: z.string(),
+  /** Null for an advance, which names one day. */
+  to: z.string().nullable(),
+});
+export type RequestSummary = z.output<typeof requestSummary>;
+
+export const inboxEntry = requestSummary.extend({
+  employee: wireId,
+  name: z.string(),
+  remark: z.string(),
+  /** An advance's amount as typed on the phone; "" for the other kinds. */
+  amount: z.string(),
+  /** The day the phone sent it. */
+  filed: z.string(),
+  receivedAt: instant,
+  decidedAt: instant.nullable(),
+  note: z.string(),
+  /** The employee's other requests whose days touch this one's. */
+  others: z.array(requestSummary),
+});
+export type InboxEntry = z.output<typeof inboxEntry>;
+
+export const inbox = z.array(inboxEntry);
+
+export const decided = z.object({ id: wireId, state: z.enum(DECISIONS) });
+
+/** Each chosen request's outcome: decided now, decided by someone else meanwhile, or gone. */
+export const decisionResults = z.array(
+  z.object({
+    id: wireId,
+    outcome: z.enum(['decided', 'conflict', 'missing']),
+    state: z.string().optional(),
+  }),
+);
+
+export const reopened = z.object({ id: wireId, state: z.string() });

@@ -1,0 +1,116 @@
+/**
+ * The console's lists: TanStack Table for sorting, searching and choosing
+ * rows, drawn with Mantine's table. A header sorts on a click; with
+ * `selection`, each row gets a tick box and the header one for all shown.
+ */
+import { Checkbox, Table, Text, UnstyledButton } from '@mantine/core';
+import { useTable, type RowData, type RowSelectionState } from '@tanstack/react-table';
+import { features, type Column } from './columns.ts';
+
+interface Props<T extends RowData> {
+  /** Names the table for a screen reader. */
+  label: string;
+  columns: Column<T>[];
+  data: T[];
+  rowId: (row: T) => string;
+  /** Text a row must contain somewhere to be shown. */
+  search?: string;
+  selection?: RowSelectionState;
+  onSelection?: (selection: RowSelectionState) => void;
+  /** Whether a row may be chosen (all when not given). */
+  selectable?: (row: T) => boolean;
+  empty?: string;
+}
+
+export function DataTable<T extends RowData>({
+  label,
+  columns,
+  data,
+  rowId,
+  search,
+  selection,
+  onSelection,
+  selectable,
+  empty,
+}: Props<T>) {
+  const table = useTable({
+    features,
+    columns,
+    data,
+    getRowId: (row) => rowId(row),
+    state: { globalFilter: search ?? '', ...(selection ? { rowSelection: selection } : {}) },
+    globalFilterFn: 'includesString',
+    enableRowSelection: (row) => (selectable ? selectable(row.original) : true),
+    onRowSelectionChange: (updater) => {
+      if (!onSelection || !selection) return;
+      onSelection(typeof updater === 'function' ? updater(selection) : updater);
+    },
+  });
+  const rows = table.getRowModel().rows;
+  return (
+    <Table.ScrollContainer minWidth={600}>
+      <Table aria-label={label}>
+        <Table.Thead>
+          {table.getHeaderGroups().map((group) => (
+            <Table.Tr key={group.id}>
+              {selection && (
+                <Table.Th w={40}>
+                  <Checkbox
+                    aria-label="Alle gezeigten wählen"
+                    checked={table.getIsAllRowsSelected()}
+                    indeterminate={table.getIsSomeRowsSelected()}
+                    onChange={table.getToggleAllRowsSelectedHandler()}
+                  />
+                </Table.Th>
+              )}
+              {group.headers.map((header) => {
+                const sorted = header.column.getIsSorted();
+                return (
+                  <Table.Th
+                    key={header.id}
+                    aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
+                  >
+                    {header.column.getCanSort() ? (
+                      <UnstyledButton onClick={header.column.getToggleSortingHandler()} fw={700} fz="sm">
+                        <table.FlexRender header={header} />
+                        {sorted === 'asc' ? ' ▲' : sorted === 'desc' ? ' ▼' : ''}
+                      </UnstyledButton>
+                    ) : (
+                      <table.FlexRender header={header} />
+                    )}
+                  </Table.Th>
+                );
+              })}
+            </Table.Tr>
+          ))}
+        </Table.Thead>
+        <Table.Tbody>
+          {rows.map((row) => (
+            <Table.Tr key={row.id}>
+              {selection && (
+                <Table.Td>
+                  <Checkbox
+                    aria-label="Wählen"
+                    checked={row.getIsSelected()}
+                    disabled={!row.getCanSelect()}
+                    onChange={row.getToggleSelectedHandler()}
+                  />
+                </Table.Td>
+              )}
+              {row.getAllCells().map((cell) => (
+                <Table.Td key={cell.id}>
+                  <table.FlexRender cell={cell} />
+                </Table.Td>
+              ))}
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      {rows.length === 0 && (
+        <Text c="dimmed" p="md">
+          {empty ?? 'Keine Einträge.'}
+        </Text>
+      )}
+    </Table.ScrollContainer>
+  );
+}

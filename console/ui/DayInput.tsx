@@ -1,0 +1,28 @@
+import { DateInput } from '@mantine/dates';
+import type { ReactNode } from 'react';
+import { germanDay } from './format.ts';
+
+/** A day field in the German form; hands on the day as "dd.MM.yyyy", "" once cleared. */
+export function DayInput({
+  label,
+  onDay,
+  placeholder,
+  error,
+}: {
+  label: string;
+  onDay: (day: string) => void;
+  placeholder?: string;
+  error?: ReactNode;
+}) {
+  return (
+    <DateInput
+      label={label}
+      valueFormat="DD.MM.YYYY"
+      clearable
+      placeholder={placeholder}
+      error={error}
+      onChange={(value) => onDay(germanDay(value))}
+      w={150}
+    />
+  );
+}
