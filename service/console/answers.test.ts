@@ -36,7 +36,7 @@ describe('answers leave through their schema', () => {
     },
     {
       case: 'a field of the wrong type: the service’s fault, told as one',
-      value: { prsId: 7n, name: 42 },
+      value: { prsId: 7n, name: { iban: 'DE02120300000000202051' } },
       status: 500,
       body: { error: 'Ein Fehler ist aufgetreten. Bitte erneut versuchen.' },
       logged: ['console answer off its schema', 'GET /employee', 'name: invalid_type'],
@@ -53,7 +53,7 @@ describe('answers leave through their schema', () => {
     expect([answered.status, JSON.parse(answered.body)]).toEqual([status, body]);
     for (const text of logged) expect(answered.log).toContain(text);
     // What the handler returned stays out of the log: it may be personal data.
-    expect(answered.log).not.toMatch(/Berg|DE02|42/);
+    expect(answered.log).not.toMatch(/Berg|DE02/);
   });
 
   it('refuses a route that declares no answer, at start', async () => {
