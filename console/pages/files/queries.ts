@@ -1,6 +1,7 @@
 /** The firm's files as the phones get them now, and their uploads. */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { fileStored, type FirmFileName } from '../../shared/answers/files.ts';
 
 const fileKey = (name: FirmFileName) => ['files', name] as const;
@@ -32,10 +33,5 @@ export function useFirmFile(name: FirmFileName) {
 }
 
 /** The file checked and stored by the service; done once the page shows it as current. */
-export function useFirmFileUpload(name: FirmFileName) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (file: File) => api.upload(`files/${name}`, fileStored, file),
-    onSuccess: () => client.invalidateQueries({ queryKey: fileKey(name) }),
-  });
-}
+export const useFirmFileUpload = (name: FirmFileName) =>
+  useChange((file: File) => api.upload(`files/${name}`, fileStored, file), fileKey(name));

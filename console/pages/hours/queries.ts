@@ -1,6 +1,7 @@
 /** The week grid of planned starts, and a row sent to its employee's phone. */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { done } from '../../shared/answers/common.ts';
 import { weekGrid } from '../../shared/answers/hours.ts';
 
@@ -11,11 +12,8 @@ export function useWeekGrid() {
 }
 
 /** Saves and sends one employee's week, Monday to Sunday ("" for no start); done once the grid shows it. */
-export function useWeekSending() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ prsId, starts }: { prsId: string; starts: string[] }) =>
-      api.put(`hours/${prsId}`, done, { starts }),
-    onSuccess: () => client.invalidateQueries({ queryKey: HOURS }),
-  });
-}
+export const useWeekSending = () =>
+  useChange(
+    ({ prsId, starts }: { prsId: string; starts: string[] }) => api.put(`hours/${prsId}`, done, { starts }),
+    HOURS,
+  );

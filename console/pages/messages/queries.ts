@@ -1,6 +1,7 @@
 /** Tasks and messages: what was sent, and sending. */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { sendResult, sentList } from '../../shared/answers/sends.ts';
 import type { SendForm } from '../../shared/forms.ts';
 
@@ -11,10 +12,4 @@ export function useSent() {
 }
 
 /** Sends a task or message; yields how many employees it went to, once the sent list shows it. */
-export function useSending() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (form: SendForm) => api.post('sends', sendResult, form),
-    onSuccess: () => client.invalidateQueries({ queryKey: SENDS }),
-  });
-}
+export const useSending = () => useChange((form: SendForm) => api.post('sends', sendResult, form), SENDS);

@@ -1,6 +1,10 @@
-/** Closing and reopening months: each employee's state of a month, and the changes. */
-import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+/**
+ * Closing and reopening months: each employee's state of a month, and the
+ * changes, after which the time records are read anew too (they show what is closed).
+ */
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { monthClosed, monthReopened, monthState } from '../../shared/answers/months.ts';
 import { TIMES } from '../times/queries.ts';
 
@@ -14,24 +18,18 @@ export function useMonthState(month: string | null) {
   });
 }
 
-/** A closing or reopening changes what the time records show too. */
-function useMonthChange<Input, Output>(change: (input: Input) => Promise<Output>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: change,
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: MONTHS }),
-        client.invalidateQueries({ queryKey: TIMES }),
-      ]),
-  });
-}
-
 /** Closes the month for one employee, or for all with `employee` "". */
 export const useClosing = () =>
-  useMonthChange((body: { month: string; employee: string }) => api.post('months/close', monthClosed, body));
+  useChange(
+    (body: { month: string; employee: string }) => api.post('months/close', monthClosed, body),
+    MONTHS,
+    TIMES,
+  );
 
 export const useReopening = () =>
-  useMonthChange((body: { month: string; employee: string; reason: string }) =>
-    api.post('months/reopen', monthReopened, body),
+  useChange(
+    (body: { month: string; employee: string; reason: string }) =>
+      api.post('months/reopen', monthReopened, body),
+    MONTHS,
+    TIMES,
   );

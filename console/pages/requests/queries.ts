@@ -1,6 +1,7 @@
 /** The requests inbox: the list by its filter, and the decisions that change it. */
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { api, queryOf } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { decided, decisionResults, inbox, reopened } from '../../shared/answers/requests.ts';
 import type { DECISIONS } from '../../shared/forms.ts';
 
@@ -26,27 +27,24 @@ export function useInbox(filter: RequestFilter) {
   });
 }
 
-/** A change of requests, done once the list shows it. */
-function useRequestChange<Input, Output>(change: (input: Input) => Promise<Output>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: change,
-    onSuccess: () => client.invalidateQueries({ queryKey: REQUESTS }),
-  });
-}
-
 export const useDecision = () =>
-  useRequestChange(({ id, decision, comment }: { id: string; decision: Decision; comment: string }) =>
-    api.post(`requests/${id}/decision`, decided, { decision, comment }),
+  useChange(
+    ({ id, decision, comment }: { id: string; decision: Decision; comment: string }) =>
+      api.post(`requests/${id}/decision`, decided, { decision, comment }),
+    REQUESTS,
   );
 
 /** Decides every request named that is still filed; the answer tells which were decided meanwhile. */
 export const useDecisions = () =>
-  useRequestChange(({ ids, decision }: { ids: string[]; decision: Decision }) =>
-    api.post('requests/decisions', decisionResults, { ids, decision, comment: '' }),
+  useChange(
+    ({ ids, decision }: { ids: string[]; decision: Decision }) =>
+      api.post('requests/decisions', decisionResults, { ids, decision, comment: '' }),
+    REQUESTS,
   );
 
 export const useReopening = () =>
-  useRequestChange(({ id, reason }: { id: string; reason: string }) =>
-    api.post(`requests/${id}/reopen`, reopened, { reason }),
+  useChange(
+    ({ id, reason }: { id: string; reason: string }) =>
+      api.post(`requests/${id}/reopen`, reopened, { reason }),
+    REQUESTS,
   );

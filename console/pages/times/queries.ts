@@ -1,6 +1,7 @@
 /** The time records: an employee's span, a record's history, the firm's day, and corrections. */
-import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { corrected, employeeTimes, firmDay, timeHistory } from '../../shared/answers/times.ts';
 import type { CorrectionForm } from '../../shared/forms.ts';
 
@@ -35,10 +36,5 @@ export function useFirmDay(day: string | null) {
 }
 
 /** A record corrected or added; done once the page shows the days anew. */
-export function useCorrection(prsId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (form: CorrectionForm) => api.post(`times/${prsId}`, corrected, form),
-    onSuccess: () => client.invalidateQueries({ queryKey: TIMES }),
-  });
-}
+export const useCorrection = (prsId: string) =>
+  useChange((form: CorrectionForm) => api.post(`times/${prsId}`, corrected, form), TIMES);

@@ -1,6 +1,7 @@
 /** What an employee's phone uploaded beside the master data, and the fields taken over. */
-import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { STAFF } from '../../data/staff.ts';
 import { revision } from '../../shared/answers/employees.ts';
 import { uploadedData } from '../../shared/answers/uploaded.ts';
@@ -16,15 +17,10 @@ export function useUploadedData(prsId: string) {
 }
 
 /** The chosen fields become the master data read at `revision`; done once the page shows them. */
-export function useTakeOver() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ prsId, ...body }: { prsId: string; revision: number; columns: string[] }) =>
+export const useTakeOver = () =>
+  useChange(
+    ({ prsId, ...body }: { prsId: string; revision: number; columns: string[] }) =>
       api.post(`uploaded/${prsId}/apply`, revision, body),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: UPLOADED }),
-        client.invalidateQueries({ queryKey: STAFF }),
-      ]),
-  });
-}
+    UPLOADED,
+    STAFF,
+  );

@@ -1,6 +1,7 @@
 /** The firm's office users, and the changes an Admin makes to them. */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
+import { useChange } from '../../data/changes.ts';
 import { done } from '../../shared/answers/common.ts';
 import { addedUser, endedSessions, officeUsers, oneTimePassword } from '../../shared/answers/users.ts';
 import type { Role } from '../../shared/rights.ts';
@@ -11,32 +12,26 @@ export function useOfficeUsers() {
   return useQuery({ queryKey: USERS, queryFn: ({ signal }) => api.get('users', officeUsers, signal) });
 }
 
-/** A change to the accounts, done once the list shows it. */
-function useUserChange<Input, Output>(change: (input: Input) => Promise<Output>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: change,
-    onSuccess: () => client.invalidateQueries({ queryKey: USERS }),
-  });
-}
-
 /** A new account; yields its one-time password. */
 export const useNewUser = () =>
-  useUserChange((values: { email: string; role: Role }) => api.post('users', addedUser, values));
+  useChange((values: { email: string; role: Role }) => api.post('users', addedUser, values), USERS);
 
 export const useRoleChange = () =>
-  useUserChange(({ userId, role }: { userId: string; role: Role }) =>
-    api.post(`users/${userId}/role`, done, { role }),
+  useChange(
+    ({ userId, role }: { userId: string; role: Role }) => api.post(`users/${userId}/role`, done, { role }),
+    USERS,
   );
 
 export const useUserEnabling = () =>
-  useUserChange(({ userId, enabled }: { userId: string; enabled: boolean }) =>
-    api.post(`users/${userId}/enabled`, done, { enabled }),
+  useChange(
+    ({ userId, enabled }: { userId: string; enabled: boolean }) =>
+      api.post(`users/${userId}/enabled`, done, { enabled }),
+    USERS,
   );
 
 /** A forgotten password or a lost phone: a new one-time password, the second factor set up anew. */
 export const useUserReset = () =>
-  useUserChange((userId: string) => api.post(`users/${userId}/reset`, oneTimePassword));
+  useChange((userId: string) => api.post(`users/${userId}/reset`, oneTimePassword), USERS);
 
 export const useSessionsEnd = () =>
-  useUserChange((userId: string) => api.post(`users/${userId}/end-sessions`, endedSessions));
+  useChange((userId: string) => api.post(`users/${userId}/end-sessions`, endedSessions), USERS);
