@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
-import { answerMessage, messageDialog, openDrawer, drawer } from './signInPages.ts';
+import { answerMessage, closeDrawer, messageDialog, openDrawer, drawer } from './signInPages.ts';
 import {
   at,
   attend,
@@ -20,6 +20,8 @@ import {
 const WHITE = 'rgb(255, 255, 255)';
 const SENDING_FAILED =
   'Die Arbeitszeiten konnten nicht gesendet werden. Sie werden beim nächsten Senden übertragen.';
+const SENDING_INCOMPLETE =
+  'Nicht alle Arbeitszeiten wurden angenommen. Sie werden beim nächsten Senden übertragen.';
 
 type Status = 'ANWESEND' | 'PAUSE' | 'ABWESEND';
 interface Step {
@@ -257,7 +259,39 @@ describe('time recording', () => {
     ]);
   });
 
-  test('"Arbeitszeiten senden": a reply other than "done" skips that record; a failed request ends the run with one warning', async (context) => {
+  test('"Arbeitszeiten senden" answers when there was nothing to send and when everything went', async (context) => {
+    const { phone, page } = await signInDriver(app, context, at(15, 7, 0));
+    const sent = sentMessages(page);
+    await openDrawer(page);
+    const sendEntry = drawer(page).getByText('Arbeitszeiten senden', { exact: true });
+
+    await sendEntry.click();
+    expect(await answerMessage(page)).toEqual({
+      kind: 'success',
+      text: 'Es sind keine abgeschlossenen Arbeitszeiten zu senden.',
+    });
+    expect(sent).toEqual([]);
+
+    // An open record is not sent; once closed, it is, and the answer says so.
+    await closeDrawer(page);
+    await setTime(page, at(15, 8, 0));
+    await attend(phone);
+    await openDrawer(page);
+    await sendEntry.click();
+    expect((await answerMessage(page)).text).toBe('Es sind keine abgeschlossenen Arbeitszeiten zu senden.');
+    await closeDrawer(page);
+    await setTime(page, at(15, 9, 0));
+    await attend(phone, 'ARBEIT ENDE');
+    await openDrawer(page);
+    await sendEntry.click();
+    expect(await answerMessage(page)).toEqual({
+      kind: 'success',
+      text: 'Die Arbeitszeiten wurden gesendet.',
+    });
+    expect(sent).toEqual(['DEMO/data_15012024090000_1', 'DEMO/data_15012024090000_1']);
+  });
+
+  test('"Arbeitszeiten senden": a reply other than "done" skips that record and is told; a failed request ends the run with one warning', async (context) => {
     const { phone, page, prsId } = await signInDriver(app, context, at(15, 7, 0));
     await threeSpans(phone);
     const sent = sentMessages(page);
@@ -265,7 +299,7 @@ describe('time recording', () => {
     const sendEntry = drawer(page).getByText('Arbeitszeiten senden', { exact: true });
     await openDrawer(page);
 
-    // The service refuses the second message (it arrives cut short); the run goes on, quietly.
+    // The service refuses the second message (it arrives cut short); the run goes on, and says so at its end.
     // The first is held back until the overlay has been seen.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -280,8 +314,8 @@ describe('time recording', () => {
     await page.locator('ion-loading').getByText('Speichere Daten...').waitFor();
     release();
     await expect.poll(() => sent.length).toBe(3);
+    expect(await answerMessage(page)).toEqual({ kind: 'warning', text: SENDING_INCOMPLETE });
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    expect(await messageDialog(page).count()).toBe(0);
     expect(await messages()).toEqual([
       'data_15012024140000_1',
       'data_15012024130000_2',
@@ -326,8 +360,9 @@ describe('time recording', () => {
     await page.unrouteAll();
     await openDrawer(page);
     await drawer(page).getByText('Arbeitszeiten senden', { exact: true }).click();
-    await expect
-      .poll(() => timeRecordsAtOffice(app, prsId))
-      .toEqual([record('1', '15.01.2024', 'ARBEIT', '08:00:00', '09:01:00')]);
+    expect((await answerMessage(page)).kind).toBe('success');
+    expect(await timeRecordsAtOffice(app, prsId)).toEqual([
+      record('1', '15.01.2024', 'ARBEIT', '08:00:00', '09:01:00'),
+    ]);
   });
 });

@@ -56,18 +56,18 @@ export async function runStep(page: Page, logLines: string[], step: Step): Promi
   );
 }
 
-/** Only offered with closed records on the device: then the run shows its overlay, and its end is its hiding. */
+/**
+ * Only offered with closed records on the device: then the run shows its
+ * overlay, and its end is the answer it gives, which the driver closes.
+ */
 async function sendFromDrawer(page: Page): Promise<void> {
   await openDrawer(page);
   await page.evaluate(WATCH_OVERLAY);
   await drawer(page).getByText('Arbeitszeiten senden', { exact: true }).click();
-  await page.waitForFunction(
-    'window.crashOverlay.shown && !document.querySelector("ion-loading, ion-alert")',
-    null,
-    {
-      timeout: STEP_TIMEOUT_MS,
-    },
-  );
+  await page.waitForFunction('window.crashOverlay.shown && !document.querySelector("ion-loading")', null, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+  await answerMessage(page);
   await page.evaluate('document.querySelector("ion-menu.home-drawer").close()');
   await page.waitForFunction('!document.querySelector("ion-menu.home-drawer.show-menu")');
 }

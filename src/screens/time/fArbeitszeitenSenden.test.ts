@@ -12,7 +12,14 @@ import {
 import { cloudSettings } from '../../cloud/settings.ts';
 import { prg } from '../../state/programVariables.ts';
 import { pressAttendanceButton } from './attendanceButton.ts';
-import { fArbeitszeitenSenden, SENDING_FAILED, sendTimeRecordsFromDrawer } from './fArbeitszeitenSenden.ts';
+import {
+  fArbeitszeitenSenden,
+  NOTHING_TO_SEND,
+  SENDING_DONE,
+  SENDING_FAILED,
+  SENDING_INCOMPLETE,
+  sendTimeRecordsFromDrawer,
+} from './fArbeitszeitenSenden.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
@@ -276,14 +283,29 @@ describe('sending at "GEHEN" and from the drawer', () => {
     expect(marks().map(([, mark]) => mark)).toEqual(Array(3).fill('17.01.2024 16:00:00'));
   });
 
+  // The second record's type holds a character the service refuses, so it answers other than "done".
   it.each([
-    { service: 'answers', redraws: 1, messages: [] },
-    { service: 'is gone', redraws: 0, messages: [SENDING_FAILED] },
-  ])('from the drawer, when the service $service', async ({ service: state, redraws, messages }) => {
-    closed(1);
-    if (state === 'is gone') await service.close();
-    const ui = scriptedUi();
-    await sendTimeRecordsFromDrawer(ui);
-    expect([ui.redraws, ui.messages]).toEqual([redraws, messages]);
-  });
+    { records: 'one record', service: 'answers', redraws: 1, messages: [SENDING_DONE] },
+    { records: 'no closed record', service: 'answers', redraws: 1, messages: [NOTHING_TO_SEND] },
+    { records: 'one refused record', service: 'answers', redraws: 1, messages: [SENDING_INCOMPLETE] },
+    { records: 'one record', service: 'is gone', redraws: 0, messages: [SENDING_FAILED] },
+  ])(
+    'from the drawer with $records, when the service $service',
+    async ({ records, service: state, redraws, messages }) => {
+      if (records !== 'no closed record') closed(1);
+      if (records === 'one refused record')
+        addRecord(device, {
+          id: 2,
+          employee: 7,
+          day: '13.01.2024',
+          type: 'ARB\0EIT',
+          start: '13.01.2024 08:00:00',
+          end: '13.01.2024 09:00:00',
+        });
+      if (state === 'is gone') await service.close();
+      const ui = scriptedUi();
+      await sendTimeRecordsFromDrawer(ui);
+      expect([ui.redraws, ui.messages]).toEqual([redraws, messages]);
+    },
+  );
 });

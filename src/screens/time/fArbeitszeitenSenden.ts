@@ -14,22 +14,47 @@ export const SENDING_FAILED = {
   text: 'Die Arbeitszeiten konnten nicht gesendet werden. Sie werden beim nächsten Senden übertragen.',
 } as const;
 
+/** What the drawer entry answers once a run has ended without a failed request. */
+export const SENDING_DONE = {
+  kind: 'success',
+  title: 'Arbeitszeiten senden',
+  text: 'Die Arbeitszeiten wurden gesendet.',
+} as const;
+
+export const NOTHING_TO_SEND = {
+  kind: 'success',
+  title: 'Arbeitszeiten senden',
+  text: 'Es sind keine abgeschlossenen Arbeitszeiten zu senden.',
+} as const;
+
+export const SENDING_INCOMPLETE = {
+  kind: 'warning',
+  title: 'Arbeitszeiten senden',
+  text: 'Nicht alle Arbeitszeiten wurden angenommen. Sie werden beim nächsten Senden übertragen.',
+} as const;
+
+/** How a run that was not cut short went: records selected, and how many of them the service took. */
+export interface SendingResult {
+  selected: number;
+  delivered: number;
+}
+
 /**
  * Sends every closed, valid record of the employee as one change message and
  * marks each one the service took with this run's start time. A failed
  * request or statement ends the run: the user is warned once and the failure
  * goes on to the caller, with the records not yet confirmed left unmarked.
  */
-export async function fArbeitszeitenSenden(ui: SendingUi): Promise<void> {
+export async function fArbeitszeitenSenden(ui: SendingUi): Promise<SendingResult> {
   try {
-    await sendAll(ui);
+    return await sendAll(ui);
   } catch (error) {
     await ui.showMessage(SENDING_FAILED);
     throw error;
   }
 }
 
-async function sendAll(ui: SendingUi): Promise<void> {
+async function sendAll(ui: SendingUi): Promise<SendingResult> {
   const runStart = await AppUtil.fNow();
   const employee = employeeId();
   await AppUtil.fDBExecute(DATA_DB, "UPDATE [TCP_Zeiterfassung] SET [TCP_Optionen3]=''");
@@ -38,7 +63,7 @@ async function sendAll(ui: SendingUi): Promise<void> {
     `SELECT * FROM [TCP_Zeiterfassung] WHERE [TCP_Ende] IS NOT NULL AND [TCP_MitarbeiterID]=${employee}` +
       " AND [TCP_Optionen3]='' AND [TCP_Gueltig]=1 ORDER BY [TCP_ID] ASC",
   );
-  if (records.length === 0) return;
+  if (records.length === 0) return { selected: 0, delivered: 0 };
 
   const hide = await ui.showProgress('Speichere Daten...');
   const delivered: bigint[] = [];
@@ -58,6 +83,7 @@ async function sendAll(ui: SendingUi): Promise<void> {
       await hide();
     }
   }
+  return { selected: records.length, delivered: delivered.length };
 }
 
 /**
@@ -95,16 +121,25 @@ function changeStatement(record: Row, employee: string): string {
   return `${TIME_RECORD_MESSAGE}${values.join(',')})`;
 }
 
+/** The answer to a run the user asked for: sent, nothing to send, or some records refused. */
+function outcome({ selected, delivered }: SendingResult) {
+  if (selected === 0) return NOTHING_TO_SEND;
+  return delivered === selected ? SENDING_DONE : SENDING_INCOMPLETE;
+}
+
 /**
- * The drawer entry "Arbeitszeiten senden": sends, then redraws. A failed run
+ * The drawer entry "Arbeitszeiten senden": sends, redraws, then tells the
+ * user how it went, since nothing else on the screen shows it. A failed run
  * has already warned the user, so it only ends the action, without a redraw.
  */
 export async function sendTimeRecordsFromDrawer(ui: SendingUi & Pick<TallyUi, 'redraw'>): Promise<void> {
+  let result: SendingResult;
   try {
-    await fArbeitszeitenSenden(ui);
+    result = await fArbeitszeitenSenden(ui);
   } catch {
     platform().log('########## Fehler bei fArbeitszeitenSenden');
     return;
   }
   ui.redraw();
+  await ui.showMessage(outcome(result));
 }
