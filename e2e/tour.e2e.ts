@@ -114,7 +114,7 @@ const SATURDAY = at(20, 10, 0);
 const today = '20.01.2024';
 
 describe('MEINE TOUR', () => {
-  test('without tour data the tile shows today, "Heute keine Tour" and an inactive button', async (context) => {
+  test('without tour data the tile shows today, "Heute keine Tour" and a grey bar that is no control', async (context) => {
     const phone = await phoneAt(app.url, SATURDAY);
     context.onTestFinished(() => phone.close());
     const { page } = phone;
@@ -122,7 +122,8 @@ describe('MEINE TOUR', () => {
 
     await tile(page).getByText('Heute keine Tour').waitFor();
     expect(await tile(page).innerText()).toBe(`${today}\nHeute keine Tour\n---`);
-    await tile(page).getByRole('button', { name: 'Keine Tour' }).click();
+    expect(await tile(page).getByRole('button').count()).toBe(0);
+    await tile(page).getByText('---', { exact: true }).click();
     // Screens are pushed in the order asked for: once the emergency screen is up, a push of the
     // tour screen by the tap before would have come first.
     await page.getByRole('button', { name: 'ADAC' }).click();
@@ -148,7 +149,8 @@ describe('MEINE TOUR', () => {
     await start(page);
 
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
-    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
+    // What the button says is its name, for a voice command as for a screen reader.
+    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\nTour öffnen`);
     await tile(page).getByRole('button', { name: 'Tour öffnen' }).click();
 
     await cards(page).first().waitFor();
@@ -194,7 +196,8 @@ describe('MEINE TOUR', () => {
 
     deliver();
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
-    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\n---`);
+    // What the button says is its name, for a voice command as for a screen reader.
+    expect(await tile(page).innerText()).toBe(`${today}\nKeine Tour\nTour öffnen`);
   });
 
   test('a tour put, changed or removed while the app runs arrives with a tick within ten minutes, asked for by version', async (context) => {

@@ -69,21 +69,16 @@ export function WTour() {
       <div className="wtour-date">{today}</div>
       <IonIcon className="wtour-ban" icon={banOutline} aria-hidden="true" />
       <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
-      {/* Its label says nothing, so its name says what it does. */}
       {exists ? (
-        <IonButton
-          className="wtour-open hit-area-44"
-          expand="full"
-          aria-label="Tour öffnen"
-          onClick={() => void openStopList()}
-        >
-          ---
+        // Named by what it says, so that a voice command for what the driver reads presses it.
+        <IonButton className="wtour-open hit-area-44" expand="full" onClick={() => void openStopList()}>
+          Tour öffnen
         </IonButton>
       ) : (
-        // Without tour data there is nothing to open; the button only keeps the tile's shape.
-        <IonButton className="wtour-idle hit-area-44" expand="full" aria-label="Keine Tour">
+        // Without tour data there is nothing to open: a bar that keeps the tile's shape, no control.
+        <div className="wtour-idle" aria-hidden="true">
           ---
-        </IonButton>
+        </div>
       )}
     </div>
   );
