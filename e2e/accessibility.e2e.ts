@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { seriousViolations, settled } from './axe.ts';
+import { reach } from './boxes.ts';
 import {
   dialogSettled,
   journalDialog,
@@ -13,6 +14,7 @@ import { pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import {
   ANNA,
   answerMessage,
+  closeDrawer,
   drawer,
   homeScreen,
   messageDialog,
@@ -90,8 +92,7 @@ describe('accessibility of every screen and dialog', () => {
     await expectClean();
     await about.getByRole('button', { name: 'Close' }).click();
     await about.waitFor({ state: 'detached' });
-    await pressBack(page);
-    await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+    await closeDrawer(page);
   });
 
   test('"KOMMEN" is announced, and the dialog "Gehen"', async () => {
@@ -122,10 +123,10 @@ describe('accessibility of every screen and dialog', () => {
     const editor = journalDialog(page);
     await expectClean();
     await editor.locator('ion-select').click();
-    await page.locator('ion-popover').getByRole('radio', { name: 'Offen' }).waitFor();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Offen' }).waitFor();
     await expectClean();
-    await page.locator('ion-popover').getByRole('radio', { name: 'Offen' }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Offen' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await checkPicker(() => editor.getByRole('button', { name: /^Erledigen bis:/ }).click());
     await dialogSettled(page);
     await editor.getByRole('button', { name: 'Abbruch' }).click();
@@ -159,8 +160,7 @@ describe('accessibility of every screen and dialog', () => {
     await expectClean();
     await page.getByRole('button', { name: 'Schließen' }).click();
     await page.getByRole('textbox', { name: 'Krankenkasse' }).waitFor({ state: 'detached' });
-    await pressBack(page);
-    await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+    await closeDrawer(page);
   });
 
   test('the tour stop list and the emergency screen', async () => {
@@ -228,49 +228,6 @@ describe('accessibility of every screen and dialog', () => {
     ['"ADAC"', (page) => page.getByRole('button', { name: 'ADAC' }), 44],
   ];
 
-  /**
-   * A control scrolled into view: its height, whether it stands whole inside
-   * the window and on top there (nothing covers or clips it), and whether a
-   * tap 20 px above, below, left and right of its middle still lands on it.
-   * Points stay 2 px inside the edges: a scrolled page rounds its sub-pixel
-   * offset one way for the boxes and the other for hit testing.
-   */
-  function measured(control: Locator) {
-    return control.evaluate((inner) => {
-      // A toolkit button is found by its inner button; a tap in the page lands on its host.
-      const root = inner.getRootNode();
-      const el = root instanceof ShadowRoot ? root.host : inner;
-      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-      const box = el.getBoundingClientRect();
-      const lands = (x: number, y: number) => {
-        const found = document.elementFromPoint(x, y);
-        return found !== null && el.contains(found);
-      };
-      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-      const inWindow = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
-      const edges: [number, number][] = [
-        [x, y],
-        [x, box.top + 2],
-        [x, box.bottom - 2],
-        [box.left + 2, y],
-        [box.right - 2, y],
-      ];
-      const around: [number, number][] = [
-        [x, y - 20],
-        [x, y + 20],
-        [x - 20, y],
-        [x + 20, y],
-      ];
-      const middle = document.elementFromPoint(x, y);
-      return {
-        height: box.height,
-        middle: middle ? `${middle.tagName.toLowerCase()}.${middle.className}` : 'nothing',
-        seen: inWindow && edges.every(([px, py]) => lands(px, py)),
-        tapArea: around.every(([px, py]) => lands(px, py)),
-      };
-    });
-  }
-
   // 200 % zoom leaves half the window's CSS pixels; 200 % text doubles the root font size.
   test.each([
     ['360×640', { width: 360, height: 640 }, 1],
@@ -291,7 +248,7 @@ describe('accessibility of every screen and dialog', () => {
         await homeScreen(page).waitFor();
         const found: string[] = [];
         for (const [control, find, height] of HOME_CONTROLS) {
-          const { height: drawn, seen, tapArea, middle } = await measured(find(page));
+          const { height: drawn, seen, tapArea, middle } = await reach(find(page));
           if (drawn < height - 0.5 || !seen || !tapArea)
             found.push(
               `${control}: ${drawn.toFixed(1)} px high, seen ${seen}, tap area ${tapArea}, ${middle} in its middle`,

@@ -47,8 +47,8 @@ export async function setTodoStatus(page: Page, subject: string, status: string)
   const dialog = journalDialog(page);
   await dialog.locator('h2').waitFor();
   await dialog.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: status }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-action-sheet').getByRole('radio', { name: status }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   await dialog.getByRole('button', { name: 'SPEICHERN' }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -39,8 +39,8 @@ async function openEditor(page: Page, subject: string): Promise<Locator> {
 
 async function chooseStatus(page: Page, dialog: Locator, status: string): Promise<void> {
   await dialog.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: status }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-action-sheet').getByRole('radio', { name: status }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
 const shownStatus = (dialog: Locator) => dialog.locator('ion-select .select-text').innerText();

@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { DEMO_FIRM } from '../service/demo.ts';
+import { pressBack } from './harness.ts';
 
 export const ANNA = { code1: DEMO_FIRM, code2: '1001' };
 export const JONAS = { code1: DEMO_FIRM, code2: '1002' };
@@ -71,6 +72,12 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.querySelector('ion-menu.home-drawer')?.classList.contains('show-menu'),
   );
+}
+
+/** Closes the drawer by the system back action, as a driver's back gesture does. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await pressBack(page);
+  await page.waitForFunction(() => !document.querySelector('ion-menu.home-drawer.show-menu'));
 }
 
 /** Paths under the app's documents folder on the origin private file system. */

@@ -17,6 +17,29 @@ function pickerButton(label: string, press: () => void): HTMLIonButtonElement {
 }
 
 /**
+ * The toolkit marks the chosen day with aria-selected, which a button cannot
+ * carry: screen readers drop it and never say which day is chosen. The
+ * chosen day says it as a pressed button instead, for as long as the picker
+ * stands, whichever day the toolkit draws as chosen. Returns the end of it.
+ */
+function tellChosenDay(picker: HTMLIonDatetimeElement): () => void {
+  const root = picker.shadowRoot;
+  if (!root) return () => {};
+  const mend = () => {
+    for (const day of root.querySelectorAll('.calendar-day')) {
+      day.removeAttribute('aria-selected');
+      if (day.classList.contains('calendar-day-active')) day.setAttribute('aria-pressed', 'true');
+      else day.removeAttribute('aria-pressed');
+    }
+  };
+  mend();
+  // Only the toolkit's own changes wake it: what it changes itself settles after one round.
+  const watch = new MutationObserver(mend);
+  watch.observe(root, { subtree: true, childList: true, attributeFilter: ['class', 'aria-selected'] });
+  return () => watch.disconnect();
+}
+
+/**
  * Presents the toolkit's picker in a modal and resolves with its value when
  * the user confirms it, or null when the picker closes any other way
  * (cancel, a tap beside it, the system back action). Its texts are the
@@ -42,13 +65,19 @@ async function pick(name: string, settings: Partial<HTMLIonDatetimeElement>): Pr
     pickerButton('Done', () => void picker.confirm(true)),
   );
   picker.append(buttons);
+  // The picker's own height is fixed; a screen lower than it scrolls it in this frame.
+  const body = document.createElement('div');
+  body.className = 'picker-body';
+  body.append(picker);
   const shown = await modalController.create({
-    component: picker,
+    component: body,
     cssClass: 'picker-modal',
     htmlAttributes: { 'aria-label': name },
   });
   await shown.present();
+  const untell = tellChosenDay(picker);
   const { role } = await shown.onDidDismiss();
+  untell();
   const value = picker.value;
   return role === 'datetime-confirm' && typeof value === 'string' ? value : null;
 }

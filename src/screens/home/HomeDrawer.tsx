@@ -58,7 +58,7 @@ export function HomeDrawer({ contentId }: { contentId: string }) {
           {ENTRIES.map(({ label, icon, action }) => (
             <IonItem key={label} button detail={false} onClick={oneAtATime(action)}>
               <IonIcon slot="start" icon={icon} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
+              <IonLabel className="ion-text-wrap">{label}</IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -27,8 +27,9 @@ export function WinStammdaten({ rows }: { rows: Row[] }) {
   return (
     <>
       <SaveCloseHeader title="Meine Daten" onSave={save} />
-      <IonContent className="stammdaten-content">
-        <div className="stammdaten-list">
+      {/* The form scrolls in an area of its own, which the keyboard reaches and screen readers name. */}
+      <IonContent className="stammdaten-content" scrollY={false}>
+        <div className="stammdaten-list" role="region" aria-label="Meine Daten" tabIndex={0}>
           {STAMMDATEN_FIELDS.map(({ label, autocomplete, column }, i) => (
             <div className="stammdaten-row" key={column}>
               <span className="stammdaten-label">{label}</span>

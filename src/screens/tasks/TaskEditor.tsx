@@ -4,7 +4,8 @@ import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
 import type { ActionDialogControls } from '../../ui/index.ts';
 import { type EditorEntry, saveEntry, STATUS_WORDS } from './taskEntry.ts';
 
-const STATUS_LIST = { htmlAttributes: { role: 'dialog', 'aria-label': 'Status' } };
+// The words open as a sheet of their own, named by its header; one tap chooses.
+const STATUS_LIST = { header: 'Status' };
 
 /** The editor for one to-do entry; `taskEditorDialog.ts` opens it. */
 export function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry } & ActionDialogControls) {
@@ -31,8 +32,7 @@ export function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry
           className="journal-field"
           label="Status:"
           labelPlacement="stacked"
-          interface="popover"
-          // The list of words opens as a dialog of its own, which the toolkit leaves unnamed.
+          interface="action-sheet"
           interfaceOptions={STATUS_LIST}
           value={status}
           // A word outside the four matches no option; it shows as it is until the user picks one.
