@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { seriousViolations, settled } from './axe.ts';
 import { reach } from './boxes.ts';
+import { expectFocusOn, onlyTopDialogReachable } from './focus.ts';
 import {
   dialogSettled,
   journalDialog,
@@ -58,6 +59,8 @@ describe('accessibility of every screen and dialog', () => {
     const picker = page.locator('ion-modal.picker-modal ion-datetime.datetime-ready');
     await picker.waitFor();
     await expectClean();
+    // The dialog it opened from lies behind it, out of reach like the screen.
+    expect(await onlyTopDialogReachable(page.locator('ion-modal.picker-modal'))).toBe(true);
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await picker.waitFor({ state: 'detached' });
   }
@@ -70,12 +73,17 @@ describe('accessibility of every screen and dialog', () => {
     await startButton(page).click();
     await settingsDialog(page).getByLabel('Ihr App-Code 1:').waitFor();
     await expectClean();
+    expect(await onlyTopDialogReachable(settingsDialog(page))).toBe(true);
     await typeCodes(page, ANNA.code1, ANNA.code2);
     await page.getByRole('button', { name: 'Übernehmen' }).click();
     await messageDialog(page).waitFor();
     await expectClean();
+    // The message lies over the dialog, which is out of reach with the screen below it.
+    expect(await onlyTopDialogReachable(messageDialog(page))).toBe(true);
     await answerMessage(page);
     await homeScreen(page).waitFor();
+    // After the sign-in a screen reader starts on the home screen's heading.
+    await expectFocusOn(page.getByRole('heading', { name: 'Ferovia', level: 1 }));
   });
 
   test('the home screen, the drawer and the about box', async () => {
@@ -92,7 +100,9 @@ describe('accessibility of every screen and dialog', () => {
     await expectClean();
     await about.getByRole('button', { name: 'Close' }).click();
     await about.waitFor({ state: 'detached' });
+    await expectFocusOn(drawer(page).getByText('Informationen', { exact: true }));
     await closeDrawer(page);
+    await expectFocusOn(page.getByRole('button', { name: 'Menü' }));
   });
 
   test('"KOMMEN" is announced, and the dialog "Gehen"', async () => {
@@ -105,8 +115,11 @@ describe('accessibility of every screen and dialog', () => {
     await page.getByRole('button', { name: 'GEHEN', exact: true }).click();
     await page.getByRole('dialog', { name: 'Gehen' }).waitFor();
     await expectClean();
+    expect(await onlyTopDialogReachable(gehenDialog(page))).toBe(true);
     await gehenDialog(page).getByRole('button', { name: 'ABBRUCH' }).click();
     await gehenDialog(page).waitFor({ state: 'detached' });
+    expect(await page.locator('ion-nav').evaluate((nav) => !!nav.closest('[inert]'))).toBe(false);
+    await expectFocusOn(page.getByRole('button', { name: 'GEHEN', exact: true }));
   });
 
   test('the editor of a message, and of a new task with its status list and date picker', async () => {
@@ -127,10 +140,14 @@ describe('accessibility of every screen and dialog', () => {
     await expectClean();
     await page.locator('ion-action-sheet').getByRole('radio', { name: 'Offen' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    await checkPicker(() => editor.getByRole('button', { name: /^Erledigen bis:/ }).click());
+    await expectFocusOn(editor.locator('ion-select'));
+    const due = editor.getByRole('button', { name: /^Erledigen bis:/ });
+    await checkPicker(() => due.click());
+    await expectFocusOn(due);
     await dialogSettled(page);
     await editor.getByRole('button', { name: 'Abbruch' }).click();
     await journalDialog(page).waitFor({ state: 'detached' });
+    await expectFocusOn(page.getByRole('button', { name: 'Neue Aufgabe' }));
   });
 
   test('the questionnaire with its selection popup', async () => {
@@ -157,9 +174,12 @@ describe('accessibility of every screen and dialog', () => {
     await drawer(page).getByText('Meine Daten', { exact: true }).click();
     await page.getByRole('textbox', { name: 'Krankenkasse' }).waitFor();
     await page.locator('ion-menu').waitFor({ state: 'hidden' });
+    await expectFocusOn(page.getByRole('heading', { name: 'Meine Daten', level: 1 }));
     await expectClean();
     await page.getByRole('button', { name: 'Schließen' }).click();
     await page.getByRole('textbox', { name: 'Krankenkasse' }).waitFor({ state: 'detached' });
+    // Back in the drawer, which stayed open, on the entry that opened the screen.
+    await expectFocusOn(drawer(page).getByText('Meine Daten', { exact: true }));
     await closeDrawer(page);
   });
 
@@ -183,6 +203,7 @@ describe('accessibility of every screen and dialog', () => {
     ['VORSCHUSS', 'VORSCHÜSSE', 'Vorschuss anfragen', 'Vorschuss', 'Anfrage vom:'],
   ])('the list %s, its dialog and date picker', async (tile, heading, button, title, dateLabel) => {
     await openRequestScreen(page, tile, heading);
+    await expectFocusOn(page.getByRole('heading', { name: heading, level: 1 }));
     await expectClean();
     await page.getByRole('button', { name: button }).click();
     await page.getByRole('dialog', { name: title }).waitFor();
@@ -192,7 +213,9 @@ describe('accessibility of every screen and dialog', () => {
     await dialogSettled(page);
     await dialog.getByRole('button', { name: 'Abbruch' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await expectFocusOn(page.getByRole('button', { name: button }));
     await leaveRequestScreen(page, heading);
+    await expectFocusOn(page.getByRole('heading', { name: 'Ferovia', level: 1 }));
   });
 
   test('the late-entry prompt and its time picker, the next morning', async () => {

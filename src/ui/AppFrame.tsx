@@ -6,7 +6,9 @@ import './theme.css';
 
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { LiveRegion } from './announce.tsx';
+import { keepBackgroundInert } from './modalBackground.ts';
 import { NavStack, type PageFactory } from './nav.tsx';
 
 // md mode on every device: one look, and the label case the screens are written in.
@@ -19,15 +21,18 @@ defineRippleEffect();
 /**
  * The toolkit set up for this app, its theme (theme.css), the one
  * navigation stack with `root` as its first page, and the live region that
- * announces what a screen reader user would otherwise not hear of.
+ * announces what a screen reader user would otherwise not hear of, which
+ * stays reachable while a dialog makes everything else inert.
  */
 export function AppFrame({ root }: { root: PageFactory }) {
+  const liveRegion = useRef<HTMLDivElement>(null);
+  useEffect(() => keepBackgroundInert(liveRegion.current ? [liveRegion.current] : []), []);
   return (
     <>
       <IonApp>
         <NavStack root={root} />
       </IonApp>
-      <LiveRegion />
+      <LiveRegion ref={liveRegion} />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type Ref, useSyncExternalStore } from 'react';
 
 /**
  * What screen readers are told without moving the focus: the latest of the
@@ -21,12 +21,13 @@ function subscribe(listener: () => void): () => void {
 
 /**
  * The app's one polite live region. It stands outside the toolkit's app
- * element, which the toolkit hides from screen readers while a dialog is up.
+ * element, beside the screens and the dialogs, so that neither a dialog nor
+ * the inert background behind it hides it from screen readers.
  */
-export function LiveRegion() {
+export function LiveRegion({ ref }: { ref?: Ref<HTMLDivElement> }) {
   const { text, count } = useSyncExternalStore(subscribe, () => latest);
   return (
-    <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+    <div ref={ref} className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text && <span key={count}>{text}</span>}
     </div>
   );

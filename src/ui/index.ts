@@ -13,3 +13,4 @@ export { ListArea } from './ListArea.tsx';
 export { announce } from './announce.tsx';
 export { isOffline, useOffline } from './network.ts';
 export { sos } from './sosIcon.ts';
+export { focusControl } from './focus.ts';

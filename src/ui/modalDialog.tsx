@@ -7,10 +7,10 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
+import { OVERLAYS } from './overlays.ts';
 
 // Ionic's own priority for closing the topmost overlay on the system back action.
 const OVERLAY_BACK_PRIORITY = 100;
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
 export interface ModalOptions {
   cssClass: string;

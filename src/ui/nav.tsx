@@ -1,5 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
+import { focusControl } from './focus.ts';
+import { OVERLAYS } from './overlays.ts';
 
 /**
  * Builds a page. IonNav calls page components as plain functions, so the
@@ -14,6 +16,34 @@ export type PageFactory = () => ReactElement;
 let stack: HTMLIonNavElement | null = null;
 /** Pages pushed over the root that have not left the stack yet. */
 let pushedPages = 0;
+/** For each pushed page still on the stack, what had the focus when it was pushed. */
+let openers: (Element | null)[] = [];
+
+/**
+ * After a screen change the focus goes to the new screen's heading, where a
+ * screen reader starts to read it; left where it was, it would fall to the
+ * page's body with the screen that held it. A dialog that stands keeps the
+ * focus, and so does a field the screen put the cursor in.
+ */
+function focusHeading(): void {
+  const pages = mounted().querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  const active = document.activeElement;
+  if (!page || active?.closest(OVERLAYS) || (active !== document.body && page.contains(active))) return;
+  const heading = page.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * A screen opened from the drawer returns to the drawer, which stays open
+ * under it: the entry that opened it gets the focus back, as after a dialog.
+ */
+function focusAfterPop(opener: Element | null): void {
+  if (opener?.isConnected && opener.closest('ion-menu.show-menu')) focusControl(opener);
+  else focusHeading();
+}
 
 function mounted(): HTMLIonNavElement {
   if (!stack) throw new Error('the navigation stack is not mounted');
@@ -30,10 +60,11 @@ export const nav = {
   /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
   push(factory: PageFactory): Promise<void> {
     pushedPages += 1;
+    openers.push(document.activeElement);
     const popped = new Promise<void>((resolve, reject) => {
       mounted()
         .push(() => <PushedPage onGone={resolve} page={factory()} />)
-        .catch(reject);
+        .then(focusHeading, reject);
     });
     // Counted until the page has left the stack, or its push failed.
     return popped.finally(() => {
@@ -45,11 +76,15 @@ export const nav = {
     return pushedPages > 0;
   },
   async pop(): Promise<void> {
+    const opener = openers.pop() ?? null;
     await mounted().pop();
+    focusAfterPop(opener);
   },
   /** Makes the page the only one on the stack; the pages below leave it. */
   async replace(factory: PageFactory): Promise<void> {
+    openers = [];
     await mounted().setRoot(factory);
+    focusHeading();
   },
 };
 

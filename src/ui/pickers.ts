@@ -65,7 +65,7 @@ async function pick(name: string, settings: Partial<HTMLIonDatetimeElement>): Pr
     pickerButton('Done', () => void picker.confirm(true)),
   );
   picker.append(buttons);
-  // The picker's own height is fixed; a screen lower than it scrolls it in this frame.
+  // A screen lower than the picker (landscape, large text) scrolls it in this frame to its buttons.
   const body = document.createElement('div');
   body.className = 'picker-body';
   body.append(picker);

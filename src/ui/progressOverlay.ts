@@ -1,7 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+import { OVERLAYS } from './overlays.ts';
 
 /** Nothing can be typed under the overlay, so a text field the user was in gives up the focus. */
 function closeKeyboard(): void {

@@ -43,11 +43,17 @@ const ENTRIES = [
   { label: 'Informationen', icon: informationCircle, action: buildAboutDialog },
 ];
 
-/** The side drawer: who is signed in, and the four entries. */
-export function HomeDrawer({ contentId }: { contentId: string }) {
+/** The side drawer: who is signed in, and the four entries; `onClosed` once it has slid away. */
+export function HomeDrawer({ contentId, onClosed }: { contentId: string; onClosed: () => void }) {
   const oneAtATime = useOneAtATime();
   return (
-    <IonMenu menuId={HOME_DRAWER} contentId={contentId} swipeGesture={false} className="home-drawer">
+    <IonMenu
+      menuId={HOME_DRAWER}
+      contentId={contentId}
+      swipeGesture={false}
+      className="home-drawer"
+      onIonDidClose={onClosed}
+    >
       <IonContent>
         <div className="home-drawer-header">
           <img src="assets/images/Ferovia.png" alt="Ferovia" />

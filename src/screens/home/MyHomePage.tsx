@@ -3,9 +3,9 @@ import './MyHomePage.css';
 import { menuController } from '@ionic/core/components';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkboxOutline, cloudOfflineOutline, menu, time } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useHomeRedraw } from '../../state/redraw.ts';
-import { type PageFactory, TileFrame, useOffline } from '../../ui/index.ts';
+import { focusControl, type PageFactory, TileFrame, useOffline } from '../../ui/index.ts';
 import { TileAufgaben } from '../tasks/index.ts';
 import { TileZeiterfassung } from '../time/index.ts';
 import { HOME_DRAWER, HomeDrawer } from './HomeDrawer.tsx';
@@ -47,10 +47,17 @@ export function MyHomePage() {
   useHomeRedraw();
   // The first tally and the timer start when the screen is first shown, once per process.
   useEffect(() => homeTimer.start(), []);
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  // The drawer took the focus with it; it goes back to the button that opened the drawer.
+  const drawerClosed = () => {
+    const active = document.activeElement;
+    if (menuButton.current && (!active || active === document.body || active.closest('ion-menu')))
+      focusControl(menuButton.current);
+  };
 
   return (
     <>
-      <HomeDrawer contentId={CONTENT_ID} />
+      <HomeDrawer contentId={CONTENT_ID} onClosed={drawerClosed} />
       <div className="ion-page" id={CONTENT_ID}>
         <IonHeader>
           <IonToolbar className="home-app-bar">
@@ -58,7 +65,7 @@ export function MyHomePage() {
             <h1 className="home-app-bar-title">Ferovia</h1>
             <OfflineIndicator />
             <IonButtons slot="end">
-              <IonButton aria-label="Menü" onClick={() => void _openDrawer()}>
+              <IonButton ref={menuButton} aria-label="Menü" onClick={() => void _openDrawer()}>
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
