@@ -1,15 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { BUILD_SETTINGS, buildStampPlugin } from './scripts/buildStamp.ts';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
-
-// Build settings of the cloud client (README). Named one by one so that no other
-// FEROVIA_* variable of the machine (a data folder, say) ends up in the bundle.
-const cloudSettings = ['FEROVIA_CLOUD_BASE', 'FEROVIA_UPLOAD_ID1', 'FEROVIA_UPLOAD_ID2'];
 
 // One collector for the page and its workers: the about box lists what both bundle.
 const licenses = bundledLicenses();
@@ -22,9 +19,10 @@ export default defineConfig({
     prefetchStorageWorker(),
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
     precompressPlugin(),
+    buildStampPlugin(),
   ],
   define: Object.fromEntries(
-    cloudSettings.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
+    BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
   ),
   resolve: { dedupe: ['react', 'react-dom'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },

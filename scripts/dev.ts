@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { seedDemoWhenEmpty } from '../service/demo.ts';
+import { createLogger } from '../service/log.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
 import { readSettings } from '../service/settings.ts';
@@ -24,7 +25,8 @@ const settings = readSettings({ ...process.env, FEROVIA_DATA_DIR: dataDir });
 
 // The app seeds its databases from the shipped template, which the build makes.
 buildShippedTemplate();
-const service = await startServer({ ...settings, port: 0, host: '127.0.0.1', logStream: process.stdout });
+const log = createLogger(process.stdout);
+const service = await startServer({ ...settings, port: 0, host: '127.0.0.1', tls: null, logger: log });
 const appPort = process.env.PORT ? settings.port : 5173;
 
 const vite = await createServer({
@@ -46,7 +48,7 @@ const consoleVite = await createServer({
 });
 await vite.listen();
 await consoleVite.listen();
-await seedDemoWhenEmpty(createOffice(service.store), `http://localhost:${appPort + 1}/office/`);
+await seedDemoWhenEmpty(createOffice(service.store), `http://localhost:${appPort + 1}/office/`, log);
 console.log(`Daten: ${dataDir}${chosen ? '' : ' (neu, wird beim Beenden gelöscht)'}`);
 vite.printUrls();
 consoleVite.printUrls();

@@ -6,6 +6,7 @@
  * once, all addresses together only so many more.
  */
 import type { Server, ServerOptions } from 'node:http';
+import type { Counts } from './metrics.ts';
 
 export interface ConnectionLimits {
   /** Headers and body of one request, in full; covers the app's own upload time-out of 60 s. */
@@ -45,14 +46,23 @@ export function httpServerOptions(limits: ConnectionLimits): ServerOptions {
   };
 }
 
-export function limitConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): void {
+/** Applies the caps; yields the connections open now and those the caps refused so far. */
+export function limitConnections(server: Server, limits: ConnectionLimits, perAddress: boolean): Counts {
   server.maxConnections = limits.maxConnections;
-  if (!perAddress) return;
+  const counts = { open: 0, refused: 0 };
+  server.on('connection', (socket) => {
+    counts.open++;
+    socket.once('close', () => counts.open--);
+  });
+  // Past maxConnections Node drops the connection itself and says so.
+  server.on('drop', () => counts.refused++);
+  if (!perAddress) return counts;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
+      counts.refused++;
       socket.destroy();
       return;
     }
@@ -63,4 +73,5 @@ export function limitConnections(server: Server, limits: ConnectionLimits, perAd
       else open.delete(address);
     });
   });
+  return counts;
 }

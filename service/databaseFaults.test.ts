@@ -9,7 +9,7 @@ import { fDBSelect } from '../src/storage/db.ts';
 import { spawnService } from '../test/serviceProcess.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { signedInDevice } from '../test/device.ts';
-import { appClient, startTestService } from '../test/service.ts';
+import { appClient, ask, startTestService } from '../test/service.ts';
 import { addRecord, scriptedUi } from '../test/timeRecords.ts';
 
 // A cluster of this file's own: these cases stop its server.
@@ -48,29 +48,29 @@ describe('the service refuses to start, with one line that names the cause', () 
           cluster.url('nothing').replace(/host=[^&]+/, `host=${encodeURIComponent(dataDir)}`),
         ),
       }),
-      /^error: the database of FEROVIA_DATABASE_URL cannot be reached \(ENOENT\)$/,
+      /^the database of FEROVIA_DATABASE_URL cannot be reached \(ENOENT\)$/,
     ],
     [
       'a setting that is no postgres:// address',
       async () => ({ FEROVIA_DATABASE_URL: 'mysql://localhost/ferovia' }),
-      /^error: FEROVIA_DATABASE_URL must be a postgres:\/\/ address$/,
+      /^FEROVIA_DATABASE_URL must be a postgres:\/\/ address$/,
     ],
     [
       'no secret for the shared database',
       async () => ({ FEROVIA_DATABASE_URL: await databaseWith(''), FEROVIA_SECRET: '' }),
-      /^error: FEROVIA_SECRET must be set with FEROVIA_DATABASE_URL/,
+      /^FEROVIA_SECRET must be set with FEROVIA_DATABASE_URL/,
     ],
     [
       'a secret too short',
       async () => ({ FEROVIA_DATABASE_URL: await databaseWith(''), FEROVIA_SECRET: 'kurz' }),
-      /^error: FEROVIA_SECRET must be at least 32 characters long$/,
+      /^FEROVIA_SECRET must be at least 32 characters long$/,
     ],
     [
       'a first migration that fails',
       async () => ({
         FEROVIA_DATABASE_URL: withPassword(await databaseWith('CREATE TABLE firms (x integer)')),
       }),
-      /^error: the database of FEROVIA_DATABASE_URL: migration 001_tables\.sql failed, the schema stays at version 0: relation "firms" already exists$/,
+      /^the database of FEROVIA_DATABASE_URL: migration 001_tables\.sql failed, the schema stays at version 0: relation "firms" already exists$/,
     ],
     [
       'a schema newer than the program',
@@ -80,7 +80,7 @@ describe('the service refuses to start, with one line that names the cause', () 
            INSERT INTO schema_versions VALUES (99, '099_future.sql')`,
         ),
       }),
-      /^error: the database of FEROVIA_DATABASE_URL: the database is at schema version 99, newer than this program knows/,
+      /^the database of FEROVIA_DATABASE_URL: the database is at schema version 99, newer than this program knows/,
     ],
     [
       'another secret than the one the codes were hashed with',
@@ -90,7 +90,7 @@ describe('the service refuses to start, with one line that names the cause', () 
         await first.close();
         return { FEROVIA_DATABASE_URL: url, FEROVIA_SECRET: `another ${TEST_SECRET}` };
       },
-      /^error: the database of FEROVIA_DATABASE_URL: FEROVIA_SECRET is not the secret this store's app codes were hashed with/,
+      /^the database of FEROVIA_DATABASE_URL: FEROVIA_SECRET is not the secret this store's app codes were hashed with/,
     ],
   ];
 
@@ -120,7 +120,7 @@ describe('the service refuses to start, with one line that names the cause', () 
   });
 });
 
-it('answers 503 while the database is away, keeps every record on the phone, and recovers without a restart', async () => {
+it('answers 503 and is not ready while the database is away, keeps every record on the phone, and recovers without a restart', async () => {
   const service = await startTestService({ databaseUrl: await databaseWith(''), secret: TEST_SECRET });
   // Anna Berg of the demo firm, employee 7.
   const device = signedInDevice({ baseUrl: service.baseUrl });
@@ -136,7 +136,11 @@ it('answers 503 while the database is away, keeps every record on the phone, and
     });
     const unsent = () => device.rows(`SELECT [TCP_ID] FROM [TCP_Zeiterfassung] WHERE [TCP_Optionen3] = ''`);
 
+    const ready = async () => (await ask(`${service.url}readyz`)).status;
+    expect(await ready()).toBe(200);
     await cluster.stopServer();
+    // A load balancer sends no one here while the database is away; the process itself stays healthy.
+    expect([await ready(), (await ask(`${service.url}healthz`)).status]).toEqual([503, 200]);
     for (const reply of [
       await anna.checkUser('DEMO/1001'),
       await anna.list(),
@@ -158,6 +162,7 @@ it('answers 503 while the database is away, keeps every record on the phone, and
     await cluster.startServer();
     // The service finds the database again on its own; until its pool has reconnected it keeps saying
     // 503, which a phone simply retries.
+    await expect.poll(ready, { timeout: 30_000 }).toBe(200);
     await expect.poll(async () => (await anna.list()).status, { timeout: 30_000 }).toBe(200);
     await fArbeitszeitenSenden(scriptedUi());
     expect(unsent()).toHaveLength(0);

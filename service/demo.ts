@@ -1,10 +1,11 @@
 /**
- * The demo firm "DEMO" that `npm start` creates on an empty data folder: two
+ * The demo firm "DEMO" that `npm start` (FEROVIA_DEMO=on) creates on an empty store: two
  * drivers with plausible master data, the emergency text and picture, planned
  * starts for the working week, and in each inbox a welcome and the onboarding
  * questionnaire.
  */
 import { readFile } from 'node:fs/promises';
+import type { Logger } from './log.ts';
 import type { Office } from './office/operations.ts';
 import { DuplicateError } from './store/types.ts';
 
@@ -68,7 +69,7 @@ export const DEMO_EMPLOYEES = [
 const asset = (name: string) => readFile(new URL(`./demo-assets/${name}`, import.meta.url));
 
 /** Seeds an empty store with the demo firm and its Admin, and prints how to sign in to both. */
-export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Promise<void> {
+export async function seedDemoWhenEmpty(office: Office, consoleUrl: string, log: Logger): Promise<void> {
   if ((await office.firms()).length > 0) return;
   try {
     await seedDemo(office);
@@ -80,8 +81,8 @@ export async function seedDemoWhenEmpty(office: Office, consoleUrl: string): Pro
   const password = await seedDemoAdmin(office);
   // The demo codes are shown only now: once the firm is in use, they are its employees' credentials.
   const codes = DEMO_EMPLOYEES.map((e) => `${e.firstName} ${e.lastName}: ${DEMO_FIRM} / ${e.appCode2}`);
-  console.log(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
-  console.log(`Büro-Konsole: ${consoleUrl} — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`);
+  log.info(`Demo-Firma ${DEMO_FIRM} angelegt, App-Code 1 / App-Code 2 — ${codes.join(', ')}`);
+  log.info(`Büro-Konsole: ${consoleUrl} — Admin ${DEMO_ADMIN}, Einmalpasswort ${password}`);
 }
 
 export async function seedDemo(office: Office): Promise<void> {

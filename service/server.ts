@@ -2,7 +2,10 @@
  * One server for the built app at "/" and the firm's cloud service at "/velk/",
  * so the app's default base address is its own origin + "velk/".
  */
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import type { Server as TlsServer } from 'node:https';
+import type { BlockList } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock.ts';
 import {
@@ -13,7 +16,16 @@ import {
 } from './connections.ts';
 import { consolePageHeaders, consoleRoutes, CONSOLE_API } from './console/routes.ts';
 import { IDLE_MS } from './console/session.ts';
-import { loggerOptions, logRequests, quietRequests } from './log.ts';
+import { healthRoutes } from './health.ts';
+import {
+  answerFailures,
+  createLogger,
+  logRequests,
+  newRequestId,
+  quietRequests,
+  type Logger,
+} from './log.ts';
+import { createMetrics, metricsRoutes, readMetricsAllow } from './metrics.ts';
 import { staticApp } from './staticApp.ts';
 import { openStore } from './store/open.ts';
 import type { QuotaLimits, SignInThrottleSettings, Store, ThrottleSettings } from './store/types.ts';
@@ -27,6 +39,15 @@ export const DEMO_UPLOAD_IDS = ['4711000001', '4711000002'] as const;
 const DEFAULT_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 /** No route but the upload takes a body, and the upload streams its own with its own limits. */
 const BODY_LIMIT = 16 * 1024;
+
+/** How long requests in flight may finish once the server closes, before their connections are cut. */
+export const DEFAULT_DRAIN_MS = 10_000;
+
+/** PEM files of the certificate (with its chain) and its key: the server then speaks HTTPS. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
 
 /** Which proxies' forwarded-for headers are believed: their addresses (or CIDRs), or a hop count. */
 export type TrustProxy = false | readonly string[] | number;
@@ -56,17 +77,33 @@ export interface ServerOptions {
   uploadCheck?: UploadCheckSettings;
   connections?: Partial<ConnectionLimits>;
   trustProxy?: TrustProxy;
-  /** Where log lines go; no logging without one. */
+  /** Where log lines go; no logging without one (or a logger). */
   logStream?: NodeJS.WritableStream;
+  /** The process's logger, shared with its start-up lines; made on `logStream` when not given. */
+  logger?: Logger;
+  tls?: TlsFiles | null;
+  /** Who may read "/metrics" besides loopback. */
+  metricsAllow?: BlockList;
   /** Routes beside the service's own, such as a benchmark's no-op yardstick. */
   extraRoutes?: (app: FastifyInstance) => void;
 }
 
 export interface RunningServer {
-  app: ReturnType<typeof Fastify>;
+  app: FastifyInstance;
   url: string;
   store: Store;
-  close(): Promise<void>;
+  /**
+   * Stops accepting, lets the requests in flight finish for at most `drainMs`
+   * (DEFAULT_DRAIN_MS), cuts what is left, then closes the store.
+   */
+  close(drainMs?: number): Promise<void>;
+  /** Reads the certificate and key files again; new connections use them, open ones keep theirs. */
+  reloadTls(): Promise<void>;
+}
+
+async function readTls(files: TlsFiles): Promise<{ cert: Buffer; key: Buffer }> {
+  const [cert, key] = await Promise.all([readFile(files.certFile), readFile(files.keyFile)]);
+  return { cert, key };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -74,25 +111,52 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const trustProxy = options.trustProxy ?? false;
   const store = await openStore(options);
   const checker = new UploadChecker(options.uploadCheck ?? DEFAULT_UPLOAD_CHECK);
+  const tls = options.tls ? await readTls(options.tls) : null;
   const app = Fastify({
-    logger: loggerOptions(options.logStream),
+    loggerInstance: (options.logger ?? createLogger(options.logStream)) as FastifyBaseLogger,
     logController: quietRequests(),
-    http: httpServerOptions(limits),
+    genReqId: newRequestId,
+    ...(tls ? { https: { ...httpServerOptions(limits), ...tls } } : { http: httpServerOptions(limits) }),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     bodyLimit: BODY_LIMIT,
     trustProxy: (trustProxy === false ? false : trustProxy) as FastifyServerOptions['trustProxy'],
   });
-  limitConnections(app.server, limits, trustProxy === false);
+  const metrics = createMetrics();
+  let closing = false;
+  const ready = async () => {
+    if (closing) return false;
+    try {
+      const { version, latest } = await store.schemaVersion();
+      return version === latest;
+    } catch {
+      return false;
+    }
+  };
+  metrics.watch({
+    connections: limitConnections(app.server, limits, trustProxy === false),
+    uploadChecks: () => checker.counts,
+    ready,
+  });
   logRequests(app);
+  answerFailures(app);
   const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
-  const close = async () => {
-    await app.close();
-    await checker.close();
-    await store.close();
+  const close = async (drainMs = DEFAULT_DRAIN_MS) => {
+    closing = true;
+    // Past the bound, whatever still runs is cut off: a slow client must not hold the stop.
+    const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+      await checker.close();
+      await store.close();
+    }
   };
   try {
+    metricsRoutes(app, metrics, options.metricsAllow ?? readMetricsAllow(undefined));
+    healthRoutes(app, ready);
     consolePageHeaders(app);
     await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true);
     app.get('/office', (_request, reply) => reply.redirect('/office/'));
@@ -127,5 +191,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  return { app, url: `http://localhost:${port}/`, store, close };
+  const reloadTls = async () => {
+    if (options.tls) (app.server as unknown as TlsServer).setSecureContext(await readTls(options.tls));
+  };
+  return { app, url: `${tls ? 'https' : 'http'}://localhost:${port}/`, store, close, reloadTls };
 }

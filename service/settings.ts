@@ -1,5 +1,7 @@
 /** The service's settings, all from the environment; the demo values serve when nothing is set. */
-import { DEMO_UPLOAD_IDS, type TrustProxy } from './server.ts';
+import type { BlockList } from 'node:net';
+import { readMetricsAllow } from './metrics.ts';
+import { DEFAULT_DRAIN_MS, DEMO_UPLOAD_IDS, type TlsFiles, type TrustProxy } from './server.ts';
 
 export interface Settings {
   port: number;
@@ -14,6 +16,14 @@ export interface Settings {
   databaseUrl: string | null;
   /** The key of the app code hashes (FEROVIA_SECRET); null for the data folder's own. */
   secret: string | null;
+  /** FEROVIA_DEMO=on: an empty store gets the demo firm. Off unless set. */
+  demo: boolean;
+  /** FEROVIA_TLS_CERT and FEROVIA_TLS_KEY: HTTPS; plain HTTP without them. */
+  tls: TlsFiles | null;
+  /** FEROVIA_DRAIN_S: how long requests in flight may finish at a stop. */
+  drainMs: number;
+  /** FEROVIA_METRICS_ALLOW and loopback: who may read "/metrics". */
+  metricsAllow: BlockList;
 }
 
 const PROXY_ENTRY = /^(?:[0-9A-Fa-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
@@ -56,6 +66,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('FEROVIA_DATABASE_URL must be a postgres:// address');
   }
+  const demo = (env.FEROVIA_DEMO ?? 'off').trim().toLowerCase();
+  if (demo !== 'on' && demo !== 'off') throw new Error('FEROVIA_DEMO must be "on" or "off"');
+  const [certFile, keyFile] = [env.FEROVIA_TLS_CERT || null, env.FEROVIA_TLS_KEY || null];
+  if ((certFile === null) !== (keyFile === null)) {
+    throw new Error('FEROVIA_TLS_CERT and FEROVIA_TLS_KEY go together: the certificate and its key');
+  }
+  const drainSeconds =
+    env.FEROVIA_DRAIN_S === undefined ? DEFAULT_DRAIN_MS / 1000 : Number(env.FEROVIA_DRAIN_S);
+  if (!Number.isFinite(drainSeconds) || drainSeconds < 0 || env.FEROVIA_DRAIN_S?.trim() === '') {
+    throw new Error('FEROVIA_DRAIN_S must be a number of seconds');
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -65,5 +86,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.FEROVIA_TRUST_PROXY),
     databaseUrl,
     secret: env.FEROVIA_SECRET || null,
+    demo: demo === 'on',
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+    drainMs: Math.round(drainSeconds * 1000),
+    metricsAllow: readMetricsAllow(env.FEROVIA_METRICS_ALLOW),
   };
+}
+
+/**
+ * Outside the demo the upload codes must be the firm's own: the demo's are
+ * printed in the README, so anyone could upload with them.
+ */
+export function refuseDemoUploadIds(settings: Settings): void {
+  if (settings.demo) return;
+  if (settings.uploadIds.some((id) => (DEMO_UPLOAD_IDS as readonly string[]).includes(id))) {
+    throw new Error(
+      "FEROVIA_UPLOAD_ID1 and FEROVIA_UPLOAD_ID2 must be set to the firm's own codes: the demo codes are public (FEROVIA_DEMO=on for the demo)",
+    );
+  }
 }

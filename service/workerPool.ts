@@ -5,6 +5,7 @@
  * next job); a job that throws fails alone. Threads start when first needed.
  */
 import { Worker } from 'node:worker_threads';
+import type { PoolCounts } from './metrics.ts';
 
 export class WorkerTimeout extends Error {}
 export class PoolBusy extends Error {}
@@ -29,6 +30,8 @@ export class WorkerPool<Job, Result> {
   private readonly waiting: Pending[] = [];
   private nextId = 0;
   private closed = false;
+  private timedOut = 0;
+  private refused = 0;
 
   /**
    * `entry` is a module that calls `serveJobs`; at most `size` jobs run at
@@ -45,12 +48,23 @@ export class WorkerPool<Job, Result> {
   run(job: Job, timeLimitMs: number): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
     if (this.waiting.length >= this.queueLimit && !this.slots.some((s) => !s.busy)) {
+      this.refused++;
       return Promise.reject(new PoolBusy('too many jobs waiting'));
     }
     return new Promise<Result>((resolve, reject) => {
       this.waiting.push({ job, timeLimitMs, resolve: resolve as (r: unknown) => void, reject });
       this.dispatch();
     });
+  }
+
+  /** Jobs running and waiting now, and those refused or stopped at their limit so far. */
+  get counts(): PoolCounts {
+    return {
+      running: this.slots.filter((s) => s.busy).length,
+      waiting: this.waiting.length,
+      timedOut: this.timedOut,
+      refused: this.refused,
+    };
   }
 
   async close(): Promise<void> {
@@ -106,11 +120,10 @@ export class WorkerPool<Job, Result> {
       release();
       settle();
     };
-    const timer = setTimeout(
-      () =>
-        finish(() => pending.reject(new WorkerTimeout(`no answer within ${pending.timeLimitMs} ms`)), true),
-      pending.timeLimitMs,
-    );
+    const timer = setTimeout(() => {
+      this.timedOut++;
+      finish(() => pending.reject(new WorkerTimeout(`no answer within ${pending.timeLimitMs} ms`)), true);
+    }, pending.timeLimitMs);
     const onMessage = (message: { id: number; result?: unknown; error?: string }) => {
       if (message.id !== id) return;
       finish(

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../service/main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The bound of a test that starts service or office processes: each is a fresh
@@ -18,8 +19,10 @@ export const PROCESSES_TIMEOUT_MS = 300_000;
 
 export interface ServiceProcess {
   child: ChildProcess;
-  /** Every line of its output so far, both streams. */
+  /** The message of every line of its output so far, both streams (a line that is no log line as it is). */
   lines: string[];
+  /** Every line as it was written. */
+  raw: string[];
   /** Resolves with the match once a line matches (also a line already seen); rejects when the process ends first. */
   waitForLine(pattern: RegExp): Promise<RegExpMatchArray>;
   /** Resolves with the exit code once the process has ended. */
@@ -28,12 +31,32 @@ export interface ServiceProcess {
   stop(): Promise<number | null>;
 }
 
-export function spawnService(env: NodeJS.ProcessEnv): ServiceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...env },
+/** The message of a log line; a line that is not one, as it is. */
+export function logMessage(line: string): string {
+  try {
+    const entry = JSON.parse(line) as { msg?: unknown };
+    return typeof entry.msg === 'string' ? entry.msg : line;
+  } catch {
+    return line;
+  }
+}
+
+/**
+ * The demo firm is made unless `env` says FEROVIA_DEMO=off; the demo upload
+ * codes serve then too. `viaNpm` starts it as an operator does, with
+ * `npm run serve`; `child` is then npm's process.
+ */
+export function spawnService(env: NodeJS.ProcessEnv, viaNpm = false): ServiceProcess {
+  const [command, args] = viaNpm
+    ? ['npm', ['run', '--silent', 'serve']]
+    : [process.execPath, ['--import', 'tsx', MAIN]];
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, FEROVIA_DEMO: 'on', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  const raw: string[] = [];
   const waiting = new Set<() => void>();
   let ended = false;
   const exited = new Promise<number | null>((resolve) =>
@@ -48,13 +71,15 @@ export function spawnService(env: NodeJS.ProcessEnv): ServiceProcess {
     stream?.setEncoding('utf8').on('data', (chunk: string) => {
       const parts = (rest + chunk).split('\n');
       rest = parts.pop() ?? '';
-      lines.push(...parts);
+      raw.push(...parts);
+      lines.push(...parts.map(logMessage));
       for (const wake of waiting) wake();
     });
   }
   return {
     child,
     lines,
+    raw,
     exited,
     waitForLine(pattern) {
       return new Promise((resolve, reject) => {

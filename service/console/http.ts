@@ -17,6 +17,7 @@ import { z } from 'zod';
 import type { Problem } from '../../console/shared/answers/common.ts';
 import { fieldErrors, type FieldErrors } from '../../console/shared/forms.ts';
 import type { Clock } from '../clock.ts';
+import { logFailure } from '../log.ts';
 import { ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
 import type { SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
 import { HttpError } from './session.ts';
@@ -130,10 +131,9 @@ export function answerErrors(app: FastifyInstance): void {
       if (error instanceof NotFoundError) return send(404, { error: NOT_FOUND });
       if (error instanceof ConflictError) return send(409, { error: error.message });
       if (error instanceof HttpError) return send(error.status, { error: error.message });
-      const { statusCode = 500, code, name } = error as FastifyError;
+      const { statusCode = 500 } = error as FastifyError;
       const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
-      // The code only: messages of parsers and drivers may quote what the request carried.
-      request.log.error({ code: code ?? name, status }, 'console request failed');
+      logFailure(request, error, status);
       return send(status, { error: status === 500 ? SERVICE_FAULT : 'Ungültige Anfrage.' });
     },
   );

@@ -617,5 +617,10 @@ export interface Store
    * it serves.
    */
   removeLeftovers(): Promise<{ files: number }>;
+  /**
+   * The schema version the store is at now and the one this program brings;
+   * raises StoreUnavailableError when the store does not answer.
+   */
+  schemaVersion(): Promise<{ version: number; latest: number }>;
   close(): Promise<void>;
 }

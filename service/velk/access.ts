@@ -132,6 +132,7 @@ export async function admit(
     const source = { address: request.ip, firmId: firmId ?? null };
     const throttled = await ctx.store.throttled(source, now, ctx.throttle);
     if (throttled.address || throttled.firm) {
+      request.server.metrics.throttleRefusals.inc({ scope: throttled.address ? 'address' : 'firm' });
       await reply.code(429).send('ERROR');
       return null;
     }

@@ -49,6 +49,7 @@ export async function answerSaved(
       { firm: employee.firmId, employee: employee.prsId.toString(), quota: outcome.refused },
       'quota exceeded',
     );
+    request.server.metrics.quotaRefusals.inc({ quota: outcome.refused });
     return reply.code(429).send('ERROR: quota exceeded');
   }
   return reply.send(DONE);

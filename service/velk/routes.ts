@@ -5,6 +5,7 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { logFailure } from '../log.ts';
 import { StoreUnavailableError } from '../store/types.ts';
 import { exchangeRoutes, type ExchangeContext } from './exchange.ts';
 import { fileAreaRoutes } from './fileArea.ts';
@@ -27,11 +28,11 @@ export async function velkRoutes(app: FastifyInstance, { exchange, upload }: Vel
     if (error instanceof StoreUnavailableError) {
       // The app keeps what it sent and sends it again at its next chance; nothing here was taken.
       request.log.warn({ code: error.reason, status: 503 }, 'store unavailable');
+      request.server.metrics.errors.inc({ kind: 'store_unavailable' });
       return reply.code(503).header('retry-after', '10').type('text/plain; charset=utf-8').send('ERROR');
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    // The code only: messages of parsers and drivers may quote what the request carried.
-    request.log.error({ code: error.code ?? error.name, status }, 'request failed');
+    logFailure(request, error, status);
     return reply.code(status).type('text/plain; charset=utf-8').send('ERROR');
   });
   exchangeRoutes(app, exchange);

@@ -39,8 +39,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
     if (!caller) return reply;
     const { employee } = caller;
     if (!request.isMultipart()) return reply.code(400).send('ERROR: multipart form expected');
-    if (inFlight >= settings.maxInFlight) return reply.code(503).send('ERROR: busy, try again later');
+    if (inFlight >= settings.maxInFlight) {
+      request.server.metrics.uploadsRefused.inc();
+      return reply.code(503).send('ERROR: busy, try again later');
+    }
     inFlight++;
+    request.server.metrics.uploadsInFlight.inc();
     try {
       const part = await request.file({
         limits: { fileSize: settings.maxBytes, files: 1, fields: 3, parts: 4, fieldSize: 1024 },
@@ -86,6 +90,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
       });
     } finally {
       inFlight--;
+      request.server.metrics.uploadsInFlight.dec();
     }
   });
 }

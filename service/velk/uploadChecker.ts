@@ -37,6 +37,10 @@ export class UploadChecker {
     return this.pool.run({ bytes, employeeId: employeeId.toString() }, this.settings.timeLimitMs);
   }
 
+  get counts() {
+    return this.pool.counts;
+  }
+
   close(): Promise<void> {
     return this.pool.close();
   }

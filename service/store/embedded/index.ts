@@ -12,7 +12,7 @@ import { embeddedConsole } from './console.ts';
 import { Disk, isMissing } from './disk.ts';
 import { embeddedFileArea, inboxFiles } from './fileArea.ts';
 import { embeddedOffice } from './officeAdmin.ts';
-import { openOfficeDb } from './officeDb.ts';
+import { EMBEDDED_MIGRATIONS, openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
 import { embeddedThrottle } from './throttle.ts';
 import { embeddedTimesheets } from './timesheets.ts';
@@ -55,6 +55,12 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
     ...embeddedTimesheets(db, write),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
+    },
+    async schemaVersion() {
+      const row = db.prepare(`SELECT max([version]) AS [version] FROM [schema_versions]`).get() as {
+        version: bigint | null;
+      };
+      return { version: Number(row.version ?? 0), latest: EMBEDDED_MIGRATIONS.length };
     },
     async close() {
       db.close();

@@ -12,7 +12,7 @@ import { connect, translate, translated } from './db.ts';
 import { postgresFileArea } from './fileArea.ts';
 import { postgresOffice } from './officeAdmin.ts';
 import { postgresRecords } from './records.ts';
-import { migratePostgres } from './schema.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from './schema.ts';
 import { postgresThrottle } from './throttle.ts';
 import { postgresTimesheets } from './timesheets.ts';
 
@@ -47,6 +47,10 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       ...postgresTimesheets(sql),
       // Every write is whole or absent: nothing is ever left half done.
       removeLeftovers: async () => ({ files: 0 }),
+      schemaVersion: async (): Promise<{ version: number; latest: number }> => {
+        const [row] = await sql`SELECT max(version) AS version FROM schema_versions`;
+        return { version: Number(row?.version ?? 0), latest: POSTGRES_MIGRATIONS.length };
+      },
     }),
     async close() {
       await sql.end({ timeout: 5 });

@@ -1,0 +1,62 @@
+/**
+ * Whether `dist/` holds a build of the sources as they are now, with the
+ * settings baked into it: the build leaves a stamp naming those settings, and
+ * a source file newer than the stamp, or other settings, make it stale.
+ */
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** Out of the static files' reach: the server denies dot files. */
+const STAMP = join(ROOT, 'dist', '.build.json');
+
+/** The app's build settings (README), named one by one so no other FEROVIA_* variable reaches the bundle. */
+export const BUILD_SETTINGS = ['FEROVIA_CLOUD_BASE', 'FEROVIA_UPLOAD_ID1', 'FEROVIA_UPLOAD_ID2'] as const;
+
+/** What the app and console are made of; the service runs from its sources and needs no build. */
+const SOURCES = [
+  'src',
+  'console',
+  'public',
+  'scripts',
+  'index.html',
+  'vite.config.ts',
+  'vite.console.config.ts',
+  'package-lock.json',
+];
+/** Written by the build itself before the bundle. */
+const GENERATED = new Set([join(ROOT, 'public', 'assets', 'data', 'data.sqlite')]);
+
+const bakedSettings = (env: NodeJS.ProcessEnv) =>
+  Object.fromEntries(BUILD_SETTINGS.map((name) => [name, env[name] ?? '']));
+
+/** Writes the stamp once the app's bundle is written. */
+export function buildStampPlugin(): Plugin {
+  return {
+    name: 'ferovia-build-stamp',
+    apply: 'build',
+    closeBundle() {
+      writeFileSync(STAMP, JSON.stringify({ settings: bakedSettings(process.env) }));
+    },
+  };
+}
+
+function newestChange(path: string): number {
+  if (GENERATED.has(path)) return 0;
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+/** Why `dist/` must be built (again), or null when it is current. */
+export function staleBuild(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!existsSync(STAMP) || !existsSync(join(ROOT, 'dist', 'office', 'index.html'))) return 'no build yet';
+  const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as { settings: Record<string, string> };
+  if (JSON.stringify(stamp.settings) !== JSON.stringify(bakedSettings(env))) return 'other build settings';
+  const built = statSync(STAMP).mtimeMs;
+  if (SOURCES.some((source) => newestChange(join(ROOT, source)) > built)) return 'sources changed';
+  return null;
+}

@@ -1,0 +1,16 @@
+/**
+ * `npm start`: builds the app and the console when `dist/` is missing or older
+ * than the sources, then serves in this same process (see service/main.ts),
+ * the demo firm on unless FEROVIA_DEMO says otherwise.
+ */
+import { spawnSync } from 'node:child_process';
+import { staleBuild } from './buildStamp.ts';
+
+const reason = staleBuild();
+if (reason !== null) {
+  console.log(`Build (${reason}) …`);
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+process.env.FEROVIA_DEMO ??= 'on';
+await import('../service/main.ts');

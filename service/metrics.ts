@@ -1,0 +1,253 @@
+/**
+ * What the service counts, in the Prometheus text format at "/metrics": every
+ * request by route and status with its duration, the store's failures, the
+ * throttle's and the caps' refusals, uploads and their checks, and the
+ * process's own figures. With several processes the one that is asked
+ * gathers every process's figures through the primary, so a scrape that any
+ * of them answers shows the whole service.
+ *
+ * Only loopback and the networks of FEROVIA_METRICS_ALLOW may read it; to
+ * anyone else the route does not exist.
+ */
+import cluster from 'node:cluster';
+import { BlockList, isIP } from 'node:net';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { FastifyInstance } from 'fastify';
+
+const PREFIX = 'ferovia_';
+
+/** Figures a part keeps itself as plain counts, read at each scrape. */
+export interface Counts {
+  readonly open: number;
+  readonly refused: number;
+}
+
+export interface PoolCounts {
+  readonly running: number;
+  readonly waiting: number;
+  readonly timedOut: number;
+  readonly refused: number;
+}
+
+export interface ServiceMetrics {
+  registry: Registry;
+  /** Requests that failed: the store unavailable (503), or anything else (500). */
+  errors: Counter<'kind'>;
+  throttleRefusals: Counter<'scope'>;
+  quotaRefusals: Counter<'quota'>;
+  uploadsInFlight: Gauge;
+  uploadsRefused: Counter;
+  /** The parts that keep their own counts; the scrape reads them. */
+  watch(parts: {
+    connections?: Counts;
+    uploadChecks?: () => PoolCounts;
+    ready?: () => Promise<boolean>;
+  }): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: ServiceMetrics;
+  }
+}
+
+export function createMetrics(): ServiceMetrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: PREFIX });
+  const parts: Parameters<ServiceMetrics['watch']>[0] = {};
+  const gauge = (name: string, help: string, read: () => number | undefined) =>
+    new Gauge({
+      name: PREFIX + name,
+      help,
+      registers: [registry],
+      collect() {
+        const value = read();
+        if (value !== undefined) this.set(value);
+      },
+    });
+  const counted = (name: string, help: string, read: () => number | undefined) =>
+    // A count another part keeps: published as a counter, set to its value at each scrape.
+    new Counter({
+      name: PREFIX + name,
+      help,
+      registers: [registry],
+      collect() {
+        const value = read();
+        if (value !== undefined) {
+          this.reset();
+          this.inc(value);
+        }
+      },
+    });
+  // Each process counts itself: summed over the workers, how many serve.
+  gauge('processes', 'Server processes serving', () => 1);
+  gauge('connections_open', 'Connections open now', () => parts.connections?.open);
+  counted('connections_refused_total', 'Connections refused by the caps', () => parts.connections?.refused);
+  gauge('upload_checks_running', 'Upload integrity checks running', () => parts.uploadChecks?.().running);
+  gauge('upload_checks_waiting', 'Upload integrity checks waiting', () => parts.uploadChecks?.().waiting);
+  counted(
+    'upload_check_timeouts_total',
+    'Upload integrity checks stopped at their time limit',
+    () => parts.uploadChecks?.().timedOut,
+  );
+  counted(
+    'upload_checks_refused_total',
+    'Upload integrity checks refused for a full queue',
+    () => parts.uploadChecks?.().refused,
+  );
+  new Gauge({
+    name: `${PREFIX}store_ready`,
+    help: '1 while the store answers at the schema version of this program, else 0',
+    registers: [registry],
+    aggregator: 'min',
+    async collect() {
+      if (parts.ready) this.set((await parts.ready()) ? 1 : 0);
+    },
+  });
+  return {
+    registry,
+    errors: new Counter({
+      name: `${PREFIX}errors_total`,
+      help: 'Requests that failed: store_unavailable (answered 503) or internal (500)',
+      labelNames: ['kind'],
+      registers: [registry],
+    }),
+    throttleRefusals: new Counter({
+      name: `${PREFIX}throttle_refusals_total`,
+      help: 'Device requests refused for too many wrong app codes, by the limit reached',
+      labelNames: ['scope'],
+      registers: [registry],
+    }),
+    quotaRefusals: new Counter({
+      name: `${PREFIX}quota_refusals_total`,
+      help: "Device writes refused by an employee's quota",
+      labelNames: ['quota'],
+      registers: [registry],
+    }),
+    uploadsInFlight: new Gauge({
+      name: `${PREFIX}uploads_in_flight`,
+      help: 'Uploads being received now',
+      registers: [registry],
+    }),
+    uploadsRefused: new Counter({
+      name: `${PREFIX}uploads_refused_total`,
+      help: 'Uploads turned away because too many were being received',
+      registers: [registry],
+    }),
+    watch(more) {
+      Object.assign(parts, more);
+    },
+  };
+}
+
+/** Request counts and durations by route pattern (never the URL, which carries app codes) and status. */
+function countRequests(app: FastifyInstance, registry: Registry): void {
+  const labelNames = ['method', 'route', 'status'] as const;
+  const requests = new Counter({
+    name: `${PREFIX}http_requests_total`,
+    help: 'Requests answered',
+    labelNames,
+    registers: [registry],
+  });
+  const durations = new Histogram({
+    name: `${PREFIX}http_request_duration_seconds`,
+    help: 'Time from the request to its answer',
+    labelNames,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
+    registers: [registry],
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = {
+      method: request.method,
+      route: request.routeOptions.url ?? 'unknown',
+      status: String(reply.statusCode),
+    };
+    requests.inc(labels);
+    durations.observe(labels, reply.elapsedTime / 1000);
+  });
+}
+
+/** FEROVIA_METRICS_ALLOW: addresses or CIDR ranges, comma-separated, that may read "/metrics" besides loopback. */
+export function readMetricsAllow(value: string | undefined): BlockList {
+  const allowed = new BlockList();
+  allowed.addSubnet('127.0.0.0', 8, 'ipv4');
+  allowed.addAddress('::1', 'ipv6');
+  for (const entry of (value ?? '').split(',').map((e) => e.trim())) {
+    if (entry === '') continue;
+    const [address, bits] = entry.split('/');
+    const family = isIP(address);
+    const prefix = bits === undefined ? (family === 6 ? 128 : 32) : Number(bits);
+    if (!family || !Number.isInteger(prefix) || prefix < 0 || prefix > (family === 6 ? 128 : 32)) {
+      throw new Error('FEROVIA_METRICS_ALLOW takes addresses or CIDR ranges, comma-separated');
+    }
+    allowed.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4');
+  }
+  return allowed;
+}
+
+function allows(list: BlockList, address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return list.check(mapped[1], 'ipv4');
+  const family = isIP(address);
+  return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+const METRICS_ASK = 'ferovia:metrics';
+
+/** The whole service's figures: this process's own, or through the primary every worker's summed. */
+function gather(registry: Registry): Promise<string> {
+  if (!cluster.isWorker) return registry.metrics();
+  return new Promise((resolve, reject) => {
+    const id = `${process.pid}.${Math.random()}`;
+    const onAnswer = (message: { type?: string; id?: string; text?: string; error?: string }) => {
+      if (message?.type !== METRICS_ASK || message.id !== id) return;
+      process.off('message', onAnswer);
+      if (message.error !== undefined) reject(new Error(message.error));
+      else resolve(message.text ?? '');
+    };
+    process.on('message', onAnswer);
+    process.send?.({ type: METRICS_ASK, id });
+  });
+}
+
+export function metricsRoutes(app: FastifyInstance, metrics: ServiceMetrics, allowed: BlockList): void {
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics.registry);
+  // A worker answers its primary's calls for its figures from this registry.
+  if (cluster.isWorker) {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([metrics.registry]);
+  }
+  app.get('/metrics', async (request, reply) => {
+    if (!allows(allowed, request.ip)) return reply.callNotFound();
+    return reply
+      .header('content-type', metrics.registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await gather(metrics.registry));
+  });
+}
+
+/**
+ * The primary's side: gathers every worker's figures for the worker that was
+ * asked, and adds its own: how often a process was replaced.
+ */
+export function gatherForWorkers(): { restarts: Counter } {
+  const aggregator = new AggregatorRegistry();
+  const own = new Registry();
+  const restarts = new Counter({
+    name: `${PREFIX}process_restarts_total`,
+    help: 'Server processes replaced after they ended',
+    registers: [own],
+  });
+  cluster.on('message', (worker, message: { type?: string; id?: string }) => {
+    if (message?.type !== METRICS_ASK) return;
+    const answer = (reply: { text?: string; error?: string }) => {
+      if (worker.isConnected()) worker.send({ type: METRICS_ASK, id: message.id, ...reply });
+    };
+    Promise.all([aggregator.clusterMetrics(), own.metrics()]).then(
+      ([workers, primary]) => answer({ text: workers + primary }),
+      (error: Error) => answer({ error: error.message }),
+    );
+  });
+  return { restarts };
+}
