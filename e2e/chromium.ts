@@ -25,6 +25,7 @@ export function chromiumExecutable(): string {
   }
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumExecutable(), args: LAUNCH_ARGS });
+/** `args` beside the quiet defaults, such as a host name mapped to loopback. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), args: [...LAUNCH_ARGS, ...args] });
 }

@@ -10,6 +10,9 @@ import { WinMain } from './WinMain.tsx';
 const NO_STORAGE =
   'Ferovia kann in diesem Browser keine Daten speichern. Bitte öffnen Sie die App in einem aktuellen Browser.';
 
+const NOT_SECURE =
+  'Ferovia braucht eine sichere Verbindung. Bitte öffnen Sie die App über eine Adresse, die mit https:// beginnt.';
+
 const host = document.getElementById('root')!;
 
 /**
@@ -36,4 +39,6 @@ async function start(): Promise<void> {
   registerServiceWorker();
 }
 
-await start();
+// The app's storage and its offline copy exist only in a secure context (HTTPS, or this machine itself).
+if (window.isSecureContext) await start();
+else host.textContent = NOT_SECURE;
