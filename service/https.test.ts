@@ -42,18 +42,16 @@ function makeCertificate(name: string): { cert: string; key: string } {
 
 /** One request over TLS trusting only `ca`; the answer and the certificate the server showed. */
 function askTls(url: string, ca: string, options: RequestOptions = {}) {
-  return new Promise<{ status: number; text: string; headers: Record<string, unknown>; subject: string }>(
-    (resolve, reject) => {
-      const req = request(url, { ca: readFileSync(ca), agent: false, ...options }, (res) => {
-        const subject = (res.socket as TLSSocket).getPeerCertificate().subject.CN;
-        let text = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers, subject }));
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return new Promise<{ status: number; text: string; subject: string }>((resolve, reject) => {
+    const req = request(url, { ca: readFileSync(ca), agent: false, ...options }, (res) => {
+      const subject = String((res.socket as TLSSocket).getPeerCertificate().subject.CN);
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, subject }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 it(

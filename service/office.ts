@@ -7,7 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { wholeNumber } from './office/context.ts';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { checkStore } from './store/check.ts';
+import { backupDataFolder, restoreDataFolder } from './store/embedded/backup.ts';
 import { officeJson } from './office/output.ts';
 import { openStore } from './store/open.ts';
 import { FIRM_FILES, type FirmFileName, type Store } from './store/types.ts';
@@ -31,7 +33,10 @@ const USAGE = `Usage: npm run office -- <command>
   tour <firm> <app code 2> <file with one stop a line: tour;postcode;street;number;shipments>
   tour-remove <firm> <app code 2>
   put-file <firm> <adac.txt|adac.jpg> <file>
-  add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)`;
+  add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)
+  backup <file>                                  (the data folder while the service runs: database, files, secret)
+  restore <file> <empty folder>
+  check                                          (integrity, schema version, secret; one line per finding)`;
 
 class UsageError extends Error {}
 
@@ -115,6 +120,36 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Commands on the store as a whole, which open no store of their own. */
+const STORE_COMMANDS: Record<string, (settings: Settings, args: string[]) => Promise<number>> = {
+  backup: async (settings, args) => {
+    const [file] = expect(args, 1);
+    if (settings.databaseUrl) {
+      throw new Error(
+        'the database of FEROVIA_DATABASE_URL is backed up with pg_dump -Fc (README, "Backup")',
+      );
+    }
+    const manifest = await backupDataFolder(settings.dataDir, file);
+    console.log(officeJson({ backup: file, ...manifest }));
+    if (!manifest.secret) console.error('FEROVIA_SECRET is not in the archive: keep it with the backup');
+    return 0;
+  },
+  restore: async (_settings, args) => {
+    const [file, folder] = expect(args, 2);
+    const manifest = await restoreDataFolder(file, folder);
+    console.log(officeJson({ restored: folder, ...manifest }));
+    if (!manifest.secret)
+      console.error('the archive holds no secret: start with the FEROVIA_SECRET it was made with');
+    return 0;
+  },
+  check: async (settings, args) => {
+    expect(args, 0);
+    const findings = await checkStore(settings);
+    for (const finding of findings) console.log(`${finding.level}: ${finding.text}`);
+    return findings.some((f) => f.level === 'error') ? 1 : 0;
+  },
+};
+
 function parseStops(text: string): TourStop[] {
   return text
     .split(/\r?\n/)
@@ -130,19 +165,29 @@ function parseStops(text: string): TourStop[] {
 
 const [name, ...args] = process.argv.slice(2);
 const command = name === undefined ? undefined : COMMANDS[name];
-if (!command) {
+const storeCommand = name === undefined ? undefined : STORE_COMMANDS[name];
+if (!command && !storeCommand) {
   console.error(USAGE);
   process.exit(2);
 }
 let store: Store | undefined;
 try {
-  store = await openStore(readSettings());
-  const result = await command(createOffice(store), args);
-  if (Array.isArray(result)) for (const item of result) console.log(officeJson(item));
-  else if (result !== undefined) console.log(officeJson(result));
+  const settings = readSettings();
+  if (storeCommand) {
+    process.exitCode = await storeCommand(settings, args);
+  } else if (command) {
+    store = await openStore(settings);
+    await run(command, createOffice(store));
+  }
 } catch (error) {
   console.error(error instanceof UsageError ? USAGE : `error: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
   await store?.close();
+}
+
+async function run(command: Command, office: Office): Promise<void> {
+  const result = await command(office, args);
+  if (Array.isArray(result)) for (const item of result) console.log(officeJson(item));
+  else if (result !== undefined) console.log(officeJson(result));
 }

@@ -21,7 +21,7 @@ import {
 import { join } from 'node:path';
 
 export const MIN_SECRET_LENGTH = 32;
-const SECRET_FILE = 'secret';
+export const SECRET_FILE = 'secret';
 
 export interface Secret {
   key: Buffer;
@@ -63,7 +63,6 @@ export function secretFromSetting(value: string): Secret {
 /** The data folder's own secret, made on first use; two processes starting at once agree on it. */
 export function dataFolderSecret(dataDir: string): Secret {
   const path = join(dataDir, SECRET_FILE);
-  const source = `the secret in ${path}`;
   if (!existsSync(path)) {
     // Written whole under a scratch name, then linked into place: a link never replaces a file, so
     // the first process wins and no reader ever sees a half-written secret.
@@ -85,6 +84,14 @@ export function dataFolderSecret(dataDir: string): Secret {
   }
   // A copy restored from a backup may have looser rights.
   chmodSync(path, 0o600);
+  return readDataFolderSecret(dataDir)!;
+}
+
+/** The data folder's own secret as it is, without making one; null when the folder has none. */
+export function readDataFolderSecret(dataDir: string): Secret | null {
+  const path = join(dataDir, SECRET_FILE);
+  if (!existsSync(path)) return null;
+  const source = `the secret in ${path}`;
   const text = readFileSync(path, 'utf8').trim();
   if (text.length < MIN_SECRET_LENGTH)
     throw new Error(`${source} is shorter than ${MIN_SECRET_LENGTH} characters`);
