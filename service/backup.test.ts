@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, inject, it } from 'vitest';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../test/postgres.ts';
+import { openStore } from './store/open.ts';
 import { createOffice } from './office/operations.ts';
 import { startServer } from './server.ts';
 import { appClient, ask, authorization, newInstallation, startTestService } from '../test/service.ts';
@@ -15,14 +17,15 @@ const OFFICE = fileURLToPath(new URL('./office.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'ferovia-backup-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** `npm run office -- <args>` on the data folder; its exit code and output. */
-async function office(dataDir: string, ...args: string[]) {
+/** `npm run office -- <args>` on the data folder (or the store the settings name); its exit code and output. */
+async function office(where: string | NodeJS.ProcessEnv, ...args: string[]) {
+  const env = typeof where === 'string' ? { FEROVIA_DATA_DIR: where } : where;
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', OFFICE, ...args],
       {
-        env: { ...process.env, FEROVIA_DATA_DIR: dataDir },
+        env: { ...process.env, ...env },
       },
     );
     return { code: 0, stdout, stderr };
@@ -139,6 +142,31 @@ it(
     const check = await office(restored, 'check');
     expect(check.code).toBe(1);
     expect(check.stdout).toContain('error: no secret: neither FEROVIA_SECRET nor a secret file');
+  },
+  PROCESSES_TIMEOUT_MS,
+);
+
+it(
+  'check looks a shared database over: its schema, and whether FEROVIA_SECRET fits',
+  async () => {
+    const url = await createTestDatabase(inject('postgresUrl'));
+    try {
+      await (await openStore({ dataDir: dir, databaseUrl: url, secret: TEST_SECRET })).close();
+      const lines = async (secret: string) => {
+        const result = await office({ FEROVIA_DATABASE_URL: url, FEROVIA_SECRET: secret }, 'check');
+        return {
+          code: result.code,
+          lines: result.stdout
+            .trim()
+            .split('\n')
+            .map((l) => l.split(':')[0]),
+        };
+      };
+      expect(await lines(TEST_SECRET)).toEqual({ code: 0, lines: ['note', 'ok', 'ok'] });
+      expect(await lines(`another ${TEST_SECRET}`)).toEqual({ code: 1, lines: ['note', 'ok', 'error'] });
+    } finally {
+      await dropTestDatabase(url);
+    }
   },
   PROCESSES_TIMEOUT_MS,
 );
