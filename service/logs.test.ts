@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { userDataFile } from '../test/deviceFixtures.ts';
+import { consoleClient } from '../test/console.ts';
 import { appClient, startTestService, type TestService } from '../test/service.ts';
 
 const lines: string[] = [];
@@ -17,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const SECRETS = [
+const SECRETS: string[] = [
   'DEMO',
   '1001',
   '4711000001',
@@ -29,7 +30,7 @@ const SECRETS = [
   'PLZ-Geheim',
 ];
 
-it('logs every request by its route and never an app code, access code, value or personal data', async () => {
+it('logs every request by its route and never an app code, password, access code, value or personal data', async () => {
   const anna = appClient(service.baseUrl, 'DEMO', '1001');
   const statement =
     "INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','Geheimtext','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',3,0,0,'','','','','','',1,'05.03.2024','')";
@@ -46,6 +47,22 @@ it('logs every request by its route and never an app code, access code, value or
   await anna.upload('DEMO/userdata01_7.sqlite', Buffer.from('Geheimtext'), ['4711000001', '4711000003']);
   await fetch(`${service.url}Geheimtext?DEMO=1001`);
 
+  // The console's sign-in: the one-time password, the new password, the second factor's secret and codes.
+  const { oneTimePassword } = await service.office.addOfficeUser('DEMO', 'clerk@demo.example', 'Admin');
+  const clerk = consoleClient(service.url);
+  const { secret, recoveryCodes } = await clerk.firstSignIn(
+    'clerk@demo.example',
+    oneTimePassword,
+    'Passwort-Geheim-4711',
+    () => new Date(),
+  );
+  await consoleClient(service.url).post('sign-in', {
+    email: 'clerk@demo.example',
+    password: 'falsch-Geheim',
+  });
+  SECRETS.push(oneTimePassword, 'Passwort-Geheim', 'falsch-Geheim', 'clerk@demo', secret, ...recoveryCodes);
+  SECRETS.push(...clerk.cookie.split('=').slice(1), clerk.csrf);
+
   // The clock and the measured durations are numbers of the moment: "time" 1766…1001… or "ms" 1001.4
   // would read as the app code 1001 by chance. Everything else a line holds is checked.
   const log = lines
@@ -53,6 +70,10 @@ it('logs every request by its route and never an app code, access code, value or
     .join('\n');
   const routes = new Set(lines.map((l) => /"route":"([^"]*)"/.exec(l)?.[1]).filter(Boolean));
   expect([...routes].sort()).toEqual([
+    '/office/api/password',
+    '/office/api/sign-in',
+    '/office/api/totp/confirm',
+    '/office/api/totp/start',
     '/velk/*',
     '/velk/api.php',
     '/velk/checkuser.php',

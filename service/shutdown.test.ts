@@ -114,6 +114,8 @@ it.each([
   'SIGTERM to %s lets the request in flight finish, then every process ends',
   async (name, viaNpm) => {
     const { service, url, pids } = await startService(name.replace(/\W/g, ''), viaNpm, 30);
+    // Whichever process answers, the figures are the whole service's.
+    expect((await ask(`${url}metrics`)).text).toMatch(/^ferovia_processes 2$/m);
     const upload = await slowUpload(url);
     await uploadInFlight(url);
     (viaNpm ? service.child : { kill: (signal: NodeJS.Signals) => process.kill(pids[0], signal) }).kill(
