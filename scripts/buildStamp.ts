@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Out of the static files' reach: the server denies dot files. */
-const STAMP = join(ROOT, 'dist', '.build.json');
+const stampOf = (root: string) => join(root, 'dist', '.build.json');
 
 /** The app's build settings (README), named one by one so no other FEROVIA_* variable reaches the bundle. */
 export const BUILD_SETTINGS = ['FEROVIA_CLOUD_BASE', 'FEROVIA_UPLOAD_ID1', 'FEROVIA_UPLOAD_ID2'] as const;
@@ -27,7 +27,7 @@ const SOURCES = [
   'package-lock.json',
 ];
 /** Written by the build itself before the bundle. */
-const GENERATED = new Set([join(ROOT, 'public', 'assets', 'data', 'data.sqlite')]);
+const GENERATED = join('public', 'assets', 'data', 'data.sqlite');
 
 const bakedSettings = (env: NodeJS.ProcessEnv) =>
   Object.fromEntries(BUILD_SETTINGS.map((name) => [name, env[name] ?? '']));
@@ -38,25 +38,28 @@ export function buildStampPlugin(): Plugin {
     name: 'ferovia-build-stamp',
     apply: 'build',
     closeBundle() {
-      writeFileSync(STAMP, JSON.stringify({ settings: bakedSettings(process.env) }));
+      writeFileSync(stampOf(ROOT), JSON.stringify({ settings: bakedSettings(process.env) }));
     },
   };
 }
 
-function newestChange(path: string): number {
-  if (GENERATED.has(path)) return 0;
+function newestChange(path: string, generated: string): number {
+  if (path === generated) return 0;
   const stat = statSync(path, { throwIfNoEntry: false });
   if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+  return Math.max(0, ...readdirSync(path).map((name) => newestChange(join(path, name), generated)));
 }
 
 /** Why `dist/` must be built (again), or null when it is current. */
-export function staleBuild(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (!existsSync(STAMP) || !existsSync(join(ROOT, 'dist', 'office', 'index.html'))) return 'no build yet';
-  const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as { settings: Record<string, string> };
+export function staleBuild(env: NodeJS.ProcessEnv = process.env, root = ROOT): string | null {
+  const stampFile = stampOf(root);
+  if (!existsSync(stampFile) || !existsSync(join(root, 'dist', 'office', 'index.html')))
+    return 'no build yet';
+  const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { settings: Record<string, string> };
   if (JSON.stringify(stamp.settings) !== JSON.stringify(bakedSettings(env))) return 'other build settings';
-  const built = statSync(STAMP).mtimeMs;
-  if (SOURCES.some((source) => newestChange(join(ROOT, source)) > built)) return 'sources changed';
+  const built = statSync(stampFile).mtimeMs;
+  const generated = join(root, GENERATED);
+  if (SOURCES.some((source) => newestChange(join(root, source), generated) > built)) return 'sources changed';
   return null;
 }
