@@ -199,8 +199,14 @@ function gather(registry: Registry): Promise<string> {
   if (!cluster.isWorker) return registry.metrics();
   return new Promise((resolve, reject) => {
     const id = `${process.pid}.${Math.random()}`;
+    // The primary gives up on a worker after 5 s; this is for a primary that is gone.
+    const timer = setTimeout(() => {
+      process.off('message', onAnswer);
+      reject(new Error('no answer from the primary'));
+    }, 10_000);
     const onAnswer = (message: { type?: string; id?: string; text?: string; error?: string }) => {
       if (message?.type !== METRICS_ASK || message.id !== id) return;
+      clearTimeout(timer);
       process.off('message', onAnswer);
       if (message.error !== undefined) reject(new Error(message.error));
       else resolve(message.text ?? '');
