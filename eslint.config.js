@@ -82,7 +82,7 @@ const implementationZone = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'public', '.tmp*'] },
+  { ignores: ['node_modules', 'dist', 'build', 'data', 'public', '.tmp*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -19,6 +19,7 @@ function checkout(name: string, settings: Record<string, string>, sourceAt: Date
     utimesSync(join(dir, path), at, at);
   };
   file('dist/office/index.html', '<html>', BUILT);
+  file('build/service/main.js', '', BUILT);
   file('dist/.build.json', JSON.stringify({ settings }), BUILT);
   file('src/app/main.tsx', 'app', sourceAt);
   file('public/assets/data/data.sqlite', 'made by the build', generatedAt);

@@ -15,8 +15,9 @@ const stampOf = (root: string) => join(root, 'dist', '.build.json');
 /** The app's build settings (README), named one by one so no other FEROVIA_* variable reaches the bundle. */
 export const BUILD_SETTINGS = ['FEROVIA_CLOUD_BASE', 'FEROVIA_UPLOAD_ID1', 'FEROVIA_UPLOAD_ID2'] as const;
 
-/** What the app and console are made of; the service runs from its sources and needs no build. */
+/** What the app, the console and the compiled service are made of. */
 const SOURCES = [
+  'service',
   'src',
   'console',
   'public',
@@ -24,6 +25,8 @@ const SOURCES = [
   'index.html',
   'vite.config.ts',
   'vite.console.config.ts',
+  'tsconfig.base.json',
+  'tsconfig.service.json',
   'package-lock.json',
 ];
 /** Written by the build itself before the bundle. */
@@ -54,8 +57,12 @@ function newestChange(path: string, generated: string): number {
 /** Why `dist/` must be built (again), or null when it is current. */
 export function staleBuild(env: NodeJS.ProcessEnv = process.env, root = ROOT): string | null {
   const stampFile = stampOf(root);
-  if (!existsSync(stampFile) || !existsSync(join(root, 'dist', 'office', 'index.html')))
-    return 'no build yet';
+  const outputs = [
+    stampFile,
+    join(root, 'dist', 'office', 'index.html'),
+    join(root, 'build', 'service', 'main.js'),
+  ];
+  if (!outputs.every((file) => existsSync(file))) return 'no build yet';
   const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { settings: Record<string, string> };
   if (JSON.stringify(stamp.settings) !== JSON.stringify(bakedSettings(env))) return 'other build settings';
   const built = statSync(stampFile).mtimeMs;

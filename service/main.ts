@@ -1,7 +1,7 @@
 /**
- * `npm run serve` (and `npm start` after its build): the built app and the
- * cloud service on one address, in this very process: nothing wraps it, so
- * a signal to it reaches the server. With FEROVIA_WORKERS above 1 that many
+ * `npm run serve` (and `npm start` after its build), compiled into build/:
+ * the built app and the cloud service on one address, in this very process:
+ * nothing wraps it, so a signal to it reaches the server. With FEROVIA_WORKERS above 1 that many
  * processes share the port and the store (the data folder, or the database
  * of FEROVIA_DATABASE_URL); the store keeps nothing in memory they could
  * disagree on, and a process that dies is replaced. With FEROVIA_DEMO=on an

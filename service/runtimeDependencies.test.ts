@@ -28,13 +28,14 @@ async function runGuarded(module: string, args: string[], env: NodeJS.ProcessEnv
 }
 
 // Every static import is resolved before a module runs, so a start that fails on its settings has
-// resolved all of them; the workers' modules are loaded here as the pool's threads load them.
+// resolved all of them; the workers' modules are loaded here as the pool's threads load them. The
+// service runs as the build made it (the global setup builds it), the office command from its source.
 it.concurrent.each([
-  ['the service', './main.ts', [], { PORT: 'none' }, /PORT must be a port number/],
+  ['the service', '../build/service/main.js', [], { PORT: 'none' }, /PORT must be a port number/],
   ['the office command', './office.ts', ['firms'], {}, /^$/],
   [
     'the upload check thread',
-    './velk/uploadCheck.worker.ts',
+    '../build/service/velk/uploadCheck.worker.js',
     [],
     {},
     /serveJobs runs inside a worker thread/,

@@ -34,7 +34,10 @@ import { DEFAULT_QUOTA } from './velk/exchange.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
 import { DEFAULT_UPLOAD_CHECK, UploadChecker, type UploadCheckSettings } from './velk/uploadChecker.ts';
 
-const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+/** The build beside service/, or beside build/service/ when this runs compiled. */
+const DEFAULT_DIST_DIR = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? '../dist/' : '../../dist/', import.meta.url),
+);
 export const DEMO_UPLOAD_IDS = ['4711000001', '4711000002'] as const;
 const DEFAULT_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
 /** No route but the upload takes a body, and the upload streams its own with its own limits. */

@@ -22,8 +22,13 @@ interface Slot {
   busy: boolean;
 }
 
-// The worker modules are TypeScript: each thread registers the loader the service itself runs under.
-const TSX_API = import.meta.resolve('tsx/esm/api');
+/**
+ * A module of the service beside the one asking, as it runs: its TypeScript
+ * source, or the JavaScript the build made of it.
+ */
+export function siblingModule(name: string, importer: string): URL {
+  return new URL(`${name}${importer.endsWith('.ts') ? '.ts' : '.js'}`, importer);
+}
 
 export class WorkerPool<Job, Result> {
   private readonly slots: Slot[];
@@ -139,7 +144,11 @@ export class WorkerPool<Job, Result> {
   }
 
   private start(): Promise<Worker> {
-    const boot = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(this.entry.href)}); })`;
+    const entry = JSON.stringify(this.entry.href);
+    // A TypeScript worker module registers the loader the service itself runs under; the build's runs as it is.
+    const boot = this.entry.pathname.endsWith('.ts')
+      ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${entry}); })`
+      : `import(${entry})`;
     const worker = new Worker(boot, { eval: true, execArgv: [] });
     // A thread that fails reports it here and then exits; the job it ran learns of it from the exit.
     worker.on('error', () => undefined);

@@ -43,8 +43,9 @@ export function logMessage(line: string): string {
 
 /**
  * The demo firm is made unless `env` says FEROVIA_DEMO=off; the demo upload
- * codes serve then too. `viaNpm` starts it as an operator does, with
- * `npm run serve`; `child` is then npm's process.
+ * codes serve then too. It runs from the sources; `viaNpm` starts it as an
+ * operator does, with `npm run serve` (the build the global setup made);
+ * `child` is then npm's process.
  */
 export function spawnService(env: NodeJS.ProcessEnv, viaNpm = false): ServiceProcess {
   const [command, args] = viaNpm

@@ -87,7 +87,10 @@ async function call<S extends z.ZodType>(answer: S, request: Request): Promise<z
   const checked = answer.safeParse(isJson(response) ? parseJson(text) : undefined);
   if (!checked.success) {
     // Where the answer left its schema, for whoever opens the browser's console; not the values.
-    console.error(`unexpected answer of ${request.path}`, checked.error.issues.map((i) => i.path.join('.')));
+    console.error(
+      `unexpected answer of ${request.path}`,
+      checked.error.issues.map((i) => i.path.join('.')),
+    );
     throw new ApiError(response.status, UNEXPECTED);
   }
   return checked.data;

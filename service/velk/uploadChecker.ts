@@ -3,7 +3,7 @@
  * a time limit, so a file that takes long to check is refused instead of
  * holding up every other request.
  */
-import { WorkerPool } from '../workerPool.ts';
+import { siblingModule, WorkerPool } from '../workerPool.ts';
 import type { Verdict } from './uploadCheck.ts';
 
 export interface UploadJob {
@@ -26,7 +26,7 @@ export class UploadChecker {
 
   constructor(private readonly settings: UploadCheckSettings) {
     this.pool = new WorkerPool(
-      new URL('./uploadCheck.worker.ts', import.meta.url),
+      siblingModule('./uploadCheck.worker', import.meta.url),
       settings.threads,
       settings.threads * 4,
     );
