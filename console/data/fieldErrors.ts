@@ -11,7 +11,9 @@ export function toFields<Values>(form: UseFormReturnType<Values>, renamed: Recor
   return (error: unknown) => {
     if (!(error instanceof ApiError) || Object.keys(error.errors).length === 0) return;
     form.setErrors(
-      Object.fromEntries(Object.entries(error.errors).map(([field, text]) => [renamed[field] ?? field, text])),
+      Object.fromEntries(
+        Object.entries(error.errors).map(([field, text]) => [renamed[field] ?? field, text]),
+      ),
     );
   };
 }
