@@ -23,6 +23,7 @@ function checkout(name: string, settings: Record<string, string>, sourceAt: Date
   file('dist/.build.json', JSON.stringify({ settings }), BUILT);
   file('src/app/main.tsx', 'app', sourceAt);
   file('public/assets/data/data.sqlite', 'made by the build', generatedAt);
+  file('console/node_modules/.cache/copy.br', "the build's cache", generatedAt);
   return dir;
 }
 

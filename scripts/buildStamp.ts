@@ -4,7 +4,7 @@
  * a source file newer than the stamp, or other settings, make it stale.
  */
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -47,7 +47,8 @@ export function buildStampPlugin(): Plugin {
 }
 
 function newestChange(path: string, generated: string): number {
-  if (path === generated) return 0;
+  // The build's own caches live in node_modules folders (the console's beside its sources).
+  if (path === generated || basename(path) === 'node_modules') return 0;
   const stat = statSync(path, { throwIfNoEntry: false });
   if (!stat) return 0;
   if (!stat.isDirectory()) return stat.mtimeMs;
