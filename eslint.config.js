@@ -26,7 +26,7 @@ const LAYERS = {
 /** Feature folders under screens/: each reaches another only through that one's index.ts. */
 const FEATURES = ['home', 'time', 'tasks', 'requests', 'personnel', 'tour', 'emergency', 'settings'];
 
-/** The modules the service shares with the app: plain definitions that import nothing. */
+/** The modules the service and the console share with the app: plain definitions that import nothing else. */
 const SHARED_WITH_SERVICE = [
   'storage/schema.ts',
   'storage/clock.ts',
@@ -70,8 +70,8 @@ const appZones = [
   ...SHARED_WITH_SERVICE.map((shared) => ({
     target: `./src/${shared}`,
     from: './src',
-    except: [`./${shared}`],
-    message: 'A module the service shares imports nothing of the app.',
+    except: SHARED_WITH_SERVICE.map((other) => `./${other}`),
+    message: 'A module the service shares imports nothing of the app but the other shared modules.',
   })),
 ];
 

@@ -4,6 +4,8 @@
  * ones, so a rule cannot differ between the two. Messages are the German
  * texts shown beside the field.
  */
+import { DECISIONS, TIME_TYPES, TODO_KINDS } from '../../src/cloud/wire.ts';
+import { isCalendarDay, isoDay } from '../../src/storage/clock.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { ROLES } from './rights.ts';
 import { z } from './zod.ts';
@@ -21,15 +23,10 @@ const optional = (max: number) =>
     .max(max, { error: `Höchstens ${max} Zeichen.` });
 
 /** "dd.MM.yyyy" of a real calendar day. */
-export const germanDate = z.string().trim().refine(isGermanDate, { error: 'Datum als TT.MM.JJJJ angeben.' });
-
-export function isGermanDate(text: string): boolean {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
-  if (!match) return false;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
+export const germanDate = z
+  .string()
+  .trim()
+  .refine((text) => isoDay(text) !== null, { error: 'Datum als TT.MM.JJJJ angeben.' });
 
 /** A whole number as decimal text: IDs travel as text, since they may pass 2^53. */
 export const id = z.string().regex(/^\d{1,19}$/, { error: 'Ungültige Nummer.' });
@@ -145,10 +142,6 @@ export const employeeEditForm = z.object({
 
 // ---------------------------------------------------------------- requests
 
-export const REQUEST_KINDS = ['Urlaub', 'Krankmeldung', 'Vorschuss'] as const;
-export const DECISIONS = ['Genehmigt', 'Abgelehnt'] as const;
-export const FILED = 'Eingereicht';
-
 export const decisionForm = z.object({
   decision: z.enum(DECISIONS),
   comment: optional(500),
@@ -168,7 +161,7 @@ export const reopenForm = z.object({
 
 export const sendForm = z
   .object({
-    kind: z.enum(['Aufgaben', 'Nachricht']),
+    kind: z.enum(TODO_KINDS),
     subject: required(100),
     text: optional(2000),
     /** Tasks only; today when empty. */
@@ -201,24 +194,19 @@ export const hoursForm = z.object({
 /** "yyyy-MM" */
 export const month = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, { error: 'Monat als JJJJ-MM angeben.' });
 /** "yyyy-MM-dd" */
-export const isoDate = z
-  .string()
-  .refine((text) => /^\d{4}-\d{2}-\d{2}$/.test(text) && isGermanDate(text.split('-').reverse().join('.')), {
-    error: 'Datum als JJJJ-MM-TT angeben.',
-  });
+export const isoDate = z.string().refine(isCalendarDay, { error: 'Datum als JJJJ-MM-TT angeben.' });
 
 /** "dd.MM.yyyy HH:mm" of a real day and time. */
 const moment = z
   .string()
   .trim()
   .refine(
-    (text) => /^\d{2}\.\d{2}\.\d{4} ([01]\d|2[0-3]):[0-5]\d$/.test(text) && isGermanDate(text.slice(0, 10)),
+    (text) =>
+      /^\d{2}\.\d{2}\.\d{4} ([01]\d|2[0-3]):[0-5]\d$/.test(text) && isoDay(text.slice(0, 10)) !== null,
     {
       error: 'Als TT.MM.JJJJ HH:mm angeben.',
     },
   );
-
-export const TIME_TYPES = ['ARBEIT', 'PAUSE'] as const;
 
 /**
  * The office's change of a record, or a record it adds (no `ref`). `version`
@@ -241,8 +229,7 @@ export const correctionForm = z
 export type CorrectionForm = z.infer<typeof correctionForm>;
 
 /** "dd.MM.yyyy HH:mm" as text that sorts like the moment. */
-const stampOrder = (text: string) =>
-  `${text.slice(6, 10)}${text.slice(3, 5)}${text.slice(0, 2)}${text.slice(11)}`;
+const stampOrder = (text: string) => `${isoDay(text.slice(0, 10))}${text.slice(10)}`;
 
 export const closeMonthForm = z.object({
   month,

@@ -1,6 +1,6 @@
 import { DateInput } from '@mantine/dates';
 import type { ReactNode } from 'react';
-import { germanDay } from './format.ts';
+import { germanDay } from '../../src/storage/clock.ts';
 
 /** A day field in the German form; hands on the day as "dd.MM.yyyy", "" once cleared. */
 export function DayInput({
@@ -21,7 +21,8 @@ export function DayInput({
       clearable
       placeholder={placeholder}
       error={error}
-      onChange={(value) => onDay(germanDay(value))}
+      // The picker names its day "YYYY-MM-DD"; the service and the phone use "dd.MM.yyyy".
+      onChange={(value) => onDay(value ? germanDay(value) : '')}
       w={150}
     />
   );

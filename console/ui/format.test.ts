@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firmDay, firmMonthBefore } from './format.ts';
+import { firmDayOf } from '../../src/storage/clock.ts';
+import { firmMonthBefore } from './format.ts';
 
 describe('the firm’s day, whatever zone the office’s computer is in', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('the firm’s day, whatever zone the office’s computer is in', () => 
       why: 'past midnight into a new month',
     },
   ])('$why', ({ at, day, monthBefore }) => {
-    expect(firmDay(new Date(at))).toBe(day);
+    expect(firmDayOf(new Date(at))).toBe(day);
     expect(firmMonthBefore(new Date(at))).toBe(monthBefore);
   });
 });

@@ -30,11 +30,11 @@ import {
   officeUserForm,
   personalForm,
   reopenForm,
-  REQUEST_KINDS,
   roleForm,
   sendForm,
 } from '../../console/shared/forms.ts';
 import type { Right } from '../../console/shared/rights.ts';
+import { REQUEST_KINDS } from '../../src/cloud/wire.ts';
 import { NotFoundError } from '../office/context.ts';
 import { MAX_PICTURE_BYTES } from '../office/firmFiles.ts';
 import { createOffice } from '../office/operations.ts';

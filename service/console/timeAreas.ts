@@ -23,7 +23,7 @@ import {
 } from '../../console/shared/forms.ts';
 import type { Right } from '../../console/shared/rights.ts';
 import type { Office } from '../office/operations.ts';
-import { shownMoment } from '../office/timesheets.ts';
+import { shownMoment } from '../../src/storage/clock.ts';
 import { TOUR_LIMITS, tourTemplateCsv, tourTemplateXlsx } from '../office/tourUpload.ts';
 import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../timesheets/payrollFiles.ts';
 import { answer, FILE, parsed, type ConsoleApp } from './http.ts';

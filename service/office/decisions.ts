@@ -5,9 +5,9 @@
  * reopened, each in one step of the store, so two clerks never both win; every
  * decision reaches the device as a request-state statement in its inbox.
  */
-import { DECISIONS, FILED, REQUEST_KINDS } from '../../console/shared/forms.ts';
 import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
-import type { WireValue } from '../velk/sqlText.ts';
+import { DECISIONS, FILED, REQUEST_KINDS, type WireValue } from '../../src/cloud/wire.ts';
+import { isoDay } from '../../src/storage/clock.ts';
 import { ConflictError, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
 import { requestStateStatement } from './statements.ts';
@@ -51,12 +51,6 @@ export interface InboxEntry extends RequestSummary {
 
 export type DecisionResult = { id: bigint; outcome: 'decided' | 'conflict' | 'missing'; state?: string };
 
-/** "dd.MM.yyyy" as a number that orders like the day, or null for anything else. */
-export function dayNumber(text: string | null | undefined): number | null {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text ?? '');
-  return match ? Number(match[3] + match[2] + match[1]) : null;
-}
-
 function summaryOf(request: OfficeRequest): RequestSummary {
   const kind = textOf(request.record.JOU_Typ);
   return {
@@ -68,14 +62,16 @@ function summaryOf(request: OfficeRequest): RequestSummary {
   };
 }
 
-function days(summary: RequestSummary): [number, number] | null {
-  const from = dayNumber(summary.from);
+/** The first and last ISO day a request names; ISO days compare as text. */
+type Days = [string, string];
+
+function days(summary: RequestSummary): Days | null {
+  const from = isoDay(summary.from);
   if (from === null) return null;
-  return [from, dayNumber(summary.to) ?? from];
+  return [from, isoDay(summary.to ?? '') ?? from];
 }
 
-const touch = (a: [number, number] | null, b: [number, number] | null) =>
-  a !== null && b !== null && a[0] <= b[1] && b[0] <= a[1];
+const touch = (a: Days | null, b: Days | null) => a !== null && b !== null && a[0] <= b[1] && b[0] <= a[1];
 
 const requestTarget = (id: bigint) => `Antrag ${id}`;
 
@@ -116,8 +112,10 @@ export function decisionOperations(context: OfficeContext) {
       const all = (await store.requests(firm.firmId)).filter((r) =>
         (REQUEST_KINDS as readonly string[]).includes(textOf(r.record.JOU_Typ)),
       );
-      const period: [number, number] | null =
-        filter.from || filter.to ? [dayNumber(filter.from) ?? 0, dayNumber(filter.to) ?? 99999999] : null;
+      const period: Days | null =
+        filter.from || filter.to
+          ? [isoDay(filter.from ?? '') ?? '0000-01-01', isoDay(filter.to ?? '') ?? '9999-12-31']
+          : null;
       return all
         .filter((r) => {
           const s = summaryOf(r);

@@ -3,7 +3,6 @@
  * office commands and tests that play the office in-process. Each change is
  * written to the audit log under the actor it was made by.
  */
-import { DECISIONS } from '../../console/shared/forms.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type {
@@ -18,7 +17,7 @@ import type {
   UploadKind,
 } from '../store/types.ts';
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
-import type { WireValue } from '../velk/sqlText.ts';
+import { DECISIONS, type TodoKind, type WireValue } from '../../src/cloud/wire.ts';
 import { auditOperations } from './auditLog.ts';
 import {
   audit,
@@ -103,7 +102,7 @@ export function createOffice(
   async function journal(
     firm: string,
     appCode2: string,
-    kind: 'Aufgaben' | 'Nachricht',
+    kind: TodoKind,
     subject: string,
     text: string,
     options: TaskOptions = {},

@@ -7,9 +7,12 @@ import { ABZ_COLUMNS, JOU_COLUMNS } from '../../src/storage/schema.ts';
 import {
   JOURNAL_ENTRY_ID_PLACEHOLDER,
   QUESTIONNAIRE_MARK,
+  REQUEST_AREA,
+  sqlLiteral,
+  type TodoKind,
+  type WireValue,
   WORKING_HOURS_ID_PLACEHOLDER,
 } from '../../src/cloud/wire.ts';
-import { sqlLiteral, type WireValue } from '../velk/sqlText.ts';
 
 /** Who the office's entries name as their author. */
 const OFFICE_NAME = 'Büro';
@@ -30,7 +33,7 @@ export interface JournalEntry {
   employeeId: bigint;
   /** The office's own ID of the entry; it travels in JOU_AppID. */
   officeId: bigint;
-  type: 'Aufgaben' | 'Nachricht';
+  type: TodoKind;
   subject: string;
   text: string;
   /** "dd.MM.yyyy" */
@@ -96,6 +99,6 @@ export function hoursStatement(employeeId: bigint, starts: readonly (string | nu
 export function requestStateStatement(appId: bigint, type: string, state: string): string {
   return (
     `UPDATE [JOU_Journal] SET [JOU_Status]=${sqlLiteral(state)} ` +
-    `WHERE [JOU_AppID]=${sqlLiteral(appId)} AND [JOU_Typ]=${sqlLiteral(type)} AND [JOU_Bereich]='Personal'`
+    `WHERE [JOU_AppID]=${sqlLiteral(appId)} AND [JOU_Typ]=${sqlLiteral(type)} AND [JOU_Bereich]=${sqlLiteral(REQUEST_AREA)}`
   );
 }

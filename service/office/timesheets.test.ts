@@ -10,7 +10,7 @@ import {
   startTestService,
   type TestService,
 } from '../../test/service.ts';
-import { shownMoment } from './timesheets.ts';
+import { shownMoment } from '../../src/storage/clock.ts';
 import { writePayrollCsv } from '../timesheets/payrollFiles.ts';
 import { ConflictError, RefusedError } from './context.ts';
 

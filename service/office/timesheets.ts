@@ -8,6 +8,14 @@
  * at the closing: what arrives later is kept and shown, never counted until
  * an Admin reopens the month.
  */
+import {
+  firmDayOf,
+  FIRM_ZONE,
+  isCalendarDay,
+  isoDay,
+  shownMoment,
+  stampAt,
+} from '../../src/storage/clock.ts';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
 import type {
   ClosedMonth,
@@ -18,7 +26,7 @@ import type {
   TimeFields,
   TimeRow,
 } from '../store/types.ts';
-import { addDays, daysBetween, germanDay, isoDay, monthDays, monthOf, weekday } from '../timesheets/days.ts';
+import { addDays, daysBetween, monthDays, monthOf, weekday } from '../timesheets/days.ts';
 import { payrollRow, type Advance, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
 import type { ExportEmployee, ExportRecord } from '../timesheets/payrollFiles.ts';
 import {
@@ -40,29 +48,7 @@ import {
 } from './context.ts';
 import { staffEntry } from './staff.ts';
 
-/** The firm's zone: stamps are wall-clock times there, and the office's days are its days. */
-export const OFFICE_ZONE = 'Europe/Berlin';
-const read = zonedStamps(OFFICE_ZONE);
-
-const STAMP_PARTS = new Intl.DateTimeFormat('de-DE', {
-  timeZone: OFFICE_ZONE,
-  hourCycle: 'h23',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** An instant as a stamp "dd.MM.yyyy HH:mm:ss" in the firm's zone. */
-export function stampAt(instant: Date): string {
-  const p = Object.fromEntries(STAMP_PARTS.formatToParts(instant).map((part) => [part.type, part.value]));
-  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}:${p.second}`;
-}
-
-/** A moment of the file or page: "dd.MM.yyyy HH:mm" in the firm's zone. */
-export const shownMoment = (iso: string) => stampAt(new Date(iso)).slice(0, 16);
+const read = zonedStamps(FIRM_ZONE);
 
 function readable(fields: TimeFields): boolean {
   try {
@@ -296,7 +282,7 @@ export function timesheetOperations(context: OfficeContext) {
   }
 
   function period(from: string, to: string) {
-    if (!isoDay(germanDay(from)) || !isoDay(germanDay(to)) || from > to) {
+    if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
       throw new RefusedError('Ungültiger Zeitraum.');
     }
     if (daysBetween(from, to).length > 62) throw new RefusedError('Höchstens zwei Monate auf einmal.');
@@ -373,7 +359,7 @@ export function timesheetOperations(context: OfficeContext) {
       const records = await counted(firm, rows, closed);
       const requests = await store.requests(firm.firmId);
       const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
-      const today = isoDay(stampAt(context.clock()).slice(0, 10));
+      const today = firmDayOf(context.clock());
       return staff.map((employee) => {
         const own = records.filter((r) => r.prsId === employee.prsId);
         const absences = absencesOf(requests.filter((r) => r.employee === employee.prsId));
@@ -514,7 +500,7 @@ export function timesheetOperations(context: OfficeContext) {
     /** Closes the month for every employee, or one; a month not yet over cannot be closed. */
     async closeMonth(firmCode: string, month: string, prsId?: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const today = isoDay(stampAt(context.clock()).slice(0, 10))!;
+      const today = firmDayOf(context.clock());
       if (monthDays(month).to >= today) throw new RefusedError('Der Monat ist noch nicht vorbei.');
       const closed = await store.closeMonth(
         firm.firmId,

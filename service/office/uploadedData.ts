@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { PERSONAL_FIELDS, type PersonalInput } from '../../console/shared/forms.ts';
 import type { UploadKind } from '../store/types.ts';
-import type { WireValue } from '../velk/sqlText.ts';
+import type { WireValue } from '../../src/cloud/wire.ts';
 import { employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
 import { staffOperations } from './staff.ts';
 

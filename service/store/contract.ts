@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleContract } from './consoleContract.ts';
 import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
 import { timesheetContract } from './timesheetContract.ts';
-import type { WireValue } from '../velk/sqlText.ts';
+import type { WireValue } from '../../src/cloud/wire.ts';
 import {
   DuplicateError,
   MAX_TOKENS_PER_EMPLOYEE,

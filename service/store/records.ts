@@ -2,6 +2,7 @@
  * What both stores keep of a device's records: the device's own columns, and
  * how each table is keyed and what in it belongs to the office.
  */
+import { FILED } from '../../src/cloud/wire.ts';
 import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
 
 /** The columns a device sends, after the office's ID. */
@@ -35,7 +36,7 @@ export const REQUEST_TABLE: DeviceTable = {
   id: 'JOU_ID',
   columns: JOU_DEVICE,
   key: ['JOU_MitarbeiterID', 'JOU_AppID', 'JOU_Typ'],
-  officeOwned: { JOU_Status: 'Eingereicht' },
+  officeOwned: { JOU_Status: FILED },
 };
 
 /** The quota day of a moment: its date in UTC. */

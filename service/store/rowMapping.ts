@@ -3,6 +3,7 @@
  * same names on each, and only what the engines do not hand back alike
  * (times, yes or no, lists) is read through the engine's `RowReader`.
  */
+import { isoDay } from '../../src/storage/clock.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
 import type { Sealer } from './sealing.ts';
 import type {
@@ -31,8 +32,12 @@ export interface RowReader {
   texts(value: unknown): string[];
 }
 
-/** "dd.MM.yyyy" as "yyyy-MM-dd", which sorts and compares as a day. */
-export const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+/** The ISO day a correction is found by; the office only ever saves a correction of a real day. */
+export function correctionDay(day: string): string {
+  const iso = isoDay(day);
+  if (iso === null) throw new Error('a correction names its day as dd.MM.yyyy');
+  return iso;
+}
 export const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 /** A device writes an open record's end as empty or as the text "null". */
 const endOf = (value: unknown) => (value === null || value === '' || value === 'null' ? null : String(value));

@@ -6,8 +6,7 @@
  * disagree on, so several processes, or machines, may share one store.
  * App code 2 goes in, never out: a store keeps only a keyed hash of it.
  */
-import { FILE_AREA, type UploadKind } from '../../src/cloud/wire.ts';
-import type { WireValue } from '../velk/sqlText.ts';
+import { FILE_AREA, type TodoKind, type UploadKind, type WireValue } from '../../src/cloud/wire.ts';
 
 export { UPLOAD_KINDS, type UploadKind } from '../../src/cloud/wire.ts';
 
@@ -403,7 +402,7 @@ export type Decision =
 /** Tasks and messages the console sent, and to whom. */
 export interface NewSend {
   firmId: number;
-  kind: 'Aufgaben' | 'Nachricht';
+  kind: TodoKind;
   subject: string;
   text: string;
   /** "dd.MM.yyyy", tasks only. */

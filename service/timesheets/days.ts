@@ -1,33 +1,10 @@
 /**
- * Calendar days as the office handles them: records name their day as
- * "dd.MM.yyyy"; inside the office a day is "yyyy-MM-dd", which sorts and
- * compares as text. Months are "yyyy-MM".
+ * Calendar arithmetic on the office's ISO days ("yyyy-MM-dd", written as
+ * `src/storage/clock.ts` defines them); months are "yyyy-MM".
  */
+import { germanDay } from '../../src/storage/clock.ts';
 
-const GERMAN_DAY = /^(\d{2})\.(\d{2})\.(\d{4})$/;
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
-
-/** "15.01.2024" → "2024-01-15"; null for a text that is no calendar day. */
-export function isoDay(german: string): string | null {
-  const match = GERMAN_DAY.exec(german);
-  if (!match) return null;
-  const iso = `${match[3]}-${match[2]}-${match[1]}`;
-  return isCalendarDay(iso) ? iso : null;
-}
-
-/** "2024-01-15" → "15.01.2024". */
-export function germanDay(iso: string): string {
-  return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
-}
-
-export function isCalendarDay(iso: string): boolean {
-  const match = ISO_DAY.exec(iso);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 // A firm's review asks for the same few hundred neighbouring days again and again, employee after employee.
 const shifted = new Map<string, string>();
@@ -69,14 +46,5 @@ export function monthDays(month: string): { from: string; to: string } {
   return { from, to: addDays(addDays(from, 32).slice(0, 7) + '-01', -1) };
 }
 
-/** Monday to Sunday of the week `iso` lies in. */
-export function weekDays(iso: string): { from: string; to: string } {
-  const from = addDays(iso, 1 - weekday(iso));
-  return { from, to: addDays(from, 6) };
-}
-
 /** The stamp "dd.MM.yyyy HH:mm:ss" of a day and a time of day. */
 export const stampOf = (iso: string, time: string) => `${germanDay(iso)} ${time}`;
-
-/** The day of a stamp "dd.MM.yyyy HH:mm:ss", or null. */
-export const dayOfStamp = (stamp: string) => isoDay(stamp.slice(0, 10));

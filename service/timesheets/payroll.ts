@@ -3,7 +3,8 @@
  * breaks, time against the planned hours, approved vacation and sick days,
  * and the advances asked for and granted.
  */
-import { daysBetween, isoDay, weekday } from './days.ts';
+import { isoDay } from '../../src/storage/clock.ts';
+import { daysBetween, weekday } from './days.ts';
 import type { Absence, DayReview } from './review.ts';
 
 /** A weekday's planned working time, "HH:mm" each; no end means no planned duration. */

@@ -15,7 +15,8 @@ import {
   tallyRecords,
   type StampReader,
 } from '../../src/storage/workingTime.ts';
-import { addDays, daysBetween, germanDay, isoDay, stampOf } from './days.ts';
+import { germanDay, isoDay } from '../../src/storage/clock.ts';
+import { addDays, daysBetween, stampOf } from './days.ts';
 
 /** A time record's values as the office holds them. */
 export interface TimeValues {

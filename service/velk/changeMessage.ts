@@ -7,8 +7,17 @@
  * from a device.
  */
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
-import { JOURNAL_MESSAGE, TIME_RECORD_MESSAGE } from '../../src/cloud/wire.ts';
-import { readValueList, ValueListError, type WireValue } from './sqlText.ts';
+import {
+  ATTENDANCE_STATES,
+  JOURNAL_MESSAGE,
+  REQUEST_AREA,
+  REQUEST_KINDS,
+  REQUEST_SUBJECTS,
+  TIME_RECORD_MESSAGE,
+  TIME_TYPES,
+  type WireValue,
+} from '../../src/cloud/wire.ts';
+import { readValueList, ValueListError } from './sqlText.ts';
 
 type ColumnKind = 'int' | 'text' | 'text?';
 
@@ -57,15 +66,6 @@ const FORMS: readonly Form[] = [
   },
 ];
 
-/** The app's requests: JOU_Typ with the JOU_Betreff it always carries. */
-const REQUEST_SUBJECTS: Record<string, string> = {
-  Urlaub: 'Urlaubsantrag',
-  Krankmeldung: 'Krankmeldung',
-  Vorschuss: 'Vorschuss',
-};
-const TIME_RECORD_TYPES = ['ARBEIT', 'PAUSE'];
-const ATTENDANCE_STATES = ['ANWESEND', 'PAUSE', 'ABWESEND'];
-
 export interface ChangeMessage {
   table: Form['table'];
   /** Every column but the placeholder's, by name, typed. */
@@ -109,8 +109,12 @@ export function parseChangeMessage(statement: string, employeeId: bigint): Chang
 
 function checkRequest(values: Record<string, WireValue>): void {
   if ((values.JOU_AppID as bigint) < 1n) throw new ChangeMessageError('JOU_AppID must be positive');
-  const subject = REQUEST_SUBJECTS[values.JOU_Typ as string];
-  if (values.JOU_Bereich !== 'Personal' || subject === undefined || values.JOU_Betreff !== subject) {
+  const kind = REQUEST_KINDS.find((k) => k === values.JOU_Typ);
+  if (
+    values.JOU_Bereich !== REQUEST_AREA ||
+    kind === undefined ||
+    values.JOU_Betreff !== REQUEST_SUBJECTS[kind]
+  ) {
     throw new ChangeMessageError('not a request the app files');
   }
 }
@@ -120,13 +124,13 @@ function checkTimeRecord(values: Record<string, WireValue>): void {
   if (!/^[1-9]\d{0,18}$/.test(values.TCP_Optionen3 as string)) {
     throw new ChangeMessageError('the device record ID is not a number');
   }
-  if (
-    !TIME_RECORD_TYPES.includes(values.TCP_Typ as string) ||
-    !ATTENDANCE_STATES.includes(values.TCP_StatusAktuell as string)
-  ) {
+  if (!isOneOf(TIME_TYPES, values.TCP_Typ) || !isOneOf(ATTENDANCE_STATES, values.TCP_StatusAktuell)) {
     throw new ChangeMessageError('not a time record the app makes');
   }
 }
+
+const isOneOf = (words: readonly string[], value: WireValue) =>
+  typeof value === 'string' && words.includes(value);
 
 function fits(kind: ColumnKind, value: WireValue): boolean {
   if (kind === 'int') return typeof value === 'bigint';

@@ -3,16 +3,7 @@
  * office: text in single quotes with inner quotes doubled, whole numbers and
  * NULL bare. Nothing else is accepted, so a statement is read as data only.
  */
-import { quoteSqlText } from '../../src/cloud/wire.ts';
-
-export type WireValue = null | bigint | string;
-
-/** A value as the statement form writes it. */
-export function sqlLiteral(value: WireValue): string {
-  if (value === null) return 'NULL';
-  if (typeof value === 'bigint') return value.toString();
-  return quoteSqlText(value);
-}
+import type { WireValue } from '../../src/cloud/wire.ts';
 
 const INT64_MAX = 2n ** 63n - 1n;
 

@@ -1,10 +1,10 @@
 import { AppUtil } from '../AppUtil.ts';
-import { type AttendanceStatus, prg } from '../state/programVariables.ts';
+import { ATTENDANCE_STATES } from '../cloud/wire.ts';
+import { prg } from '../state/programVariables.ts';
 import { DATA_DB, VELK_DB } from '../storage/databases.ts';
 import { isWholeNumber } from '../storage/values.ts';
 
 const EMPLOYEE_QUERY = 'SELECT * FROM [PRS_Personal] WHERE [PRS_AppCode2]=?';
-const STATUSES: readonly string[] = ['ANWESEND', 'PAUSE', 'ABWESEND'] satisfies AttendanceStatus[];
 
 /** The state of no employee signed in. */
 export function signOut(): void {
@@ -40,6 +40,6 @@ export async function restoreAttendance(): Promise<void> {
     [],
     'TCP_StatusAktuell',
   );
-  prg.prgStatus = STATUSES.includes(stored) ? (stored as AttendanceStatus) : 'ABWESEND';
+  prg.prgStatus = ATTENDANCE_STATES.find((state) => state === stored) ?? 'ABWESEND';
   prg.prgArbeitszeit = '00:00';
 }

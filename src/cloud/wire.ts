@@ -73,6 +73,48 @@ export function quoteSqlText(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
+/** The values a statement between device and office may hold: texts, whole numbers and NULL. */
+export type WireValue = null | bigint | string;
+
+/** A value as a statement writes it: NULL and whole numbers bare, texts quoted. */
+export function sqlLiteral(value: WireValue): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'bigint') return value.toString();
+  return quoteSqlText(value);
+}
+
+// The words the records carry, which the phone, the service and the console must spell alike.
+
+/** `TCP_Typ` of a time record. */
+export const TIME_TYPES = ['ARBEIT', 'PAUSE'] as const;
+export type TimeType = (typeof TIME_TYPES)[number];
+
+/** `TCP_StatusAktuell` of a time record: the attendance state it was recorded in, which the phone shows. */
+export const ATTENDANCE_STATES = ['ANWESEND', 'PAUSE', 'ABWESEND'] as const;
+export type AttendanceStatus = (typeof ATTENDANCE_STATES)[number];
+
+/** `JOU_Typ` of the requests a phone files, each with the `JOU_Betreff` it always carries. */
+export const REQUEST_KINDS = ['Urlaub', 'Krankmeldung', 'Vorschuss'] as const;
+export type RequestKind = (typeof REQUEST_KINDS)[number];
+export const REQUEST_SUBJECTS: Readonly<Record<RequestKind, string>> = {
+  Urlaub: 'Urlaubsantrag',
+  Krankmeldung: 'Krankmeldung',
+  Vorschuss: 'Vorschuss',
+};
+/** `JOU_Bereich` of a request. */
+export const REQUEST_AREA = 'Personal';
+
+/** `JOU_Status` of a request: filed by the phone, then decided by the office. */
+export const FILED = 'Eingereicht';
+export const DECISIONS = ['Genehmigt', 'Abgelehnt'] as const;
+export type Decision = (typeof DECISIONS)[number];
+
+/** `JOU_Typ` (and `JOU_Bereich`) of the to-do entries: a task, or a message from the office. */
+export const TODO_KINDS = ['Aufgaben', 'Nachricht'] as const;
+export type TodoKind = (typeof TODO_KINDS)[number];
+/** `JOU_Status` of a task; "Archiviert" takes it off the list. */
+export const TASK_STATES = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
+
 /** Stands for the office's own ID of a time record in the device's change message. */
 export const TIME_RECORD_ID_PLACEHOLDER = '##VELKID##';
 /** Stands for the office's own ID of a journal entry (a request) in the device's change message. */

@@ -1,4 +1,4 @@
-export type AttendanceStatus = 'ANWESEND' | 'PAUSE' | 'ABWESEND';
+import type { AttendanceStatus } from '../cloud/wire.ts';
 
 /** The program variables as a process starts with them: nobody signed in. */
 export function startingProgramVariables() {

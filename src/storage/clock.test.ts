@@ -1,9 +1,9 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { fNow, formatDate, parseTimestamp } from './clock.ts';
+import { firmDayOf, fNow, formatDate, germanDay, isoDay, parseTimestamp, stampAt } from './clock.ts';
 
-// A zone off UTC, set before any Date is made, so a clock read as UTC shows.
+// A zone off UTC and off the firm's, set before any Date is made, so a clock read in the wrong zone shows.
 const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
+process.env.TZ = 'America/New_York';
 afterAll(() => {
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
@@ -55,5 +55,35 @@ describe('parseTimestamp', () => {
     '07.03.2024 10:00:60',
   ])('refuses %j', (text) => {
     expect(parseTimestamp(text)).toBeNull();
+  });
+});
+
+describe('the German and the ISO day', () => {
+  it.each<[string, string | null]>([
+    ['15.01.2024', '2024-01-15'],
+    ['29.02.2024', '2024-02-29'],
+    ['01.01.0050', '0050-01-01'], // a year below 100 is no year of the 1900s
+    ['29.02.2023', null],
+    ['31.04.2024', null],
+    ['00.01.2024', null],
+    ['15.1.2024', null],
+    ['2024-01-15', null],
+    ['15.01.2024 08:00:00', null],
+  ])('%s is the ISO day %s', (german, iso) => {
+    expect(isoDay(german)).toBe(iso);
+    if (iso !== null) expect(germanDay(iso)).toBe(german);
+  });
+});
+
+describe("the firm's zone", () => {
+  it.each([
+    ['2024-01-15T22:59:59Z', '15.01.2024 23:59:59', '2024-01-15'],
+    ['2024-01-15T23:00:00Z', '16.01.2024 00:00:00', '2024-01-16'],
+    // In summer the firm is two hours ahead: half past eleven in UTC is already the next day.
+    ['2024-07-15T22:30:00Z', '16.07.2024 00:30:00', '2024-07-16'],
+    ['2024-03-31T01:00:00Z', '31.03.2024 03:00:00', '2024-03-31'],
+  ])('reads %s as %s on %s, whatever the machine is set to', (instant, stamp, day) => {
+    expect(stampAt(new Date(instant))).toBe(stamp);
+    expect(firmDayOf(new Date(instant))).toBe(day);
   });
 });

@@ -1,5 +1,6 @@
+import type { REQUEST_AREA, RequestKind, TodoKind, WireValue } from '../cloud/wire.ts';
 import { prg } from '../state/programVariables.ts';
-import { formatDate } from './clock.ts';
+import { germanDayOf } from './clock.ts';
 import { DATA_DB } from './databases.ts';
 import { fDBExecute } from './db.ts';
 import { JOU_COLUMNS } from './schema.ts';
@@ -7,12 +8,12 @@ import { JOU_COLUMNS } from './schema.ts';
 export type JournalColumn = (typeof JOU_COLUMNS)[number];
 
 /** A journal row by column; the app writes only texts, whole numbers and NULL into it. */
-export type JournalRow = Record<JournalColumn, null | bigint | string>;
+export type JournalRow = Record<JournalColumn, WireValue>;
 
 /** The columns in which the journal rows the device creates differ from one another. */
 export interface DeviceEntry {
-  area: string;
-  type: string;
+  area: typeof REQUEST_AREA | TodoKind;
+  type: RequestKind | TodoKind;
   status: string;
   subject: string;
   /** `JOU_Informationen1` and `JOU_Informationen2`. */
@@ -22,15 +23,13 @@ export interface DeviceEntry {
   end: Date | null;
 }
 
-export const journalDay = (date: Date) => formatDate(date, 'dd.MM.yyyy');
-
 /**
  * The journal row the signed-in employee creates on the device. The local ID
  * stands again in `JOU_AppID`, so the office's copy can be matched to it.
  */
 export function deviceJournalRow(entry: DeviceEntry, id: bigint, created: Date): JournalRow {
   const employee = BigInt(prg.prgMitarbeiterID);
-  const createdDay = journalDay(created);
+  const createdDay = germanDayOf(created);
   return {
     JOU_ID: id,
     JOU_Reserve02: 0n,
@@ -48,9 +47,9 @@ export function deviceJournalRow(entry: DeviceEntry, id: bigint, created: Date):
     JOU_Informationen2: entry.info2,
     JOU_Informationen3: '',
     JOU_Informationen4: '',
-    JOU_StartDatum: journalDay(entry.start),
+    JOU_StartDatum: germanDayOf(entry.start),
     JOU_Reserve18: null,
-    JOU_EndeDatum: entry.end ? journalDay(entry.end) : null,
+    JOU_EndeDatum: entry.end ? germanDayOf(entry.end) : null,
     JOU_Reserve20: null,
     JOU_Reserve21: '',
     JOU_Reserve22: '',
@@ -71,7 +70,7 @@ export function deviceJournalRow(entry: DeviceEntry, id: bigint, created: Date):
 }
 
 /** The row's values in the table's column order, as the local insert and the change message list them. */
-export function journalValues(row: JournalRow): JournalRow[JournalColumn][] {
+export function journalValues(row: JournalRow): WireValue[] {
   return JOU_COLUMNS.map((column) => row[column]);
 }
 

@@ -10,6 +10,7 @@
  * the firm's time zone (`zonedStamps`), which gives the same instants for a
  * phone set to that zone, daylight-saving changes included.
  */
+import { isCalendarDate } from './clock.ts';
 
 /** How a record's stamp text becomes an instant; throws for a text that is no stamp. */
 export type StampReader = (text: string) => Date;
@@ -29,11 +30,7 @@ function wallClock(text: string): WallClock {
   const match = STAMP.exec(text);
   if (match) {
     const [day, month, year, hours, minutes, seconds] = match.slice(1).map(Number);
-    // 31.02. would roll over into March: such a text is no stamp.
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCDate() === day && check.getUTCMonth() === month - 1) {
-      return { year, month, day, hours, minutes, seconds };
-    }
+    if (isCalendarDate(year, month, day)) return { year, month, day, hours, minutes, seconds };
   }
   throw new Error(`not a time stamp of the form dd.MM.yyyy HH:mm:ss: "${text}"`);
 }

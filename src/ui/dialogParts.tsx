@@ -2,11 +2,9 @@
 import './journal.css';
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import { formatDate } from '../storage/clock.ts';
+import { germanDayOf } from '../storage/clock.ts';
 import { pickDate } from './pickers.ts';
 import { useOneAtATime } from './useOneAtATime.ts';
-
-const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
 
 /** A label above a button that shows the day and opens the date picker; closing it without a choice changes nothing. */
 export function DateField({
@@ -22,7 +20,7 @@ export function DateField({
   const oneAtATime = useOneAtATime();
   const choose = oneAtATime(async () => {
     const chosen = await pickDate(value);
-    if (chosen && day(chosen) !== day(value)) onChange(chosen);
+    if (chosen && germanDayOf(chosen) !== germanDayOf(value)) onChange(chosen);
   });
   return (
     <div className="journal-field">
@@ -30,10 +28,10 @@ export function DateField({
       <IonButton
         fill="outline"
         className="journal-date"
-        aria-label={`${label} ${day(value)}`}
+        aria-label={`${label} ${germanDayOf(value)}`}
         onClick={choose}
       >
-        {day(value)}
+        {germanDayOf(value)}
       </IonButton>
     </div>
   );

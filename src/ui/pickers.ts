@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { isoDayOf } from '../storage/clock.ts';
 
 const FIRST_DAY = '2022-01-01';
 const LAST_DAY = '2101-01-01';
 
 const two = (value: number) => String(value).padStart(2, '0');
-const isoDay = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 /** One of the picker's own buttons, a fingertip's size (the toolkit's are smaller). */
 function pickerButton(label: string, press: () => void): HTMLIonButtonElement {
@@ -90,7 +90,7 @@ async function pick(name: string, settings: Partial<HTMLIonDatetimeElement>): Pr
 export async function pickDate(current: Date): Promise<Date | null> {
   const value = await pick('Datum wählen', {
     presentation: 'date',
-    value: isoDay(current),
+    value: isoDayOf(current),
     min: FIRST_DAY,
     max: LAST_DAY,
   });
@@ -106,7 +106,7 @@ export async function pickTime(
   hours: number,
   minutes: number,
 ): Promise<{ hours: number; minutes: number } | null> {
-  const preset = `${isoDay(new Date())}T${two(hours)}:${two(minutes)}`;
+  const preset = `${isoDayOf(new Date())}T${two(hours)}:${two(minutes)}`;
   const value = await pick('Uhrzeit wählen', { presentation: 'time', value: preset });
   const time = value && /T(\d{2}):(\d{2})/.exec(value);
   return time ? { hours: Number(time[1]), minutes: Number(time[2]) } : null;

@@ -11,7 +11,7 @@ import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
 import { staffChoices, useStaff } from '../../data/staff.ts';
 import type { InboxEntry } from '../../shared/answers/requests.ts';
-import { DECISIONS, FILED, REQUEST_KINDS } from '../../shared/forms.ts';
+import { DECISIONS, type Decision, FILED, REQUEST_KINDS } from '../../../src/cloud/wire.ts';
 import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
@@ -21,7 +21,7 @@ import { PageTitle } from '../../ui/PageTitle.tsx';
 import { RequestDetails } from './components/RequestDetails.tsx';
 import { StateBadge } from './components/StateBadge.tsx';
 import { period } from './period.ts';
-import { useDecisions, useInbox, type Decision, type RequestFilter } from './queries.ts';
+import { useDecisions, useInbox, type RequestFilter } from './queries.ts';
 
 const NONE: InboxEntry[] = [];
 

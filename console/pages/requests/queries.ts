@@ -3,11 +3,9 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { api, queryOf } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
 import { decided, decisionResults, inbox, reopened } from '../../shared/answers/requests.ts';
-import type { DECISIONS } from '../../shared/forms.ts';
+import type { Decision } from '../../../src/cloud/wire.ts';
 
 const REQUESTS = ['requests'] as const;
-
-export type Decision = (typeof DECISIONS)[number];
 
 /** The list's filter; a field left empty filters nothing. Days "dd.MM.yyyy". */
 export interface RequestFilter {

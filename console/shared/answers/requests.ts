@@ -1,5 +1,5 @@
 /** The answers of the requests inbox. */
-import { DECISIONS } from '../forms.ts';
+import { DECISIONS } from '../../../src/cloud/wire.ts';
 import { z } from '../zod.ts';
 import { instant, wireId } from './common.ts';
 

@@ -4,7 +4,7 @@
  * office's decisions on requests, what it sent to whom, and planned hours.
  */
 import type Database from 'better-sqlite3';
-import type { WireValue } from '../../velk/sqlText.ts';
+import type { WireValue } from '../../../src/cloud/wire.ts';
 import { auditJson } from '../auditJson.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';

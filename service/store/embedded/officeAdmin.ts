@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
-import type { WireValue } from '../../velk/sqlText.ts';
+import type { WireValue } from '../../../src/cloud/wire.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
 import { employeeOf, firmOf } from '../rowMapping.ts';

@@ -4,11 +4,11 @@
  * correction), every version kept, and the months closed per employee.
  */
 import type Database from 'better-sqlite3';
-import type { WireValue } from '../../velk/sqlText.ts';
+import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
-import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -88,7 +88,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
       const { values } = input;
       // [iso_day] to [by], in that order, as both the first save and a later one write them.
       const stored = [
-        isoOf(values.day),
+        correctionDay(values.day),
         values.day,
         values.type,
         values.start,

@@ -5,7 +5,7 @@
  * employee.
  */
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
-import { fieldsOnly, isoOf, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 import { iso, READ, type Sql } from './db.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
@@ -70,7 +70,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
           // The unique record_id refuses a second first correction of the same record, also from another process.
           const [inserted] = await tx`INSERT INTO time_corrections
               (firm_id, "PRS_ID", record_id, version, iso_day, day, type, start, "end", valid, at, by)
-            VALUES (${input.firmId}, ${input.prsId}, ${input.recordId}, 1, ${isoOf(values.day)}, ${values.day},
+            VALUES (${input.firmId}, ${input.prsId}, ${input.recordId}, 1, ${correctionDay(values.day)}, ${values.day},
               ${values.type}, ${values.start}, ${values.end}, ${values.valid}, ${now}, ${input.by})
             ON CONFLICT (record_id) DO NOTHING RETURNING correction_id`;
           if (!inserted) return { outcome: 'conflict' as const };
@@ -81,7 +81,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
           if (!current || current.PRS_ID !== input.prsId) return { outcome: 'missing' as const };
           if (Number(current.version) !== input.expectedVersion) return { outcome: 'conflict' as const };
           version = input.expectedVersion + 1;
-          await tx`UPDATE time_corrections SET version = ${version}, iso_day = ${isoOf(values.day)},
+          await tx`UPDATE time_corrections SET version = ${version}, iso_day = ${correctionDay(values.day)},
               day = ${values.day}, type = ${values.type}, start = ${values.start}, "end" = ${values.end},
               valid = ${values.valid}, at = ${now}, by = ${input.by}
             WHERE correction_id = ${correctionId}`;

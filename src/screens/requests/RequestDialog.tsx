@@ -5,12 +5,13 @@ import { useState } from 'react';
 import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
 import { type ActionDialogControls, isOffline, showMessage } from '../../ui/index.ts';
-import { OFFLINE_TEXT, REQUEST_KINDS, type RequestKind, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
+import type { RequestKind } from '../../cloud/wire.ts';
+import { OFFLINE_TEXT, REQUEST_TEXTS, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
 import { submitRequest } from './submitRequest.ts';
 
 /** The dialog that files one request of the kind; `requestDialogs.ts` opens it. */
 export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } & ActionDialogControls) {
-  const texts = REQUEST_KINDS[kind];
+  const texts = REQUEST_TEXTS[kind];
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
   const [amount, setAmount] = useState('');

@@ -10,7 +10,8 @@ import { DATA_DB } from '../../storage/databases.ts';
 import { shownText } from '../../storage/values.ts';
 import { BackTitleBar, ListArea, useLoad, useOneAtATime } from '../../ui/index.ts';
 import { fShowKrankDialog, fShowUrlaubDialog, fShowVorschussDialog } from './requestDialogs.ts';
-import { REQUEST_KINDS, type RequestKind, requestListSql } from './requestKinds.ts';
+import type { RequestKind } from '../../cloud/wire.ts';
+import { REQUEST_TEXTS, requestListSql } from './requestKinds.ts';
 
 interface RequestListScreenProps {
   kind: RequestKind;
@@ -36,7 +37,7 @@ export function WinVorschuss() {
 
 /** One request screen: the employee's requests of one kind with their state, and the button that files one. */
 function RequestListScreen({ kind, icon, fileRequest }: RequestListScreenProps) {
-  const texts = REQUEST_KINDS[kind];
+  const texts = REQUEST_TEXTS[kind];
   const [generation, setGeneration] = useState(0);
   const list = useLoad(() => AppUtil.fDBSelect(DATA_DB, requestListSql(kind)), [kind, generation]);
   const oneAtATime = useOneAtATime();

@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { showActionDialog } from '../../ui/index.ts';
 import { RequestDialog } from './RequestDialog.tsx';
-import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
+import type { RequestKind } from '../../cloud/wire.ts';
+import { REQUEST_TEXTS } from './requestKinds.ts';
 
 /**
  * Opens the dialog that files one request of the kind. Completes when it has
@@ -11,7 +12,7 @@ import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
 function showRequestDialog(kind: RequestKind): Promise<void> {
   const options = {
     cssClass: 'journal-dialog',
-    title: REQUEST_KINDS[kind].dialogTitle,
+    title: REQUEST_TEXTS[kind].dialogTitle,
     failureLog: '==========> Senden fehlgeschlagen: ',
   };
   return showActionDialog(options, (controls) => createElement(RequestDialog, { kind, ...controls }));

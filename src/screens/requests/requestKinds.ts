@@ -1,16 +1,11 @@
 /**
  * The three kinds of request an employee files with the office. Screen, dialog
  * and journal row are one design; this table holds every point in which the
- * kinds differ.
+ * kinds differ on the screen (what the journal row carries is the wire's).
  */
-
-export type RequestKind = 'Urlaub' | 'Krankmeldung' | 'Vorschuss';
+import type { RequestKind } from '../../cloud/wire.ts';
 
 export interface RequestKindTexts {
-  /** `JOU_Typ` of the journal row. */
-  type: RequestKind;
-  /** `JOU_Betreff` of the journal row. */
-  subject: string;
   /** The dialog's title and the title of its result message. */
   dialogTitle: string;
   successText: string;
@@ -25,10 +20,8 @@ export interface RequestKindTexts {
   logsTap: boolean;
 }
 
-export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
+export const REQUEST_TEXTS: Record<RequestKind, RequestKindTexts> = {
   Urlaub: {
-    type: 'Urlaub',
-    subject: 'Urlaubsantrag',
     dialogTitle: 'Urlaubsantrag',
     successText: 'Der Urlaubsantrag wurde eingereicht.',
     fromLabel: 'Urlaub von:',
@@ -39,8 +32,6 @@ export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
     logsTap: false,
   },
   Krankmeldung: {
-    type: 'Krankmeldung',
-    subject: 'Krankmeldung',
     dialogTitle: 'Krankmeldung',
     successText: 'Der Krankmeldung wurde gesendet.',
     fromLabel: 'Krank von:',
@@ -51,8 +42,6 @@ export const REQUEST_KINDS: Record<RequestKind, RequestKindTexts> = {
     logsTap: true,
   },
   Vorschuss: {
-    type: 'Vorschuss',
-    subject: 'Vorschuss',
     dialogTitle: 'Vorschuss',
     successText: 'Der Vorschuss wurde beantragt.',
     fromLabel: 'Anfrage vom:',

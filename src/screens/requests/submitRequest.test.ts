@@ -6,7 +6,7 @@ import { TEXT_LIMITS } from '../../cloud/messageLimits.ts';
 import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
-import type { RequestKind } from './requestKinds.ts';
+import type { RequestKind } from '../../cloud/wire.ts';
 import { type RequestValues, submitRequest } from './submitRequest.ts';
 
 const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);

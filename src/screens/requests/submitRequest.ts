@@ -1,8 +1,19 @@
 import { AppUtil } from '../../AppUtil.ts';
 import { requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
-import { JOURNAL_MESSAGE, quoteSqlText } from '../../cloud/wire.ts';
-import { deviceJournalRow, type JournalRow, journalValues } from '../../storage/journalRow.ts';
-import { REQUEST_KINDS, type RequestKind } from './requestKinds.ts';
+import {
+  FILED,
+  JOURNAL_MESSAGE,
+  REQUEST_AREA,
+  REQUEST_SUBJECTS,
+  type RequestKind,
+  sqlLiteral,
+} from '../../cloud/wire.ts';
+import {
+  type DeviceEntry,
+  deviceJournalRow,
+  type JournalRow,
+  journalValues,
+} from '../../storage/journalRow.ts';
 
 /** What the user filled in. An advance uses `from` as its request date and ignores `to`. */
 export interface RequestValues {
@@ -14,13 +25,12 @@ export interface RequestValues {
 
 /** The local journal row of the request. */
 function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt: Date): JournalRow {
-  const { type, subject } = REQUEST_KINDS[kind];
   const advance = kind === 'Vorschuss';
-  const entry = {
-    area: 'Personal',
-    type,
-    status: 'Eingereicht',
-    subject,
+  const entry: DeviceEntry = {
+    area: REQUEST_AREA,
+    type: kind,
+    status: FILED,
+    subject: REQUEST_SUBJECTS[kind],
     info1: values.remarks,
     info2: advance ? values.amount : '',
     start: values.from,
@@ -29,18 +39,12 @@ function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt
   return deviceJournalRow(entry, id, sentAt);
 }
 
-function literal(value: null | bigint | string): string {
-  if (value === null) return 'NULL';
-  if (typeof value === 'string') return quoteSqlText(value);
-  return value.toString();
-}
-
 /**
  * The office's copy of the row: the office's placeholder in place of the
  * local ID, which travels as `JOU_AppID`.
  */
 function changeMessageStatement(row: JournalRow): string {
-  return `${JOURNAL_MESSAGE}${journalValues(row).slice(1).map(literal).join(',')})`;
+  return `${JOURNAL_MESSAGE}${journalValues(row).slice(1).map(sqlLiteral).join(',')})`;
 }
 
 /**

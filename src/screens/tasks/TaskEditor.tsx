@@ -2,7 +2,8 @@ import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../ui/form
 import { useState } from 'react';
 import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
 import type { ActionDialogControls } from '../../ui/index.ts';
-import { type EditorEntry, saveEntry, STATUS_WORDS } from './taskEntry.ts';
+import { TASK_STATES } from '../../cloud/wire.ts';
+import { type EditorEntry, saveEntry } from './taskEntry.ts';
 
 // The words open as a sheet of their own, named by its header; one tap chooses.
 const STATUS_LIST = { header: 'Status' };
@@ -36,10 +37,10 @@ export function TaskEditor({ initial, close, act, busy }: { initial: EditorEntry
           interfaceOptions={STATUS_LIST}
           value={status}
           // A word outside the four matches no option; it shows as it is until the user picks one.
-          selectedText={(STATUS_WORDS as readonly string[]).includes(status) ? undefined : status}
+          selectedText={(TASK_STATES as readonly string[]).includes(status) ? undefined : status}
           onIonChange={(event) => setStatus(String(event.detail.value))}
         >
-          {STATUS_WORDS.map((word) => (
+          {TASK_STATES.map((word) => (
             <IonSelectOption key={word} value={word}>
               {word}
             </IonSelectOption>

@@ -1,11 +1,9 @@
 import { AppUtil } from '../../AppUtil.ts';
 import type { Row, SqlValue } from '../../platform/types.ts';
-import { parseTimestamp } from '../../storage/clock.ts';
+import { germanDayOf, isoDay, parseTimestamp } from '../../storage/clock.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { isWholeNumber, shownText } from '../../storage/values.ts';
-import { type DeviceEntry, deviceJournalRow, type JournalRow, journalDay } from '../../storage/journalRow.ts';
-
-export const STATUS_WORDS = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
+import { type DeviceEntry, deviceJournalRow, type JournalRow } from '../../storage/journalRow.ts';
 
 /** The working values of one open editor. */
 export interface EditorEntry {
@@ -20,7 +18,7 @@ export interface EditorEntry {
 
 /** A "dd.MM.yyyy" text as that day, or `fallback` for anything else. */
 function dueDate(value: SqlValue | undefined, fallback: Date): Date {
-  if (typeof value !== 'string' || !/^\d{2}\.\d{2}\.\d{4}$/.test(value)) return fallback;
+  if (typeof value !== 'string' || isoDay(value) === null) return fallback;
   return parseTimestamp(value) ?? fallback;
 }
 
@@ -79,7 +77,7 @@ export async function saveEntry(entry: EditorEntry, today: Date = new Date()): P
   const update = (column: string, value: SqlValue) =>
     AppUtil.fDBExecute(DATA_DB, `UPDATE [JOU_Journal] SET [${column}]=? WHERE [JOU_ID]=?`, [value, key]);
   if (!entry.isMessage) {
-    await update('JOU_StartDatum', journalDay(entry.due));
+    await update('JOU_StartDatum', germanDayOf(entry.due));
     await update('JOU_Betreff', entry.subject);
     await update('JOU_Informationen1', entry.text);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttendanceStatus } from '../../state/programVariables.ts';
+import type { AttendanceStatus } from '../../cloud/wire.ts';
 import { attendanceAnnouncement } from './attendanceAnnouncement.ts';
 
 describe('what an attendance step tells screen readers', () => {

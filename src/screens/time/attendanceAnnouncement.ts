@@ -1,4 +1,4 @@
-import type { AttendanceStatus } from '../../state/programVariables.ts';
+import type { AttendanceStatus } from '../../cloud/wire.ts';
 
 /** "Anwesend seit 07:58", for a time of day "HH:mm". */
 export function presentSince(time: string): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addRecord, at, type Device, scriptedUi, timeDevice } from '../../../test/timeRecords.ts';
-import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import type { AttendanceStatus } from '../../cloud/wire.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
 import { formatWorkingTime } from '../../storage/workingTime.ts';
 

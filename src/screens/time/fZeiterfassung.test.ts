@@ -8,7 +8,8 @@ import {
   scriptedUi,
   timeDevice,
 } from '../../../test/timeRecords.ts';
-import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import type { AttendanceStatus } from '../../cloud/wire.ts';
+import { prg } from '../../state/programVariables.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
 import type { AttendanceStep } from './timeUi.ts';
 

@@ -1,5 +1,6 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import type { AttendanceStatus } from '../../cloud/wire.ts';
+import { prg } from '../../state/programVariables.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { fArbeitszeitenSenden } from './fArbeitszeitenSenden.ts';
 import { employeeId, recordStep, type StepWrites } from './timeRecords.ts';

@@ -1,5 +1,6 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { type AttendanceStatus, prg } from '../../state/programVariables.ts';
+import type { AttendanceStatus, TimeType } from '../../cloud/wire.ts';
+import { prg } from '../../state/programVariables.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { wholeNumberId } from '../../storage/values.ts';
 
@@ -17,7 +18,7 @@ export function employeeId(): string {
 /** The writes of one attendance step, taken in the step's order; nothing runs before the step commits. */
 export interface StepWrites {
   /** Takes a new ID and the insertion of an open time record under it; yields the ID. */
-  insertOpenRecord(day: string, type: 'ARBEIT' | 'PAUSE', start: string, status: string): Promise<string>;
+  insertOpenRecord(day: string, type: TimeType, start: string, status: AttendanceStatus): Promise<string>;
   /** Takes one statement. */
   execute(sql: string): void;
   /** Takes the rewrite of the status word in every record of the employee. */

@@ -7,7 +7,7 @@ import { AppUtil } from '../../AppUtil.ts';
 import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { useHomeRedraw } from '../../state/redraw.ts';
-import { formatDate } from '../../storage/clock.ts';
+import { germanDayOf } from '../../storage/clock.ts';
 import { TOUR_DB } from '../../storage/databases.ts';
 import { nav } from '../../ui/index.ts';
 
@@ -55,7 +55,7 @@ function useTourFile(): TourFileState {
 /** The body of the tile "MEINE TOUR": whether tour data is on the device, and the way into it. */
 export function WTour() {
   const { exists, fileDate } = useTourFile();
-  const today = formatDate(new Date(), 'dd.MM.yyyy');
+  const today = germanDayOf(new Date());
 
   if (exists && fileDate === '') {
     return (

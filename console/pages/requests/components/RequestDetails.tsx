@@ -2,11 +2,13 @@ import { Button, Group, List, Modal, Stack, Table, Text, Textarea } from '@manti
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import type { InboxEntry } from '../../../shared/answers/requests.ts';
-import { FILED, reopenForm } from '../../../shared/forms.ts';
+import { FILED } from '../../../../src/cloud/wire.ts';
+import { reopenForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
 import { shownTime } from '../../../ui/format.ts';
 import { period } from '../period.ts';
-import { useDecision, useReopening, type Decision } from '../queries.ts';
+import type { Decision } from '../../../../src/cloud/wire.ts';
+import { useDecision, useReopening } from '../queries.ts';
 import { StateBadge } from './StateBadge.tsx';
 
 /** One request with the employee's others of the same days; deciding it, or reopening a decided one. */

@@ -1,5 +1,5 @@
 import { Badge } from '@mantine/core';
-import { FILED } from '../../../shared/forms.ts';
+import { FILED } from '../../../../src/cloud/wire.ts';
 
 export function StateBadge({ state }: { state: string }) {
   const color =

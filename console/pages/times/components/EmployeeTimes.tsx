@@ -6,7 +6,7 @@ import { staffChoices, useStaff } from '../../../data/staff.ts';
 import type { TimeEntry } from '../../../shared/answers/times.ts';
 import { may } from '../../../shared/rights.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
-import { firmDay } from '../../../ui/format.ts';
+import { firmDayOf } from '../../../../src/storage/clock.ts';
 import { useEmployeeTimes } from '../queries.ts';
 import { hours, isDay, spanOf, type Span } from '../span.ts';
 import { CorrectionDialog } from './CorrectionDialog.tsx';
@@ -19,7 +19,7 @@ export function EmployeeTimes({ session }: PageProps) {
   const [picked, setEmployee] = useState('');
   const employee = picked || staff.data?.[0]?.prsId || '';
   const [spanKind, setSpanKind] = useState<Span>('Woche');
-  const [day, setDay] = useState(() => firmDay(new Date()));
+  const [day, setDay] = useState(() => firmDayOf(new Date()));
   const times = useEmployeeTimes(employee, isDay(day) ? spanOf(spanKind, day) : null);
   const [editing, setEditing] = useState<TimeEntry | 'new' | null>(null);
   const [history, setHistory] = useState<TimeEntry | null>(null);

@@ -2,13 +2,13 @@ import { Table, Text, TextInput } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import { Problem } from '../../../ui/alerts.tsx';
-import { firmDay } from '../../../ui/format.ts';
+import { firmDayOf } from '../../../../src/storage/clock.ts';
 import { useFirmDay } from '../queries.ts';
 import { isDay } from '../span.ts';
 
 /** Every employee on one day of the firm, its today at first: from the first start to the last end. */
 export function FirmDay() {
-  const [day, setDay] = useState(() => firmDay(new Date()));
+  const [day, setDay] = useState(() => firmDayOf(new Date()));
   const rows = useFirmDay(isDay(day) ? day : null);
   return (
     <>
