@@ -58,11 +58,6 @@ const appZones = [
   ...layerZones,
   ...entryZones,
   {
-    target: ['./src/screens', './src/app'],
-    from: ['./src/storage/db.ts', './src/storage/files.ts', './src/cloud/client.ts'],
-    message: 'Screens reach storage, files and the cloud through AppUtil.',
-  },
-  {
     target: './src',
     from: ['./service', './scripts', './test', './e2e', './bench'],
     message: 'App code never imports the service, build scripts or test code.',
@@ -74,6 +69,23 @@ const appZones = [
     message: 'A module the service shares imports nothing of the app but the other shared modules.',
   })),
 ];
+
+/**
+ * What screens and app/ may import of storage/, cloud/ and platform/: definitions and pure helpers that
+ * touch no file, database, network or log. Everything else they reach through AppUtil, the one door.
+ */
+const BESIDE_THE_DOOR = {
+  storage: ['clock.ts', 'databases.ts', 'values.ts', 'schema.ts', 'workingTime.ts', 'journalRow.ts'],
+  cloud: ['wire.ts', 'messageLimits.ts', 'settings.ts', 'changeMessage.ts'],
+  platform: ['types.ts', 'errorText.ts', 'keyedQueue.ts'],
+};
+
+const doorZones = Object.entries(BESIDE_THE_DOOR).map(([folder, helpers]) => ({
+  target: ['./src/screens', './src/app'],
+  from: `./src/${folder}`,
+  except: helpers.map((helper) => `./${helper}`),
+  message: `Screens and app/ reach files, databases, the cloud and the log through AppUtil; of ${folder}/ they import only ${helpers.join(', ')}.`,
+}));
 
 const implementationZone = {
   target: './src',
@@ -112,12 +124,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/platform/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...appZones, implementationZone] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...doorZones, implementationZone] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
-    // The platform's own implementations may use each other; the entry picks one.
+    // The platform's own implementations may use each other; the entry picks one (and so stands outside the door).
     files: ['src/platform/**/*.ts', 'src/app/main.tsx'],
     ignores: ['src/**/*.test.ts'],
     rules: {

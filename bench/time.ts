@@ -8,7 +8,8 @@
 import { performance } from 'node:perf_hooks';
 import { startTestService } from '../test/service.ts';
 import { prg } from '../src/state/programVariables.ts';
-import { sendChangeMessage, timeRecordMessageName } from '../src/cloud/changeMessage.ts';
+import { timeRecordMessageName } from '../src/cloud/changeMessage.ts';
+import { sendChangeMessage } from '../src/cloud/client.ts';
 import { cloudSettings } from '../src/cloud/settings.ts';
 import { formatDate } from '../src/storage/clock.ts';
 import { fArbeitszeitErmitteln } from '../src/screens/time/fArbeitszeitErmitteln.ts';

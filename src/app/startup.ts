@@ -1,8 +1,6 @@
 import { AppUtil } from '../AppUtil.ts';
-import { loadDeviceIdentity } from '../cloud/deviceIdentity.ts';
 import { cloudSettings } from '../cloud/settings.ts';
 import { encodeComponent, FILE_AREA } from '../cloud/wire.ts';
-import { platform, platformChosen } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
 import { showEinstellungen } from '../screens/settings/index.ts';
@@ -15,7 +13,7 @@ const FOLDERS = ['templates', 'reports', 'inbox', 'outbox', 'archive', 'sent', '
 const TITLE = 'Benutzer anmelden';
 const RETRY = 'Nochmal versuchen';
 
-const log = (line: string) => platform().log(line);
+const log = AppUtil.log;
 
 // The start-up screen leaves the stack only when a sequence replaces it with the home screen.
 let startScreenShown = true;
@@ -50,7 +48,7 @@ export async function runStartup(): Promise<void> {
 /** Everything under the overlay; false when the screen went away while an app code was still missing. */
 async function signInSequence(): Promise<boolean> {
   // The start screen shows before the database engine has loaded; a press that early waits here.
-  await platformChosen();
+  await AppUtil.platformChosen();
   signOut();
   // Calls issued together still reach the worker, and run there, in the order given;
   // only the waiting overlaps.
@@ -66,11 +64,11 @@ async function signInSequence(): Promise<boolean> {
 
 /** Sets the documents folder, seeds the databases and obtains both app codes. */
 async function fEinstellungen(): Promise<boolean> {
-  prg.prgDOCDIR = await platform().files.documentsDir();
+  prg.prgDOCDIR = await AppUtil.documentsDir();
   log('===================> VARIABLEN: prgDOCDIR = ' + prg.prgDOCDIR);
   await seedDatabases();
   // Before the first request: every request names the installation.
-  await loadDeviceIdentity();
+  await AppUtil.loadDeviceIdentity();
   for (;;) {
     [prg.prgID1, prg.prgID2] = await Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
     if (prg.prgID1 !== '' && prg.prgID2 !== '') break;

@@ -7,8 +7,7 @@ import { startFaultProxy, type FaultProxy, type StandIn } from '../../test/fault
 import { startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import { JOU_COLUMNS } from '../storage/schema.ts';
-import { sendChangeMessage } from './changeMessage.ts';
-import { fCloud, fDownload, fUpload } from './client.ts';
+import { fCloud, fDownload, fUpload, sendChangeMessage } from './client.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
 import { quoteSqlText } from './wire.ts';
 

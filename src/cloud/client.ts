@@ -4,7 +4,14 @@ import type { HttpResponse } from '../platform/types.ts';
 import { prg } from '../state/programVariables.ts';
 import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
-import { authorizationHeader, encodeComponent, ENDPOINTS, hasSqliteHeader, UPLOAD_FORM } from './wire.ts';
+import {
+  authorizationHeader,
+  DONE,
+  encodeComponent,
+  ENDPOINTS,
+  hasSqliteHeader,
+  UPLOAD_FORM,
+} from './wire.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
 
@@ -45,6 +52,15 @@ function endpointPath(operation: string, first: string, second: string): string 
     default:
       throw new Error(`the cloud service has no operation "${operation}"`);
   }
+}
+
+/**
+ * Hands one change message (a statement for the office) to the service. True
+ * exactly when the service answers "done"; raises when the request fails (no
+ * reply, or a status other than 200).
+ */
+export async function sendChangeMessage(fileName: string, statement: string): Promise<boolean> {
+  return (await fCloud('Daten', fileName, encodeComponent(statement))) === DONE;
 }
 
 /**

@@ -1,8 +1,10 @@
 import { platform } from '../platform/current.ts';
 import { KeyedQueue } from '../platform/keyedQueue.ts';
-import type { Row, SqlValue, Statement } from '../platform/types.ts';
+import type { Row, SqliteConnection, SqlValue, Statement } from '../platform/types.ts';
 import { prg } from '../state/programVariables.ts';
 import { DATA_DB } from './databases.ts';
+import { type JournalRow, journalValues } from './journalRow.ts';
+import { JOU_COLUMNS } from './schema.ts';
 import { isWholeNumber, valueToText } from './values.ts';
 
 export type BoundValues = readonly SqlValue[];
@@ -130,4 +132,16 @@ export function fDBVariableSchreiben(key: string, value: string): Promise<void> 
 
 function assertIdentifier(name: string): void {
   if (!/^\w+$/.test(name)) throw new Error(`not a table or column name: ${name}`);
+}
+
+const JOURNAL_INSERT = `INSERT INTO [JOU_Journal] VALUES(${JOU_COLUMNS.map(() => '?').join(',')})`;
+
+/** Stores a journal row the device created, its values in the table's column order. */
+export function insertJournalRow(row: JournalRow): Promise<void> {
+  return fDBExecute(DATA_DB, JOURNAL_INSERT, journalValues(row));
+}
+
+/** A connection to the named database that stays open until closed, for a screen that reads it often. */
+export function openConnection(dbName: string): Promise<SqliteConnection> {
+  return platform().sqlite.openConnection(`${prg.prgDOCDIR}/${dbName}`);
 }

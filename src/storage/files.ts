@@ -5,6 +5,31 @@ import { decodeUtf8 } from './values.ts';
 const log = (line: string) => platform().log(line);
 const docPath = async (relative: string) => `${await platform().files.documentsDir()}/${relative}`;
 
+/** The documents directory, without a trailing "/". */
+export function documentsDir(): Promise<string> {
+  return platform().files.documentsDir();
+}
+
+/** The bytes of the file at the path relative to the documents directory. */
+export async function readDocument(relative: string): Promise<Uint8Array> {
+  return platform().files.readBytes(await docPath(relative));
+}
+
+/** Replaces the file at the relative path all or nothing (see `DocumentFiles.writeBytes`). */
+export async function writeDocument(relative: string, bytes: Uint8Array): Promise<void> {
+  await platform().files.writeBytes(await docPath(relative), bytes);
+}
+
+/** Deletes the file at the relative path; raises when it cannot, unlike `fDeleteFile`. */
+export async function removeDocument(relative: string): Promise<void> {
+  await platform().files.deleteFile(await docPath(relative));
+}
+
+/** A file shipped with the app, by its name under "assets/". */
+export function loadAsset(name: string): Promise<Uint8Array> {
+  return platform().assets.load(name);
+}
+
 /** True when a file (not a folder) lies at the path relative to the documents directory. */
 export async function fFileExists(relative: string): Promise<boolean> {
   return platform().files.fileExists(await docPath(relative));

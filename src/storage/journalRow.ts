@@ -1,8 +1,6 @@
 import type { REQUEST_AREA, RequestKind, TodoKind, WireValue } from '../cloud/wire.ts';
 import { prg } from '../state/programVariables.ts';
 import { germanDayOf } from './clock.ts';
-import { DATA_DB } from './databases.ts';
-import { fDBExecute } from './db.ts';
 import { JOU_COLUMNS } from './schema.ts';
 
 export type JournalColumn = (typeof JOU_COLUMNS)[number];
@@ -72,10 +70,4 @@ export function deviceJournalRow(entry: DeviceEntry, id: bigint, created: Date):
 /** The row's values in the table's column order, as the local insert and the change message list them. */
 export function journalValues(row: JournalRow): WireValue[] {
   return JOU_COLUMNS.map((column) => row[column]);
-}
-
-const INSERT = `INSERT INTO [JOU_Journal] VALUES(${JOU_COLUMNS.map(() => '?').join(',')})`;
-
-export function insertJournalRow(row: JournalRow): Promise<void> {
-  return fDBExecute(DATA_DB, INSERT, journalValues(row));
 }

@@ -3,7 +3,6 @@ import './emergency.css';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { BackTitleBar, sos, useLoad } from '../../ui/index.ts';
 import { loadEmergencyPicture } from './emergencyFiles.ts';
@@ -29,7 +28,7 @@ function useEmergencyPicture(): { looking: boolean; url: string | null } {
         setPicture({ looking: false, url: made });
       },
       (error: unknown) => {
-        platform().log('==========> adac.jpg: ' + errorText(error));
+        AppUtil.log('==========> adac.jpg: ' + errorText(error));
         if (shown) setPicture({ looking: false, url: null });
       },
     );

@@ -1,10 +1,9 @@
-import { prg } from '../../state/programVariables.ts';
-import { platform } from '../../platform/current.ts';
+import { AppUtil } from '../../AppUtil.ts';
+import { FILE_AREA } from '../../cloud/wire.ts';
 
 /** The emergency picture "adac.jpg" as a JPEG blob, or null when there is none. */
 export async function loadEmergencyPicture(): Promise<Blob | null> {
-  const path = `${prg.prgDOCDIR}/adac.jpg`;
-  if (!(await platform().files.fileExists(path))) return null;
-  const bytes = await platform().files.readBytes(path);
+  if (!(await AppUtil.fFileExists(FILE_AREA.emergencyPicture))) return null;
+  const bytes = await AppUtil.readDocument(FILE_AREA.emergencyPicture);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }

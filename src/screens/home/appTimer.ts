@@ -1,5 +1,4 @@
-import { fAufNeueDatenPruefen } from '../../cloud/inbox.ts';
-import { platform } from '../../platform/current.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import { fArbeitszeitErmitteln, homeTimeUi } from '../time/index.ts';
 import { tourDownload } from '../tour/index.ts';
@@ -8,8 +7,8 @@ import { createHomeTimer } from './homeTimer.ts';
 /** The one timer of the process: started when the home screen is first shown, never cancelled. */
 export const homeTimer = createHomeTimer({
   tally: () => fArbeitszeitErmitteln(homeTimeUi),
-  inbox: () => fAufNeueDatenPruefen(redrawHome),
+  inbox: () => AppUtil.fAufNeueDatenPruefen(redrawHome),
   newDay: redrawHome,
   tour: () => void tourDownload.refresh(),
-  log: (line) => platform().log(line),
+  log: (line) => AppUtil.log(line),
 });

@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { airplane, cash, medkit } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { shownText } from '../../storage/values.ts';
@@ -48,7 +47,7 @@ function RequestListScreen({ kind, icon, fileRequest }: RequestListScreenProps) 
       kind === 'Vorschuss'
         ? `${shownText(row, 'JOU_StartDatum')} - Betrag: ${shownText(row, 'JOU_Informationen2')}`
         : `${shownText(row, 'JOU_StartDatum')} - ${shownText(row, 'JOU_EndeDatum')}`;
-    const onClick = texts.logsTap ? () => platform().log(`Eintrag ${index} angeklickt`) : undefined;
+    const onClick = texts.logsTap ? () => AppUtil.log(`Eintrag ${index} angeklickt`) : undefined;
     return (
       <div key={index} className="journal-entry request-entry" onClick={onClick}>
         <span>{dates}</span>

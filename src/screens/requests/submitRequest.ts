@@ -1,5 +1,5 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { requestMessageName, sendChangeMessage } from '../../cloud/changeMessage.ts';
+import { requestMessageName } from '../../cloud/changeMessage.ts';
 import {
   FILED,
   JOURNAL_MESSAGE,
@@ -63,7 +63,7 @@ export async function submitRequest(
 ): Promise<void> {
   const taken = await AppUtil.withNewID('JOU_Journal', 'JOU_ID', async (idText) => {
     const row = requestRow(kind, values, BigInt(idText), sentAt);
-    const accepted = await sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
+    const accepted = await AppUtil.sendChangeMessage(requestMessageName(sentAt), changeMessageStatement(row));
     await AppUtil.insertJournalRow(row);
     return accepted;
   });

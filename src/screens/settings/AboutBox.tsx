@@ -2,7 +2,7 @@ import './AboutBox.css';
 
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { platform } from '../../platform/current.ts';
+import { AppUtil } from '../../AppUtil.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { decodeUtf8 } from '../../storage/values.ts';
 import type { BundledLicense } from './bundledLicense.ts';
@@ -24,7 +24,7 @@ export function AboutBox({ close }: { close: () => void }) {
     setLicenses({ state: 'loading' });
     try {
       // Written by the build from the packages the bundle holds.
-      const list = JSON.parse(decodeUtf8(await platform().assets.load('licenses.json'))) as BundledLicense[];
+      const list = JSON.parse(decodeUtf8(await AppUtil.loadAsset('licenses.json'))) as BundledLicense[];
       setLicenses({ state: 'shown', list });
     } catch (error) {
       setLicenses({ state: 'failed', error: errorText(error) });

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from '../../ui/formFields.ts';
 import { useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { prg } from '../../state/programVariables.ts';
 import { showMessage, showModalDialog, useOneAtATime } from '../../ui/index.ts';
@@ -60,7 +59,7 @@ async function takeCodes(code1: string, code2: string): Promise<boolean> {
     await AppUtil.fDBVariableSchreiben('prgID1', code1);
     await AppUtil.fDBVariableSchreiben('prgID2', code2);
   } catch (error) {
-    platform().log('==========> App-Codes nicht gespeichert: ' + errorText(error));
+    AppUtil.log('==========> App-Codes nicht gespeichert: ' + errorText(error));
     return false;
   }
   prg.prgID1 = code1;

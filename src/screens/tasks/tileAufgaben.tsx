@@ -1,7 +1,7 @@
 import './tasks.css';
 
+import { AppUtil } from '../../AppUtil.ts';
 import { IonButton } from '@ionic/react';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import type { Row } from '../../platform/types.ts';
 import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
@@ -26,7 +26,7 @@ async function openListed(listed: Row): Promise<void> {
       await openEditor(id, rows);
     }
   } catch (error) {
-    platform().log('==========> Eintrag nicht geöffnet: ' + errorText(error));
+    AppUtil.log('==========> Eintrag nicht geöffnet: ' + errorText(error));
     return;
   }
   redrawHome();

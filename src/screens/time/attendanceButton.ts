@@ -1,11 +1,11 @@
+import { AppUtil } from '../../AppUtil.ts';
 import { prg } from '../../state/programVariables.ts';
-import { platform } from '../../platform/current.ts';
 import { attendanceAnnouncement } from './attendanceAnnouncement.ts';
 import { fArbeitszeitErmitteln } from './fArbeitszeitErmitteln.ts';
 import { fZeiterfassung } from './fZeiterfassung.ts';
 import type { TimeUi } from './timeUi.ts';
 
-const log = (line: string) => platform().log(line);
+const log = AppUtil.log;
 
 // The button stays enabled; a press that comes while one is being recorded is dropped instead.
 let pressRunning = false;

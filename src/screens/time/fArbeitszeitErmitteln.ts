@@ -1,5 +1,4 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import { prg } from '../../state/programVariables.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { valueToText } from '../../storage/values.ts';
@@ -8,7 +7,7 @@ import { employeeId } from './timeRecords.ts';
 import type { TallyUi } from './timeUi.ts';
 import { formatWorkingTime, localStamps, netMinutes, tallyRecords } from '../../storage/workingTime.ts';
 
-const log = (line: string) => platform().log(line);
+const log = AppUtil.log;
 
 /**
  * Today's net working time into `prgArbeitszeit`: work minus breaks, an open

@@ -1,7 +1,6 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { sendChangeMessage, timeRecordMessageName } from '../../cloud/changeMessage.ts';
+import { timeRecordMessageName } from '../../cloud/changeMessage.ts';
 import { quoteSqlText, TIME_RECORD_MESSAGE } from '../../cloud/wire.ts';
-import { platform } from '../../platform/current.ts';
 import type { Row } from '../../platform/types.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { valueToText } from '../../storage/values.ts';
@@ -71,7 +70,7 @@ async function sendAll(ui: SendingUi): Promise<SendingResult> {
     for (const record of records) {
       const id = valueToText(record.TCP_ID);
       const statement = changeStatement(record, employee);
-      if (await sendChangeMessage(timeRecordMessageName(new Date(), id), statement)) {
+      if (await AppUtil.sendChangeMessage(timeRecordMessageName(new Date(), id), statement)) {
         // TCP_ID is an INTEGER column, so every real ID arrives as a bigint and goes bare into SQL.
         if (typeof record.TCP_ID === 'bigint') delivered.push(record.TCP_ID);
       }
@@ -137,7 +136,7 @@ export async function sendTimeRecordsFromDrawer(ui: SendingUi & Pick<TallyUi, 'r
   try {
     result = await fArbeitszeitenSenden(ui);
   } catch {
-    platform().log('########## Fehler bei fArbeitszeitenSenden');
+    AppUtil.log('########## Fehler bei fArbeitszeitenSenden');
     return;
   }
   ui.redraw();

@@ -1,5 +1,4 @@
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import { prg } from '../../state/programVariables.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { localStamps } from '../../storage/workingTime.ts';
@@ -32,7 +31,7 @@ export async function lateEntryCheck(ui: Pick<TallyUi, 'showLateEntryPrompt'>): 
     if (planned !== '') {
       const proposed = plannedStart(planned);
       if (proposed) await ui.showLateEntryPrompt(await lateEntryPrompt(planned, proposed));
-      else platform().log('==========> GEPLANTER ARBEITSBEGINN UNGÜLTIG: ' + planned);
+      else AppUtil.log('==========> GEPLANTER ARBEITSBEGINN UNGÜLTIG: ' + planned);
     }
     prg.prgLetzterPruefTag = (await AppUtil.fNow()).slice(0, 10);
   } finally {

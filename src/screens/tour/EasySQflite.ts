@@ -1,10 +1,10 @@
+import { AppUtil } from '../../AppUtil.ts';
 import { prg } from '../../state/programVariables.ts';
-import { platform } from '../../platform/current.ts';
 import type { Row, SqliteConnection } from '../../platform/types.ts';
 
 const TOUR_QUERY = 'SELECT * FROM [TSE_TourSaetzeEinzeln] ORDER BY [TSE_Tour], [TSE_PLZ], [TSE_Strasse]';
 
-const log = (line: string) => platform().log(line);
+const log = AppUtil.log;
 
 /**
  * The tour stop list's own database access: one connection, opened at the
@@ -33,7 +33,7 @@ export class EasySQflite {
 
   async initDb(): Promise<SqliteConnection> {
     this.fullPath = `${prg.prgDOCDIR}/${this.dbName}`;
-    const connection = await platform().sqlite.openConnection(this.fullPath);
+    const connection = await AppUtil.openConnection(this.dbName);
     log('=====> easySQLflite CONNECTED to: ' + this.dbName);
     log('=====> easySQLflite CONNECTED to: ' + this.fullPath);
     return connection;

@@ -4,7 +4,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { useHomeRedraw } from '../../state/redraw.ts';
 import { germanDayOf } from '../../storage/clock.ts';
@@ -43,7 +42,7 @@ function useTourFile(): TourFileState {
       setState((last) => ({ ...last, exists: true }));
       const fileDate = await AppUtil.fFileDate();
       if (current) setState({ exists: true, fileDate });
-    })().catch((error: unknown) => platform().log(errorText(error)));
+    })().catch((error: unknown) => AppUtil.log(errorText(error)));
     return () => {
       current = false;
     };

@@ -1,9 +1,9 @@
 import './tour.css';
 
+import { AppUtil } from '../../AppUtil.ts';
 import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { TOUR_DB } from '../../storage/databases.ts';
 import { BackTitleBar, useLoad } from '../../ui/index.ts';
@@ -21,7 +21,7 @@ export function WinTOUREinzelsaetze() {
     try {
       return await tour.eshSELECT();
     } catch (error) {
-      platform().log(errorText(error));
+      AppUtil.log(errorText(error));
       throw error;
     }
   }, [tour]);

@@ -10,7 +10,6 @@
 import { AppUtil } from '../../AppUtil.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { encodeComponent, FILE_AREA } from '../../cloud/wire.ts';
-import { platform } from '../../platform/current.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
@@ -18,7 +17,7 @@ import { TOUR_DB } from '../../storage/databases.ts';
 
 export const TOUR_REFRESH_MS = 10 * 60_000;
 
-const log = (line: string) => platform().log(line);
+const log = AppUtil.log;
 
 export interface TourDownload {
   /**
@@ -55,13 +54,13 @@ export function createTourDownload(onChanged: () => void): TourDownload {
     try {
       await fileFree();
       if (fetched.outcome === 'file') {
-        await platform().files.writeBytes(path, fetched.bytes);
+        await AppUtil.writeDocument(TOUR_DB, fetched.bytes);
         knownVersion = fetched.etag;
         log('==========> Datei heruntergeladen: ' + path);
       } else {
         knownVersion = '';
-        if (!(await platform().files.fileExists(path))) return;
-        await platform().files.deleteFile(path);
+        if (!(await AppUtil.fFileExists(TOUR_DB))) return;
+        await AppUtil.removeDocument(TOUR_DB);
         log('==========> Datei gelöscht: ' + path);
       }
       onChanged();
