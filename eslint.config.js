@@ -203,7 +203,7 @@ export default tseslint.config(
   {
     // A file of components only: Vite's dev server then swaps an edited one in place and the page keeps its state.
     ...reactRefresh.configs.vite(),
-    files: ['console/**/*.tsx'],
+    files: ['src/**/*.tsx', 'console/**/*.tsx'],
   },
   {
     // The console's loads and changes: a query's key names everything its function reads.

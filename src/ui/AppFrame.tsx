@@ -7,9 +7,10 @@ import './theme.css';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { LiveRegion } from './announce.tsx';
+import { LiveRegion } from './LiveRegion.tsx';
 import { keepBackgroundInert } from './modalBackground.ts';
-import { NavStack, type PageFactory } from './nav.tsx';
+import type { PageFactory } from './nav.tsx';
+import { NavStack } from './NavStack.tsx';
 
 // md mode on every device: one look, and the label case the screens are written in.
 // hardwareBackButton lets a refused system back close the topmost dialog (see backGuard.ts).

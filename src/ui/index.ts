@@ -1,6 +1,7 @@
 export { showMessage, type MessageKind, type MessageOptions } from './messageDialog.ts';
 export { showProgress } from './progressOverlay.ts';
-export { nav, NavStack, type PageFactory } from './nav.tsx';
+export { nav, type PageFactory } from './nav.tsx';
+export { NavStack } from './NavStack.tsx';
 export { pickDate, pickTime } from './pickers.ts';
 export { refuseSystemBack } from './backGuard.ts';
 export { TileFrame } from './TileFrame.tsx';
@@ -10,7 +11,7 @@ export { useOneAtATime } from './useOneAtATime.ts';
 export { BackTitleBar } from './BackTitleBar.tsx';
 export { useLoad, type Loaded } from './useLoad.ts';
 export { ListArea } from './ListArea.tsx';
-export { announce } from './announce.tsx';
+export { announce } from './announce.ts';
 export { isOffline, useOffline } from './network.ts';
 export { sos } from './sosIcon.ts';
 export { focusControl } from './focus.ts';

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { announce } from './announce.tsx';
+import { announce } from './announce.ts';
 
 export type MessageKind = 'success' | 'warning';
 

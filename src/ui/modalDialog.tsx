@@ -2,11 +2,12 @@ import './modalDialog.css';
 
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { type ReactElement, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { platform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
+import { ActionDialog } from './ActionDialog.tsx';
 import { OVERLAYS } from './overlays.ts';
 
 // Ionic's own priority for closing the topmost overlay on the system back action.
@@ -159,8 +160,6 @@ export async function showActionDialog(
   await last.catch(() => undefined);
 }
 
-type Flag = ReturnType<typeof flag>;
-
 /** A boolean that a component can follow. */
 function flag() {
   let value = false;
@@ -176,9 +175,4 @@ function flag() {
       return () => void listeners.delete(listener);
     },
   };
-}
-
-/** Draws the dialog again whenever its action starts or fails. */
-function ActionDialog({ busy, render }: { busy: Flag; render: (busy: boolean) => ReactElement }) {
-  return render(useSyncExternalStore(busy.subscribe, busy.get));
 }

@@ -1,7 +1,7 @@
-import { IonNav } from '@ionic/react';
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { focusControl } from './focus.ts';
 import { OVERLAYS } from './overlays.ts';
+import { PushedPage } from './PushedPage.tsx';
 
 /**
  * Builds a page. IonNav calls page components as plain functions, so the
@@ -50,12 +50,6 @@ function mounted(): HTMLIonNavElement {
   return stack;
 }
 
-/** Resolves the push's promise once the page's subtree has left, whichever way it was removed. */
-function PushedPage({ onGone, page }: { onGone: () => void; page: ReactElement }) {
-  useEffect(() => onGone, [onGone]);
-  return page;
-}
-
 export const nav = {
   /** Shows the page on top and resolves when it has been popped (or the stack replaced). */
   push(factory: PageFactory): Promise<void> {
@@ -88,16 +82,7 @@ export const nav = {
   },
 };
 
-function attach(element: HTMLIonNavElement | null): void {
+/** Where `NavStack` hands over its element, and takes it back (null) when it leaves. */
+export function attachNavStack(element: HTMLIonNavElement | null): void {
   stack = element;
-}
-
-/**
- * The app's one navigation stack. `root` must keep its identity across
- * renders: a new function would make IonNav reset the stack and drop every
- * pushed page.
- */
-export function NavStack({ root }: { root: PageFactory }) {
-  // iOS would otherwise pop a page with an edge swipe, which every screen refuses.
-  return <IonNav ref={attach} root={root} swipeGesture={false} />;
 }

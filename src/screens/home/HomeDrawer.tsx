@@ -13,7 +13,7 @@ import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
 export const HOME_DRAWER = 'home-drawer';
 
 /** The app-code dialog from the home screen; the screen is redrawn once it has closed. */
-export async function fEinstellungenAufrufen(): Promise<void> {
+async function fEinstellungenAufrufen(): Promise<void> {
   await showEinstellungen();
   redrawHome();
 }

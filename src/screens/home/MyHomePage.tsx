@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import { checkboxOutline, cloudOfflineOutline, menu, time } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useHomeRedraw } from '../../state/redraw.ts';
-import { focusControl, type PageFactory, TileFrame, useOffline } from '../../ui/index.ts';
+import { focusControl, TileFrame, useOffline } from '../../ui/index.ts';
 import { TileAufgaben } from '../tasks/index.ts';
 import { TileZeiterfassung } from '../time/index.ts';
 import { HOME_DRAWER, HomeDrawer } from './HomeDrawer.tsx';
@@ -16,10 +16,7 @@ import { tileNotfall } from './tileNotfall.tsx';
 
 const CONTENT_ID = 'home-content';
 
-/** The start-up screen's replacement; a constant, so the stack keeps one root. */
-export const homePage: PageFactory = () => <MyHomePage />;
-
-export function _openDrawer(): Promise<boolean> {
+function _openDrawer(): Promise<boolean> {
   return menuController.open(HOME_DRAWER);
 }
 

@@ -1,2 +1,7 @@
 /** The home screen: the hub every other screen returns to. */
-export { homePage } from './MyHomePage.tsx';
+import { createElement } from 'react';
+import type { PageFactory } from '../../ui/index.ts';
+import { MyHomePage } from './MyHomePage.tsx';
+
+/** The start-up screen's replacement; a constant, so the stack keeps one root. */
+export const homePage: PageFactory = () => createElement(MyHomePage);

@@ -1,33 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { chatbubbles } from 'ionicons/icons';
-import { nav, TileFrame, type PageFactory, useOneAtATime } from '../../ui/index.ts';
-import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../requests/index.ts';
-import { homeTimer } from './appTimer.ts';
-
-// Each screen's code loads on its first use; the service worker keeps it for offline use.
-const REQUESTS: readonly (readonly [label: string, screen: () => Promise<PageFactory>])[] = [
-  [
-    'URLAUBSANTRAG',
-    async () => {
-      const { WinUrlaubsantrag } = await loadWinUrlaubsantrag();
-      return () => <WinUrlaubsantrag />;
-    },
-  ],
-  [
-    'KRANKMELDUNG',
-    async () => {
-      const { WinKrankmeldung } = await loadWinKrankmeldung();
-      return () => <WinKrankmeldung />;
-    },
-  ],
-  [
-    'VORSCHUSS',
-    async () => {
-      const { WinVorschuss } = await loadWinVorschuss();
-      return () => <WinVorschuss />;
-    },
-  ],
-];
+import { TileFrame } from '../../ui/index.ts';
+import { RequestButtons } from './RequestButtons.tsx';
 
 /** The tile "ANFRAGEN": one button per request screen. */
 export function tileAnfragen() {
@@ -35,27 +8,5 @@ export function tileAnfragen() {
     <TileFrame icon={chatbubbles} title="ANFRAGEN" className="tile-anfragen">
       <RequestButtons />
     </TileFrame>
-  );
-}
-
-function RequestButtons() {
-  const oneAtATime = useOneAtATime();
-  return (
-    <div className="tile-anfragen-buttons">
-      {REQUESTS.map(([label, screen]) => (
-        // While a request screen is open, ticks leave the journal alone.
-        <IonButton
-          key={label}
-          expand="block"
-          className="tile-anfragen-button hit-area-44"
-          onClick={oneAtATime(async () => {
-            const page = await screen();
-            await homeTimer.holdWhileOpen(() => nav.push(page));
-          })}
-        >
-          {label}
-        </IonButton>
-      ))}
-    </div>
   );
 }

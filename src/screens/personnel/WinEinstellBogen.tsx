@@ -99,12 +99,7 @@ function Selection({ label, optionsText, slot }: { label: string; optionsText: s
 }
 
 /** The view of one questionnaire field, by its kind code. */
-export function _baueEingabefeld(
-  kind: string,
-  label: string,
-  optionsText: string,
-  slot: AnswerSlot,
-): ReactElement {
+function _baueEingabefeld(kind: string, label: string, optionsText: string, slot: AnswerSlot): ReactElement {
   const known = fieldKind(kind);
   if (known === 'ueb') return <div className="bogen-heading">{label}</div>;
   if (known === 'inf') return <div className="bogen-info">{label}</div>;

@@ -6,33 +6,9 @@ import { useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { prg } from '../../state/programVariables.ts';
-import { showMessage, showModalDialog, useOneAtATime } from '../../ui/index.ts';
-import { AboutBox } from './AboutBox.tsx';
+import { showMessage, useOneAtATime } from '../../ui/index.ts';
 
 const TITLE = 'Benutzer anmelden';
-
-/**
- * Shows the app-code dialog, filled with the current codes, and resolves once
- * it has closed. A tap beside it does not close it; the system back action
- * does, like "Abbrechen".
- */
-export function showEinstellungen(): Promise<void> {
-  return showModalDialog((close) => <DLGEinstellungen close={close} />, {
-    cssClass: 'dlg-einstellungen',
-    title: 'Einstellungen',
-    tapBesideCloses: false,
-    focusFirstField: true,
-  });
-}
-
-/** The about box: name, version, logo, notice and the licenses of what the app bundles. */
-export function buildAboutDialog(): Promise<void> {
-  return showModalDialog((close) => <AboutBox close={close} />, {
-    cssClass: 'about-box',
-    title: 'Ferovia',
-    tapBesideCloses: true,
-  });
-}
 
 /**
  * Checks the pair with the service and, when it knows the pair, stores it.
@@ -68,6 +44,7 @@ async function takeCodes(code1: string, code2: string): Promise<boolean> {
   return true;
 }
 
+/** The app-code settings dialog; `settingsDialogs.ts` opens it. */
 export function DLGEinstellungen({ close }: { close: () => void }) {
   const [code1, setCode1] = useState(prg.prgID1);
   const [code2, setCode2] = useState(prg.prgID2);

@@ -2,13 +2,7 @@ import './time.css';
 
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import {
-  type ActionDialogControls,
-  announce,
-  pickTime,
-  showActionDialog,
-  useOneAtATime,
-} from '../../ui/index.ts';
+import { type ActionDialogControls, announce, pickTime, useOneAtATime } from '../../ui/index.ts';
 import { presentSince } from './attendanceAnnouncement.ts';
 import type { ClockTime, LateEntryPrompt } from './timeUi.ts';
 
@@ -20,21 +14,13 @@ const TIME_OF_DAY = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: 
 const shownTime = ({ hours, minutes }: ClockTime): string =>
   TIME_OF_DAY.format(new Date(2000, 0, 1, hours, minutes));
 
-/**
- * The late-entry prompt over the home screen. Resolves once it has closed,
- * and not before a confirmation it started has ended, so the tally that
- * waits for it counts the record written.
- */
-export function _showNacherfassungDialog(prompt: LateEntryPrompt): Promise<void> {
-  const options = {
-    cssClass: 'nacherfassung-dialog',
-    title: 'ARBEITSEGINN',
-    failureLog: '==========> Arbeitsbeginn nicht gespeichert: ',
-  };
-  return showActionDialog(options, (controls) => <Nacherfassung prompt={prompt} {...controls} />);
-}
-
-function Nacherfassung({ prompt, close, act, busy }: { prompt: LateEntryPrompt } & ActionDialogControls) {
+/** The late-entry prompt's content; `lateEntryDialog.ts` opens it. */
+export function Nacherfassung({
+  prompt,
+  close,
+  act,
+  busy,
+}: { prompt: LateEntryPrompt } & ActionDialogControls) {
   const [chosen, setChosen] = useState(prompt.proposed);
   const oneAtATime = useOneAtATime();
 

@@ -9,7 +9,7 @@ export const homeTimeUi: TimeUi = {
   chooseGoStep: async (...args) =>
     (await import('./GehenDialog.tsx'))._showGoZeiterfassungGehenDialog(...args),
   showLateEntryPrompt: async (...args) =>
-    (await import('./NacherfassungDialog.tsx'))._showNacherfassungDialog(...args),
+    (await import('./lateEntryDialog.ts'))._showNacherfassungDialog(...args),
   showProgress,
   showMessage,
   announce,
