@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { BUILD_SETTINGS, buildStampPlugin } from './scripts/buildStamp.ts';
@@ -7,6 +8,11 @@ import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
 import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
+
+// The about box shows the package's version, written once in package.json.
+const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // One collector for the page and its workers: the about box lists what both bundle.
 const licenses = bundledLicenses();
@@ -21,9 +27,12 @@ export default defineConfig({
     precompressPlugin(),
     buildStampPlugin(),
   ],
-  define: Object.fromEntries(
-    BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
-  ),
+  define: {
+    ...Object.fromEntries(
+      BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
+    ),
+    'import.meta.env.FEROVIA_VERSION': JSON.stringify(version),
+  },
   resolve: { dedupe: ['react', 'react-dom'] },
   worker: { format: 'es', plugins: () => [licenses.worker()] },
   build: {

@@ -27,6 +27,8 @@ const SOURCES = [
   'vite.console.config.ts',
   'tsconfig.base.json',
   'tsconfig.service.json',
+  // The about box shows the package's version.
+  'package.json',
   'package-lock.json',
 ];
 /** Written by the build itself before the bundle. */

@@ -1,7 +1,8 @@
 /**
- * The office's tool until it has a console: `npm run office -- <command> ...`,
+ * The office's command-line tool beside the console: `npm run office -- <command> ...`,
  * on the same store as the server (the database of FEROVIA_DATABASE_URL, else
- * the data folder of FEROVIA_DATA_DIR).
+ * the data folder of FEROVIA_DATA_DIR). It runs the console's own operations,
+ * its changes logged under "Kommandozeile"; the first Admin of a firm comes from here.
  */
 import { readFile } from 'node:fs/promises';
 import { wholeNumber } from './office/context.ts';

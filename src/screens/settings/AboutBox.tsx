@@ -8,7 +8,8 @@ import { decodeUtf8 } from '../../storage/values.ts';
 import type { BundledLicense } from './bundledLicense.ts';
 
 const APP_NAME = 'Ferovia';
-const APP_VERSION = '1.2.11';
+/** The package's version, which the build writes in. */
+const APP_VERSION: string = import.meta.env.FEROVIA_VERSION;
 const NOTICE = '© 2025–2026 The Ferovia developers. All rights reserved.';
 
 type Licenses =
