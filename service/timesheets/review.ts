@@ -15,6 +15,7 @@ import {
   tallyRecords,
   type StampReader,
 } from '../../src/storage/workingTime.ts';
+import type { RequestKind } from '../../src/cloud/wire.ts';
 import { germanDay, isoDay } from '../../src/storage/clock.ts';
 import { addDays, daysBetween, stampOf } from './days.ts';
 
@@ -39,7 +40,7 @@ export interface EntryInput {
 
 /** An approved vacation or sick note, "dd.MM.yyyy" both ends included. */
 export interface Absence {
-  kind: 'Urlaub' | 'Krankmeldung';
+  kind: Exclude<RequestKind, 'Vorschuss'>;
   from: string;
   to: string;
 }
