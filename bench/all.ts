@@ -19,7 +19,17 @@ import { DEMO_FIRM } from '../service/demo.ts';
 import type { Figure } from './figure.ts';
 import { startTestService } from '../test/service.ts';
 
-const BENCHES = ['storage', 'time', 'service', 'inbox', 'uploads', 'office', 'start', 'page'];
+const BENCHES = [
+  'storage',
+  'time',
+  'service',
+  'inbox',
+  'uploads',
+  'office',
+  'consoleAttack',
+  'start',
+  'page',
+];
 const HEAP_TICKS = [10, 960] as const;
 const TICK_MS = 30_000;
 const NOTE = 'docs/benchmarks.md';

@@ -1,5 +1,5 @@
 /** The signed-in console: the header with who is signed in, the menu of the role's areas, and the area chosen. */
-import { AppShell, Burger, Button, Group, NavLink, Text } from '@mantine/core';
+import { Alert, Anchor, AppShell, Burger, Button, Group, NavLink, Text } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
 import { AREAS, areaOf, type Area } from './areas.ts';
@@ -60,6 +60,13 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
         ))}
       </AppShell.Navbar>
       <AppShell.Main>
+        {session.accountsUnderAttack > 0 && (
+          <Alert color="red" mb="md" role="alert" title="Anmeldungen unter Angriff">
+            Für {session.accountsUnderAttack === 1 ? 'ein Konto' : `${session.accountsUnderAttack} Konten`}{' '}
+            schlagen gerade ungewöhnlich viele Anmeldungen fehl. Die Konten bleiben nutzbar; Details unter{' '}
+            <Anchor href="#/benutzer">Büro-Benutzer</Anchor>.
+          </Alert>
+        )}
         <area.Page session={session} />
       </AppShell.Main>
     </AppShell>

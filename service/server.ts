@@ -14,7 +14,7 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from './connections.ts';
-import { consolePageHeaders, consoleRoutes, CONSOLE_API } from './console/routes.ts';
+import { consoleRoutes, CONSOLE_API, PAGE_HEADERS, pageHeadersFor } from './console/routes.ts';
 import { IDLE_MS } from './console/session.ts';
 import { healthRoutes } from './health.ts';
 import {
@@ -160,9 +160,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     metricsRoutes(app, metrics, options.metricsAllow ?? readMetricsAllow(undefined));
     healthRoutes(app, ready);
-    consolePageHeaders(app);
-    await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true);
-    app.get('/office', (_request, reply) => reply.redirect('/office/'));
+    await staticApp(app, options.distDir ?? DEFAULT_DIST_DIR, options.precompressed ?? true, pageHeadersFor);
+    app.get('/office', (_request, reply) => reply.headers(PAGE_HEADERS).redirect('/office/'));
     await app.register(consoleRoutes, {
       prefix: CONSOLE_API,
       store,

@@ -15,8 +15,17 @@ import { isImmutableAsset } from './immutableAssets.ts';
 
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
-/** `precompressed: false` sends every file as it is, whatever the request accepts. */
-export async function staticApp(app: FastifyInstance, distDir: string, precompressed = true): Promise<void> {
+/**
+ * `precompressed: false` sends every file as it is, whatever the request
+ * accepts. `headersFor` names headers a file goes out with, by the file
+ * served, so every spelling of a path that reaches it gets them.
+ */
+export async function staticApp(
+  app: FastifyInstance,
+  distDir: string,
+  precompressed = true,
+  headersFor: (file: string) => Record<string, string> = () => ({}),
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -26,6 +35,7 @@ export async function staticApp(app: FastifyInstance, distDir: string, precompre
     setHeaders(reply, path) {
       // `path` is the file sent, which may be a compressed copy: the original's name decides.
       const name = relative(distDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
+      reply.headers(headersFor(name));
       reply.header(
         'cache-control',
         isImmutableAsset(name) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -50,9 +50,14 @@ export class WorkerPool<Job, Result> {
     this.slots = Array.from({ length: size }, () => ({ worker: null, busy: false }));
   }
 
+  /** Whether `run` would take a job now rather than refuse it with PoolBusy. */
+  hasRoom(): boolean {
+    return this.waiting.length < this.queueLimit || this.slots.some((s) => !s.busy);
+  }
+
   run(job: Job, timeLimitMs: number): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
-    if (this.waiting.length >= this.queueLimit && !this.slots.some((s) => !s.busy)) {
+    if (!this.hasRoom()) {
       this.refused++;
       return Promise.reject(new PoolBusy('too many jobs waiting'));
     }

@@ -1,50 +1,74 @@
 /**
- * The office console's service as its page speaks to it, for tests: a cookie
- * kept between requests, the CSRF token sent with every change, JSON in and
- * out, and the whole sign-in done with codes computed from the secret.
+ * The office console's service as its page speaks to it, for tests: the
+ * cookies kept between requests as a browser keeps them, the CSRF token sent
+ * with every change, JSON in and out, and the whole sign-in done with codes
+ * computed from the secret. `from` connects from another loopback address,
+ * as a browser on another network would.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import { Secret, TOTP } from 'otpauth';
+import { ask } from './service.ts';
 
 export interface ConsoleAnswer {
   status: number;
   body: Record<string, unknown> & { error?: string; errors?: Record<string, string> };
-  headers: Headers;
+  headers: IncomingHttpHeaders;
 }
 
 /** The code an authenticator app shows for `secret` at `at`. */
 export const totpCode = (secret: string, at: Date) =>
   TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: at.getTime(), period: 30, digits: 6 });
 
-export function consoleClient(baseUrl: string) {
+export function consoleClient(baseUrl: string, options: { from?: string } = {}) {
   const api = new URL('office/api/', baseUrl);
-  let cookie = '';
+  const jar = new Map<string, string>();
   let csrf = '';
 
-  async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-    const response = await fetch(new URL(path, api), {
+  function keepCookies(headers: IncomingHttpHeaders) {
+    for (const line of headers['set-cookie'] ?? []) {
+      const [pair, ...attributes] = line.split(';');
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      if (value === '' || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) jar.delete(name);
+      else jar.set(name, value);
+    }
+  }
+  const cookieHeader = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+
+  async function send(
+    method: string,
+    path: string,
+    body: Buffer | undefined,
+    headers: Record<string, string>,
+  ) {
+    const answer = await ask(new URL(path, api).href, {
       method,
       headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(cookie ? { cookie } : {}),
+        // As a browser names the server: the address's host, not the one connected to.
+        host: api.host,
+        ...(jar.size ? { cookie: cookieHeader() } : {}),
         ...(csrf ? { 'x-csrf-token': csrf } : {}),
         ...headers,
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body,
+      from: options.from,
     });
-    const set = response.headers.get('set-cookie');
-    if (set) {
-      const [pair] = set.split(';');
-      cookie = pair.endsWith('=') ? '' : pair;
-    }
-    const text = await response.text();
+    keepCookies(answer.headers);
     const parsed = (
-      text && response.headers.get('content-type')?.startsWith('application/json')
-        ? JSON.parse(text)
-        : { text }
+      answer.text && answer.contentType.startsWith('application/json')
+        ? JSON.parse(answer.text)
+        : { text: answer.text }
     ) as ConsoleAnswer['body'];
     if (typeof parsed.csrf === 'string') csrf = parsed.csrf;
-    return { status: response.status, body: parsed, headers: response.headers };
+    return { status: answer.status, body: parsed, headers: answer.headers };
   }
+
+  const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    send(
+      method,
+      path,
+      body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
+      body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    );
 
   return {
     get: (path: string) => call('GET', path),
@@ -52,19 +76,21 @@ export function consoleClient(baseUrl: string) {
       call('POST', path, body, headers),
     put: (path: string, body: unknown, headers?: Record<string, string>) => call('PUT', path, body, headers),
     /** Sends raw bytes, as the page uploads a file. */
-    async upload(path: string, bytes: Uint8Array, type: string) {
-      const response = await fetch(new URL(path, api), {
-        method: 'PUT',
-        headers: { 'content-type': type, cookie, 'x-csrf-token': csrf },
-        body: new Blob([Buffer.from(bytes)]),
-      });
-      return { status: response.status, body: (await response.json()) as ConsoleAnswer['body'] };
-    },
+    upload: (path: string, bytes: Uint8Array, type: string) =>
+      send('PUT', path, Buffer.from(bytes), { 'content-type': type }),
+    /** The cookies as the next request sends them. */
     get cookie() {
-      return cookie;
+      return cookieHeader();
     },
+    /** Replaces every cookie by those of a cookie header. */
     set cookie(value: string) {
-      cookie = value;
+      jar.clear();
+      for (const pair of value
+        .split(';')
+        .map((p) => p.trim())
+        .filter(Boolean)) {
+        jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+      }
     },
     get csrf() {
       return csrf;

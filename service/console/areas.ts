@@ -42,6 +42,7 @@ import type { IssuedCode } from '../office/staff.ts';
 import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
 import { answer, DONE, FILE, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import type { Sessions } from './session.ts';
+import type { SignInThrottle } from './signInThrottle.ts';
 import { timeRoutes } from './timeAreas.ts';
 
 const idParam = z.object({ id });
@@ -53,7 +54,12 @@ async function sheet(code: IssuedCode) {
   return { ...code, qr: await QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }) };
 }
 
-export function areaRoutes(app: ConsoleApp, options: ConsoleOptions, sessions: Sessions): void {
+export function areaRoutes(
+  app: ConsoleApp,
+  options: ConsoleOptions,
+  sessions: Sessions,
+  throttle: SignInThrottle,
+): void {
   /** The office operations as the signed-in user, if the role has the right. */
   async function office(request: FastifyRequest, right: Right) {
     const visit = await sessions.require(request, right);
@@ -228,8 +234,12 @@ export function areaRoutes(app: ConsoleApp, options: ConsoleOptions, sessions: S
   // ---------------------------------------------------------------- office users
 
   app.get('/users', answer(officeUsers), async (request) => {
-    const { ops, firm } = await office(request, 'users.manage');
-    return ops.officeUsers(firm);
+    const { ops, firm, visit } = await office(request, 'users.manage');
+    const failed = await throttle.failures(visit.firm.firmId);
+    return (await ops.officeUsers(firm)).map((user) => ({
+      ...user,
+      failedSignIns: failed.find((f) => f.userId === user.userId) ?? null,
+    }));
   });
 
   app.post('/users', answer(addedUser), async (request) => {

@@ -325,7 +325,7 @@ describe('signing in', () => {
     expect((await again.post('totp', { code: recovery })).status).toBe(400);
   });
 
-  it('throttles wrong passwords per account, also against the right one, and logs each failure', async () => {
+  it('throttles wrong passwords per account and network, also against the right one, and logs them as one entry', async () => {
     const { email } = await account('Disposition', 'vergesslich@demo.example');
     const client = consoleClient(service.url);
     for (let i = 0; i < 5; i++) {
@@ -334,16 +334,20 @@ describe('signing in', () => {
       );
     }
     const locked = await client.post('sign-in', { email, password: PASSWORD });
-    expect([locked.status, locked.body.error]).toEqual([
+    expect([locked.status, locked.body.error, locked.headers['retry-after']]).toEqual([
       429,
-      'Zu viele Fehlversuche. Bitte warten Sie eine Viertelstunde.',
+      'Zu viele Fehlversuche. Bitte in 15 Minuten erneut versuchen.',
+      expect.stringMatching(/^\d{3}$/),
     ]);
-    const log = (await signedIn.Admin.get('audit?action=sign-in.failed')).body as unknown as {
-      actor: string;
-    }[];
-    expect(log.filter((e) => e.actor === email)).toHaveLength(5);
     clock.advance(15 * MINUTE);
     expect((await client.post('sign-in', { email, password: PASSWORD })).status).toBe(200);
+    const log = (await signedIn.Admin.get('audit?action=sign-in.failed')).body as unknown as {
+      target: string;
+      after: string;
+    }[];
+    expect(log.filter((e) => e.target === `Konto ${email}`).map((e) => JSON.parse(e.after).failures)).toEqual(
+      [5],
+    );
   });
 
   it('ends a session after 30 idle minutes, keeps one that is used, and lets an Admin end it at once', async () => {

@@ -20,6 +20,7 @@ import type { Clock } from '../clock.ts';
 import { logFailure } from '../log.ts';
 import { ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
 import type { SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
+import { HashingBusy } from '../office/credentials.ts';
 import { HttpError } from './session.ts';
 
 export interface ConsoleOptions {
@@ -45,6 +46,8 @@ export function parsed<S extends z.ZodType>(schema: S, body: unknown): z.infer<S
 }
 
 export const NOT_FOUND = 'Nicht gefunden.';
+export const BUSY = 'Der Dienst ist gerade ausgelastet. Bitte in ein paar Sekunden erneut versuchen.';
+export const BUSY_RETRY_S = 5;
 
 /**
  * Routes type what a handler returns by their answer's schema (its input: IDs
@@ -111,7 +114,7 @@ const SERVICE_FAULT = 'Ein Fehler ist aufgetreten. Bitte erneut versuchen.';
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler(
     async (
-      error: FastifyError | RefusedError | InvalidError | z.ZodError | AnswerMismatch,
+      error: FastifyError | RefusedError | InvalidError | HashingBusy | z.ZodError | AnswerMismatch,
       request,
       reply,
     ) => {
@@ -130,7 +133,14 @@ export function answerErrors(app: FastifyInstance): void {
       }
       if (error instanceof NotFoundError) return send(404, { error: NOT_FOUND });
       if (error instanceof ConflictError) return send(409, { error: error.message });
-      if (error instanceof HttpError) return send(error.status, { error: error.message });
+      if (error instanceof HttpError) {
+        if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
+        return send(error.status, { error: error.message });
+      }
+      if (error instanceof HashingBusy) {
+        reply.header('retry-after', String(BUSY_RETRY_S));
+        return send(503, { error: BUSY });
+      }
       const { statusCode = 500 } = error as FastifyError;
       const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
       logFailure(request, error, status);

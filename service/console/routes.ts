@@ -1,21 +1,33 @@
 /**
  * The office console's service under "/office/api/": JSON in and out, the
- * page's own origin only (no CORS), nothing cached, the session checked on
- * every request. The page itself is served from "/office/" with headers that
- * keep it from being framed or running anything but its own scripts.
+ * page's own origin only (no CORS), nothing cached (errors and unknown paths
+ * included), the session checked on every request. The page itself is
+ * served from "/office/" with headers that keep it from being framed or
+ * running anything but its own scripts; they go with every file of the page
+ * and every answer of its service, whatever spelling of the path reached them.
  */
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { areaRoutes } from './areas.ts';
-import { answerErrors, checkedAnswers, type AnswerTypes, type ConsoleOptions } from './http.ts';
+import { problem } from '../../console/shared/answers/common.ts';
+import {
+  answer,
+  answerErrors,
+  checkedAnswers,
+  NOT_FOUND,
+  type AnswerTypes,
+  type ConsoleOptions,
+} from './http.ts';
 import { checkOrigin, HttpError, sessions } from './session.ts';
 import { signInRoutes } from './signIn.ts';
+import { DEFAULT_SIGN_IN_THROTTLE, signInThrottle } from './signInThrottle.ts';
 import { TOUR_FILE_TYPES } from './timeAreas.ts';
 
-export const CONSOLE_PATH = '/office/';
 export const CONSOLE_API = '/office/api';
+/** The page's files, as the build lays them out under the app's folder. */
+export const CONSOLE_FILES = 'office/';
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'content-security-policy':
     "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
   'x-frame-options': 'DENY',
@@ -25,12 +37,8 @@ const PAGE_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-/** The page's files carry the headers above; added for every answer under "/office/". */
-export function consolePageHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.url.startsWith(CONSOLE_PATH) || request.url === '/office') reply.headers(PAGE_HEADERS);
-  });
-}
+/** The headers a file of the built app goes out with: the page's for the console's files. */
+export const pageHeadersFor = (file: string) => (file.startsWith(CONSOLE_FILES) ? PAGE_HEADERS : {});
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   // Room for a message to a few thousand employees; the file upload sets its own.
@@ -46,7 +54,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     (_request, body, done) => done(null, body),
   );
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+    reply.headers(PAGE_HEADERS).header('cache-control', 'no-store');
     checkOrigin(request);
   });
   app.addHook('preValidation', async (request) => {
@@ -59,6 +67,18 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const typed = app.withTypeProvider<AnswerTypes>();
   checkedAnswers(typed);
   const known = sessions(options);
-  signInRoutes(typed, options, known);
-  areaRoutes(typed, options, known);
+  const throttle = signInThrottle(
+    options.store,
+    options.clock,
+    options.signInThrottle ?? DEFAULT_SIGN_IN_THROTTLE,
+  );
+  signInRoutes(typed, options, known, throttle);
+  areaRoutes(typed, options, known, throttle);
+  // Every path under the service that names no route ends here (404 only), not among the app's files.
+  typed.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/*',
+    ...answer(problem),
+    handler: async (_request, reply) => reply.code(404).send({ error: NOT_FOUND }),
+  });
 }

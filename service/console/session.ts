@@ -18,11 +18,12 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const IDLE_MS = 30 * 60_000;
 const COOKIE_PATH = '/office/';
 
-/** An answer with a status and a German text for the page. */
+/** An answer with a status and a German text for the page; `retryAfterS` when trying again later may help. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -62,11 +63,18 @@ export function checkOrigin(request: FastifyRequest): void {
   }
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+const cookieAttributes = (request: FastifyRequest) => ({
+  path: COOKIE_PATH,
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure: request.protocol === 'https',
+});
 
 export function sessions(context: SessionContext) {
   const { store } = context;
@@ -125,18 +133,14 @@ export function sessions(context: SessionContext) {
         createdAt: context.clock().toISOString(),
         address: request.ip,
       });
-      reply.setCookie(SESSION_COOKIE, token, {
-        path: COOKIE_PATH,
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: request.protocol === 'https',
-      });
+      reply.setCookie(SESSION_COOKIE, token, cookieAttributes(request));
       return token;
     },
 
-    async end(reply: FastifyReply, visit: Visit | null) {
+    async end(request: FastifyRequest, reply: FastifyReply, visit: Visit | null) {
       if (visit) await store.endSession(visit.idHash);
-      reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+      // With the attributes it was set with: a browser keeps a cookie whose clearing differs in them.
+      reply.clearCookie(SESSION_COOKIE, cookieAttributes(request));
     },
   };
 }

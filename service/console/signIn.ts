@@ -4,8 +4,9 @@
  * factor set up with a QR code and recovery codes shown once; afterwards the
  * six-digit code (or a recovery code) each time. Only the last step makes a
  * whole sign-in, and it comes with a new session, so nothing learnt of an
- * earlier step's cookie carries over. Failures count per account and per
- * address in the store.
+ * earlier step's cookie carries over, and a mark that lets this browser past
+ * the slowdown strangers cause (knownBrowser.ts). Every password and code is
+ * checked under the throttle (signInThrottle.ts).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
@@ -24,30 +25,28 @@ import {
   signInForm,
   totpForm,
 } from '../../console/shared/forms.ts';
+import { may } from '../../console/shared/rights.ts';
 import { audit, type OfficeContext } from '../office/context.ts';
 import {
   csrfToken,
   dummyHash,
+  HashingBusy,
+  hashingHasRoom,
   hashPassword,
   newTotpSecret,
   passwordMatches,
   recoveryCodes,
-  recoveryHash,
   totpStep,
   totpUri,
 } from '../office/credentials.ts';
-import type { OfficeUser, SessionStage, SignInSource, SignInThrottleSettings } from '../store/types.ts';
+import type { OfficeUser, SessionStage } from '../store/types.ts';
 import { answer, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
+import { knownBrowser, rememberBrowser } from './knownBrowser.ts';
 import { HttpError, NOT_SIGNED_IN, type Sessions, type Visit } from './session.ts';
-
-export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
-  perAccount: { limit: 5, windowMs: 15 * 60_000 },
-  perAddress: { limit: 30, windowMs: 15 * 60_000 },
-};
+import type { SignInThrottle } from './signInThrottle.ts';
 
 const WRONG_PASSWORD = 'E-Mail-Adresse oder Passwort ist falsch.';
 const WRONG_CODE = 'Der Code stimmt nicht.';
-const THROTTLED = 'Zu viele Fehlversuche. Bitte warten Sie eine Viertelstunde.';
 
 /** Where a user goes after the password. */
 function stageAfterPassword(user: OfficeUser): SessionStage {
@@ -55,29 +54,23 @@ function stageAfterPassword(user: OfficeUser): SessionStage {
   return user.totpSecret === null ? 'enrol' : 'second-factor';
 }
 
-export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions: Sessions): void {
+export function signInRoutes(
+  app: ConsoleApp,
+  options: ConsoleOptions,
+  sessions: Sessions,
+  throttle: SignInThrottle,
+): void {
   const { store, clock } = options;
-  const throttle = options.signInThrottle ?? DEFAULT_SIGN_IN_THROTTLE;
-  const contextOf = (user: OfficeUser | null, address: string, name = user?.email ?? ''): OfficeContext => ({
+  const contextOf = (user: OfficeUser, address: string): OfficeContext => ({
     ...options,
-    actor: { userId: user?.userId ?? null, name, address },
+    actor: { userId: user.userId, name: user.email, address },
   });
 
-  async function refuseWhenThrottled(source: SignInSource) {
-    const throttled = await store.signInThrottled(source, clock(), throttle);
-    if (throttled.account || throttled.address) throw new HttpError(429, THROTTLED);
-  }
-
-  async function failed(source: SignInSource, user: OfficeUser | null, why: string) {
-    await store.recordFailedSignIn(source, clock(), throttle);
-    const context = contextOf(user, source.address, user?.email ?? source.account);
-    await audit(context, user?.firmId ?? null, 'sign-in.failed', `Konto ${source.account}`, null, { why });
-  }
-
-  /** The whole sign-in: a fresh session in place of the step's one. */
+  /** The whole sign-in: a fresh session in place of the step's one, and the browser remembered. */
   async function signedIn(visit: Visit, reply: FastifyReply, request: FastifyRequest) {
     await store.endSession(visit.idHash);
     const token = await sessions.start(request, reply, visit.user, 'signed-in');
+    await rememberBrowser(request, reply, store, visit.user, clock());
     await audit(contextOf(visit.user, request.ip), visit.firm.firmId, 'sign-in', `Konto ${visit.user.email}`);
     return token;
   }
@@ -85,6 +78,10 @@ export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions:
   app.get('/session', answer(sessionView), async (request) => {
     const visit = await sessions.visit(request);
     if (!visit) throw new HttpError(401, NOT_SIGNED_IN);
+    const attacked =
+      visit.session.stage === 'signed-in' && may(visit.user.role, 'users.manage')
+        ? (await throttle.failures(visit.firm.firmId)).filter((f) => f.underAttack).length
+        : 0;
     return {
       stage: visit.session.stage,
       email: visit.user.email,
@@ -92,22 +89,30 @@ export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions:
       firm: { code: visit.firm.code, name: visit.firm.name },
       csrf: csrfToken(visit.token),
       idleMinutes: Math.round(options.idleMs / 60_000),
+      // For those who manage the accounts: how many are under attack now.
+      accountsUnderAttack: attacked,
     };
   });
 
   app.post('/sign-in', answer(sessionStep), async (request, reply) => {
     const form = parsed(signInForm, request.body);
-    const source = { account: form.email, address: request.ip };
-    await refuseWhenThrottled(source);
+    // A flood is turned away before it costs the store anything.
+    if (!hashingHasRoom()) throw new HashingBusy('no room to check the password');
     const user = await store.findOfficeUser(form.email);
-    // An unknown address costs the same time as a wrong password, so timing tells no one which accounts exist.
-    const matches = await passwordMatches(user?.passwordHash ?? (await dummyHash()), form.password);
-    if (!user || !matches || !user.enabled) {
-      await failed(source, user, !user ? 'unknown account' : !matches ? 'wrong password' : 'disabled');
-      throw new HttpError(401, WRONG_PASSWORD);
-    }
+    const passed = await throttle.run({
+      request,
+      account: form.email,
+      user,
+      knownBrowser: user && (await knownBrowser(request, store, user, clock())),
+      // An unknown address costs the same time as a wrong password, so timing tells no one which accounts exist.
+      check: async () =>
+        (await passwordMatches(user?.passwordHash ?? (await dummyHash()), form.password)) &&
+        user !== null &&
+        user.enabled,
+    });
+    if (!passed || !user) throw new HttpError(401, WRONG_PASSWORD);
     const old = await sessions.visit(request);
-    await sessions.end(reply, old);
+    await sessions.end(request, reply, old);
     const stage = stageAfterPassword(user);
     const token = await sessions.start(request, reply, user, stage);
     return { stage, csrf: csrfToken(token) };
@@ -124,7 +129,7 @@ export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions:
         `Konto ${visit.user.email}`,
       );
     }
-    await sessions.end(reply, visit);
+    await sessions.end(request, reply, visit);
     return { stage: null };
   });
 
@@ -171,7 +176,7 @@ export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions:
     const recovery = recoveryCodes();
     await store.updateOfficeUser(visit.firm.firmId, visit.user.userId, {
       totpSecret: secret,
-      recoveryCodes: recovery.hashes,
+      recoveryCodes: recovery,
     });
     await store.takeTotpStep(visit.user.userId, step);
     await audit(
@@ -181,38 +186,38 @@ export function signInRoutes(app: ConsoleApp, options: ConsoleOptions, sessions:
       `Konto ${visit.user.email}`,
     );
     const token = await signedIn(visit, reply, request);
-    return { stage: 'signed-in' as const, csrf: csrfToken(token), recoveryCodes: recovery.codes };
+    return { stage: 'signed-in' as const, csrf: csrfToken(token), recoveryCodes: recovery };
   });
 
   app.post('/totp', answer(sessionStep), async (request, reply) => {
     const visit = await sessions.require(request, null, 'second-factor');
-    const source = { account: visit.user.email, address: request.ip };
-    await refuseWhenThrottled(source);
     const { code } = parsed(secondFactorForm, request.body);
-    const secret = visit.user.totpSecret;
-    let accepted = false;
-    if (RECOVERY_CODE.test(code)) {
-      accepted = await store.useRecoveryCode(visit.user.userId, recoveryHash(code));
-      if (accepted) {
-        await audit(
-          contextOf(visit.user, request.ip),
-          visit.firm.firmId,
-          'recovery.used',
-          `Konto ${visit.user.email}`,
-          null,
-          {
-            left: visit.user.recoveryCodes.length - 1,
-          },
-        );
-      }
-    } else if (secret !== null) {
-      const step = totpStep(secret, code, clock());
-      // A code already used (seen over a shoulder, say) does not sign in a second time.
-      accepted = step !== null && (await store.takeTotpStep(visit.user.userId, step));
-    }
-    if (!accepted) {
-      await failed(source, visit.user, 'wrong second factor');
-      throw new HttpError(400, WRONG_CODE);
+    const { user } = visit;
+    let recoveryUsed = false;
+    const passed = await throttle.run({
+      request,
+      account: user.email,
+      user,
+      knownBrowser: await knownBrowser(request, store, user, clock()),
+      async check() {
+        if (RECOVERY_CODE.test(code)) return (recoveryUsed = await store.useRecoveryCode(user.userId, code));
+        const step = user.totpSecret === null ? null : totpStep(user.totpSecret, code, clock());
+        // A code already used (seen over a shoulder, say) does not sign in a second time.
+        return step !== null && (await store.takeTotpStep(user.userId, step));
+      },
+    });
+    if (!passed) throw new HttpError(400, WRONG_CODE);
+    if (recoveryUsed) {
+      await audit(
+        contextOf(user, request.ip),
+        visit.firm.firmId,
+        'recovery.used',
+        `Konto ${user.email}`,
+        null,
+        {
+          left: user.recoveryCodesLeft - 1,
+        },
+      );
     }
     const token = await signedIn(visit, reply, request);
     return { stage: 'signed-in' as const, csrf: csrfToken(token) };

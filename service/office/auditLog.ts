@@ -1,4 +1,7 @@
-/** Reading the audit log, and its export as CSV for a spreadsheet. */
+/**
+ * Reading the audit log, and its export as CSV for a spreadsheet. Failed
+ * sign-ins of windows that are over come in first, one entry per window.
+ */
 import { auditActionLabel } from '../../console/shared/audit.ts';
 import type { AuditEntry, AuditFilter } from '../store/types.ts';
 import { firmNamed, type OfficeContext } from './context.ts';
@@ -38,11 +41,13 @@ export function auditOperations(context: OfficeContext) {
   return {
     async auditLog(firmCode: string, query: AuditQuery = {}, limit = AUDIT_PAGE): Promise<AuditEntry[]> {
       const firm = await firmNamed(store, firmCode);
+      await store.closeSignInWindows(context.clock());
       return store.auditEntries(firm.firmId, storeFilter(query, limit));
     },
 
     async auditCsv(firmCode: string, query: AuditQuery = {}): Promise<string> {
       const firm = await firmNamed(store, firmCode);
+      await store.closeSignInWindows(context.clock());
       const entries = await store.auditEntries(firm.firmId, storeFilter(query, AUDIT_EXPORT_LIMIT));
       const rows = [
         ['Nr.', 'Zeitpunkt (UTC)', 'Benutzer', 'Adresse', 'Aktion', 'Ziel', 'Vorher', 'Nachher'],

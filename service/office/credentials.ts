@@ -1,13 +1,14 @@
 /**
- * The office's credentials: passwords as argon2id hashes (the library's
- * default parameters: 19 MiB, two passes, one lane), hashed on the library's
- * own threads so a sign-in never holds up other requests; one-time
- * passwords; the second factor (TOTP, 30 s steps, six digits) and its
- * recovery codes, kept as hashes.
+ * The office's credentials: passwords as argon2id hashes (made in threads of
+ * their own, see passwordHashing.ts); one-time passwords; the second factor
+ * (TOTP, 30 s steps, six digits) and its recovery codes, which the store
+ * keeps only as keyed hashes.
  */
-import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
+import { hashPassword } from './passwordHashing.ts';
+
+export { HashingBusy, hashingHasRoom, hashPassword, passwordMatches } from './passwordHashing.ts';
 
 /** Letters and digits no one mistakes for one another when reading them off a screen. */
 const READABLE = '23456789abcdefghjkmnpqrstuvwxyz';
@@ -22,24 +23,20 @@ function readableCode(groups: number, size = 4): string {
   return parts.join('-');
 }
 
-export const hashPassword = (password: string) => hash(password);
-
-export async function passwordMatches(passwordHash: string, password: string): Promise<boolean> {
-  try {
-    return await verify(passwordHash, password);
-  } catch {
-    // A stored value that is no hash matches nothing.
-    return false;
-  }
-}
-
 /** Sixteen characters (80 bits), to be replaced at the first sign-in. */
 export const oneTimePassword = () => readableCode(4);
 
 let dummy: Promise<string> | undefined;
 
 /** Checked against when an address is unknown, so an unknown account takes as long as a wrong password. */
-export const dummyHash = () => (dummy ??= hash(randomBytes(16)));
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    // Made again by the next sign-in: hashing was busy this time.
+    dummy = undefined;
+    throw error;
+  });
+  return dummy;
+}
 
 // ---------------------------------------------------------------- second factor
 
@@ -74,14 +71,8 @@ export function totpStep(secret: string, code: string, now: Date): number | null
 
 export const RECOVERY_CODES = 10;
 
-/** Ten codes of twelve characters (60 bits each), shown once; only their hashes are kept. */
-export function recoveryCodes(): { codes: string[]; hashes: string[] } {
-  const codes = Array.from({ length: RECOVERY_CODES }, () => readableCode(3));
-  return { codes, hashes: codes.map(recoveryHash) };
-}
-
-export const recoveryHash = (code: string) =>
-  createHash('sha256').update(code.trim().toLowerCase()).digest('hex');
+/** Ten codes of twelve characters (60 bits each), shown once; the store keeps only their keyed hashes. */
+export const recoveryCodes = (): string[] => Array.from({ length: RECOVERY_CODES }, () => readableCode(3));
 
 // ---------------------------------------------------------------- sessions
 

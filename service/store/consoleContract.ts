@@ -2,6 +2,7 @@
  * The office console's part of the store contract: run by `storeContract`
  * for every store, through `Store` only, with the moment of each call passed in.
  */
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTwoFirms, type StoreUnderTest } from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
@@ -21,9 +22,15 @@ const at = (ms: number) => new Date(T0.getTime() + ms);
 const MINUTE = 60_000;
 
 const SIGN_IN: SignInThrottleSettings = {
-  perAccount: { limit: 2, windowMs: 10 * MINUTE },
-  perAddress: { limit: 3, windowMs: 10 * MINUTE },
+  perAccountNetwork: { limit: 2, windowMs: 10 * MINUTE },
+  perNetwork: { limit: 3, windowMs: 10 * MINUTE },
+  perAccount: { limit: 4, windowMs: 10 * MINUTE, firstDelayMs: 1, maxDelayMs: 1 },
 };
+const attempt = (account: string, network: string, knownBrowser: string | null = null) => ({
+  account,
+  network,
+  knownBrowser,
+});
 
 function vacation(appId: bigint): DeviceValues {
   return {
@@ -70,7 +77,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         passwordHash: 'new-hash',
         mustChangePassword: false,
         totpSecret: 'JBSWY3DPEHPK3PXP',
-        recoveryCodes: ['r1', 'r2'],
+        recoveryCodes: ['abcd-efgh-jkmn', 'pqrs-tuvw-xyz2'],
       });
       // Another firm's ID reaches nothing.
       await store.updateOfficeUser(other.firmId, admin.userId, { enabled: false });
@@ -81,7 +88,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         passwordHash: 'new-hash',
         mustChangePassword: false,
         totpSecret: 'JBSWY3DPEHPK3PXP',
-        recoveryCodes: ['r1', 'r2'],
+        recoveryCodesLeft: 2,
       });
       expect((await store.officeUsers(demo.firmId)).map((u) => u.email)).toEqual(['chefin@demo.example']);
       expect(await store.officeUsers(other.firmId)).toEqual([]);
@@ -97,11 +104,19 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       await store.updateOfficeUser(demo.firmId, userId, { totpSecret: 'NEWSECRET' });
       expect(await store.takeTotpStep(userId, 50)).toBe(true);
 
-      await store.updateOfficeUser(demo.firmId, userId, { recoveryCodes: ['h1', 'h2'] });
-      expect(await store.useRecoveryCode(userId, 'h1')).toBe(true);
-      expect(await store.useRecoveryCode(userId, 'h1')).toBe(false);
+      await store.updateOfficeUser(demo.firmId, userId, {
+        recoveryCodes: ['abcd-efgh-jkmn', 'pqrs-tuvw-xyz2'],
+      });
+      // As typed: in capitals, with blanks around it.
+      expect(await store.useRecoveryCode(userId, ' ABCD-EFGH-JKMN ')).toBe(true);
+      expect(await store.useRecoveryCode(userId, 'abcd-efgh-jkmn')).toBe(false);
       expect(await store.useRecoveryCode(userId, 'nope')).toBe(false);
-      expect((await store.officeUser(demo.firmId, userId))?.recoveryCodes).toEqual(['h2']);
+      expect((await store.officeUser(demo.firmId, userId))?.recoveryCodesLeft).toBe(1);
+      const twice = await Promise.all([
+        store.useRecoveryCode(userId, 'pqrs-tuvw-xyz2'),
+        store.useRecoveryCode(userId, 'pqrs-tuvw-xyz2'),
+      ]);
+      expect(twice.sort()).toEqual([false, true]);
     });
 
     it('keeps sessions while they are used, ends idle ones and all of a user’s on demand', async () => {
@@ -143,18 +158,23 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect(await another.endSessions(demo.firmId, userId)).toBe(1);
       expect(await store.touchSession('s1', at(2 * MINUTE), 30 * MINUTE)).toBeNull();
 
-      const source = { account: 'a@demo.example', address: '10.0.0.1' };
-      await Promise.all([
-        store.recordFailedSignIn(source, at(1), SIGN_IN),
-        another.recordFailedSignIn(source, at(2), SIGN_IN),
-      ]);
-      expect(await store.signInThrottled(source, at(3), SIGN_IN)).toEqual({ account: true, address: false });
+      // A burst at both processes at once gets exactly the bound's checks.
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 ? store : another).reserveSignIn(attempt('a@demo.example', '10.0.0.0/24'), at(1), SIGN_IN),
+        ),
+      );
+      expect(burst.filter((r) => r.granted)).toHaveLength(SIGN_IN.perAccountNetwork.limit);
     });
 
-    it('keeps no second-factor secret in the clear, enrolled or pending', async () => {
+    it('keeps no second-factor secret or recovery code in the clear or as a bare digest, enrolled or pending', async () => {
       const secrets = { enrolled: 'JBSWY3DPEHPK3PXPJBSWY3DP', pending: 'KRSXG5CTMVRXEZLUKRSXG5CT' };
+      const recovery = 'abcd-efgh-jkmn';
       const { userId } = await addUser('a@demo.example');
-      await store.updateOfficeUser(demo.firmId, userId, { totpSecret: secrets.enrolled });
+      await store.updateOfficeUser(demo.firmId, userId, {
+        totpSecret: secrets.enrolled,
+        recoveryCodes: [recovery],
+      });
       await store.createSession('s1', {
         firmId: demo.firmId,
         userId,
@@ -164,34 +184,84 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         pendingTotp: secrets.pending,
       });
       const kept = (await subject.atRest()).toString('latin1');
-      expect([kept.includes(secrets.enrolled), kept.includes(secrets.pending)]).toEqual([false, false]);
+      const digest = createHash('sha256').update(recovery).digest('hex');
+      expect([secrets.enrolled, secrets.pending, recovery, digest].map((s) => kept.includes(s))).toEqual([
+        false,
+        false,
+        false,
+        false,
+      ]);
       const reopened = await subject.openAnother();
       expect((await reopened.findOfficeUser('a@demo.example'))?.totpSecret).toBe(secrets.enrolled);
       expect((await reopened.touchSession('s1', T0, MINUTE))?.pendingTotp).toBe(secrets.pending);
     });
 
-    it('throttles failed sign-ins per account and per address within a window', async () => {
-      const from = (account: string, address: string) => ({ account, address });
-      await store.recordFailedSignIn(from('a@x', '10.0.0.1'), T0, SIGN_IN);
-      expect(await store.signInThrottled(from('a@x', '10.0.0.1'), T0, SIGN_IN)).toEqual({
-        account: false,
-        address: false,
+    it('bounds failed steps per account and network, per network and per known browser; slows, never locks, per account', async () => {
+      const reserve = (a: ReturnType<typeof attempt>, ms = 0) => store.reserveSignIn(a, at(ms), SIGN_IN);
+      const granted = async (a: ReturnType<typeof attempt>, ms = 0) => (await reserve(a, ms)).granted;
+      const owner = 'chefin@demo.example';
+      // A stranger's network uses up its pair; the owner's own network, and her known browser there, are apart.
+      expect([await granted(attempt(owner, 'A')), await granted(attempt(owner, 'A'))]).toEqual([true, true]);
+      expect(await reserve(attempt(owner, 'A'), MINUTE)).toEqual({
+        granted: false,
+        retryAfterMs: 9 * MINUTE,
       });
-      await store.recordFailedSignIn(from('a@x', '10.0.0.2'), at(1), SIGN_IN);
-      await store.recordFailedSignIn(from('b@x', '10.0.0.1'), at(2), SIGN_IN);
-      await store.recordFailedSignIn(from('c@x', '10.0.0.1'), at(3), SIGN_IN);
-      expect(await store.signInThrottled(from('a@x', '10.0.0.9'), at(4), SIGN_IN)).toEqual({
-        account: true,
-        address: false,
+      expect(await granted(attempt(owner, 'B'))).toBe(true);
+      expect(await granted(attempt(owner, 'A', 'browser-1'))).toBe(true);
+      // The network's bound holds whatever account it names.
+      expect([await granted(attempt('b@x', 'A')), await granted(attempt('b@x', 'A'))]).toEqual([true, false]);
+      expect(await granted(attempt('b@x', 'C'))).toBe(true);
+      // A step given back counts no more.
+      await store.releaseSignIn(attempt(owner, 'B'), at(0), SIGN_IN);
+      expect([await granted(attempt(owner, 'B')), await granted(attempt(owner, 'B'))]).toEqual([true, true]);
+      expect(await granted(attempt(owner, 'B'))).toBe(false);
+      // The account's own bound only counts, past its limit too: from ever new networks every step is taken.
+      const spread = [];
+      for (const network of ['D', 'E', 'F', 'G']) spread.push(await reserve(attempt(owner, network)));
+      expect(spread.map((r) => r.granted && r.accountFailures)).toEqual([5, 6, 7, 8]);
+      // A known browser is counted on its own only.
+      expect(await reserve(attempt(owner, 'H', 'browser-1'))).toEqual({ granted: true, accountFailures: 0 });
+      // Once the window is over, all is forgotten.
+      expect(await granted(attempt(owner, 'A'), 10 * MINUTE)).toBe(true);
+    });
+
+    it('tallies failed sign-ins per account and window into one audit entry with the count', async () => {
+      const chefin = await addUser('chefin@demo.example');
+      const user = { firmId: demo.firmId, userId: chefin.userId, email: chefin.email };
+      await store.recordFailedSignIn({ user, network: 'A', address: '10.0.0.1' }, at(0), 10 * MINUTE);
+      await Promise.all([
+        store.recordFailedSignIn({ user, network: 'B', address: '10.0.1.1' }, at(1), 10 * MINUTE),
+        store.recordFailedSignIn({ user, network: 'B', address: '10.0.1.2' }, at(2), 10 * MINUTE),
+      ]);
+      // Addresses that name no account are tallied per network, for no firm.
+      await store.recordFailedSignIn({ user: null, network: 'C', address: '10.0.2.1' }, at(3), 10 * MINUTE);
+      expect(await store.signInFailures(demo.firmId, at(3))).toEqual([
+        { userId: chefin.userId, failures: 3, since: T0.toISOString() },
+      ]);
+      expect(await store.signInFailures(other.firmId, at(3))).toEqual([]);
+      // Within the window nothing is in the log yet; once it is over, one entry with its count.
+      await store.closeSignInWindows(at(5 * MINUTE));
+      expect(await store.auditEntries(demo.firmId, { limit: 10 })).toEqual([]);
+      await store.closeSignInWindows(at(10 * MINUTE));
+      await store.closeSignInWindows(at(10 * MINUTE));
+      const [entry, ...more] = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(more).toEqual([]);
+      expect(entry).toMatchObject({
+        action: 'sign-in.failed',
+        target: 'Konto chefin@demo.example',
+        actor: 'chefin@demo.example',
+        at: at(2).toISOString(),
       });
-      expect(await store.signInThrottled(from('d@x', '10.0.0.1'), at(4), SIGN_IN)).toEqual({
-        account: false,
-        address: true,
+      expect(JSON.parse(entry.after!)).toEqual({
+        failures: 3,
+        from: T0.toISOString(),
+        to: at(2).toISOString(),
       });
-      expect(await store.signInThrottled(from('a@x', '10.0.0.1'), at(10 * MINUTE + 3), SIGN_IN)).toEqual({
-        account: false,
-        address: false,
-      });
+      expect(await store.signInFailures(demo.firmId, at(10 * MINUTE))).toEqual([]);
+      // A failure after the window starts the next window's tally, closing the last one first.
+      await store.recordFailedSignIn({ user, network: 'A', address: '10.0.0.1' }, at(11 * MINUTE), MINUTE);
+      await store.recordFailedSignIn({ user, network: 'A', address: '10.0.0.1' }, at(12 * MINUTE), MINUTE);
+      expect(await store.auditEntries(demo.firmId, { limit: 10 })).toHaveLength(2);
     });
 
     it('appends audit entries and reads them per firm, newest first, filtered and in pages', async () => {

@@ -114,7 +114,7 @@ export function officeUserOf(row: Row, read: RowReader, sealed: Sealer): OfficeU
     passwordHash: String(row.password_hash),
     mustChangePassword: read.yes(row.must_change_password),
     totpSecret: openOrNull(sealed, row.totp_secret),
-    recoveryCodes: read.texts(row.recovery_codes),
+    recoveryCodesLeft: read.texts(row.recovery_codes).length,
     createdAt: read.time(row.created_at),
   };
 }

@@ -286,18 +286,18 @@ export interface OfficeUser {
   mustChangePassword: boolean;
   /** The second factor's secret (base32), opened; null until enrolled. */
   totpSecret: string | null;
-  /** Hashes of the recovery codes not used yet. */
-  recoveryCodes: string[];
+  /** How many recovery codes are left unused (the store keeps only their keyed hashes). */
+  recoveryCodesLeft: number;
   createdAt: string;
 }
 
 export type NewOfficeUser = Pick<OfficeUser, 'firmId' | 'email' | 'role' | 'passwordHash'>;
 
 export type OfficeUserChanges = Partial<
-  Pick<
-    OfficeUser,
-    'role' | 'enabled' | 'passwordHash' | 'mustChangePassword' | 'totpSecret' | 'recoveryCodes'
-  >
+  Pick<OfficeUser, 'role' | 'enabled' | 'passwordHash' | 'mustChangePassword' | 'totpSecret'> & {
+    /** New recovery codes in the clear, in place of any left; the store keeps only their keyed hashes. */
+    recoveryCodes: readonly string[];
+  }
 >;
 
 /** How far a session has got: a password alone is never a whole sign-in. */
@@ -315,15 +315,55 @@ export interface OfficeSession {
 }
 
 export interface SignInThrottleSettings {
-  perAccount: ThrottleLimit;
-  perAddress: ThrottleLimit;
+  /**
+   * Failed steps (passwords, second-factor codes) for one account from one
+   * network, or from one known browser, in a window; past them that pair
+   * alone waits for the window's end.
+   */
+  perAccountNetwork: ThrottleLimit;
+  /** Failed steps from one network, whatever accounts they name; past them the network waits. */
+  perNetwork: ThrottleLimit;
+  /**
+   * Failed steps for one account from everywhere. Past the limit each further
+   * step from a browser the account does not know waits before it is
+   * checked, `firstDelayMs` and twice as long each time up to `maxDelayMs`;
+   * nothing is refused, so no stranger can lock the owner out.
+   */
+  perAccount: ThrottleLimit & { firstDelayMs: number; maxDelayMs: number };
 }
 
-/** Whom a sign-in attempt names and where it came from. */
-export interface SignInSource {
+/** One sign-in step's claim on the throttle: whom it names, and from where. */
+export interface SignInAttempt {
   /** The e-mail address as typed, lower case. */
   account: string;
+  /** The client's network (`networkOf`). */
+  network: string;
+  /** A browser the account signed in from before: its own ID, counted apart from every network. */
+  knownBrowser: string | null;
+}
+
+export type SignInReservation =
+  | {
+      granted: true;
+      /** The account's failed steps in its current window from everywhere, this one counted. */
+      accountFailures: number;
+    }
+  | { granted: false; retryAfterMs: number };
+
+/** A failed step, for the audit log's entry of its window. */
+export interface SignInFailure {
+  /** The account named; null when the address names none (then counted per network). */
+  user: Pick<OfficeUser, 'firmId' | 'userId' | 'email'> | null;
+  network: string;
   address: string;
+}
+
+/** An account's failed steps in its current window, for the Admin's eyes. */
+export interface SignInFailures {
+  userId: bigint;
+  failures: number;
+  /** ISO, the window's first failure. */
+  since: string;
 }
 
 /** Who did something in the office: a console user, or the command line (no user). */
@@ -436,8 +476,10 @@ export interface ConsoleStore {
   updateOfficeUser(firmId: number, userId: bigint, changes: OfficeUserChanges): Promise<void>;
   /** Takes a second-factor time step: false when this step or a later one was taken (a replayed code). */
   takeTotpStep(userId: bigint, step: number): Promise<boolean>;
-  /** Uses up one recovery code by its hash: false when the user holds no such code (any more). */
-  useRecoveryCode(userId: bigint, codeHash: string): Promise<boolean>;
+  /** Uses up one recovery code, as typed: false when the user holds no such code (any more). */
+  useRecoveryCode(userId: bigint, code: string): Promise<boolean>;
+  /** A signature under the store's secret of a mark the service hands out and checks later. */
+  sign(text: string): Promise<string>;
 
   /** Only the hash of the session's cookie value is kept. */
   createSession(idHash: string, session: Omit<OfficeSession, 'lastSeenAt'>): Promise<void>;
@@ -454,12 +496,29 @@ export interface ConsoleStore {
   /** Ends every session of the user; yields how many there were. */
   endSessions(firmId: number, userId: bigint): Promise<number>;
 
-  signInThrottled(
-    source: SignInSource,
+  /**
+   * Counts a sign-in step as failed before it is checked, in one step with
+   * the check of every bound it meets, so no burst gets more checks than
+   * the bounds allow; refused (and nothing counted) when the pair or the
+   * network has used up its bound. A step that then succeeds is given back.
+   */
+  reserveSignIn(
+    attempt: SignInAttempt,
     now: Date,
     settings: SignInThrottleSettings,
-  ): Promise<{ account: boolean; address: boolean }>;
-  recordFailedSignIn(source: SignInSource, now: Date, settings: SignInThrottleSettings): Promise<void>;
+  ): Promise<SignInReservation>;
+  /** Gives back a step reserved at `reservedAt`: it succeeded, or was never checked. */
+  releaseSignIn(attempt: SignInAttempt, reservedAt: Date, settings: SignInThrottleSettings): Promise<void>;
+  /**
+   * Counts a failed step into its window's tally: one per account (per
+   * network where no account was named), `windowMs` long. A tally whose
+   * window is over goes into the audit log as one entry with its count.
+   */
+  recordFailedSignIn(failure: SignInFailure, now: Date, windowMs: number): Promise<void>;
+  /** Writes every tally whose window is over at `now` into the audit log. */
+  closeSignInWindows(now: Date): Promise<void>;
+  /** The firm's accounts with failed steps in a window not over at `now`. */
+  signInFailures(firmId: number, now: Date): Promise<SignInFailures[]>;
 
   /** Appends to the audit log; nothing can change or remove an entry. */
   appendAudit(entry: AuditInput): Promise<void>;

@@ -3,7 +3,7 @@
  * password shown once; roles, disabling, a reset for a forgotten password or
  * a lost phone, and ending an account's sessions.
  */
-import { Badge, Button, Group, Select } from '@mantine/core';
+import { Badge, Button, Group, Select, Text } from '@mantine/core';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
@@ -12,6 +12,7 @@ import { ROLES, type Role } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
 import { DataTable } from '../../ui/DataTable.tsx';
+import { shownTime } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { NewUser } from './components/NewUser.tsx';
 import { OneTimePassword } from './components/OneTimePassword.tsx';
@@ -65,6 +66,20 @@ export function UsersPage({ session }: PageProps) {
             {info.getValue()}
           </Badge>
         ),
+      }),
+      column.accessor((u) => u.failedSignIns?.failures ?? 0, {
+        id: 'failed',
+        header: 'Fehlversuche',
+        cell: ({ row: { original: u } }) =>
+          u.failedSignIns ? (
+            <Text size="sm" c={u.failedSignIns.underAttack ? 'red.8' : undefined}>
+              {u.failedSignIns.failures} seit {shownTime(u.failedSignIns.since)}
+              {u.failedSignIns.underAttack &&
+                ' – Angriff: Anmeldungen aus unbekannten Browsern werden verzögert'}
+            </Text>
+          ) : (
+            '–'
+          ),
       }),
       column.display({
         id: 'actions',

@@ -14,6 +14,8 @@ export const sessionView = z.object({
   firm: z.object({ code: z.string(), name: z.string() }),
   csrf: z.string(),
   idleMinutes: z.number(),
+  /** For those who manage the accounts: how many are under attack now (0 for everyone else). */
+  accountsUnderAttack: z.number(),
 });
 export type SessionView = z.output<typeof sessionView>;
 

@@ -1,7 +1,7 @@
 /** The answers of the office users area. */
 import { ROLES } from '../rights.ts';
 import { z } from '../zod.ts';
-import { wireId } from './common.ts';
+import { instant, wireId } from './common.ts';
 
 export const officeUser = z.object({
   userId: wireId,
@@ -10,6 +10,8 @@ export const officeUser = z.object({
   enabled: z.boolean(),
   /** Has chosen a password and set up the second factor. */
   ready: z.boolean(),
+  /** Failed sign-ins in the current quarter of an hour; under attack past the account's limit. */
+  failedSignIns: z.object({ failures: z.number(), since: instant, underAttack: z.boolean() }).nullable(),
 });
 export type OfficeUser = z.output<typeof officeUser>;
 

@@ -6,8 +6,10 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import { auditJson } from '../auditJson.ts';
+import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
+import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
 import { READ } from './officeDb.ts';
 
 import {
@@ -18,8 +20,7 @@ import {
   type Employee,
   type OfficeRequest,
   type Send,
-  type SignInSource,
-  type ThrottleLimit,
+  type SignInReservation,
 } from '../types.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
@@ -34,6 +35,7 @@ export function embeddedConsole(
   db: Database.Database,
   write: WriteLock,
   sealed: Sealer,
+  keyed: KeyedHashes,
   inbox: InboxFiles,
 ): ConsoleStore {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
@@ -45,21 +47,35 @@ export function embeddedConsole(
   const toSession = (row: DbRow) => sessionOf(row, READ, sealed);
   const toRequest = (row: DbRow) => requestOf(row, READ);
 
-  const throttleKeys = (source: SignInSource) =>
-    [`account ${source.account}`, `address ${source.address}`] as const;
-  function failures(key: string, now: Date, limit: ThrottleLimit): number {
+  /** A counter's failures in its window at `at`; 0 once the window is over. */
+  function counted(key: string, at: number, windowMs: number) {
     const row = one(`SELECT [window_start], [failures] FROM [sign_in_throttle] WHERE [key] = ?`, key);
-    if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return 0;
-    return Number(row.failures);
+    if (!row || at - Number(row.window_start) >= windowMs) return null;
+    return { windowStart: Number(row.window_start), failures: Number(row.failures) };
   }
-  function countFailure(key: string, now: Date, limit: ThrottleLimit): void {
-    run(
-      `INSERT INTO [sign_in_throttle] ([key], [window_start], [failures]) VALUES (@key, @now, 1)
-       ON CONFLICT ([key]) DO UPDATE SET
-         [failures] = CASE WHEN @now - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
-         [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
-      { key, now: BigInt(now.getTime()), window: BigInt(limit.windowMs) },
+
+  const tallyOf = (row: DbRow): Tally => ({
+    firmId: row.firm_id === null ? null : Number(row.firm_id),
+    userId: row.user_id as bigint | null,
+    account: String(row.account),
+    network: String(row.network),
+    address: String(row.address),
+    windowStart: Number(row.window_start),
+    lastAt: Number(row.last_at),
+    failures: Number(row.failures),
+  });
+
+  /** Every tally whose window was over by `at`, or only `key`'s, into the audit log. */
+  function closeTallies(at: number, key?: string): void {
+    const over = all(
+      `SELECT * FROM [sign_in_failures] WHERE [window_end] <= ? ${key === undefined ? '' : 'AND [key] = ?'}`,
+      BigInt(at),
+      ...(key === undefined ? [] : [key]),
     );
+    for (const row of over) {
+      insertAudit(tallyEntry(tallyOf(row)));
+      run(`DELETE FROM [sign_in_failures] WHERE [key] = ?`, row.key);
+    }
   }
 
   function insertAudit(entry: AuditInput): void {
@@ -121,7 +137,8 @@ export function embeddedConsole(
         columns.totp_secret = sealOrNull(changes.totpSecret);
         columns.totp_last_step = null;
       }
-      if (changes.recoveryCodes !== undefined) columns.recovery_codes = JSON.stringify(changes.recoveryCodes);
+      if (changes.recoveryCodes !== undefined)
+        columns.recovery_codes = JSON.stringify(changes.recoveryCodes.map(keyed.recoveryCode));
       const names = Object.keys(columns);
       if (names.length === 0) return;
       await write(() =>
@@ -147,7 +164,8 @@ export function embeddedConsole(
       return changes === 1;
     },
 
-    async useRecoveryCode(userId, codeHash) {
+    async useRecoveryCode(userId, code) {
+      const codeHash = keyed.recoveryCode(code);
       return write(() => {
         const row = one(`SELECT [recovery_codes] FROM [office_users] WHERE [user_id] = ?`, userId);
         const codes = row ? (JSON.parse(String(row.recovery_codes)) as string[]) : [];
@@ -160,6 +178,8 @@ export function embeddedConsole(
         return true;
       });
     },
+
+    sign: async (text) => keyed.signature(text),
 
     async createSession(idHash, session) {
       await write(() =>
@@ -216,22 +236,82 @@ export function embeddedConsole(
       return changes;
     },
 
-    async signInThrottled(source, now, settings) {
-      const [account, address] = throttleKeys(source);
-      return {
-        account: failures(account, now, settings.perAccount) >= settings.perAccount.limit,
-        address: failures(address, now, settings.perAddress) >= settings.perAddress.limit,
-      };
+    async reserveSignIn(attempt, now, settings) {
+      const at = now.getTime();
+      const bounds = signInBounds(attempt, settings);
+      return write((): SignInReservation => {
+        for (const bound of bounds) {
+          const held = counted(bound.key, at, bound.windowMs);
+          if (held && held.failures >= bound.limit) {
+            return { granted: false, retryAfterMs: held.windowStart + bound.windowMs - at };
+          }
+        }
+        let accountFailures = 0;
+        for (const bound of bounds) {
+          run(
+            `INSERT INTO [sign_in_throttle] ([key], [window_start], [failures]) VALUES (@key, @at, 1)
+             ON CONFLICT ([key]) DO UPDATE SET
+               [failures] = CASE WHEN @at - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
+               [window_start] = CASE WHEN @at - [window_start] >= @window THEN @at ELSE [window_start] END`,
+            { key: bound.key, at: BigInt(at), window: BigInt(bound.windowMs) },
+          );
+          if (bound.account) accountFailures = counted(bound.key, at, bound.windowMs)?.failures ?? 0;
+        }
+        run(`DELETE FROM [sign_in_throttle] WHERE [window_start] < ?`, BigInt(at - longestWindow(settings)));
+        return { granted: true, accountFailures };
+      });
     },
 
-    async recordFailedSignIn(source, now, settings) {
-      const [account, address] = throttleKeys(source);
+    async releaseSignIn(attempt, reservedAt, settings) {
+      const keys = signInBounds(attempt, settings).map((b) => b.key);
+      await write(() =>
+        run(
+          `UPDATE [sign_in_throttle] SET [failures] = [failures] - 1
+           WHERE [key] IN (${keys.map(() => '?').join(', ')}) AND [window_start] <= ? AND [failures] > 0`,
+          ...keys,
+          BigInt(reservedAt.getTime()),
+        ),
+      );
+    },
+
+    async recordFailedSignIn(failure, now, windowMs) {
+      const at = now.getTime();
+      const key = tallyKey(failure);
       await write(() => {
-        countFailure(account, now, settings.perAccount);
-        countFailure(address, now, settings.perAddress);
-        const longest = Math.max(settings.perAccount.windowMs, settings.perAddress.windowMs);
-        run(`DELETE FROM [sign_in_throttle] WHERE [window_start] < ?`, BigInt(now.getTime() - longest));
+        closeTallies(at, key);
+        run(
+          `INSERT INTO [sign_in_failures] ([key], [firm_id], [user_id], [account], [network], [address],
+             [window_start], [window_end], [last_at], [failures]) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+           ON CONFLICT ([key]) DO UPDATE SET [failures] = [failures] + 1, [last_at] = excluded.[last_at],
+             [address] = excluded.[address]`,
+          key,
+          failure.user?.firmId ?? null,
+          failure.user?.userId ?? null,
+          failure.user?.email ?? '',
+          failure.network,
+          failure.address,
+          BigInt(at),
+          BigInt(at + windowMs),
+          BigInt(at),
+        );
       });
+    },
+
+    async closeSignInWindows(now) {
+      await write(() => closeTallies(now.getTime()));
+    },
+
+    async signInFailures(firmId, now) {
+      return all(
+        `SELECT [user_id], [failures], [window_start] FROM [sign_in_failures]
+         WHERE [firm_id] = ? AND [user_id] IS NOT NULL AND [window_end] > ? ORDER BY [user_id]`,
+        firmId,
+        BigInt(now.getTime()),
+      ).map((row) => ({
+        userId: row.user_id as bigint,
+        failures: Number(row.failures),
+        since: new Date(Number(row.window_start)).toISOString(),
+      }));
     },
 
     async appendAudit(entry) {

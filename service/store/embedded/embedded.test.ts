@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -214,6 +215,32 @@ describe('the schema of a data folder', () => {
       ).toThrow(SecretMismatchError);
     },
   );
+
+  it('keys the recovery codes a folder kept as bare digests, and they still sign in', async () => {
+    const dir = dataFolder();
+    mkdirSync(dir, { recursive: true });
+    const legacy = new Database(join(dir, 'office.sqlite'));
+    const before = EMBEDDED_MIGRATIONS.slice(0, 5);
+    legacy.function('app_code_hash', (code) => code);
+    for (const migration of before) legacy.exec(migration.sql);
+    legacy.exec(
+      `CREATE TABLE [schema_versions] ([version] INTEGER PRIMARY KEY, [name] TEXT NOT NULL, [applied_at] TEXT NOT NULL)`,
+    );
+    for (const m of before)
+      legacy.prepare(`INSERT INTO [schema_versions] VALUES (?, ?, '')`).run(m.version, m.name);
+    const digest = createHash('sha256').update('abcd-efgh-jkmn').digest('hex');
+    legacy.exec(`INSERT INTO [firms] VALUES (1, 'DEMO', 'Demo');
+      INSERT INTO [office_users] ([firm_id], [email], [role], [password_hash], [recovery_codes], [created_at])
+      VALUES (1, 'chefin@demo.example', 'Admin', 'x', '["${digest}"]', '')`);
+    legacy.close();
+
+    await withStore(dir, async (store) => {
+      const user = await store.findOfficeUser('chefin@demo.example');
+      expect(user?.recoveryCodesLeft).toBe(1);
+      expect(await store.useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);
+    });
+    expect(filesUnder(dir).includes(digest)).toBe(false);
+  });
 
   it(
     'applies each migration once when several processes open a new folder at the same moment',

@@ -6,6 +6,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dataFolderSecret, type Secret } from '../appCodes.ts';
+import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
 import { embeddedConsole } from './console.ts';
@@ -51,7 +52,7 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
     ...embeddedThrottle(db, write),
     ...embeddedRecords(db, disk, write),
     ...embeddedOffice(db, key, write),
-    ...embeddedConsole(db, write, sealer(key.key), inbox),
+    ...embeddedConsole(db, write, sealer(key.key), keyedHashes(key.key), inbox),
     ...embeddedTimesheets(db, write),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };

@@ -7,6 +7,7 @@
  */
 import Database from 'better-sqlite3';
 import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import { keyedHashes } from '../keyedHashes.ts';
 import { readMigrations } from '../migrations.ts';
 import { text, type RowReader } from '../rowMapping.ts';
 import { migrateSqlite } from '../sqliteMigrations.ts';
@@ -35,6 +36,11 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
     db.pragma('secure_delete = ON');
     // For the migration that hashes the app codes a data folder held in the clear.
     db.function('app_code_hash', { deterministic: true }, (code) => hashAppCode(secret, String(code)));
+    // For the migration that keys the recovery codes' digests.
+    const keyed = keyedHashes(secret.key);
+    db.function('recovery_code_key', { deterministic: true }, (digest) =>
+      keyed.legacyRecoveryDigest(String(digest)),
+    );
     const { applied } = migrateSqlite(db, EMBEDDED_MIGRATIONS, {
       // Before versions were recorded, a file counted its migrations in user_version.
       unrecorded: (file) => Number(file.pragma('user_version', { simple: true })),

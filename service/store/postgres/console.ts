@@ -8,32 +8,67 @@
  */
 import { PERSONAL_COLUMNS } from '../records.ts';
 import { auditJson } from '../auditJson.ts';
+import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
+import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
 
-import type { AuditInput, ConsoleStore, Decision, Send, SignInSource, ThrottleLimit } from '../types.ts';
+import type { AuditInput, ConsoleStore, Decision, Send, SignInReservation } from '../types.ts';
 import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
 
-export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
+/** A bound refused the step: the reservation's transaction is rolled back. */
+class Refused extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('refused');
+  }
+}
+
+const tallyOf = (row: Row): Tally => ({
+  firmId: row.firm_id === null ? null : Number(row.firm_id),
+  userId: row.user_id as bigint | null,
+  account: String(row.account),
+  network: String(row.network),
+  address: String(row.address),
+  windowStart: Number(row.window_start),
+  lastAt: Number(row.last_at),
+  failures: Number(row.failures),
+});
+
+/**
+ * Brings recovery codes kept as bare digests under the store's key, once:
+ * each row locked while it is rewritten, so a second process opening at the
+ * same moment finds it done and leaves it.
+ */
+export async function keyLegacyRecoveryCodes(sql: Sql, keyed: KeyedHashes): Promise<void> {
+  await sql.begin(async (tx) => {
+    const rows = await tx`SELECT user_id, recovery_codes FROM office_users
+      WHERE NOT recovery_codes_keyed FOR UPDATE`;
+    for (const row of rows) {
+      const codes = (row.recovery_codes as string[]).map(keyed.legacyRecoveryDigest);
+      await tx`UPDATE office_users SET recovery_codes = ${codes}, recovery_codes_keyed = true
+        WHERE user_id = ${row.user_id as bigint}`;
+    }
+  });
+}
+
+export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): ConsoleStore {
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
   const toUser = (row: Row) => officeUserOf(row, READ, sealed);
   const toSession = (row: Row) => sessionOf(row, READ, sealed);
   const toRequest = (row: Row) => requestOf(row, READ);
 
-  const throttleKeys = (source: SignInSource) =>
-    [`account ${source.account}`, `address ${source.address}`] as const;
-
-  async function countFailure(tx: Tx, key: string, now: Date, limit: ThrottleLimit) {
-    const at = now.getTime();
-    await tx`INSERT INTO sign_in_throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
-      ON CONFLICT (key) DO UPDATE SET
-        failures = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN 1 ELSE t.failures + 1 END,
-        window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END`;
+  /** Every tally whose window was over by `at`, or only `key`'s, into the audit log, in `tx`. */
+  async function closeTallies(tx: Tx, at: number, key?: string) {
+    // Tallies another process is closing at the same moment are left to it: no entry is written twice.
+    const over = await tx`DELETE FROM sign_in_failures WHERE key IN (
+      SELECT key FROM sign_in_failures WHERE window_end <= ${at}
+        ${key === undefined ? tx`` : tx`AND key = ${key}`} FOR UPDATE SKIP LOCKED) RETURNING *`;
+    for (const row of over) await insertAudit(tx, tallyEntry(tallyOf(row)));
   }
 
   return {
@@ -68,7 +103,10 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
         // A new secret starts its steps afresh.
         columns.totp_last_step = null;
       }
-      if (changes.recoveryCodes !== undefined) columns.recovery_codes = changes.recoveryCodes;
+      if (changes.recoveryCodes !== undefined) {
+        columns.recovery_codes = changes.recoveryCodes.map(keyed.recoveryCode);
+        columns.recovery_codes_keyed = true;
+      }
       const names = Object.keys(columns);
       if (names.length === 0) return;
       await sql`UPDATE office_users SET ${sql(columns as Record<string, never>, names)}
@@ -81,13 +119,16 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
       return count === 1;
     },
 
-    async useRecoveryCode(userId, codeHash) {
+    async useRecoveryCode(userId, code) {
+      const codeHash = keyed.recoveryCode(code);
       // One statement: two sign-ins with the same code at once cannot both use it.
       const { count } =
         await sql`UPDATE office_users SET recovery_codes = array_remove(recovery_codes, ${codeHash})
         WHERE user_id = ${userId} AND ${codeHash} = ANY(recovery_codes)`;
       return count === 1;
     },
+
+    sign: async (text) => keyed.signature(text),
 
     async createSession(idHash, session) {
       await sql`INSERT INTO office_sessions
@@ -126,28 +167,75 @@ export function postgresConsole(sql: Sql, sealed: Sealer): ConsoleStore {
       return count;
     },
 
-    async signInThrottled(source, now, settings) {
-      const [account, address] = throttleKeys(source);
-      const rows = await sql`SELECT key, window_start, failures FROM sign_in_throttle
-        WHERE key = ANY(${[account, address]}::text[])`;
-      const over = (key: string, limit: ThrottleLimit) => {
-        const row = rows.find((r) => r.key === key);
-        if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return false;
-        return Number(row.failures) >= limit.limit;
-      };
-      return { account: over(account, settings.perAccount), address: over(address, settings.perAddress) };
-    },
-
-    async recordFailedSignIn(source, now, settings) {
-      const [account, address] = throttleKeys(source);
-      const longest = Math.max(settings.perAccount.windowMs, settings.perAddress.windowMs);
-      await sql.begin(async (tx) => {
-        await countFailure(tx, account, now, settings.perAccount);
-        await countFailure(tx, address, now, settings.perAddress);
-      });
+    async reserveSignIn(attempt, now, settings) {
+      const at = now.getTime();
+      let reservation: SignInReservation;
+      try {
+        reservation = (await sql.begin(async (tx) => {
+          let accountFailures = 0;
+          for (const bound of signInBounds(attempt, settings)) {
+            const expired = tx`${at}::bigint - t.window_start >= ${bound.windowMs}`;
+            // Counted only while under its limit: the row is locked and checked in this one statement.
+            const [row] = await tx`INSERT INTO sign_in_throttle AS t (key, window_start, failures)
+              VALUES (${bound.key}, ${at}, 1)
+              ON CONFLICT (key) DO UPDATE SET
+                failures = CASE WHEN ${expired} THEN 1 ELSE t.failures + 1 END,
+                window_start = CASE WHEN ${expired} THEN ${at}::bigint ELSE t.window_start END
+              WHERE ${expired} OR t.failures < ${bound.limit}
+              RETURNING failures`;
+            if (!row) {
+              const [held] = await tx`SELECT window_start FROM sign_in_throttle WHERE key = ${bound.key}`;
+              throw new Refused(Number(held.window_start) + bound.windowMs - at);
+            }
+            if (bound.account) accountFailures = Number(row.failures);
+          }
+          return { granted: true, accountFailures };
+        })) as SignInReservation;
+      } catch (error) {
+        if (error instanceof Refused) return { granted: false, retryAfterMs: error.retryAfterMs };
+        throw error;
+      }
       // Rows another process holds (counting, or removing them too) are left to it: no two wait on each other.
       await sql`DELETE FROM sign_in_throttle WHERE key IN (
-        SELECT key FROM sign_in_throttle WHERE window_start < ${now.getTime() - longest} FOR UPDATE SKIP LOCKED)`;
+        SELECT key FROM sign_in_throttle WHERE window_start < ${at - longestWindow(settings)}
+        FOR UPDATE SKIP LOCKED)`;
+      return reservation;
+    },
+
+    async releaseSignIn(attempt, reservedAt, settings) {
+      const keys = signInBounds(attempt, settings).map((b) => b.key);
+      await sql`UPDATE sign_in_throttle SET failures = failures - 1
+        WHERE key = ANY(${keys}::text[]) AND window_start <= ${reservedAt.getTime()} AND failures > 0`;
+    },
+
+    async recordFailedSignIn(failure, now, windowMs) {
+      const at = now.getTime();
+      const key = tallyKey(failure);
+      await sql.begin(async (tx) => {
+        await closeTallies(tx, at, key);
+        await tx`INSERT INTO sign_in_failures AS f
+            (key, firm_id, user_id, account, network, address, window_start, window_end, last_at, failures)
+          VALUES (${key}, ${failure.user?.firmId ?? null}, ${failure.user?.userId ?? null},
+            ${failure.user?.email ?? ''}, ${failure.network}, ${failure.address}, ${at}, ${at + windowMs},
+            ${at}, 1)
+          ON CONFLICT (key) DO UPDATE SET failures = f.failures + 1, last_at = excluded.last_at,
+            address = excluded.address`;
+      });
+    },
+
+    async closeSignInWindows(now) {
+      await sql.begin((tx) => closeTallies(tx, now.getTime()));
+    },
+
+    async signInFailures(firmId, now) {
+      const rows = await sql`SELECT user_id, failures, window_start FROM sign_in_failures
+        WHERE firm_id = ${firmId} AND user_id IS NOT NULL AND window_end > ${now.getTime()}
+        ORDER BY user_id`;
+      return rows.map((row) => ({
+        userId: row.user_id as bigint,
+        failures: Number(row.failures),
+        since: new Date(Number(row.window_start)).toISOString(),
+      }));
     },
 
     appendAudit: (entry) => insertAudit(sql, entry),

@@ -5,9 +5,10 @@
  * or one transaction that has committed before the call returns.
  */
 import { secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
-import { postgresConsole } from './console.ts';
+import { keyLegacyRecoveryCodes, postgresConsole } from './console.ts';
 import { connect, translate, translated } from './db.ts';
 import { postgresFileArea } from './fileArea.ts';
 import { postgresOffice } from './officeAdmin.ts';
@@ -27,12 +28,14 @@ export interface PostgresStoreOptions {
 /** Connects, brings the schema up to date and checks the secret; raises StoreUnavailableError when unreachable. */
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<Store> {
   const sql = connect(options.url, options.maxConnections ?? 10);
+  const keyed = keyedHashes(options.secret.key);
   try {
     await migratePostgres(sql);
     await sql`INSERT INTO store_settings (name, value) VALUES ('secret check', ${secretCheck(options.secret)})
               ON CONFLICT (name) DO NOTHING`;
     const [check] = await sql`SELECT value FROM store_settings WHERE name = 'secret check'`;
     verifySecret(String(check.value), options.secret);
+    await keyLegacyRecoveryCodes(sql, keyed);
   } catch (error) {
     await sql.end({ timeout: 1 });
     throw translate(error);
@@ -43,7 +46,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       ...postgresThrottle(sql),
       ...postgresRecords(sql),
       ...postgresOffice(sql, options.secret),
-      ...postgresConsole(sql, sealer(options.secret.key)),
+      ...postgresConsole(sql, sealer(options.secret.key), keyed),
       ...postgresTimesheets(sql),
       // Every write is whole or absent: nothing is ever left half done.
       removeLeftovers: async () => ({ files: 0 }),

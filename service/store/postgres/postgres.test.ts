@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../../test/postgres.ts';
 import { secretFromSetting } from '../appCodes.ts';
@@ -5,6 +6,7 @@ import { storeContract } from '../contract.ts';
 import { firmAddedAudit } from '../contractFixtures.ts';
 import { connect } from './db.ts';
 import { openPostgresStore } from './index.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from './schema.ts';
 import type { Store } from '../types.ts';
 
 const secret = secretFromSetting(TEST_SECRET);
@@ -42,6 +44,31 @@ storeContract('PostgreSQL', async () => {
       await dropTestDatabase(url);
     },
   };
+});
+
+it('keys the recovery codes a database kept as bare digests, once, and they still sign in', async () => {
+  const url = await createTestDatabase(inject('postgresUrl'));
+  const sql = connect(url, 1);
+  const opened: Store[] = [];
+  try {
+    await migratePostgres(sql, POSTGRES_MIGRATIONS.slice(0, 3));
+    const digest = createHash('sha256').update('abcd-efgh-jkmn').digest('hex');
+    await sql`INSERT INTO firms (code, name) VALUES ('DEMO', 'Demo')`;
+    await sql`INSERT INTO office_users (firm_id, email, role, password_hash, recovery_codes, created_at)
+      SELECT firm_id, 'chefin@demo.example', 'Admin', 'x', ${[digest]}, now() FROM firms`;
+    // Two processes starting at once key each digest once.
+    opened.push(
+      ...(await Promise.all([openPostgresStore({ url, secret }), openPostgresStore({ url, secret })])),
+    );
+    const user = await opened[0].findOfficeUser('chefin@demo.example');
+    expect(user?.recoveryCodesLeft).toBe(1);
+    expect((await everyRow(url)).includes(digest)).toBe(false);
+    expect(await opened[1].useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);
+  } finally {
+    for (const store of opened) await store.close();
+    await sql.end();
+    await dropTestDatabase(url);
+  }
 });
 
 describe('the audit log in the database', () => {

@@ -1,0 +1,366 @@
+/**
+ * The office console attacked as an attacker would, on both stores: each
+ * attack with what the legitimate user must still get. Browsers on other
+ * networks are clients on other loopback addresses (127.a.b.c, /24 apart).
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { consoleClient, totpCode } from '../../test/console.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../test/postgres.ts';
+import { appClient, ask, manualClock, startTestService, type TestService } from '../../test/service.ts';
+import { DEFAULT_SIGN_IN_THROTTLE } from './signInThrottle.ts';
+
+const PASSWORD = 'richtig-langes-Passwort';
+/** The real limits; only the slowdown is quicker, so a test waits milliseconds where a guesser waits seconds. */
+const THROTTLE = {
+  ...DEFAULT_SIGN_IN_THROTTLE,
+  perAccount: { ...DEFAULT_SIGN_IN_THROTTLE.perAccount, firstDelayMs: 5, maxDelayMs: 40 },
+};
+const PAIR_LIMIT = THROTTLE.perAccountNetwork.limit;
+
+/** A loopback address on network `network` (its /24), host `host`. */
+const on = (network: number, host = 1) => `127.${Math.floor(network / 250) + 1}.${network % 250}.${host}`;
+
+const tally = (statuses: number[]) =>
+  statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+interface Context {
+  service: TestService;
+  clock: ReturnType<typeof manualClock>;
+  log: string[];
+  /** A new account of the demo firm, signed in once from `network`: its client knows that browser. */
+  account(role?: string, network?: number): Promise<Owner>;
+  /** One sign-in request as a stranger sends it, from `from`. */
+  guess(email: string, password: string, from: string): Promise<number>;
+  /** A network no other attack uses. */
+  network(): number;
+}
+
+interface Owner {
+  email: string;
+  secret: string;
+  /** The owner's own browser, which signed in before. */
+  browser: ReturnType<typeof consoleClient>;
+  /** The whole sign-in from `browser`, or from a new browser on `network`. */
+  signIn(network?: number): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+interface Attack {
+  attack: string;
+  legitimate: string;
+  run(context: Context): Promise<void>;
+}
+
+const ATTACKS: Attack[] = [
+  {
+    attack: '100 parallel wrong passwords from one address, the right one as the 100th',
+    legitimate: 'at most the bound is checked; the owner signs in from her own network',
+    async run({ account, guess, network }) {
+      const owner = await account();
+      const from = on(network());
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => guess(owner.email, i === 99 ? PASSWORD : `falsch-${i}`, from)),
+      );
+      const checked = answers.filter((s) => s !== 429).length;
+      expect(checked).toBeLessThanOrEqual(PAIR_LIMIT);
+      expect(answers.every((s) => s === 401 || s === 429 || s === 200)).toBe(true);
+      expect((await owner.signIn(network())).status).toBe(200);
+    },
+  },
+  {
+    attack: '8 addresses of one network × 120 wrong passwords at once',
+    legitimate: 'at most the bound is checked; the owner signs in from elsewhere',
+    async run({ account, guess, network }) {
+      const owner = await account();
+      const net = network();
+      const answers = await Promise.all(
+        Array.from({ length: 960 }, (_, i) => guess(owner.email, `falsch-${i}`, on(net, 1 + (i % 8)))),
+      );
+      expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(PAIR_LIMIT);
+      expect((await owner.signIn(network())).status).toBe(200);
+    },
+  },
+  {
+    attack: '8 networks × 120 wrong passwords at once',
+    legitimate: 'at most the bound per network is checked; the owner signs in from a ninth',
+    async run({ account, guess, network }) {
+      const owner = await account();
+      const nets = Array.from({ length: 8 }, network);
+      const answers = await Promise.all(
+        Array.from({ length: 960 }, (_, i) => guess(owner.email, `falsch-${i}`, on(nets[i % 8]))),
+      );
+      expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(8 * PAIR_LIMIT);
+      expect((await owner.signIn(network())).status).toBe(200);
+    },
+  },
+  {
+    attack: '960 parallel second-factor codes on one session, from 8 addresses',
+    legitimate: 'at most the bound is checked; the owner signs in with her own code',
+    async run({ service, clock, account, network }) {
+      const owner = await account();
+      const thief = consoleClient(service.url, { from: on(network()) });
+      expect((await thief.post('sign-in', { email: owner.email, password: PASSWORD })).status).toBe(200);
+      const valid = totpCode(owner.secret, clock());
+      const net = network();
+      const answers = await Promise.all(
+        Array.from({ length: 960 }, async (_, i) => {
+          const code = String(100000 + i);
+          const answer = await ask(new URL('office/api/totp', service.url).href, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', cookie: thief.cookie, 'x-csrf-token': thief.csrf },
+            body: Buffer.from(JSON.stringify({ code: code === valid ? '000000' : code })),
+            from: on(net, 1 + (i % 8)),
+          });
+          return answer.status;
+        }),
+      );
+      expect(answers.filter((s) => s === 400).length).toBeLessThanOrEqual(PAIR_LIMIT);
+      expect(answers.filter((s) => s === 200)).toEqual([]);
+      expect((await owner.signIn(network())).status).toBe(200);
+    },
+  },
+  {
+    attack: 'a stranger’s wrong passwords up to the bound, again in every window',
+    legitimate:
+      'the owner signs in at once from elsewhere, and on her own browser from the stranger’s network',
+    async run({ clock, account, guess, network }) {
+      const net = network();
+      const owner = await account('Admin', net);
+      for (let window = 0; window < 2; window++) {
+        for (let i = 0; i < PAIR_LIMIT; i++)
+          expect(await guess(owner.email, `falsch-${i}`, on(net, 9))).toBe(401);
+        expect(await guess(owner.email, PASSWORD, on(net, 9))).toBe(429);
+        expect((await owner.signIn(network())).status).toBe(200);
+        expect((await owner.signIn()).status).toBe(200);
+        clock.advance(THROTTLE.perAccountNetwork.windowMs);
+      }
+    },
+  },
+  {
+    attack: 'wrong passwords for one account from 40 networks, one each',
+    legitimate:
+      'the account is slowed, never locked: the owner signs in from a new network, at once on her own browser; the Admin and the log are told',
+    async run({ account, guess, network, log }) {
+      const owner = await account();
+      const admin = await account('Admin');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => guess(owner.email, `x${i}`, on(network()))),
+      );
+      expect(tally(answers)).toEqual({ 401: 40 });
+      expect((await owner.signIn(network())).status).toBe(200);
+      expect((await owner.signIn()).status).toBe(200);
+      const warned = log.filter((line) => line.includes('"sign-in attack"'));
+      expect(warned).toHaveLength(1);
+      expect(warned[0]).not.toContain(owner.email);
+      expect((await admin.browser.get('session')).body.accountsUnderAttack).toBe(1);
+      const users = (await admin.browser.get('users')).body as unknown as {
+        email: string;
+        failedSignIns: { failures: number; underAttack: boolean } | null;
+      }[];
+      expect(users.find((u) => u.email === owner.email)?.failedSignIns).toMatchObject({
+        failures: 40,
+        underAttack: true,
+      });
+    },
+  },
+  {
+    attack: '200 sign-ins at once with unknown e-mails from 200 networks',
+    legitimate: 'hashing is refused beyond its queue (503 with Retry-After); a driver’s download is answered',
+    async run({ service, guess, network }) {
+      const flood = Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          ask(new URL('office/api/sign-in', service.url).href, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: Buffer.from(JSON.stringify({ email: `niemand-${i}@example.com`, password: 'geraten' })),
+            from: on(network()),
+          }),
+        ),
+      );
+      const driver = appClient(service.baseUrl, 'DEMO', '1001');
+      expect((await driver.download('DEMO', 'adac.jpg')).status).toBe(200);
+      const answers = await flood;
+      expect(answers.every((a) => a.status === 401 || a.status === 503)).toBe(true);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.every((a) => Number(a.headers['retry-after']) > 0)).toBe(true);
+      // Nothing refused for being busy was counted: the same network may try again.
+      expect(await guess('niemand@example.com', 'geraten', on(network()))).toBe(401);
+    },
+  },
+  {
+    attack: 'a flood of wrong passwords for one account',
+    legitimate: 'the audit log gets one entry per account and window, with the count',
+    async run({ clock, account, guess, network }) {
+      const owner = await account();
+      const admin = await account('Admin');
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => guess(owner.email, `x${i}`, on(network()))),
+      );
+      const failed = answers.filter((s) => s === 401).length;
+      clock.advance(THROTTLE.perAccount.windowMs);
+      const log = (await admin.browser.get('audit?action=sign-in.failed')).body as unknown as {
+        target: string;
+        after: string;
+      }[];
+      const entries = log.filter((e) => e.target === `Konto ${owner.email}`);
+      expect(entries.map((e) => JSON.parse(e.after).failures)).toEqual([failed]);
+    },
+  },
+  {
+    attack: 'the console page asked for by other spellings of its path',
+    legitimate: 'the page’s headers (no framing, its own scripts only) go with it whatever the spelling',
+    async run({ service }) {
+      for (const path of [
+        'office/',
+        '%6Fffice/',
+        'office/index.html',
+        'off%69ce/index.html',
+        'office/%69ndex.html',
+      ]) {
+        const answer = await ask(new URL(path, service.url).href);
+        expect([path, answer.status]).toEqual([path, 200]);
+        expect(answer.text).toContain('console page');
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        expect(answer.headers['x-frame-options']).toBe('DENY');
+      }
+    },
+  },
+  {
+    attack: 'unknown paths, bad input and refusals under the console’s service',
+    legitimate: 'no answer is kept by a browser or proxy: every one says no-store',
+    async run({ service, account }) {
+      const owner = await account();
+      const url = (path: string) => new URL(`office/api/${path}`, service.url).href;
+      const answers = [
+        await ask(url('nothing-here')),
+        await ask(url('%6Eothing')),
+        await ask(url('employees')),
+        await ask(url('sign-in'), {
+          method: 'POST',
+          headers: { 'content-type': 'text/html' },
+          body: Buffer.from('x'),
+        }),
+        await owner.browser.get('employees/999'),
+        await owner.browser.post('sign-in', { email: 'kein' }),
+      ];
+      expect(answers.map((a) => [a.status, a.headers['cache-control']])).toEqual([
+        [404, 'no-store'],
+        [404, 'no-store'],
+        [401, 'no-store'],
+        [415, 'no-store'],
+        [403, 'no-store'],
+        [400, 'no-store'],
+      ]);
+    },
+  },
+  {
+    attack: 'a session cookie cleared with other attributes than it was set with',
+    legitimate: 'signing out clears the very cookie: same path, HttpOnly, SameSite=Strict',
+    async run({ account }) {
+      const owner = await account();
+      const answer = await owner.browser.post('sign-out');
+      expect(answer.headers['set-cookie']).toEqual([
+        'ferovia_office=; Max-Age=0; Path=/office/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Strict',
+      ]);
+      expect(owner.browser.cookie).not.toContain('ferovia_office');
+    },
+  },
+];
+
+const STORES = [
+  ['embedded', async () => ({ options: {}, dispose: async () => {} })],
+  [
+    'PostgreSQL',
+    async () => {
+      const databaseUrl = await createTestDatabase(inject('postgresUrl'));
+      return {
+        options: { databaseUrl, secret: TEST_SECRET },
+        dispose: () => dropTestDatabase(databaseUrl),
+      };
+    },
+  ],
+] as const;
+
+describe.each(STORES)('%s store', (_name, prepare) => {
+  const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+  const log: string[] = [];
+  let service: TestService;
+  let distDir: string;
+  let dispose: () => Promise<void>;
+  let accounts = 0;
+  let networks = 0;
+
+  beforeAll(async () => {
+    const prepared = await prepare();
+    distDir = await mkdtemp(join(tmpdir(), 'ferovia-attacks-dist-'));
+    await mkdir(join(distDir, 'office'));
+    await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(distDir, 'office', 'index.html'), '<!doctype html><title>console page</title>');
+    dispose = async () => {
+      await prepared.dispose();
+      await rm(distDir, { recursive: true, force: true });
+    };
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.push(chunk.toString());
+        done();
+      },
+    });
+    service = await startTestService({
+      ...prepared.options,
+      distDir,
+      clock,
+      signInThrottle: THROTTLE,
+      logStream,
+    });
+  });
+  afterAll(async () => {
+    await service.close();
+    await dispose();
+  });
+
+  const context = (): Context => ({
+    service,
+    clock,
+    log,
+    network: () => ++networks,
+    async guess(email, password, from) {
+      const answer = await ask(new URL('office/api/sign-in', service.url).href, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from(JSON.stringify({ email, password })),
+        from,
+      });
+      return answer.status;
+    },
+    async account(role = 'Büro', network = ++networks) {
+      const email = `konto-${++accounts}@demo.example`;
+      const { oneTimePassword } = await service.office.addOfficeUser('DEMO', email, role);
+      const browser = consoleClient(service.url, { from: on(network) });
+      const { secret } = await browser.firstSignIn(email, oneTimePassword, PASSWORD, clock);
+      clock.advance(30_000);
+      const signIn = async (elsewhere?: number) => {
+        const client =
+          elsewhere === undefined ? browser : consoleClient(service.url, { from: on(elsewhere) });
+        const password = await client.post('sign-in', { email, password: PASSWORD });
+        if (password.status !== 200) return password;
+        const done = await client.post('totp', { code: totpCode(secret, clock()) });
+        // Each code signs in once: the next sign-in needs the next one.
+        clock.advance(30_000);
+        return done;
+      };
+      return { email, secret, browser, signIn };
+    },
+  });
+
+  it.each(ATTACKS)('$attack: $legitimate', async ({ run }) => {
+    // Each attack on its own: the windows of the ones before are over.
+    clock.advance(THROTTLE.perAccount.windowMs);
+    log.length = 0;
+    await run(context());
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * Every sign-in step that checks a secret (a password, a second-factor code)
+ * runs under the throttle: counted as failed in the store before it is
+ * checked and given back when it passes, so no burst of parallel requests
+ * gets more checks than the bounds allow. The bounds hold per account and
+ * network, and per network; an account that strangers fail at from many
+ * networks is slowed, each further step waiting longer, but never locked,
+ * and a browser it signed in from before is not slowed at all. The log says
+ * when an account is under attack; the Admin's console shows it.
+ */
+import type { FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { networkOf } from '../addressNetwork.ts';
+import type { Clock } from '../clock.ts';
+import type { OfficeUser, SignInAttempt, SignInThrottleSettings, Store } from '../store/types.ts';
+import { BUSY, BUSY_RETRY_S } from './http.ts';
+import { HttpError } from './session.ts';
+
+const WINDOW_MS = 15 * 60_000;
+
+export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
+  perAccountNetwork: { limit: 5, windowMs: WINDOW_MS },
+  perNetwork: { limit: 30, windowMs: WINDOW_MS },
+  perAccount: { limit: 20, windowMs: WINDOW_MS, firstDelayMs: 1_000, maxDelayMs: 16_000 },
+};
+
+/** Steps that may wait out their slowdown at once in this process; more are answered 503. */
+const MAX_SLOWED = 256;
+
+const throttled = (retryAfterMs: number) => {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return new HttpError(
+    429,
+    `Zu viele Fehlversuche. Bitte in ${minutes === 1 ? 'einer Minute' : `${minutes} Minuten`} erneut versuchen.`,
+    Math.ceil(retryAfterMs / 1000),
+  );
+};
+
+export interface ThrottledStep {
+  request: FastifyRequest;
+  /** The e-mail address the step names, lower case. */
+  account: string;
+  /** The account it names, when there is one. */
+  user: OfficeUser | null;
+  /** The browser's ID when it carries the account's mark (`knownBrowser`). */
+  knownBrowser: string | null;
+  /** Checks the secret: true when it is right. */
+  check(): Promise<boolean>;
+}
+
+export function signInThrottle(store: Store, clock: Clock, settings: SignInThrottleSettings) {
+  let slowed = 0;
+
+  /** How long a step from an unknown browser waits when the account has failed `failures` times. */
+  function delayMs(failures: number): number {
+    const { limit, firstDelayMs, maxDelayMs } = settings.perAccount;
+    if (failures <= limit) return 0;
+    return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(30, failures - limit - 1));
+  }
+
+  async function slowDown(failures: number): Promise<void> {
+    const wait = delayMs(failures);
+    if (wait === 0) return;
+    if (slowed >= MAX_SLOWED) throw new HttpError(503, BUSY, BUSY_RETRY_S);
+    slowed++;
+    try {
+      await sleep(wait);
+    } finally {
+      slowed--;
+    }
+  }
+
+  return {
+    /** The firm's accounts with failed steps in their current window; under attack past the account's limit. */
+    async failures(firmId: number) {
+      return (await store.signInFailures(firmId, clock())).map((found) => ({
+        ...found,
+        underAttack: found.failures >= settings.perAccount.limit,
+      }));
+    },
+
+    /** Runs the step's check under the throttle; whether it passed. Throws 429 or 503 without checking. */
+    async run(step: ThrottledStep): Promise<boolean> {
+      const { request, user } = step;
+      const attempt: SignInAttempt = {
+        account: step.account,
+        network: networkOf(request.ip),
+        knownBrowser: step.knownBrowser,
+      };
+      const reservedAt = clock();
+      const reservation = await store.reserveSignIn(attempt, reservedAt, settings);
+      if (!reservation.granted) throw throttled(reservation.retryAfterMs);
+      if (user && reservation.accountFailures === settings.perAccount.limit + 1) {
+        // Once per window: the count passes the limit once. No address: it names the person.
+        request.log.warn({ firmId: user.firmId, userId: user.userId.toString() }, 'sign-in attack');
+      }
+      let passed: boolean;
+      try {
+        if (step.knownBrowser === null) await slowDown(reservation.accountFailures);
+        passed = await step.check();
+      } catch (error) {
+        // Never checked: the step was no failure.
+        await store.releaseSignIn(attempt, reservedAt, settings);
+        throw error;
+      }
+      if (passed) {
+        await store.releaseSignIn(attempt, reservedAt, settings);
+      } else {
+        await store.recordFailedSignIn(
+          { user, network: attempt.network, address: request.ip },
+          clock(),
+          settings.perAccount.windowMs,
+        );
+      }
+      return passed;
+    },
+  };
+}
+
+export type SignInThrottle = ReturnType<typeof signInThrottle>;
