@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionnaireFile, runOnDevice, templateCopy, userDataFile } from '../test/deviceFixtures.ts';
@@ -67,8 +68,13 @@ describe('downloads at sign-in', () => {
     expect(text.text).toContain('Pannenhilfe');
     const picture = await anna.download('DEMO', 'adac.jpg');
     expect(picture.contentType).toBe('image/jpeg');
-    expect(picture.bytes.equals(readFileSync(new URL('./demo-assets/adac.jpg', import.meta.url)))).toBe(true);
-    expect(picture.bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    // Drawn anew when it was stored, at the asset's size.
+    const asset = await sharp(readFileSync(new URL('./demo-assets/adac.jpg', import.meta.url))).metadata();
+    expect(await sharp(picture.bytes).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: asset.width,
+      height: asset.height,
+    });
   });
 
   it.each([

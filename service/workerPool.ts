@@ -4,7 +4,7 @@
  * its thread is given up (terminated, and replaced by a fresh one for the
  * next job); a job that throws fails alone. Threads start when first needed.
  */
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { PoolCounts } from './metrics.ts';
 
 export class WorkerTimeout extends Error {}
@@ -41,11 +41,13 @@ export class WorkerPool<Job, Result> {
   /**
    * `entry` is a module that calls `serveJobs`; at most `size` jobs run at
    * once and `queueLimit` more wait, beyond that `run` refuses with PoolBusy.
+   * A thread that outgrows `resourceLimits` ends, failing its job alone.
    */
   constructor(
     private readonly entry: URL,
     size: number,
     private readonly queueLimit: number,
+    private readonly resourceLimits?: ResourceLimits,
   ) {
     this.slots = Array.from({ length: size }, () => ({ worker: null, busy: false }));
   }
@@ -154,7 +156,7 @@ export class WorkerPool<Job, Result> {
     const boot = this.entry.pathname.endsWith('.ts')
       ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${entry}); })`
       : `import(${entry})`;
-    const worker = new Worker(boot, { eval: true, execArgv: [] });
+    const worker = new Worker(boot, { eval: true, execArgv: [], resourceLimits: this.resourceLimits });
     // A thread that fails reports it here and then exits; the job it ran learns of it from the exit.
     worker.on('error', () => undefined);
     return new Promise((resolve, reject) => {

@@ -3,13 +3,17 @@
  * attack with what the legitimate user must still get. Browsers on other
  * networks are clients on other loopback addresses (127.a.b.c, /24 apart).
  */
+import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleClient, totpCode } from '../../test/console.ts';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../test/postgres.ts';
+import { handMadeWorkbook, manyRowsWorkbook, TOUR_HEADER } from '../../test/hostileWorkbooks.ts';
 import { appClient, ask, manualClock, startTestService, type TestService } from '../../test/service.ts';
 import { DEFAULT_SIGN_IN_THROTTLE } from './signInThrottle.ts';
 
@@ -20,6 +24,9 @@ const THROTTLE = {
   perAccount: { ...DEFAULT_SIGN_IN_THROTTLE.perAccount, firstDelayMs: 5, maxDelayMs: 40 },
 };
 const PAIR_LIMIT = THROTTLE.perAccountNetwork.limit;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const FORMULA_LIKE =
+  'Das Feld beginnt wie eine Formel (mit =, +, -, @ oder einem Tabulator); bitte ohne dieses Zeichen eintragen.';
 
 /** A loopback address on network `network` (its /24), host `host`. */
 const on = (network: number, host = 1) => `127.${Math.floor(network / 250) + 1}.${network % 250}.${host}`;
@@ -267,6 +274,158 @@ const ATTACKS: Attack[] = [
         'ferovia_office=; Max-Age=0; Path=/office/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Strict',
       ]);
       expect(owner.browser.cookie).not.toContain('ferovia_office');
+    },
+  },
+  {
+    attack: 'ten stops workbooks of 267,000 rows in 1.3 MB each, at once, by a Disposition user',
+    legitimate: 'each is refused for its rows; a driver’s download is answered meanwhile',
+    async run({ service, account }) {
+      const dispo = await account('Disposition');
+      const workbook = await manyRowsWorkbook();
+      const uploads = Promise.all(
+        Array.from({ length: 10 }, () => dispo.browser.upload('tours', workbook, XLSX)),
+      );
+      const driver = appClient(service.baseUrl, 'DEMO', '1001');
+      expect((await driver.download('DEMO', 'adac.jpg')).status).toBe(200);
+      for (const answer of await uploads) {
+        expect(answer.body).toMatchObject({
+          ok: false,
+          problems: [{ row: 0, text: 'Die Datei hat mehr als 5000 Zeilen.' }],
+        });
+      }
+    },
+  },
+  {
+    attack: 'a CSV of 3,000 stops with a blank line after each',
+    legitimate: 'all 3,000 stops are taken and the answer says so',
+    async run({ service, account }) {
+      const dispo = await account('Disposition');
+      const lines = [TOUR_HEADER.join(';')];
+      for (let i = 1; i <= 3000; i++)
+        lines.push(`Nord;15.03.2024;7;10115;Invalidenstraße;${i};1`, i % 2 ? '' : ';;;;;;');
+      const answer = await dispo.browser.upload('tours', Buffer.from(lines.join('\r\n')), 'text/csv');
+      expect(answer.body).toMatchObject({ ok: true, rows: 3000, tours: [{ prsId: '7', stops: 3000 }] });
+      const anna = await service.store.findEmployee('DEMO', '1001');
+      const tour = new Database(Buffer.from((await service.store.readTour(anna!))!));
+      expect(
+        tour.prepare(`SELECT count(*) AS n FROM [TSE_TourSaetzeEinzeln] WHERE [TSE_Tour] = 'Nord'`).get(),
+      ).toEqual({
+        n: 3000,
+      });
+      tour.close();
+    },
+  },
+  {
+    attack:
+      'formula-like fields in a stops file: every prefix, full-width forms, after a comma, workbook formulas and text',
+    legitimate: 'the file is refused naming each field’s row and column; the driver’s tour stays as it was',
+    async run({ service, account }) {
+      const dispo = await account('Disposition');
+      const anna = (await service.store.findEmployee('DEMO', '1001'))!;
+      const before = await service.store.readTour(anna);
+      const fields = ['=1+1', '+1+1', '-1+1', '@SUM(A1)', '＝1+1', '＋1', '－1', '＠A1', '\t=1', 'Weg,=1+1'];
+      const lines = [TOUR_HEADER.join(';'), ...fields.map((f) => `Nord;15.03.2024;7;10115;${f};1;1`)];
+      const csv = await dispo.browser.upload('tours', Buffer.from(lines.join('\r\n')), 'text/csv');
+      expect(csv.body.problems).toEqual(
+        fields.map((_, i) => ({ row: i + 2, column: 'Straße', text: FORMULA_LIKE })),
+      );
+      const workbook = await handMadeWorkbook([
+        TOUR_HEADER,
+        [
+          'Nord',
+          '15.03.2024',
+          7,
+          '10115',
+          { formula: 'HYPERLINK("http://evil.example","Weg")', value: 'Weg' },
+          '1',
+          1,
+        ],
+        ['Nord', '15.03.2024', 7, '10115', '=HYPERLINK("http://evil.example","Weg")', '1', 1],
+        ['Nord', '15.03.2024', 7, '10115', 'Weg', '+1', 1],
+      ]);
+      const xlsx = await dispo.browser.upload('tours', workbook, XLSX);
+      expect(xlsx.body.problems).toEqual([
+        { row: 2, column: 'Straße', text: 'Formeln sind nicht erlaubt; bitte den Wert eintragen.' },
+        { row: 3, column: 'Straße', text: FORMULA_LIKE },
+        { row: 4, column: 'Hausnummer', text: FORMULA_LIKE },
+      ]);
+      expect(await service.store.readTour(anna)).toEqual(before);
+    },
+  },
+  {
+    attack: "a last name x,=cmd|' /C calc'!A0 in the payroll and the audit log’s exports",
+    legitimate:
+      'the office gets the name as text: quoted and neutralised in every CSV, a text cell in the workbook',
+    async run({ service, account }) {
+      const admin = await account('Admin');
+      const name = "x,=cmd|' /C calc'!A0";
+      const hired = await admin.browser.post('employees', { PRS_Vorname: 'Eve', PRS_Nachname: name });
+      expect(hired.status).toBe(200);
+      const download = async (path: string) =>
+        (
+          await ask(new URL(`office/api/${path}`, service.url).href, {
+            headers: { cookie: admin.browser.cookie },
+          })
+        ).bytes;
+      for (const path of ['payroll/2024-03.csv', 'audit.csv']) {
+        const text = (await download(path)).toString('utf8');
+        expect(text).toContain(`"x,'=cmd|' /C calc'!A0`);
+        // Split on semicolons or on commas, no cell begins like a formula.
+        const cells = text.split('\r\n').flatMap((line) => line.split(/[;,]/));
+        expect(cells.filter((cell) => /^"?[=+\-@]/.test(cell))).toEqual([]);
+      }
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load((await download('payroll/2024-03.xlsx')) as unknown as ArrayBuffer);
+      const cells: ExcelJS.Cell[] = [];
+      book.worksheets[0].eachRow((row) => row.eachCell((cell) => cells.push(cell)));
+      const named = cells.find((cell) => cell.value === name);
+      expect(named?.type).toBe(ExcelJS.ValueType.String);
+      expect(cells.some((cell) => cell.type === ExcelJS.ValueType.Formula)).toBe(false);
+    },
+  },
+  {
+    attack: 'a JPEG with a GPS position in its metadata and a script appended',
+    legitimate: 'the phones get a picture drawn anew: no metadata, nothing appended',
+    async run({ service, account }) {
+      const admin = await account('Admin');
+      const photo = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#c00' } })
+        .jpeg()
+        .withMetadata({ exif: { IFD0: { Copyright: 'GPS 48.7758 9.1829' } } })
+        .toBuffer();
+      const sent = Buffer.concat([photo, Buffer.from('<script>alert(1)</script>')]);
+      expect((await admin.browser.upload('files/adac.jpg', sent, 'image/jpeg')).status).toBe(200);
+      const kept = (await appClient(service.baseUrl, 'DEMO', '1001').download('DEMO', 'adac.jpg')).bytes;
+      expect([kept.includes('GPS 48.7758'), kept.includes('<script>')]).toEqual([false, false]);
+      const meta = await sharp(kept).metadata();
+      expect([meta.format, meta.width, meta.exif, meta.icc, meta.xmp]).toEqual([
+        'jpeg',
+        400,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    },
+  },
+  {
+    attack: 'the firm’s text with DEL, a C1 control, a direction override, line and paragraph separators',
+    legitimate: 'each is refused with its line; a plain text of several lines is taken',
+    async run({ account }) {
+      const admin = await account('Admin');
+      for (const char of ['\u007f', '\u0085', '\u202e', '\u2028', '\u2029', '\u0007']) {
+        const answer = await admin.browser.upload(
+          'files/adac.txt',
+          Buffer.from(`ADAC\nRuf ${char}an`),
+          'text/plain',
+        );
+        expect([answer.status, answer.body.errors?.file]).toEqual([
+          400,
+          expect.stringContaining('in Zeile 2'),
+        ]);
+      }
+      const plain = 'ADAC Pannenhilfe\r\n\t0800 5 10 11 12\n';
+      expect((await admin.browser.upload('files/adac.txt', Buffer.from(plain), 'text/plain')).status).toBe(
+        200,
+      );
     },
   },
 ];

@@ -18,9 +18,8 @@ import type { Problem } from '../../console/shared/answers/common.ts';
 import { fieldErrors, type FieldErrors } from '../../console/shared/forms.ts';
 import type { Clock } from '../clock.ts';
 import { logFailure } from '../log.ts';
-import { ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
+import { BusyError, ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
 import type { SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
-import { HashingBusy } from '../office/credentials.ts';
 import { HttpError } from './session.ts';
 
 export interface ConsoleOptions {
@@ -114,7 +113,7 @@ const SERVICE_FAULT = 'Ein Fehler ist aufgetreten. Bitte erneut versuchen.';
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler(
     async (
-      error: FastifyError | RefusedError | InvalidError | HashingBusy | z.ZodError | AnswerMismatch,
+      error: FastifyError | RefusedError | InvalidError | BusyError | z.ZodError | AnswerMismatch,
       request,
       reply,
     ) => {
@@ -137,7 +136,7 @@ export function answerErrors(app: FastifyInstance): void {
         if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
         return send(error.status, { error: error.message });
       }
-      if (error instanceof HashingBusy) {
+      if (error instanceof BusyError) {
         reply.header('retry-after', String(BUSY_RETRY_S));
         return send(503, { error: BUSY });
       }

@@ -10,14 +10,8 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { areaRoutes } from './areas.ts';
 import { problem } from '../../console/shared/answers/common.ts';
-import {
-  answer,
-  answerErrors,
-  checkedAnswers,
-  NOT_FOUND,
-  type AnswerTypes,
-  type ConsoleOptions,
-} from './http.ts';
+import { NotFoundError } from '../office/context.ts';
+import { answer, answerErrors, checkedAnswers, type AnswerTypes, type ConsoleOptions } from './http.ts';
 import { checkOrigin, HttpError, sessions } from './session.ts';
 import { signInRoutes } from './signIn.ts';
 import { DEFAULT_SIGN_IN_THROTTLE, signInThrottle } from './signInThrottle.ts';
@@ -74,11 +68,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   );
   signInRoutes(typed, options, known, throttle);
   areaRoutes(typed, options, known, throttle);
-  // Every path under the service that names no route ends here (404 only), not among the app's files.
+  // Every path under the service that names no route ends here, a 404, not among the app's files.
   typed.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/*',
     ...answer(problem),
-    handler: async (_request, reply) => reply.code(404).send({ error: NOT_FOUND }),
+    handler: async () => {
+      throw new NotFoundError('no such route');
+    },
   });
 }

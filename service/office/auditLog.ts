@@ -3,6 +3,7 @@
  * sign-ins of windows that are over come in first, one entry per window.
  */
 import { auditActionLabel } from '../../console/shared/audit.ts';
+import { csvFile } from '../csvExport.ts';
 import type { AuditEntry, AuditFilter } from '../store/types.ts';
 import { firmNamed, type OfficeContext } from './context.ts';
 
@@ -49,7 +50,7 @@ export function auditOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       await store.closeSignInWindows(context.clock());
       const entries = await store.auditEntries(firm.firmId, storeFilter(query, AUDIT_EXPORT_LIMIT));
-      const rows = [
+      return csvFile([
         ['Nr.', 'Zeitpunkt (UTC)', 'Benutzer', 'Adresse', 'Aktion', 'Ziel', 'Vorher', 'Nachher'],
         ...entries.map((e) => [
           e.id.toString(),
@@ -61,19 +62,7 @@ export function auditOperations(context: OfficeContext) {
           e.before ?? '',
           e.after ?? '',
         ]),
-      ];
-      // A byte order mark, so a spreadsheet reads the umlauts as UTF-8.
-      return '\ufeff' + rows.map((row) => row.map(csvCell).join(';')).join('\r\n') + '\r\n';
+      ]);
     },
   };
-}
-
-/**
- * One cell, quoted when it holds the separator, a quote or a line break; a
- * text a spreadsheet would take for a formula gets a leading apostrophe, so a
- * driver's remark can never run as one on the office's machine.
- */
-export function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

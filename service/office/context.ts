@@ -15,6 +15,9 @@ export class NotFoundError extends Error {}
 /** The thing changed since the page read it, or is in a state that refuses the change. */
 export class ConflictError extends Error {}
 
+/** Too much of this work waits already; the same request may succeed a few seconds later. */
+export class BusyError extends Error {}
+
 /** The input breaks a rule the form cannot tell (a wrong file type, say); the message is the user's. */
 export class RefusedError extends Error {
   constructor(

@@ -38,6 +38,7 @@ import { freshCode, staffOperations } from './staff.ts';
 import { timesheetOperations } from './timesheets.ts';
 import { buildTour, type TourStop } from './tour.ts';
 import { uploadContent, uploadedDataOperations } from './uploadedData.ts';
+import { readToursOffThread } from './uploadReading.ts';
 
 export { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './staff.ts';
 
@@ -298,9 +299,11 @@ export function createOffice(
     async uploadTours(firmCode: string, bytes: Uint8Array) {
       await firmNamed(store, firmCode);
       const staff = new Map((await store.employees(firmCode)).map((e) => [e.prsId, e]));
-      // Loaded on first use: the spreadsheet reader would slow every office command's start.
-      const { readTourUpload } = await import('./tourUpload.ts');
-      const upload = await readTourUpload(bytes, staff);
+      // Only whether each may work goes to the reading thread: nothing of anyone's personal data.
+      const upload = await readToursOffThread(
+        bytes,
+        new Map([...staff].map(([prsId, e]) => [prsId, { enabled: e.enabled }])),
+      );
       if (!upload.ok) return upload;
       for (const tour of upload.tours) {
         const target = staff.get(tour.prsId)!;

@@ -7,6 +7,7 @@
  * a flood cannot queue up minutes of work.
  */
 import { PoolBusy, WorkerPool } from '../workerPool.ts';
+import { BusyError } from './context.ts';
 
 export type HashJob = { kind: 'hash'; password: string } | { kind: 'verify'; hash: string; password: string };
 
@@ -20,7 +21,7 @@ export const HASHING = {
 };
 
 /** Too many hashes wait already; the caller answers 503 and the browser tries again later. */
-export class HashingBusy extends Error {}
+export class HashingBusy extends BusyError {}
 
 let started: WorkerPool<HashJob, string | boolean> | undefined;
 const pool = () =>

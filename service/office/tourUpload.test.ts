@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
+import { handMadeWorkbook, manyRowsWorkbook, TOUR_HEADER } from '../../test/hostileWorkbooks.ts';
 import { readTourUpload, tourTemplateCsv, tourTemplateXlsx, TOUR_LIMITS, type Staff } from './tourUpload.ts';
 
 const staff: Staff = new Map([
@@ -10,6 +11,8 @@ const staff: Staff = new Map([
 ]);
 
 const HEADER = 'Tour;Datum;Personalnummer;PLZ;Straße;Hausnummer;Sendungen';
+const FORMULA_LIKE =
+  'Das Feld beginnt wie eine Formel (mit =, +, -, @ oder einem Tabulator); bitte ohne dieses Zeichen eintragen.';
 const csv = (...lines: string[]) => new TextEncoder().encode([HEADER, ...lines].join('\r\n'));
 
 async function workbook(rows: unknown[][], build?: (sheet: ExcelJS.Worksheet) => void): Promise<Uint8Array> {
@@ -91,7 +94,7 @@ describe('a tour upload', () => {
           text: 'Mitarbeiter 7 hat in Zeile 2 eine Tour am 15.01.2024; eine Datei trägt je Mitarbeiter eine Tour.',
         },
         { row: 7, column: 'Straße', text: 'Das Feld enthält unzulässige Zeichen (etwa < oder >).' },
-        { row: 7, column: 'Sendungen', text: 'Formeln sind nicht erlaubt; bitte den Wert eintragen.' },
+        { row: 7, column: 'Sendungen', text: FORMULA_LIKE },
       ],
     });
   });
@@ -105,11 +108,7 @@ describe('a tour upload', () => {
         ['Sendungen', '„drei“ ist keine ganze Zahl von 0 bis 100000.'],
       ],
     ],
-    [
-      'a negative number',
-      'Nord;15.01.2024;7;10115;Weg;1;-2',
-      [['Sendungen', '„-2“ ist keine ganze Zahl von 0 bis 100000.']],
-    ],
+    ['a negative number', 'Nord;15.01.2024;7;10115;Weg;1;-2', [['Sendungen', FORMULA_LIKE]]],
     [
       'a personnel number that is no number',
       'Nord;15.01.2024;sieben;10115;Weg;1;2',
@@ -162,6 +161,68 @@ describe('a tour upload', () => {
   ])('refuses %s', async (_name, bytes, text) => {
     const upload = await readTourUpload(bytes, staff);
     expect(upload.ok === false && upload.problems[0].text).toBe(text);
+  });
+
+  it('skips blank lines alike in both formats, counts only the stops, and names rows as the file numbers them', async () => {
+    const lines = [
+      HEADER,
+      '',
+      'Nord;15.01.2024;7;10115;Weg;1;1',
+      ';;;;;;',
+      '  ',
+      'Nord;15.01.2024;7;10115;;2;1',
+    ];
+    const sheet = await handMadeWorkbook([
+      TOUR_HEADER,
+      ['', ' ', ''],
+      ['Nord', '15.01.2024', 7, '10115', 'Weg', '1', 1],
+      ['Nord', '15.01.2024', 7, '10115', '', '2', 1],
+    ]);
+    for (const [bytes, row] of [
+      [new TextEncoder().encode(lines.join('\r\n')), 6],
+      [sheet, 4],
+    ] as const) {
+      expect(await readTourUpload(bytes, staff)).toEqual({
+        ok: false,
+        more: 0,
+        problems: [{ row, column: 'Straße', text: 'Das Feld ist leer.' }],
+      });
+    }
+    const good = [
+      HEADER,
+      '',
+      'Nord;15.01.2024;7;10115;Weg;1;1',
+      ';;;',
+      'Nord;15.01.2024;7;10115;Weg;2;1',
+      '',
+    ];
+    expect(await readTourUpload(new TextEncoder().encode(good.join('\r\n')), staff)).toMatchObject({
+      ok: true,
+      rows: 2,
+    });
+  });
+
+  it.each([
+    [
+      'a workbook of 267,000 rows in little more than a megabyte',
+      () => manyRowsWorkbook(),
+      'Die Datei hat mehr als 5000 Zeilen.',
+    ],
+    [
+      'a row of more cells than a sheet of stops has',
+      () => handMadeWorkbook([TOUR_HEADER, Array.from({ length: 51 }, () => 'x')]),
+      'Zeile 2 hat mehr als 50 Spalten; ist es die richtige Datei?',
+    ],
+    [
+      'a CSV record of more cells than a sheet of stops has',
+      async () => csv(Array.from({ length: 51 }, () => 'x').join(';')),
+      'Zeile 2 hat mehr als 50 Spalten; ist es die richtige Datei?',
+    ],
+  ])('refuses %s as soon as it is read so far', async (_name, file, text) => {
+    expect(await readTourUpload(await file(), staff)).toMatchObject({
+      ok: false,
+      problems: [{ row: 0, text }],
+    });
   });
 
   it('reads a workbook: numbers as text, dates as days, postcodes keep five digits', async () => {

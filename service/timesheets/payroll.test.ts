@@ -5,13 +5,7 @@ import { buffer } from 'node:stream/consumers';
 import { describe, expect, it } from 'vitest';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
 import { amountInCents, payrollRow, type PayrollInput, type WeekPlan } from './payroll.ts';
-import {
-  neutralised,
-  writePayrollCsv,
-  writePayrollXlsx,
-  type ExportEmployee,
-  type ExportMeta,
-} from './payrollFiles.ts';
+import { writePayrollCsv, writePayrollXlsx, type ExportEmployee, type ExportMeta } from './payrollFiles.ts';
 import { reviewDays, type Absence, type EntryInput } from './review.ts';
 
 const read = zonedStamps('Europe/Berlin');
@@ -150,7 +144,7 @@ function employees(): ExportEmployee[] {
     input({
       prsId: 8n,
       firstName: '=HYPERLINK("http://x")',
-      lastName: '@SUM(A1)',
+      lastName: "x,=cmd|' /C calc'!A0",
       closedAt: '2024-02-02T09:00:00.000Z',
     }),
   );
@@ -194,11 +188,17 @@ describe('the payroll files', () => {
       Stand: 'vorläufig',
     });
     expect(rows[1]).toMatchObject({
-      Nachname: "'@SUM(A1)",
+      Nachname: "x,'=cmd|' /C calc'!A0",
       Vorname: `'=HYPERLINK("http://x")`,
       Sollstunden: '',
       Stand: 'abgeschlossen am 2024-02-02',
     });
+    // Nor does any cell begin like a formula for a spreadsheet that splits on commas instead.
+    const byComma = file
+      .toString('utf8')
+      .split('\r\n')
+      .flatMap((line) => line.split(','));
+    expect(byComma.filter((cell) => /^[=+\-@]/.test(cell))).toEqual([]);
   });
 
   it('writes a workbook with the payroll sheet and every record, marked provisional', async () => {
@@ -227,20 +227,13 @@ describe('the payroll files', () => {
       0,
       'vorläufig',
     ]);
-    expect(payroll.getRow(3).getCell(2).value).toBe("'@SUM(A1)");
+    // Text stays text, as given: a string cell, never a formula.
+    const texts = [payroll.getRow(3).getCell(2), payroll.getRow(3).getCell(3), records.getRow(4).getCell(11)];
+    expect(texts.map((cell) => [cell.type, cell.value])).toEqual([
+      [ExcelJS.ValueType.String, "x,=cmd|' /C calc'!A0"],
+      [ExcelJS.ValueType.String, '=HYPERLINK("http://x")'],
+      [ExcelJS.ValueType.String, '+1 Überschneidung'],
+    ]);
     expect(records.rowCount).toBe(4);
-    expect(records.getRow(4).getCell(11).value).toBe("'+1 Überschneidung");
-  });
-
-  it.each([
-    ['=1+1', "'=1+1"],
-    ['+49 170', "'+49 170"],
-    ['-', "'-"],
-    ['@x', "'@x"],
-    ['\tx', "'\tx"],
-    ['Berg', 'Berg'],
-    ["O'Neill", "O'Neill"],
-  ])('neutralises %j', (text, cell) => {
-    expect(neutralised(text)).toBe(cell);
   });
 });

@@ -3,18 +3,14 @@
  * with a byte-order mark, semicolons, decimal comma) and an XLSX workbook
  * with the same sheet and a second one of every record. Both are written as
  * the rows come, so a large firm's file starts at once and is never held
- * whole. Every text cell is neutralised against formula injection.
+ * whole. No text can run as a formula: the CSV neutralises it (csvExport.ts),
+ * and the workbook types every cell as text or number, never as a formula.
  */
-import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
 import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { csvWriter } from '../csvExport.ts';
 import type { PayrollRow } from './payroll.ts';
-
-/** A cell that a spreadsheet would take for a formula gets a leading apostrophe, so it stays text. */
-export function neutralised(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}
 
 export interface ExportRecord {
   /** "dd.MM.yyyy" */
@@ -111,12 +107,8 @@ function payrollCells(row: PayrollRow, meta: ExportMeta): (string | number | nul
 /** Which of the payroll columns hold decimals (hours, euros): two places with a comma. */
 const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 11, 12]);
 
-function csvCell(value: string | number | null, column: number): string {
-  if (value === null) return '';
-  if (typeof value === 'number')
-    return neutralised(DECIMAL_COLUMNS.has(column) ? germanDecimal(value) : String(value));
-  return neutralised(value);
-}
+const payrollNumber = (value: number, column: number) =>
+  DECIMAL_COLUMNS.has(column) ? germanDecimal(value) : String(value);
 
 export async function writePayrollCsv(
   rows: AsyncIterable<PayrollRow>,
@@ -125,13 +117,9 @@ export async function writePayrollCsv(
 ): Promise<void> {
   async function* lines() {
     yield [...PAYROLL_COLUMNS];
-    for await (const row of rows) yield payrollCells(row, meta).map(csvCell);
+    for await (const row of rows) yield payrollCells(row, meta);
   }
-  await pipeline(
-    Readable.from(lines()),
-    stringify({ delimiter: ';', bom: true, record_delimiter: 'windows', quoted_match: /[";\r\n]/ }),
-    out,
-  );
+  await pipeline(Readable.from(lines()), csvWriter(payrollNumber), out);
 }
 
 function recordCells(row: PayrollRow, record: ExportRecord): (string | number | null)[] {
@@ -149,8 +137,6 @@ function recordCells(row: PayrollRow, record: ExportRecord): (string | number | 
     record.notes,
   ];
 }
-
-const textCell = (value: string | number | null) => (typeof value === 'string' ? neutralised(value) : value);
 
 /**
  * The workbook: the payroll sheet, then every record. `employees` is read
@@ -178,7 +164,7 @@ export async function writePayrollXlsx(
     width: Math.max(12, header.length + 2),
     style: DECIMAL_COLUMNS.has(index) ? { numFmt: '0.00' } : {},
   }));
-  for await (const { row } of employees()) payroll.addRow(payrollCells(row, meta).map(textCell)).commit();
+  for await (const { row } of employees()) payroll.addRow(payrollCells(row, meta)).commit();
   payroll.commit();
 
   const records = workbook.addWorksheet(`Zeiten ${meta.period}${mark}`, {
@@ -186,7 +172,7 @@ export async function writePayrollXlsx(
   });
   records.columns = RECORD_COLUMNS.map((header) => ({ header, width: Math.max(12, header.length + 2) }));
   for await (const { row, records: list } of employees()) {
-    for (const record of list) records.addRow(recordCells(row, record).map(textCell)).commit();
+    for (const record of list) records.addRow(recordCells(row, record)).commit();
   }
   records.commit();
   await workbook.commit();
