@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import postgres from 'postgres';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { consoleClient, totpCode } from '../../test/console.ts';
@@ -44,6 +45,8 @@ interface Context {
   guess(email: string, password: string, from: string): Promise<number>;
   /** A network no other attack uses. */
   network(): number;
+  /** Makes the store refuse every audit entry of `action` until the returned function is called. */
+  refuseAudit(action: string): Promise<() => Promise<void>>;
 }
 
 interface Owner {
@@ -428,17 +431,170 @@ const ATTACKS: Attack[] = [
       );
     },
   },
+  {
+    attack: 'two Admins demoting each other in two requests at once, ten times',
+    legitimate: 'one of them wins each time: the firm always keeps an Admin',
+    async run({ service, clock }) {
+      for (let round = 0; round < 10; round++) {
+        const firm = `RACE${round}`;
+        await service.office.addFirm(firm, 'Wettlauf');
+        const admins = [];
+        for (const name of ['a', 'b']) {
+          const email = `${name}-${round}@race.example`;
+          const { oneTimePassword, userId } = await service.office.addOfficeUser(firm, email, 'Admin');
+          const client = consoleClient(service.url);
+          await client.firstSignIn(email, oneTimePassword, PASSWORD, clock);
+          clock.advance(30_000);
+          admins.push({ client, userId: String(userId) });
+        }
+        const [a, b] = admins;
+        const answers = await Promise.all([
+          a.client.post(`users/${b.userId}/role`, { role: 'Büro' }),
+          b.client.post(`users/${a.userId}/role`, { role: 'Büro' }),
+        ]);
+        // The loser is told its role is gone (403) or that the firm needs its Admin (409).
+        const [won, lost] = answers.map((r) => r.status).sort();
+        expect([won, [403, 409].includes(lost)]).toEqual([200, true]);
+        const kept = (await service.store.officeUsers((await service.store.findFirm(firm))!.firmId)).filter(
+          (u) => u.role === 'Admin' && u.enabled,
+        );
+        expect(kept).toHaveLength(1);
+      }
+    },
+  },
+  {
+    attack: 'the store failing between each office change and its audit entry',
+    legitimate: 'the change is refused whole: nothing changed that the log does not show',
+    async run({ service, account, refuseAudit }) {
+      const admin = await account('Admin');
+      const other = await account('Büro');
+      const anna = (await service.store.findEmployee('DEMO', '1001'))!;
+      const firmId = anna.firmId;
+      const users = (await admin.browser.get('users')).body as unknown as { userId: string; email: string }[];
+      const otherId = users.find((u) => u.email === other.email)!.userId;
+      const detail = (await admin.browser.get('employees/7')).body as { personal: object; revision: number };
+      const CHANGES: [
+        action: string,
+        change: () => Promise<{ status: number }>,
+        kept: () => Promise<unknown>,
+      ][] = [
+        [
+          'user.role',
+          () => admin.browser.post(`users/${otherId}/role`, { role: 'Disposition' }),
+          async () => (await service.store.findOfficeUser(other.email))?.role,
+        ],
+        [
+          'employee.edit',
+          () =>
+            admin.browser.put('employees/7', { ...detail, personal: { ...detail.personal, PRS_Ort: 'Ulm' } }),
+          async () => (await service.store.employee(firmId, 7n))?.personal.PRS_Ort,
+        ],
+        [
+          'hours.set',
+          () => admin.browser.put('hours/7', { starts: ['05:00', '', '', '', '', '', ''] }),
+          async () => [await service.store.plannedHours(firmId), await service.store.listInbox(anna)],
+        ],
+        [
+          'send.message',
+          () =>
+            admin.browser.post('sends', {
+              kind: 'Nachricht',
+              subject: 'Hallo',
+              text: '',
+              due: '',
+              questionnaire: false,
+              to: ['7'],
+            }),
+          async () => [await service.store.sends(firmId, 10), await service.store.listInbox(anna)],
+        ],
+        [
+          'file.put',
+          () => admin.browser.upload('files/adac.txt', Buffer.from('Neue Nummer'), 'text/plain'),
+          () => service.store.readFirmFile(firmId, 'adac.txt'),
+        ],
+        [
+          'tour.put',
+          () =>
+            admin.browser.upload(
+              'tours',
+              Buffer.from(`${TOUR_HEADER.join(';')}\r\nSüd;15.03.2024;7;10115;Weg;1;1`),
+              'text/csv',
+            ),
+          () => service.store.readTour(anna),
+        ],
+        [
+          'employee.new-code',
+          () => admin.browser.post('employees/7/new-code'),
+          async () => (await service.store.findEmployee('DEMO', '1001'))?.prsId,
+        ],
+      ];
+      for (const [action, change, kept] of CHANGES) {
+        const before = await kept();
+        const restore = await refuseAudit(action);
+        try {
+          expect([action, (await change()).status]).toEqual([action, 500]);
+        } finally {
+          await restore();
+        }
+        expect([action, await kept()]).toEqual([action, before]);
+      }
+    },
+  },
 ];
 
+/**
+ * Each store with the one fault its real engine cannot be made to show on
+ * its own: a trigger that refuses some audit entries, as a full disk or a
+ * lost connection would refuse them just after the change.
+ */
 const STORES = [
-  ['embedded', async () => ({ options: {}, dispose: async () => {} })],
+  [
+    'embedded',
+    async () => ({
+      options: {},
+      dispose: async () => {},
+      async refuseAudit(service: TestService, action: string) {
+        const db = new Database(join(service.dataDir, 'office.sqlite'));
+        const run = (sql: string) => {
+          for (let attempt = 0; ; attempt++) {
+            try {
+              return db.exec(sql);
+            } catch (error) {
+              // The service may hold the write lock for a moment.
+              if (!(error as { code?: string }).code?.startsWith('SQLITE_BUSY') || attempt > 1000)
+                throw error;
+            }
+          }
+        };
+        run(`CREATE TRIGGER [refused] BEFORE INSERT ON [audit_log] WHEN NEW.[action] = '${action}'
+          BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+        return async () => {
+          run('DROP TRIGGER [refused]');
+          db.close();
+        };
+      },
+    }),
+  ],
   [
     'PostgreSQL',
     async () => {
       const databaseUrl = await createTestDatabase(inject('postgresUrl'));
+      const sql = postgres(databaseUrl, { max: 1, onnotice: () => {} });
       return {
         options: { databaseUrl, secret: TEST_SECRET },
-        dispose: () => dropTestDatabase(databaseUrl),
+        async dispose() {
+          await sql.end();
+          await dropTestDatabase(databaseUrl);
+        },
+        async refuseAudit(_service: TestService, action: string) {
+          await sql.unsafe(`CREATE OR REPLACE FUNCTION refused() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN IF NEW.action = TG_ARGV[0] THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
+          await sql.unsafe(`CREATE TRIGGER refused BEFORE INSERT ON audit_log FOR EACH ROW
+            EXECUTE FUNCTION refused('${action}')`);
+          return async () => {
+            await sql.unsafe('DROP TRIGGER refused ON audit_log');
+          };
+        },
       };
     },
   ],
@@ -453,8 +609,11 @@ describe.each(STORES)('%s store', (_name, prepare) => {
   let accounts = 0;
   let networks = 0;
 
+  let refuseAudit: (service: TestService, action: string) => Promise<() => Promise<void>>;
+
   beforeAll(async () => {
     const prepared = await prepare();
+    refuseAudit = prepared.refuseAudit;
     distDir = await mkdtemp(join(tmpdir(), 'ferovia-attacks-dist-'));
     await mkdir(join(distDir, 'office'));
     await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
@@ -487,6 +646,7 @@ describe.each(STORES)('%s store', (_name, prepare) => {
     clock,
     log,
     network: () => ++networks,
+    refuseAudit: (action) => refuseAudit(service, action),
     async guess(email, password, from) {
       const answer = await ask(new URL('office/api/sign-in', service.url).href, {
         method: 'POST',

@@ -26,7 +26,7 @@ import {
   totpForm,
 } from '../../console/shared/forms.ts';
 import { may } from '../../console/shared/rights.ts';
-import { audit, type OfficeContext } from '../office/context.ts';
+import { audit, auditEntry, type OfficeContext } from '../office/context.ts';
 import {
   csrfToken,
   dummyHash,
@@ -139,18 +139,15 @@ export function signInRoutes(
     if (await passwordMatches(visit.user.passwordHash, form.password)) {
       throw new HttpError(400, 'Bitte ein neues Passwort wählen, nicht das Einmalpasswort.');
     }
-    await store.updateOfficeUser(visit.firm.firmId, visit.user.userId, {
-      passwordHash: await hashPassword(form.password),
-      mustChangePassword: false,
-    });
+    const context = contextOf(visit.user, request.ip);
+    await store.updateOfficeUser(
+      visit.firm.firmId,
+      visit.user.userId,
+      { passwordHash: await hashPassword(form.password), mustChangePassword: false },
+      { audit: () => [auditEntry(context, visit.firm.firmId, 'password.set', `Konto ${visit.user.email}`)] },
+    );
     const stage: SessionStage = visit.user.totpSecret === null ? 'enrol' : 'second-factor';
     await store.updateSession(visit.idHash, { stage });
-    await audit(
-      contextOf(visit.user, request.ip),
-      visit.firm.firmId,
-      'password.set',
-      `Konto ${visit.user.email}`,
-    );
     return { stage };
   });
 
@@ -174,17 +171,14 @@ export function signInRoutes(
     const step = totpStep(secret, form.code, clock());
     if (step === null) throw new HttpError(400, WRONG_CODE);
     const recovery = recoveryCodes();
-    await store.updateOfficeUser(visit.firm.firmId, visit.user.userId, {
-      totpSecret: secret,
-      recoveryCodes: recovery,
-    });
-    await store.takeTotpStep(visit.user.userId, step);
-    await audit(
-      contextOf(visit.user, request.ip),
+    const context = contextOf(visit.user, request.ip);
+    await store.updateOfficeUser(
       visit.firm.firmId,
-      'totp.enrol',
-      `Konto ${visit.user.email}`,
+      visit.user.userId,
+      { totpSecret: secret, recoveryCodes: recovery },
+      { audit: () => [auditEntry(context, visit.firm.firmId, 'totp.enrol', `Konto ${visit.user.email}`)] },
     );
+    await store.takeTotpStep(visit.user.userId, step);
     const token = await signedIn(visit, reply, request);
     return { stage: 'signed-in' as const, csrf: csrfToken(token), recoveryCodes: recovery };
   });
@@ -193,32 +187,24 @@ export function signInRoutes(
     const visit = await sessions.require(request, null, 'second-factor');
     const { code } = parsed(secondFactorForm, request.body);
     const { user } = visit;
-    let recoveryUsed = false;
+    const context = contextOf(user, request.ip);
     const passed = await throttle.run({
       request,
       account: user.email,
       user,
       knownBrowser: await knownBrowser(request, store, user, clock()),
       async check() {
-        if (RECOVERY_CODE.test(code)) return (recoveryUsed = await store.useRecoveryCode(user.userId, code));
+        if (RECOVERY_CODE.test(code)) {
+          return store.useRecoveryCode(user.userId, code, ({ left }) => [
+            auditEntry(context, visit.firm.firmId, 'recovery.used', `Konto ${user.email}`, null, { left }),
+          ]);
+        }
         const step = user.totpSecret === null ? null : totpStep(user.totpSecret, code, clock());
         // A code already used (seen over a shoulder, say) does not sign in a second time.
         return step !== null && (await store.takeTotpStep(user.userId, step));
       },
     });
     if (!passed) throw new HttpError(400, WRONG_CODE);
-    if (recoveryUsed) {
-      await audit(
-        contextOf(user, request.ip),
-        visit.firm.firmId,
-        'recovery.used',
-        `Konto ${user.email}`,
-        null,
-        {
-          left: user.recoveryCodesLeft - 1,
-        },
-      );
-    }
     const token = await signedIn(visit, reply, request);
     return { stage: 'signed-in' as const, csrf: csrfToken(token) };
   });

@@ -4,7 +4,7 @@
  * whether it came from the console or the command line.
  */
 import type { Clock } from '../clock.ts';
-import type { AuditActor, Employee, Firm, Store, ThrottleSettings } from '../store/types.ts';
+import type { AuditActor, AuditInput, Employee, Firm, Store, ThrottleSettings } from '../store/types.ts';
 
 /** The office command line acts as no user of the console. */
 export const COMMAND_LINE: AuditActor = { userId: null, name: 'Kommandozeile', address: '' };
@@ -36,6 +36,19 @@ export interface OfficeContext {
   actor: AuditActor;
 }
 
+/** An audit entry by the context's actor, now; a change hands it to the store to keep with it. */
+export function auditEntry(
+  context: OfficeContext,
+  firmId: number | null,
+  action: string,
+  target: string,
+  before: unknown = null,
+  after: unknown = null,
+): AuditInput {
+  return { firmId, actor: context.actor, action, target, before, after, at: context.clock() };
+}
+
+/** An entry for what changed nothing: a sign-in, an export. */
 export function audit(
   context: OfficeContext,
   firmId: number | null,
@@ -44,15 +57,7 @@ export function audit(
   before: unknown = null,
   after: unknown = null,
 ): Promise<void> {
-  return context.store.appendAudit({
-    firmId,
-    actor: context.actor,
-    action,
-    target,
-    before,
-    after,
-    at: context.clock(),
-  });
+  return context.store.appendAudit(auditEntry(context, firmId, action, target, before, after));
 }
 
 export async function firmNamed(store: Store, code: string): Promise<Firm> {

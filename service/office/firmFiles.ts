@@ -4,7 +4,7 @@
  * thread before it is kept (firmFileCheck.ts).
  */
 import type { FirmFileName } from '../store/types.ts';
-import { audit, firmNamed, type OfficeContext } from './context.ts';
+import { auditEntry, firmNamed, type OfficeContext } from './context.ts';
 import { checkFirmFileOffThread } from './uploadReading.ts';
 
 export { MAX_PICTURE_BYTES } from './firmFileCheck.ts';
@@ -15,8 +15,9 @@ export function firmFileOperations(context: OfficeContext) {
     async putFile(firmCode: string, name: FirmFileName, bytes: Uint8Array) {
       const firm = await firmNamed(store, firmCode);
       const kept = await checkFirmFileOffThread(name, bytes);
-      await store.putFirmFile(firm.firmId, name, kept);
-      await audit(context, firm.firmId, 'file.put', name, null, { bytes: kept.length });
+      await store.putFirmFile(firm.firmId, name, kept, () => [
+        auditEntry(context, firm.firmId, 'file.put', name, null, { bytes: kept.length }),
+      ]);
       return { file: name, bytes: kept.length };
     },
 

@@ -1,9 +1,9 @@
 /** The firm's console accounts: the first Admin comes from the command line, the rest from an Admin. */
 import { officeUserForm } from '../../console/shared/forms.ts';
 import type { Role } from '../../console/shared/rights.ts';
-import { DuplicateError, type OfficeUser } from '../store/types.ts';
+import { DuplicateError, type AuditInput, type OfficeUser } from '../store/types.ts';
 import {
-  audit,
+  auditEntry,
   ConflictError,
   firmNamed,
   NotFoundError,
@@ -43,10 +43,19 @@ export function officeUserOperations(context: OfficeContext) {
     return { firm, user };
   }
 
-  /** Refuses a change that would leave the firm without an enabled Admin. */
-  async function keepAnAdmin(firmId: number, changed: OfficeUser) {
-    const admins = (await store.officeUsers(firmId)).filter((u) => u.role === 'Admin' && u.enabled);
-    if (admins.length === 1 && admins[0].userId === changed.userId) {
+  /** A change of role or of whether the account may sign in; never one that leaves the firm without an Admin. */
+  async function changeAccess(
+    firmCode: string,
+    userId: bigint,
+    change: { role: Role } | { enabled: boolean },
+    entry: (firmId: number, before: OfficeUser) => AuditInput,
+  ) {
+    const firm = await firmNamed(store, firmCode);
+    const done = await store.setOfficeUserAccess(firm.firmId, userId, change, (before) => [
+      entry(firm.firmId, before),
+    ]);
+    if (done.outcome === 'missing') throw new NotFoundError('no such office user');
+    if (done.outcome === 'last admin') {
       throw new ConflictError('Die Firma braucht mindestens einen aktiven Admin.');
     }
   }
@@ -71,13 +80,15 @@ export function officeUserOperations(context: OfficeContext) {
             passwordHash: await hashPassword(password),
           },
           context.clock(),
+          (added) => [
+            auditEntry(context, firm.firmId, 'user.add', userTarget(added), null, { role: added.role }),
+          ],
         )
         .catch((error: unknown) => {
           // Another Admin added the same address a moment ago.
           if (error instanceof DuplicateError) throw new RefusedError(TAKEN, 'email');
           throw error;
         });
-      await audit(context, firm.firmId, 'user.add', userTarget(user), null, { role: user.role });
       return { userId: user.userId, email: user.email, role: user.role, oneTimePassword: password };
     },
 
@@ -87,27 +98,22 @@ export function officeUserOperations(context: OfficeContext) {
     },
 
     async setOfficeUserRole(firmCode: string, userId: bigint, role: Role) {
-      const { firm, user } = await userOf(firmCode, userId);
-      if (user.role === role) return;
-      if (role !== 'Admin') await keepAnAdmin(firm.firmId, user);
-      await store.updateOfficeUser(firm.firmId, userId, { role });
-      await audit(context, firm.firmId, 'user.role', userTarget(user), { role: user.role }, { role });
+      await changeAccess(firmCode, userId, { role }, (firmId, before) =>
+        auditEntry(context, firmId, 'user.role', userTarget(before), { role: before.role }, { role }),
+      );
     },
 
     /** A disabled account's sessions end at once. */
     async setOfficeUserEnabled(firmCode: string, userId: bigint, enabled: boolean) {
-      const { firm, user } = await userOf(firmCode, userId);
-      if (user.enabled === enabled) return;
-      if (!enabled) await keepAnAdmin(firm.firmId, user);
-      await store.updateOfficeUser(firm.firmId, userId, { enabled });
-      if (!enabled) await store.endSessions(firm.firmId, userId);
-      await audit(
-        context,
-        firm.firmId,
-        enabled ? 'user.enable' : 'user.disable',
-        userTarget(user),
-        { enabled: user.enabled },
-        { enabled },
+      await changeAccess(firmCode, userId, { enabled }, (firmId, before) =>
+        auditEntry(
+          context,
+          firmId,
+          enabled ? 'user.enable' : 'user.disable',
+          userTarget(before),
+          { enabled: before.enabled },
+          { enabled },
+        ),
       );
     },
 
@@ -115,22 +121,28 @@ export function officeUserOperations(context: OfficeContext) {
     async resetOfficeUser(firmCode: string, userId: bigint) {
       const { firm, user } = await userOf(firmCode, userId);
       const password = oneTimePassword();
-      await store.updateOfficeUser(firm.firmId, userId, {
-        passwordHash: await hashPassword(password),
-        mustChangePassword: true,
-        totpSecret: null,
-        recoveryCodes: [],
-      });
-      await store.endSessions(firm.firmId, userId);
-      await audit(context, firm.firmId, 'user.reset', userTarget(user));
+      await store.updateOfficeUser(
+        firm.firmId,
+        userId,
+        {
+          passwordHash: await hashPassword(password),
+          mustChangePassword: true,
+          totpSecret: null,
+          recoveryCodes: [],
+        },
+        {
+          endSessions: true,
+          audit: () => [auditEntry(context, firm.firmId, 'user.reset', userTarget(user))],
+        },
+      );
       return { email: user.email, oneTimePassword: password };
     },
 
     async endOfficeUserSessions(firmCode: string, userId: bigint) {
       const { firm, user } = await userOf(firmCode, userId);
-      const ended = await store.endSessions(firm.firmId, userId);
-      await audit(context, firm.firmId, 'user.sessions-end', userTarget(user), null, { ended });
-      return ended;
+      return store.endSessions(firm.firmId, userId, (ended) => [
+        auditEntry(context, firm.firmId, 'user.sessions-end', userTarget(user), null, { ended }),
+      ]);
     },
   };
 }

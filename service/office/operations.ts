@@ -20,7 +20,7 @@ import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import { DECISIONS, type TodoKind, type WireValue } from '../../src/cloud/wire.ts';
 import { auditOperations } from './auditLog.ts';
 import {
-  audit,
+  auditEntry,
   COMMAND_LINE,
   employeeTarget,
   firmNamed,
@@ -94,12 +94,6 @@ export function createOffice(
     return found;
   }
 
-  async function leave(firm: string, appCode2: string, statement: string): Promise<string> {
-    const target = await employee(firm, appCode2);
-    dryRun(statement);
-    return store.putInboxFile(target, statement);
-  }
-
   async function journal(
     firm: string,
     appCode2: string,
@@ -140,9 +134,9 @@ export function createOffice(
 
     async addFirm(code: string, name: string) {
       if (!FIRM_CODE.test(code)) throw new Error('a firm code is 1 to 40 letters, digits, "-" or "_"');
-      const firm = await store.addFirm(code, name);
-      await audit(context, firm.firmId, 'firm.add', `Firma ${code}`, null, { name });
-      return firm;
+      return store.addFirm(code, name, (firm) => [
+        auditEntry(context, firm.firmId, 'firm.add', `Firma ${code}`, null, { name }),
+      ]);
     },
 
     async employees(firm: string): Promise<EmployeeSummary[]> {
@@ -174,8 +168,17 @@ export function createOffice(
         details.prsId === undefined ? null : BigInt(details.prsId),
         appCode2,
         { ...details.personal, PRS_Vorname: firstName, PRS_Nachname: lastName },
+        (employee) => [
+          auditEntry(
+            context,
+            employee.firmId,
+            'employee.add',
+            employeeTarget(employee.prsId),
+            null,
+            employee.personal,
+          ),
+        ],
       );
-      await audit(context, added.firmId, 'employee.add', employeeTarget(added.prsId), null, added.personal);
       return { prsId: Number(added.prsId), appCode2 };
     },
 
@@ -247,10 +250,11 @@ export function createOffice(
 
     /** Leaves the office's own statement, after checking that the device can run it. */
     async inboxSql(firm: string, appCode2: string, statement: string) {
-      const file = await leave(firm, appCode2, statement);
       const target = await employee(firm, appCode2);
-      await audit(context, target.firmId, 'inbox.sql', employeeTarget(target.prsId), null, { statement });
-      return file;
+      dryRun(statement);
+      return store.putInboxFile(target, statement, () => [
+        auditEntry(context, target.firmId, 'inbox.sql', employeeTarget(target.prsId), null, { statement }),
+      ]);
     },
 
     async received(firm: string): Promise<ReceivedItem[]> {
@@ -286,10 +290,11 @@ export function createOffice(
 
     async tour(firm: string, appCode2: string, stops: readonly TourStop[]) {
       const target = await employee(firm, appCode2);
-      await store.putTour(target, buildTour(stops));
-      await audit(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
-        stops: stops.length,
-      });
+      await store.putTour(target, buildTour(stops), () => [
+        auditEntry(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
+          stops: stops.length,
+        }),
+      ]);
     },
 
     /**
@@ -307,11 +312,12 @@ export function createOffice(
       if (!upload.ok) return upload;
       for (const tour of upload.tours) {
         const target = staff.get(tour.prsId)!;
-        await store.putTour(target, buildTour(tour.stops));
-        await audit(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
-          stops: tour.stops.length,
-          day: tour.day,
-        });
+        await store.putTour(target, buildTour(tour.stops), () => [
+          auditEntry(context, target.firmId, 'tour.put', employeeTarget(target.prsId), null, {
+            stops: tour.stops.length,
+            day: tour.day,
+          }),
+        ]);
       }
       return {
         ok: true as const,
@@ -323,8 +329,9 @@ export function createOffice(
     /** The employee's device drops its tour at its next look. */
     async removeTour(firm: string, appCode2: string) {
       const target = await employee(firm, appCode2);
-      await store.removeTour(target);
-      await audit(context, target.firmId, 'tour.remove', employeeTarget(target.prsId));
+      await store.removeTour(target, () => [
+        auditEntry(context, target.firmId, 'tour.remove', employeeTarget(target.prsId)),
+      ]);
     },
   };
 }

@@ -4,7 +4,7 @@
  * which replaces whatever the device held.
  */
 import type { WeekStarts } from '../store/types.ts';
-import { audit, employeeOf, employeeTarget, firmNamed, type OfficeContext } from './context.ts';
+import { auditEntry, employeeOf, employeeTarget, firmNamed, type OfficeContext } from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { staffEntry } from './staff.ts';
 import { hoursStatement } from './statements.ts';
@@ -32,13 +32,18 @@ export function plannedHoursOperations(context: OfficeContext) {
       const employee = await employeeOf(store, firm, prsId);
       const statement = hoursStatement(employee.prsId, starts);
       dryRun(statement);
-      const before = (await store.plannedHours(firm.firmId)).find((p) => p.prsId === prsId)?.starts ?? null;
-      const file = await store.putInboxFile(employee, statement);
-      await store.setPlannedHours(employee, starts, context.clock());
-      await audit(context, firm.firmId, 'hours.set', employeeTarget(prsId), before && { starts: before }, {
-        starts,
-      });
-      return file;
+      return store.setPlannedHours(employee, starts, context.clock(), statement, (before) => [
+        auditEntry(
+          context,
+          firm.firmId,
+          'hours.set',
+          employeeTarget(prsId),
+          before && { starts: before.starts },
+          {
+            starts,
+          },
+        ),
+      ]);
     },
   };
 }

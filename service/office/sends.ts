@@ -6,7 +6,7 @@
 import { formatDate } from '../../src/storage/clock.ts';
 import type { SendForm } from '../../console/shared/forms.ts';
 import type { Employee } from '../store/types.ts';
-import { audit, employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
+import { auditEntry, employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { journalStatement } from './statements.ts';
 import { staffEntry } from './staff.ts';
@@ -26,7 +26,7 @@ export function sendOperations(context: OfficeContext) {
       }
       if (recipients.length === 0) throw new RefusedError('Es gibt keinen aktiven Mitarbeiter.', 'to');
       const today = formatDate(context.clock(), 'dd.MM.yyyy');
-      const delivered: { prsId: bigint; inboxName: string }[] = [];
+      const statements: { prsId: bigint; statement: string }[] = [];
       for (const employee of recipients) {
         const statement = journalStatement({
           employeeId: employee.prsId,
@@ -39,7 +39,7 @@ export function sendOperations(context: OfficeContext) {
           questionnaire: form.kind === 'Aufgaben' && form.questionnaire,
         });
         dryRun(statement);
-        delivered.push({ prsId: employee.prsId, inboxName: await store.putInboxFile(employee, statement) });
+        statements.push({ prsId: employee.prsId, statement });
       }
       const record = {
         firmId: firm.firmId,
@@ -49,24 +49,26 @@ export function sendOperations(context: OfficeContext) {
         due: form.kind === 'Aufgaben' ? form.due || today : null,
         questionnaire: form.kind === 'Aufgaben' && form.questionnaire,
         sentBy: context.actor.name,
-        recipients: delivered,
+        recipients: statements,
       };
-      const sendId = await store.recordSend(record, context.clock());
-      await audit(
-        context,
-        firm.firmId,
-        form.kind === 'Aufgaben' ? 'send.task' : 'send.message',
-        `Sendung ${sendId}`,
-        null,
-        {
-          subject: record.subject,
-          text: record.text,
-          due: record.due,
-          questionnaire: record.questionnaire,
-          to: delivered.map((d) => d.prsId),
-        },
-      );
-      return { sendId, recipients: delivered.length };
+      // The statements, the send and its entry together: no phone gets a task the office has no record of.
+      const sent = await store.recordSend(record, context.clock(), (sendId) => [
+        auditEntry(
+          context,
+          firm.firmId,
+          form.kind === 'Aufgaben' ? 'send.task' : 'send.message',
+          `Sendung ${sendId}`,
+          null,
+          {
+            subject: record.subject,
+            text: record.text,
+            due: record.due,
+            questionnaire: record.questionnaire,
+            to: statements.map((d) => d.prsId),
+          },
+        ),
+      ]);
+      return { sendId: sent.sendId, recipients: sent.recipients.length };
     },
 
     async sends(firmCode: string, limit = 100) {

@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { personalForm, type PersonalForm, type PersonalInput } from '../../console/shared/forms.ts';
 import type { Employee, Store } from '../store/types.ts';
 import {
-  audit,
+  auditEntry,
   ConflictError,
   employeeOf,
   employeeTarget,
@@ -79,8 +79,9 @@ export function staffOperations(context: OfficeContext) {
       const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
       const appCode2 = await freshCode(store, firmCode);
-      const added = await store.addEmployee(firmCode, null, appCode2, personal);
-      await audit(context, firm.firmId, 'employee.add', employeeTarget(added.prsId), null, personal);
+      const added = await store.addEmployee(firmCode, null, appCode2, personal, (employee) => [
+        auditEntry(context, firm.firmId, 'employee.add', employeeTarget(employee.prsId), null, personal),
+      ]);
       return issued(added, appCode2);
     },
 
@@ -89,23 +90,24 @@ export function staffOperations(context: OfficeContext) {
       const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
-      const next = await store.updatePersonal(employee, revision, personal);
+      const changed = Object.keys(personal).filter(
+        (c) => employee.personal[c] !== personal[c as keyof PersonalForm],
+      );
+      const next = await store.updatePersonal(employee, revision, personal, () => [
+        auditEntry(
+          context,
+          firm.firmId,
+          'employee.edit',
+          employeeTarget(prsId),
+          Object.fromEntries(changed.map((c) => [c, employee.personal[c]])),
+          Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])),
+        ),
+      ]);
       if (next === null) {
         throw new ConflictError(
           'Die Stammdaten wurden inzwischen geändert. Bitte neu laden und die Änderung erneut eingeben.',
         );
       }
-      const changed = Object.keys(personal).filter(
-        (c) => employee.personal[c] !== personal[c as keyof PersonalForm],
-      );
-      await audit(
-        context,
-        firm.firmId,
-        'employee.edit',
-        employeeTarget(prsId),
-        Object.fromEntries(changed.map((c) => [c, employee.personal[c]])),
-        Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])),
-      );
       return { revision: next };
     },
 
@@ -114,15 +116,16 @@ export function staffOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
       if (employee.enabled === enabled) return;
-      await store.setEnabled(employee, enabled);
-      await audit(
-        context,
-        firm.firmId,
-        enabled ? 'employee.enable' : 'employee.disable',
-        employeeTarget(prsId),
-        { enabled: employee.enabled },
-        { enabled },
-      );
+      await store.setEnabled(employee, enabled, () => [
+        auditEntry(
+          context,
+          firm.firmId,
+          enabled ? 'employee.enable' : 'employee.disable',
+          employeeTarget(prsId),
+          { enabled: employee.enabled },
+          { enabled },
+        ),
+      ]);
     },
 
     /** A new app code 2 in place of a lost one, shown this once; the old one stops working at once. */
@@ -130,9 +133,10 @@ export function staffOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
       const appCode2 = await freshCode(store, firmCode);
-      await store.setAppCode(employee, appCode2);
       // Logged without the code: the log is read by people who must not sign in as the employee.
-      await audit(context, firm.firmId, 'employee.new-code', employeeTarget(prsId));
+      await store.setAppCode(employee, appCode2, () => [
+        auditEntry(context, firm.firmId, 'employee.new-code', employeeTarget(prsId)),
+      ]);
       return issued(employee, appCode2);
     },
   };

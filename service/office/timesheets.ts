@@ -38,6 +38,7 @@ import {
 } from '../timesheets/review.ts';
 import {
   audit,
+  auditEntry,
   ConflictError,
   employeeOf,
   employeeTarget,
@@ -453,19 +454,21 @@ export function timesheetOperations(context: OfficeContext) {
           by: by(),
         },
         context.clock(),
+        () => [
+          auditEntry(
+            context,
+            firm.firmId,
+            current ? 'time.correct' : 'time.add',
+            `${employeeTarget(prsId)}, ${values.day}`,
+            previous,
+            { ...values, reason: form.reason },
+          ),
+        ],
       );
       if (saved.outcome === 'missing') throw new NotFoundError(`no record ${form.ref}`);
       if (saved.outcome === 'conflict') {
         throw new ConflictError('Der Eintrag wurde inzwischen geändert. Bitte die Ansicht neu laden.');
       }
-      await audit(
-        context,
-        firm.firmId,
-        current ? 'time.correct' : 'time.add',
-        `${employeeTarget(prsId)}, ${values.day}`,
-        previous,
-        { ...values, reason: form.reason },
-      );
       return { ref: current ? form.ref : `o${saved.correctionId}`, version: saved.version };
     },
 
@@ -508,25 +511,31 @@ export function timesheetOperations(context: OfficeContext) {
         await monthStaff(firm, prsId),
         by(),
         context.clock(),
+        (done) =>
+          done.length === 0
+            ? []
+            : [
+                auditEntry(context, firm.firmId, 'month.close', monthTarget(month, prsId), null, {
+                  employees: done.length,
+                }),
+              ],
       );
-      if (closed.length > 0) {
-        await audit(context, firm.firmId, 'month.close', monthTarget(month, prsId), null, {
-          employees: closed.length,
-        });
-      }
       return { closed: closed.length };
     },
 
     /** Opens a closed month again (Admins only, by the console's rights), with the reason in the log. */
     async reopenMonth(firmCode: string, month: string, reason: string, prsId?: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, prsId));
-      if (reopened.length > 0) {
-        await audit(context, firm.firmId, 'month.reopen', monthTarget(month, prsId), null, {
-          employees: reopened.length,
-          reason,
-        });
-      }
+      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, prsId), (done) =>
+        done.length === 0
+          ? []
+          : [
+              auditEntry(context, firm.firmId, 'month.reopen', monthTarget(month, prsId), null, {
+                employees: done.length,
+                reason,
+              }),
+            ],
+      );
       return { reopened: reopened.length };
     },
 

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTwoFirms, type StoreUnderTest } from './contractFixtures.ts';
+import { firmAddedAudit, openTwoFirms, type StoreUnderTest } from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
 import {
   DuplicateError,
@@ -73,17 +73,21 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         totpSecret: null,
       });
       await store.updateOfficeUser(demo.firmId, admin.userId, {
-        role: 'Büro',
         passwordHash: 'new-hash',
         mustChangePassword: false,
         totpSecret: 'JBSWY3DPEHPK3PXP',
         recoveryCodes: ['abcd-efgh-jkmn', 'pqrs-tuvw-xyz2'],
       });
       // Another firm's ID reaches nothing.
-      await store.updateOfficeUser(other.firmId, admin.userId, { enabled: false });
+      await store.updateOfficeUser(other.firmId, admin.userId, { passwordHash: 'theirs' });
+      expect(
+        await store.setOfficeUserAccess(other.firmId, admin.userId, { enabled: false }, () => []),
+      ).toEqual({
+        outcome: 'missing',
+      });
       expect(await store.officeUser(other.firmId, admin.userId)).toBeNull();
       expect(await store.findOfficeUser('chefin@demo.example')).toMatchObject({
-        role: 'Büro',
+        role: 'Admin',
         enabled: true,
         passwordHash: 'new-hash',
         mustChangePassword: false,
@@ -92,6 +96,58 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       });
       expect((await store.officeUsers(demo.firmId)).map((u) => u.email)).toEqual(['chefin@demo.example']);
       expect(await store.officeUsers(other.firmId)).toEqual([]);
+    });
+
+    it('keeps an enabled Admin in the firm whatever changes race, each change with its entry or neither', async () => {
+      const [a, b] = [await addUser('a@demo.example'), await addUser('b@demo.example')];
+      const another = await subject.openAnother();
+      const entry = (name: string) => (before: { email: string }) => [
+        { ...firmAddedAudit(demo.firmId, T0), action: 'user.role', target: `${name} ${before.email}` },
+      ];
+      // Two Admins demote each other at once, at two processes: one wins, one Admin is left.
+      const [first, second] = await Promise.all([
+        store.setOfficeUserAccess(demo.firmId, b.userId, { role: 'Büro' }, entry('by a')),
+        another.setOfficeUserAccess(demo.firmId, a.userId, { role: 'Büro' }, entry('by b')),
+      ]);
+      expect([first.outcome, second.outcome].sort()).toEqual(['changed', 'last admin']);
+      const admins = (await store.officeUsers(demo.firmId)).filter((u) => u.role === 'Admin' && u.enabled);
+      expect(admins).toHaveLength(1);
+      expect((await store.auditEntries(demo.firmId, { limit: 10 })).map((e) => e.target)).toEqual([
+        first.outcome === 'changed' ? 'by a b@demo.example' : 'by b a@demo.example',
+      ]);
+      // Nor can the last one be disabled; one already as asked changes nothing and writes nothing.
+      const last = admins[0];
+      expect(
+        await store.setOfficeUserAccess(demo.firmId, last.userId, { enabled: false }, entry('x')),
+      ).toEqual({
+        outcome: 'last admin',
+      });
+      expect(
+        await store.setOfficeUserAccess(demo.firmId, last.userId, { role: 'Admin' }, entry('x')),
+      ).toEqual({
+        outcome: 'unchanged',
+      });
+      // A change whose entry cannot be made is no change.
+      const demoted = last.userId === a.userId ? b : a;
+      const failing = () => {
+        throw new Error('no entry');
+      };
+      await expect(
+        store.setOfficeUserAccess(demo.firmId, demoted.userId, { enabled: false }, failing),
+      ).rejects.toThrow('no entry');
+      expect((await store.officeUser(demo.firmId, demoted.userId))?.enabled).toBe(true);
+      // Disabling ends the account's sessions with it.
+      const base = {
+        firmId: demo.firmId,
+        userId: demoted.userId,
+        address: '127.0.0.1',
+        createdAt: T0.toISOString(),
+      };
+      await store.createSession('s1', { ...base, stage: 'signed-in', pendingTotp: null });
+      expect(
+        await store.setOfficeUserAccess(demo.firmId, demoted.userId, { enabled: false }, () => []),
+      ).toMatchObject({ outcome: 'changed', before: { enabled: true } });
+      expect(await store.touchSession('s1', T0, MINUTE)).toBeNull();
     });
 
     it('takes each second-factor step once and each recovery code once', async () => {
@@ -396,30 +452,40 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect([held.record.JOU_Status, held.note]).toEqual(['Eingereicht', 'Zeitraum geändert']);
     });
 
-    it('tells per recipient whether the device has fetched what was sent', async () => {
+    it('keeps a send with its statements and its entry, tells per recipient whether the device fetched it', async () => {
       const jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
-      const toAnna = await store.putInboxFile(anna, 'SELECT 1');
-      const toJonas = await store.putInboxFile(jonas, 'SELECT 1');
-      const sendId = await store.recordSend(
-        {
-          firmId: demo.firmId,
-          kind: 'Aufgaben',
-          subject: 'Reifen prüfen',
-          text: 'Bitte bis Freitag',
-          due: '08.03.2024',
-          questionnaire: false,
-          sentBy: 'chefin@demo.example',
-          recipients: [
-            { prsId: 7n, inboxName: toAnna },
-            { prsId: 8n, inboxName: toJonas },
-          ],
-        },
-        T0,
-      );
+      const send = {
+        firmId: demo.firmId,
+        kind: 'Aufgaben' as const,
+        subject: 'Reifen prüfen',
+        text: 'Bitte bis Freitag',
+        due: '08.03.2024',
+        questionnaire: false,
+        sentBy: 'chefin@demo.example',
+        recipients: [
+          { prsId: 7n, statement: 'SELECT 7' },
+          { prsId: 8n, statement: 'SELECT 8' },
+        ],
+      };
+      // An entry that cannot be made takes the send and its statements with it.
+      await expect(
+        store.recordSend(send, T0, () => {
+          throw new Error('no entry');
+        }),
+      ).rejects.toThrow('no entry');
+      expect([
+        await store.listInbox(anna),
+        await store.listInbox(jonas),
+        await store.sends(demo.firmId, 10),
+      ]).toEqual([[], [], []]);
+      const entry = (sendId: bigint) => [{ ...firmAddedAudit(demo.firmId, T0), target: `Sendung ${sendId}` }];
+      const sent = await store.recordSend(send, T0, entry);
+      const [toAnna, toJonas] = sent.recipients.map((r) => r.inboxName);
+      expect(Buffer.from((await store.readInboxFile(jonas, toJonas))!).toString()).toBe('SELECT 8');
       await store.deleteInboxFile(anna, toAnna);
-      const [send] = await store.sends(demo.firmId, 10);
-      expect(send).toMatchObject({
-        sendId,
+      const [kept] = await store.sends(demo.firmId, 10);
+      expect(kept).toMatchObject({
+        sendId: sent.sendId,
         kind: 'Aufgaben',
         subject: 'Reifen prüfen',
         due: '08.03.2024',
@@ -430,18 +496,49 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
           { prsId: 8n, inboxName: toJonas, fetched: false },
         ],
       });
+      expect((await store.auditEntries(demo.firmId, { limit: 10 })).map((e) => e.target)).toEqual([
+        `Sendung ${sent.sendId}`,
+      ]);
       expect(await store.sends(other.firmId, 10)).toEqual([]);
     });
 
-    it('keeps one week of planned starts per employee, the latest', async () => {
-      await store.setPlannedHours(anna, ['07:00', '07:00', null, null, null, null, null], T0);
-      await store.setPlannedHours(anna, ['06:30', null, null, null, null, null, '10:00'], at(1));
+    it('keeps one week of planned starts per employee, the latest, with its statement and entry', async () => {
+      const week = (before: { starts: unknown } | null) => [
+        { ...firmAddedAudit(demo.firmId, T0), before: before && { starts: before.starts } },
+      ];
+      const first = await store.setPlannedHours(
+        anna,
+        ['07:00', '07:00', null, null, null, null, null],
+        T0,
+        'SELECT 1',
+        week,
+      );
+      await store.setPlannedHours(
+        anna,
+        ['06:30', null, null, null, null, null, '10:00'],
+        at(1),
+        'SELECT 2',
+        week,
+      );
+      await expect(
+        store.setPlannedHours(anna, [null, null, null, null, null, null, null], at(2), 'SELECT 3', () => {
+          throw new Error('no entry');
+        }),
+      ).rejects.toThrow('no entry');
       expect(await store.plannedHours(demo.firmId)).toEqual([
         {
           prsId: 7n,
           starts: ['06:30', null, null, null, null, null, '10:00'],
           updatedAt: at(1).toISOString(),
         },
+      ]);
+      const inbox = await store.listInbox(anna);
+      expect(inbox).toHaveLength(2);
+      expect(inbox[0]).toBe(first);
+      const entries = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(entries.map((e) => e.before)).toEqual([
+        JSON.stringify({ starts: ['07:00', '07:00', null, null, null, null, null] }),
+        null,
       ]);
       expect(await store.plannedHours(other.firmId)).toEqual([]);
     });

@@ -230,17 +230,18 @@ export interface OfficeStore {
   findEmployee(firmCode: string, appCode2: string): Promise<Employee | null>;
   findFirm(code: string): Promise<Firm | null>;
   firms(): Promise<Firm[]>;
-  addFirm(code: string, name: string): Promise<Firm>;
+  addFirm(code: string, name: string, audit?: AuditOf<Firm>): Promise<Firm>;
   employees(firmCode: string): Promise<Employee[]>;
   addEmployee(
     firmCode: string,
     prsId: bigint | null,
     appCode2: string,
     personal: Record<string, string>,
+    audit?: AuditOf<Employee>,
   ): Promise<Employee>;
-  setEnabled(employee: Employee, enabled: boolean): Promise<void>;
+  setEnabled(employee: Employee, enabled: boolean, audit?: AuditOf): Promise<void>;
   /** Replaces the employee's app code 2; the old one stops working at once. */
-  setAppCode(employee: Employee, appCode2: string): Promise<void>;
+  setAppCode(employee: Employee, appCode2: string, audit?: AuditOf): Promise<void>;
   /** A number no earlier call has given, for the office's own entry IDs. */
   nextOfficeId(): Promise<bigint>;
   received(firmCode: string): Promise<Received[]>;
@@ -253,18 +254,18 @@ export interface OfficeStore {
 
 export interface FileAreaStore {
   readFirmFile(firmId: number, name: FirmFileName): Promise<Uint8Array | null>;
-  putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array): Promise<void>;
+  putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array, audit?: AuditOf): Promise<void>;
   readTour(employee: Employee): Promise<Uint8Array | null>;
-  putTour(employee: Employee, bytes: Uint8Array): Promise<void>;
+  putTour(employee: Employee, bytes: Uint8Array, audit?: AuditOf): Promise<void>;
   /** Removing a tour that is already gone succeeds. */
-  removeTour(employee: Employee): Promise<void>;
+  removeTour(employee: Employee, audit?: AuditOf): Promise<void>;
   /** The waiting inbox file names, oldest first. */
   listInbox(employee: Employee): Promise<string[]>;
   readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;
   /** Removing a file that is already gone succeeds. */
   deleteInboxFile(employee: Employee, name: string): Promise<void>;
   /** Stores one inbox statement under a new name that sorts after every earlier one. */
-  putInboxFile(employee: Employee, statement: string): Promise<string>;
+  putInboxFile(employee: Employee, statement: string, audit?: AuditOf<string>): Promise<string>;
 }
 
 // ---------------------------------------------------------------- the office console
@@ -293,8 +294,9 @@ export interface OfficeUser {
 
 export type NewOfficeUser = Pick<OfficeUser, 'firmId' | 'email' | 'role' | 'passwordHash'>;
 
+/** Changes of an account's credentials; its role and whether it may sign in change by `setOfficeUserAccess`. */
 export type OfficeUserChanges = Partial<
-  Pick<OfficeUser, 'role' | 'enabled' | 'passwordHash' | 'mustChangePassword' | 'totpSecret'> & {
+  Pick<OfficeUser, 'passwordHash' | 'mustChangePassword' | 'totpSecret'> & {
     /** New recovery codes in the clear, in place of any left; the store keeps only their keyed hashes. */
     recoveryCodes: readonly string[];
   }
@@ -387,6 +389,12 @@ export interface AuditInput {
   at: Date;
 }
 
+/**
+ * The audit entries a change writes, made from what it did, in the change's
+ * own transaction: the change and its entries are kept together or not at all.
+ */
+export type AuditOf<T = void> = (result: T) => readonly AuditInput[];
+
 export interface AuditEntry {
   id: bigint;
   firmId: number | null;
@@ -449,6 +457,13 @@ export interface NewSend {
   due: string | null;
   questionnaire: boolean;
   sentBy: string;
+  /** Each recipient with the inbox statement that brings the send to the phone. */
+  recipients: { prsId: bigint; statement: string }[];
+}
+
+/** A send kept: its ID and the inbox file each recipient's phone fetches it as. */
+export interface SentTo {
+  sendId: bigint;
   recipients: { prsId: bigint; inboxName: string }[];
 }
 
@@ -468,16 +483,41 @@ export interface PlannedHours {
   updatedAt: string;
 }
 
+/** What became of a change of an account's role or of whether it may sign in. */
+export type AccessChange =
+  | { outcome: 'changed'; before: OfficeUser }
+  | { outcome: 'unchanged' }
+  /** It would have left the firm without an enabled Admin: nothing changed. */
+  | { outcome: 'last admin' }
+  | { outcome: 'missing' };
+
 export interface ConsoleStore {
-  addOfficeUser(user: NewOfficeUser, now: Date): Promise<OfficeUser>;
+  addOfficeUser(user: NewOfficeUser, now: Date, audit?: AuditOf<OfficeUser>): Promise<OfficeUser>;
   findOfficeUser(email: string): Promise<OfficeUser | null>;
   officeUser(firmId: number, userId: bigint): Promise<OfficeUser | null>;
   officeUsers(firmId: number): Promise<OfficeUser[]>;
-  updateOfficeUser(firmId: number, userId: bigint, changes: OfficeUserChanges): Promise<void>;
+  /** `endSessions`: every session of the account ends with the change (a reset, say). */
+  updateOfficeUser(
+    firmId: number,
+    userId: bigint,
+    changes: OfficeUserChanges,
+    options?: { endSessions?: boolean; audit?: AuditOf },
+  ): Promise<void>;
+  /**
+   * Changes an account's role or whether it may sign in, in one step with
+   * the check that the firm keeps an enabled Admin, so two Admins demoting
+   * each other at once cannot both succeed. Disabling ends its sessions.
+   */
+  setOfficeUserAccess(
+    firmId: number,
+    userId: bigint,
+    change: Partial<Pick<OfficeUser, 'role' | 'enabled'>>,
+    audit: AuditOf<OfficeUser>,
+  ): Promise<AccessChange>;
   /** Takes a second-factor time step: false when this step or a later one was taken (a replayed code). */
   takeTotpStep(userId: bigint, step: number): Promise<boolean>;
   /** Uses up one recovery code, as typed: false when the user holds no such code (any more). */
-  useRecoveryCode(userId: bigint, code: string): Promise<boolean>;
+  useRecoveryCode(userId: bigint, code: string, audit?: AuditOf<{ left: number }>): Promise<boolean>;
   /** A signature under the store's secret of a mark the service hands out and checks later. */
   sign(text: string): Promise<string>;
 
@@ -494,7 +534,7 @@ export interface ConsoleStore {
   ): Promise<void>;
   endSession(idHash: string): Promise<void>;
   /** Ends every session of the user; yields how many there were. */
-  endSessions(firmId: number, userId: bigint): Promise<number>;
+  endSessions(firmId: number, userId: bigint, audit?: AuditOf<number>): Promise<number>;
 
   /**
    * Counts a sign-in step as failed before it is checked, in one step with
@@ -534,6 +574,7 @@ export interface ConsoleStore {
     employee: Employee,
     revision: number,
     personal: Record<string, string>,
+    audit?: AuditOf<number>,
   ): Promise<number | null>;
 
   /** The firm's requests, oldest first; of one employee when given. */
@@ -551,12 +592,20 @@ export interface ConsoleStore {
     record: DecisionRecord,
   ): Promise<Decision>;
 
-  recordSend(send: NewSend, now: Date): Promise<bigint>;
+  /** The send, each recipient's inbox statement and the audit entry together. */
+  recordSend(send: NewSend, now: Date, audit?: AuditOf<bigint>): Promise<SentTo>;
   /** The firm's sends, newest first, with each recipient's fetched state. */
   sends(firmId: number, limit: number): Promise<Send[]>;
 
   plannedHours(firmId: number): Promise<PlannedHours[]>;
-  setPlannedHours(employee: Employee, starts: WeekStarts, now: Date): Promise<void>;
+  /** The week, the statement that brings it to the phone, and the audit entry together; yields the inbox file. */
+  setPlannedHours(
+    employee: Employee,
+    starts: WeekStarts,
+    now: Date,
+    statement: string,
+    audit?: AuditOf<PlannedHours | null>,
+  ): Promise<string>;
 }
 
 // ---------------------------------------------------------------- time sheets
@@ -650,7 +699,11 @@ export interface TimesheetStore {
   /** The received record as the device sent it at or before `at`; null when it had not arrived by then. */
   receivedAsOf(firmId: number, recordId: bigint, at: string): Promise<TimeFields | null>;
   /** Saves a new version of the office's copy; every earlier version is kept. */
-  saveCorrection(input: CorrectionInput, now: Date): Promise<CorrectionOutcome>;
+  saveCorrection(
+    input: CorrectionInput,
+    now: Date,
+    audit?: AuditOf<Extract<CorrectionOutcome, { outcome: 'saved' }>>,
+  ): Promise<CorrectionOutcome>;
   /** The office's versions of one record, oldest first; empty when the firm has no such correction. */
   correctionHistory(firmId: number, correctionId: bigint): Promise<CorrectionVersion[]>;
   /** Closes the month for each employee named that it is still open for; yields those. */
@@ -660,9 +713,15 @@ export interface TimesheetStore {
     prsIds: readonly bigint[],
     by: string,
     now: Date,
+    audit?: AuditOf<bigint[]>,
   ): Promise<bigint[]>;
   /** Opens the month again for each employee named it was closed for; yields those. */
-  reopenMonth(firmId: number, month: string, prsIds: readonly bigint[]): Promise<bigint[]>;
+  reopenMonth(
+    firmId: number,
+    month: string,
+    prsIds: readonly bigint[],
+    audit?: AuditOf<bigint[]>,
+  ): Promise<bigint[]>;
   /** The closings of the months from `from` to `to` ("yyyy-MM", both included). */
   closedMonths(firmId: number, from: string, to: string): Promise<ClosedMonth[]>;
 }

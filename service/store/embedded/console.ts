@@ -5,21 +5,23 @@
  */
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
-import { auditJson } from '../auditJson.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
+import { auditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
 import {
   DUPLICATE_OFFICE_USER,
-  type AuditInput,
+  type AccessChange,
   type Decision,
   type ConsoleStore,
   type Employee,
   type OfficeRequest,
+  type PlannedHours,
   type Send,
+  type SentTo,
   type SignInReservation,
 } from '../types.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
@@ -43,9 +45,15 @@ export function embeddedConsole(
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
+  const { insertAudit, audited } = auditLog(db);
   const toUser = (row: DbRow) => officeUserOf(row, READ, sealed);
   const toSession = (row: DbRow) => sessionOf(row, READ, sealed);
   const toRequest = (row: DbRow) => requestOf(row, READ);
+  const plannedOf = (row: DbRow): PlannedHours => ({
+    prsId: row.PRS_ID as bigint,
+    starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
+    updatedAt: String(row.updated_at),
+  });
 
   /** A counter's failures in its window at `at`; 0 once the window is over. */
   function counted(key: string, at: number, windowMs: number) {
@@ -78,27 +86,11 @@ export function embeddedConsole(
     }
   }
 
-  function insertAudit(entry: AuditInput): void {
-    run(
-      `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [before], [after])
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      entry.firmId,
-      entry.at.toISOString(),
-      entry.actor.userId,
-      entry.actor.name,
-      entry.actor.address,
-      entry.action,
-      entry.target,
-      auditJson(entry.before),
-      auditJson(entry.after),
-    );
-  }
-
   return {
-    async addOfficeUser(user, now) {
-      const { lastInsertRowid } = await refuseDuplicate(DUPLICATE_OFFICE_USER, () =>
-        write(() =>
-          run(
+    async addOfficeUser(user, now, audit) {
+      return refuseDuplicate(DUPLICATE_OFFICE_USER, () =>
+        write(() => {
+          const { lastInsertRowid } = run(
             `INSERT INTO [office_users] ([firm_id], [email], [role], [password_hash], [must_change_password], [created_at])
            VALUES (?, ?, ?, ?, 1, ?)`,
             user.firmId,
@@ -106,10 +98,13 @@ export function embeddedConsole(
             user.role,
             user.passwordHash,
             now.toISOString(),
-          ),
-        ),
+          );
+          return audited(
+            toUser(one(`SELECT * FROM [office_users] WHERE [user_id] = ?`, lastInsertRowid)!),
+            audit,
+          );
+        }),
       );
-      return toUser(one(`SELECT * FROM [office_users] WHERE [user_id] = ?`, lastInsertRowid)!);
     },
 
     async findOfficeUser(email) {
@@ -126,10 +121,8 @@ export function embeddedConsole(
       return all(`SELECT * FROM [office_users] WHERE [firm_id] = ? ORDER BY [email]`, firmId).map(toUser);
     },
 
-    async updateOfficeUser(firmId, userId, changes) {
+    async updateOfficeUser(firmId, userId, changes, options = {}) {
       const columns: Record<string, unknown> = {};
-      if (changes.role !== undefined) columns.role = changes.role;
-      if (changes.enabled !== undefined) columns.enabled = changes.enabled ? 1n : 0n;
       if (changes.passwordHash !== undefined) columns.password_hash = changes.passwordHash;
       if (changes.mustChangePassword !== undefined)
         columns.must_change_password = changes.mustChangePassword ? 1n : 0n;
@@ -140,15 +133,43 @@ export function embeddedConsole(
       if (changes.recoveryCodes !== undefined)
         columns.recovery_codes = JSON.stringify(changes.recoveryCodes.map(keyed.recoveryCode));
       const names = Object.keys(columns);
-      if (names.length === 0) return;
-      await write(() =>
-        run(
-          `UPDATE [office_users] SET ${names.map((n) => `[${n}] = ?`).join(', ')} WHERE [firm_id] = ? AND [user_id] = ?`,
-          ...Object.values(columns),
-          firmId,
-          userId,
-        ),
-      );
+      await write(() => {
+        if (names.length > 0) {
+          run(
+            `UPDATE [office_users] SET ${names.map((n) => `[${n}] = ?`).join(', ')} WHERE [firm_id] = ? AND [user_id] = ?`,
+            ...Object.values(columns),
+            firmId,
+            userId,
+          );
+        }
+        if (options.endSessions) {
+          run(`DELETE FROM [office_sessions] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId);
+        }
+        audited(undefined, options.audit);
+      });
+    },
+
+    async setOfficeUserAccess(firmId, userId, change, audit) {
+      return write((): AccessChange => {
+        const row = one(`SELECT * FROM [office_users] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId);
+        if (!row) return { outcome: 'missing' };
+        const before = toUser(row);
+        const role = change.role ?? before.role;
+        const enabled = change.enabled ?? before.enabled;
+        if (role === before.role && enabled === before.enabled) return { outcome: 'unchanged' };
+        // One conditional statement: the change is made only if an enabled Admin remains.
+        const { changes } = run(
+          `UPDATE [office_users] SET [role] = @role, [enabled] = @enabled
+           WHERE [firm_id] = @firmId AND [user_id] = @userId AND (
+             (@role = 'Admin' AND @enabled = 1) OR EXISTS (SELECT 1 FROM [office_users]
+               WHERE [firm_id] = @firmId AND [user_id] <> @userId AND [role] = 'Admin' AND [enabled] = 1))`,
+          { firmId, userId, role, enabled: enabled ? 1n : 0n },
+        );
+        if (changes === 0) return { outcome: 'last admin' };
+        if (!enabled)
+          run(`DELETE FROM [office_sessions] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId);
+        return { outcome: 'changed', before: audited(before, audit) };
+      });
     },
 
     async takeTotpStep(userId, step) {
@@ -164,17 +185,19 @@ export function embeddedConsole(
       return changes === 1;
     },
 
-    async useRecoveryCode(userId, code) {
+    async useRecoveryCode(userId, code, audit) {
       const codeHash = keyed.recoveryCode(code);
       return write(() => {
         const row = one(`SELECT [recovery_codes] FROM [office_users] WHERE [user_id] = ?`, userId);
         const codes = row ? (JSON.parse(String(row.recovery_codes)) as string[]) : [];
         if (!codes.includes(codeHash)) return false;
+        const left = codes.filter((c) => c !== codeHash);
         run(
           `UPDATE [office_users] SET [recovery_codes] = ? WHERE [user_id] = ?`,
-          JSON.stringify(codes.filter((c) => c !== codeHash)),
+          JSON.stringify(left),
           userId,
         );
+        audited({ left: left.length }, audit);
         return true;
       });
     },
@@ -229,11 +252,13 @@ export function embeddedConsole(
       await write(() => run(`DELETE FROM [office_sessions] WHERE [id_hash] = ?`, idHash));
     },
 
-    async endSessions(firmId, userId) {
-      const { changes } = await write(() =>
-        run(`DELETE FROM [office_sessions] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId),
+    async endSessions(firmId, userId, audit) {
+      return write(() =>
+        audited(
+          run(`DELETE FROM [office_sessions] WHERE [firm_id] = ? AND [user_id] = ?`, firmId, userId).changes,
+          audit,
+        ),
       );
-      return changes;
     },
 
     async reserveSignIn(attempt, now, settings) {
@@ -348,7 +373,7 @@ export function embeddedConsole(
       return row ? toEmployee(row) : null;
     },
 
-    async updatePersonal(employee, revision, personal) {
+    async updatePersonal(employee, revision, personal, audit) {
       const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
       return write(() => {
         const { changes } = run(
@@ -359,7 +384,7 @@ export function embeddedConsole(
           employee.prsId,
           BigInt(revision),
         );
-        return changes === 1 ? revision + 1 : null;
+        return changes === 1 ? audited(revision + 1, audit) : null;
       });
     },
 
@@ -424,26 +449,51 @@ export function embeddedConsole(
       }
     },
 
-    async recordSend(send, now) {
-      return write(() => {
-        const { lastInsertRowid } = run(
-          `INSERT INTO [sends] ([firm_id], [kind], [subject], [text], [due], [questionnaire], [sent_by], [sent_at])
+    async recordSend(send, now, audit) {
+      // The statements are written first and listed in the send's own transaction: all or none.
+      const recipients: SentTo['recipients'] = [];
+      try {
+        for (const r of send.recipients) {
+          recipients.push({
+            prsId: r.prsId,
+            inboxName: await inbox.write({ firmId: send.firmId, prsId: r.prsId }, r.statement),
+          });
+        }
+      } catch (error) {
+        for (const r of recipients) await inbox.discard({ firmId: send.firmId, prsId: r.prsId }, r.inboxName);
+        throw error;
+      }
+      let sendId: bigint | undefined;
+      try {
+        sendId = await write(() => {
+          const { lastInsertRowid } = run(
+            `INSERT INTO [sends] ([firm_id], [kind], [subject], [text], [due], [questionnaire], [sent_by], [sent_at])
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          send.firmId,
-          send.kind,
-          send.subject,
-          send.text,
-          send.due,
-          send.questionnaire ? 1n : 0n,
-          send.sentBy,
-          now.toISOString(),
-        );
-        const insert = db.prepare(
-          `INSERT INTO [send_recipients] ([send_id], [PRS_ID], [inbox_name]) VALUES (?, ?, ?)`,
-        );
-        for (const r of send.recipients) insert.run(lastInsertRowid, r.prsId, r.inboxName);
-        return BigInt(lastInsertRowid);
-      });
+            send.firmId,
+            send.kind,
+            send.subject,
+            send.text,
+            send.due,
+            send.questionnaire ? 1n : 0n,
+            send.sentBy,
+            now.toISOString(),
+          );
+          const insert = db.prepare(
+            `INSERT INTO [send_recipients] ([send_id], [PRS_ID], [inbox_name]) VALUES (?, ?, ?)`,
+          );
+          for (const r of recipients) {
+            inbox.list({ firmId: send.firmId, prsId: r.prsId }, r.inboxName);
+            insert.run(lastInsertRowid, r.prsId, r.inboxName);
+          }
+          return audited(BigInt(lastInsertRowid), audit);
+        });
+      } finally {
+        if (sendId === undefined) {
+          for (const r of recipients)
+            await inbox.discard({ firmId: send.firmId, prsId: r.prsId }, r.inboxName);
+        }
+      }
+      return { sendId, recipients };
     },
 
     async sends(firmId, limit) {
@@ -484,25 +534,36 @@ export function embeddedConsole(
 
     async plannedHours(firmId) {
       return all(`SELECT * FROM [planned_hours] WHERE [firm_id] = ? ORDER BY [PRS_ID]`, firmId).map(
-        (row) => ({
-          prsId: row.PRS_ID as bigint,
-          starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
-          updatedAt: String(row.updated_at),
-        }),
+        plannedOf,
       );
     },
 
-    async setPlannedHours(employee: Employee, starts, now) {
-      await write(() =>
-        run(
-          `INSERT OR REPLACE INTO [planned_hours] ([firm_id], [PRS_ID], ${WEEKDAYS.map((d) => `[${d}]`).join(', ')}, [updated_at])
-           VALUES (?, ?, ${WEEKDAYS.map(() => '?').join(', ')}, ?)`,
-          employee.firmId,
-          employee.prsId,
-          ...starts,
-          now.toISOString(),
-        ),
-      );
+    async setPlannedHours(employee: Employee, starts, now, statement, audit) {
+      const inboxName = await inbox.write(employee, statement);
+      let kept = false;
+      try {
+        await write(() => {
+          const held = one(
+            `SELECT * FROM [planned_hours] WHERE [firm_id] = ? AND [PRS_ID] = ?`,
+            employee.firmId,
+            employee.prsId,
+          );
+          run(
+            `INSERT OR REPLACE INTO [planned_hours] ([firm_id], [PRS_ID], ${WEEKDAYS.map((d) => `[${d}]`).join(', ')}, [updated_at])
+             VALUES (?, ?, ${WEEKDAYS.map(() => '?').join(', ')}, ?)`,
+            employee.firmId,
+            employee.prsId,
+            ...starts,
+            now.toISOString(),
+          );
+          inbox.list(employee, inboxName);
+          audited(held ? plannedOf(held) : null, audit);
+        });
+        kept = true;
+      } finally {
+        if (!kept) await inbox.discard(employee, inboxName);
+      }
+      return inboxName;
     },
   };
 }

@@ -7,12 +7,18 @@
  * write's leftover from a live process's file.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, renameSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 export const FOLDER_MODE = 0o700;
 export const FILE_MODE = 0o600;
+
+export interface Staged {
+  /** Moves the file into place, replacing what was there; synchronous, for a database write. */
+  moveInto(target: string): void;
+  discard(): Promise<void>;
+}
 
 export class Disk {
   readonly root: string;
@@ -36,6 +42,39 @@ export class Disk {
   ensurePrivateFile(path: string): void {
     closeSync(openSync(path, 'a', FILE_MODE));
     chmodSync(path, FILE_MODE);
+  }
+
+  /**
+   * Writes a scratch file and flushes it, to be moved into place inside a
+   * database write (`moveInto`, the last step of that write, so the write's
+   * other statements and the file stand or fall together), or discarded.
+   */
+  async stage(bytes: Uint8Array): Promise<Staged> {
+    const scratch = join(this.scratchDir, `${process.pid}.${randomBytes(12).toString('hex')}`);
+    const handle = await open(scratch, 'w', FILE_MODE);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return {
+      moveInto(target) {
+        mkdirSync(dirname(target), { recursive: true, mode: FOLDER_MODE });
+        renameSync(scratch, target);
+      },
+      discard: () => rm(scratch, { force: true }),
+    };
+  }
+
+  /** Flushes a folder, so a file moved into it stays there after a crash. */
+  async syncFolder(path: string): Promise<void> {
+    const folder = await open(path, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   /** Writes to a scratch file, flushes, then moves it into place: readers see the old file or the new one. */

@@ -5,7 +5,10 @@
  * listing is one indexed query.
  */
 import type Database from 'better-sqlite3';
-import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AuditOf, Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import { auditLog } from './auditLog.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
 
@@ -62,13 +65,41 @@ export function embeddedFileArea(
   };
   const firmFile = (firmId: number, name: FirmFileName) => disk.path('firms', firmId, 'files', name);
   const ownFile = (employee: Employee, ...rest: string[]) => employeeFile(disk, employee, ...rest);
+  const { audited } = auditLog(db);
+
+  /**
+   * The file put in place as the last step of the write that keeps its audit
+   * entry: the entry fails, and the file stays as it was.
+   */
+  async function keep(path: string, bytes: Uint8Array, audit: AuditOf | undefined): Promise<void> {
+    if (!audit) return disk.writeDurably(path, bytes);
+    const staged = await disk.stage(bytes);
+    try {
+      await write(() => {
+        audited(undefined, audit);
+        staged.moveInto(path);
+      });
+    } catch (error) {
+      await staged.discard();
+      throw error;
+    }
+    await disk.syncFolder(dirname(path));
+  }
 
   return {
     readFirmFile: async (firmId, name) => disk.read(firmFile(firmId, name)),
-    putFirmFile: (firmId, name, bytes) => disk.writeDurably(firmFile(firmId, name), bytes),
+    putFirmFile: (firmId, name, bytes, audit) => keep(firmFile(firmId, name), bytes, audit),
     readTour: async (employee) => disk.read(ownFile(employee, 'tour', 'velktour.sqlite')),
-    putTour: (employee, bytes) => disk.writeDurably(ownFile(employee, 'tour', 'velktour.sqlite'), bytes),
-    removeTour: (employee) => disk.remove(ownFile(employee, 'tour', 'velktour.sqlite')),
+    putTour: (employee, bytes, audit) => keep(ownFile(employee, 'tour', 'velktour.sqlite'), bytes, audit),
+
+    async removeTour(employee, audit) {
+      const path = ownFile(employee, 'tour', 'velktour.sqlite');
+      if (!audit) return disk.remove(path);
+      await write(() => {
+        audited(undefined, audit);
+        rmSync(path, { force: true });
+      });
+    },
 
     async listInbox(employee) {
       const rows = statements.list.all(employee.firmId, employee.prsId) as { name: string }[];
@@ -83,9 +114,17 @@ export function embeddedFileArea(
       await disk.remove(ownFile(employee, 'inbox', name));
     },
 
-    async putInboxFile(employee, statement) {
+    async putInboxFile(employee, statement, audit) {
       const name = await inbox.write(employee, statement);
-      await write(() => inbox.list(employee, name));
+      try {
+        await write(() => {
+          inbox.list(employee, name);
+          audited(name, audit);
+        });
+      } catch (error) {
+        await inbox.discard(employee, name);
+        throw error;
+      }
       return name;
     },
   };

@@ -9,6 +9,7 @@ import type { WireValue } from '../../../src/cloud/wire.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
 import { employeeOf, firmOf } from '../rowMapping.ts';
+import { auditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
 import type { WriteLock } from './writeLock.ts';
@@ -29,6 +30,7 @@ type DbRow = Record<string, WireValue>;
 
 export function embeddedOffice(db: Database.Database, secret: Secret, write: WriteLock): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
+  const { audited } = auditLog(db);
   const statements = {
     employee: db.prepare(
       `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[app_code_hash] = ?`,
@@ -63,11 +65,13 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
       return select(`SELECT * FROM [firms] ORDER BY [code]`).map(firmOf);
     },
 
-    async addFirm(code, name) {
-      const result = await refuseDuplicate(DUPLICATE_FIRM, () =>
-        write(() => db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name)),
+    async addFirm(code, name, audit) {
+      return refuseDuplicate(DUPLICATE_FIRM, () =>
+        write(() => {
+          const result = db.prepare(`INSERT INTO [firms] ([code], [name]) VALUES (?, ?)`).run(code, name);
+          return audited({ firmId: Number(result.lastInsertRowid), code, name }, audit);
+        }),
       );
-      return { firmId: Number(result.lastInsertRowid), code, name };
     },
 
     async employees(firmCode) {
@@ -77,7 +81,7 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
       ).map(toEmployee);
     },
 
-    async addEmployee(firmCode, prsId, appCode2, personal) {
+    async addEmployee(firmCode, prsId, appCode2, personal, audit) {
       const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
       const row = await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
         write(() => {
@@ -95,27 +99,33 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
             `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash]${columns.map((c) => `, [${c}]`).join('')})
              VALUES (?, ?, ?${columns.map(() => ', ?').join('')})`,
           ).run(firm.firmId, id, hash(appCode2), ...columns.map((c) => personal[c]));
-          return statements.employee.get(firmCode, hash(appCode2)) as DbRow;
+          return audited(toEmployee(statements.employee.get(firmCode, hash(appCode2)) as DbRow), audit);
         }),
       );
-      return toEmployee(row);
+      return row;
     },
 
-    async setEnabled(employee, enabled) {
-      await write(() =>
-        db
-          .prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
-          .run(enabled ? 1n : 0n, employee.firmId, employee.prsId),
-      );
+    async setEnabled(employee, enabled, audit) {
+      await write(() => {
+        db.prepare(`UPDATE [employees] SET [enabled] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`).run(
+          enabled ? 1n : 0n,
+          employee.firmId,
+          employee.prsId,
+        );
+        audited(undefined, audit);
+      });
     },
 
-    async setAppCode(employee, appCode2) {
+    async setAppCode(employee, appCode2, audit) {
       await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
-        write(() =>
-          db
-            .prepare(`UPDATE [employees] SET [app_code_hash] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`)
-            .run(hash(appCode2), employee.firmId, employee.prsId),
-        ),
+        write(() => {
+          db.prepare(`UPDATE [employees] SET [app_code_hash] = ? WHERE [firm_id] = ? AND [PRS_ID] = ?`).run(
+            hash(appCode2),
+            employee.firmId,
+            employee.prsId,
+          );
+          audited(undefined, audit);
+        }),
       );
     },
 

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
+import { auditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
@@ -28,6 +29,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const { audited } = auditLog(db);
   const receivedDay = TCP_ISO_DAY.replaceAll('[TCP_Datum]', 't.[TCP_Datum]');
 
   return {
@@ -83,7 +85,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
       return deviceFields(row);
     },
 
-    async saveCorrection(input, now) {
+    async saveCorrection(input, now, audit) {
       const at = now.toISOString();
       const { values } = input;
       // [iso_day] to [by], in that order, as both the first save and a later one write them.
@@ -148,7 +150,7 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
           input.by,
           at,
         );
-        return { outcome: 'saved' as const, correctionId, version };
+        return audited({ outcome: 'saved' as const, correctionId, version }, audit);
       });
     },
 
@@ -168,9 +170,9 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
       }));
     },
 
-    async closeMonth(firmId, month, prsIds, by, now) {
-      return write(() =>
-        prsIds.filter(
+    async closeMonth(firmId, month, prsIds, by, now, audit) {
+      return write(() => {
+        const closed = prsIds.filter(
           (prsId) =>
             run(
               `INSERT OR IGNORE INTO [closed_months] ([firm_id], [PRS_ID], [month], [closed_at], [closed_by])
@@ -181,13 +183,14 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
               now.toISOString(),
               by,
             ).changes > 0,
-        ),
-      );
+        );
+        return audited(closed, audit);
+      });
     },
 
-    async reopenMonth(firmId, month, prsIds) {
-      return write(() =>
-        prsIds.filter(
+    async reopenMonth(firmId, month, prsIds, audit) {
+      return write(() => {
+        const reopened = prsIds.filter(
           (prsId) =>
             run(
               `DELETE FROM [closed_months] WHERE [firm_id] = ? AND [month] = ? AND [PRS_ID] = ?`,
@@ -195,8 +198,9 @@ export function embeddedTimesheets(db: Database.Database, write: WriteLock): Tim
               month,
               prsId,
             ).changes > 0,
-        ),
-      );
+        );
+        return audited(reopened, audit);
+      });
     },
 
     async closedMonths(firmId, from, to) {

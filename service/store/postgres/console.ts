@@ -7,14 +7,23 @@
  * operation is one statement or one transaction.
  */
 import { PERSONAL_COLUMNS } from '../records.ts';
-import { auditJson } from '../auditJson.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
 
-import type { AuditInput, ConsoleStore, Decision, Send, SignInReservation } from '../types.ts';
+import type {
+  AccessChange,
+  ConsoleStore,
+  Decision,
+  OfficeUser,
+  PlannedHours,
+  Send,
+  SentTo,
+  SignInReservation,
+} from '../types.ts';
 import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
+import { audited, insertAudit } from './auditLog.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
@@ -55,6 +64,12 @@ export async function keyLegacyRecoveryCodes(sql: Sql, keyed: KeyedHashes): Prom
   });
 }
 
+const plannedOf = (row: Row): PlannedHours => ({
+  prsId: row.PRS_ID as bigint,
+  starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
+  updatedAt: iso(row.updated_at),
+});
+
 export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): ConsoleStore {
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
@@ -72,10 +87,12 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
   }
 
   return {
-    async addOfficeUser(user, now) {
-      const [row] = await sql`INSERT INTO office_users (firm_id, email, role, password_hash, created_at)
-        VALUES (${user.firmId}, ${user.email}, ${user.role}, ${user.passwordHash}, ${now}) RETURNING *`;
-      return toUser(row);
+    addOfficeUser(user, now, audit) {
+      return sql.begin(async (tx) => {
+        const [row] = await tx`INSERT INTO office_users (firm_id, email, role, password_hash, created_at)
+          VALUES (${user.firmId}, ${user.email}, ${user.role}, ${user.passwordHash}, ${now}) RETURNING *`;
+        return audited(tx, toUser(row), audit);
+      }) as Promise<OfficeUser>;
     },
 
     async findOfficeUser(email) {
@@ -92,10 +109,8 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       return (await sql`SELECT * FROM office_users WHERE firm_id = ${firmId} ORDER BY email`).map(toUser);
     },
 
-    async updateOfficeUser(firmId, userId, changes) {
+    async updateOfficeUser(firmId, userId, changes, options = {}) {
       const columns: Record<string, unknown> = {};
-      if (changes.role !== undefined) columns.role = changes.role;
-      if (changes.enabled !== undefined) columns.enabled = changes.enabled;
       if (changes.passwordHash !== undefined) columns.password_hash = changes.passwordHash;
       if (changes.mustChangePassword !== undefined) columns.must_change_password = changes.mustChangePassword;
       if (changes.totpSecret !== undefined) {
@@ -108,9 +123,38 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
         columns.recovery_codes_keyed = true;
       }
       const names = Object.keys(columns);
-      if (names.length === 0) return;
-      await sql`UPDATE office_users SET ${sql(columns as Record<string, never>, names)}
-        WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+      await sql.begin(async (tx) => {
+        if (names.length > 0) {
+          await tx`UPDATE office_users SET ${tx(columns as Record<string, never>, names)}
+            WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+        }
+        if (options.endSessions) {
+          await tx`DELETE FROM office_sessions WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+        }
+        await audited(tx, undefined, options.audit);
+      });
+    },
+
+    setOfficeUserAccess(firmId, userId, change, audit) {
+      return sql.begin(async (tx): Promise<AccessChange> => {
+        // The firm's enabled Admins and the account, locked in one order: two Admins demoting each other
+        // at once take turns, and the second sees the first's change.
+        const held = await tx`SELECT * FROM office_users WHERE firm_id = ${firmId}
+          AND ((role = 'Admin' AND enabled) OR user_id = ${userId}) ORDER BY user_id FOR UPDATE`;
+        const row = held.find((r) => r.user_id === userId);
+        if (!row) return { outcome: 'missing' };
+        const before = toUser(row);
+        const role = change.role ?? before.role;
+        const enabled = change.enabled ?? before.enabled;
+        if (role === before.role && enabled === before.enabled) return { outcome: 'unchanged' };
+        const { count } = await tx`UPDATE office_users SET role = ${role}, enabled = ${enabled}
+          WHERE firm_id = ${firmId} AND user_id = ${userId} AND (
+            (${role} = 'Admin' AND ${enabled}) OR EXISTS (SELECT 1 FROM office_users
+              WHERE firm_id = ${firmId} AND user_id <> ${userId} AND role = 'Admin' AND enabled))`;
+        if (count === 0) return { outcome: 'last admin' };
+        if (!enabled) await tx`DELETE FROM office_sessions WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+        return { outcome: 'changed', before: await audited(tx, before, audit) };
+      }) as Promise<AccessChange>;
     },
 
     async takeTotpStep(userId, step) {
@@ -119,13 +163,18 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       return count === 1;
     },
 
-    async useRecoveryCode(userId, code) {
+    useRecoveryCode(userId, code, audit) {
       const codeHash = keyed.recoveryCode(code);
-      // One statement: two sign-ins with the same code at once cannot both use it.
-      const { count } =
-        await sql`UPDATE office_users SET recovery_codes = array_remove(recovery_codes, ${codeHash})
-        WHERE user_id = ${userId} AND ${codeHash} = ANY(recovery_codes)`;
-      return count === 1;
+      return sql.begin(async (tx) => {
+        // One statement: two sign-ins with the same code at once cannot both use it.
+        const [row] =
+          await tx`UPDATE office_users SET recovery_codes = array_remove(recovery_codes, ${codeHash})
+          WHERE user_id = ${userId} AND ${codeHash} = ANY(recovery_codes)
+          RETURNING cardinality(recovery_codes) AS left`;
+        if (!row) return false;
+        await audited(tx, { left: Number(row.left) }, audit);
+        return true;
+      }) as Promise<boolean>;
     },
 
     sign: async (text) => keyed.signature(text),
@@ -161,10 +210,12 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       await sql`DELETE FROM office_sessions WHERE id_hash = ${idHash}`;
     },
 
-    async endSessions(firmId, userId) {
-      const { count } =
-        await sql`DELETE FROM office_sessions WHERE firm_id = ${firmId} AND user_id = ${userId}`;
-      return count;
+    endSessions(firmId, userId, audit) {
+      return sql.begin(async (tx) => {
+        const { count } =
+          await tx`DELETE FROM office_sessions WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+        return audited(tx, count, audit);
+      }) as Promise<number>;
     },
 
     async reserveSignIn(attempt, now, settings) {
@@ -259,17 +310,19 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       return row ? toEmployee(row) : null;
     },
 
-    async updatePersonal(employee, revision, personal) {
+    updatePersonal(employee, revision, personal, audit) {
       const values = Object.fromEntries(
         PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
       );
       const columns = Object.keys(values);
-      const current = sql`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND revision = ${revision}`;
-      const { count } =
-        columns.length > 0
-          ? await sql`UPDATE employees SET ${sql(values, columns)}, revision = revision + 1 WHERE ${current}`
-          : await sql`UPDATE employees SET revision = revision + 1 WHERE ${current}`;
-      return count === 1 ? revision + 1 : null;
+      return sql.begin(async (tx) => {
+        const current = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND revision = ${revision}`;
+        const { count } =
+          columns.length > 0
+            ? await tx`UPDATE employees SET ${tx(values, columns)}, revision = revision + 1 WHERE ${current}`
+            : await tx`UPDATE employees SET revision = revision + 1 WHERE ${current}`;
+        return count === 1 ? audited(tx, revision + 1, audit) : null;
+      }) as Promise<number | null>;
     },
 
     async requests(firmId, employee) {
@@ -303,23 +356,25 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       }) as Promise<Decision>;
     },
 
-    recordSend(send, now) {
-      return sql.begin(async (tx) => {
+    recordSend(send, now, audit) {
+      return sql.begin(async (tx): Promise<SentTo> => {
         const [row] =
           await tx`INSERT INTO sends (firm_id, kind, subject, text, due, questionnaire, sent_by, sent_at)
           VALUES (${send.firmId}, ${send.kind}, ${send.subject}, ${send.text}, ${send.due},
             ${send.questionnaire}, ${send.sentBy}, ${now}) RETURNING send_id`;
         const sendId = row.send_id as bigint;
-        if (send.recipients.length > 0) {
-          const recipients = send.recipients.map((r) => ({
-            send_id: sendId,
-            PRS_ID: r.prsId,
-            inbox_name: r.inboxName,
-          }));
-          await tx`INSERT INTO send_recipients ${tx(recipients)}`;
+        const recipients: SentTo['recipients'] = [];
+        for (const r of send.recipients) {
+          const inboxName = await insertInboxFile(tx, { firmId: send.firmId, prsId: r.prsId }, r.statement);
+          recipients.push({ prsId: r.prsId, inboxName });
         }
-        return sendId;
-      }) as Promise<bigint>;
+        if (recipients.length > 0) {
+          await tx`INSERT INTO send_recipients ${tx(
+            recipients.map((r) => ({ send_id: sendId, PRS_ID: r.prsId, inbox_name: r.inboxName })),
+          )}`;
+        }
+        return { sendId: await audited(tx, sendId, audit), recipients };
+      }) as Promise<SentTo>;
     },
 
     async sends(firmId, limit) {
@@ -354,26 +409,23 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
 
     async plannedHours(firmId) {
       const rows = await sql`SELECT * FROM planned_hours WHERE firm_id = ${firmId} ORDER BY "PRS_ID"`;
-      return rows.map((row) => ({
-        prsId: row.PRS_ID as bigint,
-        starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
-        updatedAt: iso(row.updated_at),
-      }));
+      return rows.map(plannedOf);
     },
 
-    async setPlannedHours(employee, starts, now) {
+    setPlannedHours(employee, starts, now, statement, audit) {
       const week = WEEKDAYS.map((_, i) => starts[i] ?? null);
-      await sql`INSERT INTO planned_hours (firm_id, "PRS_ID", ${sql.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))}, updated_at)
-        VALUES (${employee.firmId}, ${employee.prsId}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]}, ${week[4]},
-          ${week[5]}, ${week[6]}, ${now})
-        ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET
-          ${sql.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
+      return sql.begin(async (tx) => {
+        const [held] = await tx`SELECT * FROM planned_hours
+          WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} FOR UPDATE`;
+        await tx`INSERT INTO planned_hours (firm_id, "PRS_ID", ${tx.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))}, updated_at)
+          VALUES (${employee.firmId}, ${employee.prsId}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]}, ${week[4]},
+            ${week[5]}, ${week[6]}, ${now})
+          ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET
+            ${tx.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
+        const inboxName = await insertInboxFile(tx, employee, statement);
+        await audited(tx, held ? plannedOf(held) : null, audit);
+        return inboxName;
+      }) as Promise<string>;
     },
   };
-}
-
-async function insertAudit(on: Sql | Tx, entry: AuditInput): Promise<void> {
-  await on`INSERT INTO audit_log (firm_id, at, user_id, actor, address, action, target, before, after)
-    VALUES (${entry.firmId}, ${entry.at}, ${entry.actor.userId}, ${entry.actor.name}, ${entry.actor.address},
-      ${entry.action}, ${entry.target}, ${auditJson(entry.before)}, ${auditJson(entry.after)})`;
 }

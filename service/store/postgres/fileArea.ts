@@ -1,8 +1,10 @@
 /**
  * The file area in tables: the firm's files, each employee's tour and inbox.
- * Each write is one statement, committed before it returns.
+ * Each write is one transaction with the office's audit entry for it,
+ * committed before it returns.
  */
 import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import { audited } from './auditLog.ts';
 import type { Row, Sql, Tx } from './db.ts';
 
 export function postgresFileArea(sql: Sql): FileAreaStore {
@@ -16,21 +18,30 @@ export function postgresFileArea(sql: Sql): FileAreaStore {
     readFirmFile: (firmId, name: FirmFileName) =>
       content(sql`SELECT content FROM firm_files WHERE firm_id = ${firmId} AND name = ${name}`),
 
-    async putFirmFile(firmId, name, bytes) {
-      await sql`INSERT INTO firm_files (firm_id, name, content) VALUES (${firmId}, ${name}, ${Buffer.from(bytes)})
-        ON CONFLICT (firm_id, name) DO UPDATE SET content = excluded.content`;
+    async putFirmFile(firmId, name, bytes, audit) {
+      await sql.begin(async (tx) => {
+        await tx`INSERT INTO firm_files (firm_id, name, content) VALUES (${firmId}, ${name}, ${Buffer.from(bytes)})
+          ON CONFLICT (firm_id, name) DO UPDATE SET content = excluded.content`;
+        await audited(tx, undefined, audit);
+      });
     },
 
     readTour: (employee) => content(sql`SELECT content FROM tours WHERE ${own(employee)}`),
 
-    async putTour(employee, bytes) {
-      await sql`INSERT INTO tours (firm_id, "PRS_ID", content)
-        VALUES (${employee.firmId}, ${employee.prsId}, ${Buffer.from(bytes)})
-        ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET content = excluded.content`;
+    async putTour(employee, bytes, audit) {
+      await sql.begin(async (tx) => {
+        await tx`INSERT INTO tours (firm_id, "PRS_ID", content)
+          VALUES (${employee.firmId}, ${employee.prsId}, ${Buffer.from(bytes)})
+          ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET content = excluded.content`;
+        await audited(tx, undefined, audit);
+      });
     },
 
-    async removeTour(employee) {
-      await sql`DELETE FROM tours WHERE ${own(employee)}`;
+    async removeTour(employee, audit) {
+      await sql.begin(async (tx) => {
+        await tx`DELETE FROM tours WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+        await audited(tx, undefined, audit);
+      });
     },
 
     async listInbox(employee) {
@@ -45,7 +56,10 @@ export function postgresFileArea(sql: Sql): FileAreaStore {
       await sql`DELETE FROM inbox WHERE ${own(employee)} AND name = ${name}`;
     },
 
-    putInboxFile: (employee, statement) => insertInboxFile(sql, employee, statement),
+    putInboxFile: (employee, statement, audit) =>
+      sql.begin(async (tx) =>
+        audited(tx, await insertInboxFile(tx, employee, statement), audit),
+      ) as Promise<string>,
   };
 }
 

@@ -18,6 +18,7 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
+import { audited } from './auditLog.ts';
 import { iso, isoOrNull, READ, type Row, type Sql, type Tx } from './db.ts';
 
 export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
@@ -49,9 +50,11 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
       return (await sql`SELECT firm_id, code, name FROM firms ORDER BY code`).map(firmOf);
     },
 
-    async addFirm(code, name) {
-      const [row] = await sql`INSERT INTO firms (code, name) VALUES (${code}, ${name}) RETURNING firm_id`;
-      return { firmId: Number(row.firm_id), code, name };
+    addFirm(code, name, audit) {
+      return sql.begin(async (tx) => {
+        const [row] = await tx`INSERT INTO firms (code, name) VALUES (${code}, ${name}) RETURNING firm_id`;
+        return audited(tx, { firmId: Number(row.firm_id), code, name }, audit);
+      }) as Promise<Firm>;
     },
 
     async employees(firmCode) {
@@ -60,7 +63,7 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
       return rows.map(toEmployee);
     },
 
-    addEmployee(firmCode, prsId, appCode2, personal) {
+    addEmployee(firmCode, prsId, appCode2, personal, audit) {
       const given = Object.fromEntries(
         PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
       );
@@ -77,17 +80,23 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
         const [stored] =
           await tx`SELECT ${tx.unsafe(EMPLOYEE_COLUMNS)} FROM firms f JOIN employees e ON e.firm_id = f.firm_id
           WHERE e.firm_id = ${firm.firm_id} AND e."PRS_ID" = ${id}`;
-        return toEmployee(stored);
+        return audited(tx, toEmployee(stored), audit);
       }) as Promise<Employee>;
     },
 
-    async setEnabled(employee, enabled) {
-      await sql`UPDATE employees SET enabled = ${enabled} WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+    async setEnabled(employee, enabled, audit) {
+      await sql.begin(async (tx) => {
+        await tx`UPDATE employees SET enabled = ${enabled} WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+        await audited(tx, undefined, audit);
+      });
     },
 
-    async setAppCode(employee, appCode2) {
-      await sql`UPDATE employees SET app_code_hash = ${hash(appCode2)}
-        WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+    async setAppCode(employee, appCode2, audit) {
+      await sql.begin(async (tx) => {
+        await tx`UPDATE employees SET app_code_hash = ${hash(appCode2)}
+          WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+        await audited(tx, undefined, audit);
+      });
     },
 
     async nextOfficeId() {

@@ -6,6 +6,7 @@
  */
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { audited } from './auditLog.ts';
 import { iso, READ, type Sql } from './db.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
@@ -56,7 +57,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
       return deviceFields(row);
     },
 
-    async saveCorrection(input, now) {
+    async saveCorrection(input, now, audit) {
       const { values } = input;
       return sql.begin(async (tx) => {
         let correctionId = input.correctionId;
@@ -89,7 +90,7 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
         await tx`INSERT INTO time_correction_versions (correction_id, version, fields, before, reason, by, at)
           VALUES (${correctionId}, ${version}, ${tx.json(fieldsOnly(values))}, ${input.before === null ? null : tx.json(fieldsOnly(input.before))},
             ${input.reason}, ${input.by}, ${now})`;
-        return { outcome: 'saved' as const, correctionId, version };
+        return audited(tx, { outcome: 'saved' as const, correctionId, version }, audit);
       });
     },
 
@@ -107,21 +108,31 @@ export function postgresTimesheets(sql: Sql): TimesheetStore {
       }));
     },
 
-    async closeMonth(firmId, month, prsIds, by, now) {
-      if (prsIds.length === 0) return [];
-      const rows = await sql`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
-        SELECT ${firmId}, p, ${month}, ${now}, ${by} FROM unnest(string_to_array(${prsIds.join(',')}, ',')::bigint[]) AS p
-        ON CONFLICT DO NOTHING RETURNING "PRS_ID"`;
-      const closed = new Set(rows.map((r) => r.PRS_ID as bigint));
-      return prsIds.filter((p) => closed.has(p));
+    closeMonth(firmId, month, prsIds, by, now, audit) {
+      return sql.begin(async (tx) => {
+        const rows = await tx`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
+          SELECT ${firmId}, p, ${month}, ${now}, ${by} FROM unnest(string_to_array(${prsIds.join(',')}, ',')::bigint[]) AS p
+          ON CONFLICT DO NOTHING RETURNING "PRS_ID"`;
+        const closed = new Set(rows.map((r) => r.PRS_ID as bigint));
+        return audited(
+          tx,
+          prsIds.filter((p) => closed.has(p)),
+          audit,
+        );
+      }) as Promise<bigint[]>;
     },
 
-    async reopenMonth(firmId, month, prsIds) {
-      if (prsIds.length === 0) return [];
-      const rows = await sql`DELETE FROM closed_months WHERE firm_id = ${firmId} AND month = ${month}
-        AND "PRS_ID" = ANY(string_to_array(${prsIds.join(',')}, ',')::bigint[]) RETURNING "PRS_ID"`;
-      const reopened = new Set(rows.map((r) => r.PRS_ID as bigint));
-      return prsIds.filter((p) => reopened.has(p));
+    reopenMonth(firmId, month, prsIds, audit) {
+      return sql.begin(async (tx) => {
+        const rows = await tx`DELETE FROM closed_months WHERE firm_id = ${firmId} AND month = ${month}
+          AND "PRS_ID" = ANY(string_to_array(${prsIds.join(',')}, ',')::bigint[]) RETURNING "PRS_ID"`;
+        const reopened = new Set(rows.map((r) => r.PRS_ID as bigint));
+        return audited(
+          tx,
+          prsIds.filter((p) => reopened.has(p)),
+          audit,
+        );
+      }) as Promise<bigint[]>;
     },
 
     async closedMonths(firmId, from, to) {
