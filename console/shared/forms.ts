@@ -42,6 +42,8 @@ const email = z
 export const signInForm = z.object({
   email,
   password: z.string().min(1, { error: 'Bitte das Passwort angeben.' }).max(200),
+  /** The firm's code, asked for only where several firms have an account of the address. */
+  firm: z.string().trim().max(40).optional(),
 });
 
 export const MIN_PASSWORD_LENGTH = 12;

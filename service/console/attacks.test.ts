@@ -463,6 +463,43 @@ const ATTACKS: Attack[] = [
     },
   },
   {
+    attack: 'another firm’s Admin adds an address this firm uses, to learn of it or occupy it',
+    legitimate: 'the answer tells nothing: each firm has its own account; each person signs in to their own',
+    async run({ service, clock, account }) {
+      const owner = await account('Admin');
+      await service.office.addFirm('FREMD', 'Fremde Spedition');
+      const { oneTimePassword } = await service.office.addOfficeUser('FREMD', 'chef@fremd.example', 'Admin');
+      const stranger = consoleClient(service.url);
+      await stranger.firstSignIn('chef@fremd.example', oneTimePassword, PASSWORD, clock);
+      clock.advance(30_000);
+      const taken = await stranger.post('users', { email: owner.email, role: 'Büro' });
+      const fresh = await stranger.post('users', { email: 'niemand-sonst@fremd.example', role: 'Büro' });
+      expect([taken.status, Object.keys(taken.body).sort()]).toEqual([
+        fresh.status,
+        Object.keys(fresh.body).sort(),
+      ]);
+      // The owner signs in to her own firm as before; the new account of the same address is its firm's own.
+      expect((await owner.signIn()).body.stage).toBe('signed-in');
+      const twin = consoleClient(service.url);
+      const first = await twin.post('sign-in', {
+        email: owner.email,
+        password: String(taken.body.oneTimePassword),
+      });
+      expect([first.status, first.body.stage]).toEqual([200, 'new-password']);
+      // With the same password at both firms, the firm's code is asked for.
+      expect((await twin.post('password', { password: PASSWORD, repeat: PASSWORD })).status).toBe(200);
+      const again = consoleClient(service.url);
+      const ambiguous = await again.post('sign-in', { email: owner.email, password: PASSWORD });
+      expect([ambiguous.status, ambiguous.body.errors?.firm]).toEqual([
+        400,
+        expect.stringContaining('FREMD'),
+      ]);
+      expect(
+        (await again.post('sign-in', { email: owner.email, password: PASSWORD, firm: 'DEMO' })).body.stage,
+      ).toBe('second-factor');
+    },
+  },
+  {
     attack: 'the store failing between each office change and its audit entry',
     legitimate: 'the change is refused whole: nothing changed that the log does not show',
     async run({ service, account, refuseAudit }) {
@@ -481,7 +518,7 @@ const ATTACKS: Attack[] = [
         [
           'user.role',
           () => admin.browser.post(`users/${otherId}/role`, { role: 'Disposition' }),
-          async () => (await service.store.findOfficeUser(other.email))?.role,
+          async () => (await service.store.officeUsersWithEmail(other.email))[0]?.role,
         ],
         [
           'employee.edit',

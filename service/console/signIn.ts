@@ -40,7 +40,7 @@ import {
   totpUri,
 } from '../office/credentials.ts';
 import type { OfficeUser, SessionStage } from '../store/types.ts';
-import { answer, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
+import { answer, InvalidError, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import { knownBrowser, rememberBrowser } from './knownBrowser.ts';
 import { HttpError, NOT_SIGNED_IN, type Sessions, type Visit } from './session.ts';
 import type { SignInThrottle } from './signInThrottle.ts';
@@ -65,6 +65,22 @@ export function signInRoutes(
     ...options,
     actor: { userId: user.userId, name: user.email, address },
   });
+
+  /** The accounts of the address, each at its own firm; only the named firm's when the form names one. */
+  async function accountsNamed(email: string, firmCode: string | undefined) {
+    const users = await store.officeUsersWithEmail(email);
+    if (!firmCode) return users;
+    const firm = await store.findFirm(firmCode);
+    return users.filter((u) => u.firmId === firm?.firmId);
+  }
+
+  async function knownBrowserOf(request: FastifyRequest, users: readonly OfficeUser[]) {
+    for (const user of users) {
+      const browser = await knownBrowser(request, store, user, clock());
+      if (browser !== null) return browser;
+    }
+    return null;
+  }
 
   /** The whole sign-in: a fresh session in place of the step's one, and the browser remembered. */
   async function signedIn(visit: Visit, reply: FastifyReply, request: FastifyRequest) {
@@ -98,19 +114,30 @@ export function signInRoutes(
     const form = parsed(signInForm, request.body);
     // A flood is turned away before it costs the store anything.
     if (!hashingHasRoom()) throw new HashingBusy('no room to check the password');
-    const user = await store.findOfficeUser(form.email);
-    const passed = await throttle.run({
+    const users = await accountsNamed(form.email, form.firm);
+    const matching = await throttle.run({
       request,
       account: form.email,
-      user,
-      knownBrowser: user && (await knownBrowser(request, store, user, clock())),
-      // An unknown address costs the same time as a wrong password, so timing tells no one which accounts exist.
-      check: async () =>
-        (await passwordMatches(user?.passwordHash ?? (await dummyHash()), form.password)) &&
-        user !== null &&
-        user.enabled,
+      users,
+      knownBrowser: await knownBrowserOf(request, users),
+      async check() {
+        // An unknown address costs the same time as a wrong password, so timing tells no one which accounts
+        // exist; where several firms have the address, each account's password is checked at once.
+        if (users.length === 0) return (await passwordMatches(await dummyHash(), form.password)) ? [] : null;
+        const fits = await Promise.all(users.map((u) => passwordMatches(u.passwordHash, form.password)));
+        const found = users.filter((u, i) => fits[i] && u.enabled);
+        return found.length > 0 ? found : null;
+      },
     });
-    if (!passed || !user) throw new HttpError(401, WRONG_PASSWORD);
+    if (!matching || matching.length === 0) throw new HttpError(401, WRONG_PASSWORD);
+    if (matching.length > 1) {
+      // Only someone who knows the password learns which firms have the address.
+      const firms = (await store.firms()).filter((f) => matching.some((u) => u.firmId === f.firmId));
+      throw new InvalidError({
+        firm: `Dieses Konto gibt es bei mehreren Firmen (${firms.map((f) => f.code).join(', ')}). Bitte den Firmen-Code angeben.`,
+      });
+    }
+    const [user] = matching;
     const old = await sessions.visit(request);
     await sessions.end(request, reply, old);
     const stage = stageAfterPassword(user);
@@ -191,17 +218,18 @@ export function signInRoutes(
     const passed = await throttle.run({
       request,
       account: user.email,
-      user,
+      users: [user],
       knownBrowser: await knownBrowser(request, store, user, clock()),
       async check() {
         if (RECOVERY_CODE.test(code)) {
-          return store.useRecoveryCode(user.userId, code, ({ left }) => [
+          const used = await store.useRecoveryCode(user.userId, code, ({ left }) => [
             auditEntry(context, visit.firm.firmId, 'recovery.used', `Konto ${user.email}`, null, { left }),
           ]);
+          return used || null;
         }
         const step = user.totpSecret === null ? null : totpStep(user.totpSecret, code, clock());
         // A code already used (seen over a shoulder, say) does not sign in a second time.
-        return step !== null && (await store.takeTotpStep(user.userId, step));
+        return (step !== null && (await store.takeTotpStep(user.userId, step))) || null;
       },
     });
     if (!passed) throw new HttpError(400, WRONG_CODE);

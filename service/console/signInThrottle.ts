@@ -36,16 +36,16 @@ const throttled = (retryAfterMs: number) => {
   );
 };
 
-export interface ThrottledStep {
+export interface ThrottledStep<T> {
   request: FastifyRequest;
   /** The e-mail address the step names, lower case. */
   account: string;
-  /** The account it names, when there is one. */
-  user: OfficeUser | null;
-  /** The browser's ID when it carries the account's mark (`knownBrowser`). */
+  /** The accounts it names (one per firm that has the address; none for an unknown one). */
+  users: readonly OfficeUser[];
+  /** The browser's ID when it carries the mark of one of them (`knownBrowser`). */
   knownBrowser: string | null;
-  /** Checks the secret: true when it is right. */
-  check(): Promise<boolean>;
+  /** Checks the secret: what passed, or null when it was wrong. */
+  check(): Promise<T | null>;
 }
 
 export function signInThrottle(store: Store, clock: Clock, settings: SignInThrottleSettings) {
@@ -79,9 +79,9 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
       }));
     },
 
-    /** Runs the step's check under the throttle; whether it passed. Throws 429 or 503 without checking. */
-    async run(step: ThrottledStep): Promise<boolean> {
-      const { request, user } = step;
+    /** Runs the step's check under the throttle; what passed, or null. Throws 429 or 503 without checking. */
+    async run<T>(step: ThrottledStep<T>): Promise<T | null> {
+      const { request, users } = step;
       const attempt: SignInAttempt = {
         account: step.account,
         network: networkOf(request.ip),
@@ -90,11 +90,13 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
       const reservedAt = clock();
       const reservation = await store.reserveSignIn(attempt, reservedAt, settings);
       if (!reservation.granted) throw throttled(reservation.retryAfterMs);
-      if (user && reservation.accountFailures === settings.perAccount.limit + 1) {
+      if (reservation.accountFailures === settings.perAccount.limit + 1) {
         // Once per window: the count passes the limit once. No address: it names the person.
-        request.log.warn({ firmId: user.firmId, userId: user.userId.toString() }, 'sign-in attack');
+        for (const user of users) {
+          request.log.warn({ firmId: user.firmId, userId: user.userId.toString() }, 'sign-in attack');
+        }
       }
-      let passed: boolean;
+      let passed: T | null;
       try {
         if (step.knownBrowser === null) await slowDown(reservation.accountFailures);
         passed = await step.check();
@@ -103,16 +105,19 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
         await store.releaseSignIn(attempt, reservedAt, settings);
         throw error;
       }
-      if (passed) {
+      if (passed !== null) {
         await store.releaseSignIn(attempt, reservedAt, settings);
-      } else {
+        return passed;
+      }
+      // In the tally of each account it named, or of its network where it named none.
+      for (const user of users.length > 0 ? users : [null]) {
         await store.recordFailedSignIn(
           { user, network: attempt.network, address: request.ip },
           clock(),
           settings.perAccount.windowMs,
         );
       }
-      return passed;
+      return null;
     },
   };
 }

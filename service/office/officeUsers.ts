@@ -29,7 +29,7 @@ const summary = (user: OfficeUser): OfficeUserSummary => ({
   ready: !user.mustChangePassword && user.totpSecret !== null,
 });
 
-const TAKEN = 'Diese E-Mail-Adresse hat schon ein Konto.';
+const TAKEN = 'Diese E-Mail-Adresse hat in dieser Firma schon ein Konto.';
 
 const userTarget = (user: OfficeUser) => `Büro-Benutzer ${user.email}`;
 
@@ -67,7 +67,8 @@ export function officeUserOperations(context: OfficeContext) {
       if (!parsed.success)
         throw new RefusedError(parsed.error.issues[0].message, String(parsed.error.issues[0].path[0]));
       const firm = await firmNamed(store, firmCode);
-      if (await store.findOfficeUser(parsed.data.email)) {
+      // Only the firm's own accounts count: another firm may use the same address.
+      if ((await store.officeUsersWithEmail(parsed.data.email)).some((u) => u.firmId === firm.firmId)) {
         throw new RefusedError(TAKEN, 'email');
       }
       const password = oneTimePassword();

@@ -63,9 +63,15 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
     const addUser = (email: string, firm = demo) =>
       store.addOfficeUser({ firmId: firm.firmId, email, role: 'Admin', passwordHash: 'argon-hash' }, T0);
 
-    it('keeps office users per firm, one account per address, and their changes', async () => {
+    it('keeps office users per firm, one account per address in each firm, and their changes', async () => {
       const admin = await addUser('chefin@demo.example');
-      await expect(addUser('chefin@demo.example', other)).rejects.toThrow(DuplicateError);
+      await expect(addUser('chefin@demo.example')).rejects.toThrow(DuplicateError);
+      // Another firm may use the same address for an account of its own.
+      const elsewhere = await addUser('chefin@demo.example', other);
+      expect((await store.officeUsersWithEmail('chefin@demo.example')).map((u) => u.firmId)).toEqual([
+        demo.firmId,
+        other.firmId,
+      ]);
       expect(admin).toMatchObject({
         role: 'Admin',
         enabled: true,
@@ -86,7 +92,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         outcome: 'missing',
       });
       expect(await store.officeUser(other.firmId, admin.userId)).toBeNull();
-      expect(await store.findOfficeUser('chefin@demo.example')).toMatchObject({
+      expect((await store.officeUsersWithEmail('chefin@demo.example'))[0]).toMatchObject({
         role: 'Admin',
         enabled: true,
         passwordHash: 'new-hash',
@@ -95,7 +101,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         recoveryCodesLeft: 2,
       });
       expect((await store.officeUsers(demo.firmId)).map((u) => u.email)).toEqual(['chefin@demo.example']);
-      expect(await store.officeUsers(other.firmId)).toEqual([]);
+      expect((await store.officeUsers(other.firmId)).map((u) => u.userId)).toEqual([elsewhere.userId]);
     });
 
     it('keeps an enabled Admin in the firm whatever changes race, each change with its entry or neither', async () => {
@@ -248,7 +254,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         false,
       ]);
       const reopened = await subject.openAnother();
-      expect((await reopened.findOfficeUser('a@demo.example'))?.totpSecret).toBe(secrets.enrolled);
+      expect((await reopened.officeUsersWithEmail('a@demo.example'))[0]?.totpSecret).toBe(secrets.enrolled);
       expect((await reopened.touchSession('s1', T0, MINUTE))?.pendingTotp).toBe(secrets.pending);
     });
 

@@ -33,7 +33,7 @@ export class DuplicateError extends Error {}
 
 export const DUPLICATE_FIRM = 'a firm with this code exists already';
 export const DUPLICATE_EMPLOYEE = 'the firm has an employee with this ID or app code 2 already';
-export const DUPLICATE_OFFICE_USER = 'an office account with this e-mail address exists already';
+export const DUPLICATE_OFFICE_USER = 'the firm has an office account with this e-mail address already';
 
 /** The store cannot be reached just now; the same call may succeed later. */
 export class StoreUnavailableError extends Error {
@@ -277,7 +277,7 @@ export type OfficeRole = (typeof OFFICE_ROLES)[number];
 export interface OfficeUser {
   userId: bigint;
   firmId: number;
-  /** Lower case; one account per address across all firms. */
+  /** Lower case; one account per address within a firm (another firm may use the same address). */
   email: string;
   role: OfficeRole;
   enabled: boolean;
@@ -493,7 +493,8 @@ export type AccessChange =
 
 export interface ConsoleStore {
   addOfficeUser(user: NewOfficeUser, now: Date, audit?: AuditOf<OfficeUser>): Promise<OfficeUser>;
-  findOfficeUser(email: string): Promise<OfficeUser | null>;
+  /** Every firm's account with this address (each firm may have one). */
+  officeUsersWithEmail(email: string): Promise<OfficeUser[]>;
   officeUser(firmId: number, userId: bigint): Promise<OfficeUser | null>;
   officeUsers(firmId: number): Promise<OfficeUser[]>;
   /** `endSessions`: every session of the account ends with the change (a reset, say). */

@@ -107,9 +107,8 @@ export function embeddedConsole(
       );
     },
 
-    async findOfficeUser(email) {
-      const row = one(`SELECT * FROM [office_users] WHERE [email] = ?`, email);
-      return row ? toUser(row) : null;
+    async officeUsersWithEmail(email) {
+      return all(`SELECT * FROM [office_users] WHERE [email] = ? ORDER BY [user_id]`, email).map(toUser);
     },
 
     async officeUser(firmId, userId) {

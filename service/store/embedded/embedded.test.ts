@@ -235,7 +235,7 @@ describe('the schema of a data folder', () => {
     legacy.close();
 
     await withStore(dir, async (store) => {
-      const user = await store.findOfficeUser('chefin@demo.example');
+      const user = (await store.officeUsersWithEmail('chefin@demo.example'))[0];
       expect(user?.recoveryCodesLeft).toBe(1);
       expect(await store.useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);
     });

@@ -95,9 +95,8 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       }) as Promise<OfficeUser>;
     },
 
-    async findOfficeUser(email) {
-      const [row] = await sql`SELECT * FROM office_users WHERE email = ${email}`;
-      return row ? toUser(row) : null;
+    async officeUsersWithEmail(email) {
+      return (await sql`SELECT * FROM office_users WHERE email = ${email} ORDER BY user_id`).map(toUser);
     },
 
     async officeUser(firmId, userId) {

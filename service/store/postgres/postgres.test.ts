@@ -60,7 +60,7 @@ it('keys the recovery codes a database kept as bare digests, once, and they stil
     opened.push(
       ...(await Promise.all([openPostgresStore({ url, secret }), openPostgresStore({ url, secret })])),
     );
-    const user = await opened[0].findOfficeUser('chefin@demo.example');
+    const user = (await opened[0].officeUsersWithEmail('chefin@demo.example'))[0];
     expect(user?.recoveryCodesLeft).toBe(1);
     expect((await everyRow(url)).includes(digest)).toBe(false);
     expect(await opened[1].useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);

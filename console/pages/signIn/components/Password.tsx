@@ -8,7 +8,7 @@ import { Frame } from './Frame.tsx';
 
 export function Password({ notice, onStep }: { notice: string | null; onStep: () => Promise<void> }) {
   const form = useForm({
-    initialValues: { email: '', password: '' },
+    initialValues: { email: '', password: '', firm: '' },
     validate: schemaResolver(signInForm, { sync: true }),
   });
   const step = usePasswordStep(form, onStep);
@@ -33,6 +33,10 @@ export function Password({ notice, onStep }: { notice: string | null; onStep: ()
             autoComplete="current-password"
             {...form.getInputProps('password')}
           />
+          {/* Asked for only where several firms have an account of the address. */}
+          {(form.errors.firm !== undefined || form.values.firm !== '') && (
+            <TextInput label="Firmen-Code" autoComplete="organization" {...form.getInputProps('firm')} />
+          )}
           <Button type="submit" loading={step.isPending}>
             Anmelden
           </Button>

@@ -17,3 +17,23 @@ CREATE INDEX [sign_in_throttle_by_age] ON [sign_in_throttle] ([window_start]);
 -- digest kept so far goes under the store's key where it lies.
 UPDATE [office_users] SET [recovery_codes] =
   (SELECT json_group_array(recovery_code_key([value])) FROM json_each([recovery_codes]));
+
+-- An e-mail address is unique within its firm only: one firm's Admin can neither occupy nor learn of an
+-- address another firm uses. The table is built anew without the old constraint; its sessions end with it
+-- (everyone signs in again once), since no session may point at the table while it is replaced.
+DELETE FROM [office_sessions];
+
+CREATE TABLE [office_users_by_firm] ([user_id] INTEGER PRIMARY KEY, [firm_id] INTEGER NOT NULL REFERENCES [firms],
+  [email] TEXT NOT NULL, [role] TEXT NOT NULL, [enabled] INTEGER NOT NULL DEFAULT 1,
+  [password_hash] TEXT NOT NULL, [must_change_password] INTEGER NOT NULL DEFAULT 1,
+  [totp_secret] TEXT, [totp_last_step] INTEGER, [recovery_codes] TEXT NOT NULL DEFAULT '[]',
+  [created_at] TEXT NOT NULL, UNIQUE ([firm_id], [email]));
+
+INSERT INTO [office_users_by_firm] SELECT [user_id], [firm_id], [email], [role], [enabled], [password_hash],
+  [must_change_password], [totp_secret], [totp_last_step], [recovery_codes], [created_at] FROM [office_users];
+
+DROP TABLE [office_users];
+
+ALTER TABLE [office_users_by_firm] RENAME TO [office_users];
+
+CREATE INDEX [office_users_email] ON [office_users] ([email]);

@@ -26,3 +26,11 @@ DELETE FROM sign_in_throttle;
 ALTER TABLE office_users ADD COLUMN recovery_codes_keyed boolean NOT NULL DEFAULT false;
 
 ALTER TABLE office_users ALTER COLUMN recovery_codes_keyed SET DEFAULT true;
+
+-- An e-mail address is unique within its firm only: one firm's Admin can neither occupy nor learn of an
+-- address another firm uses.
+ALTER TABLE office_users DROP CONSTRAINT office_users_email_key;
+
+ALTER TABLE office_users ADD CONSTRAINT office_users_firm_email UNIQUE (firm_id, email);
+
+CREATE INDEX office_users_email ON office_users (email);
