@@ -6,7 +6,7 @@
  * number wait; beyond them the hashing is refused at once (HashingBusy), so
  * a flood cannot queue up minutes of work.
  */
-import { PoolBusy, WorkerPool } from '../workerPool.ts';
+import { PoolBusy, siblingModule, WorkerPool } from '../workerPool.ts';
 import { BusyError } from './context.ts';
 
 export type HashJob = { kind: 'hash'; password: string } | { kind: 'verify'; hash: string; password: string };
@@ -26,7 +26,7 @@ export class HashingBusy extends BusyError {}
 let started: WorkerPool<HashJob, string | boolean> | undefined;
 const pool = () =>
   (started ??= new WorkerPool(
-    new URL('./passwordHashing.worker.ts', import.meta.url),
+    siblingModule('./passwordHashing.worker', import.meta.url),
     HASHING.threads,
     HASHING.waiting,
   ));

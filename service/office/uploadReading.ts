@@ -5,7 +5,7 @@
  * beyond them an upload is refused at once (BusyError) until a thread is free.
  */
 import type { FirmFileName } from '../store/types.ts';
-import { PoolBusy, WorkerPool, WorkerTimeout } from '../workerPool.ts';
+import { PoolBusy, siblingModule, WorkerPool, WorkerTimeout } from '../workerPool.ts';
 import { BusyError, RefusedError } from './context.ts';
 import type { FirmFileVerdict } from './firmFileCheck.ts';
 import type { Staff, TourUpload } from './tourUpload.ts';
@@ -26,7 +26,7 @@ export const UPLOAD_READING = {
 let started: WorkerPool<UploadJob, TourUpload | FirmFileVerdict> | undefined;
 const pool = () =>
   (started ??= new WorkerPool(
-    new URL('./uploadReading.worker.ts', import.meta.url),
+    siblingModule('./uploadReading.worker', import.meta.url),
     UPLOAD_READING.threads,
     UPLOAD_READING.waiting,
     { maxOldGenerationSizeMb: UPLOAD_READING.heapMb },
