@@ -15,6 +15,16 @@ export interface ConsoleAnswer {
   headers: IncomingHttpHeaders;
 }
 
+/** The console's form for a short message to the employees named. */
+export const messageTo = (...to: string[]) => ({
+  kind: 'Nachricht',
+  subject: 'Hallo',
+  text: '',
+  due: '',
+  questionnaire: false,
+  to,
+});
+
 /** The code an authenticator app shows for `secret` at `at`. */
 export const totpCode = (secret: string, at: Date) =>
   TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: at.getTime(), period: 30, digits: 6 });

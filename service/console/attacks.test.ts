@@ -12,7 +12,7 @@ import { Writable } from 'node:stream';
 import postgres from 'postgres';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { consoleClient, totpCode } from '../../test/console.ts';
+import { consoleClient, messageTo, totpCode } from '../../test/console.ts';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../test/postgres.ts';
 import { handMadeWorkbook, manyRowsWorkbook, TOUR_HEADER } from '../../test/hostileWorkbooks.ts';
 import { appClient, ask, manualClock, startTestService, type TestService } from '../../test/service.ts';
@@ -533,15 +533,7 @@ const ATTACKS: Attack[] = [
         ],
         [
           'send.message',
-          () =>
-            admin.browser.post('sends', {
-              kind: 'Nachricht',
-              subject: 'Hallo',
-              text: '',
-              due: '',
-              questionnaire: false,
-              to: ['7'],
-            }),
+          () => admin.browser.post('sends', messageTo('7')),
           async () => [await service.store.sends(firmId, 10), await service.store.listInbox(anna)],
         ],
         [

@@ -9,7 +9,7 @@ import {
   startTestService,
   type TestService,
 } from '../../test/service.ts';
-import { consoleClient, totpCode, type ConsoleClient } from '../../test/console.ts';
+import { consoleClient, messageTo, totpCode, type ConsoleClient } from '../../test/console.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 const SECOND = 1000;
@@ -99,15 +99,7 @@ describe('roles, checked on the service', () => {
       await signedIn.Büro.post(`requests/${id}/decision`, { decision: 'Abgelehnt', comment: '' });
       return c.post(`requests/${id}/reopen`, { reason: 'Zeitraum geändert' });
     },
-    'messages.send': (c) =>
-      c.post('sends', {
-        kind: 'Nachricht',
-        subject: 'Hallo',
-        text: '',
-        due: '',
-        questionnaire: false,
-        to: ['7'],
-      }),
+    'messages.send': (c) => c.post('sends', messageTo('7')),
     'hours.edit': (c) => c.put('hours/8', { starts: ['07:00', '07:00', '', '', '', '', ''] }),
     'files.upload': (c) => c.upload('files/adac.txt', Buffer.from('ADAC 0800 5 10 11 12'), 'text/plain'),
     'audit.read': (c) => c.get('audit'),

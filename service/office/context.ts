@@ -49,16 +49,8 @@ export function auditEntry(
 }
 
 /** An entry for what changed nothing: a sign-in, an export. */
-export function audit(
-  context: OfficeContext,
-  firmId: number | null,
-  action: string,
-  target: string,
-  before: unknown = null,
-  after: unknown = null,
-): Promise<void> {
-  return context.store.appendAudit(auditEntry(context, firmId, action, target, before, after));
-}
+export const audit = (...entry: Parameters<typeof auditEntry>): Promise<void> =>
+  entry[0].store.appendAudit(auditEntry(...entry));
 
 export async function firmNamed(store: Store, code: string): Promise<Firm> {
   const firm = await store.findFirm(code);

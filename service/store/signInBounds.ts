@@ -61,6 +61,18 @@ export interface Tally {
   failures: number;
 }
 
+/** A tally as either engine's row holds it (its numbers as whole numbers of any kind). */
+export const tallyOf = (row: Record<string, unknown>): Tally => ({
+  firmId: row.firm_id === null ? null : Number(row.firm_id),
+  userId: row.user_id as bigint | null,
+  account: String(row.account),
+  network: String(row.network),
+  address: String(row.address),
+  windowStart: Number(row.window_start),
+  lastAt: Number(row.last_at),
+  failures: Number(row.failures),
+});
+
 /** A window's tally as its one audit log entry. */
 export function tallyEntry(tally: Tally): AuditInput {
   return {

@@ -8,7 +8,7 @@ import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
-import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
+import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 import { auditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
@@ -61,17 +61,6 @@ export function embeddedConsole(
     if (!row || at - Number(row.window_start) >= windowMs) return null;
     return { windowStart: Number(row.window_start), failures: Number(row.failures) };
   }
-
-  const tallyOf = (row: DbRow): Tally => ({
-    firmId: row.firm_id === null ? null : Number(row.firm_id),
-    userId: row.user_id as bigint | null,
-    account: String(row.account),
-    network: String(row.network),
-    address: String(row.address),
-    windowStart: Number(row.window_start),
-    lastAt: Number(row.last_at),
-    failures: Number(row.failures),
-  });
 
   /** Every tally whose window was over by `at`, or only `key`'s, into the audit log. */
   function closeTallies(at: number, key?: string): void {

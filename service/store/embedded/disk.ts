@@ -8,7 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, renameSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 export const FOLDER_MODE = 0o700;
@@ -79,27 +79,14 @@ export class Disk {
 
   /** Writes to a scratch file, flushes, then moves it into place: readers see the old file or the new one. */
   async writeDurably(target: string, bytes: Uint8Array): Promise<void> {
-    const scratch = join(this.scratchDir, `${process.pid}.${randomBytes(12).toString('hex')}`);
-    const handle = await open(scratch, 'w', FILE_MODE);
+    const staged = await this.stage(bytes);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await mkdir(dirname(target), { recursive: true, mode: FOLDER_MODE });
-      await rename(scratch, target);
+      staged.moveInto(target);
     } catch (error) {
-      await rm(scratch, { force: true });
+      await staged.discard();
       throw error;
     }
-    const folder = await open(dirname(target), 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
+    await this.syncFolder(dirname(target));
   }
 
   async read(path: string): Promise<Uint8Array | null> {

@@ -10,7 +10,7 @@ import { PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
-import { longestWindow, signInBounds, tallyEntry, tallyKey, type Tally } from '../signInBounds.ts';
+import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 
 import type {
   AccessChange,
@@ -35,17 +35,6 @@ class Refused extends Error {
     super('refused');
   }
 }
-
-const tallyOf = (row: Row): Tally => ({
-  firmId: row.firm_id === null ? null : Number(row.firm_id),
-  userId: row.user_id as bigint | null,
-  account: String(row.account),
-  network: String(row.network),
-  address: String(row.address),
-  windowStart: Number(row.window_start),
-  lastAt: Number(row.last_at),
-  failures: Number(row.failures),
-});
 
 /**
  * Brings recovery codes kept as bare digests under the store's key, once:
