@@ -145,7 +145,7 @@ it(
         .map((line) => JSON.parse(line) as { version: number }),
     ).toMatchObject([{ version: 1 }]);
     expect(JSON.parse((await office('alerts', 'DEMO')).out)).toMatchObject({
-      failedChecks: { failures: 0, throttled: false },
+      failedChecks: { failures: 0, alert: false },
       quotaRefusals: [],
     });
   },

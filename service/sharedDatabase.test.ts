@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, inject, it } from 'vitest';
+import { CODE_REPLACED } from '../src/cloud/wire.ts';
 import { PROCESSES_TIMEOUT_MS, readyLine, startServiceProcess } from '../test/serviceProcess.ts';
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../test/postgres.ts';
 import { consoleClient } from '../test/console.ts';
@@ -93,7 +94,8 @@ it(
       expect((await mia.list()).status).toBe(200);
 
       const replaced = JSON.parse(await office('new-code', 'DEMO', String(prsId))) as { appCode2: string };
-      expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe('ERROR');
+      // Her phone signed in with the old code: it is told the code was replaced.
+      expect((await mia.checkUser(`DEMO/${appCode2}`)).text).toBe(CODE_REPLACED);
       const renewed = appClient(`${service.url}velk/`, 'DEMO', replaced.appCode2);
       expect(
         (await renewed.send('data_1_5', timeRecord(5, '15.01.2024 16:30:00').replace(',7,', `,${prsId},`)))

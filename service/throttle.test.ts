@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './server.ts';
+import { CODE_REPLACED } from '../src/cloud/wire.ts';
 import type { ThrottleSettings } from './store/types.ts';
 import {
   appClient,
@@ -14,7 +15,8 @@ import {
 
 const THROTTLE: ThrottleSettings = {
   perAddress: { limit: 10, windowMs: 10 * 60_000 },
-  perFirm: { limit: 25, windowMs: 10 * 60_000 },
+  perNetwork: { limit: 30, windowMs: 10 * 60_000 },
+  firmAlert: { limit: 25, windowMs: 10 * 60_000 },
 };
 const RECORD = (id: number) =>
   `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,8,'15.01.2024','ARBEIT','15.01.2024 08:00:00','15.01.2024 16:30:00','ABWESEND','','','${id}','','','',1)`;
@@ -118,33 +120,107 @@ describe('one address', () => {
   });
 });
 
-describe('one firm, many addresses', () => {
+describe('one network, many addresses', () => {
   beforeEach(() => start());
 
-  it('slows the firm for everyone not yet signed in, shows the count, and spares other firms', async () => {
-    await service.office.addFirm('OTHER', 'Andere Spedition');
-    await service.office.addEmployee('OTHER', 'Olaf', 'Otto', { appCode2: '1001' });
+  it('slows the network for everyone not yet signed in, and no other network', async () => {
     const jonas = await signedInJonas('127.0.4.250');
-    // Two guesses from each of many addresses: no address reaches its own limit.
-    for (let a = 1; a <= 12; a++) await guess(`127.0.4.${a}`, 2);
-    expect(await guess('127.0.4.13')).toEqual([200]);
-    expect(await guess('127.0.4.14')).toEqual([429]);
-    const newcomer = appClient(service.baseUrl, 'DEMO', '1001', { from: '127.0.4.100' });
-    expect((await newcomer.checkUser('DEMO/1001')).status).toBe(429);
+    // Three guesses from each of ten addresses of one /24: no address reaches its own limit.
+    for (let a = 1; a <= 10; a++) expect(await guess(`127.0.4.${a}`, 3)).toEqual([200, 200, 200]);
+    expect(await guess('127.0.4.11')).toEqual([429]);
+    const newcomer = (from: string) => appClient(service.baseUrl, 'DEMO', '1001', { from });
+    expect((await newcomer('127.0.4.100').checkUser('DEMO/1001')).status).toBe(429);
+    expect((await newcomer('127.0.5.100').checkUser('DEMO/1001')).text).toBe('DEMO/1001');
     expect((await jonas.send('data_15012024163005_2', RECORD(2))).text).toBe('done');
-    const olaf = appClient(service.baseUrl, 'OTHER', '1001', { from: '127.0.4.100' });
-    expect((await olaf.checkUser('OTHER/1001')).text).toBe('OTHER/1001');
+  });
+});
 
-    expect(await service.office.alerts('DEMO')).toMatchObject({
-      failedChecks: { failures: 25, throttled: true, since: clock() },
+describe('one firm, many networks', () => {
+  beforeEach(() => start());
+
+  it('raises the firm’s alert, and locks out no one for it', async () => {
+    const jonas = await signedInJonas('127.0.6.250');
+    for (let n = 1; n <= 15; n++) await guess(`127.${n}.7.1`, 2);
+    expect((await service.office.alerts('DEMO')).failedChecks).toEqual({
+      failures: 30,
+      alert: true,
+      since: clock(),
     });
-    clock.advance(THROTTLE.perFirm.windowMs);
+    const newcomer = appClient(service.baseUrl, 'DEMO', '1001', { from: '127.0.6.100' });
     expect((await newcomer.checkUser('DEMO/1001')).text).toBe('DEMO/1001');
+    const secondPhone = appClient(service.baseUrl, 'DEMO', '1002', {
+      installation: newInstallation(),
+      from: '127.0.6.101',
+    });
+    expect((await secondPhone.checkUser('DEMO/1002')).text).toBe('DEMO/1002');
+    expect((await jonas.list()).status).toBe(200);
+    clock.advance(THROTTLE.firmAlert.windowMs);
     expect((await service.office.alerts('DEMO')).failedChecks).toEqual({
       failures: 0,
       since: null,
-      throttled: false,
+      alert: false,
     });
+  });
+});
+
+describe('a phone whose code the office replaced', () => {
+  beforeEach(() => start());
+
+  it('is told so on every request, and never counted as a guesser', async () => {
+    const from = '127.0.8.1';
+    const anna = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation(), from });
+    expect((await anna.checkUser('DEMO/1001')).text).toBe('DEMO/1001');
+    const { prsId } = (await service.office.employees('DEMO')).find((e) => e.firstName === 'Anna')!;
+    const { appCode2 } = await service.office.newCode('DEMO', BigInt(prsId));
+    for (let i = 0; i < 30; i++) {
+      const tick = await anna.list();
+      expect([tick.status, tick.text]).toEqual([403, CODE_REPLACED]);
+    }
+    expect((await anna.checkUser('DEMO/1001')).text).toBe(CODE_REPLACED);
+    expect((await service.office.alerts('DEMO')).failedChecks.failures).toBe(0);
+    expect((await appClient(service.baseUrl, 'DEMO', '1002', { from }).list()).status).toBe(200);
+
+    // The new code, typed into the same phone, signs it in again.
+    const renewed = await ask(
+      `${service.baseUrl}checkuser.php?pfad=${encodeURIComponent(`DEMO/${appCode2}`)}`,
+      {
+        from,
+        headers: { 'ferovia-installation': anna.installation!, 'ferovia-device-token': anna.token! },
+      },
+    );
+    expect(renewed.text).toBe(`DEMO/${appCode2}`);
+  });
+
+  it.each([
+    [
+      'the old code from another installation',
+      (token: string) => ({ 'ferovia-device-token': token, 'ferovia-installation': newInstallation() }),
+    ],
+    ['the old code without the token', () => ({ 'ferovia-installation': newInstallation() })],
+  ])('counts %s as a guess', async (_name, headers) => {
+    const from = '127.0.8.2';
+    const anna = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation(), from });
+    await anna.checkUser('DEMO/1001');
+    const { prsId } = (await service.office.employees('DEMO')).find((e) => e.firstName === 'Anna')!;
+    await service.office.newCode('DEMO', BigInt(prsId));
+    const other = await ask(`${service.baseUrl}listfiles2.php?id1=DEMO&id2=1001`, {
+      from,
+      headers: { authorization: authorization('DEMO', '1001'), ...headers(anna.token!) },
+    });
+    expect([other.status, other.text]).toEqual([403, 'ERROR']);
+    expect((await service.office.alerts('DEMO')).failedChecks.failures).toBe(1);
+  });
+
+  it('counts another code sent with its token as a guess', async () => {
+    const from = '127.0.8.3';
+    const anna = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation(), from });
+    await anna.checkUser('DEMO/1001');
+    const guessed = await ask(`${service.baseUrl}checkuser.php?pfad=DEMO%2Fguessed`, {
+      from,
+      headers: { 'ferovia-installation': anna.installation!, 'ferovia-device-token': anna.token! },
+    });
+    expect(guessed.text).toBe('ERROR');
+    expect((await service.office.alerts('DEMO')).failedChecks.failures).toBe(1);
   });
 });
 

@@ -196,5 +196,6 @@ export function manualClock(start = new Date('2024-03-05T08:00:00Z')) {
 /** For tests that make many failed checks on purpose and test something else. */
 export const UNTHROTTLED: ThrottleSettings = {
   perAddress: { limit: 1_000_000, windowMs: 60_000 },
-  perFirm: { limit: 1_000_000, windowMs: 60_000 },
+  perNetwork: { limit: 1_000_000, windowMs: 60_000 },
+  firmAlert: { limit: 1_000_000, windowMs: 60_000 },
 };

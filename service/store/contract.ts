@@ -9,6 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { networkOf } from '../addressNetwork.ts';
 import { consoleContract } from './consoleContract.ts';
 import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
 import { timesheetContract } from './timesheetContract.ts';
@@ -32,7 +33,8 @@ const DAY = 24 * 3600_000;
 
 const THROTTLE: ThrottleSettings = {
   perAddress: { limit: 3, windowMs: 60_000 },
-  perFirm: { limit: 5, windowMs: 120_000 },
+  perNetwork: { limit: 4, windowMs: 60_000 },
+  firmAlert: { limit: 5, windowMs: 120_000 },
 };
 
 function request(appId: bigint, changes: Record<string, WireValue> = {}): DeviceValues {
@@ -483,16 +485,20 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         ]);
       });
 
-      it('counts the failed checks of every process against the same windows', async () => {
+      it('counts the failed checks of every process against the same windows, each once', async () => {
         const other = await subject.openAnother();
-        const source = { address: '10.0.0.7', firmId: anna.firmId };
-        await Promise.all(
-          Array.from({ length: 3 }, (_, i) =>
+        const source = { address: '10.0.0.7', network: '10.0.0.0/24', firmId: anna.firmId };
+        // Failures at the same moment in two processes: each count is taken in one step, so exactly
+        // as many as the limit allows come back within it.
+        const verdicts = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
             (i % 2 ? other : store).recordFailedCheck(source, at(i), THROTTLE),
           ),
         );
-        expect(await other.throttled(source, at(10), THROTTLE)).toEqual({ address: true, firm: false });
-        expect((await store.firmFailures(anna.firmId, at(10), THROTTLE)).failures).toBe(3);
+        expect(verdicts.filter((v) => !v.address)).toHaveLength(THROTTLE.perAddress.limit);
+        expect(verdicts.filter((v) => !v.network)).toHaveLength(THROTTLE.perNetwork.limit);
+        expect(await other.throttled(source, at(40), THROTTLE)).toEqual({ address: true, network: true });
+        expect((await store.firmFailures(anna.firmId, at(40), THROTTLE)).failures).toBe(30);
       });
 
       it('hands out office IDs no earlier call gave, across processes', async () => {
@@ -514,52 +520,65 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
     });
 
     describe('throttle', () => {
-      const from = (address: string, firmId: number | null = null) => ({ address, firmId });
+      const from = (address: string, firmId: number | null = null) => ({
+        address,
+        network: networkOf(address),
+        firmId,
+      });
+      const NOTHING = { address: false, network: false };
 
-      it('limits failures per address within a window', async () => {
-        for (let i = 0; i < 3; i++) await store.recordFailedCheck(from('10.0.0.1'), at(i * 1000), THROTTLE);
-        expect(await store.throttled(from('10.0.0.1'), at(3000), THROTTLE)).toEqual({
+      it('limits failures per address within a window, and says which failure went past', async () => {
+        const verdicts = [];
+        for (let i = 0; i < 4; i++)
+          verdicts.push(await store.recordFailedCheck(from('10.0.0.1'), at(i * 1000), THROTTLE));
+        expect(verdicts.map((v) => v.address)).toEqual([false, false, false, true]);
+        expect(await store.throttled(from('10.0.0.1'), at(4000), THROTTLE)).toEqual({
           address: true,
-          firm: false,
+          network: true,
         });
-        expect(await store.throttled(from('10.0.0.2'), at(3000), THROTTLE)).toEqual({
-          address: false,
-          firm: false,
-        });
+        expect(await store.throttled(from('10.0.1.2'), at(4000), THROTTLE)).toEqual(NOTHING);
         // The window runs from its first failure.
-        expect(await store.throttled(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual({
-          address: false,
-          firm: false,
-        });
-        await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE);
-        expect(await store.throttled(from('10.0.0.1'), at(60_001), THROTTLE)).toEqual({
-          address: false,
-          firm: false,
-        });
+        expect(await store.throttled(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual(NOTHING);
+        expect(await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual(NOTHING);
+        expect(await store.throttled(from('10.0.0.1'), at(60_001), THROTTLE)).toEqual(NOTHING);
       });
 
-      it('limits failures per firm across addresses, and shows them', async () => {
+      it('limits failures of a network’s addresses together', async () => {
+        for (let i = 1; i <= 4; i++) await store.recordFailedCheck(from(`10.0.2.${i}`), at(i), THROTTLE);
+        expect(await store.throttled(from('10.0.2.99'), at(10), THROTTLE)).toEqual({
+          address: false,
+          network: true,
+        });
+        expect(await store.throttled(from('10.0.3.1'), at(10), THROTTLE)).toEqual(NOTHING);
+      });
+
+      it('counts failures per firm across addresses and networks for the alert, and refuses nobody for them', async () => {
         for (let i = 0; i < 5; i++)
-          await store.recordFailedCheck(from(`10.0.1.${i}`, anna.firmId), at(i), THROTTLE);
-        expect(await store.throttled(from('10.0.9.9', anna.firmId), at(10), THROTTLE)).toEqual({
-          address: false,
-          firm: true,
-        });
+          await store.recordFailedCheck(from(`10.${i}.1.1`, anna.firmId), at(i), THROTTLE);
+        expect(await store.throttled(from('10.9.9.9', anna.firmId), at(10), THROTTLE)).toEqual(NOTHING);
         const other = (await store.findFirm('OTHER'))!.firmId;
-        expect(await store.throttled(from('10.0.9.9', other), at(10), THROTTLE)).toEqual({
-          address: false,
-          firm: false,
-        });
+        expect((await store.firmFailures(other, at(10), THROTTLE)).failures).toBe(0);
         expect(await store.firmFailures(anna.firmId, at(10), THROTTLE)).toEqual({
           failures: 5,
           since: at(0),
-          throttled: true,
+          alert: true,
         });
         expect(await store.firmFailures(anna.firmId, at(120_000), THROTTLE)).toEqual({
           failures: 0,
           since: null,
-          throttled: false,
+          alert: false,
         });
+      });
+
+      it('knows the app code a token was issued for, also once the code is replaced', async () => {
+        await store.saveDeviceToken(anna, 'phone-a', 'hash-old', T0);
+        await store.setAppCode(anna, 'code-anna-new');
+        await store.saveDeviceToken(anna, 'phone-b', 'hash-new', at(1));
+        expect(await store.tokenIssuedFor('hash-old', 'code-anna')).toBe(true);
+        expect(await store.tokenIssuedFor('hash-old', 'code-anna-new')).toBe(false);
+        expect(await store.tokenIssuedFor('hash-new', 'code-anna-new')).toBe(true);
+        expect(await store.tokenIssuedFor('hash-new', 'code-anna')).toBe(false);
+        expect(await store.tokenIssuedFor('no-such-token', 'code-anna')).toBe(false);
       });
 
       it('finds a device token by its hash; a new one replaces the installation’s old one', async () => {

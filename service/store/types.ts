@@ -68,21 +68,40 @@ export interface ThrottleLimit {
 
 export interface ThrottleSettings {
   perAddress: ThrottleLimit;
-  /** Across all addresses, for the firm the guessed first code names. */
-  perFirm: ThrottleLimit;
+  /**
+   * All addresses of one network together (an IPv4 /24, an IPv6 /56): a
+   * looser bound, for one holder of many addresses.
+   */
+  perNetwork: ThrottleLimit;
+  /**
+   * Failed checks naming one firm at which the office's alerts sound. Nobody
+   * is refused for them: strangers could otherwise lock a firm out.
+   */
+  firmAlert: ThrottleLimit;
 }
 
-/** Where a failed user check came from: the address, and the firm when the first code names one. */
+/**
+ * Where a failed user check came from: the address, its network, and the
+ * firm when the first code names one.
+ */
 export interface CheckSource {
   address: string;
+  network: string;
   firmId: number | null;
+}
+
+/** Which of the source's limits are used up. */
+export interface Throttled {
+  address: boolean;
+  network: boolean;
 }
 
 export interface FirmFailures {
   failures: number;
   /** Start of the firm's current window; null when it has none. */
   since: Date | null;
-  throttled: boolean;
+  /** The window holds as many failures as raise the alert. */
+  alert: boolean;
 }
 
 /** Whom a device token was issued to. */
@@ -93,22 +112,26 @@ export interface TokenHolder {
 }
 
 export interface ThrottleStore {
-  /** Which limits the source has used up at `now`. */
-  throttled(
-    source: CheckSource,
-    now: Date,
-    settings: ThrottleSettings,
-  ): Promise<{ address: boolean; firm: boolean }>;
-  /** Counts one failed check against the address and, when given, the firm; windows restart once over. */
-  recordFailedCheck(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<void>;
+  /** Whether the source's address or network has used up its failures at `now`. */
+  throttled(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<Throttled>;
+  /**
+   * Counts one failed check against the address, the network and, when
+   * given, the firm, each in one atomic step that yields the new count (so
+   * failures at the same moment never read the same count); windows restart
+   * once over. Yields which limits this failure went past.
+   */
+  recordFailedCheck(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<Throttled>;
   firmFailures(firmId: number, now: Date, settings: ThrottleSettings): Promise<FirmFailures>;
   /**
-   * Keeps the hash of a new device token for the employee's installation; it
-   * replaces the installation's earlier token. An employee keeps at most
+   * Keeps the hash of a new device token for the employee's installation,
+   * with the app code 2 the employee holds now; it replaces the
+   * installation's earlier token. An employee keeps at most
    * `MAX_TOKENS_PER_EMPLOYEE` tokens: the oldest go first.
    */
   saveDeviceToken(employee: Employee, installation: string, tokenHash: string, now: Date): Promise<void>;
   findDeviceToken(tokenHash: string): Promise<TokenHolder | null>;
+  /** Whether the token was issued while its employee held this app code 2 (replaced since or not). */
+  tokenIssuedFor(tokenHash: string, appCode2: string): Promise<boolean>;
 }
 
 export const MAX_TOKENS_PER_EMPLOYEE = 20;

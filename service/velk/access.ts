@@ -3,10 +3,13 @@
  * every request as "Basic base64(encodeURIComponent(code 1) + ':' +
  * encodeURIComponent(code 2))"; each request is checked on its own.
  *
- * Guessing is throttled per address and per firm. A device that has shown its
- * codes once gets a device token (a header a plain host never sends); while it
- * sends the token back with the codes, other people's failures never throttle
- * it. Two headers of ours, both ignored by a plain host:
+ * Guessing is throttled per address and per network; the failures naming a
+ * firm only raise the office's alert, so no stranger can lock a firm out. A
+ * device that has shown its codes once gets a device token (a header a plain
+ * host never sends); while it sends the token back with the codes, other
+ * people's failures never throttle it, and once the office has replaced its
+ * code it is told so rather than counted as a guesser. Two headers of ours,
+ * both ignored by a plain host:
  * - "Ferovia-Installation": the installation's random ID, part of every
  *   record's key, so a new phone's entry 1 never meets an old phone's;
  * - "Ferovia-Device-Token": issued in replies, sent back in requests.
@@ -14,9 +17,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CODE_REPLACED,
   DEVICE_TOKEN_HEADER as WIRE_DEVICE_TOKEN_HEADER,
   INSTALLATION_HEADER as WIRE_INSTALLATION_HEADER,
 } from '../../src/cloud/wire.ts';
+import { networkOf } from '../addressNetwork.ts';
 import type { Clock } from '../clock.ts';
 import type { Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
@@ -29,7 +34,8 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_-]{32,128}$/;
 
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   perAddress: { limit: 10, windowMs: 10 * 60_000 },
-  perFirm: { limit: 30, windowMs: 10 * 60_000 },
+  perNetwork: { limit: 100, windowMs: 10 * 60_000 },
+  firmAlert: { limit: 30, windowMs: 10 * 60_000 },
 };
 
 export interface AccessContext {
@@ -78,11 +84,30 @@ function readInstallation(request: FastifyRequest): string | null {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Whom the request's device token was given to; null when it carries none, or none known. */
-async function tokenHolder(ctx: AccessContext, request: FastifyRequest): Promise<TokenHolder | null> {
+/** The hash of the request's device token; null when it carries none that could be one. */
+function requestTokenHash(request: FastifyRequest): string | null {
   const token = request.headers[DEVICE_TOKEN_HEADER];
-  if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return null;
-  return ctx.store.findDeviceToken(tokenHash(token));
+  return typeof token === 'string' && DEVICE_TOKEN.test(token) ? tokenHash(token) : null;
+}
+
+const holders = new WeakMap<FastifyRequest, Promise<TokenHolder | null>>();
+
+/** Whom the request's device token was given to; null when it carries none, or none known. Looked up once. */
+function tokenHolder(ctx: AccessContext, request: FastifyRequest): Promise<TokenHolder | null> {
+  let holder = holders.get(request);
+  if (!holder) {
+    const hash = requestTokenHash(request);
+    holder = hash ? ctx.store.findDeviceToken(hash) : Promise.resolve(null);
+    holders.set(request, holder);
+  }
+  return holder;
+}
+
+/** Whether the request carries a device token the service issued to the installation it names. */
+export async function carriesDeviceToken(ctx: AccessContext, request: FastifyRequest): Promise<boolean> {
+  const installation = readInstallation(request);
+  const holder = installation ? await tokenHolder(ctx, request) : null;
+  return holder !== null && holder.installation === installation;
 }
 
 /** True when the token was given to this employee's installation. */
@@ -101,10 +126,12 @@ async function issueToken(ctx: AccessContext, reply: FastifyReply, caller: Calle
 /**
  * Checks one pair of app codes: the employee when the pair names an enabled
  * one, null after the reply has been sent otherwise (400 for a malformed
- * installation ID, 429 while throttled, 403 for an unknown pair). An unknown
- * pair of two non-empty codes counts as a failed guess; a request without
- * codes, or a disabled employee's device, is no guess. `userCheck` marks the
- * sign-in's own check, which always gets a fresh token.
+ * installation ID, 429 while throttled, the refusal for an unknown pair, and
+ * CODE_REPLACED in its place for a device that signed in with a code the
+ * office has replaced since). An unknown pair of two non-empty codes counts
+ * as a failed guess, counted before it is answered; a request without codes,
+ * a disabled employee's device or a replaced code is no guess.
+ * `userCheck` marks the sign-in's own check, which always gets a fresh token.
  */
 export async function admit(
   ctx: AccessContext,
@@ -126,18 +153,23 @@ export async function admit(
     tokenHolder(ctx, request),
   ]);
   const signedIn = !!employee?.enabled && holds(holder, employee, installation);
-  if (!signedIn) {
-    const firmId =
-      employee?.firmId ?? (codes?.code1 ? (await ctx.store.findFirm(codes.code1))?.firmId : null);
-    const source = { address: request.ip, firmId: firmId ?? null };
-    const throttled = await ctx.store.throttled(source, now, ctx.throttle);
-    if (throttled.address || throttled.firm) {
-      request.server.metrics.throttleRefusals.inc({ scope: throttled.address ? 'address' : 'firm' });
+  if (!signedIn && codes?.code1 && codes.code2) {
+    const firmId = employee?.firmId ?? (await ctx.store.findFirm(codes.code1))?.firmId ?? null;
+    if (!employee && (await replacedCode(ctx, request, holder, firmId, installation, codes.code2))) {
+      await reply.code(refusal.status).send(CODE_REPLACED);
+      return null;
+    }
+    const source = { address: request.ip, network: networkOf(request.ip), firmId };
+    // A wrong pair is counted before it is answered, in one step that yields the count, so guesses
+    // sent at once cannot all read a count from before any of them; a right pair only reads it.
+    const throttled = employee
+      ? await ctx.store.throttled(source, now, ctx.throttle)
+      : await ctx.store.recordFailedCheck(source, now, ctx.throttle);
+    if (throttled.address || throttled.network) {
+      request.server.metrics.throttleRefusals.inc({ scope: throttled.address ? 'address' : 'network' });
       await reply.code(429).send('ERROR');
       return null;
     }
-    if (!employee && codes?.code1 && codes.code2)
-      await ctx.store.recordFailedCheck(source, now, ctx.throttle);
   }
   if (!codes || !employee?.enabled) {
     await reply.code(refusal.status).send(refusal.text);
@@ -147,6 +179,24 @@ export async function admit(
   // The app's own requests name their installation; a client that names none gets a token only from the user check.
   if (!signedIn && (userCheck || installation !== '')) await issueToken(ctx, reply, caller, now);
   return caller;
+}
+
+/**
+ * The request comes from an installation that signed in with exactly this
+ * app code 2 of the named firm, which no longer opens anything: the office
+ * replaced it. Only that installation's own token and old code tell so.
+ */
+async function replacedCode(
+  ctx: AccessContext,
+  request: FastifyRequest,
+  holder: TokenHolder | null,
+  firmId: number | null,
+  installation: string,
+  appCode2: string,
+): Promise<boolean> {
+  const hash = requestTokenHash(request);
+  if (!hash || !holder || holder.firmId !== firmId || holder.installation !== installation) return false;
+  return ctx.store.tokenIssuedFor(hash, appCode2);
 }
 
 /** The enabled employee named by the request's Authorization header, or null after a 4xx reply. */

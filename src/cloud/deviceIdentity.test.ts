@@ -11,7 +11,8 @@ import { startFaultProxy } from '../../test/faultProxy.ts';
 
 const THROTTLE = {
   perAddress: { limit: 3, windowMs: 60_000 },
-  perFirm: { limit: 1000, windowMs: 60_000 },
+  perNetwork: { limit: 1000, windowMs: 60_000 },
+  firmAlert: { limit: 1000, windowMs: 60_000 },
 };
 
 let service: TestService;

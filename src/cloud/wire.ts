@@ -53,6 +53,13 @@ export const DEVICE_TOKEN_HEADER = 'Ferovia-Device-Token';
 export const DONE = 'done';
 /** What the service answers for a refusal, and the listing when nothing is waiting. */
 export const REFUSED = 'ERROR';
+/**
+ * The refusal of a device that signed in with an app code 2 the office has
+ * replaced since: its codes will never work again. It comes where the
+ * endpoint's other refusals come (status 200 for the user check, 403
+ * elsewhere), so a client that knows only "ERROR" takes it for one.
+ */
+export const CODE_REPLACED = 'ERROR: app code replaced';
 
 /**
  * The app codes on every request: "Basic " + base64 of the two codes,

@@ -5,7 +5,7 @@
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dataFolderSecret, type Secret } from '../appCodes.ts';
+import { dataFolderSecret, hashAppCode, type Secret } from '../appCodes.ts';
 import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
@@ -49,7 +49,7 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
 
   return busyAsUnavailable({
     ...embeddedFileArea(db, disk, write, inbox),
-    ...embeddedThrottle(db, write),
+    ...embeddedThrottle(db, write, (appCode2) => hashAppCode(key, appCode2)),
     ...embeddedRecords(db, disk, write),
     ...embeddedOffice(db, key, write),
     ...embeddedConsole(db, write, sealer(key.key), keyedHashes(key.key), inbox),

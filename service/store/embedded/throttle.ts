@@ -1,7 +1,7 @@
 /**
- * Failed user checks, counted in fixed windows per address and per firm, and
- * the device tokens that let a signed-in device past both. Only hashes of
- * tokens are kept.
+ * Failed user checks, counted in fixed windows per address, per network and
+ * per firm, and the device tokens that let a signed-in device past them.
+ * Only hashes of tokens are kept.
  */
 import type Database from 'better-sqlite3';
 import {
@@ -14,23 +14,31 @@ import {
 import type { WriteLock } from './writeLock.ts';
 
 const addressKey = (address: string) => `address ${address}`;
+const networkKey = (network: string) => `network ${network}`;
 const firmKey = (firmId: number) => `firm ${firmId}`;
 
-export function embeddedThrottle(db: Database.Database, write: WriteLock): ThrottleStore {
+export function embeddedThrottle(
+  db: Database.Database,
+  write: WriteLock,
+  hashAppCode: (appCode2: string) => Buffer,
+): ThrottleStore {
   const statements = {
     window: db.prepare(`SELECT [window_start], [failures] FROM [throttle] WHERE [key] = ?`),
     fail: db.prepare(
       `INSERT INTO [throttle] ([key], [window_start], [failures]) VALUES (@key, @now, 1)
        ON CONFLICT ([key]) DO UPDATE SET
          [failures] = CASE WHEN @now - [window_start] >= @window THEN 1 ELSE [failures] + 1 END,
-         [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END`,
+         [window_start] = CASE WHEN @now - [window_start] >= @window THEN @now ELSE [window_start] END
+       RETURNING [failures]`,
     ),
-    forget: db.prepare(`DELETE FROM [throttle] WHERE [window_start] < ? AND [key] LIKE ? || '%'`),
+    forget: db.prepare(`DELETE FROM [throttle] WHERE [window_start] < ?`),
     saveToken: db.prepare(
-      `INSERT INTO [device_tokens] ([token_hash], [firm_id], [PRS_ID], [installation], [issued_at])
-       VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO [device_tokens] ([token_hash], [firm_id], [PRS_ID], [installation], [issued_at], [app_code_hash])
+       SELECT @token, @firm, @prs, @installation, @now, [app_code_hash] FROM [employees]
+       WHERE [firm_id] = @firm AND [PRS_ID] = @prs
        ON CONFLICT ([firm_id], [PRS_ID], [installation]) DO UPDATE SET
-         [token_hash] = excluded.[token_hash], [issued_at] = excluded.[issued_at]`,
+         [token_hash] = excluded.[token_hash], [issued_at] = excluded.[issued_at],
+         [app_code_hash] = excluded.[app_code_hash]`,
     ),
     trimTokens: db.prepare(
       `DELETE FROM [device_tokens] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [token_hash] NOT IN (
@@ -40,6 +48,7 @@ export function embeddedThrottle(db: Database.Database, write: WriteLock): Throt
     findToken: db.prepare(
       `SELECT [firm_id], [PRS_ID], [installation] FROM [device_tokens] WHERE [token_hash] = ?`,
     ),
+    issuedFor: db.prepare(`SELECT 1 FROM [device_tokens] WHERE [token_hash] = ? AND [app_code_hash] = ?`),
   };
 
   /** The failures of the key's window that is current at `now`; zero once the window is over. */
@@ -48,41 +57,56 @@ export function embeddedThrottle(db: Database.Database, write: WriteLock): Throt
     if (!row || now.getTime() - Number(row.window_start) >= limit.windowMs) return null;
     return { failures: Number(row.failures), since: new Date(Number(row.window_start)) };
   }
-  const overLimit = (key: string, now: Date, limit: ThrottleLimit) =>
+  const usedUp = (key: string, now: Date, limit: ThrottleLimit) =>
     (current(key, now, limit)?.failures ?? 0) >= limit.limit;
 
-  function count(key: string, prefix: string, now: Date, limit: ThrottleLimit) {
-    statements.fail.run({ key, now: BigInt(now.getTime()), window: BigInt(limit.windowMs) });
-    statements.forget.run(BigInt(now.getTime() - limit.windowMs), prefix);
+  /** Counts one failure in the key's window and yields whether the count now lies past the limit. */
+  function count(key: string, now: Date, limit: ThrottleLimit): boolean {
+    const { failures } = statements.fail.get({
+      key,
+      now: BigInt(now.getTime()),
+      window: BigInt(limit.windowMs),
+    }) as { failures: bigint };
+    return Number(failures) > limit.limit;
   }
 
   return {
     async throttled(source: CheckSource, now: Date, settings: ThrottleSettings) {
       return {
-        address: overLimit(addressKey(source.address), now, settings.perAddress),
-        firm: source.firmId !== null && overLimit(firmKey(source.firmId), now, settings.perFirm),
+        address: usedUp(addressKey(source.address), now, settings.perAddress),
+        network: usedUp(networkKey(source.network), now, settings.perNetwork),
       };
     },
 
-    async recordFailedCheck(source, now, settings) {
-      await write(() => {
-        count(addressKey(source.address), 'address ', now, settings.perAddress);
-        if (source.firmId !== null) count(firmKey(source.firmId), 'firm ', now, settings.perFirm);
-      });
-    },
+    recordFailedCheck: (source, now, settings) =>
+      write(() => {
+        const address = count(addressKey(source.address), now, settings.perAddress);
+        const network = count(networkKey(source.network), now, settings.perNetwork);
+        if (source.firmId !== null) count(firmKey(source.firmId), now, settings.firmAlert);
+        const { perAddress, perNetwork, firmAlert } = settings;
+        const longest = Math.max(perAddress.windowMs, perNetwork.windowMs, firmAlert.windowMs);
+        statements.forget.run(BigInt(now.getTime() - longest));
+        return { address, network };
+      }),
 
     async firmFailures(firmId, now, settings) {
-      const window = current(firmKey(firmId), now, settings.perFirm);
+      const window = current(firmKey(firmId), now, settings.firmAlert);
       return {
         failures: window?.failures ?? 0,
         since: window?.since ?? null,
-        throttled: (window?.failures ?? 0) >= settings.perFirm.limit,
+        alert: (window?.failures ?? 0) >= settings.firmAlert.limit,
       };
     },
 
     async saveDeviceToken(employee, installation, tokenHash, now) {
       await write(() => {
-        statements.saveToken.run(tokenHash, employee.firmId, employee.prsId, installation, now.toISOString());
+        statements.saveToken.run({
+          token: tokenHash,
+          firm: employee.firmId,
+          prs: employee.prsId,
+          installation,
+          now: now.toISOString(),
+        });
         statements.trimTokens.run(
           employee.firmId,
           employee.prsId,
@@ -97,6 +121,10 @@ export function embeddedThrottle(db: Database.Database, write: WriteLock): Throt
       const row = statements.findToken.get(tokenHash) as
         { firm_id: bigint; PRS_ID: bigint; installation: string } | undefined;
       return row ? { firmId: Number(row.firm_id), prsId: row.PRS_ID, installation: row.installation } : null;
+    },
+
+    async tokenIssuedFor(tokenHash, appCode2) {
+      return statements.issuedFor.get(tokenHash, hashAppCode(appCode2)) !== undefined;
     },
   };
 }

@@ -4,7 +4,7 @@
  * tables, nothing in any process's memory. Each operation is one statement
  * or one transaction that has committed before the call returns.
  */
-import { secretCheck, verifySecret, type Secret } from '../appCodes.ts';
+import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes.ts';
 import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
@@ -43,7 +43,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   return {
     ...translated({
       ...postgresFileArea(sql),
-      ...postgresThrottle(sql),
+      ...postgresThrottle(sql, (appCode2) => hashAppCode(options.secret, appCode2)),
       ...postgresRecords(sql),
       ...postgresOffice(sql, options.secret),
       ...postgresConsole(sql, sealer(options.secret.key), keyed),

@@ -1,70 +1,77 @@
 /**
- * Failed user checks, counted in fixed windows per address and per firm, and
- * the device tokens that let a signed-in device past both. Only hashes of
- * tokens are kept.
+ * Failed user checks, counted in fixed windows per address, per network and
+ * per firm, and the device tokens that let a signed-in device past them.
+ * Only hashes of tokens are kept.
  */
 import { MAX_TOKENS_PER_EMPLOYEE, type ThrottleLimit, type ThrottleStore } from '../types.ts';
-import type { Row, Sql, Tx } from './db.ts';
+import type { Row, Sql } from './db.ts';
 
 const addressKey = (address: string) => `address ${address}`;
+const networkKey = (network: string) => `network ${network}`;
 const firmKey = (firmId: number) => `firm ${firmId}`;
 
-export function postgresThrottle(sql: Sql): ThrottleStore {
+export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Buffer): ThrottleStore {
   /** The failures of the key's window that is current at `now`; null once the window is over. */
   const current = (row: Row | undefined, now: Date, limit: ThrottleLimit) =>
     !row || now.getTime() - Number(row.window_start) >= limit.windowMs
       ? null
       : { failures: Number(row.failures), since: new Date(Number(row.window_start)) };
 
-  async function count(tx: Tx, key: string, prefix: string, now: Date, limit: ThrottleLimit) {
+  /** Counts one failure in the key's window, one statement on the row; whether the count now lies past the limit. */
+  async function count(key: string, now: Date, limit: ThrottleLimit): Promise<boolean> {
     const at = now.getTime();
-    await tx`INSERT INTO throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
+    const [row] = await sql`INSERT INTO throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
       ON CONFLICT (key) DO UPDATE SET
         failures = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN 1 ELSE t.failures + 1 END,
-        window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END`;
-    await tx`DELETE FROM throttle WHERE window_start < ${at - limit.windowMs} AND starts_with(key, ${prefix})`;
+        window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END
+      RETURNING failures`;
+    return Number(row.failures) > limit.limit;
   }
 
   return {
     async throttled(source, now, settings) {
-      const keys = [addressKey(source.address), ...(source.firmId === null ? [] : [firmKey(source.firmId)])];
+      const keys = [addressKey(source.address), networkKey(source.network)];
       const rows =
         await sql`SELECT key, window_start, failures FROM throttle WHERE key = ANY(${keys}::text[])`;
-      const over = (key: string, limit: ThrottleLimit) =>
+      const usedUp = (key: string, limit: ThrottleLimit) =>
         (current(
           rows.find((r) => r.key === key),
           now,
           limit,
         )?.failures ?? 0) >= limit.limit;
-      return {
-        address: over(keys[0], settings.perAddress),
-        firm: source.firmId !== null && over(keys[1], settings.perFirm),
-      };
+      return { address: usedUp(keys[0], settings.perAddress), network: usedUp(keys[1], settings.perNetwork) };
     },
 
     async recordFailedCheck(source, now, settings) {
-      await sql.begin(async (tx) => {
-        await count(tx, addressKey(source.address), 'address ', now, settings.perAddress);
-        if (source.firmId !== null) await count(tx, firmKey(source.firmId), 'firm ', now, settings.perFirm);
-      });
+      // Each count is atomic on its own row; none waits for another's lock.
+      const { perAddress, perNetwork, firmAlert } = settings;
+      const longest = Math.max(perAddress.windowMs, perNetwork.windowMs, firmAlert.windowMs);
+      const [address, network] = await Promise.all([
+        count(addressKey(source.address), now, settings.perAddress),
+        count(networkKey(source.network), now, settings.perNetwork),
+        source.firmId === null ? null : count(firmKey(source.firmId), now, settings.firmAlert),
+        sql`DELETE FROM throttle WHERE window_start < ${now.getTime() - longest}`,
+      ]);
+      return { address, network };
     },
 
     async firmFailures(firmId, now, settings) {
       const [row] = await sql`SELECT window_start, failures FROM throttle WHERE key = ${firmKey(firmId)}`;
-      const window = current(row, now, settings.perFirm);
+      const window = current(row, now, settings.firmAlert);
       return {
         failures: window?.failures ?? 0,
         since: window?.since ?? null,
-        throttled: (window?.failures ?? 0) >= settings.perFirm.limit,
+        alert: (window?.failures ?? 0) >= settings.firmAlert.limit,
       };
     },
 
     async saveDeviceToken(employee, installation, tokenHash, now) {
       await sql.begin(async (tx) => {
-        await tx`INSERT INTO device_tokens (token_hash, firm_id, "PRS_ID", installation, issued_at)
-          VALUES (${tokenHash}, ${employee.firmId}, ${employee.prsId}, ${installation}, ${now})
+        await tx`INSERT INTO device_tokens (token_hash, firm_id, "PRS_ID", installation, issued_at, app_code_hash)
+          SELECT ${tokenHash}, ${employee.firmId}, ${employee.prsId}, ${installation}, ${now}, app_code_hash
+          FROM employees WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}
           ON CONFLICT (firm_id, "PRS_ID", installation) DO UPDATE SET
-            token_hash = excluded.token_hash, issued_at = excluded.issued_at`;
+            token_hash = excluded.token_hash, issued_at = excluded.issued_at, app_code_hash = excluded.app_code_hash`;
         await tx`DELETE FROM device_tokens WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}
           AND token_hash NOT IN (
             SELECT token_hash FROM device_tokens WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}
@@ -78,6 +85,12 @@ export function postgresThrottle(sql: Sql): ThrottleStore {
       return row
         ? { firmId: Number(row.firm_id), prsId: row.PRS_ID as bigint, installation: String(row.installation) }
         : null;
+    },
+
+    async tokenIssuedFor(tokenHash, appCode2) {
+      const rows = await sql`SELECT 1 FROM device_tokens
+        WHERE token_hash = ${tokenHash} AND app_code_hash = ${hashAppCode(appCode2)}`;
+      return rows.length > 0;
     },
   };
 }
