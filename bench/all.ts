@@ -23,6 +23,7 @@ const BENCHES = [
   'storage',
   'time',
   'service',
+  'attacks',
   'inbox',
   'uploads',
   'office',

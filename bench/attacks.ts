@@ -72,12 +72,21 @@ interface Colleague {
   listWhile(stop: Promise<unknown>): Promise<Waits>;
 }
 
+/** A phone of the firm's employee, not yet signed in. */
+const phoneOf = (service: Service, firm: FirmCode, prsId: number, from: string) =>
+  appClient(service.baseUrl, firm, code(firm, prsId), { installation: newInstallation(), from });
+
+/** The employee's phone, signed in: it holds a device token. */
+async function signedIn(service: Service, firm: FirmCode, prsId: number, from: string): Promise<AppClient> {
+  const phone = phoneOf(service, firm, prsId, from);
+  const check = await phone.checkUser(`${firm}/${code(firm, prsId)}`);
+  if (!phone.token) throw new Error(`${firm}/${prsId} did not sign in: ${check.status} ${check.text}`);
+  return phone;
+}
+
 /** A signed-in colleague of the attacked firm, at an address of his own. */
 async function signedInColleague(service: Service, firm: FirmCode, from: string): Promise<Colleague> {
-  const client = appClient(service.baseUrl, firm, code(firm, 1), { installation: newInstallation(), from });
-  const check = await client.checkUser(`${firm}/${code(firm, 1)}`);
-  if (!client.token)
-    throw new Error(`the colleague of ${firm} did not sign in: ${check.status} ${check.text}`);
+  const client = await signedIn(service, firm, 1, from);
   return {
     client,
     listWhile: (stop) => keepAsking(async () => (await client.list()).status === 200, stop, 10),
@@ -112,14 +121,8 @@ const ATTACKS: Attack[] = [
     name: 'a firm’s sign-ins locked by guesses from many addresses',
     processes: 1,
     async run(service, colleague) {
-      const secondPhone = appClient(service.baseUrl, 'A2', code('A2', 3), {
-        installation: newInstallation(),
-        from: '127.22.1.2',
-      });
-      await appClient(service.baseUrl, 'A2', code('A2', 3), {
-        installation: newInstallation(),
-        from: '127.22.1.3',
-      }).checkUser(`A2/${code('A2', 3)}`);
+      const secondPhone = phoneOf(service, 'A2', 3, '127.22.1.2');
+      await signedIn(service, 'A2', 3, '127.22.1.3');
       const attack = Promise.all(
         Array.from({ length: 40 }, async (_, a) => {
           for (let i = 0; i < 2; i++) await checkUser(service, 'A2', `falsch-${i}`, `127.22.0.${a + 1}`);
@@ -143,11 +146,7 @@ const ATTACKS: Attack[] = [
     processes: 1,
     async run(service, colleague) {
       const from = '127.23.0.1';
-      const phone = appClient(service.baseUrl, 'A3', code('A3', 2), {
-        installation: newInstallation(),
-        from,
-      });
-      await phone.checkUser(`A3/${code('A3', 2)}`);
+      const phone = await signedIn(service, 'A3', 2, from);
       await service.office.newCode('A3', 2n);
       const before = (await service.office.alerts('A3')).failedChecks.failures;
       const attack = (async () => {
@@ -205,11 +204,7 @@ const ATTACKS: Attack[] = [
     processes: 1,
     async run(service, colleague) {
       const from = '127.25.0.1';
-      const driver = appClient(service.baseUrl, 'A5', code('A5', 2), {
-        installation: newInstallation(),
-        from,
-      });
-      await driver.checkUser(`A5/${code('A5', 2)}`);
+      const driver = await signedIn(service, 'A5', 2, from);
       const headers = {
         'Ferovia-Installation': driver.installation!,
         'Ferovia-Device-Token': driver.token!,

@@ -23,6 +23,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+import { listenForProcesses } from '../service/cluster/primary.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../service/connections/limits.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { openStore, type StoreSettings } from '../service/store/open.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
@@ -32,6 +34,7 @@ import type { OfficeJob } from './fleet/office.ts';
 import {
   DAY_RECORDS,
   ENDPOINTS,
+  LONG_WAIT_MS,
   planDevices,
   taskSubject,
   type ClientReport,
@@ -77,6 +80,9 @@ interface RunResult {
   /** p99 of all replies per window of the rush. */
   timeline: number[];
   saturation?: { listing: SaturationReport; noop: SaturationReport };
+  /** The longest any phone's request waited, answered or not, and how many waited past LONG_WAIT_MS. */
+  longestWait: number;
+  longWaits: number;
   check: Check;
   officeLateMs: number;
 }
@@ -126,10 +132,18 @@ function child<T>(file: string): { process: ChildProcess; ready: Promise<void>; 
   return { process: proc, ready, result };
 }
 
+/** The service's processes on a free port as `npm start` runs them: forked, handed their connections by this one. */
 async function startServers(
   count: number,
-  job: Omit<ServerJob, 'port'>,
-): Promise<{ workers: Worker[]; port: number }> {
+  job: ServerJob,
+): Promise<{ workers: Worker[]; port: number; stop(): Promise<void> }> {
+  const handOver = await listenForProcesses({
+    port: 0,
+    host: '127.0.0.1',
+    limits: DEFAULT_CONNECTION_LIMITS,
+    perAddress: true,
+    log: () => undefined,
+  });
   cluster.setupPrimary({
     exec: here('./fleet/server.ts'),
     execArgv: [
@@ -137,31 +151,25 @@ async function startServers(
       ...(process.env.FLEET_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.FLEET_PROFILE] : []),
     ],
   });
-  const workers = Array.from({ length: count }, () =>
-    cluster.fork({ FLEET_SERVER: JSON.stringify({ ...job, port: 0 } satisfies ServerJob) }),
-  );
-  // Workers listening on port 0 share the one port the primary picked.
-  const ports = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<number>((resolve) => w.once('message', (m: { port: string }) => resolve(Number(m.port)))),
-    ),
-  );
-  if (new Set(ports).size !== 1) throw new Error(`server processes on different ports: ${ports.join(', ')}`);
-  return { workers, port: ports[0] };
-}
-
-async function stopServers(workers: Worker[]): Promise<void> {
-  await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<void>((resolve) => {
-          if (w.isDead()) return resolve();
-          w.once('exit', () => resolve());
-          w.process.kill('SIGTERM');
-        }),
-    ),
-  );
+  const workers = Array.from({ length: count }, () => cluster.fork({ FLEET_SERVER: JSON.stringify(job) }));
+  await handOver.ready(count);
+  return {
+    workers,
+    port: handOver.port,
+    async stop() {
+      handOver.close();
+      await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              if (w.isDead()) return resolve();
+              w.once('exit', () => resolve());
+              w.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
 }
 
 async function saturate(port: number, targets: SaturationJob['targets']): Promise<SaturationReport> {
@@ -257,7 +265,8 @@ async function rush(
   plans: DevicePlan[],
   distDir: string,
 ): Promise<RunResult> {
-  const { workers, port } = await startServers(run.servers, { store: settings, distDir });
+  const servers = await startServers(run.servers, { store: settings, distDir });
+  const { port } = servers;
   try {
     const share = Math.ceil(plans.length / CLIENTS);
     const loads = Array.from({ length: CLIENTS }, () => child<ClientReport>('./fleet/devices.ts'));
@@ -281,7 +290,8 @@ async function rush(
       from: startAt + RUSH_MS * 0.1,
       to: startAt + RUSH_MS * 0.6,
     } satisfies OfficeJob);
-    if (run.kill) setTimeout(() => workers[0].process.kill('SIGKILL'), startAt + RUSH_MS / 2 - Date.now());
+    if (run.kill)
+      setTimeout(() => servers.workers[0].process.kill('SIGKILL'), startAt + RUSH_MS / 2 - Date.now());
     const reports = await Promise.all(loads.map((l) => l.result));
     const officeReport = await office.result;
 
@@ -336,6 +346,8 @@ async function rush(
       errorsByKind,
       timeline,
       saturation,
+      longestWait: Math.max(...reports.map((r) => r.longestWait)),
+      longWaits: reports.reduce((sum, r) => sum + r.longWaits, 0),
       check: await check(
         settings,
         plans,
@@ -344,7 +356,7 @@ async function rush(
       officeLateMs: officeReport.lateMs,
     };
   } finally {
-    await stopServers(workers);
+    await servers.stop();
   }
 }
 
@@ -367,6 +379,9 @@ function print(result: RunResult): void {
   console.log(
     `  p99 by ${WINDOW_MS / 1000} s of the rush: ${result.timeline.map((v) => ms(v)).join(' ')}` +
       (kill ? ` (the kill at ${RUSH_MS / 2000} s)` : ''),
+  );
+  console.log(
+    `  longest wait of a request, answered or not: ${ms(result.longestWait)} ms; ${result.longWaits} waited longer than ${LONG_WAIT_MS / 1000} s`,
   );
   const kinds = Object.entries(result.errorsByKind);
   console.log(`  errors: ${kinds.length ? kinds.map(([k, n]) => `${n} ${k}`).join(', ') : 'none'}`);
@@ -448,7 +463,7 @@ async function main(): Promise<void> {
 
   console.log(
     `\n${availableParallelism()} cores; goals: 0 errors without the kill, p99 < 100 ms for every endpoint on 4 processes, ` +
-      'listings >= 0.5x the no-op route, 0 lost and 0 doubled after the kill',
+      'listings >= 0.5x the no-op route, 0 lost and 0 doubled after the kill, none waiting longer than 2 s in it',
   );
   // The one machine-readable line, as the other benchmarks end.
   const figures = results.flatMap((r) => {
@@ -492,6 +507,15 @@ async function main(): Promise<void> {
         : []),
       ...(r.name.endsWith('kill')
         ? [
+            {
+              name: `${r.name}: requests waiting longer than ${LONG_WAIT_MS / 1000} s`,
+              value: r.longWaits,
+              unit: '',
+              reference: 'longest wait, ms',
+              referenceValue: r.longestWait,
+              goal: '0',
+              met: r.longWaits === 0,
+            },
             {
               name: `${r.name}: lost + doubled`,
               value: r.check.lost + r.check.doubled + r.check.tasksMissing + r.check.tasksTwice,

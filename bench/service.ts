@@ -11,6 +11,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listenForProcesses } from '../service/cluster/primary.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../service/connections/limits.ts';
 import { seedDemo } from '../service/demo.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
@@ -99,12 +101,16 @@ async function main(): Promise<void> {
   await seedDemo(createOffice(store));
   await store.close();
 
-  cluster.setupPrimary({ args: ['server', dataDir], execArgv: process.execArgv });
-  const ready = Array.from({ length: SERVERS }, () => {
-    const worker = cluster.fork();
-    return new Promise<void>((resolve) => worker.once('message', () => resolve()));
+  const handOver = await listenForProcesses({
+    port: PORT,
+    host: '127.0.0.1',
+    // Every load process connects from the one loopback address.
+    limits: { ...DEFAULT_CONNECTION_LIMITS, maxConnectionsPerAddress: CONNECTIONS * 2 },
+    perAddress: true,
   });
-  await Promise.all(ready);
+  cluster.setupPrimary({ args: ['server', dataDir], execArgv: process.execArgv });
+  for (let i = 0; i < SERVERS; i++) cluster.fork();
+  await handOver.ready(SERVERS);
 
   const listing = [
     '/velk/listfiles2.php?id1=DEMO&id2=1001',
@@ -115,6 +121,7 @@ async function main(): Promise<void> {
     await measure('inbox listing', ...listing),
     await measure('static file', '/index.html', {}),
   ];
+  handOver.close();
   for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 
@@ -162,10 +169,8 @@ if (cluster.isWorker) {
     port: PORT,
     dataDir: join(dataDir, 'data'),
     distDir: join(dataDir, 'dist'),
-    // Every load process connects from the one loopback address.
-    connections: { maxConnectionsPerAddress: CONNECTIONS * 2 },
+    connectionsFrom: 'primary',
   });
-  process.send?.('ready');
 } else if (process.argv[2] === 'client') {
   process.once('message', (job) => void load(job as Job).then((tally) => process.send?.(tally)));
 } else {

@@ -14,7 +14,8 @@ let anna: AppClient;
 let jonas: AppClient;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // Places enough for one employee's twenty uploads at once: they meet in the store, which must keep them apart.
+  service = await startTestService({ uploadPlaces: { perEmployee: 20, perAddress: 20 } });
   anna = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });
   jonas = appClient(service.baseUrl, 'DEMO', '1002', { installation: newInstallation() });
 });

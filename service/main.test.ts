@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createOffice } from './office/operations.ts';
 import { openStore } from './store/open.ts';
 import { PROCESSES_TIMEOUT_MS, spawnService, startServiceProcess } from '../test/serviceProcess.ts';
@@ -77,3 +77,29 @@ describe('outside the demo (FEROVIA_DEMO=off, the default of npm run serve)', ()
     PROCESSES_TIMEOUT_MS,
   );
 });
+
+it(
+  'ends its server processes when the primary is killed, so none holds the store with no one to hand it work',
+  async () => {
+    const service = await startServiceProcess(
+      { FEROVIA_DATA_DIR: join(dir, 'orphans'), FEROVIA_DEMO: 'on' },
+      2,
+    );
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    service.child.kill('SIGKILL');
+    await service.exited;
+    // A bound for a loaded machine, not a measure.
+    await vi.waitFor(() => expect(service.pids.filter(alive)).toEqual([]), { timeout: 60_000 });
+    // What only the killed primary would have removed: its processes' private folder.
+    for (const left of readdirSync(tmpdir()).filter((name) => name.startsWith('ferovia-servers-')))
+      rmSync(join(tmpdir(), left), { recursive: true, force: true });
+  },
+  PROCESSES_TIMEOUT_MS,
+);

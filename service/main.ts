@@ -2,9 +2,10 @@
  * `npm run serve` (and `npm start` after its build), compiled into build/:
  * the built app and the cloud service on one address, in this very process:
  * nothing wraps it, so a signal to it reaches the server. With FEROVIA_WORKERS above 1 that many
- * processes share the port and the store (the data folder, or the database
- * of FEROVIA_DATABASE_URL); the store keeps nothing in memory they could
- * disagree on, and a process that dies is replaced. With FEROVIA_DEMO=on an
+ * processes serve the connections this one accepts on the port and hands
+ * them (cluster/primary.ts), and share the store (the data folder, or the
+ * database of FEROVIA_DATABASE_URL); the store keeps nothing in memory they
+ * could disagree on, and a process that dies is replaced. With FEROVIA_DEMO=on an
  * empty store gets the demo firm, so the app can be tried at once.
  *
  * SIGTERM or SIGINT stops it: no new connections, the requests in flight
@@ -13,6 +14,8 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import { listenForProcesses } from './cluster/primary.ts';
+import { DEFAULT_CONNECTION_LIMITS } from './connections/limits.ts';
 import { seedDemoWhenEmpty } from './demo.ts';
 import { createLogger, type Logger } from './log.ts';
 import { gatherForWorkers } from './metrics.ts';
@@ -77,7 +80,11 @@ function stopOnSignal(server: RunningServer, settings: Settings, logger: Logger)
 }
 
 async function serve(settings: Settings): Promise<void> {
-  const server = await startServer({ ...settings, logger: log });
+  const server = await startServer({
+    ...settings,
+    logger: log,
+    connectionsFrom: cluster.isWorker ? 'primary' : 'own',
+  });
   stopOnSignal(server, settings, log);
   if (cluster.isPrimary) {
     log.info({ url: server.url }, `Ferovia läuft auf ${server.url} (Cloud-Dienst: ${server.url}velk/)`);
@@ -86,8 +93,15 @@ async function serve(settings: Settings): Promise<void> {
   }
 }
 
-function forkWorkers(settings: Settings): void {
-  const { restarts } = gatherForWorkers();
+async function forkWorkers(settings: Settings): Promise<void> {
+  const handOver = await listenForProcesses({
+    port: settings.port,
+    host: settings.host,
+    limits: DEFAULT_CONNECTION_LIMITS,
+    perAddress: settings.trustProxy === false,
+    log: (line) => log.error(line),
+  });
+  const { restarts } = gatherForWorkers(handOver.connections);
   let stopping = false;
   const alive = () =>
     Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
@@ -96,6 +110,7 @@ function forkWorkers(settings: Settings): void {
       if (stopping) return;
       stopping = true;
       log.info({ signal, drainMs: settings.drainMs }, 'stopping all processes');
+      handOver.close();
       for (const worker of alive()) worker.process.kill(signal);
       if (alive().length === 0) process.exit(0);
       // A worker that hangs past its own bound is ended, so the whole service is gone within it.
@@ -126,7 +141,7 @@ function forkWorkers(settings: Settings): void {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   const scheme = settings.tls ? 'https' : 'http';
-  log.info(`Ferovia läuft auf ${scheme}://localhost:${settings.port}/ mit ${settings.workers} Prozessen`);
+  log.info(`Ferovia läuft auf ${scheme}://localhost:${handOver.port}/ mit ${settings.workers} Prozessen`);
 }
 
 async function main(): Promise<void> {
@@ -135,7 +150,7 @@ async function main(): Promise<void> {
   refuseDemoUploadIds(settings);
   await prepareStore(settings);
   log.info(settings.databaseUrl ? 'Daten: FEROVIA_DATABASE_URL' : `Daten: ${settings.dataDir}`);
-  if (settings.workers > 1) forkWorkers(settings);
+  if (settings.workers > 1) await forkWorkers(settings);
   else await serve(settings);
 }
 

@@ -51,7 +51,37 @@ declare module 'fastify' {
   }
 }
 
-export function createMetrics(): ServiceMetrics {
+/**
+ * The connections' figures: a process that admits its own connections keeps
+ * them; with several processes, only the primary, which admits them all.
+ */
+function connectionFigures(registry: Registry, read: () => Counts | undefined): void {
+  new Gauge({
+    name: `${PREFIX}connections_open`,
+    help: 'Connections open now',
+    registers: [registry],
+    collect() {
+      const counts = read();
+      if (counts) this.set(counts.open);
+    },
+  });
+  new Counter({
+    name: `${PREFIX}connections_refused_total`,
+    help: 'Connections refused by the caps',
+    registers: [registry],
+    collect() {
+      // A count the gate keeps: set to its value at each scrape.
+      const counts = read();
+      if (counts) {
+        this.reset();
+        this.inc(counts.refused);
+      }
+    },
+  });
+}
+
+/** `ownConnections` false in a server process whose primary admits the connections (and counts them). */
+export function createMetrics(ownConnections = true): ServiceMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: PREFIX });
   const parts: Parameters<ServiceMetrics['watch']>[0] = {};
@@ -81,8 +111,7 @@ export function createMetrics(): ServiceMetrics {
     });
   // Each process counts itself: summed over the workers, how many serve.
   gauge('processes', 'Server processes serving', () => 1);
-  gauge('connections_open', 'Connections open now', () => parts.connections?.open);
-  counted('connections_refused_total', 'Connections refused by the caps', () => parts.connections?.refused);
+  if (ownConnections) connectionFigures(registry, () => parts.connections);
   gauge('upload_checks_running', 'Upload integrity checks running', () => parts.uploadChecks?.().running);
   gauge('upload_checks_waiting', 'Upload integrity checks waiting', () => parts.uploadChecks?.().waiting);
   counted(
@@ -235,11 +264,13 @@ export function metricsRoutes(app: FastifyInstance, metrics: ServiceMetrics, all
 
 /**
  * The primary's side: gathers every worker's figures for the worker that was
- * asked, and adds its own: how often a process was replaced.
+ * asked, and adds its own: how often a process was replaced, and the
+ * connections it admitted for all of them.
  */
-export function gatherForWorkers(): { restarts: Counter } {
+export function gatherForWorkers(connections: Counts): { restarts: Counter } {
   const aggregator = new AggregatorRegistry();
   const own = new Registry();
+  connectionFigures(own, () => connections);
   const restarts = new Counter({
     name: `${PREFIX}process_restarts_total`,
     help: 'Server processes replaced after they ended',

@@ -8,12 +8,10 @@ import type { Server as TlsServer } from 'node:https';
 import type { BlockList } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock.ts';
-import {
-  DEFAULT_CONNECTION_LIMITS,
-  httpServerOptions,
-  limitConnections,
-  type ConnectionLimits,
-} from './connections.ts';
+import { announceReady, primaryPlaces, privateListenPath, takeConnections } from './cluster/serverProcess.ts';
+import { admitConnections, ConnectionGate, reserveForSignedIn } from './connections/admission.ts';
+import { limitBodyTimes } from './connections/bodyDeadlines.ts';
+import { DEFAULT_CONNECTION_LIMITS, httpServerOptions, type ConnectionLimits } from './connections/limits.ts';
 import { consoleRoutes, CONSOLE_API, PAGE_HEADERS, pageHeadersFor } from './console/routes.ts';
 import { IDLE_MS } from './console/session.ts';
 import { healthRoutes } from './health.ts';
@@ -29,9 +27,11 @@ import { createMetrics, metricsRoutes, readMetricsAllow } from './metrics.ts';
 import { staticApp } from './staticApp.ts';
 import { openStore } from './store/open.ts';
 import type { QuotaLimits, SignInThrottleSettings, Store, ThrottleSettings } from './store/types.ts';
-import { DEFAULT_THROTTLE } from './velk/access.ts';
+import { ownSlots } from './slots.ts';
+import { carriesDeviceToken, DEFAULT_THROTTLE } from './velk/access.ts';
 import { DEFAULT_QUOTA } from './velk/exchange.ts';
 import { VELK_PREFIX, velkRoutes } from './velk/routes.ts';
+import { DEFAULT_UPLOAD_PLACES, type UploadPlaceLimits } from './velk/upload.ts';
 import { DEFAULT_UPLOAD_CHECK, UploadChecker, type UploadCheckSettings } from './velk/uploadChecker.ts';
 
 /** The build beside service/, or beside build/service/ when this runs compiled. */
@@ -77,9 +77,17 @@ export interface ServerOptions {
   consoleIdleMs?: number;
   quota?: QuotaLimits;
   uploadMaxBytes?: number;
+  /** Uploads received at once: in all, per employee, per address. */
+  uploadPlaces?: Partial<UploadPlaceLimits>;
   uploadCheck?: UploadCheckSettings;
   connections?: Partial<ConnectionLimits>;
   trustProxy?: TrustProxy;
+  /**
+   * "own" (the default): listen on `port` and admit its own connections.
+   * "primary": a server process of several (cluster/), serving the
+   * connections the primary admitted and hands it; `port` is the primary's.
+   */
+  connectionsFrom?: 'own' | 'primary';
   /** Where log lines go; no logging without one (or a logger). */
   logStream?: NodeJS.WritableStream;
   /** The process's logger, shared with its start-up lines; made on `logStream` when not given. */
@@ -95,6 +103,8 @@ export interface RunningServer {
   app: FastifyInstance;
   url: string;
   store: Store;
+  /** Its connections held and refused; null in a server process, whose primary admits them. */
+  connections: ConnectionGate | null;
   /**
    * Stops accepting, lets the requests in flight finish for at most `drainMs`
    * (DEFAULT_DRAIN_MS), cuts what is left, then closes the store.
@@ -112,6 +122,7 @@ async function readTls(files: TlsFiles): Promise<{ cert: Buffer; key: Buffer }> 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const trustProxy = options.trustProxy ?? false;
+  const fromPrimary = options.connectionsFrom === 'primary';
   const store = await openStore(options);
   const checker = new UploadChecker(options.uploadCheck ?? DEFAULT_UPLOAD_CHECK);
   const tls = options.tls ? await readTls(options.tls) : null;
@@ -126,7 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: BODY_LIMIT,
     trustProxy: (trustProxy === false ? false : trustProxy) as FastifyServerOptions['trustProxy'],
   });
-  const metrics = createMetrics();
+  const metrics = createMetrics(!fromPrimary);
   let closing = false;
   const ready = async () => {
     if (closing) return false;
@@ -137,16 +148,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return false;
     }
   };
-  metrics.watch({
-    connections: limitConnections(app.server, limits, trustProxy === false),
-    uploadChecks: () => checker.counts,
-    ready,
-  });
+  const gate = fromPrimary ? null : new ConnectionGate(limits, trustProxy === false);
+  if (gate) admitConnections(app.server, gate, limits);
+  metrics.watch({ connections: gate ?? undefined, uploadChecks: () => checker.counts, ready });
+  const access = {
+    store,
+    clock: options.clock ?? systemClock,
+    throttle: options.throttle ?? DEFAULT_THROTTLE,
+  };
   logRequests(app);
   answerFailures(app);
+  limitBodyTimes(app, limits);
+  app.addHook(
+    'onRequest',
+    reserveForSignedIn((request) => carriesDeviceToken(access, request)),
+  );
   const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
+  const listenPath = fromPrimary ? privateListenPath() : null;
+  let intake: { stop(): void } | null = null;
   const close = async (drainMs = DEFAULT_DRAIN_MS) => {
     closing = true;
+    intake?.stop();
     // Past the bound, whatever still runs is cut off: a slow client must not hold the stop.
     const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
     try {
@@ -155,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearTimeout(cut);
       await checker.close();
       await store.close();
+      await listenPath?.remove();
     }
   };
   try {
@@ -164,29 +187,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.get('/office', (_request, reply) => reply.headers(PAGE_HEADERS).redirect('/office/'));
     await app.register(consoleRoutes, {
       prefix: CONSOLE_API,
-      store,
-      clock: options.clock ?? systemClock,
-      throttle: options.throttle ?? DEFAULT_THROTTLE,
+      ...access,
       signInThrottle: options.signInThrottle,
       idleMs: options.consoleIdleMs ?? IDLE_MS,
     });
     await app.register(velkRoutes, {
       prefix: VELK_PREFIX.slice(0, -1),
-      exchange: {
-        store,
-        clock: options.clock ?? systemClock,
-        throttle: options.throttle ?? DEFAULT_THROTTLE,
-        quota: options.quota ?? DEFAULT_QUOTA,
-      },
+      exchange: { ...access, quota: options.quota ?? DEFAULT_QUOTA },
       upload: {
         ids: options.uploadIds ?? DEMO_UPLOAD_IDS,
         maxBytes: uploadMaxBytes,
-        maxInFlight: 32,
+        places: fromPrimary ? primaryPlaces() : ownSlots(),
+        placeLimits: { ...DEFAULT_UPLOAD_PLACES, ...options.uploadPlaces },
         checker,
       },
     });
     options.extraRoutes?.(app);
-    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    if (listenPath) {
+      // Its own: a cluster worker's listen would otherwise be shared through the primary.
+      await app.listen({ path: listenPath.path, exclusive: true });
+      intake = takeConnections(app.server, limits);
+      announceReady();
+    } else {
+      await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+    }
   } catch (error) {
     await close();
     throw error;
@@ -196,5 +220,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const reloadTls = async () => {
     if (options.tls) (app.server as unknown as TlsServer).setSecureContext(await readTls(options.tls));
   };
-  return { app, url: `${tls ? 'https' : 'http'}://localhost:${port}/`, store, close, reloadTls };
+  const url = `${tls ? 'https' : 'http'}://localhost:${port}/`;
+  return { app, url, store, connections: gate, close, reloadTls };
 }

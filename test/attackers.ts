@@ -7,6 +7,8 @@ import { connect } from 'node:net';
 import { authorization } from './service.ts';
 
 export interface Dripper {
+  /** The first bytes the server sent, once they came. */
+  answered: Promise<string>;
   /** Everything the server sent before the connection ended. */
   ended: Promise<string>;
   /** Ends the connection from this side. */
@@ -19,7 +21,7 @@ export interface DripOptions {
   from: string;
   /** Written at once. */
   head: string;
-  /** Then one byte of this, again and again, every `everyMs`. */
+  /** Then one byte of this, again and again, every `everyMs` (nothing when empty). */
   drip: string;
   everyMs: number;
 }
@@ -29,13 +31,21 @@ export function dripper({ port, from, head, drip, everyMs }: DripOptions): Dripp
   const socket = connect({ host: '127.0.0.1', port, localAddress: from });
   let received = '';
   let at = 0;
-  const timer = setInterval(() => {
-    if (socket.writable) socket.write(drip[at++ % drip.length]);
-  }, everyMs);
+  const timer = drip
+    ? setInterval(() => {
+        if (socket.writable) socket.write(drip[at++ % drip.length]);
+      }, everyMs)
+    : undefined;
   // Written at once: the socket holds it until it connects, so no dripped byte can come first.
   socket.write(head);
-  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  let answer: (text: string) => void;
+  const answered = new Promise<string>((resolve) => (answer = resolve));
+  socket.on('data', (chunk) => {
+    received += chunk.toString('latin1');
+    answer(received);
+  });
   return {
+    answered,
     ended: new Promise((resolve) => {
       socket.on('error', () => undefined);
       socket.on('close', () => {
@@ -136,4 +146,37 @@ export async function keepAsking(
     if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
   return waits;
+}
+
+/**
+ * An honest slow client: `head` (with "Connection: close", so the server ends
+ * the connection after its answer), then `body` in `pieces` parts, one every
+ * `everyMs`; everything the server sent until the connection ended.
+ */
+export function pacedRequest(options: {
+  port: number;
+  from: string;
+  head: string;
+  body: Buffer;
+  pieces: number;
+  everyMs: number;
+}): Promise<string> {
+  const socket = connect({ host: '127.0.0.1', port: options.port, localAddress: options.from });
+  const size = Math.ceil(options.body.length / options.pieces);
+  let sent = 0;
+  socket.write(options.head);
+  const timer = setInterval(() => {
+    if (!socket.writable || sent >= options.body.length) return clearInterval(timer);
+    socket.write(options.body.subarray(sent, sent + size));
+    sent += size;
+  }, options.everyMs);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  return new Promise((resolve) => {
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(received);
+    });
+  });
 }

@@ -21,7 +21,10 @@ export type TestServiceOptions = Partial<Omit<ServerOptions, 'dataDir'>> & {
 export async function startTestService(options: TestServiceOptions = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'ferovia-service-'));
   const { demo = true, ...serverOptions } = options;
-  const server = await startServer({ port: 0, ...serverOptions, dataDir });
+  const server = await startServer({ port: 0, ...serverOptions, dataDir }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const office = createOffice(server.store, serverOptions.clock, serverOptions.throttle);
   try {
     if (demo) await seedDemo(office);
@@ -36,6 +39,7 @@ export async function startTestService(options: TestServiceOptions = {}) {
     office,
     app: server.app,
     store: server.store,
+    connections: server.connections,
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ import {
   type Endpoint,
   type ErrorKind,
   type SaturationReport,
+  LONG_WAIT_MS,
   loopbackAddress,
   WINDOW_MS,
 } from './plan.ts';
@@ -59,9 +60,12 @@ const RETRY_MS = 2_000;
 const DRAIN_PAUSE_MS = 1_000;
 const DRAIN_SPREAD_MS = 5_000;
 
-/** No reply came: `reason` is what the socket said, or "no reply in 20 s". */
+/** No reply came: `reason` is what the socket said, or "no reply in 20 s", after `ms`. */
 class NoReply extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly ms: number,
+  ) {
     super(reason);
   }
 }
@@ -96,7 +100,9 @@ function connection(port: number, localAddress: string) {
               ms: performance.now() - started,
             }),
           );
-          res.on('error', (error: NodeJS.ErrnoException) => reject(new NoReply(error.code ?? 'cut off')));
+          res.on('error', (error: NodeJS.ErrnoException) =>
+            reject(new NoReply(error.code ?? 'cut off', performance.now() - started)),
+          );
         });
         let timedOut = false;
         req.setTimeout(REQUEST_TIMEOUT_MS, () => {
@@ -105,7 +111,10 @@ function connection(port: number, localAddress: string) {
         });
         req.on('error', (error: NodeJS.ErrnoException) =>
           reject(
-            new NoReply(timedOut ? `no reply in ${REQUEST_TIMEOUT_MS / 1000} s` : (error.code ?? 'cut off')),
+            new NoReply(
+              timedOut ? `no reply in ${REQUEST_TIMEOUT_MS / 1000} s` : (error.code ?? 'cut off'),
+              performance.now() - started,
+            ),
           ),
         );
         req.end();
@@ -119,7 +128,18 @@ function connection(port: number, localAddress: string) {
 const enc = encodeURIComponent;
 
 async function rush(job: RushJob): Promise<ClientReport> {
-  const report: ClientReport = { latencies: {}, timeline: [], errors: {}, devices: [] };
+  const report: ClientReport = {
+    latencies: {},
+    timeline: [],
+    errors: {},
+    longestWait: 0,
+    longWaits: 0,
+    devices: [],
+  };
+  const waited = (ms: number) => {
+    report.longestWait = Math.max(report.longestWait, ms);
+    if (ms > LONG_WAIT_MS) report.longWaits++;
+  };
   const rushEnd = job.startAt + job.rushMs;
   const drainEnd = rushEnd + job.drainMs;
   const until = (at: number) => sleep(Math.max(0, at - Date.now()));
@@ -137,6 +157,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
   ) => {
     try {
       const reply = await http.get(path, headers);
+      waited(reply.ms);
       (report.latencies[endpoint] ??= []).push(reply.ms);
       (report.timeline[Math.max(0, Math.floor((Date.now() - job.startAt) / WINDOW_MS))] ??= []).push(
         reply.ms,
@@ -145,6 +166,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
       fail(endpoint, `status ${reply.status}`);
     } catch (error) {
       if (!(error instanceof NoReply)) throw error;
+      waited(error.ms);
       fail(endpoint, `connection: ${error.reason}`);
     }
     return null;

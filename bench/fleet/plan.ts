@@ -104,8 +104,14 @@ export interface ClientReport {
   /** Every reply's latency by the window of the rush it arrived in, all endpoints together. */
   timeline: number[][];
   errors: Partial<Record<Endpoint, Partial<Record<ErrorKind, number>>>>;
+  /** The longest any request waited, answered or not, and how many waited longer than LONG_WAIT_MS. */
+  longestWait: number;
+  longWaits: number;
   devices: DeviceOutcome[];
 }
+
+/** A wait past this counts as long: a phone should learn at once that its request failed. */
+export const LONG_WAIT_MS = 2_000;
 
 export interface SaturationReport {
   count: number;

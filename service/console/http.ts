@@ -18,6 +18,7 @@ import type { Problem } from '../../console/shared/answers/common.ts';
 import { fieldErrors, type FieldErrors } from '../../console/shared/forms.ts';
 import type { Clock } from '../clock.ts';
 import { logFailure } from '../log.ts';
+import { bodyCutOff } from '../connections/bodyDeadlines.ts';
 import { BusyError, ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
 import type { SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
 import { HttpError } from './session.ts';
@@ -118,6 +119,7 @@ export function answerErrors(app: FastifyInstance): void {
       reply,
     ) => {
       const send = (status: number, body: Problem) => reply.code(status).send(body);
+      if (bodyCutOff(request)) return send(408, { error: SERVICE_FAULT });
       if (error instanceof AnswerMismatch) {
         request.log.error({ route: error.route, issues: error.issues }, 'console answer off its schema');
         return send(500, { error: SERVICE_FAULT });

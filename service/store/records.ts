@@ -4,6 +4,7 @@
  */
 import { FILED } from '../../src/cloud/wire.ts';
 import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
+import type { QuotaLimits, QuotaName } from './types.ts';
 
 /** The columns a device sends, after the office's ID. */
 export const TCP_DEVICE = TCP_COLUMNS.slice(1);
@@ -41,3 +42,26 @@ export const REQUEST_TABLE: DeviceTable = {
 
 /** The quota day of a moment: its date in UTC. */
 export const quotaDay = (now: Date) => now.toISOString().slice(0, 10);
+
+/** What an employee has used of the quotas: today's writes and bytes, and the bytes held in all. */
+export interface QuotaUse {
+  messages: number;
+  bytes: number;
+  stored: number;
+}
+
+/**
+ * The quota a write of `size` bytes that makes the held total grow by
+ * `growth` would exceed; null when it fits.
+ */
+export function exceededQuota(
+  use: QuotaUse,
+  size: number,
+  growth: number,
+  quota: QuotaLimits,
+): QuotaName | null {
+  if (use.messages + 1 > quota.messagesPerDay) return 'messagesPerDay';
+  if (use.bytes + size > quota.bytesPerDay) return 'bytesPerDay';
+  if (growth > 0 && use.stored + growth > quota.storedBytes) return 'storedBytes';
+  return null;
+}

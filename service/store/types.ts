@@ -198,6 +198,13 @@ export interface RecordStore {
   saveJournalEntry(write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome>;
   /** The file and its record (size, hash, time) are replaced together: a reader sees one or the other. */
   saveUpload(write: DeviceWrite, kind: UploadKind, bytes: Uint8Array): Promise<SaveOutcome>;
+  /**
+   * The quota an upload whose file weighs at least `bytes` would exceed even
+   * at best (replacing the employee's largest upload), noted as a refusal as
+   * one at saving is; null when it may fit. Nothing is charged: the upload is
+   * when it is saved.
+   */
+  uploadQuotaRefusal(write: DeviceWrite, bytes: number): Promise<QuotaName | null>;
   readUpload(employee: Employee, kind: UploadKind): Promise<StoredUpload | null>;
 }
 

@@ -6,6 +6,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { logFailure } from '../log.ts';
+import { bodyCutOff } from '../connections/bodyDeadlines.ts';
 import { StoreUnavailableError } from '../store/types.ts';
 import { exchangeRoutes, type ExchangeContext } from './exchange.ts';
 import { fileAreaRoutes } from './fileArea.ts';
@@ -25,6 +26,7 @@ export async function velkRoutes(app: FastifyInstance, { exchange, upload }: Vel
     reply.type('text/plain; charset=utf-8');
   });
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (bodyCutOff(request)) return reply.code(408).send('ERROR');
     if (error instanceof StoreUnavailableError) {
       // The app keeps what it sent and sends it again at its next chance; nothing here was taken.
       request.log.warn({ code: error.reason, status: 503 }, 'store unavailable');

@@ -4,25 +4,48 @@
  * both access codes, and only when the file is a sound copy of the template,
  * judged in a worker thread under a time limit. One employee's uploads of one
  * file are taken one after another.
+ *
+ * An upload takes a place only once its caller is known and the quota leaves
+ * room for the body its length announces, and only while it has one of a few
+ * places per employee and per address: so a slow or greedy uploader holds
+ * only places of its own, never a colleague's.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, UPLOAD_FORM, uploadName } from '../../src/cloud/wire.ts';
 import { KeyedQueue } from '../../src/platform/keyedQueue.ts';
+import type { Claim, SlotKeeper } from '../slots.ts';
 import { UPLOAD_KINDS } from '../store/types.ts';
 import { PoolBusy, WorkerTimeout } from '../workerPool.ts';
 import { requireEmployee } from './access.ts';
 import { answerSaved, type ExchangeContext } from './exchange.ts';
 import type { UploadChecker } from './uploadChecker.ts';
 
+export interface UploadPlaceLimits {
+  /** Uploads being received at once, in all; more are turned away with 503. */
+  all: number;
+  perEmployee: number;
+  perAddress: number;
+}
+
+export const DEFAULT_UPLOAD_PLACES: UploadPlaceLimits = { all: 32, perEmployee: 2, perAddress: 8 };
+
 export interface UploadSettings {
   /** The two ten-digit access codes every upload carries in "ID1" and "ID2". */
   ids: readonly [string, string];
   maxBytes: number;
-  /** Uploads being received at once, across all employees; more are turned away with 503. */
-  maxInFlight: number;
+  /** Where an upload takes its place: this process's count, or the primary's for all processes. */
+  places: SlotKeeper;
+  placeLimits: UploadPlaceLimits;
   checker: UploadChecker;
 }
+
+/**
+ * What the form holds besides the file: three short fields, the parts'
+ * headers and the boundaries; more than the app's form ever sends. A body's
+ * length less this is the least its file can weigh.
+ */
+const FORM_BYTES = 8 * 1024;
 
 /** Equal-length digests, so the comparison takes the same time whatever the input. */
 function sameSecret(given: string, expected: string): boolean {
@@ -32,18 +55,29 @@ function sameSecret(given: string, expected: string): boolean {
 
 export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, settings: UploadSettings): void {
   const perFile = new KeyedQueue();
-  let inFlight = 0;
+  const { placeLimits } = settings;
 
-  app.post(`/${ENDPOINTS.upload.path}`, async (request, reply) => {
+  app.post(`/${ENDPOINTS.upload.path}`, { config: { bodyAtRate: true } }, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
     const { employee } = caller;
     if (!request.isMultipart()) return reply.code(400).send('ERROR: multipart form expected');
-    if (inFlight >= settings.maxInFlight) {
+    // A body sent in chunks announces no length: its file is bounded by the size limit as it comes.
+    const announced = Number(request.headers['content-length'] ?? 0);
+    if (announced > settings.maxBytes + FORM_BYTES) return reply.code(413).send('ERROR: file too large');
+    const write = { employee, installation: caller.installation, now: ctx.clock(), quota: ctx.quota };
+    const refused = await ctx.store.uploadQuotaRefusal(write, Math.max(0, announced - FORM_BYTES));
+    if (refused) return answerSaved(request, reply, employee, { refused });
+    const claims: Claim[] = [
+      { key: 'uploads', limit: placeLimits.all },
+      { key: `uploads by ${employee.firmId}/${employee.prsId}`, limit: placeLimits.perEmployee },
+      { key: `uploads from ${request.ip}`, limit: placeLimits.perAddress },
+    ];
+    const release = await settings.places.take(claims);
+    if (!release) {
       request.server.metrics.uploadsRefused.inc();
       return reply.code(503).send('ERROR: busy, try again later');
     }
-    inFlight++;
     request.server.metrics.uploadsInFlight.inc();
     try {
       const part = await request.file({
@@ -89,7 +123,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ExchangeContext, setting
         return answerSaved(request, reply, employee, outcome);
       });
     } finally {
-      inFlight--;
+      release();
       request.server.metrics.uploadsInFlight.dec();
     }
   });

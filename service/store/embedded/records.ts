@@ -16,7 +16,14 @@ import {
 } from '../types.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
-import { quotaDay, REQUEST_TABLE, TIME_TABLE, type DeviceTable } from '../records.ts';
+import {
+  exceededQuota,
+  quotaDay,
+  REQUEST_TABLE,
+  TIME_TABLE,
+  type DeviceTable,
+  type QuotaUse,
+} from '../records.ts';
 
 export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLock): RecordStore {
   const quota = quotaBook(db);
@@ -25,6 +32,7 @@ export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLo
   const uploads = {
     get: db.prepare(`SELECT [file], [sha256], [bytes], [received_at] FROM [uploads]
                      WHERE [firm_id] = ? AND [PRS_ID] = ? AND [kind] = ?`),
+    largest: db.prepare(`SELECT MAX([bytes]) AS [bytes] FROM [uploads] WHERE [firm_id] = ? AND [PRS_ID] = ?`),
     put: db.prepare(`INSERT OR REPLACE INTO [uploads] ([firm_id], [PRS_ID], [kind], [bytes], [sha256], [received_at], [file])
                      VALUES (?, ?, ?, ?, ?, ?, ?)`),
   };
@@ -71,6 +79,19 @@ export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLo
       }
     },
 
+    async uploadQuotaRefusal(write, bytes) {
+      const { employee } = write;
+      const largest = uploads.largest.get(employee.firmId, employee.prsId) as { bytes: bigint | null };
+      const refused = exceededQuota(
+        quota.quotaUse(write),
+        bytes,
+        bytes - Number(largest.bytes ?? 0n),
+        write.quota,
+      );
+      if (refused) await lock(() => quota.noteRefusal(write, refused));
+      return refused;
+    },
+
     async readUpload(employee, kind: UploadKind) {
       // A newer upload may replace the file between reading the record and the file: then read both again.
       for (let attempt = 0; attempt < 5; attempt++) {
@@ -108,27 +129,44 @@ function quotaBook(db: Database.Database) {
     ),
   };
 
+  /** What the employee has used of the quotas today and in all. */
+  function quotaUse(write: DeviceWrite): QuotaUse {
+    const { employee, now } = write;
+    const used = statements.day.get(employee.firmId, employee.prsId, quotaDay(now)) as
+      { messages: bigint; bytes: bigint } | undefined;
+    const stored = statements.stored.get(employee.firmId, employee.prsId) as { bytes: bigint } | undefined;
+    return {
+      messages: Number(used?.messages ?? 0n),
+      bytes: Number(used?.bytes ?? 0n),
+      stored: Number(stored?.bytes ?? 0n),
+    };
+  }
+
+  const noteRefusal = (write: DeviceWrite, refused: QuotaName) =>
+    statements.refuse.run(
+      write.employee.firmId,
+      write.employee.prsId,
+      quotaDay(write.now),
+      refused,
+      write.now.toISOString(),
+    );
+
   return {
+    quotaUse,
+    noteRefusal,
+
     /**
      * Charges a write of `size` bytes that makes the stored total grow by
      * `growth`, or notes the refusal and names the quota it would exceed.
      */
     admit(write: DeviceWrite, size: number, growth: number): { refused: QuotaName } | null {
       const { employee, now, quota } = write;
-      const day = quotaDay(now);
-      const used = statements.day.get(employee.firmId, employee.prsId, day) as
-        { messages: bigint; bytes: bigint } | undefined;
-      const stored = statements.stored.get(employee.firmId, employee.prsId) as { bytes: bigint } | undefined;
-      let refused: QuotaName | null = null;
-      if (Number(used?.messages ?? 0n) + 1 > quota.messagesPerDay) refused = 'messagesPerDay';
-      else if (Number(used?.bytes ?? 0n) + size > quota.bytesPerDay) refused = 'bytesPerDay';
-      else if (growth > 0 && Number(stored?.bytes ?? 0n) + growth > quota.storedBytes)
-        refused = 'storedBytes';
+      const refused = exceededQuota(quotaUse(write), size, growth, quota);
       if (refused) {
-        statements.refuse.run(employee.firmId, employee.prsId, day, refused, now.toISOString());
+        noteRefusal(write, refused);
         return { refused };
       }
-      statements.chargeDay.run(employee.firmId, employee.prsId, day, BigInt(size));
+      statements.chargeDay.run(employee.firmId, employee.prsId, quotaDay(now), BigInt(size));
       statements.chargeStored.run(employee.firmId, employee.prsId, BigInt(growth));
       return null;
     },

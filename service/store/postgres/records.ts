@@ -10,7 +10,14 @@
  */
 import { createHash } from 'node:crypto';
 import type postgres from 'postgres';
-import { quotaDay, REQUEST_TABLE, TIME_TABLE, type DeviceTable } from '../records.ts';
+import {
+  exceededQuota,
+  quotaDay,
+  REQUEST_TABLE,
+  TIME_TABLE,
+  type DeviceTable,
+  type QuotaUse,
+} from '../records.ts';
 import {
   valuesSize,
   type DeviceValues,
@@ -23,6 +30,28 @@ import { iso, lockEmployee, params, quoted, type Sql, type Tx } from './db.ts';
 
 type Parameter = postgres.ParameterOrJSON<never>;
 
+/** What the employee has used of the quotas today and in all. */
+async function quotaUse(tx: Sql | Tx, write: DeviceWrite): Promise<QuotaUse> {
+  const { employee, now } = write;
+  const who = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
+  const [[used], [stored]] = await Promise.all([
+    tx`SELECT messages, bytes FROM quota_days WHERE ${who} AND day = ${quotaDay(now)}`,
+    tx`SELECT bytes FROM stored_bytes WHERE ${who}`,
+  ]);
+  return {
+    messages: Number(used?.messages ?? 0),
+    bytes: Number(used?.bytes ?? 0n),
+    stored: Number(stored?.bytes ?? 0n),
+  };
+}
+
+async function noteRefusal(tx: Sql | Tx, write: DeviceWrite, refused: QuotaName): Promise<void> {
+  const { employee, now } = write;
+  await tx`INSERT INTO quota_refusals AS q (firm_id, "PRS_ID", day, quota, refusals, last_at)
+    VALUES (${employee.firmId}, ${employee.prsId}, ${quotaDay(now)}, ${refused}, 1, ${now})
+    ON CONFLICT (firm_id, "PRS_ID", day, quota) DO UPDATE SET refusals = q.refusals + 1, last_at = excluded.last_at`;
+}
+
 /**
  * Charges a write of `size` bytes that makes the stored total grow by
  * `growth`, or notes the refusal and names the quota it would exceed.
@@ -34,25 +63,14 @@ async function admit(
   growth: number,
 ): Promise<{ refused: QuotaName } | null> {
   const { employee, now, quota } = write;
-  const day = quotaDay(now);
-  const who = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`;
-  const [[used], [stored]] = await Promise.all([
-    tx`SELECT messages, bytes FROM quota_days WHERE ${who} AND day = ${day}`,
-    tx`SELECT bytes FROM stored_bytes WHERE ${who}`,
-  ]);
-  let refused: QuotaName | null = null;
-  if (Number(used?.messages ?? 0) + 1 > quota.messagesPerDay) refused = 'messagesPerDay';
-  else if (Number(used?.bytes ?? 0n) + size > quota.bytesPerDay) refused = 'bytesPerDay';
-  else if (growth > 0 && Number(stored?.bytes ?? 0n) + growth > quota.storedBytes) refused = 'storedBytes';
+  const refused = exceededQuota(await quotaUse(tx, write), size, growth, quota);
   if (refused) {
-    await tx`INSERT INTO quota_refusals AS q (firm_id, "PRS_ID", day, quota, refusals, last_at)
-      VALUES (${employee.firmId}, ${employee.prsId}, ${day}, ${refused}, 1, ${now})
-      ON CONFLICT (firm_id, "PRS_ID", day, quota) DO UPDATE SET refusals = q.refusals + 1, last_at = excluded.last_at`;
+    await noteRefusal(tx, write, refused);
     return { refused };
   }
   await Promise.all([
     tx`INSERT INTO quota_days AS q (firm_id, "PRS_ID", day, messages, bytes)
-      VALUES (${employee.firmId}, ${employee.prsId}, ${day}, 1, ${size})
+      VALUES (${employee.firmId}, ${employee.prsId}, ${quotaDay(now)}, 1, ${size})
       ON CONFLICT (firm_id, "PRS_ID", day) DO UPDATE SET messages = q.messages + 1, bytes = q.bytes + excluded.bytes`,
     tx`INSERT INTO stored_bytes AS s (firm_id, "PRS_ID", bytes) VALUES (${employee.firmId}, ${employee.prsId}, ${growth})
       ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET bytes = s.bytes + excluded.bytes`,
@@ -156,6 +174,17 @@ export function postgresRecords(sql: Sql): RecordStore {
             content = excluded.content, bytes = excluded.bytes, sha256 = excluded.sha256, received_at = excluded.received_at`;
         return { saved: previous ? 'changed' : 'new' };
       }) as Promise<SaveOutcome>;
+    },
+
+    async uploadQuotaRefusal(write, bytes) {
+      const { employee } = write;
+      const [[largest], used] = await Promise.all([
+        sql`SELECT MAX(bytes) AS bytes FROM uploads WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId}`,
+        quotaUse(sql, write),
+      ]);
+      const refused = exceededQuota(used, bytes, bytes - Number(largest?.bytes ?? 0n), write.quota);
+      if (refused) await noteRefusal(sql, write, refused);
+      return refused;
     },
 
     async readUpload(employee, kind) {
