@@ -8,7 +8,13 @@ import type { Server as TlsServer } from 'node:https';
 import type { BlockList } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './clock.ts';
-import { announceReady, primaryPlaces, privateListenPath, takeConnections } from './cluster/serverProcess.ts';
+import {
+  announceReady,
+  primaryPlaces,
+  privateListenPath,
+  takeConnections,
+  type Intake,
+} from './cluster/serverProcess.ts';
 import { admitConnections, ConnectionGate, reserveForSignedIn } from './connections/admission.ts';
 import { limitBodyTimes } from './connections/bodyDeadlines.ts';
 import { DEFAULT_CONNECTION_LIMITS, httpServerOptions, type ConnectionLimits } from './connections/limits.ts';
@@ -165,14 +171,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
   const listenPath = fromPrimary ? privateListenPath() : null;
-  let intake: { stop(): void } | null = null;
+  let intake: Intake | null = null;
   const close = async (drainMs = DEFAULT_DRAIN_MS) => {
     closing = true;
-    intake?.stop();
     // Past the bound, whatever still runs is cut off: a slow client must not hold the stop.
     const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
     try {
-      await app.close();
+      await Promise.all([app.close(), intake?.stop()]);
     } finally {
       clearTimeout(cut);
       await checker.close();

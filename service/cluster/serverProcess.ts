@@ -6,7 +6,7 @@
  * only a listening server looks for requests past their time.
  */
 import { rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { keepForSignedIn } from '../connections/admission.ts';
@@ -32,33 +32,58 @@ export function privateListenPath(): { path: string; remove(): Promise<void> } {
   return { path, remove: () => rm(path, { force: true }) };
 }
 
-/** Serves every connection the primary hands over; until `stop()`, after which they are refused. */
-export function takeConnections(server: Server, limits: ConnectionLimits): { stop(): void } {
-  let stopped = false;
+export interface Intake {
+  /**
+   * Takes no more connections, and resolves once every one taken has closed:
+   * each as soon as it is idle. (A server counts only the connections it
+   * accepted itself, so its own close would not wait for these.)
+   */
+  stop(): Promise<void>;
+}
+
+/** Serves every connection the primary hands over, until `stop()`, after which they are refused. */
+export function takeConnections(server: Server, limits: ConnectionLimits): Intake {
+  let stopping = false;
+  const open = new Set<Socket>();
+  let drained: () => void = () => {};
   const onMessage = (message: unknown, handle: unknown) => {
     const handed = ofKind<ToServerProcess, 'connection'>(message, 'connection');
     if (!handed || !handle) return;
     const socket = handle as Socket;
     tell({ ferovia: 'took', id: handed.id });
-    socket.once('close', () => tell({ ferovia: 'closed', id: handed.id }));
-    if (stopped) {
+    if (stopping) {
       socket.destroy();
+      tell({ ferovia: 'closed', id: handed.id });
       return;
     }
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      tell({ ferovia: 'closed', id: handed.id });
+      if (stopping && open.size === 0) drained();
+    });
     if (handed.reserve) keepForSignedIn(socket, limits);
     server.emit('connection', socket);
     // The primary took it without reading from it.
     socket.resume();
   };
+  // Once stopping, a connection whose answer has gone out is idle and closes.
+  const onRequest = (_request: unknown, response: ServerResponse) =>
+    response.once('finish', () => {
+      if (stopping) setImmediate(() => server.closeIdleConnections());
+    });
   process.on('message', onMessage);
+  server.on('request', onRequest);
   // A primary that is gone hands over nothing more: end as an operator's stop would.
   const orphaned = () => process.kill(process.pid, 'SIGTERM');
   process.once('disconnect', orphaned);
   return {
     stop() {
-      stopped = true;
+      stopping = true;
       process.off('message', onMessage);
       process.off('disconnect', orphaned);
+      server.closeIdleConnections();
+      return open.size === 0 ? Promise.resolve() : new Promise((resolve) => (drained = resolve));
     },
   };
 }
