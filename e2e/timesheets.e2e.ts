@@ -53,10 +53,11 @@ const STORES = [
 /** The console's view of one employee's day, 15 January 2024 and after; it opens on the firm's today. */
 async function showDay(page: Page, prsId: number, day: string): Promise<void> {
   await openArea(page, 'Zeiterfassung');
-  expect(await page.getByLabel('Tag im Zeitraum').inputValue()).toBe('2024-01-20');
+  expect(await page.getByLabel('Tag im Zeitraum').inputValue()).toBe('20.01.2024');
   await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
   await page.getByRole('radiogroup', { name: 'Zeitraum' }).getByText('Woche').click();
   await page.getByLabel('Tag im Zeitraum').fill(day);
+  await page.getByLabel('Tag im Zeitraum').press('Enter');
 }
 
 const dayRow = (page: Page, day: string) => page.locator(`tr[data-day="${day}"]`);
@@ -81,7 +82,7 @@ describe.each(STORES)(
       await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(1);
 
       const office = desk.page;
-      await showDay(office, prsId, '2024-01-15');
+      await showDay(office, prsId, '15.1.24');
       const monday = dayRow(office, '15.01.2024');
       await monday.getByText('Arbeit 07:00–22:00').waitFor();
       await monday.getByText(/mehr als 10 Stunden am Tag/).waitFor();
@@ -106,7 +107,7 @@ describe.each(STORES)(
       await attend(phone, 'ARBEIT ENDE');
       await expect.poll(async () => (await timeRecordsAtOffice(app, prsId)).length).toBe(2);
       await office.reload();
-      await showDay(office, prsId, '2024-01-15');
+      await showDay(office, prsId, '15.1.24');
       await monday.getByText('Arbeit 07:00–16:00').waitFor();
       expect(await monday.locator('td').nth(4).textContent()).toBe('09:00');
       await monday.getByRole('button', { name: 'Verlauf von Arbeit 07:00–16:00' }).click();
@@ -116,8 +117,8 @@ describe.each(STORES)(
 
       // The firm's day: the driver's 16th, from the first start to the last end.
       await office.getByText('Betrieb an einem Tag').click();
-      expect(await office.getByLabel('Tag', { exact: true }).inputValue()).toBe('2024-01-20');
-      await office.getByLabel('Tag', { exact: true }).fill('2024-01-16');
+      expect(await office.getByLabel('Tag', { exact: true }).inputValue()).toBe('20.01.2024');
+      await office.getByLabel('Tag', { exact: true }).fill('16.01.2024');
       const firmDay = office.getByRole('table', { name: 'Betrieb an einem Tag' });
       await firmDay
         .getByRole('row', { name: new RegExp(`Fahrer \\d+, Test – 07:00 15:00 08:00`) })
@@ -127,11 +128,12 @@ describe.each(STORES)(
 
       // The month closes for everyone; the correction can no longer be changed.
       await openArea(office, 'Monatsabschluss');
-      await office.getByRole('textbox', { name: 'Monat' }).fill('2024-01');
+      await office.getByRole('textbox', { name: 'Monat' }).fill('1.24');
+      await office.getByRole('textbox', { name: 'Monat' }).press('Enter');
       await office.getByRole('button', { name: 'Monat für alle abschließen' }).click();
       await office
         .getByRole('status')
-        .filter({ hasText: /Monat 2024-01 für \d+ Mitarbeiter abgeschlossen/ })
+        .filter({ hasText: /Monat 01.2024 für \d+ Mitarbeiter abgeschlossen/ })
         .waitFor();
       await expectAccessible(office);
 
@@ -154,7 +156,7 @@ describe.each(STORES)(
       });
       expect(row.Stand).toMatch(/^abgeschlossen am \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
 
-      await showDay(office, prsId, '2024-01-15');
+      await showDay(office, prsId, '15.1.24');
       await monday.getByText('abgeschlossen').waitFor();
       expect(await monday.getByRole('button', { name: /korrigieren$/ }).count()).toBe(0);
     }, 240_000);

@@ -11,15 +11,18 @@ import { AUDIT_ACTIONS, auditActionLabel } from '../../shared/audit.ts';
 import { Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
 import { DataTable } from '../../ui/DataTable.tsx';
-import { DayInput } from '../../ui/DayInput.tsx';
+import { DateField } from '../../ui/DateField.tsx';
 import { shownTime } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
+import { committedDay } from '../../ui/typedDates.ts';
 import { Change } from './components/Change.tsx';
 import { auditCsv, useAuditLog, type AuditFilter } from './queries.ts';
 
 export function AuditPage() {
   const [filter, setFilter] = useState<AuditFilter>({ from: '', to: '', action: '', actor: '' });
-  const log = useAuditLog(filter);
+  // The days as typed; the log is asked only for committed ones.
+  const asked = { ...filter, from: committedDay(filter.from), to: committedDay(filter.to) };
+  const log = useAuditLog(asked);
   const entries = useMemo(() => log.data?.pages.flat() ?? [], [log.data]);
 
   const columns = useMemo(() => {
@@ -39,7 +42,7 @@ export function AuditPage() {
     <>
       <PageTitle
         actions={
-          <Anchor href={auditCsv(filter)} download="protokoll.csv">
+          <Anchor href={auditCsv(asked)} download="protokoll.csv">
             Als CSV exportieren
           </Anchor>
         }
@@ -48,8 +51,8 @@ export function AuditPage() {
       </PageTitle>
       <Problem message={problemOf(log)} />
       <Group align="flex-end" mb="md">
-        <DayInput label="Von" onDay={(from) => setFilter({ ...filter, from })} />
-        <DayInput label="Bis" onDay={(to) => setFilter({ ...filter, to })} />
+        <DateField label="Von" value={filter.from} onChange={(from) => setFilter({ ...filter, from })} />
+        <DateField label="Bis" value={filter.to} onChange={(to) => setFilter({ ...filter, to })} />
         <Select
           label="Aktion"
           searchable

@@ -3,14 +3,16 @@
  * files of any month (marked provisional while it is open). An Admin may
  * reopen a closed month, with a reason that goes into the log.
  */
-import { Anchor, Badge, Button, Group, Table, Text, TextInput } from '@mantine/core';
+import { Anchor, Badge, Button, Group, Table, Text } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
 import type { MonthRow } from '../../shared/answers/months.ts';
 import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
+import { MonthField } from '../../ui/DateField.tsx';
 import { firmMonthBefore, shownTime } from '../../ui/format.ts';
+import { germanOfIsoMonth, isoOfGermanMonth } from '../../ui/typedDates.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { ReopenDialog } from './components/ReopenDialog.tsx';
 import { useClosing, useMonthState } from './queries.ts';
@@ -19,9 +21,11 @@ const NONE: MonthRow[] = [];
 
 export function MonthsPage({ session }: PageProps) {
   // The month before the current one, which is the one an office closes.
-  const [month, setMonth] = useState(() => firmMonthBefore(new Date()));
-  const valid = /^\d{4}-(0[1-9]|1[0-2])$/.test(month);
-  const state = useMonthState(valid ? month : null);
+  const [typed, setTyped] = useState(() => germanOfIsoMonth(firmMonthBefore(new Date())));
+  // "yyyy-MM" for the service; null while the field holds no month.
+  const month = isoOfGermanMonth(typed);
+  const valid = month !== null;
+  const state = useMonthState(month);
   const closing = useClosing();
   const [done, setDone] = useState<string | null>(null);
   const [reopening, setReopening] = useState<MonthRow | 'all' | null>(null);
@@ -29,14 +33,15 @@ export function MonthsPage({ session }: PageProps) {
   const rows = state.data ?? NONE;
 
   const close = (employee: MonthRow | null) =>
+    month &&
     closing.mutate(
       { month, employee: employee?.prsId ?? '' },
       {
         onSuccess: ({ closed }) =>
           setDone(
             employee
-              ? `Monat ${month} für ${employee.firstName} ${employee.lastName} abgeschlossen.`
-              : `Monat ${month} für ${closed} Mitarbeiter abgeschlossen.`,
+              ? `Monat ${typed} für ${employee.firstName} ${employee.lastName} abgeschlossen.`
+              : `Monat ${typed} für ${closed} Mitarbeiter abgeschlossen.`,
           ),
       },
     );
@@ -46,12 +51,7 @@ export function MonthsPage({ session }: PageProps) {
     <>
       <PageTitle>Monatsabschluss</PageTitle>
       <Group align="flex-end" mb="md">
-        <TextInput
-          type="month"
-          label="Monat"
-          value={month}
-          onChange={(e) => setMonth(e.currentTarget.value)}
-        />
+        <MonthField label="Monat" value={typed} onChange={setTyped} />
         <Button loading={closing.isPending} disabled={!valid || open === 0} onClick={() => close(null)}>
           Monat für alle abschließen
         </Button>
@@ -69,7 +69,7 @@ export function MonthsPage({ session }: PageProps) {
       <Done message={done} />
       {valid && (
         <Group mb="md">
-          <Text fw={700}>Lohnexport {month}:</Text>
+          <Text fw={700}>Lohnexport {typed}:</Text>
           <Anchor href={`/office/api/payroll/${month}.csv`} download>
             CSV herunterladen
           </Anchor>
@@ -133,7 +133,7 @@ export function MonthsPage({ session }: PageProps) {
           ))}
         </Table.Tbody>
       </Table>
-      {reopening && (
+      {reopening && month && (
         <ReopenDialog
           month={month}
           row={reopening === 'all' ? null : reopening}

@@ -16,7 +16,8 @@ import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
 import { DataTable } from '../../ui/DataTable.tsx';
-import { DayInput } from '../../ui/DayInput.tsx';
+import { DateField } from '../../ui/DateField.tsx';
+import { committedDay } from '../../ui/typedDates.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { RequestDetails } from './components/RequestDetails.tsx';
 import { StateBadge } from './components/StateBadge.tsx';
@@ -34,7 +35,8 @@ export function RequestsPage({ session }: PageProps) {
     from: '',
     to: '',
   });
-  const entries = useInbox(filter);
+  // The days as typed; the list asks only for committed ones.
+  const entries = useInbox({ ...filter, from: committedDay(filter.from), to: committedDay(filter.to) });
   const decisions = useDecisions();
   const [chosen, setChosen] = useState<RowSelectionState>({});
   const [open, setOpen] = useState<InboxEntry | null>(null);
@@ -125,8 +127,8 @@ export function RequestsPage({ session }: PageProps) {
           onChange={(employee) => filterBy({ employee: employee ?? '' })}
           w={220}
         />
-        <DayInput label="Zeitraum von" onDay={(from) => filterBy({ from })} />
-        <DayInput label="bis" onDay={(to) => filterBy({ to })} />
+        <DateField label="Zeitraum von" value={filter.from} onChange={(from) => filterBy({ from })} />
+        <DateField label="bis" value={filter.to} onChange={(to) => filterBy({ to })} />
       </Group>
       {decide && (
         <Group mb="sm">

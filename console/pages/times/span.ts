@@ -5,9 +5,6 @@ export type Span = 'Tag' | 'Woche' | 'Monat';
 
 const iso = (date: Date) => date.toISOString().slice(0, 10);
 
-/** A date field's value once it is a whole day, `yyyy-MM-dd`. */
-export const isDay = (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value);
-
 /** Midnight UTC of "yyyy-MM-dd": calendar arithmetic free of any zone's clock changes. */
 export const utc = (day: string) => new Date(`${day}T00:00:00Z`);
 
@@ -25,9 +22,6 @@ export function spanOf(span: Span, day: string): { from: string; to: string } {
   const last = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 0));
   return { from: `${day.slice(0, 7)}-01`, to: iso(last) };
 }
-
-/** "yyyy-MM-dd" as "dd.MM.yyyy". */
-export const germanOf = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
 
 /** Minutes as "HH:mm", negative ones with a minus. */
 export const hours = (minutes: number) =>

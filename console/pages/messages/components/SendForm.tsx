@@ -17,7 +17,7 @@ import { toFields } from '../../../data/fieldErrors.ts';
 import { useStaff } from '../../../data/staff.ts';
 import { sendForm } from '../../../shared/forms.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
-import { DayInput } from '../../../ui/DayInput.tsx';
+import { DateField } from '../../../ui/DateField.tsx';
 import { useSending } from '../queries.ts';
 
 type Values = {
@@ -117,11 +117,12 @@ export function SendForm() {
           />
           {task && (
             <Group align="flex-end">
-              <DayInput
+              <DateField
                 label="Erledigen bis"
-                placeholder="heute"
+                description="leer: heute"
+                value={form.values.due}
+                onChange={(due) => form.setFieldValue('due', due)}
                 error={form.errors.due}
-                onDay={(due) => form.setFieldValue('due', due)}
               />
               <Checkbox
                 label="Mit Einstellungsbogen"

@@ -4,6 +4,7 @@ import { problemOf } from '../../../data/api.ts';
 import type { MonthRow } from '../../../shared/answers/months.ts';
 import { reopenMonthForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { germanOfIsoMonth } from '../../../ui/typedDates.ts';
 import { useReopening } from '../queries.ts';
 
 /** Reopens a closed month for one employee, or all when `row` is null, with a reason for the log. */
@@ -27,11 +28,13 @@ export function ReopenDialog({
     const checked = reopenMonthForm.safeParse({ month, employee: row?.prsId ?? '', reason });
     setError(checked.success ? null : (checked.error.issues[0]?.message ?? null));
     if (!checked.success) return;
-    reopening.mutate(checked.data, { onSuccess: () => onDone(`Monat ${month} für ${who} wieder geöffnet.`) });
+    reopening.mutate(checked.data, {
+      onSuccess: () => onDone(`Monat ${germanOfIsoMonth(month)} für ${who} wieder geöffnet.`),
+    });
   }
 
   return (
-    <Modal opened onClose={onClose} title={`Monat ${month} wieder öffnen`}>
+    <Modal opened onClose={onClose} title={`Monat ${germanOfIsoMonth(month)} wieder öffnen`}>
       <Stack>
         <Problem message={problemOf(reopening)} />
         <Text>Für {who}. Eingänge nach dem Abschluss zählen dann mit.</Text>

@@ -1,6 +1,7 @@
 import { Badge, List, Stack, Table } from '@mantine/core';
 import type { EmployeeTimes, TimeEntry } from '../../../shared/answers/times.ts';
-import { germanOf, hours, utc, WEEKDAY } from '../span.ts';
+import { germanDay as germanOf } from '../../../../src/storage/clock.ts';
+import { hours, utc, WEEKDAY } from '../span.ts';
 import { EntryLine } from './EntryLine.tsx';
 
 /** The span's days, one a row: the records, the day's sums, the planned start and the flags. */

@@ -1,4 +1,4 @@
-import { Button, Group, Loader, NativeSelect, SegmentedControl, Text, TextInput } from '@mantine/core';
+import { Button, Group, Loader, NativeSelect, SegmentedControl, Text } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import type { PageProps } from '../../../data/session.ts';
@@ -6,9 +6,10 @@ import { staffChoices, useStaff } from '../../../data/staff.ts';
 import type { TimeEntry } from '../../../shared/answers/times.ts';
 import { may } from '../../../shared/rights.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
-import { firmDayOf } from '../../../../src/storage/clock.ts';
+import { DateField } from '../../../ui/DateField.tsx';
+import { firmDayOf, germanDay, isoDay } from '../../../../src/storage/clock.ts';
 import { useEmployeeTimes } from '../queries.ts';
-import { hours, isDay, spanOf, type Span } from '../span.ts';
+import { hours, spanOf, type Span } from '../span.ts';
 import { CorrectionDialog } from './CorrectionDialog.tsx';
 import { DaysTable } from './DaysTable.tsx';
 import { HistoryDialog } from './HistoryDialog.tsx';
@@ -19,8 +20,9 @@ export function EmployeeTimes({ session }: PageProps) {
   const [picked, setEmployee] = useState('');
   const employee = picked || staff.data?.[0]?.prsId || '';
   const [spanKind, setSpanKind] = useState<Span>('Woche');
-  const [day, setDay] = useState(() => firmDayOf(new Date()));
-  const times = useEmployeeTimes(employee, isDay(day) ? spanOf(spanKind, day) : null);
+  const [day, setDay] = useState(() => germanDay(firmDayOf(new Date())));
+  const around = isoDay(day);
+  const times = useEmployeeTimes(employee, around ? spanOf(spanKind, around) : null);
   const [editing, setEditing] = useState<TimeEntry | 'new' | null>(null);
   const [history, setHistory] = useState<TimeEntry | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -42,12 +44,7 @@ export function EmployeeTimes({ session }: PageProps) {
           onChange={(v) => setSpanKind(v as Span)}
           data={['Tag', 'Woche', 'Monat']}
         />
-        <TextInput
-          type="date"
-          label="Tag im Zeitraum"
-          value={day}
-          onChange={(e) => setDay(e.currentTarget.value)}
-        />
+        <DateField label="Tag im Zeitraum" value={day} onChange={setDay} />
         {canCorrect && (
           <Button variant="default" onClick={() => setEditing('new')} disabled={!shown}>
             Eintrag hinzufügen

@@ -1,25 +1,20 @@
-import { Table, Text, TextInput } from '@mantine/core';
+import { Group, Table, Text } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import { Problem } from '../../../ui/alerts.tsx';
-import { firmDayOf } from '../../../../src/storage/clock.ts';
+import { DateField } from '../../../ui/DateField.tsx';
+import { firmDayOf, germanDay, isoDay } from '../../../../src/storage/clock.ts';
 import { useFirmDay } from '../queries.ts';
-import { isDay } from '../span.ts';
 
 /** Every employee on one day of the firm, its today at first: from the first start to the last end. */
 export function FirmDay() {
-  const [day, setDay] = useState(() => firmDayOf(new Date()));
-  const rows = useFirmDay(isDay(day) ? day : null);
+  const [day, setDay] = useState(() => germanDay(firmDayOf(new Date())));
+  const rows = useFirmDay(isoDay(day));
   return (
     <>
-      <TextInput
-        type="date"
-        label="Tag"
-        value={day}
-        onChange={(e) => setDay(e.currentTarget.value)}
-        w={200}
-        mb="md"
-      />
+      <Group mb="md">
+        <DateField label="Tag" value={day} onChange={setDay} />
+      </Group>
       <Problem message={problemOf(rows)} />
       <Text size="sm" c="dimmed" mb="sm">
         Das Telefon sendet einen Eintrag, sobald er abgeschlossen ist: wer gerade arbeitet, erscheint mit dem
