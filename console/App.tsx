@@ -19,9 +19,10 @@ export function App() {
 
   useEffect(
     () =>
-      whenSignedOut((message) => {
+      whenSignedOut(() => {
         signedOut();
-        setNotice(message);
+        // Only a page that was signed in hears this: its session ran idle or was ended.
+        setNotice('Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.');
       }),
     [signedOut],
   );

@@ -214,7 +214,7 @@ describe('a session left idle', () => {
     await page.getByLabel('Neues Passwort', { exact: true }).fill('West-Chef-2024!!');
     await page.getByLabel('Neues Passwort wiederholen').fill('West-Chef-2024!!');
     await page.getByRole('button', { name: 'Passwort speichern' }).click();
-    const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+    const secret = ((await page.getByTestId('totp-secret').textContent()) ?? '').replace(/\s/g, '');
     await page.getByLabel('Code aus der App').fill(totpCode(secret, clock()));
     await page.getByRole('button', { name: 'Einrichten' }).click();
     await page.getByRole('button', { name: 'Weiter zur Konsole' }).click();
@@ -223,6 +223,6 @@ describe('a session left idle', () => {
     clock.advance(30 * 60_000 + 1000);
     await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: 'Protokoll' }).click();
     await heading(page, 'Anmelden').waitFor();
-    await page.getByRole('status').filter({ hasText: 'Bitte melden Sie sich an.' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Ihre Sitzung ist abgelaufen.' }).waitFor();
   });
 });

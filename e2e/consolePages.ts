@@ -69,7 +69,8 @@ export async function firstSignIn(
   await page.getByRole('button', { name: 'Passwort speichern' }).click();
 
   await heading(page, 'Zweiter Faktor').waitFor();
-  const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+  // Shown in groups of four, as an app takes it typed.
+  const secret = ((await page.getByTestId('totp-secret').textContent()) ?? '').replace(/\s/g, '');
   await expectAccessible(page);
   await page.getByLabel('Code aus der App').fill(totpCode(secret, new Date()));
   await page.getByRole('button', { name: 'Einrichten' }).click();

@@ -22,14 +22,14 @@ const OFFLINE = 'Keine Verbindung zum Server. Bitte erneut versuchen.';
 const UNEXPECTED = 'Die Antwort des Servers ist unerwartet. Bitte die Seite neu laden.';
 
 let csrf = '';
-let onSignedOut: (message: string) => void = () => {};
+let onSignedOut: () => void = () => {};
 
 export function setCsrfToken(token: string): void {
   csrf = token;
 }
 
 /** Called when the service no longer knows the session (it ran idle, or an Admin ended it). */
-export function whenSignedOut(listener: (message: string) => void): () => void {
+export function whenSignedOut(listener: () => void): () => void {
   onSignedOut = listener;
   return () => {
     if (onSignedOut === listener) onSignedOut = () => {};
@@ -66,7 +66,7 @@ async function refusal(response: Response, path: string): Promise<ApiError> {
   const said = problem.safeParse(text && isJson(response) ? parseJson(text) : {});
   const { error, errors } = said.success ? said.data : {};
   const message = error ?? (errors ? 'Bitte die markierten Felder prüfen.' : 'Ein Fehler ist aufgetreten.');
-  if (response.status === 401 && path !== 'sign-in' && path !== 'session') onSignedOut(message);
+  if (response.status === 401 && path !== 'sign-in' && path !== 'session') onSignedOut();
   return new ApiError(response.status, message, errors);
 }
 

@@ -11,3 +11,6 @@ export function firmMonthBefore(now: Date): string {
   const [year, month] = firmDayOf(now).split('-').map(Number);
   return month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
 }
+
+/** A count with its noun in the right number: "1 Antrag", "21 Anträge". */
+export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

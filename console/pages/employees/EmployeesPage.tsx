@@ -2,7 +2,7 @@
  * Employees: the list with a search; for an Admin also new employees (with
  * their app code sheet), master data, disabling and a new code for a lost one.
  */
-import { Badge, Button, Group, TextInput } from '@mantine/core';
+import { Badge, Button, Group, Text, TextInput } from '@mantine/core';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
@@ -12,6 +12,7 @@ import type { IssuedCode } from '../../shared/answers/employees.ts';
 import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
+import { Confirmation } from '../../ui/Confirmation.tsx';
 import { DataTable } from '../../ui/DataTable.tsx';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { CodeSheet } from './components/CodeSheet.tsx';
@@ -29,9 +30,10 @@ export function EmployeesPage({ session }: PageProps) {
   const [editing, setEditing] = useState<StaffEntry | 'new' | null>(null);
   const [issued, setIssued] = useState<IssuedCode | null>(null);
   const [done, setDone] = useState<string | null>(null);
+  // A step that needs a confirmation first: locking an employee out, or replacing the app code.
+  const [asking, setAsking] = useState<{ step: 'disable' | 'code'; employee: StaffEntry } | null>(null);
   const busy = enabling.isPending || newCode.isPending;
   const { mutate: enable } = enabling;
-  const { mutate: issueCode } = newCode;
 
   const columns = useMemo(() => {
     const column = columnsFor<StaffEntry>();
@@ -53,7 +55,7 @@ export function EmployeesPage({ session }: PageProps) {
                   <Button
                     size="compact-sm"
                     variant="default"
-                    aria-label={`${e.firstName} ${e.lastName} bearbeiten`}
+                    aria-label={`Bearbeiten: ${e.firstName} ${e.lastName}`}
                     onClick={() => setEditing(e)}
                   >
                     Bearbeiten
@@ -62,17 +64,14 @@ export function EmployeesPage({ session }: PageProps) {
                     size="compact-sm"
                     variant="default"
                     disabled={busy}
-                    aria-label={`${e.firstName} ${e.lastName} ${e.enabled ? 'sperren' : 'entsperren'}`}
+                    aria-label={`${e.enabled ? 'Sperren' : 'Entsperren'}: ${e.firstName} ${e.lastName}`}
                     onClick={() =>
-                      enable(
-                        { prsId: e.prsId, enabled: !e.enabled },
-                        {
-                          onSuccess: () =>
-                            setDone(
-                              `${e.firstName} ${e.lastName} ist ${e.enabled ? 'gesperrt' : 'wieder aktiv'}.`,
-                            ),
-                        },
-                      )
+                      e.enabled
+                        ? setAsking({ step: 'disable', employee: e })
+                        : enable(
+                            { prsId: e.prsId, enabled: true },
+                            { onSuccess: () => setDone(`${e.firstName} ${e.lastName} ist wieder aktiv.`) },
+                          )
                     }
                   >
                     {e.enabled ? 'Sperren' : 'Entsperren'}
@@ -81,16 +80,8 @@ export function EmployeesPage({ session }: PageProps) {
                     size="compact-sm"
                     variant="default"
                     disabled={busy}
-                    aria-label={`Neuer App-Code für ${e.firstName} ${e.lastName}`}
-                    onClick={() => {
-                      if (
-                        !window.confirm(
-                          `Neuen App-Code 2 für ${e.firstName} ${e.lastName}? Der alte gilt dann nicht mehr.`,
-                        )
-                      )
-                        return;
-                      issueCode(e.prsId, { onSuccess: setIssued });
-                    }}
+                    aria-label={`Neuer Code für ${e.firstName} ${e.lastName}`}
+                    onClick={() => setAsking({ step: 'code', employee: e })}
                   >
                     Neuer Code
                   </Button>
@@ -100,14 +91,14 @@ export function EmployeesPage({ session }: PageProps) {
           ]
         : []),
     ];
-  }, [manage, busy, enable, issueCode]);
+  }, [manage, busy, enable]);
 
   return (
     <>
       <PageTitle actions={manage && <Button onClick={() => setEditing('new')}>Mitarbeiter anlegen</Button>}>
         Mitarbeiter
       </PageTitle>
-      <Problem message={problemOf(staff, enabling, newCode)} />
+      <Problem message={problemOf(staff, enabling)} />
       <Done message={done} />
       <TextInput
         label="Suche"
@@ -144,7 +135,62 @@ export function EmployeesPage({ session }: PageProps) {
           }}
         />
       )}
-      <CodeSheet code={issued} onClose={() => setIssued(null)} />
+      {asking?.step === 'disable' && (
+        <Confirmation
+          title={`${asking.employee.firstName} ${asking.employee.lastName} sperren?`}
+          action="Sperren"
+          danger
+          busy={enabling.isPending}
+          problem={problemOf(enabling)}
+          onClose={() => {
+            enabling.reset();
+            setAsking(null);
+          }}
+          onConfirm={() =>
+            enable(
+              { prsId: asking.employee.prsId, enabled: false },
+              {
+                onSuccess: () => {
+                  setAsking(null);
+                  setDone(`${asking.employee.firstName} ${asking.employee.lastName} ist gesperrt.`);
+                },
+              },
+            )
+          }
+        >
+          <Text>
+            Die App-Codes gelten sofort nicht mehr: das Telefon kann nichts mehr senden und nichts mehr laden.
+            „Entsperren“ lässt dieselben Codes wieder zu.
+          </Text>
+        </Confirmation>
+      )}
+      {asking?.step === 'code' && (
+        <Confirmation
+          title={`Neuen App-Code 2 für ${asking.employee.firstName} ${asking.employee.lastName} vergeben?`}
+          action="Neuen Code vergeben"
+          danger
+          busy={newCode.isPending}
+          problem={problemOf(newCode)}
+          onClose={() => {
+            newCode.reset();
+            setAsking(null);
+          }}
+          onConfirm={() =>
+            newCode.mutate(asking.employee.prsId, {
+              onSuccess: (code) => {
+                setAsking(null);
+                setIssued(code);
+              },
+            })
+          }
+        >
+          <Text>
+            Der alte Code gilt sofort nicht mehr. Der neue wird einmal angezeigt und muss im Telefon unter
+            „Einstellungen“ eingetragen werden.
+          </Text>
+        </Confirmation>
+      )}
+      {issued && <CodeSheet code={issued} onClose={() => setIssued(null)} />}
     </>
   );
 }

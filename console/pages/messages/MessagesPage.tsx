@@ -67,7 +67,7 @@ export function MessagesPage() {
         data={sent.data ?? NONE}
         rowId={(s) => s.sendId}
       />
-      <Recipients shown={shown} onClose={() => setShown(null)} />
+      {shown && <Recipients shown={shown} onClose={() => setShown(null)} />}
     </>
   );
 }

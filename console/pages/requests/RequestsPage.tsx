@@ -4,7 +4,7 @@
  * for all chosen. The service decides only what is still filed and says so
  * when someone was quicker.
  */
-import { Button, Group, Select } from '@mantine/core';
+import { Button, Group, Select, Text } from '@mantine/core';
 import type { RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
@@ -15,10 +15,13 @@ import { DECISIONS, type Decision, FILED, REQUEST_KINDS } from '../../../src/clo
 import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
+import { Confirmation } from '../../ui/Confirmation.tsx';
 import { DataTable } from '../../ui/DataTable.tsx';
 import { DateField } from '../../ui/DateField.tsx';
 import { committedDay } from '../../ui/typedDates.ts';
+import { counted } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
+import { ChosenRequests } from './components/ChosenRequests.tsx';
 import { RequestDetails } from './components/RequestDetails.tsx';
 import { StateBadge } from './components/StateBadge.tsx';
 import { period } from './period.ts';
@@ -39,7 +42,10 @@ export function RequestsPage({ session }: PageProps) {
   const entries = useInbox({ ...filter, from: committedDay(filter.from), to: committedDay(filter.to) });
   const decisions = useDecisions();
   const [chosen, setChosen] = useState<RowSelectionState>({});
-  const [open, setOpen] = useState<InboxEntry | null>(null);
+  // The request shown in the dialog, as the list has it now (a reload after a conflict shows its new state).
+  const [opened, setOpen] = useState<InboxEntry | null>(null);
+  const open = opened && ((entries.data ?? NONE).find((e) => e.id === opened.id) ?? opened);
+  const [asking, setAsking] = useState<Decision | null>(null);
   const [done, setDone] = useState<string | null>(null);
 
   /** A new filter shows other requests: nothing stays chosen that is no longer shown. */
@@ -77,21 +83,20 @@ export function RequestsPage({ session }: PageProps) {
   }, []);
 
   // Only what is shown and still filed: a request decided meanwhile drops out of the choice.
-  const selectedIds = (entries.data ?? NONE)
-    .filter((e) => e.state === FILED && chosen[e.id])
-    .map((e) => e.id);
+  const selected = (entries.data ?? NONE).filter((e) => e.state === FILED && chosen[e.id]);
 
-  function decideChosen(decision: Decision) {
+  function decideChosen(decision: Decision, comment: string) {
     decisions.mutate(
-      { ids: selectedIds, decision },
+      { ids: selected.map((e) => e.id), decision, comment },
       {
         onSuccess: (results) => {
           const decided = results.filter((r) => r.outcome === 'decided').length;
           const late = results.length - decided;
           setChosen({});
+          setAsking(null);
           setDone(
-            `${decided} ${decided === 1 ? 'Antrag' : 'Anträge'} ${decision === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}` +
-              (late > 0 ? `; ${late} waren inzwischen schon entschieden.` : '.'),
+            `${counted(decided, 'Antrag', 'Anträge')} ${decision === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}` +
+              (late > 0 ? `; ${late} ${late === 1 ? 'war' : 'waren'} inzwischen schon entschieden.` : '.'),
           );
         },
       },
@@ -102,7 +107,7 @@ export function RequestsPage({ session }: PageProps) {
   return (
     <>
       <PageTitle>Anträge</PageTitle>
-      <Problem message={problemOf(entries, decisions)} />
+      <Problem message={problemOf(entries)} />
       <Done message={done} />
       <Group align="flex-end" mb="md" wrap="wrap">
         <Select
@@ -132,20 +137,11 @@ export function RequestsPage({ session }: PageProps) {
       </Group>
       {decide && (
         <Group mb="sm">
-          <Button
-            disabled={selectedIds.length === 0}
-            loading={decisions.isPending}
-            onClick={() => decideChosen('Genehmigt')}
-          >
-            Ausgewählte genehmigen ({selectedIds.length})
+          <Button disabled={selected.length === 0} onClick={() => setAsking('Genehmigt')}>
+            Ausgewählte genehmigen ({selected.length})
           </Button>
-          <Button
-            variant="default"
-            disabled={selectedIds.length === 0}
-            loading={decisions.isPending}
-            onClick={() => decideChosen('Abgelehnt')}
-          >
-            Ausgewählte ablehnen
+          <Button variant="default" disabled={selected.length === 0} onClick={() => setAsking('Abgelehnt')}>
+            Ausgewählte ablehnen ({selected.length})
           </Button>
         </Group>
       )}
@@ -159,6 +155,36 @@ export function RequestsPage({ session }: PageProps) {
         selectable={(e) => e.state === FILED}
         empty="Keine Anträge mit diesen Filtern."
       />
+      {asking && (
+        <Confirmation
+          title={`${counted(selected.length, 'Antrag', 'Anträge')} ${asking === 'Genehmigt' ? 'genehmigen' : 'ablehnen'}?`}
+          action={asking === 'Genehmigt' ? 'Genehmigen' : 'Ablehnen'}
+          danger={asking === 'Abgelehnt'}
+          comment={
+            asking === 'Abgelehnt'
+              ? {
+                  label: 'Kommentar an die Mitarbeiter',
+                  description: 'Das Telefon zeigt ihn mit der Ablehnung.',
+                }
+              : undefined
+          }
+          busy={decisions.isPending}
+          problem={problemOf(decisions)}
+          onConfirm={(comment) => decideChosen(asking, comment)}
+          onClose={() => {
+            decisions.reset();
+            setAsking(null);
+          }}
+        >
+          <ChosenRequests entries={selected} />
+          <Text size="sm">
+            {may(session.role, 'requests.reopen')
+              ? 'Ein Admin kann eine Entscheidung mit Begründung wieder öffnen.'
+              : 'Rückgängig machen kann das nur ein Admin.'}{' '}
+            Die Telefone erfahren die Entscheidung beim nächsten Abruf.
+          </Text>
+        </Confirmation>
+      )}
       {open && (
         <RequestDetails
           entry={open}

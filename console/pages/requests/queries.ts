@@ -35,8 +35,8 @@ export const useDecision = () =>
 /** Decides every request named that is still filed; the answer tells which were decided meanwhile. */
 export const useDecisions = () =>
   useChange(
-    ({ ids, decision }: { ids: string[]; decision: Decision }) =>
-      api.post('requests/decisions', decisionResults, { ids, decision, comment: '' }),
+    (body: { ids: string[]; decision: Decision; comment: string }) =>
+      api.post('requests/decisions', decisionResults, body),
     REQUESTS,
   );
 

@@ -16,7 +16,8 @@ import { shownTime } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { NewUser } from './components/NewUser.tsx';
 import { OneTimePassword } from './components/OneTimePassword.tsx';
-import { useOfficeUsers, useRoleChange, useSessionsEnd, useUserEnabling, useUserReset } from './queries.ts';
+import { UserStep, type Step } from './components/UserStep.tsx';
+import { useOfficeUsers, useRoleChange, useUserEnabling } from './queries.ts';
 
 const NONE: OfficeUser[] = [];
 
@@ -24,16 +25,14 @@ export function UsersPage({ session }: PageProps) {
   const users = useOfficeUsers();
   const roleChange = useRoleChange();
   const enabling = useUserEnabling();
-  const reset = useUserReset();
-  const sessionsEnd = useSessionsEnd();
   const [shown, setShown] = useState<Shown | null>(null);
   const [done, setDone] = useState<string | null>(null);
+  // A step that needs a confirmation first.
+  const [asking, setAsking] = useState<Step | null>(null);
   // One change at a time: a second press while one runs does nothing.
-  const busy = roleChange.isPending || enabling.isPending || reset.isPending || sessionsEnd.isPending;
+  const busy = roleChange.isPending || enabling.isPending;
   const { mutate: changeRole } = roleChange;
   const { mutate: enable } = enabling;
-  const { mutate: resetUser } = reset;
-  const { mutate: endSessions } = sessionsEnd;
 
   const columns = useMemo(() => {
     const column = columnsFor<OfficeUser>();
@@ -90,11 +89,11 @@ export function UsersPage({ session }: PageProps) {
               size="compact-sm"
               variant="default"
               disabled={busy || u.email === session.email}
+              aria-label={`${u.enabled ? 'Sperren' : 'Entsperren'}: ${u.email}`}
               onClick={() =>
-                enable(
-                  { userId: u.userId, enabled: !u.enabled },
-                  saying(`${u.email} ist ${u.enabled ? 'gesperrt' : 'entsperrt'}.`),
-                )
+                u.enabled
+                  ? setAsking({ step: 'disable', user: u })
+                  : enable({ userId: u.userId, enabled: true }, saying(`${u.email} ist entsperrt.`))
               }
             >
               {u.enabled ? 'Sperren' : 'Entsperren'}
@@ -103,15 +102,8 @@ export function UsersPage({ session }: PageProps) {
               size="compact-sm"
               variant="default"
               disabled={busy}
-              onClick={() => {
-                if (
-                  !window.confirm(
-                    `Zugang von ${u.email} zurücksetzen? Passwort und zweiter Faktor werden neu eingerichtet.`,
-                  )
-                )
-                  return;
-                resetUser(u.userId, { onSuccess: setShown });
-              }}
+              aria-label={`Zurücksetzen: ${u.email}`}
+              onClick={() => setAsking({ step: 'reset', user: u })}
             >
               Zurücksetzen
             </Button>
@@ -119,7 +111,8 @@ export function UsersPage({ session }: PageProps) {
               size="compact-sm"
               variant="default"
               disabled={busy}
-              onClick={() => endSessions(u.userId, saying(`Sitzungen von ${u.email} beendet.`))}
+              aria-label={`Abmelden: ${u.email}`}
+              onClick={() => setAsking({ step: 'sessions', user: u })}
             >
               Abmelden
             </Button>
@@ -127,16 +120,19 @@ export function UsersPage({ session }: PageProps) {
         ),
       }),
     ];
-  }, [busy, changeRole, enable, resetUser, endSessions, session.email]);
+  }, [busy, changeRole, enable, session.email]);
 
   return (
     <>
       <PageTitle>Büro-Benutzer</PageTitle>
       <OneTimePassword shown={shown} />
-      <Problem message={problemOf(users, roleChange, enabling, reset, sessionsEnd)} />
+      <Problem message={problemOf(users, roleChange, enabling)} />
       <Done message={done} />
       <NewUser onAdded={setShown} />
       <DataTable label="Büro-Benutzer" columns={columns} data={users.data ?? NONE} rowId={(u) => u.userId} />
+      {asking && (
+        <UserStep asking={asking} onClose={() => setAsking(null)} onShown={setShown} onDone={setDone} />
+      )}
     </>
   );
 }

@@ -1,10 +1,11 @@
-import { Button, Group, Loader, Modal, SimpleGrid, TextInput } from '@mantine/core';
+import { Button, Group, Loader, SimpleGrid, TextInput } from '@mantine/core';
 import { schemaResolver, useForm } from '@mantine/form';
 import { problemOf } from '../../../data/api.ts';
 import { toFields } from '../../../data/fieldErrors.ts';
 import type { EmployeeDetails, IssuedCode } from '../../../shared/answers/employees.ts';
 import { PERSONAL_FIELDS, personalForm, type PersonalInput } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { Dialog } from '../../../ui/Dialog.tsx';
 import { useEmployeeDetails, useHiring, useMasterDataEdit } from '../queries.ts';
 
 const blankPersonal = () =>
@@ -19,9 +20,9 @@ export function NewEmployee({
   onHired: (code: IssuedCode) => void;
 }) {
   return (
-    <Modal opened onClose={onClose} size="xl" title="Neuer Mitarbeiter">
+    <Dialog onClose={onClose} size="xl" title="Neuer Mitarbeiter">
       <PersonalFields details={null} onClose={onClose} onSaved={(code) => code && onHired(code)} />
-    </Modal>
+    </Dialog>
   );
 }
 
@@ -39,11 +40,11 @@ export function EditEmployee({
 }) {
   const details = useEmployeeDetails(prsId);
   return (
-    <Modal opened onClose={onClose} size="xl" title={`Stammdaten: ${name}`}>
+    <Dialog onClose={onClose} size="xl" title={`Stammdaten: ${name}`}>
       <Problem message={problemOf(details)} />
       {details.isLoading && <Loader aria-label="Lädt" />}
       {details.data && <PersonalFields details={details.data} onClose={onClose} onSaved={onSaved} />}
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,9 +1,10 @@
-import { Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { Button, Group, Stack, Text, Textarea } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import type { MonthRow } from '../../../shared/answers/months.ts';
 import { reopenMonthForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { Dialog } from '../../../ui/Dialog.tsx';
 import { germanOfIsoMonth } from '../../../ui/typedDates.ts';
 import { useReopening } from '../queries.ts';
 
@@ -34,7 +35,7 @@ export function ReopenDialog({
   }
 
   return (
-    <Modal opened onClose={onClose} title={`Monat ${germanOfIsoMonth(month)} wieder öffnen`}>
+    <Dialog onClose={onClose} title={`Monat ${germanOfIsoMonth(month)} wieder öffnen`}>
       <Stack>
         <Problem message={problemOf(reopening)} />
         <Text>Für {who}. Eingänge nach dem Abschluss zählen dann mit.</Text>
@@ -51,6 +52,6 @@ export function ReopenDialog({
           </Button>
         </Group>
       </Stack>
-    </Modal>
+    </Dialog>
   );
 }

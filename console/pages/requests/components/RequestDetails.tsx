@@ -1,10 +1,11 @@
-import { Button, Group, List, Modal, Stack, Table, Text, Textarea } from '@mantine/core';
+import { Badge, Button, Group, List, Stack, Table, Text, Textarea } from '@mantine/core';
 import { useState } from 'react';
-import { problemOf } from '../../../data/api.ts';
+import { ApiError, problemOf } from '../../../data/api.ts';
 import type { InboxEntry } from '../../../shared/answers/requests.ts';
 import { FILED } from '../../../../src/cloud/wire.ts';
 import { reopenForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { Dialog } from '../../../ui/Dialog.tsx';
 import { shownTime } from '../../../ui/format.ts';
 import { period } from '../period.ts';
 import type { Decision } from '../../../../src/cloud/wire.ts';
@@ -31,7 +32,9 @@ export function RequestDetails({
   const decision = useDecision();
   const reopening = useReopening();
   const busy = decision.isPending || reopening.isPending;
-  const filed = entry.state === FILED;
+  // Decided or reopened by someone else meanwhile: what the dialog shows is no longer so.
+  const stale = [decision.error, reopening.error].some((e) => e instanceof ApiError && e.status === 409);
+  const filed = entry.state === FILED && !stale;
 
   const decide = (chosen: Decision) =>
     decision.mutate(
@@ -53,7 +56,7 @@ export function RequestDetails({
   }
 
   return (
-    <Modal opened onClose={onClose} title={`${entry.kind}: ${entry.name}`} size="lg">
+    <Dialog onClose={onClose} title={`${entry.kind}: ${entry.name}`} size="lg">
       <Problem message={problemOf(decision, reopening)} />
       <Table variant="vertical" mb="md">
         <Table.Tbody>
@@ -80,7 +83,7 @@ export function RequestDetails({
           <Table.Tr>
             <Table.Th>Status</Table.Th>
             <Table.Td>
-              <StateBadge state={entry.state} />
+              {stale ? <Badge color="gray">inzwischen bearbeitet</Badge> : <StateBadge state={entry.state} />}
               {entry.decidedAt && ` am ${shownTime(entry.decidedAt)}`}
               {entry.note && ` – ${entry.note}`}
             </Table.Td>
@@ -121,7 +124,7 @@ export function RequestDetails({
           </Group>
         </Stack>
       )}
-      {canReopen && !filed && (
+      {canReopen && !filed && !stale && (
         <Stack>
           <Textarea
             label="Grund für das Wiederöffnen"
@@ -137,6 +140,6 @@ export function RequestDetails({
           </Group>
         </Stack>
       )}
-    </Modal>
+    </Dialog>
   );
 }

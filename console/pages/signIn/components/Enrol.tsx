@@ -1,10 +1,16 @@
-import { Button, Code, Image, List, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
+import { Button, Code, Group, Image, List, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
 import { schemaResolver, useForm } from '@mantine/form';
 import { problemOf } from '../../../data/api.ts';
 import { totpForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
 import { useConfirmEnrolment, useEnrolment } from '../queries.ts';
 import { Frame } from './Frame.tsx';
+
+/** The key as an app asks for it to be typed: in groups of four. */
+const inFours = (secret: string) => secret.match(/.{1,4}/g)?.join(' ') ?? secret;
+
+const codesFile = (codes: string[]) =>
+  ['Ferovia Büro: Wiederherstellungscodes (jeder gilt einmal)', '', ...codes, ''].join('\r\n');
 
 export function Enrol({ onStep }: { onStep: () => Promise<void> }) {
   const enrolment = useEnrolment();
@@ -17,7 +23,7 @@ export function Enrol({ onStep }: { onStep: () => Promise<void> }) {
       <Frame title="Wiederherstellungscodes">
         <Text mb="sm">
           Mit diesen Codes melden Sie sich an, falls Ihr Telefon verloren geht. Jeder gilt einmal. Bitte jetzt
-          ausdrucken oder sicher aufbewahren: sie werden nie wieder angezeigt.
+          drucken oder herunterladen und sicher aufbewahren: sie werden nie wieder angezeigt.
         </Text>
         <SimpleGrid cols={2} mb="md" aria-label="Wiederherstellungscodes">
           {codes.map((code) => (
@@ -26,7 +32,22 @@ export function Enrol({ onStep }: { onStep: () => Promise<void> }) {
             </Code>
           ))}
         </SimpleGrid>
-        <Button onClick={() => void onStep()}>Weiter zur Konsole</Button>
+        <Group className="no-print" mb="md">
+          <Button variant="default" onClick={() => window.print()}>
+            Drucken
+          </Button>
+          <Button
+            variant="default"
+            component="a"
+            href={`data:text/plain;charset=utf-8,${encodeURIComponent(codesFile(codes))}`}
+            download="ferovia-wiederherstellungscodes.txt"
+          >
+            Herunterladen
+          </Button>
+        </Group>
+        <Button className="no-print" onClick={() => void onStep()}>
+          Weiter zur Konsole
+        </Button>
       </Frame>
     );
   }
@@ -49,7 +70,7 @@ export function Enrol({ onStep }: { onStep: () => Promise<void> }) {
             mx="auto"
           />
           <Text size="sm" ta="center" mb="md">
-            Schlüssel: <Code data-testid="totp-secret">{enrolment.data.secret}</Code>
+            Schlüssel: <Code data-testid="totp-secret">{inFours(enrolment.data.secret)}</Code>
           </Text>
         </>
       )}
@@ -59,6 +80,7 @@ export function Enrol({ onStep }: { onStep: () => Promise<void> }) {
             label="Code aus der App"
             inputMode="numeric"
             autoComplete="one-time-code"
+            autoFocus
             {...form.getInputProps('code')}
           />
           <Button type="submit" loading={confirm.isPending} disabled={!enrolment.data}>

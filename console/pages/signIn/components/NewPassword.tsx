@@ -24,6 +24,7 @@ export function NewPassword({ email, onStep }: { email: string; onStep: () => Pr
           <PasswordInput
             label="Neues Passwort"
             autoComplete="new-password"
+            autoFocus
             {...form.getInputProps('password')}
           />
           <PasswordInput

@@ -26,6 +26,7 @@ export function Password({ notice, onStep }: { notice: string | null; onStep: ()
             label="E-Mail-Adresse"
             type="email"
             autoComplete="username"
+            autoFocus
             {...form.getInputProps('email')}
           />
           <PasswordInput

@@ -20,7 +20,7 @@ export function SecondFactor({ onStep }: { onStep: () => Promise<void> }) {
       <Problem message={problemOf(step)} />
       <form onSubmit={form.onSubmit((values) => step.mutate(values))}>
         <Stack>
-          <TextInput label="Code" autoComplete="one-time-code" {...form.getInputProps('code')} />
+          <TextInput label="Code" autoComplete="one-time-code" autoFocus {...form.getInputProps('code')} />
           <Button type="submit" loading={step.isPending}>
             Anmelden
           </Button>

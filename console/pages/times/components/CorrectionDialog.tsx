@@ -1,19 +1,10 @@
-import {
-  Button,
-  Checkbox,
-  Group,
-  Modal,
-  NativeSelect,
-  Stack,
-  Text,
-  TextInput,
-  Textarea,
-} from '@mantine/core';
+import { Button, Checkbox, Group, NativeSelect, Stack, Text, TextInput, Textarea } from '@mantine/core';
 import { useState } from 'react';
 import { ApiError, problemOf } from '../../../data/api.ts';
 import type { TimeEntry } from '../../../shared/answers/times.ts';
 import { correctionForm, fieldErrors, type FieldErrors } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { Dialog } from '../../../ui/Dialog.tsx';
 import { useCorrection } from '../queries.ts';
 import { recordSpan, typeName } from '../span.ts';
 
@@ -64,7 +55,7 @@ export function CorrectionDialog({
   }
 
   return (
-    <Modal opened onClose={onClose} title={title}>
+    <Dialog onClose={onClose} title={title}>
       <Stack>
         <Problem message={problemOf(correction)} />
         {entry?.received && (
@@ -112,6 +103,6 @@ export function CorrectionDialog({
           </Button>
         </Group>
       </Stack>
-    </Modal>
+    </Dialog>
   );
 }

@@ -1,7 +1,8 @@
-import { Modal, Table, Text } from '@mantine/core';
+import { Table, Text } from '@mantine/core';
 import { problemOf } from '../../../data/api.ts';
 import type { TimeEntry, TimeFields } from '../../../shared/answers/times.ts';
 import { Problem } from '../../../ui/alerts.tsx';
+import { Dialog } from '../../../ui/Dialog.tsx';
 import { shownTime } from '../../../ui/format.ts';
 import { useTimeHistory } from '../queries.ts';
 import { recordSpan, typeName } from '../span.ts';
@@ -22,7 +23,7 @@ export function HistoryDialog({
   const history = useTimeHistory(prsId, entry.ref);
   const found = history.data;
   return (
-    <Modal opened onClose={onClose} title="Verlauf" size="xl">
+    <Dialog onClose={onClose} title="Verlauf" size="xl">
       <Problem message={problemOf(history)} />
       {found && (
         <Table aria-label="Fassungen des Büros">
@@ -56,6 +57,6 @@ export function HistoryDialog({
           zuletzt angekommen {shownTime(found.device.at(-1)!.receivedAt)}.
         </Text>
       )}
-    </Modal>
+    </Dialog>
   );
 }
