@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_FIRM } from '../service/demo.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { answerMessage, closeDrawer, messageDialog, openDrawer, drawer } from './signInPages.ts';
 import {
@@ -34,8 +35,8 @@ interface DayChange {
   afterMidnight: [time: string, status: Status];
   today: Step[];
   end: [time: string, status: Status];
-  /** Device ID, type, start and end of each record sent, all of the new day. */
-  sent: [string, string, string, string][];
+  /** Device ID, day, type, start and end stamps of each record sent. */
+  sent: [string, string, string, string, string][];
 }
 
 /** A record as the office holds it, sent with the status every record carries after "GEHEN". */
@@ -133,12 +134,15 @@ describe('time recording', () => {
 
   test.for<DayChange>([
     {
-      name: 'at work: the new day gets a work record from midnight',
+      name: 'at work: the new day gets a work record from midnight, the day before’s ends there',
       yesterday: [{ time: at(19, 22, 0) }],
       afterMidnight: ['00:01', 'ANWESEND'],
       today: [{ time: at(20, 0, 30), choice: 'ARBEIT ENDE' }],
       end: ['00:30', 'ABWESEND'],
-      sent: [['2', 'ARBEIT', '00:00:00', '00:30:00']],
+      sent: [
+        ['1', '19.01.2024', 'ARBEIT', '19.01.2024 22:00:00', '20.01.2024 00:00:00'],
+        ['2', '20.01.2024', 'ARBEIT', '20.01.2024 00:00:00', '20.01.2024 00:30:00'],
+      ],
     },
     {
       name: 'on a break: the time since midnight counts as break',
@@ -147,12 +151,14 @@ describe('time recording', () => {
       today: [{ time: at(20, 0, 20) }, { time: at(20, 1, 0), choice: 'ARBEIT ENDE' }],
       end: ['00:40', 'ABWESEND'],
       sent: [
-        ['3', 'PAUSE', '00:00:00', '00:20:00'],
-        ['4', 'ARBEIT', '00:00:00', '01:00:00'],
+        ['1', '19.01.2024', 'ARBEIT', '19.01.2024 22:00:00', '20.01.2024 00:00:00'],
+        ['2', '19.01.2024', 'PAUSE', '19.01.2024 23:00:00', '20.01.2024 00:00:00'],
+        ['3', '20.01.2024', 'PAUSE', '20.01.2024 00:00:00', '20.01.2024 00:20:00'],
+        ['4', '20.01.2024', 'ARBEIT', '20.01.2024 00:00:00', '20.01.2024 01:00:00'],
       ],
     },
   ])(
-    'a change of day $name; the open records of the day before are never sent',
+    'a change of day $name; the records of the day before end at midnight and are sent',
     async ({ yesterday, afterMidnight, today, end, sent }, context) => {
       const { phone, page, prsId } = await signInDriver(app, context, at(19, 21, 0));
       const run = async (steps: Step[]) => {
@@ -169,10 +175,29 @@ describe('time recording', () => {
       await run(today);
       await expectTile(page, ...end);
       expect(await timeRecordsAtOffice(app, prsId)).toEqual(
-        sent.map(([id, type, start, end]) => record(id, '20.01.2024', type, start, end)),
+        sent.map(([id, day, type, start, end]) => ({ ...record(id, day, type, '', ''), start, end })),
       );
     },
   );
+
+  test('a night shift, KOMMEN at 20:00 and GEHEN at 04:00, reaches the office whole, each part counted on its day', async (context) => {
+    const { phone, page, prsId } = await signInDriver(app, context, at(19, 19, 55));
+    await setTime(page, at(19, 20, 0));
+    await attend(phone);
+    await setTime(page, at(20, 4, 0));
+    await attend(phone, 'ARBEIT ENDE');
+    // The tile counts today only: the four hours since midnight.
+    await expectTile(page, '04:00', 'ABWESEND');
+    expect((await timeRecordsAtOffice(app, prsId)).map(({ day, start, end }) => [day, start, end])).toEqual([
+      ['19.01.2024', '19.01.2024 20:00:00', '20.01.2024 00:00:00'],
+      ['20.01.2024', '20.01.2024 00:00:00', '20.01.2024 04:00:00'],
+    ]);
+    const { days } = await app.office.employeeTimes(DEMO_FIRM, BigInt(prsId), '2024-01-19', '2024-01-20');
+    expect(days.map(({ day, net, flags }) => ({ day, net, flags: flags.map((f) => f.code) }))).toEqual([
+      { day: '2024-01-19', net: 240, flags: [] },
+      { day: '2024-01-20', net: 240, flags: [] },
+    ]);
+  });
 
   test('the late-entry prompt: 07:30 planned, "ABBRUCH" holds for the day, "BESTÄTIGEN" records the chosen start', async (context) => {
     const { phone, page, prsId } = await signInDriver(app, context, at(15, 9, 0), weekdays('07:30'));

@@ -194,13 +194,14 @@ describe('days next to each other', () => {
     const [open, next] = week(['ARBEIT 16.01.2024 00:00 → 05:30'], '2024-01-15', '2024-01-16');
     expect(open.flags.map((f) => f.code)).toEqual(['openAfterMidnight']);
     expect(next.flags.map((f) => f.code)).toEqual(['openAfterMidnight']);
-    // An office correction that closes the day at midnight joins the two: nothing left to flag.
+    // A record that ends at midnight joins the two, as the phone now ends a night shift's first part
+    // and as an office correction may: nothing left to flag, on either day.
     const joined = week(
       ['ARBEIT 15.01.2024 20:00 → 16.01.2024 00:00', 'ARBEIT 16.01.2024 00:00 → 05:30'],
       '2024-01-15',
       '2024-01-16',
     );
-    expect(joined.map((d) => d.flags.map((f) => f.code))).toEqual([['crossesMidnight'], []]);
+    expect(joined.map((d) => d.flags.map((f) => f.code))).toEqual([[], []]);
   });
 
   it('flags a day with records inside an approved absence, and only that', () => {

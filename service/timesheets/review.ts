@@ -281,8 +281,12 @@ function dayFlags(
     add('openAfterMidnight', `Arbeit ab 00:00 Uhr: der Vortag blieb auf dem Telefon über Mitternacht offen.`);
   }
 
+  // A record that ends at the midnight after its day ends with the day: the phone ends a night shift's
+  // first part there.
+  const nextMidnight = stampOf(addDays(day, 1), MIDNIGHT);
   for (const record of own) {
-    if (!record.open && record.endStamp.slice(0, 10) !== record.values.start.slice(0, 10)) {
+    const ends = record.endStamp;
+    if (!record.open && ends.slice(0, 10) !== record.values.start.slice(0, 10) && ends !== nextMidnight) {
       add(
         'crossesMidnight',
         `${typeName(record.values.type)} ${span(record.values)} geht über Mitternacht; gezählt am ${germanDay(day)}.`,

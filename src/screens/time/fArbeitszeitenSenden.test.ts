@@ -238,7 +238,7 @@ describe('sending at "GEHEN" and from the drawer', () => {
     },
   );
 
-  it('"GEHEN" after midnight closes the new day\'s record from 00:00:00; yesterday\'s stays open and unsent', async () => {
+  it('"GEHEN" after midnight closes the new day\'s record from 00:00:00, and yesterday\'s at midnight: both are sent', async () => {
     addRecord(device, {
       id: 1,
       employee: 7,
@@ -249,8 +249,11 @@ describe('sending at "GEHEN" and from the drawer', () => {
     prg.prgStatus = 'ANWESEND';
     vi.setSystemTime(at('15.01.2024 00:30:00'));
     await fZeiterfassung('GEHEN', scriptedUi());
-    expect(recordLines(device, 7)).toEqual(['14.01 ARBEIT 08:00:00-open', '15.01 ARBEIT 00:00:00-00:30:00']);
-    expect((await officeTimes()).map(([id]) => id)).toEqual(['2']);
+    expect(recordLines(device, 7)).toEqual([
+      '14.01 ARBEIT 08:00:00-00:00:00',
+      '15.01 ARBEIT 00:00:00-00:30:00',
+    ]);
+    expect((await officeTimes()).map(([id]) => id)).toEqual(['1', '2']);
   });
 
   it('a failed sending keeps the closed record and "ABWESEND", warns once and ends the press', async () => {

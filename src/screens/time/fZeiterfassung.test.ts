@@ -88,12 +88,12 @@ describe('fZeiterfassung', () => {
       statusAfter: 'ABWESEND',
     },
     {
-      name: 'after midnight at work, the new day gets its own work record from 00:00:00',
+      name: 'after midnight at work, the new day gets its own work record from 00:00:00, the day before’s ends there',
       status: 'ANWESEND',
       before: ['14.01 ARBEIT 08:00:00-open'],
       step: 'PAUSE',
       now: '15.01.2024 00:30:00',
-      after: ['14.01 ARBEIT 08:00:00-open', '15.01 ARBEIT 00:00:00-open', '15.01 PAUSE 00:30:00-open'],
+      after: ['14.01 ARBEIT 08:00:00-00:00:00', '15.01 ARBEIT 00:00:00-open', '15.01 PAUSE 00:30:00-open'],
       statusAfter: 'PAUSE',
     },
     {
@@ -103,8 +103,8 @@ describe('fZeiterfassung', () => {
       step: 'KOMMEN',
       now: '15.01.2024 00:30:00',
       after: [
-        '14.01 ARBEIT 08:00:00-open',
-        '14.01 PAUSE 22:00:00-open',
+        '14.01 ARBEIT 08:00:00-00:00:00',
+        '14.01 PAUSE 22:00:00-00:00:00',
         '15.01 PAUSE 00:00:00-00:30:00',
         '15.01 ARBEIT 00:00:00-open',
       ],
@@ -189,6 +189,7 @@ describe('fZeiterfassung', () => {
         lookup("[TCP_Typ]='ARBEIT' AND [TCP_Datum]='15.01.2024' AND [TCP_Ende] IS NULL"),
         newId,
         "INSERT INTO [TCP_Zeiterfassung] VALUES(2,5,'15.01.2024','ARBEIT','15.01.2024 00:00:00',NULL,'ANWESEND','','','','','','',1)",
+        lookup("[TCP_Datum]<>'15.01.2024' AND [TCP_Ende] IS NULL"),
         lookup("[TCP_Datum]='15.01.2024' AND [TCP_Typ]='PAUSE' AND [TCP_Ende] IS NULL"),
         "UPDATE [TCP_Zeiterfassung] SET [TCP_Ende]='15.01.2024 00:30:00' WHERE [TCP_ID]=1",
         "UPDATE [TCP_Zeiterfassung] SET [TCP_StatusAktuell]='ANWESEND' WHERE [TCP_MitarbeiterID]=5",

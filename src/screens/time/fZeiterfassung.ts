@@ -1,6 +1,7 @@
 import { AppUtil } from '../../AppUtil.ts';
 import type { AttendanceStatus } from '../../cloud/wire.ts';
 import { prg } from '../../state/programVariables.ts';
+import { germanDayOf, parseTimestamp } from '../../storage/clock.ts';
 import { DATA_DB } from '../../storage/databases.ts';
 import { fArbeitszeitenSenden } from './fArbeitszeitenSenden.ts';
 import { employeeId, recordStep, type StepWrites } from './timeRecords.ts';
@@ -47,6 +48,21 @@ async function attendanceStep(
     (status === 'PAUSE' || status === 'ANWESEND') && !(await lookup(openWorkLookup))
       ? await writes.insertOpenRecord(today, 'ARBEIT', midnight, 'ANWESEND')
       : undefined;
+  // A record left open on an earlier day would stay open for good, never counted and never sent: the
+  // work of a night shift before midnight would be lost. It ends where its day ends, and goes with the
+  // next sending; its day stays the one it began on.
+  if (repairedBreak !== undefined || repairedWork !== undefined) {
+    const earlier = await AppUtil.fDBSelect(
+      DATA_DB,
+      `${table} AND [TCP_Datum]<>'${today}' AND [TCP_Ende] IS NULL`,
+    );
+    for (const record of earlier) {
+      const end = endOfDay(String(record.TCP_Datum));
+      const id = String(record.TCP_ID);
+      if (end && /^\d+$/.test(id))
+        writes.execute(`UPDATE [TCP_Zeiterfassung] SET [TCP_Ende]='${end}' WHERE [TCP_ID]=${id}`);
+    }
+  }
   // The lookups read only what has committed, not this step's own writes. The one own record a
   // later lookup of the step can be after is a repair record (the break to close on "KOMMEN", the
   // work and the break to close on "GEHEN"), and under the table's lock nothing else changes the
@@ -91,6 +107,14 @@ async function attendanceStep(
     case undefined:
       return status;
   }
+}
+
+/** The midnight that ends the day "dd.MM.yyyy", as a stamp of the next day; null for a text that is no day. */
+function endOfDay(day: string): string | null {
+  const date = parseTimestamp(day);
+  if (!date) return null;
+  date.setDate(date.getDate() + 1);
+  return `${germanDayOf(date)} 00:00:00`;
 }
 
 /** The `TCP_ID` of the first matching committed record, or undefined when there is none. */
