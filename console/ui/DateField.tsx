@@ -104,32 +104,32 @@ function TypedField({ kind, props }: { kind: Kind; props: FieldProps }) {
 
   const iso = kind.isoOf(value);
   return (
-    <Popover
-      opened={opened}
-      onChange={(next) => (next ? calendar.open() : calendar.close())}
-      trapFocus
-      returnFocus
-      position="bottom-start"
-    >
-      <Popover.Target>
-        <TextInput
-          ref={input}
-          label={label}
-          description={description}
-          withAsterisk={withAsterisk}
-          placeholder={placeholder ?? kind.placeholder}
-          autoComplete="off"
-          value={value}
-          w={w}
-          error={error ?? (wrong ? kind.wrong : undefined)}
-          onChange={(event) => {
-            const text = event.currentTarget.value;
-            setWrong(false);
-            onChange(text);
-          }}
-          onBlur={() => commit(value)}
-          onKeyDown={keyDown}
-          rightSection={
+    <TextInput
+      ref={input}
+      label={label}
+      description={description}
+      withAsterisk={withAsterisk}
+      placeholder={placeholder ?? kind.placeholder}
+      autoComplete="off"
+      value={value}
+      w={w}
+      error={error ?? (wrong ? kind.wrong : undefined)}
+      onChange={(event) => {
+        setWrong(false);
+        onChange(event.currentTarget.value);
+      }}
+      onBlur={() => commit(value)}
+      onKeyDown={keyDown}
+      rightSection={
+        // The calendar hangs from its button, which says whether it is open; the text field stays a field.
+        <Popover
+          opened={opened}
+          onChange={(next) => (next ? calendar.open() : calendar.close())}
+          trapFocus
+          returnFocus
+          position="bottom-end"
+        >
+          <Popover.Target>
             <ActionIcon
               variant="subtle"
               color="gray.8"
@@ -138,22 +138,22 @@ function TypedField({ kind, props }: { kind: Kind; props: FieldProps }) {
             >
               <CalendarIcon />
             </ActionIcon>
-          }
-        />
-      </Popover.Target>
-      <Popover.Dropdown>
-        <kind.Calendar
-          iso={iso}
-          today={today}
-          pick={(picked) => {
-            setWrong(false);
-            onChange(picked);
-            calendar.close();
-            input.current?.focus();
-          }}
-        />
-      </Popover.Dropdown>
-    </Popover>
+          </Popover.Target>
+          <Popover.Dropdown>
+            <kind.Calendar
+              iso={iso}
+              today={today}
+              pick={(picked) => {
+                setWrong(false);
+                onChange(picked);
+                calendar.close();
+                input.current?.focus();
+              }}
+            />
+          </Popover.Dropdown>
+        </Popover>
+      }
+    />
   );
 }
 
