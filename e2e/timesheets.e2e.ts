@@ -53,11 +53,11 @@ const STORES = [
 /** The console's view of one employee's day, 15 January 2024 and after; it opens on the firm's today. */
 async function showDay(page: Page, prsId: number, day: string): Promise<void> {
   await openArea(page, 'Zeiterfassung');
-  expect(await page.getByLabel('Tag im Zeitraum').inputValue()).toBe('20.01.2024');
+  expect(await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).inputValue()).toBe('20.01.2024');
   await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
   await page.getByRole('radiogroup', { name: 'Zeitraum' }).getByText('Woche').click();
-  await page.getByLabel('Tag im Zeitraum').fill(day);
-  await page.getByLabel('Tag im Zeitraum').press('Enter');
+  await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).fill(day);
+  await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).press('Enter');
 }
 
 const dayRow = (page: Page, day: string) => page.locator(`tr[data-day="${day}"]`);

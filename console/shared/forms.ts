@@ -7,6 +7,7 @@
 import { DECISIONS, TIME_TYPES, TODO_KINDS } from '../../src/cloud/wire.ts';
 import { isCalendarDay, isoDay } from '../../src/storage/clock.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
+import { groupedIban, isIban, isPostcode } from './masterData.ts';
 import { ROLES } from './rights.ts';
 import { z } from './zod.ts';
 
@@ -116,14 +117,38 @@ export const PERSONAL_FIELDS = [
 
 type FormColumn = (typeof PRS_FORM_COLUMNS)[number];
 
-export const personalForm = z.object({
-  PRS_Vorname: required(60),
-  PRS_Nachname: required(60),
-  ...(Object.fromEntries(PRS_FORM_COLUMNS.map((c) => [c, optional(120).default('')])) as Record<
-    FormColumn,
-    z.ZodDefault<ReturnType<typeof optional>>
-  >),
-});
+/** A field that may stay empty, else must pass `check`. */
+const emptyOr = (check: (text: string) => boolean, error: string) =>
+  optional(120)
+    .default('')
+    .refine((text) => text === '' || check(text), { error });
+
+export const personalForm = z
+  .object({
+    PRS_Vorname: required(60),
+    PRS_Nachname: required(60),
+    ...(Object.fromEntries(PRS_FORM_COLUMNS.map((c) => [c, optional(120).default('')])) as Record<
+      FormColumn,
+      z.ZodDefault<ReturnType<typeof optional>>
+    >),
+    PRS_Geburtstag: emptyOr(
+      (text) => isoDay(text) !== null && text.slice(6) >= '1900',
+      'Datum als TT.MM.JJJJ angeben.',
+    ),
+    PRS_EMail: emptyOr(
+      (text) => z.email().safeParse(text).success,
+      'Bitte eine gültige E-Mail-Adresse angeben.',
+    ),
+    // Kept in groups of four, as it is printed.
+    PRS_IBAN: emptyOr(isIban, 'Diese IBAN stimmt nicht: bitte Ländercode und Prüfziffern prüfen.').transform(
+      (text) => (text === '' ? '' : groupedIban(text)),
+    ),
+  })
+  .refine((form) => form.PRS_PLZ === '' || isPostcode(form.PRS_PLZ, form.PRS_Land), {
+    error: 'Bitte die Postleitzahl prüfen: in Deutschland fünf Ziffern.',
+    path: ['PRS_PLZ'],
+    when: (payload) => typeof payload.value === 'object',
+  });
 export type PersonalForm = z.output<typeof personalForm>;
 export type PersonalInput = z.input<typeof personalForm>;
 
@@ -136,8 +161,28 @@ export const applyUploadForm = z.object({
 });
 type PersonalColumn = (typeof PERSONAL_FIELDS)[number][0];
 
+/** When the employee joined the firm and, once known, left it: "dd.MM.yyyy", both days employed. */
+export const employmentForm = z
+  .object({
+    entry: z
+      .string()
+      .trim()
+      .min(1, { error: 'Bitte das Eintrittsdatum angeben.', abort: true })
+      .refine((text) => isoDay(text) !== null, { error: 'Datum als TT.MM.JJJJ angeben.' }),
+    leaving: z.union([z.literal(''), germanDate]).default(''),
+  })
+  .refine((form) => form.leaving === '' || isoDay(form.leaving)! >= isoDay(form.entry)!, {
+    error: 'Der Austritt liegt vor dem Eintritt.',
+    path: ['leaving'],
+  });
+export type EmploymentInput = z.input<typeof employmentForm>;
+
+/** A new employee: the master data and the day of entry. */
+export const hireForm = z.object({ personal: personalForm, employment: employmentForm });
+
 export const employeeEditForm = z.object({
   personal: personalForm,
+  employment: employmentForm,
   /** The revision the page read: a newer one on the service means someone else changed it meanwhile. */
   revision: z.number().int().min(0),
 });

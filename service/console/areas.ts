@@ -28,7 +28,7 @@ import {
   hoursForm,
   id,
   officeUserForm,
-  personalForm,
+  hireForm,
   reopenForm,
   roleForm,
   sendForm,
@@ -90,13 +90,14 @@ export function areaRoutes(
 
   app.post('/employees', answer(issuedCode), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
-    return sheet(await ops.hireEmployee(firm, parsed(personalForm, request.body)));
+    const form = parsed(hireForm, request.body);
+    return sheet(await ops.hireEmployee(firm, form.personal, form.employment));
   });
 
   app.put('/employees/:id', answer(revision), async (request) => {
     const { ops, firm } = await office(request, 'employees.manage');
     const form = parsed(employeeEditForm, request.body);
-    return ops.editEmployee(firm, paramId(request), form.revision, form.personal);
+    return ops.editEmployee(firm, paramId(request), form.revision, form.personal, form.employment);
   });
 
   app.post('/employees/:id/enabled', answer(done), async (request) => {

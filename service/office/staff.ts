@@ -3,8 +3,15 @@
  * and app codes, which are shown once when issued and never again.
  */
 import { randomInt } from 'node:crypto';
-import { personalForm, type PersonalForm, type PersonalInput } from '../../console/shared/forms.ts';
-import type { Employee, Store } from '../store/types.ts';
+import {
+  employmentForm,
+  personalForm,
+  type EmploymentInput,
+  type PersonalForm,
+  type PersonalInput,
+} from '../../console/shared/forms.ts';
+import { isoDay } from '../../src/storage/clock.ts';
+import type { Employee, Employment, Store } from '../store/types.ts';
 import {
   auditEntry,
   ConflictError,
@@ -37,6 +44,9 @@ export interface StaffEntry {
   firstName: string;
   lastName: string;
   enabled: boolean;
+  /** "yyyy-MM-dd"; null where not known. */
+  entry: string | null;
+  leaving: string | null;
 }
 
 export const staffEntry = (e: Employee): StaffEntry => ({
@@ -44,7 +54,24 @@ export const staffEntry = (e: Employee): StaffEntry => ({
   firstName: e.personal.PRS_Vorname,
   lastName: e.personal.PRS_Nachname,
   enabled: e.enabled,
+  entry: e.employment.entry,
+  leaving: e.employment.leaving,
 });
+
+/** The form's days ("dd.MM.yyyy") as the store keeps them. */
+function employmentOf(input: EmploymentInput): Employment {
+  const form = employmentForm.parse(input);
+  return { entry: isoDay(form.entry), leaving: form.leaving === '' ? null : isoDay(form.leaving) };
+}
+
+/** The employment's changes as the audit log keeps them, by "entry" and "leaving". */
+function employmentChange(before: Employment, after: Employment) {
+  const keys = (['entry', 'leaving'] as const).filter((key) => before[key] !== after[key]);
+  return {
+    before: Object.fromEntries(keys.map((key) => [key, before[key]])),
+    after: Object.fromEntries(keys.map((key) => [key, after[key]])),
+  };
+}
 
 /** An app code handed out: the only moment it is shown. */
 export interface IssuedCode {
@@ -75,34 +102,63 @@ export function staffOperations(context: OfficeContext) {
     },
 
     /** Adds an enabled employee with a fresh app code 2. */
-    async hireEmployee(firmCode: string, input: PersonalInput): Promise<IssuedCode> {
+    /** Without an entry day (the command line, tests) the employee counts as employed in every month. */
+    async hireEmployee(
+      firmCode: string,
+      input: PersonalInput,
+      employmentInput?: EmploymentInput,
+    ): Promise<IssuedCode> {
       const personal = personalForm.parse(input);
+      const employment = employmentInput ? employmentOf(employmentInput) : { entry: null, leaving: null };
       const firm = await firmNamed(store, firmCode);
       const appCode2 = await freshCode(store, firmCode);
-      const added = await store.addEmployee(firmCode, null, appCode2, personal, (employee) => [
-        auditEntry(context, firm.firmId, 'employee.add', employeeTarget(employee.prsId), null, personal),
-      ]);
+      const logged = { ...personal, ...employmentChange({ entry: null, leaving: null }, employment).after };
+      const added = await store.addEmployee(
+        firmCode,
+        null,
+        appCode2,
+        personal,
+        (employee) => [
+          auditEntry(context, firm.firmId, 'employee.add', employeeTarget(employee.prsId), null, logged),
+        ],
+        employment,
+      );
       return issued(added, appCode2);
     },
 
     /** Changes master data read at `revision`; the device gets it with its next master data download. */
-    async editEmployee(firmCode: string, prsId: bigint, revision: number, input: PersonalInput) {
+    /** `employmentInput` left out keeps the employment's days as they are (a field taken over from a phone). */
+    async editEmployee(
+      firmCode: string,
+      prsId: bigint,
+      revision: number,
+      input: PersonalInput,
+      employmentInput?: EmploymentInput,
+    ) {
       const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
+      const employment = employmentInput ? employmentOf(employmentInput) : employee.employment;
       const changed = Object.keys(personal).filter(
         (c) => employee.personal[c] !== personal[c as keyof PersonalForm],
       );
-      const next = await store.updatePersonal(employee, revision, personal, () => [
-        auditEntry(
-          context,
-          firm.firmId,
-          'employee.edit',
-          employeeTarget(prsId),
-          Object.fromEntries(changed.map((c) => [c, employee.personal[c]])),
-          Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])),
-        ),
-      ]);
+      const dates = employmentChange(employee.employment, employment);
+      const next = await store.updatePersonal(
+        employee,
+        revision,
+        personal,
+        () => [
+          auditEntry(
+            context,
+            firm.firmId,
+            'employee.edit',
+            employeeTarget(prsId),
+            { ...Object.fromEntries(changed.map((c) => [c, employee.personal[c]])), ...dates.before },
+            { ...Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])), ...dates.after },
+          ),
+        ],
+        employment,
+      );
       if (next === null) {
         throw new ConflictError(
           'Die Stammdaten wurden inzwischen geändert. Bitte neu laden und die Änderung erneut eingeben.',

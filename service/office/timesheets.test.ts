@@ -242,3 +242,46 @@ describe('a stops upload', () => {
     expect(await service.store.readTour(target)).not.toBeNull();
   });
 });
+
+describe('a month’s staff', () => {
+  it('is who was employed at some day of it: the payroll, the closing and its state list no one else', async () => {
+    const hire = (lastName: string, entry: string, leaving = '') =>
+      service.office.hireEmployee('DEMO', { PRS_Vorname: 'Neu', PRS_Nachname: lastName }, { entry, leaving });
+    const january = await hire('Januar', '15.01.2024');
+    const left = await hire('Ausgetreten', '01.06.2023', '31.12.2023');
+    const lastDay = await hire('Letzter Tag', '01.06.2023', '01.01.2024');
+    const listed = async (month: string) => {
+      const { employees } = await service.office.payroll('DEMO', month);
+      const ids: bigint[] = [];
+      for await (const { row } of employees()) ids.push(row.prsId);
+      return ids;
+    };
+    const ours = (ids: bigint[]) =>
+      [january.prsId, left.prsId, lastDay.prsId].filter((id) => ids.includes(id));
+    expect(ours(await listed('2023-12'))).toEqual([left.prsId, lastDay.prsId]);
+    expect(ours(await listed('2024-01'))).toEqual([january.prsId, lastDay.prsId]);
+    expect(ours((await service.office.monthState('DEMO', '2024-02')).map((r) => r.prsId))).toEqual([
+      january.prsId,
+    ]);
+    await service.office.closeMonth('DEMO', '2023-11');
+    const closed = await service.store.closedMonths(
+      (await service.store.findFirm('DEMO'))!.firmId,
+      '2023-11',
+      '2023-11',
+    );
+    expect(ours(closed.map((c) => c.prsId))).toEqual([left.prsId, lastDay.prsId]);
+  });
+
+  it.each([
+    { entry: '', leaving: '', field: 'entry', why: 'no day of entry' },
+    { entry: '31.02.2024', leaving: '', field: 'entry', why: 'no such day' },
+    { entry: '01.03.2024', leaving: '29.02.2024', field: 'leaving', why: 'leaving before entry' },
+  ])('refuses $why', async ({ entry, leaving, field }) => {
+    const hiring = service.office.hireEmployee(
+      'DEMO',
+      { PRS_Vorname: 'X', PRS_Nachname: 'Y' },
+      { entry, leaving },
+    );
+    await expect(hiring).rejects.toMatchObject({ issues: [expect.objectContaining({ path: [field] })] });
+  });
+});

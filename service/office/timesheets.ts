@@ -17,14 +17,15 @@ import {
   stampAt,
 } from '../../src/storage/clock.ts';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
-import type {
-  ClosedMonth,
-  Employee,
-  Firm,
-  OfficeRequest,
-  OfficeTime,
-  TimeFields,
-  TimeRow,
+import {
+  employedBetween,
+  type ClosedMonth,
+  type Employee,
+  type Firm,
+  type OfficeRequest,
+  type OfficeTime,
+  type TimeFields,
+  type TimeRow,
 } from '../store/types.ts';
 import { addDays, daysBetween, monthDays, monthOf, weekday } from '../timesheets/days.ts';
 import { payrollRow, type Advance, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
@@ -146,9 +147,15 @@ export function timesheetOperations(context: OfficeContext) {
 
   /** Closings by employee and month. */
   /** Who a month is closed or opened for: one employee (who must be the firm's), or the whole staff. */
-  async function monthStaff(firm: Firm, prsId: bigint | undefined): Promise<bigint[]> {
+  /** The employees employed at some day of the month ("yyyy-MM"): its payroll lists those, and only those. */
+  async function employedIn(firm: Firm, month: string): Promise<Employee[]> {
+    const { from, to } = monthDays(month);
+    return (await store.employees(firm.code)).filter((e) => employedBetween(e.employment, from, to));
+  }
+
+  async function monthStaff(firm: Firm, month: string, prsId: bigint | undefined): Promise<bigint[]> {
     if (prsId !== undefined) return [(await employeeOf(store, firm, prsId)).prsId];
-    return (await store.employees(firm.code)).map((e) => e.prsId);
+    return (await employedIn(firm, month)).map((e) => e.prsId);
   }
 
   async function closings(firm: Firm, from: string, to: string) {
@@ -493,7 +500,7 @@ export function timesheetOperations(context: OfficeContext) {
     async monthState(firmCode: string, month: string) {
       const firm = await firmNamed(store, firmCode);
       const closed = new Map((await store.closedMonths(firm.firmId, month, month)).map((c) => [c.prsId, c]));
-      return (await store.employees(firmCode)).map((e) => ({
+      return (await employedIn(firm, month)).map((e) => ({
         ...staffEntry(e),
         closedAt: closed.get(e.prsId)?.closedAt ?? null,
         closedBy: closed.get(e.prsId)?.closedBy ?? null,
@@ -508,7 +515,7 @@ export function timesheetOperations(context: OfficeContext) {
       const closed = await store.closeMonth(
         firm.firmId,
         month,
-        await monthStaff(firm, prsId),
+        await monthStaff(firm, month, prsId),
         by(),
         context.clock(),
         (done) =>
@@ -526,7 +533,7 @@ export function timesheetOperations(context: OfficeContext) {
     /** Opens a closed month again (Admins only, by the console's rights), with the reason in the log. */
     async reopenMonth(firmCode: string, month: string, reason: string, prsId?: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, prsId), (done) =>
+      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, month, prsId), (done) =>
         done.length === 0
           ? []
           : [
@@ -546,7 +553,7 @@ export function timesheetOperations(context: OfficeContext) {
     async payroll(firmCode: string, month: string) {
       const firm = await firmNamed(store, firmCode);
       const { from, to } = monthDays(month);
-      const staff = await store.employees(firmCode);
+      const staff = await employedIn(firm, month);
       const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
       const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
       const byEmployee = new Map<bigint, TimeRow[]>();

@@ -378,7 +378,22 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect(await store.employee(demo.firmId, 7n)).toMatchObject({
         revision: 1,
         personal: { PRS_Vorname: 'Anna', PRS_Ort: 'Ulm' },
+        employment: { entry: null, leaving: null },
       });
+    });
+
+    it('keeps when an employee joined and left, changed with the master data or left as it is', async () => {
+      const lena = await store.addEmployee('DEMO', 9n, 'lena-code', { PRS_Vorname: 'Lena' }, undefined, {
+        entry: '2024-02-01',
+        leaving: null,
+      });
+      expect(lena.employment).toEqual({ entry: '2024-02-01', leaving: null });
+      const left = { entry: '2024-02-01', leaving: '2024-06-30' };
+      expect(await store.updatePersonal(lena, 0, { PRS_Ort: 'Ulm' }, undefined, left)).toBe(1);
+      expect((await store.employee(demo.firmId, 9n))?.employment).toEqual(left);
+      expect(await store.updatePersonal({ ...lena, revision: 1 }, 1, { PRS_Ort: 'Kiel' })).toBe(2);
+      const [found] = (await store.employees('DEMO')).filter((e) => e.prsId === 9n);
+      expect(found).toMatchObject({ employment: left, personal: { PRS_Ort: 'Kiel' } });
     });
 
     it('decides a request only from the states named, once, within its firm, with its statement and entry or not at all', async () => {

@@ -91,6 +91,8 @@ export function firmOf(row: Row): Firm {
 }
 
 /** An employee row joined with its firm's `code`. */
+const dayOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
 export function employeeOf(row: Row, read: RowReader): Employee {
   return {
     firmId: Number(row.firm_id),
@@ -99,6 +101,7 @@ export function employeeOf(row: Row, read: RowReader): Employee {
     enabled: read.yes(row.enabled),
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, text(row[c])])),
     revision: Number(row.revision),
+    employment: { entry: dayOrNull(row.entry_date), leaving: dayOrNull(row.leaving_date) },
   };
 }
 

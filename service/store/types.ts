@@ -19,7 +19,18 @@ export interface Employee {
   personal: Record<string, string>;
   /** Counts the office's changes of the master data, so a stale page cannot overwrite a newer one. */
   revision: number;
+  employment: Employment;
 }
+
+/** When the employee joined the firm and left it, "yyyy-MM-dd", both days included; null where not known. */
+export interface Employment {
+  entry: string | null;
+  leaving: string | null;
+}
+
+/** Whether the employment touches the days from `from` to `to` ("yyyy-MM-dd"); unknown dates bound nothing. */
+export const employedBetween = ({ entry, leaving }: Employment, from: string, to: string) =>
+  (entry === null || entry <= to) && (leaving === null || leaving >= from);
 
 /** The named firm does not exist. */
 export class UnknownFirmError extends Error {
@@ -268,6 +279,8 @@ export interface OfficeStore {
     appCode2: string,
     personal: Record<string, string>,
     audit?: AuditOf<Employee>,
+    /** Unknown dates when not given. */
+    employment?: Employment,
   ): Promise<Employee>;
   setEnabled(employee: Employee, enabled: boolean, audit?: AuditOf): Promise<void>;
   /** Replaces the employee's app code 2; the old one stops working at once. */
@@ -598,14 +611,16 @@ export interface ConsoleStore {
 
   employee(firmId: number, prsId: bigint): Promise<Employee | null>;
   /**
-   * Replaces the master data when the employee is still at `revision`; yields
-   * the new revision, or null when someone changed it meanwhile.
+   * Replaces the master data (and the employment's dates, when given) when
+   * the employee is still at `revision`; yields the new revision, or null
+   * when someone changed it meanwhile.
    */
   updatePersonal(
     employee: Employee,
     revision: number,
     personal: Record<string, string>,
     audit?: AuditOf<number>,
+    employment?: Employment,
   ): Promise<number | null>;
 
   /** The firm's requests, oldest first; of one employee when given. */

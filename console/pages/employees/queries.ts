@@ -5,7 +5,7 @@ import { useChange } from '../../data/changes.ts';
 import { STAFF } from '../../data/staff.ts';
 import { done } from '../../shared/answers/common.ts';
 import { employeeDetails, issuedCode, revision } from '../../shared/answers/employees.ts';
-import type { PersonalInput } from '../../shared/forms.ts';
+import type { EmploymentInput, PersonalInput } from '../../shared/forms.ts';
 
 export function useEmployeeDetails(prsId: string) {
   return useQuery({
@@ -16,13 +16,24 @@ export function useEmployeeDetails(prsId: string) {
 
 /** A new employee; yields the sheet with the new app code 2. */
 export const useHiring = () =>
-  useChange((personal: PersonalInput) => api.post('employees', issuedCode, personal), STAFF);
+  useChange(
+    (body: { personal: PersonalInput; employment: EmploymentInput }) =>
+      api.post('employees', issuedCode, body),
+    STAFF,
+  );
 
 /** Master data read at `revision`; refused when someone else changed them meanwhile. */
 export const useMasterDataEdit = () =>
   useChange(
-    ({ prsId, ...body }: { prsId: string; personal: PersonalInput; revision: number }) =>
-      api.put(`employees/${prsId}`, revision, body),
+    ({
+      prsId,
+      ...body
+    }: {
+      prsId: string;
+      personal: PersonalInput;
+      employment: EmploymentInput;
+      revision: number;
+    }) => api.put(`employees/${prsId}`, revision, body),
     STAFF,
   );
 

@@ -34,5 +34,8 @@ export const staffEntry = z.object({
   firstName: z.string(),
   lastName: z.string(),
   enabled: z.boolean(),
+  /** When the employee joined and left the firm, "yyyy-MM-dd"; null where not known. */
+  entry: z.string().nullable(),
+  leaving: z.string().nullable(),
 });
 export type StaffEntry = z.output<typeof staffEntry>;

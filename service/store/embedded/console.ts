@@ -361,13 +361,16 @@ export function embeddedConsole(
       return row ? toEmployee(row) : null;
     },
 
-    async updatePersonal(employee, revision, personal, audit) {
-      const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
+    async updatePersonal(employee, revision, personal, audit, employment) {
+      const values: [string, string | null][] = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map(
+        (c) => [c, personal[c]],
+      );
+      if (employment) values.push(['entry_date', employment.entry], ['leaving_date', employment.leaving]);
       return write(() => {
         const { changes } = run(
-          `UPDATE [employees] SET ${columns.map((c) => `[${c}] = ?, `).join('')}[revision] = [revision] + 1
+          `UPDATE [employees] SET ${values.map(([c]) => `[${c}] = ?, `).join('')}[revision] = [revision] + 1
            WHERE [firm_id] = ? AND [PRS_ID] = ? AND [revision] = ?`,
-          ...columns.map((c) => personal[c]),
+          ...values.map(([, value]) => value),
           employee.firmId,
           employee.prsId,
           BigInt(revision),

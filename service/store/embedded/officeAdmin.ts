@@ -81,7 +81,7 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
       ).map(toEmployee);
     },
 
-    async addEmployee(firmCode, prsId, appCode2, personal, audit) {
+    async addEmployee(firmCode, prsId, appCode2, personal, audit, employment) {
       const columns = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined);
       const row = await refuseDuplicate(DUPLICATE_EMPLOYEE, () =>
         write(() => {
@@ -96,9 +96,16 @@ export function embeddedOffice(db: Database.Database, secret: Secret, write: Wri
                 .get(firm.firmId) as { next: bigint }
             ).next;
           db.prepare(
-            `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash]${columns.map((c) => `, [${c}]`).join('')})
-             VALUES (?, ?, ?${columns.map(() => ', ?').join('')})`,
-          ).run(firm.firmId, id, hash(appCode2), ...columns.map((c) => personal[c]));
+            `INSERT INTO [employees] ([firm_id], [PRS_ID], [app_code_hash], [entry_date], [leaving_date]${columns.map((c) => `, [${c}]`).join('')})
+             VALUES (?, ?, ?, ?, ?${columns.map(() => ', ?').join('')})`,
+          ).run(
+            firm.firmId,
+            id,
+            hash(appCode2),
+            employment?.entry ?? null,
+            employment?.leaving ?? null,
+            ...columns.map((c) => personal[c]),
+          );
           return audited(toEmployee(statements.employee.get(firmCode, hash(appCode2)) as DbRow), audit);
         }),
       );

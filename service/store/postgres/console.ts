@@ -298,10 +298,11 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       return row ? toEmployee(row) : null;
     },
 
-    updatePersonal(employee, revision, personal, audit) {
-      const values = Object.fromEntries(
+    updatePersonal(employee, revision, personal, audit, employment) {
+      const values: Record<string, string | null> = Object.fromEntries(
         PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
       );
+      if (employment) Object.assign(values, { entry_date: employment.entry, leaving_date: employment.leaving });
       const columns = Object.keys(values);
       return sql.begin(async (tx) => {
         const current = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND revision = ${revision}`;

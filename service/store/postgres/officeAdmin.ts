@@ -21,7 +21,7 @@ import {
 import { audited } from './auditLog.ts';
 import { iso, isoOrNull, READ, type Row, type Sql, type Tx } from './db.ts';
 
-export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
+export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, e.entry_date, e.leaving_date, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
 
 export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
@@ -63,7 +63,7 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
       return rows.map(toEmployee);
     },
 
-    addEmployee(firmCode, prsId, appCode2, personal, audit) {
+    addEmployee(firmCode, prsId, appCode2, personal, audit, employment) {
       const given = Object.fromEntries(
         PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
       );
@@ -76,7 +76,8 @@ export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
           ((
             await tx`SELECT COALESCE(MAX("PRS_ID"), 0) + 1 AS next FROM employees WHERE firm_id = ${firm.firm_id}`
           )[0].next as bigint);
-        await tx`INSERT INTO employees ${tx({ firm_id: firm.firm_id, PRS_ID: id, app_code_hash: hash(appCode2), ...given })}`;
+        const dates = { entry_date: employment?.entry ?? null, leaving_date: employment?.leaving ?? null };
+        await tx`INSERT INTO employees ${tx({ firm_id: firm.firm_id, PRS_ID: id, app_code_hash: hash(appCode2), ...given, ...dates })}`;
         const [stored] =
           await tx`SELECT ${tx.unsafe(EMPLOYEE_COLUMNS)} FROM firms f JOIN employees e ON e.firm_id = f.firm_id
           WHERE e.firm_id = ${firm.firm_id} AND e."PRS_ID" = ${id}`;
