@@ -362,7 +362,10 @@ const ATTACKS: Attack[] = [
     async run({ service, account }) {
       const admin = await account('Admin');
       const name = "x,=cmd|' /C calc'!A0";
-      const hired = await admin.browser.post('employees', { PRS_Vorname: 'Eve', PRS_Nachname: name });
+      const hired = await admin.browser.post('employees', {
+        personal: { PRS_Vorname: 'Eve', PRS_Nachname: name },
+        employment: { entry: '01.01.2024', leaving: '' },
+      });
       expect(hired.status).toBe(200);
       const download = async (path: string) =>
         (
@@ -523,7 +526,11 @@ const ATTACKS: Attack[] = [
         [
           'employee.edit',
           () =>
-            admin.browser.put('employees/7', { ...detail, personal: { ...detail.personal, PRS_Ort: 'Ulm' } }),
+            admin.browser.put('employees/7', {
+              ...detail,
+              personal: { ...detail.personal, PRS_Ort: 'Ulm' },
+              employment: { entry: '01.01.2024', leaving: '' },
+            }),
           async () => (await service.store.employee(firmId, 7n))?.personal.PRS_Ort,
         ],
         [

@@ -215,13 +215,22 @@ describe('the office’s rules, on the service', () => {
   });
 
   it('refuses bad master data beside the field, and a stale page’s change', async () => {
-    const bad = await signedIn.Admin.post('employees', { PRS_Vorname: '', PRS_Nachname: 'x'.repeat(61) });
-    expect(bad.body.errors).toMatchObject({
-      PRS_Vorname: 'Bitte ausfüllen.',
-      PRS_Nachname: 'Höchstens 60 Zeichen.',
+    const bad = await signedIn.Admin.post('employees', {
+      personal: { PRS_Vorname: '', PRS_Nachname: 'x'.repeat(61), PRS_IBAN: 'DE00 1234' },
+      employment: { entry: '31.02.2024', leaving: '' },
     });
-    const hired = (await signedIn.Admin.post('employees', { PRS_Vorname: 'Mia', PRS_Nachname: 'Sommer' }))
-      .body;
+    expect(bad.body.errors).toMatchObject({
+      'personal.PRS_Vorname': 'Bitte ausfüllen.',
+      'personal.PRS_Nachname': 'Höchstens 60 Zeichen.',
+      'personal.PRS_IBAN': 'Diese IBAN stimmt nicht: bitte Ländercode und Prüfziffern prüfen.',
+      'employment.entry': 'Datum als TT.MM.JJJJ angeben.',
+    });
+    const hired = (
+      await signedIn.Admin.post('employees', {
+        personal: { PRS_Vorname: 'Mia', PRS_Nachname: 'Sommer' },
+        employment: { entry: '01.01.2024', leaving: '' },
+      })
+    ).body;
     const read = (await signedIn.Admin.get(`employees/${hired.prsId}`)).body as {
       personal: object;
       revision: number;
@@ -229,6 +238,7 @@ describe('the office’s rules, on the service', () => {
     const edit = (ort: string) =>
       signedIn.Admin.put(`employees/${hired.prsId}`, {
         personal: { ...read.personal, PRS_Ort: ort },
+        employment: { entry: '01.01.2024', leaving: '' },
         revision: read.revision,
       });
     expect((await edit('Ulm')).status).toBe(200);
@@ -240,8 +250,12 @@ describe('the office’s rules, on the service', () => {
   });
 
   it('shows a new app code once: in no list, detail, log or export afterwards, and the old one stops at once', async () => {
-    const hired = (await signedIn.Admin.post('employees', { PRS_Vorname: 'Ben', PRS_Nachname: 'Winter' }))
-      .body as {
+    const hired = (
+      await signedIn.Admin.post('employees', {
+        personal: { PRS_Vorname: 'Ben', PRS_Nachname: 'Winter' },
+        employment: { entry: '01.01.2024', leaving: '' },
+      })
+    ).body as {
       prsId: string;
       appCode2: string;
       qr: string;

@@ -154,7 +154,10 @@ export function staffOperations(context: OfficeContext) {
             'employee.edit',
             employeeTarget(prsId),
             { ...Object.fromEntries(changed.map((c) => [c, employee.personal[c]])), ...dates.before },
-            { ...Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])), ...dates.after },
+            {
+              ...Object.fromEntries(changed.map((c) => [c, personal[c as keyof PersonalForm]])),
+              ...dates.after,
+            },
           ),
         ],
         employment,

@@ -533,15 +533,19 @@ export function timesheetOperations(context: OfficeContext) {
     /** Opens a closed month again (Admins only, by the console's rights), with the reason in the log. */
     async reopenMonth(firmCode: string, month: string, reason: string, prsId?: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const reopened = await store.reopenMonth(firm.firmId, month, await monthStaff(firm, month, prsId), (done) =>
-        done.length === 0
-          ? []
-          : [
-              auditEntry(context, firm.firmId, 'month.reopen', monthTarget(month, prsId), null, {
-                employees: done.length,
-                reason,
-              }),
-            ],
+      const reopened = await store.reopenMonth(
+        firm.firmId,
+        month,
+        await monthStaff(firm, month, prsId),
+        (done) =>
+          done.length === 0
+            ? []
+            : [
+                auditEntry(context, firm.firmId, 'month.reopen', monthTarget(month, prsId), null, {
+                  employees: done.length,
+                  reason,
+                }),
+              ],
       );
       return { reopened: reopened.length };
     },

@@ -302,7 +302,8 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
       const values: Record<string, string | null> = Object.fromEntries(
         PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
       );
-      if (employment) Object.assign(values, { entry_date: employment.entry, leaving_date: employment.leaving });
+      if (employment)
+        Object.assign(values, { entry_date: employment.entry, leaving_date: employment.leaving });
       const columns = Object.keys(values);
       return sql.begin(async (tx) => {
         const current = tx`firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} AND revision = ${revision}`;
