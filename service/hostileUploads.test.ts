@@ -28,7 +28,7 @@ it.each(HOSTILE_UPLOADS)(
     for (const target of ['DEMO/usereinb01_7.sqlite', 'DEMO/userdata01_7.sqlite']) {
       const [upload, listing] = await Promise.all([anna.upload(target, file), jonas.list()]);
       expect(upload.status).toBe(422);
-      expect(upload.text).toMatch(/^ERROR: the schema is not the template's: /);
+      expect(upload.text).toMatch(/^ERROR: the schema is no shipped template's: /);
       expect(listing.status).toBe(200);
     }
     expect((await service.office.received('DEMO')).filter((r) => r.kind === 'upload')).toEqual([]);

@@ -1,23 +1,27 @@
 /**
  * What an upload must be before the office keeps it: an SQLite database whose
- * schema is exactly the template's, that passes its integrity check, and that
- * carries no master data row of anyone but the uploading employee.
+ * schema is exactly that of a template some version of the app shipped, that
+ * passes its integrity check, and that carries no master data row of anyone
+ * but the uploading employee.
  *
  * The schema comes first. A file's schema can make SQLite run work of the
  * uploader's choosing while it is checked or read (a CHECK constraint, a
  * generated column, an index on an expression are all evaluated by the
  * integrity check), or name what the office's reader lacks (a collation);
- * the app only ever uploads copies of the template, so nothing beyond the
- * template's tables and indexes is taken. This runs in a worker thread
+ * the app only ever uploads copies of its template, so nothing but a shipped
+ * template's tables and indexes is taken. A phone keeps the files it made
+ * from an older template, so every shipped schema counts, not only today's
+ * (`SHIPPED_TEMPLATE_SCHEMAS`). This runs in a worker thread
  * (uploadChecker.ts), never on the request thread.
  */
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { hasSqliteHeader } from '../../src/cloud/wire.ts';
-import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
+import { SHIPPED_TEMPLATE_SCHEMAS, TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
 
 export type Verdict = { accepted: true } | { accepted: false; reason: string };
 
-interface SchemaEntry {
+export interface SchemaEntry {
   type: string;
   name: string;
   tbl_name: string;
@@ -34,9 +38,7 @@ function templateSchema(): Map<string, SchemaEntry> {
     const db = new Database(':memory:');
     try {
       for (const sql of TEMPLATE_SCHEMA) db.prepare(sql).run();
-      template = new Map(
-        (db.prepare(SCHEMA_QUERY).all() as SchemaEntry[]).map((e) => [`${e.type} ${e.name}`, e]),
-      );
+      template = new Map(schemaOf(db).map((e) => [`${e.type} ${e.name}`, e]));
     } finally {
       db.close();
     }
@@ -46,7 +48,22 @@ function templateSchema(): Map<string, SchemaEntry> {
 
 const refuse = (reason: string): Verdict => ({ accepted: false, reason });
 
-/** The first way the file's schema differs from the template's; null when it does not. */
+/**
+ * The schema as SQLite records it, hashed, from the entries in `schemaOf`'s
+ * order: the same tables and indexes with the same definitions give the same
+ * hash, whatever order they were made in.
+ */
+export function schemaHash(entries: readonly SchemaEntry[]): string {
+  const fields = entries.map(({ type, name, tbl_name, sql }) => [type, name, tbl_name, sql]);
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+}
+
+/** The schema entries of an open database, by type and name. */
+export function schemaOf(db: Database.Database): SchemaEntry[] {
+  return db.prepare(SCHEMA_QUERY).all() as SchemaEntry[];
+}
+
+/** The first way the file's schema differs from today's template, for the refusal's reason. */
 function schemaDifference(entries: readonly SchemaEntry[]): string | null {
   const expected = templateSchema();
   const seen = new Set<string>();
@@ -62,7 +79,14 @@ function schemaDifference(entries: readonly SchemaEntry[]): string | null {
   return missing ? `${missing} is missing` : null;
 }
 
-export function judgeUpload(bytes: Uint8Array, employeeId: bigint): Verdict {
+const SHIPPED = new Set(SHIPPED_TEMPLATE_SCHEMAS.map(({ sha256 }) => sha256));
+
+/** `shipped`: the hashes of the schemas taken; every shipped template's unless a test names others. */
+export function judgeUpload(
+  bytes: Uint8Array,
+  employeeId: bigint,
+  shipped: ReadonlySet<string> = SHIPPED,
+): Verdict {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (buffer.length < 512 || !hasSqliteHeader(buffer)) {
     return refuse('not an SQLite database');
@@ -81,12 +105,14 @@ export function judgeUpload(bytes: Uint8Array, employeeId: bigint): Verdict {
     let entries: SchemaEntry[];
     try {
       // Reading the schema table parses the definitions; it evaluates none of them.
-      entries = db.prepare(SCHEMA_QUERY).all() as SchemaEntry[];
+      entries = schemaOf(db);
     } catch {
       return refuse('damaged database');
     }
-    const difference = schemaDifference(entries);
-    if (difference) return refuse(`the schema is not the template's: ${difference}`);
+    if (!shipped.has(schemaHash(entries))) {
+      const difference = schemaDifference(entries) ?? "today's template is not listed as shipped";
+      return refuse(`the schema is no shipped template's: ${difference}`);
+    }
     let verdict: unknown;
     try {
       verdict = db.pragma('integrity_check', { simple: true });

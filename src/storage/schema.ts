@@ -180,6 +180,20 @@ export const TEMPLATE_SCHEMA: readonly string[] = [
   `CREATE TABLE [INB_Posteingang] ([INB_Datei] TEXT NOT NULL, [INB_Pruefsumme] TEXT NOT NULL, [INB_Angewendet] TEXT, PRIMARY KEY ([INB_Datei], [INB_Pruefsumme]))`,
 ];
 
+/**
+ * The schema of every template an app version has shipped, oldest first. A
+ * phone makes its personal data file and its questionnaire file once, from
+ * the template of the version it ran then, and keeps uploading them after
+ * every update; the service takes an upload whose schema is one of these.
+ * A change of `TEMPLATE_SCHEMA` adds an entry (a test fails until it does),
+ * and no entry goes while a phone may still hold such a file. Each is the
+ * SHA-256 of the schema as SQLite records it (`schemaHash` in
+ * service/velk/uploadCheck.ts).
+ */
+export const SHIPPED_TEMPLATE_SCHEMAS: readonly { version: string; sha256: string }[] = [
+  { version: 'V1.3.14', sha256: 'b28405eb14e06d49b75446bb5f5e36a655e1ccdceaed3f6ed17f5b64287d3168' },
+];
+
 type FieldKind = 'ueb' | 'inf' | 'txt' | 'chk' | 'asw';
 type Field = readonly [kind: FieldKind, label: string, options?: string];
 
