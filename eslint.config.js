@@ -76,7 +76,7 @@ const appZones = [
  */
 const BESIDE_THE_DOOR = {
   storage: ['clock.ts', 'databases.ts', 'values.ts', 'schema.ts', 'workingTime.ts', 'journalRow.ts'],
-  cloud: ['wire.ts', 'messageLimits.ts', 'settings.ts', 'changeMessage.ts'],
+  cloud: ['wire.ts', 'messageLimits.ts', 'settings.ts', 'changeMessage.ts', 'addresses.ts', 'atMostEvery.ts'],
   platform: ['types.ts', 'errorText.ts', 'keyedQueue.ts'],
 };
 

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
 import { openPhone, startApp, type RunningApp } from './harness.ts';
+import { signInFresh } from './signInPages.ts';
+import { at, phoneAt, setTime, tick, tickUntil } from './timePages.ts';
 
 const asset = (name: string) => readFile(new URL(`../service/demo-assets/${name}`, import.meta.url));
 
@@ -18,6 +20,9 @@ beforeAll(async () => {
   await app.office.addFirm('NURTEXT', 'Nur Text GmbH');
   await app.office.putFile('NURTEXT', 'adac.txt', await asset('adac.txt'));
   await app.office.addEmployee('NURTEXT', 'Tom', 'Text', { appCode2: '3001' });
+  await app.office.addFirm('NEUTEXT', 'Neuer Text GmbH');
+  await app.office.putFile('NEUTEXT', 'adac.txt', Buffer.from('Pannenhilfe: 0800 111 1111'));
+  await app.office.addEmployee('NEUTEXT', 'Nina', 'Neu', { appCode2: '4001' });
 });
 afterAll(async () => {
   await app?.close();
@@ -97,5 +102,34 @@ describe('the emergency screen', () => {
     await page.locator('.adac-body[aria-busy="false"]').waitFor();
     expect(await page.getByText(/Fehler/).count()).toBe(0);
     expect(await picture(page).count()).toBe(0);
+  });
+
+  test('shows what the office changed within the hour, without a new start', async (context) => {
+    const morning = at(15, 7, 0);
+    const phone = await phoneAt(app.url, morning);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    await page.clock.setFixedTime(morning);
+    await signInFresh(page, { code1: 'NEUTEXT', code2: '4001' });
+    const refreshed = (outcome: string) =>
+      phone.logLines.filter((line) => line === `########## Download adac.txt: ${outcome}`).length;
+    const shownText = async () => {
+      await page.getByRole('button', { name: 'ADAC' }).click();
+      const text = await page.locator('.adac-text').textContent();
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await page.getByText('IM NOTFALL').waitFor({ state: 'detached' });
+      return text;
+    };
+
+    // The first working tick asks for the version the phone holds: unchanged.
+    await tickUntil(phone, () => refreshed('unchanged') === 1);
+    await app.office.putFile('NEUTEXT', 'adac.txt', Buffer.from('Pannenhilfe: 0800 222 2222'));
+    // Ticks within the hour ask nothing.
+    await tick(phone);
+    expect(await shownText()).toBe('Pannenhilfe: 0800 111 1111');
+
+    await setTime(page, morning + 60 * 60_000);
+    await tickUntil(phone, () => refreshed('file') === 1);
+    expect(await shownText()).toBe('Pannenhilfe: 0800 222 2222');
   });
 });

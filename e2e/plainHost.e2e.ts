@@ -13,7 +13,7 @@ import { deviceRows, journalDialog, openRequestScreen, todoList } from './dayPag
 import type { Phone } from './harness.ts';
 import { startPlainHost, type PlainEmployee, type PlainHost } from './plainHost.ts';
 import { answerMessage, drawer, homeScreen, openDrawer, settingsDialog, typeCodes } from './signInPages.ts';
-import { at, attend, expectTile, phoneAt, setTime, tickUntil } from './timePages.ts';
+import { at, attend, expectTile, phoneAt, setTime, tick, tickUntil } from './timePages.ts';
 
 const FIRM = 'KLEIN';
 const COLLEAGUE: PlainEmployee = {
@@ -37,7 +37,7 @@ let page: Page;
 beforeAll(async () => {
   host = await startPlainHost(FIRM, [COLLEAGUE, DRIVER]);
   await host.putFirmFile('adac.txt', new TextEncoder().encode('Pannenhilfe: 0800 555 0000'));
-  await host.put(DRIVER.appCode2, 'velktour.sqlite', buildTour([stop('T7')]));
+  await host.putTour(DRIVER.appCode2, buildTour([stop('T7')]));
   phone = await phoneAt(host.url, MORNING);
   page = phone.page;
   await page.clock.setFixedTime(MORNING);
@@ -67,6 +67,7 @@ describe('against a plain PHP host', () => {
     const staff = await deviceRows(page, 'data/velk.sqlite', 'SELECT [PRS_ID] FROM [PRS_Personal]');
     expect(staff).toEqual([{ PRS_ID: 3n }, { PRS_ID: 4n }]);
     await page.locator('.wtour').getByText('Keine Tour', { exact: true }).waitFor();
+    expect(host.seen.map((r) => r.path)).toContain('/velk/KLEIN/touren/3002.sqlite');
   });
 
   test('a tick applies the inbox file and removes it from the host', async () => {
@@ -83,7 +84,7 @@ describe('against a plain PHP host', () => {
     await tickUntil(phone, async () =>
       (await todoList(page)).some((e) => e.subject === 'Reifen prüfen + Öl'),
     );
-    await expect.poll(() => host.files(DRIVER.appCode2)).toEqual(['velktour.sqlite']);
+    await expect.poll(() => host.files(DRIVER.appCode2)).toEqual([]);
   });
 
   test('"KOMMEN" and "GEHEN" send the work record; the host holds the statement as sent, and "done" marks it', async () => {
@@ -164,5 +165,40 @@ describe('against a plain PHP host', () => {
     }
     // The host's plain reply counts as taken, so no warning that the file was not sent follows.
     expect(phone.logLines).toContain('Response: Datei hochgeladen');
+  });
+
+  test("a host whose office still writes the tour into the employee's folder: the tour is read there, and what the listing offers that is no statement is fetched once; its 404 at both places removes the tour", async () => {
+    const fetched = (name: string) =>
+      host.seen.filter((r) => r.path === `/velk/${FIRM}/${DRIVER.appCode2}/${name}`).length;
+    await host.remove(`touren/${DRIVER.appCode2}.sqlite`);
+    const moved = { tour: 'T8', plz: '89077', strasse: 'Hauptstraße', nummer: '5', sendungen: 4 };
+    await host.put(DRIVER.appCode2, 'velktour.sqlite', buildTour([moved]));
+    // "Büro" in Latin-1: no statement the app can read.
+    await host.put(DRIVER.appCode2, 'notiz.txt', new Uint8Array([0x42, 0xfc, 0x72, 0x6f]));
+    const before = { tour: fetched('velktour.sqlite'), note: fetched('notiz.txt') };
+
+    // The tour is due again ten minutes after it was last asked for; the phone's day went on to 16:30.
+    await setTime(page, at(15, 17, 0));
+    await tickUntil(phone, () => fetched('notiz.txt') > before.note);
+    await tick(phone);
+    await tick(phone);
+
+    const tour = await deviceRows(
+      page,
+      'data/velktour.sqlite',
+      'SELECT [TSE_Tour] FROM [TSE_TourSaetzeEinzeln]',
+    );
+    expect(tour).toContainEqual({ TSE_Tour: 'T8' });
+    expect({ tour: fetched('velktour.sqlite'), note: fetched('notiz.txt') }).toEqual({
+      tour: before.tour + 1,
+      note: before.note + 1,
+    });
+    expect(phone.logLines.filter((line) => line.includes('notiz.txt wird übersprungen'))).toHaveLength(1);
+
+    // The office takes the tour away: the host's 404 page at both places, its listing as ever.
+    await host.remove(`${DRIVER.appCode2}/velktour.sqlite`);
+    await setTime(page, at(15, 17, 15));
+    await tickUntil(phone, () => phone.logLines.includes('########## Download velktour.sqlite: missing'));
+    await page.locator('.wtour').getByText('Heute keine Tour').waitFor();
   });
 });

@@ -8,6 +8,10 @@
  * - it understands no header of ours: no Authorization, no version tags
  *   (If-None-Match is ignored, no ETag is sent), nothing else;
  * - the firm's master data is one file with every employee's row;
+ * - the office leaves its files as plain files: the firm's under app code 1,
+ *   each employee's statements in the folder app code 1 / app code 2, each
+ *   employee's tour at app code 1 / "touren" / app code 2 + ".sqlite";
+ * - its listing lists the employee's folder whole, whatever lies in it;
  * - its scripts answer in plain words: the pair or "Benutzer nicht gefunden",
  *   "done", the file names or "ERROR", "ok", "Datei hochgeladen";
  * - it reads query strings and forms by PHP's own rules: "+" in a query is a
@@ -98,7 +102,7 @@ export async function startPlainHost(firm: string, employees: readonly PlainEmpl
     },
     async 'listfiles2.php'({ get }) {
       const folder = inside(velk, `${get.id1 ?? ''}/${get.id2 ?? ''}`);
-      const names = folder ? (await readdir(folder).catch(() => [])).filter((n) => n.endsWith('.sql')) : [];
+      const names = folder ? await readdir(folder).catch(() => []) : [];
       return names.length ? names.sort().join(', ') : 'ERROR';
     },
     async 'deletefile.php'({ get }) {
@@ -160,6 +164,13 @@ export async function startPlainHost(firm: string, employees: readonly PlainEmpl
     /** A file of the employee's folder, as the office puts it there. */
     put: (appCode2: string, name: string, bytes: string | Uint8Array) =>
       writeFile(join(firmDir, appCode2, name), bytes),
+    /** The employee's tour, where the office writes it. */
+    async putTour(appCode2: string, bytes: Uint8Array) {
+      await mkdir(join(firmDir, 'touren'), { recursive: true });
+      await writeFile(join(firmDir, 'touren', `${appCode2}.sqlite`), bytes);
+    },
+    /** Removes a file below the firm's folder, as the office does. */
+    remove: (relative: string) => rm(join(firmDir, relative), { force: true }),
     putFirmFile: (name: string, bytes: Uint8Array) => writeFile(join(firmDir, name), bytes),
     /** The names in the employee's folder. */
     files: (appCode2: string) => readdir(join(firmDir, appCode2)),

@@ -30,7 +30,11 @@ const NO_CLOUD = 'Es kann nicht auf die VELK-Cloud zugegriffen werden. Bitte prÃ
 
 const TOUR_WRITTEN = '==========> Datei heruntergeladen: /documents/data/velktour.sqlite';
 
-const downloads = (phone: Phone) => phone.logLines.filter((line) => line.startsWith('########## Download'));
+/** What sign-in and the home screen's start fetched; a working tick's emergency refresh (30 s on) is left out. */
+const downloads = (phone: Phone) =>
+  phone.logLines.filter(
+    (line) => line.startsWith('########## Download') && !/^########## Download adac\.(txt|jpg): /.test(line),
+  );
 
 describe('sign-in', () => {
   let app: RunningApp;
@@ -103,9 +107,9 @@ describe('sign-in', () => {
 
     await startAgain(page);
     expect(await settingsDialog(page).count()).toBe(0);
-    // A new process knows no version of the tour yet, so the whole file comes again.
-    await expect.poll(() => downloads(opened)).toEqual(['########## Download velktour.sqlite: file']);
-    await expect.poll(() => opened.logLines).toContain(TOUR_WRITTEN);
+    // A new process asks with the tag of the tour it holds: the same file is not fetched again.
+    await expect.poll(() => downloads(opened)).toEqual(['########## Download velktour.sqlite: unchanged']);
+    expect(opened.logLines).not.toContain(TOUR_WRITTEN);
     expect(await documentFiles(page)).toContain('data/velktour.sqlite');
     expect(await sendDbTime()).toBe(seeded);
     await openDrawer(page);

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type RunningApp } from './harness.ts';
-import { homeScreen } from './signInPages.ts';
+import { documentFiles, homeScreen } from './signInPages.ts';
 import type { Phone } from './harness.ts';
 import { at, phoneAt } from './timePages.ts';
 
@@ -47,7 +47,9 @@ async function start(page: Page, appCode2?: string): Promise<void> {
 
 const tile = (page: Page) => page.locator('.wtour');
 const cards = (page: Page) => page.locator('ion-card.tour-summary, ion-card.tour-stop');
-const isTourFile = (url: string) => url.endsWith('/velktour.sqlite');
+/** The tour's address; a 404 there sends the app on to where earlier versions looked. */
+const isTourAddress = (url: string) => /\/touren\/[^/]+\.sqlite$/.test(url);
+const isTourFile = (url: string) => isTourAddress(url) || url.endsWith('/velktour.sqlite');
 const TOUR_WRITTEN = '==========> Datei heruntergeladen: /documents/data/velktour.sqlite';
 const TEN_MINUTES = 10 * 60_000;
 
@@ -99,7 +101,7 @@ const tourOutcomes = (phone: Phone) =>
 function tourReplies(page: Page): TourReply[] {
   const replies: TourReply[] = [];
   page.on('response', (response: Response) => {
-    if (!isTourFile(response.url())) return;
+    if (!isTourAddress(response.url())) return;
     replies.push({
       status: response.status(),
       asked: response.request().headers()['if-none-match'],
@@ -231,6 +233,31 @@ describe('MEINE TOUR', () => {
       [304, version],
       [404, version],
     ]);
+  });
+
+  test("a proxy's or an outage page's 404 in place of the service's answer never takes the tour away", async (context) => {
+    const phone = await phoneAt(app.url, SATURDAY);
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    const { appCode2 } = await app.office.addEmployee('DEMO', 'Olga', 'Ohnenetz');
+    await officePutsTour('DEMO', appCode2, 'T1;10115;Invalidenstr.;12a;1\n');
+    const clock = phoneClock(phone);
+    await start(page, appCode2);
+    await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
+
+    await page.route(
+      (url) => isTourFile(url.href),
+      (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: 'text/html',
+          body: '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body>nginx</body></html>',
+        }),
+    );
+    await clock.jump(TEN_MINUTES);
+    await expect.poll(() => tourOutcomes(phone)).toEqual(['file', 'failed']);
+    expect(await tile(page).getByText('Keine Tour', { exact: true }).isVisible()).toBe(true);
+    expect(await documentFiles(page)).toContain('data/velktour.sqlite');
   });
 
   test('a new tour waits while the stop list is open and shows once it has been closed', async (context) => {

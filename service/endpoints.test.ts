@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionnaireFile, runOnDevice, templateCopy, userDataFile } from '../test/deviceFixtures.ts';
+import { versionTag } from '../src/cloud/wire.ts';
 import { appClient, startTestService, type AppClient, type TestService } from '../test/service.ts';
 
 let service: TestService;
@@ -75,11 +76,20 @@ describe('downloads at sign-in', () => {
       width: asset.width,
       height: asset.height,
     });
+    // A device that holds these copies is told so, and fetches nothing.
+    for (const [name, file] of [
+      ['adac.txt', text],
+      ['adac.jpg', picture],
+    ] as const) {
+      const again = await anna.get(`DEMO/${name}`, { 'if-none-match': await versionTag(file.bytes) });
+      expect([again.status, again.bytes.length]).toEqual([304, 0]);
+    }
   });
 
   it.each([
     ['DEMO', 'nothing.txt'],
     ['DEMO', '1001', 'office_9999999999.sql'],
+    ['DEMO', 'touren', '1001.sqlite'],
     ['DEMO', '1001', 'velktour.sqlite'],
   ])('404 for the absent %s/%s', async (...segments) => {
     expect((await anna.download(...segments)).status).toBe(404);
@@ -201,12 +211,13 @@ describe('uploads and tours', () => {
     expect((await anna.download('DEMO', 'userdata01_7.sqlite')).status).toBe(404);
   });
 
-  it('serves a tour the office put, beside the inbox but not in its listing', async () => {
+  it('serves a tour the office put at the tour folder, and where earlier versions ask, but never in the inbox listing', async () => {
     await service.office.tour('DEMO', '1001', [
       { tour: 'T1', plz: '70173', strasse: 'Königstraße', nummer: '1', sendungen: 2 },
       { tour: 'T1', plz: '70174', strasse: 'Rotebühlplatz', nummer: '30', sendungen: 3 },
     ]);
-    const reply = await anna.download('DEMO', '1001', 'velktour.sqlite');
+    const reply = await anna.download('DEMO', 'touren', '1001.sqlite');
+    expect((await anna.download('DEMO', '1001', 'velktour.sqlite')).bytes.equals(reply.bytes)).toBe(true);
     const rows = new Database(reply.bytes)
       .prepare(
         'SELECT [TSE_Tour], [TSE_Strasse], [TSE_Sendungen] FROM [TSE_TourSaetzeEinzeln] ORDER BY [TSE_Tour], [TSE_PLZ], [TSE_Strasse]',
@@ -223,11 +234,12 @@ describe('uploads and tours', () => {
   it('answers a tour the device already has with 304, a changed one with the file, a removed one with 404', async () => {
     const stop = { tour: 'T1', plz: '70173', strasse: 'Königstraße', nummer: '1', sendungen: 2 };
     await service.office.tour('DEMO', '1001', [stop]);
-    const first = await anna.download('DEMO', '1001', 'velktour.sqlite');
+    const first = await anna.download('DEMO', 'touren', '1001.sqlite');
     const version = String(first.headers.etag);
-    expect(version).toMatch(/^"[\w-]+"$/);
+    // The device asks with the tag of the copy it holds, which it makes itself.
+    expect(version).toBe(await versionTag(first.bytes));
     const asked = (ifNoneMatch: string) =>
-      anna.get('DEMO/1001/velktour.sqlite', { 'if-none-match': ifNoneMatch });
+      anna.get('DEMO/touren/1001.sqlite', { 'if-none-match': ifNoneMatch });
 
     for (const header of [version, `W/${version}`, `"other", ${version}`, '*']) {
       const again = await asked(header);

@@ -41,7 +41,12 @@ describe('Anna reaching into areas that are not hers', () => {
     ["removing a colleague's file", () => anna.get(`deletefile.php?datei=DEMO%2F1002%2F${jonasFile}`)],
     ['removing in another firm', () => anna.get(`deletefile.php?datei=OTHER%2F1001%2F${olafFile}`)],
     ["a colleague's inbox file", () => anna.download('DEMO', '1002', jonasFile)],
-    ["a colleague's tour", () => anna.download('DEMO', '1002', 'velktour.sqlite')],
+    ["a colleague's tour", () => anna.download('DEMO', 'touren', '1002.sqlite')],
+    [
+      "a colleague's tour where earlier versions asked",
+      () => anna.download('DEMO', '1002', 'velktour.sqlite'),
+    ],
+    ["a tour in another firm's area", () => anna.download('OTHER', 'touren', '1001.sqlite')],
     ["another firm's inbox file", () => anna.download('OTHER', '1001', olafFile)],
     ["another firm's master data", () => anna.download('OTHER', 'velk.sqlite')],
     ["another firm's emergency text", () => anna.download('OTHER', 'adac.txt')],

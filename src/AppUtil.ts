@@ -1,6 +1,6 @@
 import { fCloud, fDownload, fetchIfChanged, fUpload, sendChangeMessage } from './cloud/client.ts';
 import { loadDeviceIdentity } from './cloud/deviceIdentity.ts';
-import { fAufNeueDatenPruefen } from './cloud/inbox.ts';
+import { fAufNeueDatenPruefen, listingAnswered } from './cloud/inbox.ts';
 import { platform, platformChosen } from './platform/current.ts';
 import { fNow } from './storage/clock.ts';
 import {
@@ -63,6 +63,7 @@ export class AppUtil {
   static sendChangeMessage = sendChangeMessage;
   static fDownload = fDownload;
   static fetchIfChanged = fetchIfChanged;
+  static listingAnswered = listingAnswered;
   static fUpload = fUpload;
   static fAufNeueDatenPruefen = fAufNeueDatenPruefen;
   static loadDeviceIdentity = loadDeviceIdentity;

@@ -218,7 +218,7 @@ async function rush(job: RushJob): Promise<ClientReport> {
         ['master data', `/velk/${enc(plan.firm)}/velk.sqlite`],
         ['adac.txt', `/velk/${enc(plan.firm)}/adac.txt`],
         ['adac.jpg', `/velk/${enc(plan.firm)}/adac.jpg`],
-        ['tour', `/velk/${enc(plan.firm)}/${enc(plan.code)}/velktour.sqlite`],
+        ['tour', `/velk/${enc(plan.firm)}/touren/${enc(plan.code)}.sqlite`],
       ];
       // As the app does: a failed download is left for the next sign-in or the next start.
       for (const [endpoint, path] of downloads) await send(endpoint, path);

@@ -1,11 +1,12 @@
 /**
  * Downloads from the file area: the firm's files under app code 1, the
- * employee's under app code 1 / app code 2. Only these names exist; uploads
- * live elsewhere and are never served.
+ * employee's tour under app code 1 / "touren", the employee's inbox under app
+ * code 1 / app code 2. Only these names exist; uploads live elsewhere and are
+ * never served. The firm's files and the tour carry a version tag, so a device
+ * that asks with the tag of its own copy gets a 304 while nothing changed.
  */
-import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
-import { FILE_AREA } from '../../src/cloud/wire.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_AREA, INBOX_TOUR_FILE, TOUR_FOLDER, tourFileName, versionTag } from '../../src/cloud/wire.ts';
 import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
 import { buildMasterData } from './masterData.ts';
@@ -32,23 +33,26 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
       if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
         const bytes = await store.readFirmFile(employee.firmId, second);
         if (bytes)
-          return reply
-            .type(second === FILE_AREA.emergencyText ? TEXT : 'image/jpeg')
-            .send(Buffer.from(bytes));
+          return sendVersioned(
+            request,
+            reply,
+            bytes,
+            second === FILE_AREA.emergencyText ? TEXT : 'image/jpeg',
+          );
       }
       return reply.code(404).send('ERROR');
     }
     if (segments.length === 3) {
-      if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
-      if (third === FILE_AREA.tour) {
+      const ownTour =
+        code1 === employee.firmCode && second === TOUR_FOLDER && third === tourFileName(caller.appCode2);
+      // The inbox folder's tour is the address of earlier versions, still running on some phones.
+      const earlierTour = isOwn(caller, code1, second) && third === INBOX_TOUR_FILE;
+      if (ownTour || earlierTour) {
         const tour = await store.readTour(employee);
         if (!tour) return reply.code(404).send('ERROR');
-        // The device asks every few minutes; an unchanged tour costs it no download.
-        const version = versionTag(tour);
-        reply.header('etag', version);
-        if (hasVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
-        return reply.type(SQLITE).send(Buffer.from(tour));
+        return sendVersioned(request, reply, tour, SQLITE);
       }
+      if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
       const bytes = await store.readInboxFile(employee, third);
       if (bytes) return reply.type(TEXT).send(Buffer.from(bytes));
     }
@@ -56,9 +60,17 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
   });
 }
 
-/** A strong entity tag: the same bytes always give the same tag, on every server process. */
-function versionTag(bytes: Uint8Array): string {
-  return `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+/** The file with its version tag, or 304 when the device named that version. */
+async function sendVersioned(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Uint8Array,
+  type: string,
+): Promise<FastifyReply> {
+  const version = await versionTag(bytes);
+  reply.header('etag', version);
+  if (hasVersion(request.headers['if-none-match'], version)) return reply.code(304).send();
+  return reply.type(type).send(Buffer.from(bytes));
 }
 
 /** Whether an If-None-Match header names this version (a list of tags, weak ones included, or "*"). */

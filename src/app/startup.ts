@@ -1,6 +1,6 @@
 import { AppUtil } from '../AppUtil.ts';
-import { cloudSettings } from '../cloud/settings.ts';
-import { encodeComponent, FILE_AREA } from '../cloud/wire.ts';
+import { firmFileUrl } from '../cloud/addresses.ts';
+import { FILE_AREA } from '../cloud/wire.ts';
 import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
 import { showEinstellungen } from '../screens/settings/index.ts';
@@ -55,8 +55,8 @@ async function signInSequence(): Promise<boolean> {
   await Promise.all(FOLDERS.map((folder) => AppUtil.createFolderInAppDocDir(folder)));
   if (!(await fEinstellungen())) return false;
   await fetchMasterData();
-  await fetchOnce('adac.txt', 'ADAC.txt');
-  await fetchOnce('adac.jpg', 'ADAC.jpg');
+  await fetchOnce(FILE_AREA.emergencyText, 'ADAC.txt');
+  await fetchOnce(FILE_AREA.emergencyPicture, 'ADAC.jpg');
   await signInEmployee();
   await restoreAttendance();
   return true;
@@ -103,7 +103,7 @@ function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
 /** Without master data nobody can sign in, so this asks until the download succeeds. */
 async function fetchMasterData(): Promise<void> {
   while (!(await AppUtil.fFileExists(VELK_DB))) {
-    const done = await AppUtil.fDownload(firmFile(FILE_AREA.masterData), VELK_DB);
+    const done = await AppUtil.fDownload(firmFileUrl(FILE_AREA.masterData), VELK_DB);
     log('########## Download velk.sqlite: ' + done);
     if (!done) {
       await showMessage({
@@ -116,11 +116,8 @@ async function fetchMasterData(): Promise<void> {
   }
 }
 
-/** An emergency file is fetched once when missing; the next start tries again. */
+/** An emergency file is fetched here only when missing; the home screen's ticks keep it fresh. */
 async function fetchOnce(name: string, logName: string): Promise<void> {
   if (await AppUtil.fFileExists(name)) return;
-  log(`########## Download ${logName}: ` + (await AppUtil.fDownload(firmFile(name), name)));
+  log(`########## Download ${logName}: ` + (await AppUtil.fDownload(firmFileUrl(name), name)));
 }
-
-/** A file of the firm's area. */
-const firmFile = (name: string) => `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${name}`;

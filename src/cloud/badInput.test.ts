@@ -50,6 +50,7 @@ beforeAll(async () => {
     },
     newDay: () => {},
     tour: () => {},
+    emergencyFiles: () => {},
     log: () => {},
   });
   timer.start();

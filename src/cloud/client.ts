@@ -2,7 +2,7 @@ import { platform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { prg } from '../state/programVariables.ts';
-import { identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
+import { holdsDeviceToken, identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
 import {
   authorizationHeader,
@@ -11,6 +11,7 @@ import {
   ENDPOINTS,
   hasSqliteHeader,
   UPLOAD_FORM,
+  versionTag,
 } from './wire.ts';
 
 export type CloudOperation = 'UserControl' | 'Daten' | 'Listfiles' | 'Deletefile';
@@ -86,18 +87,19 @@ export async function fDownload(url: string, relativePath: string): Promise<bool
 
 /** What a conditional download found: a new file, the one the device has, none, or no answer of the service. */
 export type FetchedFile =
-  | { outcome: 'file'; bytes: Uint8Array; etag: string }
+  | { outcome: 'file'; bytes: Uint8Array }
   | { outcome: 'unchanged' }
   | { outcome: 'missing' }
   | { outcome: 'failed' };
 
 /**
- * Asks for a file of the service unless it still has the version `etag`
- * names. A service that does not know the version ("" or a host that ignores
- * the question) just sends the file. Writes nothing; never raises.
+ * Asks for a file of the service unless it still has the version the device
+ * holds at `relativePath` (the tag of that copy, made on the device). A host
+ * that ignores the question just sends the file. Writes nothing; never raises.
  */
-export async function fetchIfChanged(url: string, relativePath: string, etag: string): Promise<FetchedFile> {
-  const headers = etag ? { ...authorization(), 'If-None-Match': etag } : authorization();
+export async function fetchIfChanged(url: string, relativePath: string): Promise<FetchedFile> {
+  const held = await heldCopy(relativePath);
+  const headers = held ? { ...authorization(), 'If-None-Match': await versionTag(held) } : authorization();
   let reply: HttpResponse;
   try {
     reply = await request(url, (address) =>
@@ -110,11 +112,31 @@ export async function fetchIfChanged(url: string, relativePath: string, etag: st
   // Whatever the body, a redirected reply comes from someone in the way, never from the service.
   if (reply.redirected) return { outcome: 'failed' };
   if (reply.status === 304) return { outcome: 'unchanged' };
-  // A plain host answers a missing file with its own HTML error page: only the status counts.
-  if (reply.status === 404) return { outcome: 'missing' };
+  if (reply.status === 404) return isServicesNotFound(reply) ? { outcome: 'missing' } : { outcome: 'failed' };
   if (reply.status !== 200 || !isFileOfService(reply, relativePath, relativePath))
     return { outcome: 'failed' };
-  return { outcome: 'file', bytes: reply.body, etag: reply.headers.etag ?? '' };
+  return { outcome: 'file', bytes: reply.body };
+}
+
+/** The device's copy of a file, or null when it has none or cannot read it. */
+async function heldCopy(relativePath: string): Promise<Uint8Array | null> {
+  const path = `${await platform().files.documentsDir()}/${relativePath}`;
+  try {
+    return (await platform().files.fileExists(path)) ? await platform().files.readBytes(path) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A 404 as the service gives it. A plain host answers a missing file with its
+ * web server's HTML error page, so there a page is the service's own answer.
+ * Our service answers with a short text and hands a device token out: a device
+ * holding one takes an HTML page for what it is there, a proxy or an outage
+ * page in the way.
+ */
+function isServicesNotFound(reply: HttpResponse): boolean {
+  return !holdsDeviceToken() || !isHtmlDocument(reply.body);
 }
 
 /** A reply with status 200 that may stand in for the file: no foreign page, and a whole database where one is due. */

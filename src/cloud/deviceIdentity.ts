@@ -52,6 +52,11 @@ export function identityHeaders(): Record<string, string> {
   return headers;
 }
 
+/** Whether the service handed this installation a token: only our service does, never a plain host. */
+export function holdsDeviceToken(): boolean {
+  return identity.token !== '';
+}
+
 /** Keeps a token the service handed out with a reply. */
 export async function keepDeviceToken(reply: HttpResponse): Promise<void> {
   const token = reply.headers[DEVICE_TOKEN_HEADER.toLowerCase()];

@@ -111,6 +111,7 @@ async function dayDevice(seed: number) {
       },
       newDay: () => {},
       tour: () => {},
+      emergencyFiles: () => {},
       log: () => {},
     });
     timer.start();

@@ -6,6 +6,7 @@ import { type FaultProxy, startFaultProxy } from '../../test/faultProxy.ts';
 import { authorization, startTestService, type TestService } from '../../test/service.ts';
 import { platform } from '../platform/current.ts';
 import type { Row } from '../platform/types.ts';
+import { buildTour } from '../../service/office/tour.ts';
 import { fAufNeueDatenPruefen } from './inbox.ts';
 
 // A fresh service seeds Anna's (DEMO/1001) inbox with three files: her planned
@@ -169,23 +170,42 @@ describe('fAufNeueDatenPruefen', () => {
     expect(redraws).toBe(0);
   });
 
-  it('skips a file that is not UTF-8 and runs the files after it', async () => {
-    const [first, ...rest] = (await listing()).split(', ');
-    const reply = [first, 'latin1.sql', ...rest].join(', ');
-    proxy.answer = (path) => {
-      if (path.includes('listfiles2.php')) return { status: 200, body: reply };
-      // "Büro" in Latin-1.
-      if (path.endsWith('/latin1.sql'))
-        return { status: 200, body: new Uint8Array([0x42, 0xfc, 0x72, 0x6f]) };
-      return undefined;
-    };
+  it.each([
+    // "Büro" in Latin-1.
+    ['a file that is not UTF-8', 'latin1.sql', new Uint8Array([0x42, 0xfc, 0x72, 0x6f]), 1, /utf-8/i],
+    ['a database', 'tour.sqlite', buildTour([]), 1, /SQLite/],
+    [
+      'the tour where earlier versions fetched it',
+      'velktour.sqlite',
+      buildTour([{ tour: 'T1', plz: '89073', strasse: 'Münsterplatz', nummer: '1', sendungen: 2 }]),
+      0,
+      null,
+    ],
+  ])(
+    'skips %s, runs the files after it, and never downloads it again in this run of the app',
+    async (_case, name, bytes, downloads, logged) => {
+      const [first, ...rest] = (await listing()).split(', ');
+      const reply = [first, name, ...rest].join(', ');
+      proxy.answer = (path) => {
+        if (path.includes('listfiles2.php')) return { status: 200, body: reply };
+        if (path.endsWith(`/${name}`)) return { status: 200, body: bytes };
+        return undefined;
+      };
 
-    await run();
+      await run();
+      expect(await workingHourIds()).toEqual([1n]);
+      expect(await journal()).toHaveLength(2);
+      expect(redraws).toBe(1);
+      expect(await listing()).toBe('ERROR');
 
-    expect(await workingHourIds()).toEqual([1n]);
-    expect(await journal()).toHaveLength(2);
-    expect(lines()).toContainEqual(expect.stringMatching(/^Ein Fehler ist aufgetreten: .*utf-8/i));
-    expect(redraws).toBe(1);
-    expect(await listing()).toBe('ERROR');
-  });
+      // The host keeps listing it; the device leaves it there, costing nothing more.
+      await run();
+      await run();
+      expect(proxy.seen.filter((path) => path.endsWith(`/${name}`))).toHaveLength(downloads);
+      const told = lines().filter((line) => line.startsWith('Ein Fehler ist aufgetreten: '));
+      if (logged) expect(told).toEqual([expect.stringMatching(logged)]);
+      else expect(told).toEqual([]);
+      expect(redraws).toBe(3);
+    },
+  );
 });

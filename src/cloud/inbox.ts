@@ -5,10 +5,11 @@ import { formatDate } from '../storage/clock.ts';
 import { DATA_DB } from '../storage/databases.ts';
 import { fDBSelect, fDBTransaction, withNewID } from '../storage/db.ts';
 import { decodeUtf8 } from '../storage/values.ts';
+import { inboxFileUrl } from './addresses.ts';
 import { fCloud, fDownload } from './client.ts';
-import { cloudSettings } from './settings.ts';
 import {
-  encodeComponent,
+  hasSqliteHeader,
+  INBOX_TOUR_FILE,
   JOURNAL_ENTRY_ID_PLACEHOLDER,
   REFUSED,
   WORKING_HOURS_ID_PLACEHOLDER,
@@ -44,6 +45,35 @@ export function isInboxFileName(name: string): boolean {
 }
 
 /**
+ * Files of the inbox folder that hold no statement this run can apply: the
+ * tour of earlier versions, which a plain host's listing lists with the
+ * folder, and every file found not to be a statement, by employee and name.
+ * Downloading them again at every tick would only cost the driver's data,
+ * so each is logged once and left alone until the app starts anew.
+ */
+const notStatements = new Set<string>();
+const skipKey = (codes: Codes, name: string) => JSON.stringify([prg.prgDOCDIR, codes.id1, codes.id2, name]);
+
+function isSkipped(codes: Codes, name: string): boolean {
+  return name === INBOX_TOUR_FILE || notStatements.has(skipKey(codes, name));
+}
+
+/**
+ * Whether the service answers this employee's inbox listing in its own form
+ * (status 200, no web page, no redirect): proof that a missing file it
+ * reported a moment ago is missing at the service, not behind a proxy that
+ * lost its way or a host's outage page.
+ */
+export async function listingAnswered(): Promise<boolean> {
+  try {
+    await fCloud('Listfiles', prg.prgID1, prg.prgID2);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Runs what the office left in the employee's inbox on "data.sqlite" and
  * removes each file from the service once its statement has committed.
  * Raises when the listing fails or a downloaded file cannot be read; a file
@@ -58,23 +88,26 @@ export async function fAufNeueDatenPruefen(redraw: () => void): Promise<void> {
   log('==========> iCLOUD: ' + reply);
   for (const name of splitListing(reply)) {
     log(name);
-    if (isInboxFileName(name)) await processFile(codes, name);
+    if (isInboxFileName(name) && !isSkipped(codes, name)) await processFile(codes, name);
   }
   log('==========> FERTIG 222');
   redraw();
 }
 
 async function processFile(codes: Codes, name: string): Promise<void> {
-  const address = cloudSettings.baseUrl + [codes.id1, codes.id2, name].map(encodeComponent).join('/');
   // Only this run's download counts: an older local copy of the same name is not what the office left now.
-  if (!(await fDownload(address, `inbox/${name}`))) return;
+  if (!(await fDownload(inboxFileUrl(codes.id1, codes.id2, name), `inbox/${name}`))) return;
   const bytes = await platform().files.readBytes(`${prg.prgDOCDIR}/inbox/${name}`);
   let statement: string;
   try {
+    // A database is no statement, even where its bytes happen to be valid UTF-8.
+    if (hasSqliteHeader(bytes)) throw new Error('an SQLite database, not a statement');
     statement = decodeUtf8(bytes);
   } catch (error) {
-    // Unreadable now is unreadable at every later tick: ending the run here would hold back the files after it for good.
-    log('Ein Fehler ist aufgetreten: ' + errorText(error));
+    // Unreadable now is unreadable at every later tick: ending the run here would hold back the
+    // files after it for good, and fetching it again would cost the same download for nothing.
+    log(`Ein Fehler ist aufgetreten: ${errorText(error)} (${name} wird übersprungen)`);
+    notStatements.add(skipKey(codes, name));
     return;
   }
   const checksum = await sha256(bytes);

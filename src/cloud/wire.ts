@@ -33,13 +33,38 @@ export function uploadName(kind: UploadKind, employeeId: string | bigint): strin
   return `${kind}_${employeeId}.sqlite`;
 }
 
-/** Files of the file area: the firm's under app code 1, the tour under app code 1 / app code 2. */
+/** The firm's files of the file area, under app code 1. */
 export const FILE_AREA = {
   masterData: 'velk.sqlite',
   emergencyText: 'adac.txt',
   emergencyPicture: 'adac.jpg',
-  tour: 'velktour.sqlite',
 } as const;
+
+/**
+ * The employee's tour lies at app code 1 + "/touren/" + app code 2 + ".sqlite":
+ * outside the employee's inbox folder (app code 1 + "/" + app code 2), which a
+ * plain host's listing lists whole, so the tour is never offered as an inbox file.
+ */
+export const TOUR_FOLDER = 'touren';
+export const tourFileName = (code2: string) => `${code2}.sqlite`;
+/**
+ * Where earlier versions fetched the tour, inside the inbox folder. The service
+ * still answers it for them, and a plain host whose office writes it there is
+ * still read; the inbox never takes it for a statement.
+ */
+export const INBOX_TOUR_FILE = 'velktour.sqlite';
+
+/**
+ * The version tag of a file of the file area: a strong entity tag made of the
+ * SHA-256 of its bytes. The same bytes give the same tag on every server
+ * process, and a device asks with the tag of the copy it holds, so an
+ * unchanged file costs it no download, even after a restart.
+ */
+export async function versionTag(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  const base64 = btoa(String.fromCharCode(...digest));
+  return `"${base64.replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '')}"`;
+}
 
 /**
  * Headers of our service's that a plain host ignores: the random ID the app

@@ -1,2 +1,4 @@
 /** The emergency information screen; it loads on its first use. */
 export const loadWinADAC = () => import('./WinADAC.tsx');
+/** The emergency files' refresh, which the home screen's working ticks start. */
+export { refreshEmergencyFiles } from './emergencyRefresh.ts';

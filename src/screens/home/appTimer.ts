@@ -1,5 +1,6 @@
 import { AppUtil } from '../../AppUtil.ts';
 import { redrawHome } from '../../state/redraw.ts';
+import { refreshEmergencyFiles } from '../emergency/index.ts';
 import { fArbeitszeitErmitteln, homeTimeUi } from '../time/index.ts';
 import { tourDownload } from '../tour/index.ts';
 import { createHomeTimer } from './homeTimer.ts';
@@ -10,5 +11,6 @@ export const homeTimer = createHomeTimer({
   inbox: () => AppUtil.fAufNeueDatenPruefen(redrawHome),
   newDay: redrawHome,
   tour: () => void tourDownload.refresh(),
+  emergencyFiles: () => void refreshEmergencyFiles(),
   log: (line) => AppUtil.log(line),
 });

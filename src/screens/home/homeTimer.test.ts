@@ -45,6 +45,7 @@ function harness(options: { inboxFails?: boolean } = {}) {
     log: (line) => log.push(line),
     newDay: () => calls.push('newDay'),
     tour: () => {},
+    emergencyFiles: () => {},
   });
   timer.start();
 
@@ -142,8 +143,9 @@ describe('home timer', () => {
     expect(timer.timerFrei()).toBe(false);
   });
 
-  it('starts the tour download with the screen and in every working tick, never waiting for it', async () => {
+  it('starts the tour download with the screen and the emergency files in none, both in every working tick, never waiting for them', async () => {
     let tours = 0;
+    let emergencyFiles = 0;
     const tally = deferred();
     const timer = createHomeTimer({
       tally: () => tally.promise,
@@ -151,20 +153,21 @@ describe('home timer', () => {
       log: () => {},
       newDay: () => {},
       tour: () => void (tours += 1),
+      emergencyFiles: () => void (emergencyFiles += 1),
     });
     timer.start();
-    expect(tours).toBe(1);
+    expect([tours, emergencyFiles]).toEqual([1, 0]);
     tally.resolve();
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect([tours, timer.timerFrei()]).toEqual([2, true]);
+    expect([tours, emergencyFiles, timer.timerFrei()]).toEqual([2, 1, true]);
 
     let closeScreen!: () => void;
     void timer.holdWhileOpen(() => new Promise<void>((resolve) => (closeScreen = resolve)));
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect(tours).toBe(2);
+    expect([tours, emergencyFiles]).toEqual([2, 1]);
     closeScreen();
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect(tours).toBe(3);
+    expect([tours, emergencyFiles]).toEqual([3, 2]);
   });
 
   it('redraws once when a working tick finds a new day', async () => {
@@ -179,6 +182,7 @@ describe('home timer', () => {
       log: () => {},
       newDay: () => newDays.push(new Date().toDateString()),
       tour: () => {},
+      emergencyFiles: () => {},
     });
     timer.start();
     await vi.advanceTimersByTimeAsync(TICK_MS);

@@ -16,6 +16,8 @@ export interface TickWork {
   newDay(): void;
   /** Starts the tour download where it is due; never waited for, so it neither holds the mark nor delays the tally. */
   tour(): void;
+  /** Starts the emergency files' refresh where it is due, from a working tick only; never waited for. */
+  emergencyFiles(): void;
   log(line: string): void;
 }
 
@@ -45,6 +47,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
     if (!timerFrei()) return;
     tickAtWork = true;
     work.tour();
+    work.emergencyFiles();
     const today = new Date().toDateString();
     if (today !== day) {
       day = today;

@@ -3,13 +3,16 @@
  * sign-in, so it never holds up the home screen: it is fetched in the
  * background once the home screen stands, and again from a tick at most every
  * ten minutes, asking the service only for a version the device does not
- * have yet. Only a whole database replaces the local file; a tour the service
- * no longer has (404) is removed; any other outcome leaves the file as it is.
- * While the stop list has the file open, a change waits until it closes.
+ * have yet. Only a whole database replaces the local file. A tour is removed
+ * only when the service itself says it has none: a 404 in its own form, while
+ * the employee's listing answers in the service's form at the same moment; a
+ * proxy that lost its way or a host's outage page never takes a driver's tour
+ * in the middle of a shift. Any other outcome leaves the file as it is. While
+ * the stop list has the file open, a change waits until it closes.
  */
 import { AppUtil } from '../../AppUtil.ts';
-import { cloudSettings } from '../../cloud/settings.ts';
-import { encodeComponent, FILE_AREA } from '../../cloud/wire.ts';
+import { inboxTourUrl, tourUrl } from '../../cloud/addresses.ts';
+import { atMostEvery } from '../../cloud/atMostEvery.ts';
 import { errorText } from '../../platform/errorText.ts';
 import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
@@ -18,6 +21,8 @@ import { TOUR_DB } from '../../storage/databases.ts';
 export const TOUR_REFRESH_MS = 10 * 60_000;
 
 const log = AppUtil.log;
+
+type FetchedFile = Awaited<ReturnType<typeof AppUtil.fetchIfChanged>>;
 
 export interface TourDownload {
   /**
@@ -30,12 +35,14 @@ export interface TourDownload {
   holdFile(): () => void;
 }
 
-/** `onChanged` runs after the local file was replaced or removed. */
-export function createTourDownload(onChanged: () => void): TourDownload {
-  let lastAsked: number | null = null;
-  // The service's name for the version on the device; "" when it named none or the device has none.
-  let knownVersion = '';
-  let running: Promise<void> | null = null;
+/**
+ * `onChanged` runs after the local file was replaced or removed;
+ * `serviceAnswers` tells whether the service answers in its own form right now.
+ */
+export function createTourDownload(
+  onChanged: () => void,
+  serviceAnswers: () => Promise<boolean> = AppUtil.listingAnswered,
+): TourDownload {
   let holders = 0;
   const waiting: (() => void)[] = [];
 
@@ -45,46 +52,40 @@ export function createTourDownload(onChanged: () => void): TourDownload {
     return new Promise((resume) => waiting.push(resume));
   }
 
-  async function fetchTour(): Promise<void> {
-    const url = `${cloudSettings.baseUrl}${encodeComponent(prg.prgID1)}/${encodeComponent(prg.prgID2)}/${FILE_AREA.tour}`;
-    const fetched = await AppUtil.fetchIfChanged(url, TOUR_DB, knownVersion);
+  /** The tour's address, and where earlier versions looked, for a host whose office still writes it there. */
+  async function fetchTour(): Promise<FetchedFile> {
+    const fetched = await AppUtil.fetchIfChanged(tourUrl(), TOUR_DB);
+    return fetched.outcome === 'missing' ? AppUtil.fetchIfChanged(inboxTourUrl(), TOUR_DB) : fetched;
+  }
+
+  async function refreshTour(): Promise<void> {
+    const fetched = await fetchTour();
     log('########## Download velktour.sqlite: ' + fetched.outcome);
     if (fetched.outcome !== 'file' && fetched.outcome !== 'missing') return;
     const path = `${prg.prgDOCDIR}/${TOUR_DB}`;
-    try {
-      await fileFree();
-      if (fetched.outcome === 'file') {
-        await AppUtil.writeDocument(TOUR_DB, fetched.bytes);
-        knownVersion = fetched.etag;
-        log('==========> Datei heruntergeladen: ' + path);
-      } else {
-        knownVersion = '';
-        if (!(await AppUtil.fFileExists(TOUR_DB))) return;
-        await AppUtil.removeDocument(TOUR_DB);
-        log('==========> Datei gelöscht: ' + path);
+    if (fetched.outcome === 'missing') {
+      if (!(await AppUtil.fFileExists(TOUR_DB))) return;
+      if (!(await serviceAnswers())) {
+        log('==========> velktour.sqlite kept: the service did not confirm it has no tour');
+        return;
       }
-      onChanged();
-    } catch (error) {
-      // Whatever the file is now, the next refresh asks for the whole of it.
-      knownVersion = '';
-      log('==========> velktour.sqlite: ' + errorText(error));
     }
+    await fileFree();
+    if (fetched.outcome === 'file') {
+      await AppUtil.writeDocument(TOUR_DB, fetched.bytes);
+      log('==========> Datei heruntergeladen: ' + path);
+    } else {
+      if (!(await AppUtil.fFileExists(TOUR_DB))) return;
+      await AppUtil.removeDocument(TOUR_DB);
+      log('==========> Datei gelöscht: ' + path);
+    }
+    onChanged();
   }
 
   return {
-    refresh() {
-      if (running) return running;
-      const now = Date.now();
-      // Measured both ways: a clock the user set back must not stop the refresh for good.
-      if (lastAsked !== null && Math.abs(now - lastAsked) < TOUR_REFRESH_MS) return Promise.resolve();
-      lastAsked = now;
-      running = fetchTour()
-        .catch((error: unknown) => log('==========> velktour.sqlite: ' + errorText(error)))
-        .finally(() => {
-          running = null;
-        });
-      return running;
-    },
+    refresh: atMostEvery(TOUR_REFRESH_MS, () =>
+      refreshTour().catch((error: unknown) => log('==========> velktour.sqlite: ' + errorText(error))),
+    ),
 
     holdFile() {
       holders += 1;
