@@ -106,6 +106,8 @@ test('after one visit with no network: the app signs in from the device and open
   try {
     const { page, context } = phone;
     await signInFresh(page);
+    // The tour comes in the background once the home screen stands.
+    await page.locator('.wtour').getByText('Keine Tour', { exact: true }).waitFor();
     // The first tick brings the demo inbox with the questionnaire.
     await page.clock.fastForward('00:31');
     await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).waitFor();
