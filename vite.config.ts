@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { BUILD_SETTINGS, buildStampPlugin } from './scripts/buildStamp.ts';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
+import { lazyFilesPlugin } from './scripts/lazyFilesPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
@@ -23,6 +24,7 @@ export default defineConfig({
     usedToolkitComponents(fileURLToPath(new URL('src', import.meta.url))),
     licenses.page,
     prefetchStorageWorker(),
+    lazyFilesPlugin(),
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
     precompressPlugin(),
     buildStampPlugin(),

@@ -51,6 +51,7 @@ beforeAll(async () => {
     newDay: () => {},
     tour: () => {},
     emergencyFiles: () => {},
+    code: () => {},
     log: () => {},
   });
   timer.start();

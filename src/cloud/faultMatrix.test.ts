@@ -112,6 +112,7 @@ async function dayDevice(seed: number) {
       newDay: () => {},
       tour: () => {},
       emergencyFiles: () => {},
+      code: () => {},
       log: () => {},
     });
     timer.start();

@@ -3,6 +3,7 @@ export { showProgress } from './progressOverlay.ts';
 export { nav, type PageFactory } from './nav.tsx';
 export { NavStack } from './NavStack.tsx';
 export { pickDate, pickTime } from './pickers.ts';
+export { CodeNotLoaded, onFirstUse, preloadCode, tellIfCodeNotLoaded } from './lazyCode.ts';
 export { refuseSystemBack } from './backGuard.ts';
 export { TileFrame } from './TileFrame.tsx';
 export { AppFrame } from './AppFrame.tsx';

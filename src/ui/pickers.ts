@@ -1,6 +1,7 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { isoDayOf } from '../storage/clock.ts';
+import { onFirstUse } from './lazyCode.ts';
 
 const FIRST_DAY = '2022-01-01';
 const LAST_DAY = '2101-01-01';
@@ -15,6 +16,11 @@ function pickerButton(label: string, press: () => void): HTMLIonButtonElement {
   button.addEventListener('click', press);
   return button;
 }
+
+// The picker (the toolkit's largest component) and its modal load on first use, not with the first script.
+const loadModal = onFirstUse('ion-modal', () => import('@ionic/core/components/ion-modal.js'));
+const loadDatetime = onFirstUse('ion-datetime', () => import('@ionic/core/components/ion-datetime.js'));
+const loadPicker = () => Promise.all([loadModal(), loadDatetime()]);
 
 /**
  * The toolkit marks the chosen day with aria-selected, which a button cannot
@@ -46,11 +52,7 @@ function tellChosenDay(picker: HTMLIonDatetimeElement): () => void {
  * toolkit's English ones, and marked so for screen readers.
  */
 async function pick(name: string, settings: Partial<HTMLIonDatetimeElement>): Promise<string | null> {
-  // The picker (the toolkit's largest component) and its modal load on first use, not with the first script.
-  const [modal, datetime] = await Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-datetime.js'),
-  ]);
+  const [modal, datetime] = await loadPicker();
   modal.defineCustomElement();
   datetime.defineCustomElement();
   defineButton();

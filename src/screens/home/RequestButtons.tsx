@@ -1,28 +1,28 @@
 import { IonButton } from '@ionic/react';
 import { nav, type PageFactory, useOneAtATime } from '../../ui/index.ts';
-import { loadWinKrankmeldung, loadWinUrlaubsantrag, loadWinVorschuss } from '../requests/index.ts';
+import { loadRequestScreens } from '../requests/index.ts';
 import { homeTimer } from './appTimer.ts';
 
-// Each screen's code loads on its first use; the service worker keeps it for offline use.
+// The screens' code loads on its first use.
 const REQUESTS: readonly (readonly [label: string, screen: () => Promise<PageFactory>])[] = [
   [
     'URLAUBSANTRAG',
     async () => {
-      const { WinUrlaubsantrag } = await loadWinUrlaubsantrag();
+      const { WinUrlaubsantrag } = await loadRequestScreens();
       return () => <WinUrlaubsantrag />;
     },
   ],
   [
     'KRANKMELDUNG',
     async () => {
-      const { WinKrankmeldung } = await loadWinKrankmeldung();
+      const { WinKrankmeldung } = await loadRequestScreens();
       return () => <WinKrankmeldung />;
     },
   ],
   [
     'VORSCHUSS',
     async () => {
-      const { WinVorschuss } = await loadWinVorschuss();
+      const { WinVorschuss } = await loadRequestScreens();
       return () => <WinVorschuss />;
     },
   ],

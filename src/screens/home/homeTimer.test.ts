@@ -46,6 +46,7 @@ function harness(options: { inboxFails?: boolean } = {}) {
     newDay: () => calls.push('newDay'),
     tour: () => {},
     emergencyFiles: () => {},
+    code: () => {},
   });
   timer.start();
 
@@ -143,31 +144,31 @@ describe('home timer', () => {
     expect(timer.timerFrei()).toBe(false);
   });
 
-  it('starts the tour download with the screen and the emergency files in none, both in every working tick, never waiting for them', async () => {
-    let tours = 0;
-    let emergencyFiles = 0;
+  it('starts the tour download and the code with the screen, the emergency files in none, all three in every working tick, never waiting for them', async () => {
+    const started = { tour: 0, emergencyFiles: 0, code: 0 };
     const tally = deferred();
     const timer = createHomeTimer({
       tally: () => tally.promise,
       inbox: async () => {},
       log: () => {},
       newDay: () => {},
-      tour: () => void (tours += 1),
-      emergencyFiles: () => void (emergencyFiles += 1),
+      tour: () => void (started.tour += 1),
+      emergencyFiles: () => void (started.emergencyFiles += 1),
+      code: () => void (started.code += 1),
     });
     timer.start();
-    expect([tours, emergencyFiles]).toEqual([1, 0]);
+    expect(started).toEqual({ tour: 1, emergencyFiles: 0, code: 1 });
     tally.resolve();
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect([tours, emergencyFiles, timer.timerFrei()]).toEqual([2, 1, true]);
+    expect([started, timer.timerFrei()]).toEqual([{ tour: 2, emergencyFiles: 1, code: 2 }, true]);
 
     let closeScreen!: () => void;
     void timer.holdWhileOpen(() => new Promise<void>((resolve) => (closeScreen = resolve)));
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect([tours, emergencyFiles]).toEqual([2, 1]);
+    expect(started).toEqual({ tour: 2, emergencyFiles: 1, code: 2 });
     closeScreen();
     await vi.advanceTimersByTimeAsync(TICK_MS);
-    expect([tours, emergencyFiles]).toEqual([3, 2]);
+    expect(started).toEqual({ tour: 3, emergencyFiles: 2, code: 3 });
   });
 
   it('redraws once when a working tick finds a new day', async () => {
@@ -183,6 +184,7 @@ describe('home timer', () => {
       newDay: () => newDays.push(new Date().toDateString()),
       tour: () => {},
       emergencyFiles: () => {},
+      code: () => {},
     });
     timer.start();
     await vi.advanceTimersByTimeAsync(TICK_MS);

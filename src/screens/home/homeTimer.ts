@@ -18,6 +18,8 @@ export interface TickWork {
   tour(): void;
   /** Starts the emergency files' refresh where it is due, from a working tick only; never waited for. */
   emergencyFiles(): void;
+  /** Loads the code of the screens and dialogs not on the page yet, in the background; never waited for. */
+  code(): void;
   log(line: string): void;
 }
 
@@ -48,6 +50,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
     tickAtWork = true;
     work.tour();
     work.emergencyFiles();
+    work.code();
     const today = new Date().toDateString();
     if (today !== day) {
       day = today;
@@ -73,6 +76,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
       started = true;
       work.tally().catch((error: unknown) => logFailure('fArbeitszeitErmitteln', error));
       work.tour();
+      work.code();
       setInterval(() => void tick(), TICK_MS);
     },
     timerFrei,

@@ -1,8 +1,7 @@
+import { onFirstUse } from '../../ui/index.ts';
+
 /**
  * The employee's requests to the office: vacation, sick notes, salary
- * advances. The three screens share one module, which loads on first use;
- * the service worker keeps it for offline use.
+ * advances. The three screens share one module, which loads on first use.
  */
-export const loadWinUrlaubsantrag = () => import('./RequestScreens.tsx');
-export const loadWinKrankmeldung = () => import('./RequestScreens.tsx');
-export const loadWinVorschuss = () => import('./RequestScreens.tsx');
+export const loadRequestScreens = onFirstUse('RequestScreens', () => import('./RequestScreens.tsx'));

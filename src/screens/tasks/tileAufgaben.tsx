@@ -6,7 +6,7 @@ import { errorText } from '../../platform/errorText.ts';
 import type { Row } from '../../platform/types.ts';
 import { redrawHome, useHomeRedraw } from '../../state/redraw.ts';
 import { shownText } from '../../storage/values.ts';
-import { ListArea, nav, useLoad, useOneAtATime } from '../../ui/index.ts';
+import { CodeNotLoaded, ListArea, nav, onFirstUse, useLoad, useOneAtATime } from '../../ui/index.ts';
 import { loadWinEinstellBogen } from '../personnel/index.ts';
 import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLabel } from './todoList.ts';
 
@@ -26,15 +26,19 @@ async function openListed(listed: Row): Promise<void> {
       await openEditor(id, rows);
     }
   } catch (error) {
+    // The user is told that code is missing; any other failure only ends the tap.
+    if (error instanceof CodeNotLoaded) throw error;
     AppUtil.log('==========> Eintrag nicht geöffnet: ' + errorText(error));
     return;
   }
   redrawHome();
 }
 
-/** The editor's code loads on its first use; the service worker keeps it for offline use. */
+/** The editor's code loads on its first use. */
+const loadEditor = onFirstUse('taskEditorDialog', () => import('./taskEditorDialog.ts'));
+
 async function openEditor(id: string, rows: Row[]): Promise<void> {
-  const { _showMyDialog2 } = await import('./taskEditorDialog.ts');
+  const { _showMyDialog2 } = await loadEditor();
   await _showMyDialog2(id, rows);
 }
 

@@ -8,11 +8,13 @@ import { errorText } from '../../platform/errorText.ts';
 import { useHomeRedraw } from '../../state/redraw.ts';
 import { germanDayOf } from '../../storage/clock.ts';
 import { TOUR_DB } from '../../storage/databases.ts';
-import { nav } from '../../ui/index.ts';
+import { nav, onFirstUse, useOneAtATime } from '../../ui/index.ts';
 
-// The stop list's code loads on its first use; the service worker keeps it for offline use.
+// The stop list's code loads on its first use.
+const loadStopList = onFirstUse('WinTOUREinzelsaetze', () => import('./WinTOUREinzelsaetze.tsx'));
+
 async function openStopList(): Promise<void> {
-  const { WinTOUREinzelsaetze } = await import('./WinTOUREinzelsaetze.tsx');
+  const { WinTOUREinzelsaetze } = await loadStopList();
   await nav.push(() => <WinTOUREinzelsaetze />);
 }
 
@@ -54,6 +56,8 @@ function useTourFile(): TourFileState {
 /** The body of the tile "MEINE TOUR": whether tour data is on the device, and the way into it. */
 export function WTour() {
   const { exists, fileDate } = useTourFile();
+  // A quick second tap must not push the stop list twice.
+  const oneAtATime = useOneAtATime();
   const today = germanDayOf(new Date());
 
   if (exists && fileDate === '') {
@@ -70,7 +74,7 @@ export function WTour() {
       <div className="wtour-none">{exists ? 'Keine Tour' : 'Heute keine Tour'}</div>
       {exists ? (
         // Named by what it says, so that a voice command for what the driver reads presses it.
-        <IonButton className="wtour-open hit-area-44" expand="full" onClick={() => void openStopList()}>
+        <IonButton className="wtour-open hit-area-44" expand="full" onClick={oneAtATime(openStopList)}>
           Tour öffnen
         </IonButton>
       ) : (
