@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { journalStatement } from '../service/office/statements.ts';
 import { buildTour } from '../service/office/tour.ts';
-import { deviceRows, journalDialog, openRequestScreen, todoList } from './dayPages.ts';
+import { deviceRows, journalDialog, leaveRequestScreen, openRequestScreen, todoList } from './dayPages.ts';
 import type { Phone } from './harness.ts';
 import { startPlainHost, type PlainEmployee, type PlainHost } from './plainHost.ts';
 import { answerMessage, drawer, homeScreen, openDrawer, settingsDialog, typeCodes } from './signInPages.ts';
@@ -130,6 +130,20 @@ describe('against a plain PHP host', () => {
     ]);
     await page.getByRole('button', { name: 'Zurück' }).click();
     await homeScreen(page).waitFor();
+  });
+
+  test("remarks of umlauts are cut to what the host's request line takes, and the host stores them", async () => {
+    await openRequestScreen(page, 'KRANKMELDUNG', 'KRANKMELDUNGEN');
+    await page.getByRole('button', { name: 'Krankmeldung einreichen' }).click();
+    const remarks = journalDialog(page).getByLabel('Anmerkungen:');
+    await remarks.fill('ü'.repeat(2_000));
+    await journalDialog(page).getByRole('status').waitFor();
+    const kept = await remarks.inputValue();
+    expect(kept.length).toBeLessThan(2_000);
+    await journalDialog(page).getByRole('button', { name: 'SENDEN' }).click();
+    expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Krankmeldung wurde gesendet.' });
+    expect(stored().at(-1)?.sql).toContain(`'Krankmeldung','Eingereicht','Krankmeldung','${kept}'`);
+    await leaveRequestScreen(page, 'KRANKMELDUNGEN');
   });
 
   test('"Meine Daten" uploads the personal data file by the form fields the host reads', async () => {

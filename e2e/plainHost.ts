@@ -17,7 +17,9 @@
  * - it reads query strings and forms by PHP's own rules: "+" in a query is a
  *   blank, "%XX" a byte, the last of repeated names wins; a multipart form's
  *   file is found by its field name, wherever it stands among the parts;
- * - a missing file gets its web server's HTML error page with status 404.
+ * - a missing file gets its web server's HTML error page with status 404;
+ * - a request line longer than its web server takes (8,190 bytes) gets an
+ *   HTML error page with status 414, and no script runs.
  */
 import Database from 'better-sqlite3';
 import { mkdir, mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
@@ -30,6 +32,9 @@ import { TEMPLATE_SCHEMA } from '../src/storage/schema.ts';
 const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const PHP_TEXT = 'text/html; charset=UTF-8';
 const UPLOAD_IDS = ['4711000001', '4711000002'];
+const REQUEST_LINE_LIMIT = 8_190;
+const TOO_LONG_PAGE =
+  '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>414 Request-URI Too Long</title>\n</head><body>\n<h1>Request-URI Too Long</h1>\n</body></html>\n';
 const NOT_FOUND_PAGE =
   '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>404 Not Found</title>\n</head><body>\n<h1>Not Found</h1>\n</body></html>\n';
 
@@ -121,6 +126,11 @@ export async function startPlainHost(firm: string, employees: readonly PlainEmpl
   };
 
   async function handle(request: IncomingMessage, response: ServerResponse, body: Buffer): Promise<void> {
+    const line = `${request.method} ${request.url} HTTP/${request.httpVersion}`;
+    if (Buffer.byteLength(line) > REQUEST_LINE_LIMIT) {
+      response.writeHead(414, { 'content-type': 'text/html; charset=iso-8859-1' }).end(TOO_LONG_PAGE);
+      return;
+    }
     const [rawPath, query = ''] = (request.url ?? '/').split(/\?(.*)/s);
     const path = decodeURIComponent(rawPath);
     const seenRequest: SeenRequest = { method: request.method ?? 'GET', path, get: parseQuery(query) };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
-import { cutNotice, TEXT_LIMITS } from '../src/cloud/messageLimits.ts';
+import { cutNotice } from '../src/cloud/messageLimits.ts';
 import { OFFLINE_TEXT } from '../src/screens/requests/requestKinds.ts';
 import {
   dateButton,
@@ -134,30 +134,36 @@ describe('requests to the office', () => {
     expect((await requestsAtOffice(app)).map((r) => r.JOU_Typ)).toContain(type);
   });
 
-  test('texts past their limit are cut where the user sees them, with a notice, and sent as shown', async () => {
+  test('texts past what the request line holds are cut where the user sees them, with a notice, and sent as shown', async () => {
     await openRequestScreen(page, 'VORSCHUSS', 'VORSCHÜSSE');
     await page.getByRole('button', { name: 'Vorschuss anfragen' }).click();
     const notice = dialog(page).getByRole('status');
-    await dialog(page).getByLabel('Anmerkungen:').fill('Ä'.repeat(TEXT_LIMITS.remarks));
+    const remarks = dialog(page).getByLabel('Anmerkungen:');
+    const amount = dialog(page).getByLabel('Betrag');
+    await amount.fill('1'.repeat(20));
+    // A thousand umlauts are 6,000 bytes once percent-encoded: they fit; three thousand do not.
+    await remarks.fill('Ä'.repeat(1_000));
     expect(await notice.count()).toBe(0);
-    await dialog(page)
-      .getByLabel('Anmerkungen:')
-      .fill('Ä'.repeat(TEXT_LIMITS.remarks) + 'zu viel');
-    await expect.poll(() => notice.innerText()).toBe(cutNotice(TEXT_LIMITS.remarks));
-    expect(await dialog(page).getByLabel('Anmerkungen:').inputValue()).toBe('Ä'.repeat(TEXT_LIMITS.remarks));
-    await dialog(page)
-      .getByLabel('Betrag')
-      .fill('1'.repeat(TEXT_LIMITS.amount + 5));
-    await expect.poll(() => notice.innerText()).toBe(cutNotice(TEXT_LIMITS.amount));
-    expect(await dialog(page).getByLabel('Betrag').inputValue()).toBe('1'.repeat(TEXT_LIMITS.amount));
+    await remarks.fill('Ä'.repeat(3_000));
+    await expect.poll(() => notice.count()).toBe(1);
+    const keptRemarks = await remarks.inputValue();
+    expect(keptRemarks).toBe('Ä'.repeat(keptRemarks.length));
+    expect(keptRemarks.length).toBeGreaterThan(1_200);
+    expect(await notice.innerText()).toBe(cutNotice(keptRemarks.length));
+    // What is left of the line after the remarks is a few bytes: the amount is cut too.
+    await amount.fill('1'.repeat(40));
+    const keptAmount = await amount.inputValue();
+    expect(keptAmount.length).toBeLessThan(40);
+    await expect.poll(() => notice.innerText()).toBe(cutNotice(keptAmount.length));
+
     await dialog(page).getByRole('button', { name: 'SENDEN' }).click();
     expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Vorschuss wurde beantragt.' });
     await dialog(page).waitFor({ state: 'detached' });
     await leaveRequestScreen(page, 'VORSCHÜSSE');
     const [sent] = (await app.office.received(DEMO_FIRM)).filter(
-      (item) => item.kind === 'request' && item.record.JOU_Informationen2 === '1'.repeat(TEXT_LIMITS.amount),
+      (item) => item.kind === 'request' && item.record.JOU_Informationen2 === keptAmount,
     );
-    expect(sent.kind === 'request' && sent.record.JOU_Informationen1).toBe('Ä'.repeat(TEXT_LIMITS.remarks));
+    expect(sent.kind === 'request' && sent.record.JOU_Informationen1).toBe(keptRemarks);
     // The phone named its installation, made at its first start.
     expect(sent.kind === 'request' && sent.meta.installation).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });

@@ -1,4 +1,11 @@
-import { fCloud, fDownload, fetchIfChanged, fUpload, sendChangeMessage } from './cloud/client.ts';
+import {
+  changeMessageLineBytes,
+  fCloud,
+  fDownload,
+  fetchIfChanged,
+  fUpload,
+  sendChangeMessage,
+} from './cloud/client.ts';
 import { loadDeviceIdentity } from './cloud/deviceIdentity.ts';
 import { fAufNeueDatenPruefen, listingAnswered } from './cloud/inbox.ts';
 import { platform, platformChosen } from './platform/current.ts';
@@ -61,6 +68,7 @@ export class AppUtil {
   static loadAsset = loadAsset;
   static fCloud = fCloud;
   static sendChangeMessage = sendChangeMessage;
+  static changeMessageLineBytes = changeMessageLineBytes;
   static fDownload = fDownload;
   static fetchIfChanged = fetchIfChanged;
   static listingAnswered = listingAnswered;

@@ -35,6 +35,17 @@ export async function fCloud(operation: string, first: string, second: string): 
   return replyText(reply);
 }
 
+/**
+ * The bytes of the request line a GET to the endpoint sends: "GET ", the path
+ * and query as the HTTP client writes them (it percent-encodes the
+ * apostrophe in a query, for one), " HTTP/1.1".
+ */
+export function requestLineBytes(operation: CloudOperation, first: string, second: string): number {
+  const url = new URL(cloudSettings.baseUrl + endpointPath(operation, first, second));
+  // Every character left is ASCII: one byte each.
+  return `GET ${url.pathname}${url.search} HTTP/1.1`.length;
+}
+
 function endpointPath(operation: string, first: string, second: string): string {
   const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
   switch (operation as CloudOperation) {
@@ -62,6 +73,11 @@ function endpointPath(operation: string, first: string, second: string): string 
  */
 export async function sendChangeMessage(fileName: string, statement: string): Promise<boolean> {
   return (await fCloud('Daten', fileName, encodeComponent(statement))) === DONE;
+}
+
+/** The bytes of the request line that sends the statement under the name as a change message. */
+export function changeMessageLineBytes(fileName: string, statement: string): number {
+  return requestLineBytes('Daten', fileName, encodeComponent(statement));
 }
 
 /**

@@ -2,12 +2,12 @@ import './requests.css';
 
 import { IonInput, IonTextarea } from '../../ui/formFields.ts';
 import { useState } from 'react';
-import { cutNotice, cutToLimit, TEXT_LIMITS } from '../../cloud/messageLimits.ts';
+import { cutNotice, cutToFit } from '../../cloud/messageLimits.ts';
 import { DateField, DialogButtons } from '../../ui/dialogParts.tsx';
 import { type ActionDialogControls, isOffline, showMessage } from '../../ui/index.ts';
 import type { RequestKind } from '../../cloud/wire.ts';
 import { OFFLINE_TEXT, REQUEST_TEXTS, TRANSFER_FAILED_TEXT } from './requestKinds.ts';
-import { submitRequest } from './submitRequest.ts';
+import { fitsOnTheWire, submitRequest } from './submitRequest.ts';
 
 /** The dialog that files one request of the kind; `requestDialogs.ts` opens it. */
 export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } & ActionDialogControls) {
@@ -18,14 +18,18 @@ export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } 
   const [remarks, setRemarks] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
 
-  // A text past its limit is cut where the user sees it, and the user is told.
+  // Remarks and amount share the request line: a text past what fits is cut where the user
+  // sees it, and the user is told.
   const limited =
-    (limit: number, set: (value: string) => void) =>
+    (field: 'remarks' | 'amount', set: (value: string) => void) =>
     (event: { detail: { value?: string | null }; target: { value?: string | number | null } }) => {
-      const { text, cut } = cutToLimit(event.detail.value ?? '', limit);
+      const values = { from, to, remarks, amount };
+      const { text, cut } = cutToFit(event.detail.value ?? '', (start) =>
+        fitsOnTheWire(kind, { ...values, [field]: start }),
+      );
       if (cut) {
         event.target.value = text;
-        setNotice(cutNotice(limit));
+        setNotice(cutNotice(Array.from(text).length));
       }
       set(text);
     };
@@ -59,7 +63,7 @@ export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } 
             fill="outline"
             inputmode="decimal"
             value={amount}
-            onIonInput={limited(TEXT_LIMITS.amount, setAmount)}
+            onIonInput={limited('amount', setAmount)}
           />
         </div>
       )}
@@ -68,7 +72,7 @@ export function RequestDialog({ kind, close, act, busy }: { kind: RequestKind } 
         labelPlacement="stacked"
         rows={5}
         value={remarks}
-        onIonInput={limited(TEXT_LIMITS.remarks, setRemarks)}
+        onIonInput={limited('remarks', setRemarks)}
       />
       {notice && (
         <p className="journal-notice" role="status">

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Device, signedInDevice } from '../../../test/device.ts';
 import { type FaultProxy, startFaultProxy } from '../../../test/faultProxy.ts';
 import { startTestService, type TestService } from '../../../test/service.ts';
-import { TEXT_LIMITS } from '../../cloud/messageLimits.ts';
+import { cutToFit, REQUEST_LINE_LIMIT } from '../../cloud/messageLimits.ts';
 import { prg } from '../../state/programVariables.ts';
 import { cloudSettings } from '../../cloud/settings.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import type { RequestKind } from '../../cloud/wire.ts';
-import { type RequestValues, submitRequest } from './submitRequest.ts';
+import { fitsOnTheWire, type RequestValues, submitRequest } from './submitRequest.ts';
 
 const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);
 const VALUES: RequestValues = {
@@ -46,18 +46,31 @@ afterEach(async () => {
 });
 
 describe('filing a request', () => {
-  it('is taken by the service at the longest the dialog lets the texts be, in the longest encoding', async () => {
-    // Four UTF-8 bytes each, twelve characters once percent-encoded: no character makes a longer message.
-    const longest = {
-      ...VALUES,
-      remarks: '😀'.repeat(TEXT_LIMITS.remarks),
-      amount: '😀'.repeat(TEXT_LIMITS.amount),
-    };
-    await submitRequest('Vorschuss', longest, tell, SENT_AT);
-    expect(told).toEqual([true]);
-    const [received] = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
-    expect(received.kind === 'request' && received.record.JOU_Informationen1).toBe(longest.remarks);
-  });
+  it.each([
+    // Four UTF-8 bytes each: twelve bytes once percent-encoded, no character costs more.
+    ['emoji', '😀'],
+    ['umlauts', 'ü'],
+    // Doubled inside the statement, and each one written "%27" by the HTTP client.
+    ['apostrophes', "'"],
+    ['plain letters', 'a'],
+  ])(
+    'with remarks of %s cut to what fits, the request line on the wire stays within the limit and the service takes it',
+    async (_case, character) => {
+      const fits = (remarks: string) => fitsOnTheWire('Vorschuss', { ...VALUES, remarks, amount: '1' });
+      const { text: remarks, cut } = cutToFit(character.repeat(9_000), fits);
+      expect(cut).toBe(true);
+      await submitRequest('Vorschuss', { ...VALUES, remarks, amount: '1' }, tell, SENT_AT);
+      expect(told).toEqual([true]);
+      const sent = proxy.seen.find((path) => path.includes('api.php'))!;
+      const line = `GET ${sent} HTTP/1.1`.length;
+      // As long as it may be: left over are at most one character's bytes (twelve) and the room
+      // kept for the longest entry number (19 digits where a fresh journal's has one).
+      expect(line).toBeLessThanOrEqual(REQUEST_LINE_LIMIT);
+      expect(line).toBeGreaterThan(REQUEST_LINE_LIMIT - 12 - 18);
+      const [received] = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
+      expect(received.kind === 'request' && received.record.JOU_Informationen1).toBe(remarks);
+    },
+  );
 
   it('has stored the local copy before the user is told, so closing the app then loses nothing', async () => {
     const rowsWhenTold: number[] = [];

@@ -1,5 +1,6 @@
 import { AppUtil } from '../../AppUtil.ts';
 import { requestMessageName } from '../../cloud/changeMessage.ts';
+import { REQUEST_LINE_LIMIT } from '../../cloud/messageLimits.ts';
 import {
   FILED,
   JOURNAL_MESSAGE,
@@ -45,6 +46,20 @@ function requestRow(kind: RequestKind, values: RequestValues, id: bigint, sentAt
  */
 function changeMessageStatement(row: JournalRow): string {
   return `${JOURNAL_MESSAGE}${journalValues(row).slice(1).map(sqlLiteral).join(',')})`;
+}
+
+/** The longest local entry number a journal can reach: 19 digits. */
+const LONGEST_ID = 2n ** 63n - 1n;
+
+/**
+ * Whether the request with these values goes on the wire within the request
+ * line's limit, whenever it is sent and whatever its entry number: the name's
+ * time stamp and the dates are of one length, the number is taken at its longest.
+ */
+export function fitsOnTheWire(kind: RequestKind, values: RequestValues): boolean {
+  const now = new Date();
+  const statement = changeMessageStatement(requestRow(kind, values, LONGEST_ID, now));
+  return AppUtil.changeMessageLineBytes(requestMessageName(now), statement) <= REQUEST_LINE_LIMIT;
 }
 
 /**
