@@ -23,16 +23,12 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /**
  * Everything the app loads, offline included. Left out: the worker itself,
- * and the icons that no page of the app shows (those the manifest names and
- * the home-screen icon for iOS), which the browser fetches itself when the
- * app is installed.
+ * and the icons, which the browser fetches itself (the tab's, the installed
+ * app's), each once: a copy for the cache would be one more download, and no
+ * screen of the app shows one.
  */
 async function precached(outDir: string): Promise<string[]> {
-  const page = await readFile(join(outDir, 'index.html'), 'utf8');
-  const shownByPage = (file: string) => page.includes(`<link rel="icon" type="image/png" href="/${file}"`);
-  return (await filesUnder(outDir)).filter(
-    (file) => file !== WORKER_FILE && (!file.startsWith('icons/') || shownByPage(file)),
-  );
+  return (await filesUnder(outDir)).filter((file) => file !== WORKER_FILE && !file.startsWith('icons/'));
 }
 
 export function serviceWorkerPlugin(source: string): Plugin {

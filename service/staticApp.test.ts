@@ -49,6 +49,7 @@ describe('the built app', () => {
     'assets/sqlite-D3aF0kL9.wasm': 'wasm',
     'assets/data/data.sqlite': 'template'.repeat(500),
     'assets/images/Ferovia.png': 'png',
+    'icons/icon-192.png': 'icon',
   };
   const original = (name: string) => readFileSync(join(distDir, name));
 
@@ -77,6 +78,8 @@ describe('the built app', () => {
     // Unhashed names can change content under the same name: the template, the logos.
     ['assets/data/data.sqlite', 'no-cache', 'template'],
     ['assets/images/Ferovia.png', 'no-cache', 'png'],
+    // The browser fetches an icon for the tab and for the installed app: fresh for a day, it is fetched once.
+    ['icons/icon-192.png', 'public, max-age=86400', 'icon'],
   ])('/%s is served with cache-control %s, compressed or not', async (path, cacheControl, content) => {
     for (const acceptEncoding of [undefined, 'br, gzip']) {
       const reply = await fetch(service.url + path, {

@@ -1,7 +1,10 @@
 /**
  * The built app at "/". Hashed bundles never change under their name, so they
  * may be kept for good; every other file must be revalidated, or a phone would
- * keep running an old app after an update.
+ * keep running an old app after an update. The icons are the exception: the
+ * browser fetches them itself, for the tab, for the installed app, each on its
+ * own, and a day's freshness lets all of these share one fetch (a new icon
+ * shows within a day, which is soon enough for a picture).
  *
  * The build writes a brotli and a gzip copy beside each compressible file; the
  * static plugin answers with the smallest copy the request accepts (the
@@ -14,6 +17,12 @@ import { relative, sep } from 'node:path';
 import { isImmutableAsset } from './immutableAssets.ts';
 
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+const ICONS = 'icons/';
+
+function cacheControl(name: string): string {
+  if (isImmutableAsset(name)) return 'public, max-age=31536000, immutable';
+  return name.startsWith(ICONS) ? 'public, max-age=86400' : 'no-cache';
+}
 
 /**
  * `precompressed: false` sends every file as it is, whatever the request
@@ -36,10 +45,7 @@ export async function staticApp(
       // `path` is the file sent, which may be a compressed copy: the original's name decides.
       const name = relative(distDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
       reply.headers(headersFor(name));
-      reply.header(
-        'cache-control',
-        isImmutableAsset(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      reply.header('cache-control', cacheControl(name));
     },
   });
 }

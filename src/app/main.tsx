@@ -3,7 +3,7 @@ import { choosePlatform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
 import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
-import { refuseSystemBack } from '../ui/index.ts';
+import { offerUpdate, refuseSystemBack } from '../ui/index.ts';
 import { SecondTabScreen } from './SecondTabScreen.tsx';
 import { WinMain } from './WinMain.tsx';
 
@@ -36,7 +36,7 @@ async function start(): Promise<void> {
     host.textContent = NO_STORAGE;
   }
   // Only now, with the start screen's files loaded, so the precache finds them in the HTTP cache.
-  registerServiceWorker();
+  registerServiceWorker(offerUpdate);
 }
 
 // The app's storage and its offline copy exist only in a secure context (HTTPS, or this machine itself).

@@ -75,7 +75,14 @@ self.addEventListener('install', (event) => {
 });
 
 // A new build waits until no page of the old one is open any more: a running
-// page still loads its own scripts, which only the old cache holds.
+// page still loads its own scripts, which only the old cache holds. The page
+// offers the new version and, once the user chose to load it, asks the new
+// build to take over at once; it reloads as soon as the new one is in charge.
+self.addEventListener('message', (event) => {
+  // The same word as in registerServiceWorker.ts.
+  if (event.data === 'skip-waiting') void self.skipWaiting();
+});
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {

@@ -11,6 +11,7 @@ import { LiveRegion } from './LiveRegion.tsx';
 import { keepBackgroundInert } from './modalBackground.ts';
 import type { PageFactory } from './nav.tsx';
 import { NavStack } from './NavStack.tsx';
+import { UpdateBar } from './UpdateBar.tsx';
 
 // md mode on every device: one look, and the label case the screens are written in.
 // hardwareBackButton lets a refused system back close the topmost dialog (see backGuard.ts).
@@ -21,8 +22,9 @@ defineRippleEffect();
 
 /**
  * The toolkit set up for this app, its theme (theme.css), the one
- * navigation stack with `root` as its first page, and the live region that
- * announces what a screen reader user would otherwise not hear of, which
+ * navigation stack with `root` as its first page, the bar that offers a new
+ * version (inert, as all else, while a dialog stands), and the live region
+ * that announces what a screen reader user would otherwise not hear of, which
  * stays reachable while a dialog makes everything else inert.
  */
 export function AppFrame({ root }: { root: PageFactory }) {
@@ -33,6 +35,7 @@ export function AppFrame({ root }: { root: PageFactory }) {
       <IonApp>
         <NavStack root={root} />
       </IonApp>
+      <UpdateBar />
       <LiveRegion ref={liveRegion} />
     </>
   );

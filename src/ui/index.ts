@@ -7,6 +7,7 @@ export { CodeNotLoaded, onFirstUse, preloadCode, tellIfCodeNotLoaded } from './l
 export { refuseSystemBack } from './backGuard.ts';
 export { TileFrame } from './TileFrame.tsx';
 export { AppFrame } from './AppFrame.tsx';
+export { offerUpdate } from './updateOffer.ts';
 export { showActionDialog, showModalDialog, type ActionDialogControls } from './modalDialog.tsx';
 export { useOneAtATime } from './useOneAtATime.ts';
 export { BackTitleBar } from './BackTitleBar.tsx';
