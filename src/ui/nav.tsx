@@ -20,6 +20,17 @@ let pushedPages = 0;
 let openers: (Element | null)[] = [];
 
 /**
+ * Whether the element lies in a dialog or overlay that stands. One that has
+ * begun to close (the start-up's overlay fading out while the home screen
+ * comes in) holds the focus no longer: the toolkit would hand it back to the
+ * control below it, which the screen change took away.
+ */
+function inStandingOverlay(element: Element | null): boolean {
+  const overlay = element?.closest<HTMLElement & { presented?: boolean }>(OVERLAYS);
+  return !!overlay && overlay.presented !== false;
+}
+
+/**
  * After a screen change the focus goes to the new screen's heading, where a
  * screen reader starts to read it; left where it was, it would fall to the
  * page's body with the screen that held it. A dialog that stands keeps the
@@ -29,7 +40,7 @@ function focusHeading(): void {
   const pages = mounted().querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
   const page = pages[pages.length - 1];
   const active = document.activeElement;
-  if (!page || active?.closest(OVERLAYS) || (active !== document.body && page.contains(active))) return;
+  if (!page || inStandingOverlay(active) || (active !== document.body && page.contains(active))) return;
   const heading = page.querySelector<HTMLElement>('h1');
   if (!heading) return;
   heading.tabIndex = -1;
