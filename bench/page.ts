@@ -113,8 +113,9 @@ function changeOneScreen(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('WinTOUREinzelsaetze.tsx')) return null;
-      if (!code.includes('>Aktuelle Tour<')) throw new Error('the tour stop list has no title to change');
-      return code.replace('>Aktuelle Tour<', '>Aktuelle Tour (neu)<');
+      if (!code.includes('title="Aktuelle Tour"'))
+        throw new Error('the tour stop list has no title to change');
+      return code.replace('title="Aktuelle Tour"', 'title="Aktuelle Tour (neu)"');
     },
   };
 }
