@@ -48,6 +48,15 @@ describe('the personal data a phone uploaded', () => {
       { PRS_Ort: 'Kiel' },
       { PRS_Ort: 'Esslingen' },
     ]);
+    // The log in words, for an auditor: the employee by name, the field by its label, the firm's local time.
+    expect(logged).toMatchObject({
+      targetText: `Lang, Eva (Nr. ${prsId})`,
+      changes: [{ field: 'Ort', before: 'Kiel', after: 'Esslingen' }],
+    });
+    const csv = await service.office.auditCsv('DEMO', { action: 'employee.edit' });
+    expect(csv).toContain(
+      `;05.03.2024 09:00:00 +01:00;Kommandozeile;;Stammdaten geändert;"Lang, Eva (Nr. ${prsId})";Ort: Kiel → Esslingen`,
+    );
     // A page that read the data before this change cannot overwrite it.
     await expect(
       service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_IBAN']),

@@ -15,7 +15,7 @@ import { DateField } from '../../ui/DateField.tsx';
 import { shownTime } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { committedDay } from '../../ui/typedDates.ts';
-import { Change } from './components/Change.tsx';
+import { Changes } from './components/Changes.tsx';
 import { auditCsv, useAuditLog, type AuditFilter } from './queries.ts';
 
 export function AuditPage() {
@@ -32,9 +32,12 @@ export function AuditPage() {
       column.accessor('actor', { header: 'Benutzer' }),
       column.accessor('address', { header: 'Adresse' }),
       column.accessor((e) => auditActionLabel(e.action), { id: 'action', header: 'Aktion' }),
-      column.accessor('target', { header: 'Ziel' }),
-      column.accessor('before', { header: 'Vorher', cell: (info) => <Change json={info.getValue()} /> }),
-      column.accessor('after', { header: 'Nachher', cell: (info) => <Change json={info.getValue()} /> }),
+      column.accessor('targetText', { header: 'Ziel' }),
+      column.display({
+        id: 'changes',
+        header: 'Änderungen',
+        cell: ({ row: { original: e } }) => <Changes entry={e} />,
+      }),
     ];
   }, []);
 
