@@ -87,3 +87,12 @@ export async function openArea(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: title }).click();
   await heading(page, title).waitFor();
 }
+
+/** Picks an employee in a searchable field as a clerk does: types part of the name (or the number), Enter. */
+export async function pickEmployee(page: Page, label: string, typed: string): Promise<void> {
+  const field = page.getByRole('combobox', { name: label, exact: true });
+  await field.click();
+  await field.fill(typed);
+  await page.getByRole('option').first().waitFor();
+  await field.press('Enter');
+}

@@ -6,7 +6,7 @@ import { DEMO_FIRM } from '../service/demo.ts';
 import { userDataFile } from '../test/deviceFixtures.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { appClient, newInstallation } from '../test/service.ts';
-import { expectAccessible, firstSignIn, openArea, openDesk, type Desk } from './consolePages.ts';
+import { expectAccessible, firstSignIn, openArea, openDesk, pickEmployee, type Desk } from './consolePages.ts';
 import { startApp, type RunningApp } from './harness.ts';
 import { startAgain } from './signInPages.ts';
 import { at, attend, setTime, signInDriver, timeRecordsAtOffice } from './timePages.ts';
@@ -54,7 +54,7 @@ const STORES = [
 async function showDay(page: Page, prsId: number, day: string): Promise<void> {
   await openArea(page, 'Zeiterfassung');
   expect(await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).inputValue()).toBe('20.01.2024');
-  await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+  await pickEmployee(page, 'Mitarbeiter', String(prsId));
   await page.getByRole('radiogroup', { name: 'Zeitraum' }).getByText('Woche').click();
   await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).fill(day);
   await page.getByRole('textbox', { name: 'Tag im Zeitraum' }).press('Enter');
@@ -221,7 +221,7 @@ describe('the dispatchers’ stops and the phones’ uploads', () => {
       const page = admin.page;
       await firstSignIn(page, 'chefin@demo.example', oneTimePassword, 'Chefin-Demo-2024!');
       await openArea(page, 'Hochgeladene Daten');
-      await page.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+      await pickEmployee(page, 'Mitarbeiter', String(prsId));
       const table = page.getByRole('table', { name: 'Stammdaten im Vergleich' });
       await table.getByRole('row', { name: /Ort abweichend Kiel Esslingen/ }).waitFor();
       await table.getByRole('row', { name: /Handynummer abweichend 0171 2345678/ }).waitFor();

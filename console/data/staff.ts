@@ -1,6 +1,5 @@
 /** The firm's employees as several pages list and pick them. */
 import { useQuery } from '@tanstack/react-query';
-import type { StaffEntry } from '../shared/answers/common.ts';
 import { staffList } from '../shared/answers/employees.ts';
 import { api } from './api.ts';
 
@@ -10,7 +9,3 @@ export const STAFF = ['staff'] as const;
 export function useStaff() {
   return useQuery({ queryKey: STAFF, queryFn: ({ signal }) => api.get('employees', staffList, signal) });
 }
-
-/** The employees as choices of a select, "Surname, First name". */
-export const staffChoices = (staff: readonly StaffEntry[]) =>
-  staff.map((s) => ({ value: s.prsId, label: `${s.lastName}, ${s.firstName}` }));

@@ -152,14 +152,19 @@ export const personalForm = z
 export type PersonalForm = z.output<typeof personalForm>;
 export type PersonalInput = z.input<typeof personalForm>;
 
+/** The fields the phone's own form fills, and so its upload holds: the names are the office's alone. */
+export const PHONE_FIELDS = PERSONAL_FIELDS.filter(([column]) =>
+  (PRS_FORM_COLUMNS as readonly string[]).includes(column),
+);
+type PhoneColumn = (typeof PHONE_FIELDS)[number][0];
+
 /** The fields of a phone's uploaded personal data the office takes over. */
 export const applyUploadForm = z.object({
   revision: z.number().int().min(0),
   columns: z
-    .array(z.enum(PERSONAL_FIELDS.map(([column]) => column) as [PersonalColumn, ...PersonalColumn[]]))
+    .array(z.enum(PHONE_FIELDS.map(([column]) => column) as [PhoneColumn, ...PhoneColumn[]]))
     .min(1, { error: 'Bitte mindestens ein Feld wählen.' }),
 });
-type PersonalColumn = (typeof PERSONAL_FIELDS)[number][0];
 
 /** When the employee joined the firm and, once known, left it: "dd.MM.yyyy", both days employed. */
 export const employmentForm = z

@@ -62,4 +62,28 @@ describe('the personal data a phone uploaded', () => {
       service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_IBAN']),
     ).rejects.toThrow(ConflictError);
   });
+  it('compares only what the phone’s form fills, and a field the master data refuse is named by itself', async () => {
+    const { prsId, appCode2 } = await service.office.hireEmployee('DEMO', {
+      PRS_Vorname: 'Ömer',
+      PRS_Nachname: 'Kaya',
+    });
+    const phone = appClient(service.baseUrl, 'DEMO', appCode2, { installation: newInstallation() });
+    // The phone's file names no one: its form has no fields for the names.
+    const file = userDataFile(prsId, { PRS_Ort: 'Kiel', PRS_IBAN: 'DE00 1203 0000 0000 2020 51' });
+    expect((await phone.upload(`DEMO/userdata01_${prsId}.sqlite`, file)).text).toBe('done');
+    const seen = await service.office.uploadedData('DEMO', prsId);
+    expect(seen.personal!.fields.map((f) => f.column)).not.toContain('PRS_Vorname');
+    expect(seen.personal!.fields.filter((f) => f.differs).map((f) => f.column)).toEqual([
+      'PRS_Ort',
+      'PRS_IBAN',
+    ]);
+    await expect(
+      service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_Ort', 'PRS_IBAN']),
+    ).rejects.toMatchObject({ issues: [expect.objectContaining({ path: ['PRS_IBAN'] })] });
+    await service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_Ort']);
+    expect((await service.office.employeeDetails('DEMO', prsId)).personal).toMatchObject({
+      PRS_Vorname: 'Ömer',
+      PRS_Ort: 'Kiel',
+    });
+  });
 });

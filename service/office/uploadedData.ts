@@ -5,7 +5,7 @@
  * master data that the phone gets with its next download.
  */
 import Database from 'better-sqlite3';
-import { PERSONAL_FIELDS, type PersonalInput } from '../../console/shared/forms.ts';
+import { PERSONAL_FIELDS, PHONE_FIELDS, type PersonalInput } from '../../console/shared/forms.ts';
 import type { UploadKind } from '../store/types.ts';
 import type { WireValue } from '../../src/cloud/wire.ts';
 import { employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
@@ -72,8 +72,9 @@ export function uploadedDataOperations(context: OfficeContext) {
         personal: file && {
           receivedAt: file.receivedAt,
           unreadable: 'unreadable' in file ? file.unreadable : undefined,
+          // Only what the phone's form fills: the names it never sends would always differ.
           fields: row
-            ? PERSONAL_FIELDS.map(([column, label]): FieldComparison => {
+            ? PHONE_FIELDS.map(([column, label]): FieldComparison => {
                 const current = employee.personal[column] ?? '';
                 const value = textOf(row[column]);
                 return { column, label, current, uploaded: value, differs: current !== value };

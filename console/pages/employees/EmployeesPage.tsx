@@ -14,6 +14,7 @@ import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
 import { Confirmation } from '../../ui/Confirmation.tsx';
 import { DataTable } from '../../ui/DataTable.tsx';
+import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { CodeSheet } from './components/CodeSheet.tsx';
 import { EditEmployee, NewEmployee } from './components/EmployeeForm.tsx';
@@ -34,6 +35,11 @@ export function EmployeesPage({ session }: PageProps) {
   const [asking, setAsking] = useState<{ step: 'disable' | 'code'; employee: StaffEntry } | null>(null);
   const busy = enabling.isPending || newCode.isPending;
   const { mutate: enable } = enabling;
+
+  const found = useMemo(
+    () => (staff.data ?? NONE).filter((e) => matchesName(search, e)),
+    [staff.data, search],
+  );
 
   const columns = useMemo(() => {
     const column = columnsFor<StaffEntry>();
@@ -108,13 +114,7 @@ export function EmployeesPage({ session }: PageProps) {
         mb="sm"
         maw={320}
       />
-      <DataTable
-        label="Mitarbeiter"
-        columns={columns}
-        data={staff.data ?? NONE}
-        rowId={(e) => e.prsId}
-        search={search}
-      />
+      <DataTable label="Mitarbeiter" columns={columns} data={found} rowId={(e) => e.prsId} />
       {editing === 'new' && (
         <NewEmployee
           onClose={() => setEditing(null)}

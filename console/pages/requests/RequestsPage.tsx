@@ -9,7 +9,7 @@ import type { RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
-import { staffChoices, useStaff } from '../../data/staff.ts';
+import { useStaff } from '../../data/staff.ts';
 import type { InboxEntry } from '../../shared/answers/requests.ts';
 import { DECISIONS, type Decision, FILED, REQUEST_KINDS } from '../../../src/cloud/wire.ts';
 import { may } from '../../shared/rights.ts';
@@ -18,6 +18,7 @@ import { columnsFor } from '../../ui/columns.ts';
 import { Confirmation } from '../../ui/Confirmation.tsx';
 import { DataTable } from '../../ui/DataTable.tsx';
 import { DateField } from '../../ui/DateField.tsx';
+import { EmployeePicker } from '../../ui/EmployeePicker.tsx';
 import { committedDay } from '../../ui/typedDates.ts';
 import { counted } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
@@ -124,13 +125,12 @@ export function RequestsPage({ session }: PageProps) {
           onChange={(state) => filterBy({ state: state ?? '' })}
           w={160}
         />
-        <Select
+        <EmployeePicker
           label="Mitarbeiter"
-          searchable
-          data={[{ value: '', label: 'Alle' }, ...staffChoices(staff.data ?? [])]}
+          staff={staff.data ?? []}
+          everyone="Alle"
           value={filter.employee}
-          onChange={(employee) => filterBy({ employee: employee ?? '' })}
-          w={220}
+          onChange={(employee) => filterBy({ employee })}
         />
         <DateField label="Zeitraum von" value={filter.from} onChange={(from) => filterBy({ from })} />
         <DateField label="bis" value={filter.to} onChange={(to) => filterBy({ to })} />

@@ -5,11 +5,12 @@
  * gets with its next master data download. The questionnaire's answers are
  * shown as they came.
  */
-import { Badge, Button, Checkbox, Group, List, NativeSelect, Table, Text, Title } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, List, Table, Text, Title } from '@mantine/core';
 import { useState } from 'react';
-import { problemOf } from '../../data/api.ts';
-import { staffChoices, useStaff } from '../../data/staff.ts';
+import { ApiError, problemOf } from '../../data/api.ts';
+import { useStaff } from '../../data/staff.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
+import { EmployeePicker } from '../../ui/EmployeePicker.tsx';
 import { shownTime } from '../../ui/format.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { useTakeOver, useUploadedData } from './queries.ts';
@@ -25,21 +26,24 @@ export function UploadedPage() {
   const data = uploaded.data;
 
   const fields = data?.personal?.fields ?? [];
+  // What the master data refuse of the fields taken over, beside each field.
+  const refused = takeOver.error instanceof ApiError ? takeOver.error.errors : {};
   return (
     <>
       <PageTitle>Hochgeladene Daten</PageTitle>
-      <NativeSelect
-        label="Mitarbeiter"
-        mb="md"
-        w={320}
-        value={employee}
-        onChange={(e) => {
-          setDone(null);
-          setChosen([]);
-          setEmployee(e.currentTarget.value);
-        }}
-        data={staffChoices(staff.data ?? [])}
-      />
+      <Group mb="md">
+        <EmployeePicker
+          label="Mitarbeiter"
+          staff={staff.data ?? []}
+          w={320}
+          value={employee}
+          onChange={(chosen) => {
+            setDone(null);
+            setChosen([]);
+            setEmployee(chosen);
+          }}
+        />
+      </Group>
       <Problem message={problemOf(staff, uploaded, takeOver)} />
       <Done message={done} />
       {data && (
@@ -73,6 +77,7 @@ export function UploadedPage() {
                         {f.differs && (
                           <Checkbox
                             aria-label={`${f.label} übernehmen`}
+                            aria-describedby={refused[f.column] ? `refused-${f.column}` : undefined}
                             checked={chosen.includes(f.column)}
                             onChange={(e) =>
                               setChosen(
@@ -93,7 +98,14 @@ export function UploadedPage() {
                         )}
                       </Table.Td>
                       <Table.Td>{f.current}</Table.Td>
-                      <Table.Td>{f.uploaded}</Table.Td>
+                      <Table.Td>
+                        {f.uploaded}
+                        {refused[f.column] && (
+                          <Text size="sm" c="red.9" id={`refused-${f.column}`}>
+                            {refused[f.column]}
+                          </Text>
+                        )}
+                      </Table.Td>
                     </Table.Tr>
                   ))}
                 </Table.Tbody>

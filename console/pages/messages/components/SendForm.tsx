@@ -2,7 +2,6 @@ import {
   Button,
   Checkbox,
   Group,
-  MultiSelect,
   Paper,
   SegmentedControl,
   Stack,
@@ -18,6 +17,7 @@ import { useStaff } from '../../../data/staff.ts';
 import { sendForm } from '../../../shared/forms.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
 import { DateField } from '../../../ui/DateField.tsx';
+import { EmployeesPicker } from '../../../ui/EmployeePicker.tsx';
 import { useSending } from '../queries.ts';
 
 type Values = {
@@ -99,13 +99,12 @@ export function SendForm() {
             />
           </Group>
           {!form.values.everyone && (
-            <MultiSelect
+            <EmployeesPicker
               label="Empfänger"
-              searchable
-              data={(staff.data ?? [])
-                .filter((e) => e.enabled)
-                .map((e) => ({ value: e.prsId, label: `${e.lastName}, ${e.firstName}` }))}
-              {...form.getInputProps('chosen')}
+              staff={(staff.data ?? []).filter((e) => e.enabled)}
+              value={form.values.chosen}
+              onChange={(chosen) => form.setFieldValue('chosen', chosen)}
+              error={form.errors.chosen as string | undefined}
             />
           )}
           <TextInput label="Betreff" withAsterisk {...form.getInputProps('subject')} />

@@ -1,12 +1,13 @@
-import { Button, Group, Loader, NativeSelect, SegmentedControl, Text } from '@mantine/core';
+import { Button, Group, Loader, SegmentedControl, Text } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import type { PageProps } from '../../../data/session.ts';
-import { staffChoices, useStaff } from '../../../data/staff.ts';
+import { useStaff } from '../../../data/staff.ts';
 import type { TimeEntry } from '../../../shared/answers/times.ts';
 import { may } from '../../../shared/rights.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
 import { DateField } from '../../../ui/DateField.tsx';
+import { EmployeePicker } from '../../../ui/EmployeePicker.tsx';
 import { firmDayOf, germanDay, isoDay } from '../../../../src/storage/clock.ts';
 import { useEmployeeTimes } from '../queries.ts';
 import { hours, spanOf, type Span } from '../span.ts';
@@ -32,11 +33,11 @@ export function EmployeeTimes({ session }: PageProps) {
   return (
     <>
       <Group mb="md" align="flex-end">
-        <NativeSelect
+        <EmployeePicker
           label="Mitarbeiter"
+          staff={staff.data ?? []}
           value={employee}
-          onChange={(e) => setEmployee(e.currentTarget.value)}
-          data={staffChoices(staff.data ?? [])}
+          onChange={setEmployee}
         />
         <SegmentedControl
           aria-label="Zeitraum"
