@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
 import { AREAS, areaOf, type Area } from './areas.ts';
 import type { SessionView } from './shared/answers/session.ts';
 import { may } from './shared/rights.ts';
+import { Confirmation } from './ui/Confirmation.tsx';
+import { unsentWork } from './ui/leaveGuard.ts';
 
 /** The area the address's hash names, if the role may use it; else the role's first. */
 function useHashArea(allowed: Area[]): Area {
@@ -22,6 +24,14 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
   const [opened, { toggle, close }] = useDisclosure();
   const allowed = AREAS.filter((area) => may(session.role, area.right));
   const area = useHashArea(allowed);
+  // Leaving the page with work unsent: where to, once the office said to drop it.
+  const [leaving, setLeaving] = useState<{ unsent: string; go: () => void } | null>(null);
+  /** Goes on at once, or first asks whether the unsent work may go. */
+  const leave = (go: () => void) => {
+    const unsent = unsentWork();
+    if (unsent === null) go();
+    else setLeaving({ unsent, go });
+  };
   return (
     <AppShell
       header={{ height: 56 }}
@@ -41,7 +51,7 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
             <Text size="sm">
               {session.email} · {session.role}
             </Text>
-            <Button variant="default" size="xs" onClick={() => void onSignOut()}>
+            <Button variant="default" size="xs" onClick={() => leave(() => void onSignOut())}>
               Abmelden
             </Button>
           </Group>
@@ -55,7 +65,13 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
             label={entry.title}
             active={entry === area}
             aria-current={entry === area ? 'page' : undefined}
-            onClick={close}
+            onClick={(event) => {
+              event.preventDefault();
+              close();
+              leave(() => {
+                window.location.hash = `#/${entry.hash}`;
+              });
+            }}
           />
         ))}
       </AppShell.Navbar>
@@ -68,6 +84,20 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
           </Alert>
         )}
         <area.Page session={session} />
+        {leaving && (
+          <Confirmation
+            title="Ungesendete Änderungen verwerfen?"
+            action="Verwerfen"
+            danger
+            onConfirm={() => {
+              setLeaving(null);
+              leaving.go();
+            }}
+            onClose={() => setLeaving(null)}
+          >
+            <Text>{leaving.unsent} Wer die Seite jetzt verlässt, verliert sie.</Text>
+          </Confirmation>
+        )}
       </AppShell.Main>
     </AppShell>
   );

@@ -13,6 +13,9 @@ export const theme = createTheme({
     Badge: { defaultProps: { variant: 'outline' } },
     NavLink: { defaultProps: { variant: 'filled', color: 'teal.9' } },
     Modal: { defaultProps: { closeButtonProps: { 'aria-label': 'Dialog schließen' } } },
+    PasswordInput: {
+      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Passwort zeigen oder verbergen' } },
+    },
   },
 });
 

@@ -2,7 +2,7 @@
  * The accessibility check of a page, the app's screens and the console's:
  * axe-core over the whole page as it stands, once every transition has ended
  * (a dialog fading in has text of too little contrast for a moment). Only
- * serious and critical violations count.
+ * serious and critical violations count, unless a page is held to all of them.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -33,10 +33,26 @@ export function settled(page: Page): Promise<unknown> {
 
 /** The serious and critical violations on the page, one line each: rule and element. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, ['serious', 'critical']);
+}
+
+/**
+ * Every violation on the page, of any weight, with the check that a control's visible text is part of its
+ * name (which axe leaves off by default): the console's pages are held to all of them.
+ */
+export async function anyViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, ['minor', 'moderate', 'serious', 'critical'], ['label-content-name-mismatch']);
+}
+
+async function violationsOf(page: Page, impacts: string[], alsoRules: string[] = []): Promise<string[]> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  if (alsoRules.length > 0) {
+    builder.options({ rules: Object.fromEntries(alsoRules.map((rule) => [rule, { enabled: true }])) });
+  }
+  const { violations } = await builder.analyze();
   return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => impacts.includes(violation.impact ?? ''))
     .flatMap((violation) =>
       violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
     );

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { totpCode } from '../test/console.ts';
-import { seriousViolations } from './axe.ts';
+import { anyViolations } from './axe.ts';
 import { expectAccessible, firstSignIn, heading, openArea, openDesk, type Desk } from './consolePages.ts';
 import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
 import { manualClock } from '../test/service.ts';
@@ -175,7 +175,7 @@ describe.each(STORES)(
 );
 
 describe('every page of the console', () => {
-  test('has no serious or critical accessibility violation', async () => {
+  test('has no accessibility violation of any weight', async () => {
     await app.office.addFirm('SUED', 'Spedition Süd');
     const { oneTimePassword } = await app.office.addOfficeUser('SUED', 'chef@sued.example', 'Admin');
     await app.office.hireEmployee('SUED', { PRS_Vorname: 'Lea', PRS_Nachname: 'Ost' });
@@ -185,7 +185,7 @@ describe('every page of the console', () => {
     for (const area of ['Anträge', 'Mitarbeiter', 'Aufgaben & Nachrichten', 'Arbeitszeiten', 'Protokoll']) {
       await openArea(page, area);
       await page.getByRole('table').first().waitFor();
-      problems[area] = await seriousViolations(page);
+      problems[area] = await anyViolations(page);
     }
     // The second factor's page, at the next sign-in.
     await page.getByRole('button', { name: 'Abmelden' }).click();
@@ -193,7 +193,7 @@ describe('every page of the console', () => {
     await page.getByLabel('Passwort').fill('Sued-Chef-2024!!');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await heading(page, 'Code eingeben').waitFor();
-    problems['Code eingeben'] = await seriousViolations(page);
+    problems['Code eingeben'] = await anyViolations(page);
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
   });
 });

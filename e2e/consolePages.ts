@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { totpCode } from '../test/console.ts';
-import { seriousViolations } from './axe.ts';
+import { anyViolations } from './axe.ts';
 import { launchChromium } from './chromium.ts';
 
 export interface Desk {
@@ -29,7 +29,7 @@ export async function openDesk(url: string, { clock }: { clock?: number } = {}):
 }
 
 /**
- * Checks the page as it stands for serious or critical accessibility violations,
+ * Checks the page as it stands for accessibility violations of any weight,
  * once every open dialog has faded in: a dialog's fade starts a frame or two after
  * it is drawn, so a check that only waits for running animations can begin before
  * the fade does and read its text half-faded.
@@ -40,7 +40,7 @@ export async function expectAccessible(page: Page): Promise<void> {
       (dialog) => getComputedStyle(dialog).opacity === '1',
     ),
   );
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await anyViolations(page)).toEqual([]);
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });

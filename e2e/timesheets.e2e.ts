@@ -6,7 +6,14 @@ import { DEMO_FIRM } from '../service/demo.ts';
 import { userDataFile } from '../test/deviceFixtures.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { appClient, newInstallation } from '../test/service.ts';
-import { expectAccessible, firstSignIn, openArea, openDesk, pickEmployee, type Desk } from './consolePages.ts';
+import {
+  expectAccessible,
+  firstSignIn,
+  openArea,
+  openDesk,
+  pickEmployee,
+  type Desk,
+} from './consolePages.ts';
 import { startApp, type RunningApp } from './harness.ts';
 import { startAgain } from './signInPages.ts';
 import { at, attend, setTime, signInDriver, timeRecordsAtOffice } from './timePages.ts';

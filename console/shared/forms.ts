@@ -237,8 +237,12 @@ const plannedStart = z
   .trim()
   .regex(/^(?:(?:[01]\d|2[0-3]):[0-5]\d)?$/, { error: 'Uhrzeit als HH:mm, oder leer.' });
 
-export const hoursForm = z.object({
-  starts: z.array(plannedStart).length(7),
+/** Employees' weeks, sent at once: the planned starts Monday to Sunday of each. */
+export const weeksForm = z.object({
+  weeks: z
+    .array(z.object({ prsId: id, starts: z.array(plannedStart).length(7) }))
+    .min(1, { error: 'Keine geänderten Zeilen.' })
+    .max(5000),
 });
 
 // ---------------------------------------------------------------- time records

@@ -11,7 +11,7 @@ import { auditPage } from '../../console/shared/answers/audit.ts';
 import { done } from '../../console/shared/answers/common.ts';
 import { employeeDetails, issuedCode, revision, staffList } from '../../console/shared/answers/employees.ts';
 import { fileStored } from '../../console/shared/answers/files.ts';
-import { weekGrid } from '../../console/shared/answers/hours.ts';
+import { weekGrid, weeksSent } from '../../console/shared/answers/hours.ts';
 import { decided, decisionResults, inbox, reopened } from '../../console/shared/answers/requests.ts';
 import { sendResult, sentList } from '../../console/shared/answers/sends.ts';
 import {
@@ -25,7 +25,7 @@ import {
   bulkDecisionForm,
   decisionForm,
   employeeEditForm,
-  hoursForm,
+  weeksForm,
   id,
   officeUserForm,
   hireForm,
@@ -166,15 +166,13 @@ export function areaRoutes(
     return ops.weekGrid(firm);
   });
 
-  app.put('/hours/:id', answer(done), async (request) => {
+  app.put('/hours', answer(weeksSent), async (request) => {
     const { ops, firm } = await office(request, 'hours.edit');
-    const { starts } = parsed(hoursForm, request.body);
-    await ops.setPlannedHours(
+    const { weeks } = parsed(weeksForm, request.body);
+    return ops.setPlannedWeeks(
       firm,
-      paramId(request),
-      starts.map((s) => (s === '' ? null : s)),
+      weeks.map((w) => ({ prsId: BigInt(w.prsId), starts: w.starts.map((s) => (s === '' ? null : s)) })),
     );
-    return DONE;
   });
 
   // ---------------------------------------------------------------- firm files

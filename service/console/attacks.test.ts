@@ -535,7 +535,10 @@ const ATTACKS: Attack[] = [
         ],
         [
           'hours.set',
-          () => admin.browser.put('hours/7', { starts: ['05:00', '', '', '', '', '', ''] }),
+          () =>
+            admin.browser.put('hours', {
+              weeks: [{ prsId: '7', starts: ['05:00', '', '', '', '', '', ''] }],
+            }),
           async () => [await service.store.plannedHours(firmId), await service.store.listInbox(anna)],
         ],
         [

@@ -100,7 +100,8 @@ describe('roles, checked on the service', () => {
       return c.post(`requests/${id}/reopen`, { reason: 'Zeitraum geändert' });
     },
     'messages.send': (c) => c.post('sends', messageTo('7')),
-    'hours.edit': (c) => c.put('hours/8', { starts: ['07:00', '07:00', '', '', '', '', ''] }),
+    'hours.edit': (c) =>
+      c.put('hours', { weeks: [{ prsId: '8', starts: ['07:00', '07:00', '', '', '', '', ''] }] }),
     'files.upload': (c) => c.upload('files/adac.txt', Buffer.from('ADAC 0800 5 10 11 12'), 'text/plain'),
     'audit.read': (c) => c.get('audit'),
     'times.read': (c) => c.get('times/7?from=2024-03-01&to=2024-03-31'),
@@ -323,8 +324,13 @@ describe('signing in', () => {
     const later = consoleClient(service.url);
     expect((await later.post('sign-in', { email, password: oneTimePassword })).status).toBe(401);
     expect((await later.post('sign-in', { email, password: PASSWORD })).body.stage).toBe('second-factor');
-    // The code that finished the enrolment is spent.
-    expect((await later.post('totp', { code: totpCode(secret, clock()) })).status).toBe(400);
+    // The code that finished the enrolment is spent, and the page says so rather than that it is wrong.
+    const spent = await later.post('totp', { code: totpCode(secret, clock()) });
+    expect([spent.status, spent.body.error]).toEqual([
+      400,
+      'Dieser Code wurde schon verwendet. Bitte den nächsten Code der App abwarten.',
+    ]);
+    expect((await later.post('totp', { code: '000000' })).body.error).toBe('Der Code stimmt nicht.');
     expect((await later.post('totp', { code: recovery })).body.stage).toBe('signed-in');
     const again = consoleClient(service.url);
     await again.post('sign-in', { email, password: PASSWORD });

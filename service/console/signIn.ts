@@ -47,6 +47,7 @@ import type { SignInThrottle } from './signInThrottle.ts';
 
 const WRONG_PASSWORD = 'E-Mail-Adresse oder Passwort ist falsch.';
 const WRONG_CODE = 'Der Code stimmt nicht.';
+const USED_CODE = 'Dieser Code wurde schon verwendet. Bitte den nächsten Code der App abwarten.';
 
 /** Where a user goes after the password. */
 function stageAfterPassword(user: OfficeUser): SessionStage {
@@ -215,6 +216,7 @@ export function signInRoutes(
     const { code } = parsed(secondFactorForm, request.body);
     const { user } = visit;
     const context = contextOf(user, request.ip);
+    let reused = false;
     const passed = await throttle.run({
       request,
       account: user.email,
@@ -228,11 +230,14 @@ export function signInRoutes(
           return used || null;
         }
         const step = user.totpSecret === null ? null : totpStep(user.totpSecret, code, clock());
+        if (step === null) return null;
         // A code already used (seen over a shoulder, say) does not sign in a second time.
-        return (step !== null && (await store.takeTotpStep(user.userId, step))) || null;
+        const taken = await store.takeTotpStep(user.userId, step);
+        reused = !taken;
+        return taken || null;
       },
     });
-    if (!passed) throw new HttpError(400, WRONG_CODE);
+    if (!passed) throw new HttpError(400, reused ? USED_CODE : WRONG_CODE);
     const token = await signedIn(visit, reply, request);
     return { stage: 'signed-in' as const, csrf: csrfToken(token) };
   });

@@ -3,7 +3,7 @@
  * and each save sends it to the device as today's planned-hours statement,
  * which replaces whatever the device held.
  */
-import type { WeekStarts } from '../store/types.ts';
+import type { Employee, Firm, WeekStarts } from '../store/types.ts';
 import { auditEntry, employeeOf, employeeTarget, firmNamed, type OfficeContext } from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { staffEntry } from './staff.ts';
@@ -13,6 +13,22 @@ const NONE: WeekStarts = [null, null, null, null, null, null, null];
 
 export function plannedHoursOperations(context: OfficeContext) {
   const { store } = context;
+
+  /** Starts Monday to Sunday, "HH:mm" or null, saved and sent as one step with its audit entry. */
+  async function sendWeek(firm: Firm, employee: Employee, starts: WeekStarts) {
+    const statement = hoursStatement(employee.prsId, starts);
+    dryRun(statement);
+    return store.setPlannedHours(employee, starts, context.clock(), statement, (before) => [
+      auditEntry(
+        context,
+        firm.firmId,
+        'hours.set',
+        employeeTarget(employee.prsId),
+        before && { starts: before.starts },
+        { starts },
+      ),
+    ]);
+  }
 
   return {
     /** Every employee with the week last sent (no starts for one who never got one). */
@@ -29,21 +45,19 @@ export function plannedHoursOperations(context: OfficeContext) {
     /** Starts Monday to Sunday, "HH:mm" or null; yields the inbox file that carries them. */
     async setPlannedHours(firmCode: string, prsId: bigint, starts: WeekStarts) {
       const firm = await firmNamed(store, firmCode);
-      const employee = await employeeOf(store, firm, prsId);
-      const statement = hoursStatement(employee.prsId, starts);
-      dryRun(statement);
-      return store.setPlannedHours(employee, starts, context.clock(), statement, (before) => [
-        auditEntry(
-          context,
-          firm.firmId,
-          'hours.set',
-          employeeTarget(prsId),
-          before && { starts: before.starts },
-          {
-            starts,
-          },
-        ),
-      ]);
+      return sendWeek(firm, await employeeOf(store, firm, prsId), starts);
+    },
+
+    /**
+     * Several employees' weeks: every employee is looked up before the first
+     * week goes out, then each is sent as one step of its own; yields how many.
+     */
+    async setPlannedWeeks(firmCode: string, weeks: readonly { prsId: bigint; starts: WeekStarts }[]) {
+      const firm = await firmNamed(store, firmCode);
+      const employees = [];
+      for (const { prsId } of weeks) employees.push(await employeeOf(store, firm, prsId));
+      for (const [i, employee] of employees.entries()) await sendWeek(firm, employee, weeks[i].starts);
+      return { sent: weeks.length };
     },
   };
 }

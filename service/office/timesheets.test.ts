@@ -79,7 +79,7 @@ describe('corrections', () => {
     expect(day.netText).toBe('09:00');
     expect(day.entries[0]).toMatchObject({
       values: { start: '15.01.2024 07:00:00', end: '15.01.2024 16:00:00' },
-      source: 'Gerät, vom Büro korrigiert',
+      source: 'Telefon, vom Büro korrigiert',
       received: { end: '15.01.2024 22:00:00' },
       office: { version: 1, by: 'Kommandozeile' },
       differs: true,

@@ -77,7 +77,7 @@ export interface TimeEntry {
   /** "r" and the received record's ID, or "o" and the office's ID of a record it added. */
   ref: string;
   values: TimeFields;
-  source: 'Gerät' | 'Büro' | 'Gerät, vom Büro korrigiert';
+  source: 'Telefon' | 'Büro' | 'Telefon, vom Büro korrigiert';
   received: (TimeFields & { receivedAt: string; changedAt: string | null }) | null;
   office: Pick<OfficeTime, 'correctionId' | 'version' | 'at' | 'by'> | null;
   /** The device's copy differs from the office's version. */
@@ -206,7 +206,7 @@ export function timesheetOperations(context: OfficeContext) {
         entry: {
           ref: received ? `r${received.recordId}` : `o${office!.correctionId}`,
           values: fieldsOf(counts ?? received!),
-          source: office ? (received ? 'Gerät, vom Büro korrigiert' : 'Büro') : 'Gerät',
+          source: office ? (received ? 'Telefon, vom Büro korrigiert' : 'Büro') : 'Telefon',
           received: received && {
             ...fieldsOf(received),
             receivedAt: received.receivedAt,

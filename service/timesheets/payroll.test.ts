@@ -155,7 +155,7 @@ function employees(): ExportEmployee[] {
     end: '01.01.2024 16:30:00',
     minutes: 510,
     valid: true,
-    source: 'Gerät',
+    source: 'Telefon',
     notes: '',
   };
   return [

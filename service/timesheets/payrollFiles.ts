@@ -21,7 +21,7 @@ export interface ExportRecord {
   /** Null where the record does not count (invalid). */
   minutes: number | null;
   valid: boolean;
-  /** "Gerät", "Büro" (added by the office) or "Gerät, vom Büro korrigiert". */
+  /** "Telefon", "Büro" (added by the office) or "Telefon, vom Büro korrigiert". */
   source: string;
   /** The day's flags, on the day's first record. */
   notes: string;

@@ -1,9 +1,8 @@
-/** The week grid of planned starts, and a row sent to its employee's phone. */
+/** The week grid of planned starts, and the changed weeks sent to their employees' phones. */
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
-import { done } from '../../shared/answers/common.ts';
-import { weekGrid } from '../../shared/answers/hours.ts';
+import { weekGrid, weeksSent } from '../../shared/answers/hours.ts';
 
 const HOURS = ['hours'] as const;
 
@@ -11,9 +10,6 @@ export function useWeekGrid() {
   return useQuery({ queryKey: HOURS, queryFn: ({ signal }) => api.get('hours', weekGrid, signal) });
 }
 
-/** Saves and sends one employee's week, Monday to Sunday ("" for no start); done once the grid shows it. */
-export const useWeekSending = () =>
-  useChange(
-    ({ prsId, starts }: { prsId: string; starts: string[] }) => api.put(`hours/${prsId}`, done, { starts }),
-    HOURS,
-  );
+/** Saves and sends each week named, Monday to Sunday ("" for no start); done once the grid shows them. */
+export const useWeeksSending = () =>
+  useChange((weeks: { prsId: string; starts: string[] }[]) => api.put('hours', weeksSent, { weeks }), HOURS);

@@ -10,3 +10,6 @@ export const weekRow = staffEntry.extend({
 export type WeekRow = z.output<typeof weekRow>;
 
 export const weekGrid = z.array(weekRow);
+
+/** How many employees' weeks went out. */
+export const weeksSent = z.object({ sent: z.number() });

@@ -12,7 +12,7 @@ export const timeFields = z.object({
 });
 export type TimeFields = z.output<typeof timeFields>;
 
-export const TIME_SOURCES = ['Gerät', 'Büro', 'Gerät, vom Büro korrigiert'] as const;
+export const TIME_SOURCES = ['Telefon', 'Büro', 'Telefon, vom Büro korrigiert'] as const;
 
 /** One record as the office sees it: what counts, and both copies where they differ. */
 export const timeEntry = z.object({

@@ -45,7 +45,9 @@ export function FileCard({
             upload.mutate(chosen, {
               onSuccess: () => {
                 setFile(null);
-                setDone('Hochgeladen. Die Telefone erhalten die Datei beim nächsten Start ohne sie.');
+                setDone(
+                  'Hochgeladen. Jedes Telefon lädt die neue Datei, wenn es das nächste Mal nach den Notfalldaten sieht.',
+                );
               },
             })
           }

@@ -8,6 +8,7 @@ import { may } from '../../../shared/rights.ts';
 import { Done, Problem } from '../../../ui/alerts.tsx';
 import { DateField } from '../../../ui/DateField.tsx';
 import { EmployeePicker } from '../../../ui/EmployeePicker.tsx';
+import { counted } from '../../../ui/format.ts';
 import { firmDayOf, germanDay, isoDay } from '../../../../src/storage/clock.ts';
 import { useEmployeeTimes } from '../queries.ts';
 import { hours, spanOf, type Span } from '../span.ts';
@@ -58,8 +59,9 @@ export function EmployeeTimes({ session }: PageProps) {
       {shown && (
         <>
           <Text mb="sm" data-testid="totals">
-            {shown.totals.daysWorked} Arbeitstage · Arbeit {hours(shown.totals.work)} · Pausen{' '}
-            {hours(shown.totals.breaks)} · Netto {hours(shown.totals.net)} · {shown.totals.flags} Hinweise
+            {counted(shown.totals.daysWorked, 'Arbeitstag', 'Arbeitstage')} · Arbeit{' '}
+            {hours(shown.totals.work)} · Pausen {hours(shown.totals.breaks)} · Netto {hours(shown.totals.net)}{' '}
+            · {counted(shown.totals.flags, 'Hinweis', 'Hinweise')}
           </Text>
           <DaysTable times={shown} canCorrect={canCorrect} onCorrect={setEditing} onHistory={setHistory} />
         </>

@@ -21,7 +21,7 @@ export function EntryLine({
         {label}
         {entry.fromDayBefore && ' (vom Vortag)'}
       </Text>
-      {entry.source !== 'Gerät' && (
+      {entry.source !== 'Telefon' && (
         <Badge size="sm">{entry.source === 'Büro' ? 'vom Büro' : 'korrigiert'}</Badge>
       )}
       {entry.differs && entry.received && (

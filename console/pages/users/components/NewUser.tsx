@@ -49,8 +49,11 @@ export function NewUser({ onAdded }: { onAdded: (shown: OneTimePassword) => void
         </Group>
       </form>
       <Text size="sm" c="dimmed" mt="sm">
-        Admin: alles. Büro: Anträge, Aufgaben und Nachrichten, Arbeitszeiten. Disposition: Aufgaben und
-        Nachrichten, Arbeitszeiten.
+        Admin: alles, auch Büro-Benutzer, Stammdaten und App-Codes, hochgeladene Daten, Firmendateien, das
+        Protokoll und das Wiederöffnen von Entscheidungen und Monaten. Büro: Anträge entscheiden,
+        Zeiterfassung und Korrekturen, Monatsabschluss und Lohnexport, Aufgaben und Nachrichten,
+        Arbeitszeiten, Touren, die Mitarbeiterliste. Disposition: Aufgaben und Nachrichten, Arbeitszeiten,
+        Touren, die Mitarbeiterliste.
       </Text>
     </Paper>
   );
