@@ -96,7 +96,7 @@ describe.each(STORES)(
       await expectAccessible(office);
       await monday.getByRole('button', { name: 'Arbeit 07:00–22:00 korrigieren' }).click();
       const dialog = office.getByRole('dialog', { name: 'Eintrag korrigieren' });
-      await dialog.getByLabel(/^Ende/).fill('15.01.2024 16:00');
+      await dialog.getByRole('textbox', { name: 'Ende um' }).fill('16:00');
       // Without a reason nothing is saved.
       await dialog.getByRole('button', { name: 'Speichern' }).click();
       await dialog.getByText('Bitte ausfüllen.').waitFor();

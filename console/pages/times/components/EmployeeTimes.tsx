@@ -70,6 +70,7 @@ export function EmployeeTimes({ session }: PageProps) {
         <CorrectionDialog
           prsId={shown.employee.prsId}
           entry={editing === 'new' ? null : editing}
+          day={day}
           onClose={() => setEditing(null)}
           onSaved={(text) => {
             setEditing(null);
