@@ -6,6 +6,7 @@ import { AREAS, areaOf, type Area } from './areas.ts';
 import type { SessionView } from './shared/answers/session.ts';
 import { may } from './shared/rights.ts';
 import { Confirmation } from './ui/Confirmation.tsx';
+import { focusPageHeading } from './ui/focus.ts';
 import { unsentWork } from './ui/leaveGuard.ts';
 
 /** The area the address's hash names, if the role may use it; else the role's first. */
@@ -24,6 +25,11 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
   const [opened, { toggle, close }] = useDisclosure();
   const allowed = AREAS.filter((area) => may(session.role, area.right));
   const area = useHashArea(allowed);
+  // A new area begins at its heading, as a new page would: the next Tab is its first control.
+  useEffect(() => {
+    const frame = requestAnimationFrame(focusPageHeading);
+    return () => cancelAnimationFrame(frame);
+  }, [area]);
   // Leaving the page with work unsent: where to, once the office said to drop it.
   const [leaving, setLeaving] = useState<{ unsent: string; go: () => void } | null>(null);
   /** Goes on at once, or first asks whether the unsent work may go. */

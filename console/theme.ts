@@ -14,7 +14,7 @@ export const theme = createTheme({
     NavLink: { defaultProps: { variant: 'filled', color: 'teal.9' } },
     Modal: { defaultProps: { closeButtonProps: { 'aria-label': 'Dialog schließen' } } },
     PasswordInput: {
-      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Passwort zeigen oder verbergen' } },
+      defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Eingabe zeigen oder verbergen' } },
     },
   },
 });
@@ -26,6 +26,9 @@ export const cssVariables: CSSVariablesResolver = () => ({
     '--mantine-color-dimmed': '#5c636a',
     '--mantine-color-placeholder': '#6c737a',
     '--mantine-color-error': '#c92a2a',
+    // A filled button under the pointer turns darker, not lighter: the lighter shade reads at 3.9:1 only.
+    '--mantine-primary-color-filled-hover': '#066649',
+    '--mantine-color-teal-filled-hover': '#066649',
   },
   dark: {},
 });

@@ -16,12 +16,19 @@ export interface Desk {
 }
 
 /**
- * A browser window at the office, on the console; with `clock`, the page's
- * clock stands at that instant (ms since the epoch) while its timers run.
+ * A browser window at the office, on the console (a desktop's window unless
+ * `viewport` says otherwise); with `clock`, the page's clock stands at that
+ * instant (ms since the epoch) while its timers run.
  */
-export async function openDesk(url: string, { clock }: { clock?: number } = {}): Promise<Desk> {
+export async function openDesk(
+  url: string,
+  {
+    clock,
+    viewport = { width: 1280, height: 860 },
+  }: { clock?: number; viewport?: { width: number; height: number } } = {},
+): Promise<Desk> {
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'de-DE' });
+  const context = await browser.newContext({ viewport, locale: 'de-DE' });
   const page = await context.newPage();
   if (clock !== undefined) await page.clock.setFixedTime(clock);
   await page.goto(new URL('office/', url).href);
@@ -55,6 +62,8 @@ export async function firstSignIn(
   email: string,
   oneTime: string,
   password: string,
+  /** The service's clock, where it is not the machine's. */
+  now: () => Date = () => new Date(),
 ): Promise<string> {
   await heading(page, 'Anmelden').waitFor();
   await expectAccessible(page);
@@ -72,7 +81,7 @@ export async function firstSignIn(
   // Shown in groups of four, as an app takes it typed.
   const secret = ((await page.getByTestId('totp-secret').textContent()) ?? '').replace(/\s/g, '');
   await expectAccessible(page);
-  await page.getByLabel('Code aus der App').fill(totpCode(secret, new Date()));
+  await page.getByLabel('Code aus der App').fill(totpCode(secret, now()));
   await page.getByRole('button', { name: 'Einrichten' }).click();
 
   await heading(page, 'Wiederherstellungscodes').waitFor();

@@ -19,6 +19,8 @@ interface Props<T extends RowData> {
   onSelection?: (selection: RowSelectionState) => void;
   /** Whether a row may be chosen (all when not given). */
   selectable?: (row: T) => boolean;
+  /** What a row's tick box names ("Wählen: …"), so each can be told from the others. */
+  rowLabel?: (row: T) => string;
   empty?: string;
 }
 
@@ -31,6 +33,7 @@ export function DataTable<T extends RowData>({
   selection,
   onSelection,
   selectable,
+  rowLabel,
   empty,
 }: Props<T>) {
   const table = useTable({
@@ -90,7 +93,7 @@ export function DataTable<T extends RowData>({
               {selection && (
                 <Table.Td>
                   <Checkbox
-                    aria-label="Wählen"
+                    aria-label={rowLabel ? `Wählen: ${rowLabel(row.original)}` : 'Wählen'}
                     checked={row.getIsSelected()}
                     disabled={!row.getCanSelect()}
                     onChange={row.getToggleSelectedHandler()}

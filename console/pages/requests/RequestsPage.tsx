@@ -153,6 +153,7 @@ export function RequestsPage({ session }: PageProps) {
         selection={decide ? chosen : undefined}
         onSelection={setChosen}
         selectable={(e) => e.state === FILED}
+        rowLabel={(e) => `${e.name}, ${e.kind} ${e.kind === 'Vorschuss' ? e.from : period(e)}`}
         empty="Keine Anträge mit diesen Filtern."
       />
       {asking && (
