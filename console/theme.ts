@@ -7,6 +7,34 @@ export const theme = createTheme({
   primaryShade: 9,
   defaultRadius: 'sm',
   fontSizes: { md: '0.9375rem' },
+  // Yellow and orange as text (outlined badges, a light alert) read at 2.8:1 in their own darkest shade;
+  // these end dark enough for 4.5:1 on white and on a striped row.
+  colors: {
+    yellow: [
+      '#fff9db',
+      '#fff3bf',
+      '#ffec99',
+      '#ffe066',
+      '#ffd43b',
+      '#fcc419',
+      '#fab005',
+      '#c78a00',
+      '#9a6a00',
+      '#7a5300',
+    ],
+    orange: [
+      '#fff4e6',
+      '#ffe8cc',
+      '#ffd8a8',
+      '#ffc078',
+      '#ffa94d',
+      '#ff922b',
+      '#fd7e14',
+      '#d9590b',
+      '#b34607',
+      '#8f3704',
+    ],
+  },
   components: {
     Table: { defaultProps: { striped: true, highlightOnHover: true, verticalSpacing: 6 } },
     // Light variants put the colour's text on its own pale tint, too faint to read; these do not.

@@ -138,6 +138,16 @@ describe.each(STORES)(
       await office.getByRole('textbox', { name: 'Monat' }).fill('1.24');
       await office.getByRole('textbox', { name: 'Monat' }).press('Enter');
       await office.getByRole('button', { name: 'Monat für alle abschließen' }).click();
+      // The flags still open come first: the 16th's eight hours without a break.
+      const closing = office.getByRole('dialog', {
+        name: /^Monat 01\.2024 für \d+ Mitarbeiter abschließen\?$/,
+      });
+      await closing
+        .getByRole('list', { name: 'Offene Hinweise' })
+        .getByText(/^16\.01\.2024: 0 Min\. Pause/)
+        .waitFor();
+      await expectAccessible(office);
+      await closing.getByRole('button', { name: 'Abschließen' }).click();
       await office
         .getByRole('status')
         .filter({ hasText: /Monat 01.2024 für \d+ Mitarbeiter abgeschlossen/ })

@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { z } from 'zod';
 import { revision } from '../../console/shared/answers/employees.ts';
-import { monthClosed, monthReopened, monthState } from '../../console/shared/answers/months.ts';
+import { monthClosed, monthFlags, monthReopened, monthState } from '../../console/shared/answers/months.ts';
 import { corrected, employeeTimes, firmDay, timeHistory } from '../../console/shared/answers/times.ts';
 import { tourUpload } from '../../console/shared/answers/tours.ts';
 import { uploadedData } from '../../console/shared/answers/uploaded.ts';
@@ -77,6 +77,11 @@ export function timeRoutes(
   app.get('/months/:month', answer(monthState), async (request) => {
     const { ops, firm } = await office(request, 'months.close');
     return ops.monthState(firm, parsed(monthParam, request.params).month);
+  });
+
+  app.get('/months/:month/flags', answer(monthFlags), async (request) => {
+    const { ops, firm } = await office(request, 'months.close');
+    return ops.monthFlags(firm, parsed(monthParam, request.params).month);
   });
 
   app.post('/months/close', answer(monthClosed), async (request) => {

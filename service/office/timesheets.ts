@@ -11,6 +11,7 @@
 import {
   firmDayOf,
   FIRM_ZONE,
+  germanDay,
   isCalendarDay,
   isoDay,
   shownMoment,
@@ -333,6 +334,42 @@ export function timesheetOperations(context: OfficeContext) {
     }
   }
 
+  /**
+   * The month ("yyyy-MM") of everyone employed in it, employee by employee as
+   * the payroll and the closing read it: the store is asked once for the
+   * whole firm, and each employee's days are counted as the loop comes to them.
+   */
+  async function monthReview(firm: Firm, month: string) {
+    const { from, to } = monthDays(month);
+    const staff = await employedIn(firm, month);
+    const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+    const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
+    const byEmployee = new Map<bigint, TimeRow[]>();
+    for (const row of rows) {
+      const list = byEmployee.get(row.prsId);
+      if (list) list.push(row);
+      else byEmployee.set(row.prsId, [row]);
+    }
+    const requestsOf = new Map<bigint, OfficeRequest[]>();
+    for (const r of await store.requests(firm.firmId)) {
+      const list = requestsOf.get(r.employee);
+      if (list) list.push(r);
+      else requestsOf.set(r.employee, [r]);
+    }
+    const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
+    async function* employees() {
+      for (const employee of staff) {
+        const requests = requestsOf.get(employee.prsId) ?? [];
+        const absences = absencesOf(requests);
+        const starts = planned.get(employee.prsId);
+        const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
+        const days = review(records, absences, from, to, starts, closed, employee.prsId);
+        yield { employee, requests, absences, starts, days };
+      }
+    }
+    return { staff, closed, employees };
+  }
+
   return {
     /** One employee's days from `from` to `to` ("yyyy-MM-dd"), with totals. */
     async employeeTimes(firmCode: string, prsId: bigint, from: string, to: string): Promise<EmployeeTimes> {
@@ -557,33 +594,12 @@ export function timesheetOperations(context: OfficeContext) {
     async payroll(firmCode: string, month: string) {
       const firm = await firmNamed(store, firmCode);
       const { from, to } = monthDays(month);
-      const staff = await employedIn(firm, month);
-      const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
-      const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
-      const byEmployee = new Map<bigint, TimeRow[]>();
-      for (const row of rows) {
-        const list = byEmployee.get(row.prsId);
-        if (list) list.push(row);
-        else byEmployee.set(row.prsId, [row]);
-      }
-      const requests = await store.requests(firm.firmId);
-      const requestsOf = new Map<bigint, OfficeRequest[]>();
-      for (const r of requests) {
-        const list = requestsOf.get(r.employee);
-        if (list) list.push(r);
-        else requestsOf.set(r.employee, [r]);
-      }
-      const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
-      const provisional = staff.some((e) => !closed.has(`${e.prsId}/${month}`));
+      const reviewed = await monthReview(firm, month);
+      const provisional = reviewed.staff.some((e) => !reviewed.closed.has(`${e.prsId}/${month}`));
       await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });
 
       async function* employees(): AsyncIterable<ExportEmployee> {
-        for (const employee of staff) {
-          const own = requestsOf.get(employee.prsId) ?? [];
-          const absences = absencesOf(own);
-          const starts = planned.get(employee.prsId);
-          const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
-          const days = review(records, absences, from, to, starts, closed, employee.prsId);
+        for await (const { employee, requests, absences, starts, days } of reviewed.employees()) {
           const plan: WeekPlan | null = starts
             ? starts.map((s) => (s === null ? null : { start: s, end: null }))
             : null;
@@ -593,14 +609,30 @@ export function timesheetOperations(context: OfficeContext) {
             lastName: employee.personal.PRS_Nachname ?? '',
             days,
             absences,
-            advances: advancesOf(own, from, to),
+            advances: advancesOf(requests, from, to),
             plan,
-            closedAt: closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null,
+            closedAt: reviewed.closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null,
           });
           yield { row, records: exportRecords(days) };
         }
       }
       return { provisional, employees };
+    },
+
+    /**
+     * What closing the month would close over: each employee still open in it
+     * whose days carry working-time flags, with every flag and its day.
+     */
+    async monthFlags(firmCode: string, month: string) {
+      const firm = await firmNamed(store, firmCode);
+      const reviewed = await monthReview(firm, month);
+      const open = [];
+      for await (const { employee, days } of reviewed.employees()) {
+        if (reviewed.closed.has(`${employee.prsId}/${month}`)) continue;
+        const flags = days.flatMap((d) => d.flags.map((f) => ({ day: germanDay(d.day), text: f.text })));
+        if (flags.length > 0) open.push({ ...staffEntry(employee), flags });
+      }
+      return open;
     },
   };
 }

@@ -3,7 +3,7 @@
  * files of any month (marked provisional while it is open). An Admin may
  * reopen a closed month, with a reason that goes into the log.
  */
-import { Anchor, Badge, Button, Group, Table, Text } from '@mantine/core';
+import { Anchor, Badge, Button, Group, Table, Text, VisuallyHidden } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
@@ -14,8 +14,9 @@ import { MonthField } from '../../ui/DateField.tsx';
 import { firmMonthBefore, shownTime } from '../../ui/format.ts';
 import { germanOfIsoMonth, isoOfGermanMonth } from '../../ui/typedDates.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
+import { CloseDialog } from './components/CloseDialog.tsx';
 import { ReopenDialog } from './components/ReopenDialog.tsx';
-import { useClosing, useMonthState } from './queries.ts';
+import { useMonthState } from './queries.ts';
 
 const NONE: MonthRow[] = [];
 
@@ -26,25 +27,11 @@ export function MonthsPage({ session }: PageProps) {
   const month = isoOfGermanMonth(typed);
   const valid = month !== null;
   const state = useMonthState(month);
-  const closing = useClosing();
   const [done, setDone] = useState<string | null>(null);
   const [reopening, setReopening] = useState<MonthRow | 'all' | null>(null);
+  const [closing, setClosing] = useState<MonthRow | 'all' | null>(null);
   const canReopen = may(session.role, 'months.reopen');
   const rows = state.data ?? NONE;
-
-  const close = (employee: MonthRow | null) =>
-    month &&
-    closing.mutate(
-      { month, employee: employee?.prsId ?? '' },
-      {
-        onSuccess: ({ closed }) =>
-          setDone(
-            employee
-              ? `Monat ${typed} für ${employee.firstName} ${employee.lastName} abgeschlossen.`
-              : `Monat ${typed} für ${closed} Mitarbeiter abgeschlossen.`,
-          ),
-      },
-    );
 
   const open = rows.filter((r) => r.closedAt === null).length;
   return (
@@ -52,7 +39,7 @@ export function MonthsPage({ session }: PageProps) {
       <PageTitle>Monatsabschluss</PageTitle>
       <Group align="flex-end" mb="md">
         <MonthField label="Monat" value={typed} onChange={setTyped} />
-        <Button loading={closing.isPending} disabled={!valid || open === 0} onClick={() => close(null)}>
+        <Button disabled={!valid || open === 0} onClick={() => setClosing('all')}>
           Monat für alle abschließen
         </Button>
         {canReopen && (
@@ -65,7 +52,7 @@ export function MonthsPage({ session }: PageProps) {
           </Button>
         )}
       </Group>
-      <Problem message={problemOf(state, closing)} />
+      <Problem message={problemOf(state)} />
       <Done message={done} />
       {valid && (
         <Group mb="md">
@@ -84,7 +71,9 @@ export function MonthsPage({ session }: PageProps) {
           <Table.Tr>
             <Table.Th>Mitarbeiter</Table.Th>
             <Table.Th>Stand</Table.Th>
-            <Table.Th />
+            <Table.Th>
+              <VisuallyHidden>Aktion</VisuallyHidden>
+            </Table.Th>
           </Table.Tr>
         </Table.Thead>
         <Table.Tbody>
@@ -110,8 +99,7 @@ export function MonthsPage({ session }: PageProps) {
                   <Button
                     size="compact-sm"
                     variant="default"
-                    disabled={closing.isPending}
-                    onClick={() => close(row)}
+                    onClick={() => setClosing(row)}
                     aria-label={`Monat für ${row.firstName} ${row.lastName} abschließen`}
                   >
                     Abschließen
@@ -133,6 +121,18 @@ export function MonthsPage({ session }: PageProps) {
           ))}
         </Table.Tbody>
       </Table>
+      {closing && month && (
+        <CloseDialog
+          month={month}
+          row={closing === 'all' ? null : closing}
+          open={open}
+          onClose={() => setClosing(null)}
+          onDone={(text) => {
+            setClosing(null);
+            setDone(text);
+          }}
+        />
+      )}
       {reopening && month && (
         <ReopenDialog
           month={month}

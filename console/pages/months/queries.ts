@@ -5,7 +5,7 @@
 import { skipToken, useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
-import { monthClosed, monthReopened, monthState } from '../../shared/answers/months.ts';
+import { monthClosed, monthFlags, monthReopened, monthState } from '../../shared/answers/months.ts';
 import { TIMES } from '../times/queries.ts';
 
 const MONTHS = ['months'] as const;
@@ -15,6 +15,15 @@ export function useMonthState(month: string | null) {
   return useQuery({
     queryKey: [...MONTHS, month],
     queryFn: month !== null ? ({ signal }) => api.get(`months/${month}`, monthState, signal) : skipToken,
+  });
+}
+
+/** The month's flags of those still open in it; nothing is asked without a month. */
+export function useMonthFlags(month: string | null) {
+  return useQuery({
+    queryKey: [...MONTHS, month, 'flags'],
+    queryFn:
+      month !== null ? ({ signal }) => api.get(`months/${month}/flags`, monthFlags, signal) : skipToken,
   });
 }
 

@@ -11,6 +11,12 @@ export type MonthRow = z.output<typeof monthRow>;
 
 export const monthState = z.array(monthRow);
 
+/** The employees still open in the month whose days carry flags, each flag with its day "dd.MM.yyyy". */
+export const monthFlags = z.array(
+  staffEntry.extend({ flags: z.array(z.object({ day: z.string(), text: z.string() })) }),
+);
+export type MonthFlags = z.output<typeof monthFlags>;
+
 /** How many employees' month this closing closed, or this reopening opened. */
 export const monthClosed = z.object({ closed: z.number() });
 export const monthReopened = z.object({ reopened: z.number() });
