@@ -213,11 +213,13 @@ const ATTACKS: Attack[] = [
       const failed = answers.filter((s) => s === 401).length;
       clock.advance(THROTTLE.perAccount.windowMs);
       const log = (await admin.browser.get('audit?action=sign-in.failed')).body as unknown as {
-        target: string;
-        after: string;
+        targetText: string;
+        changes: { field: string; before: string; after: string }[];
       }[];
-      const entries = log.filter((e) => e.target === `Konto ${owner.email}`);
-      expect(entries.map((e) => JSON.parse(e.after).failures)).toEqual([failed]);
+      const entries = log.filter((e) => e.targetText === `Konto ${owner.email}`);
+      expect(entries.map((e) => e.changes.find((c) => c.field === 'Fehlversuche')?.after)).toEqual([
+        String(failed),
+      ]);
     },
   },
   {

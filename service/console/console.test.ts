@@ -189,15 +189,20 @@ describe('the office’s rules, on the service', () => {
     ).toEqual(['Genehmigt', 'Eingereicht']);
     const log = (await signedIn.Admin.get('audit?action=request.decide')).body as unknown as {
       actor: string;
-      before: string;
-      after: string;
-      target: string;
+      targetText: string;
+      changes: { field: string; before: string; after: string }[];
     }[];
-    expect(log[0]).toMatchObject({
+    expect(log[0]).toEqual({
+      id: expect.any(String),
+      at: expect.any(String),
+      address: expect.any(String),
+      action: 'request.decide',
       actor: 'buero@demo.example',
-      target: `Antrag ${id}`,
-      before: JSON.stringify({ state: 'Eingereicht' }),
-      after: JSON.stringify({ state: 'Genehmigt', note: 'Schöne Ferien' }),
+      targetText: `Antrag ${id}`,
+      changes: [
+        { field: 'Status', before: 'Eingereicht', after: 'Genehmigt' },
+        { field: 'Kommentar', before: '', after: 'Schöne Ferien' },
+      ],
     });
   });
 
@@ -354,12 +359,14 @@ describe('signing in', () => {
     clock.advance(15 * MINUTE);
     expect((await client.post('sign-in', { email, password: PASSWORD })).status).toBe(200);
     const log = (await signedIn.Admin.get('audit?action=sign-in.failed')).body as unknown as {
-      target: string;
-      after: string;
+      targetText: string;
+      changes: { field: string; after: string }[];
     }[];
-    expect(log.filter((e) => e.target === `Konto ${email}`).map((e) => JSON.parse(e.after).failures)).toEqual(
-      [5],
-    );
+    expect(
+      log
+        .filter((e) => e.targetText === `Konto ${email}`)
+        .map((e) => e.changes.find((c) => c.field === 'Fehlversuche')?.after),
+    ).toEqual(['5']);
   });
 
   it('ends a session after 30 idle minutes, keeps one that is used, and lets an Admin end it at once', async () => {
