@@ -69,7 +69,8 @@ it(
         headers: { authorization: authorization('DEMO', '1001') },
       });
       expect([signIn.status, signIn.subject]).toEqual([200, 'first']);
-      expect((await askTls(`${service.url}office/`, first.cert)).status).toBe(200);
+      // The console's service answers over the same TLS (its page needs a build, which this suite does not make).
+      expect((await askTls(`${service.url}office/api/session`, first.cert)).status).toBe(401);
 
       // The certificate is renewed in place, as a renewal tool does, and the service told.
       const second = makeCertificate('second');
