@@ -1,11 +1,15 @@
 /**
- * The console's lists: TanStack Table for sorting, searching and choosing
- * rows, drawn with Mantine's table. A header sorts on a click; with
- * `selection`, each row gets a tick box and the header one for all shown.
+ * The console's lists: TanStack Table for sorting and choosing rows, drawn
+ * with Mantine's table. A header sorts on a click; with `selection`, each row
+ * gets a tick box and the header one for all shown; with `pageSize`, a long
+ * list shows a page at a time, with its total.
  */
-import { Checkbox, Table, Text, UnstyledButton } from '@mantine/core';
+import { Checkbox, Group, Pagination, Table, Text, UnstyledButton } from '@mantine/core';
 import { useTable, type RowData, type RowSelectionState } from '@tanstack/react-table';
+import { useState } from 'react';
 import { features, type Column } from './columns.ts';
+import { pagerNames } from './pager.ts';
+import { WideTable } from './WideTable.tsx';
 
 interface Props<T extends RowData> {
   /** Names the table for a screen reader. */
@@ -13,8 +17,6 @@ interface Props<T extends RowData> {
   columns: Column<T>[];
   data: T[];
   rowId: (row: T) => string;
-  /** Text a row must contain somewhere to be shown. */
-  search?: string;
   selection?: RowSelectionState;
   onSelection?: (selection: RowSelectionState) => void;
   /** Whether a row may be chosen (all when not given). */
@@ -22,6 +24,8 @@ interface Props<T extends RowData> {
   /** What a row's tick box names ("Wählen: …"), so each can be told from the others. */
   rowLabel?: (row: T) => string;
   empty?: string;
+  /** Rows on one page; all at once when not given (a list that selects rows shows all it has). */
+  pageSize?: number;
 }
 
 export function DataTable<T extends RowData>({
@@ -29,29 +33,32 @@ export function DataTable<T extends RowData>({
   columns,
   data,
   rowId,
-  search,
   selection,
   onSelection,
   selectable,
   rowLabel,
   empty,
+  pageSize,
 }: Props<T>) {
+  const [page, setPage] = useState(1);
   const table = useTable({
     features,
     columns,
     data,
     getRowId: (row) => rowId(row),
-    state: { globalFilter: search ?? '', ...(selection ? { rowSelection: selection } : {}) },
-    globalFilterFn: 'includesString',
+    state: selection ? { rowSelection: selection } : {},
     enableRowSelection: (row) => (selectable ? selectable(row.original) : true),
     onRowSelectionChange: (updater) => {
       if (!onSelection || !selection) return;
       onSelection(typeof updater === 'function' ? updater(selection) : updater);
     },
   });
-  const rows = table.getRowModel().rows;
+  const all = table.getRowModel().rows;
+  const pages = pageSize ? Math.max(1, Math.ceil(all.length / pageSize)) : 1;
+  const current = Math.min(page, pages);
+  const rows = pageSize ? all.slice((current - 1) * pageSize, current * pageSize) : all;
   return (
-    <Table.ScrollContainer minWidth={600}>
+    <WideTable label={label} minWidth={600}>
       <Table aria-label={label}>
         <Table.Thead>
           {table.getHeaderGroups().map((group) => (
@@ -114,6 +121,14 @@ export function DataTable<T extends RowData>({
           {empty ?? 'Keine Einträge.'}
         </Text>
       )}
-    </Table.ScrollContainer>
+      {pages > 1 && (
+        <Group justify="center" mt="md">
+          <Text size="sm" c="dimmed">
+            {(current - 1) * pageSize! + 1}–{Math.min(current * pageSize!, all.length)} von {all.length}
+          </Text>
+          <Pagination total={pages} value={current} onChange={setPage} {...pagerNames} />
+        </Group>
+      )}
+    </WideTable>
   );
 }

@@ -114,7 +114,7 @@ export function EmployeesPage({ session }: PageProps) {
         mb="sm"
         maw={320}
       />
-      <DataTable label="Mitarbeiter" columns={columns} data={found} rowId={(e) => e.prsId} />
+      <DataTable label="Mitarbeiter" columns={columns} data={found} rowId={(e) => e.prsId} pageSize={50} />
       {editing === 'new' && (
         <NewEmployee
           onClose={() => setEditing(null)}

@@ -15,6 +15,7 @@ import { counted, shownTime } from '../../ui/format.ts';
 import { useLeaveGuard } from '../../ui/leaveGuard.ts';
 import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
+import { pagerNames } from '../../ui/pager.ts';
 import { useWeekGrid, useWeeksSending } from './queries.ts';
 
 const NONE: WeekRow[] = [];
@@ -186,20 +187,7 @@ export function HoursPage() {
       </Table>
       {pages > 1 && (
         <Group justify="center" mt="md">
-          <Pagination
-            total={pages}
-            value={Math.min(page, pages)}
-            onChange={setPage}
-            getItemProps={(n) => ({ 'aria-label': `Seite ${n}` })}
-            getControlProps={(control) => ({
-              'aria-label': {
-                first: 'Erste Seite',
-                last: 'Letzte Seite',
-                next: 'Nächste Seite',
-                previous: 'Vorige Seite',
-              }[control],
-            })}
-          />
+          <Pagination total={pages} value={Math.min(page, pages)} onChange={setPage} {...pagerNames} />
         </Group>
       )}
       {asking && (

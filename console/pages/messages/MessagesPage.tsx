@@ -20,7 +20,9 @@ const NONE: Sent[] = [];
 
 export function MessagesPage() {
   const sent = useSent();
-  const [shown, setShown] = useState<Sent | null>(null);
+  const [shownId, setShown] = useState<string | null>(null);
+  // As the last reading has it, so its recipients' state follows the phones.
+  const shown = (sent.data ?? NONE).find((s) => s.sendId === shownId) ?? null;
 
   const columns = useMemo(() => {
     const column = columnsFor<Sent>();
@@ -43,8 +45,8 @@ export function MessagesPage() {
           <Button
             size="compact-sm"
             variant="default"
-            onClick={() => setShown(s)}
-            aria-label={`Empfänger von „${s.subject}“`}
+            onClick={() => setShown(s.sendId)}
+            aria-label={`Zeigen: Empfänger von „${s.subject}“`}
           >
             Zeigen
           </Button>

@@ -7,8 +7,13 @@ import type { SendForm } from '../../shared/forms.ts';
 
 const SENDS = ['sends'] as const;
 
+/** Read anew every half minute while shown: "Abgeholt" grows as the phones fetch. */
 export function useSent() {
-  return useQuery({ queryKey: SENDS, queryFn: ({ signal }) => api.get('sends', sentList, signal) });
+  return useQuery({
+    queryKey: SENDS,
+    queryFn: ({ signal }) => api.get('sends', sentList, signal),
+    refetchInterval: 30_000,
+  });
 }
 
 /** Sends a task or message; yields how many employees it went to, once the sent list shows it. */

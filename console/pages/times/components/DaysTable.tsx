@@ -2,6 +2,7 @@ import { Badge, List, Stack, Table } from '@mantine/core';
 import type { EmployeeTimes, TimeEntry } from '../../../shared/answers/times.ts';
 import { germanDay as germanOf } from '../../../../src/storage/clock.ts';
 import { hours, utc, WEEKDAY } from '../span.ts';
+import { WideTable } from '../../../ui/WideTable.tsx';
 import { EntryLine } from './EntryLine.tsx';
 
 /** The span's days, one a row: the records, the day's sums, the planned start and the flags. */
@@ -18,7 +19,7 @@ export function DaysTable({
 }) {
   const name = `${times.employee.lastName}, ${times.employee.firstName}`;
   return (
-    <Table.ScrollContainer minWidth={900}>
+    <WideTable label={`Zeiten von ${name}`} minWidth={760}>
       <Table aria-label={`Zeiten von ${name}`} verticalSpacing="xs">
         <Table.Thead>
           <Table.Tr>
@@ -72,6 +73,6 @@ export function DaysTable({
           ))}
         </Table.Tbody>
       </Table>
-    </Table.ScrollContainer>
+    </WideTable>
   );
 }

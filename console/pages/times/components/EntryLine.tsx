@@ -16,7 +16,8 @@ export function EntryLine({
 }) {
   const label = `${typeName(entry.values.type)} ${recordSpan(entry.values)}`;
   return (
-    <Group gap="xs" wrap="nowrap" data-testid="entry">
+    // Wraps rather than cut a badge or a button short on a narrow window.
+    <Group gap="xs" wrap="wrap" data-testid="entry">
       <Text size="sm" td={entry.values.valid && entry.minutes !== null ? undefined : 'line-through'}>
         {label}
         {entry.fromDayBefore && ' (vom Vortag)'}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import { Problem } from '../../../ui/alerts.tsx';
 import { DateField } from '../../../ui/DateField.tsx';
+import { WideTable } from '../../../ui/WideTable.tsx';
 import { firmDayOf, germanDay, isoDay } from '../../../../src/storage/clock.ts';
 import { useFirmDay } from '../queries.ts';
 
@@ -20,7 +21,7 @@ export function FirmDay() {
         Das Telefon sendet einen Eintrag, sobald er abgeschlossen ist: wer gerade arbeitet, erscheint mit dem
         nächsten „GEHEN“.
       </Text>
-      <Table.ScrollContainer minWidth={800}>
+      <WideTable label="Betrieb an einem Tag" minWidth={720}>
         <Table aria-label="Betrieb an einem Tag">
           <Table.Thead>
             <Table.Tr>
@@ -49,7 +50,7 @@ export function FirmDay() {
             ))}
           </Table.Tbody>
         </Table>
-      </Table.ScrollContainer>
+      </WideTable>
     </>
   );
 }
