@@ -33,7 +33,8 @@ export interface FileRow {
   cells: Cell[];
 }
 
-export type FileRows = { rows: FileRow[] } | { problem: string };
+/** The rows, or why the file cannot be read: where the reading stopped, its row and the column's header. */
+export type FileRows = { rows: FileRow[] } | { problem: string; row?: number; header?: string };
 
 const tooManyRows = () => `Die Datei hat mehr als ${FILE_LIMITS.rows} Zeilen.`;
 const tooManyCells = (row: number) =>
@@ -90,6 +91,8 @@ async function csvRows(bytes: Uint8Array): Promise<FileRows> {
     delimiter,
     bom: true,
     relax_column_count: true,
+    // A quote inside a field that does not begin with one is text, as a spreadsheet program writes it.
+    relax_quotes: true,
     skip_empty_lines: true,
     max_record_size: FILE_LIMITS.recordBytes,
     info: true,
@@ -116,12 +119,40 @@ async function csvRows(bytes: Uint8Array): Promise<FileRows> {
     if (error instanceof NotUtf8) {
       return { problem: 'Die Datei ist nicht UTF-8-kodiert. Bitte als „CSV UTF-8“ speichern.' };
     }
-    return { problem: `Die CSV-Datei ist nicht lesbar: ${(error as Error).message}` };
+    // The header as its first line has it: the parser may stop before it hands the first record on.
+    return csvProblem(error as CsvFault, firstLine.split(delimiter));
   } finally {
     text.destroy();
     parser.destroy();
   }
   return { rows: rows.rows };
+}
+
+/** What the CSV parser tells of where it stopped: the line, the field's index, and what went wrong. */
+interface CsvFault {
+  code?: string;
+  lines?: number;
+  column?: number | string;
+}
+
+const CSV_FAULTS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED:
+    'Ein Anführungszeichen wird nicht geschlossen: das Feld, das mit ihm beginnt, reicht bis ans Ende der Datei.',
+  CSV_INVALID_CLOSING_QUOTE:
+    'Nach dem schließenden Anführungszeichen folgt noch Text. Das Feld bitte ganz in Anführungszeichen setzen oder sie entfernen.',
+  CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE:
+    'Nach dem schließenden Anführungszeichen folgt noch Text. Das Feld bitte ganz in Anführungszeichen setzen oder sie entfernen.',
+  CSV_MAX_RECORD_SIZE: 'Die Zeile ist zu lang für einen Stopp.',
+};
+
+/** The parser's fault in German, at its row and under its column's header where the file has one. */
+function csvProblem(fault: CsvFault, header: string[]): FileRows {
+  const problem = CSV_FAULTS[fault.code ?? ''] ?? 'Die CSV-Datei ist an dieser Stelle nicht lesbar.';
+  return {
+    problem,
+    row: fault.lines,
+    header: typeof fault.column === 'number' ? header[fault.column]?.replace(/^\uFEFF|"/g, '') : undefined,
+  };
 }
 
 /**

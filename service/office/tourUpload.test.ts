@@ -69,6 +69,24 @@ describe('a tour upload', () => {
     });
   });
 
+  it('takes a stray quote inside a field as text, as a spreadsheet program writes it', async () => {
+    const upload = await readTourUpload(csv('Nord;15.01.2024;7;10115;Hof "Zur Linde";117;3'), staff);
+    expect(upload.ok && upload.tours[0].stops[0].strasse).toBe('Hof "Zur Linde"');
+  });
+
+  it.each([
+    {
+      what: 'a quote never closed',
+      line: 'Nord;15.01.2024;7;10115;"Invalidenstraße;117;3',
+      row: 2,
+      column: 'Straße',
+      text: 'Ein Anführungszeichen wird nicht geschlossen: das Feld, das mit ihm beginnt, reicht bis ans Ende der Datei.',
+    },
+  ])('says in German where the file cannot be read: $what', async ({ line, row, column, text }) => {
+    const upload = await readTourUpload(csv('Nord;15.01.2024;8;10115;Weg;1;2', line), staff);
+    expect(upload).toEqual({ ok: false, more: 0, problems: [{ row: row + 1, column, text }] });
+  });
+
   it('names every bad row with its row and column, and stores nothing of a file with one', async () => {
     const upload = await readTourUpload(
       csv(

@@ -50,11 +50,16 @@ export type TourUpload =
 /** The employees a file may name: who exists, and whether they may work. */
 export type Staff = ReadonlyMap<bigint, { enabled: boolean }>;
 
-const fileProblem = (text: string): TourUpload => ({
+const fileProblem = (text: string, row = 0, column: TourColumn | null = null): TourUpload => ({
   ok: false,
-  problems: [{ row: 0, column: null, text }],
+  problems: [{ row, column, text }],
   more: 0,
 });
+
+/** The column a file's header names, as the check of its rows matches it. */
+const columnNamed = (header: string | undefined) =>
+  TOUR_COLUMNS.find((column) => header !== undefined && normalHeader(column) === normalHeader(header)) ??
+  null;
 
 export async function readTourUpload(bytes: Uint8Array, staff: Staff): Promise<TourUpload> {
   if (bytes.length === 0) return fileProblem('Die Datei ist leer.');
@@ -62,7 +67,7 @@ export async function readTourUpload(bytes: Uint8Array, staff: Staff): Promise<T
     return fileProblem(`Die Datei ist größer als ${TOUR_LIMITS.fileBytes / 1024 / 1024} MB.`);
   }
   const table = await readTourFile(bytes);
-  if ('problem' in table) return fileProblem(table.problem);
+  if ('problem' in table) return fileProblem(table.problem, table.row, columnNamed(table.header));
   return checkRows(table.rows, staff);
 }
 
