@@ -206,6 +206,41 @@ describe('the office’s rules, on the service', () => {
     });
   });
 
+  it.each(['-20', 'zwanzig', '0'])(
+    'approves no advance of "%s", alone or among others, and lets it be rejected',
+    async (amount) => {
+      const appId = filedAppId++;
+      const phone = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });
+      const advance = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Vorschuss','Eingereicht','Vorschuss','','${amount}','','','05.03.2024',NULL,'',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+      expect((await phone.send(`data_adv${appId}`, advance)).text).toBe('done');
+      const inbox = (await signedIn.Admin.get('requests')).body as unknown as { id: string }[];
+      const id = inbox[0].id;
+      const alone = await signedIn.Büro.post(`requests/${id}/decision`, {
+        decision: 'Genehmigt',
+        comment: '',
+      });
+      expect([alone.status, alone.body.error]).toEqual([
+        400,
+        `Der Betrag „${amount}“ ist kein gültiger Betrag; der Vorschuss kann nur abgelehnt werden.`,
+      ]);
+      const vacation = await filedRequest();
+      const many = await signedIn.Büro.post('requests/decisions', {
+        ids: [id, vacation],
+        decision: 'Genehmigt',
+        comment: '',
+      });
+      expect((many.body as unknown as { outcome: string }[]).map((r) => r.outcome)).toEqual([
+        'refused',
+        'decided',
+      ]);
+      const rejected = await signedIn.Büro.post(`requests/${id}/decision`, {
+        decision: 'Abgelehnt',
+        comment: '',
+      });
+      expect(rejected.body).toEqual({ id, state: 'Abgelehnt' });
+    },
+  );
+
   it('approves in bulk what is still filed, and reports the rest', async () => {
     const [a, b] = [await filedRequest(), await filedRequest()];
     await signedIn.Admin.post(`requests/${b}/decision`, { decision: 'Abgelehnt', comment: '' });

@@ -8,7 +8,7 @@
 import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
 import { DECISIONS, FILED, REQUEST_KINDS, type WireValue } from '../../src/cloud/wire.ts';
 import { isoDay } from '../../src/storage/clock.ts';
-import { ConflictError, firmNamed, NotFoundError, type OfficeContext } from './context.ts';
+import { ConflictError, firmNamed, NotFoundError, RefusedError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
 import { requestStateStatement } from './statements.ts';
 import { dryRun } from './dryRun.ts';
@@ -49,7 +49,21 @@ export interface InboxEntry extends RequestSummary {
   others: RequestSummary[];
 }
 
-export type DecisionResult = { id: bigint; outcome: 'decided' | 'conflict' | 'missing'; state?: string };
+export type DecisionResult = {
+  id: bigint;
+  outcome: 'decided' | 'conflict' | 'missing' | 'refused';
+  state?: string;
+  /** Why a request was not approved (an advance's amount that is none). */
+  reason?: string;
+};
+
+/** An advance's amount as typed on the phone, in euros: "200", "150,50", "1.000 €"; null for no amount. */
+export function advanceAmount(text: string): number | null {
+  const typed = text.replace(/€|\s/g, '').replace(/\.(?=\d{3}(\D|$))/g, '');
+  if (!/^\d{1,7}([.,]\d{1,2})?$/.test(typed)) return null;
+  const amount = Number(typed.replace(',', '.'));
+  return amount > 0 ? amount : null;
+}
 
 function summaryOf(request: OfficeRequest): RequestSummary {
   const kind = textOf(request.record.JOU_Typ);
@@ -88,6 +102,16 @@ export function decisionOperations(context: OfficeContext) {
   ) {
     return store.decideRequest(firm.firmId, id, { from, to, note }, context.clock(), {
       statement(request) {
+        // Approving pays out: an advance whose amount is no positive sum of money ("-20") cannot be approved.
+        if (
+          to === 'Genehmigt' &&
+          textOf(request.record.JOU_Typ) === 'Vorschuss' &&
+          advanceAmount(textOf(request.record.JOU_Informationen2)) === null
+        ) {
+          throw new RefusedError(
+            `Der Betrag „${textOf(request.record.JOU_Informationen2)}“ ist kein gültiger Betrag; der Vorschuss kann nur abgelehnt werden.`,
+          );
+        }
         const statement = requestStateStatement(
           request.record.JOU_AppID as bigint,
           textOf(request.record.JOU_Typ),
@@ -168,7 +192,14 @@ export function decisionOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const results: DecisionResult[] = [];
       for (const id of new Set(ids)) {
-        const result = await decide(firm, id, [FILED], decision, comment, 'request.decide');
+        let result: Awaited<ReturnType<typeof decide>>;
+        try {
+          result = await decide(firm, id, [FILED], decision, comment, 'request.decide');
+        } catch (error) {
+          if (!(error instanceof RefusedError)) throw error;
+          results.push({ id, outcome: 'refused', reason: error.message });
+          continue;
+        }
         results.push({
           id,
           outcome: result.outcome,

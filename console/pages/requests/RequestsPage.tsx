@@ -92,12 +92,14 @@ export function RequestsPage({ session }: PageProps) {
       {
         onSuccess: (results) => {
           const decided = results.filter((r) => r.outcome === 'decided').length;
-          const late = results.length - decided;
+          const refused = results.filter((r) => r.outcome === 'refused');
+          const late = results.length - decided - refused.length;
           setChosen({});
           setAsking(null);
           setDone(
             `${counted(decided, 'Antrag', 'Anträge')} ${decision === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}` +
-              (late > 0 ? `; ${late} ${late === 1 ? 'war' : 'waren'} inzwischen schon entschieden.` : '.'),
+              (late > 0 ? `; ${late} ${late === 1 ? 'war' : 'waren'} inzwischen schon entschieden` : '') +
+              (refused.length > 0 ? `; nicht genehmigt: ${refused.map((r) => r.reason).join(' ')}` : '.'),
           );
         },
       },

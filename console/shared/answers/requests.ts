@@ -38,8 +38,9 @@ export const decided = z.object({ id: wireId, state: z.enum(DECISIONS) });
 export const decisionResults = z.array(
   z.object({
     id: wireId,
-    outcome: z.enum(['decided', 'conflict', 'missing']),
+    outcome: z.enum(['decided', 'conflict', 'missing', 'refused']),
     state: z.string().optional(),
+    reason: z.string().optional(),
   }),
 );
 
