@@ -235,5 +235,14 @@ describe('the payroll files', () => {
       [ExcelJS.ValueType.String, '+1 Überschneidung'],
     ]);
     expect(records.rowCount).toBe(4);
+    // The records' day, start and end are dates, shown the German way; an open end stays empty text.
+    const [day, start, end] = [4, 6, 7].map((column) => records.getRow(2).getCell(column));
+    expect([day, start, end].map((cell) => [cell.type, cell.numFmt])).toEqual([
+      [ExcelJS.ValueType.Date, 'dd.mm.yyyy'],
+      [ExcelJS.ValueType.Date, 'dd.mm.yyyy hh:mm'],
+      [ExcelJS.ValueType.Date, 'dd.mm.yyyy hh:mm'],
+    ]);
+    // The wall clock's 08:00, as the workbook shows it.
+    expect((start.value as Date).toISOString()).toBe('2024-01-01T08:00:00.000Z');
   });
 });

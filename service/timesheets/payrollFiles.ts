@@ -122,15 +122,27 @@ export async function writePayrollCsv(
   await pipeline(Readable.from(lines()), csvWriter(payrollNumber), out);
 }
 
-function recordCells(row: PayrollRow, record: ExportRecord): (string | number | null)[] {
+/**
+ * A day "dd.MM.yyyy" or stamp "dd.MM.yyyy HH:mm:ss" as a date cell that shows
+ * its wall-clock value (a workbook's dates know no zone); the text where it is none.
+ */
+function dateCell(text: string): Date | string {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(text);
+  if (!match) return text;
+  const [day, month, year, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
+  return date.getUTCDate() === day && date.getUTCMonth() === month - 1 ? date : text;
+}
+
+function recordCells(row: PayrollRow, record: ExportRecord): (string | number | Date | null)[] {
   return [
     Number(row.prsId),
     row.lastName,
     row.firstName,
-    record.day,
+    dateCell(record.day),
     record.type,
-    record.start,
-    record.end,
+    dateCell(record.start),
+    dateCell(record.end),
     record.minutes,
     record.valid ? 'ja' : 'nein',
     record.source,
@@ -170,7 +182,17 @@ export async function writePayrollXlsx(
   const records = workbook.addWorksheet(`Zeiten ${meta.period}${mark}`, {
     views: [{ state: 'frozen', ySplit: 1 }],
   });
-  records.columns = RECORD_COLUMNS.map((header) => ({ header, width: Math.max(12, header.length + 2) }));
+  // Day, start and end are dates a spreadsheet can sort and count with, shown the German way.
+  const DATE_FORMATS: Record<string, string> = {
+    Tag: 'dd.mm.yyyy',
+    Beginn: 'dd.mm.yyyy hh:mm',
+    Ende: 'dd.mm.yyyy hh:mm',
+  };
+  records.columns = RECORD_COLUMNS.map((header) => ({
+    header,
+    width: Math.max(DATE_FORMATS[header] ? 17 : 12, header.length + 2),
+    style: DATE_FORMATS[header] ? { numFmt: DATE_FORMATS[header] } : {},
+  }));
   for await (const { row, records: list } of employees()) {
     for (const record of list) records.addRow(recordCells(row, record)).commit();
   }
