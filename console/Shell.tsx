@@ -63,7 +63,8 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs" aria-label="Bereiche">
+      {/* The menu scrolls on its own where the window is too low for all of it (200 % zoom, say). */}
+      <AppShell.Navbar p="xs" aria-label="Bereiche" style={{ overflowY: 'auto' }}>
         {allowed.map((entry) => (
           <NavLink
             key={entry.hash}

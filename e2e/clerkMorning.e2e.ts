@@ -310,5 +310,21 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await log.getByRole('cell', { name: 'Im Januar gilt die Urlaubssperre.' }).first().waitFor();
     await expectAccessible(page);
     await expectNoSidewaysScroll(page);
+
+    // At 200 % zoom the same window is 512 px wide: the menu folds away, tables scroll in their own frame.
+    await page.setViewportSize({ width: 512, height: 384 });
+    for (const area of [
+      'Anträge',
+      'Zeiterfassung',
+      'Monatsabschluss',
+      'Mitarbeiter',
+      'Arbeitszeiten',
+      'Protokoll',
+    ]) {
+      await page.getByRole('button', { name: 'Menü' }).click();
+      await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: area }).click();
+      await heading(page, area).waitFor();
+      await expectNoSidewaysScroll(page);
+    }
   }, 300_000);
 });

@@ -96,6 +96,8 @@ describe.each(STORES)(
         .filter({ hasText: 'Einmalpasswort' })
         .locator('code')
         .textContent();
+      // The banner with the one-time password reads as well as the rest.
+      await expectAccessible(page);
 
       // A new driver, and the sheet printed for him.
       await openArea(page, 'Mitarbeiter');
