@@ -96,7 +96,7 @@ beforeAll(async () => {
       'Morgen-Chefin-2027!',
       clock,
     );
-    await setup.page.getByRole('button', { name: 'Abmelden' }).click();
+    await setup.page.getByRole('button', { name: 'Abmelden', exact: true }).click();
     clerkSecret = await firstSignIn(
       setup.page,
       'buero@morgenrot.example',
@@ -292,10 +292,10 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     ).toEqual(staff.slice(0, 3).map((h) => h.prsId));
 
     // The Admin reads the morning in the log, in words.
-    await tabTo(page, page.getByRole('button', { name: 'Abmelden' }), { back: true });
+    await tabTo(page, page.getByRole('button', { name: 'Abmelden', exact: true }), { back: true });
     await page.keyboard.press('Enter');
     await signIn(page, 'chefin@morgenrot.example', 'Morgen-Chefin-2027!', adminSecret);
-    await page.getByRole('button', { name: 'Abmelden' }).waitFor();
+    await page.getByRole('button', { name: 'Abmelden', exact: true }).waitFor();
     await openArea(page, 'Protokoll');
     const log = page.getByRole('table', { name: 'Protokoll' });
     const sent = log.getByRole('row', {

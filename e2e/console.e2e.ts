@@ -4,7 +4,15 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { totpCode } from '../test/console.ts';
 import { anyViolations } from './axe.ts';
-import { expectAccessible, firstSignIn, heading, openArea, openDesk, type Desk } from './consolePages.ts';
+import {
+  dialogsShown,
+  expectAccessible,
+  firstSignIn,
+  heading,
+  openArea,
+  openDesk,
+  type Desk,
+} from './consolePages.ts';
 import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
 import { manualClock } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
@@ -177,20 +185,63 @@ describe.each(STORES)(
 );
 
 describe('every page of the console', () => {
-  test('has no accessibility violation of any weight', async () => {
+  test('has no accessibility violation of any weight, nor has any of its dialogs', async () => {
     await app.office.addFirm('SUED', 'Spedition Süd');
     const { oneTimePassword } = await app.office.addOfficeUser('SUED', 'chef@sued.example', 'Admin');
     await app.office.hireEmployee('SUED', { PRS_Vorname: 'Lea', PRS_Nachname: 'Ost' });
     const { page } = await desk();
     await firstSignIn(page, 'chef@sued.example', oneTimePassword, 'Sued-Chef-2024!!');
+    await app.office.message(
+      'SUED',
+      (await app.office.hireEmployee('SUED', { PRS_Vorname: 'Ole', PRS_Nachname: 'Nord' })).appCode2,
+      'Hallo',
+      'Willkommen',
+    );
     const problems: Record<string, string[]> = {};
-    for (const area of ['Anträge', 'Mitarbeiter', 'Aufgaben & Nachrichten', 'Arbeitszeiten', 'Protokoll']) {
+    const areas = [
+      'Anträge',
+      'Zeiterfassung',
+      'Monatsabschluss',
+      'Mitarbeiter',
+      'Hochgeladene Daten',
+      'Aufgaben & Nachrichten',
+      'Arbeitszeiten',
+      'Touren',
+      'Firmendateien',
+      'Protokoll',
+      'Büro-Benutzer',
+    ];
+    for (const area of areas) {
       await openArea(page, area);
-      await page.getByRole('table').first().waitFor();
+      // What the page loads has come.
+      await page.waitForLoadState('networkidle');
       problems[area] = await anyViolations(page);
     }
+    /** A dialog a button opens, checked, then closed with Escape. */
+    const dialogOf = async (area: string, button: string, name: string | RegExp) => {
+      await openArea(page, area);
+      await page.getByRole('button', { name: button }).first().click();
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.waitFor();
+      await dialogsShown(page);
+      problems[`${area}: ${button}`] = await anyViolations(page);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await dialogOf('Mitarbeiter', 'Mitarbeiter anlegen', 'Neuer Mitarbeiter');
+    await dialogOf('Mitarbeiter', 'Bearbeiten: Lea Ost', 'Stammdaten: Lea Ost');
+    await dialogOf('Mitarbeiter', 'Sperren: Lea Ost', 'Lea Ost sperren?');
+    await dialogOf('Mitarbeiter', 'Neuer Code für Lea Ost', /^Neuen App-Code 2 für Lea Ost/);
+    await dialogOf('Aufgaben & Nachrichten', 'Zeigen: Empfänger von „Hallo“', 'Empfänger: Hallo');
+    await dialogOf('Monatsabschluss', 'Monat für alle abschließen', /abschließen\?$/);
+    await dialogOf('Büro-Benutzer', 'Abmelden: chef@sued.example', 'chef@sued.example überall abmelden?');
+    await dialogOf(
+      'Büro-Benutzer',
+      'Zurücksetzen: chef@sued.example',
+      'Zugang von chef@sued.example zurücksetzen?',
+    );
     // The second factor's page, at the next sign-in.
-    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
     await page.getByLabel('E-Mail-Adresse').fill('chef@sued.example');
     await page.getByLabel('Passwort').fill('Sued-Chef-2024!!');
     await page.getByRole('button', { name: 'Anmelden' }).click();

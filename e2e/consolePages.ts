@@ -42,12 +42,17 @@ export async function openDesk(
  * the fade does and read its text half-faded.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
+  await dialogsShown(page);
+  expect(await anyViolations(page)).toEqual([]);
+}
+
+/** Resolves once every open dialog has faded in. */
+export function dialogsShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
     [...document.querySelectorAll('.mantine-Modal-content')].every(
       (dialog) => getComputedStyle(dialog).opacity === '1',
     ),
   );
-  expect(await anyViolations(page)).toEqual([]);
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
@@ -87,7 +92,7 @@ export async function firstSignIn(
   await heading(page, 'Wiederherstellungscodes').waitFor();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Weiter zur Konsole' }).click();
-  await page.getByRole('button', { name: 'Abmelden' }).waitFor();
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).waitFor();
   return secret;
 }
 
