@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -148,6 +150,50 @@ it(
       failedChecks: { failures: 0, alert: false },
       quotaRefusals: [],
     });
+  },
+  PROCESSES_TIMEOUT_MS,
+);
+
+it(
+  'exports, erases and prints the audit log of a leaver from the command line',
+  async () => {
+    const { prsId } = JSON.parse((await office('add-employee', 'DEMO', 'Ida', 'Ostermeier')).out) as {
+      prsId: number;
+    };
+    const id = String(prsId);
+    expect((await office('erase', 'DEMO', id)).err).toContain('Bitte zuerst das Austrittsdatum eintragen.');
+    expect(JSON.parse((await office('leave', 'DEMO', id, '31.01.2024')).out)).toEqual({
+      prsId: id,
+      leaving: '2024-01-31',
+    });
+    const file = join(service.dataDir, '..', `auskunft-${id}.zip`);
+    try {
+      const made = JSON.parse((await office('export-personal', 'DEMO', id, file)).out) as { files: string[] };
+      expect(made.files).toContain('datenauskunft.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      // Never over a file that is there already.
+      expect((await office('export-personal', 'DEMO', id, file)).code).toBe(1);
+    } finally {
+      rmSync(file, { force: true });
+    }
+    expect(JSON.parse((await office('erase', 'DEMO', id)).out)).toMatchObject({ erasure: { devices: 0 } });
+    expect(JSON.parse((await office('retention', 'DEMO', '3', '6')).out)).toEqual({
+      timeRecordsYears: 3,
+      payrollYears: 6,
+    });
+    const lines = (await office('audit', 'DEMO')).out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { action: string; target: string; after: unknown });
+    const about = lines.filter((entry) => entry.target === `Mitarbeiter ${id}`);
+    expect(about.map((entry) => entry.action)).toEqual([
+      'personal.erase',
+      'personal.export',
+      'employee.edit',
+      'employee.add',
+    ]);
+    expect(about.at(-1)?.after).toMatchObject({ PRS_Vorname: '(gelöscht)', PRS_Nachname: '(gelöscht)' });
+    expect(lines[0].action).toBe('retention.set');
   },
   PROCESSES_TIMEOUT_MS,
 );

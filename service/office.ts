@@ -4,7 +4,8 @@
  * the data folder of FEROVIA_DATA_DIR). It runs the console's own operations,
  * its changes logged under "Kommandozeile"; the first Admin of a firm comes from here.
  */
-import { readFile } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { wholeNumber } from './office/context.ts';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
@@ -13,7 +14,7 @@ import { checkStore } from './store/check.ts';
 import { backupDataFolder, restoreDataFolder } from './store/embedded/backup.ts';
 import { officeJson } from './office/output.ts';
 import { openStore } from './store/open.ts';
-import { FIRM_FILES, type FirmFileName, type Store } from './store/types.ts';
+import { FIRM_FILES, type AuditEntry, type FirmFileName, type Store } from './store/types.ts';
 
 const USAGE = `Usage: npm run office -- <command>
   firms
@@ -35,11 +36,26 @@ const USAGE = `Usage: npm run office -- <command>
   tour-remove <firm> <app code 2>
   put-file <firm> <adac.txt|adac.jpg> <file>
   add-office-user <firm> <e-mail> --role <Admin|Büro|Disposition>   (prints a one-time password, shown once)
+  leave <firm> <PRS_ID> <dd.MM.yyyy|->           (the employee's leaving day; - for none)
+  export-personal <firm> <PRS_ID> <file>         (everything held about the employee, one ZIP, logged)
+  erase <firm> <PRS_ID>                          (after the leaving day: erases what no law keeps, schedules the rest)
+  erase-due                                      (erases what has become due, as the service does daily)
+  retention <firm> [<years of time records> <years of payroll records>]
+  audit <firm>                                   (the audit log, newest first, one JSON line per entry, as readable now)
   backup <file>                                  (the data folder while the service runs: database, files, secret)
   restore <file> <empty folder>
   check                                          (integrity, schema version, secret; one line per finding)`;
 
 class UsageError extends Error {}
+
+const AUDIT_LINES_PAGE = 1000;
+
+/** An entry with its before and after as values, not as JSON inside JSON. */
+const readableEntry = (entry: AuditEntry) => ({
+  ...entry,
+  before: entry.before === null ? null : (JSON.parse(entry.before) as unknown),
+  after: entry.after === null ? null : (JSON.parse(entry.after) as unknown),
+});
 
 type Command = (office: Office, args: string[]) => Promise<unknown>;
 
@@ -108,6 +124,44 @@ const COMMANDS: Record<string, Command> = {
     if (role === undefined) throw new UsageError();
     const [firm, email] = expect(rest, 2);
     return office.addOfficeUser(firm, email, role);
+  },
+  leave: async (office, args) => {
+    const [firm, prsId, day] = expect(args, 3);
+    return office.setLeavingDay(firm, wholeNumber(prsId, 'PRS_ID'), day === '-' ? '' : day);
+  },
+  'export-personal': async (office, args) => {
+    const [firm, prsId, file] = expect(args, 3);
+    // It holds everything about the employee: for its owner's eyes only, never over another file,
+    // which is known before the export is made and logged.
+    const handle = await open(file, 'wx', 0o600);
+    try {
+      const made = await office.exportPersonalData(firm, wholeNumber(prsId, 'PRS_ID'));
+      await pipeline(made.stream, handle.createWriteStream());
+      return { file, files: made.files };
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await rm(file, { force: true });
+      throw error;
+    }
+  },
+  erase: async (office, args) => {
+    const [firm, prsId] = expect(args, 2);
+    return office.erasePersonalData(firm, wholeNumber(prsId, 'PRS_ID'));
+  },
+  'erase-due': async (office, args) => (expect(args, 0), office.eraseDueRecords()),
+  retention: async (office, args) => {
+    if (args.length === 1) return office.retention(args[0]);
+    const [firm, time, payroll] = expect(args, 3);
+    return office.setRetention(firm, { timeRecordsYears: Number(time), payrollYears: Number(payroll) });
+  },
+  audit: async (office, args) => {
+    const [firm] = expect(args, 1);
+    for (let before: bigint | undefined; ;) {
+      const page = await office.auditLog(firm, { beforeId: before }, AUDIT_LINES_PAGE);
+      for (const entry of page) console.log(officeJson(readableEntry(entry)));
+      if (page.length < AUDIT_LINES_PAGE) return undefined;
+      before = page[page.length - 1].id;
+    }
   },
   'tour-remove': async (office, args) => {
     await office.removeTour(...(expect(args, 2) as [string, string]));

@@ -29,6 +29,7 @@ import {
   quietRequests,
   type Logger,
 } from './log.ts';
+import { startErasureJob } from './erasureJob.ts';
 import { createMetrics, metricsRoutes, readMetricsAllow } from './metrics.ts';
 import { staticApp } from './staticApp.ts';
 import { openStore } from './store/open.ts';
@@ -103,6 +104,8 @@ export interface ServerOptions {
   metricsAllow?: BlockList;
   /** Routes beside the service's own, such as a benchmark's no-op yardstick. */
   extraRoutes?: (app: FastifyInstance) => void;
+  /** How often the process looks whether the day's erasure run is still to do (an hour). */
+  erasureCheckMs?: number;
 }
 
 export interface RunningServer {
@@ -172,8 +175,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploadMaxBytes = options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
   const listenPath = fromPrimary ? privateListenPath() : null;
   let intake: Intake | null = null;
+  const erasure = startErasureJob(store, access.clock, app.log as Logger, options.erasureCheckMs);
   const close = async (drainMs = DEFAULT_DRAIN_MS) => {
     closing = true;
+    const erasureStopped = erasure.stop();
     // Past the bound, whatever still runs is cut off: a slow client must not hold the stop.
     const cut = setTimeout(() => app.server.closeAllConnections(), drainMs);
     try {
@@ -181,6 +186,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } finally {
       clearTimeout(cut);
       await checker.close();
+      // A run in progress ends before its store goes.
+      await erasureStopped;
       await store.close();
       await listenPath?.remove();
     }

@@ -8,6 +8,7 @@ import {
 } from './cloud/client.ts';
 import { loadDeviceIdentity } from './cloud/deviceIdentity.ts';
 import { fAufNeueDatenPruefen, listingAnswered } from './cloud/inbox.ts';
+import { forgetEmployee, revocation } from './cloud/revocation.ts';
 import { platform, platformChosen } from './platform/current.ts';
 import { fNow } from './storage/clock.ts';
 import {
@@ -75,6 +76,8 @@ export class AppUtil {
   static fUpload = fUpload;
   static fAufNeueDatenPruefen = fAufNeueDatenPruefen;
   static loadDeviceIdentity = loadDeviceIdentity;
+  static revocation = revocation;
+  static forgetEmployee = forgetEmployee;
   /** Resolves once the entry has chosen the platform: the start screen shows before the engine has loaded. */
   static platformChosen = async (): Promise<void> => void (await platformChosen());
   /** A line of the debug log. */

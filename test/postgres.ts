@@ -91,6 +91,15 @@ export async function dropTestDatabase(url: string): Promise<void> {
   }
 }
 
+/** A database as `pg_dump` writes it, in plain SQL: every row any restore would bring back. */
+export async function pgDump(url: string): Promise<string> {
+  const bin = binaryFolder();
+  const { stdout } = await run(bin ? join(bin, 'pg_dump') : 'pg_dump', ['--no-owner', `--dbname=${url}`], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  return stdout;
+}
+
 export async function startTestCluster(options: TestClusterOptions = {}): Promise<TestCluster> {
   const bin = binaryFolder();
   const tool = (name: string) => (bin ? join(bin, name) : name);

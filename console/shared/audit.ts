@@ -33,6 +33,10 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'month.close': 'Monat abgeschlossen',
   'month.reopen': 'Monat wieder geöffnet',
   'payroll.export': 'Lohnexport erstellt',
+  'personal.export': 'Datenauskunft erstellt',
+  'personal.erase': 'Personenbezogene Daten gelöscht',
+  'personal.erase-due': 'Aufbewahrte Daten gelöscht',
+  'retention.set': 'Aufbewahrungsfristen geändert',
 };
 
 export const auditActionLabel = (code: string) => AUDIT_ACTIONS[code] ?? code;

@@ -310,6 +310,22 @@ export const auditFilter = z.object({
 });
 export type AuditFilter = z.infer<typeof auditFilter>;
 
+// ---------------------------------------------------------------- personal data
+
+/** The law's minimum for both (§16 Abs. 2 ArbZG, §17 Abs. 1 MiLoG): no firm may keep less. */
+export const MIN_RETENTION_YEARS = 2;
+const retentionYears = z
+  .number({ error: 'Bitte eine Zahl von Jahren angeben.' })
+  .int({ error: 'Bitte ganze Jahre angeben.' })
+  .min(MIN_RETENTION_YEARS, { error: `Mindestens ${MIN_RETENTION_YEARS} Jahre, so verlangt es das Gesetz.` })
+  .max(30, { error: 'Höchstens 30 Jahre.' });
+
+export const retentionForm = z.object({
+  timeRecordsYears: retentionYears,
+  payrollYears: retentionYears,
+});
+export type RetentionInput = z.input<typeof retentionForm>;
+
 /** Field errors by path ("personal.PRS_Ort"), as the service answers them and the page shows them. */
 export type FieldErrors = Record<string, string>;
 

@@ -28,6 +28,10 @@ export const RIGHTS = {
   /** The dispatchers' stops files. */
   'tours.upload': ['Admin', 'Büro', 'Disposition'],
   'audit.read': ['Admin'],
+  /** "Datenauskunft": everything held about one employee, as a ZIP. */
+  'personal.export': ['Admin'],
+  /** What a leaving day means: when each kind may go, the erasure, the firm's retention periods. */
+  'personal.erase': ['Admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Right = keyof typeof RIGHTS;

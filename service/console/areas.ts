@@ -43,6 +43,7 @@ import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
 import { answer, DONE, FILE, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import type { Sessions } from './session.ts';
 import type { SignInThrottle } from './signInThrottle.ts';
+import { personalRoutes } from './personalAreas.ts';
 import { timeRoutes } from './timeAreas.ts';
 
 const idParam = z.object({ id });
@@ -229,6 +230,7 @@ export function areaRoutes(
   // ---------------------------------------------------------------- time sheets, months, payroll, tours
 
   timeRoutes(app, office, paramId);
+  personalRoutes(app, office, paramId);
 
   // ---------------------------------------------------------------- office users
 

@@ -124,6 +124,8 @@ describe('roles, checked on the service', () => {
       return c.post('months/reopen', { month: '2024-01', employee: '', reason: 'Nachtrag' });
     },
     'tours.upload': (c) => c.get('tours/template.csv'),
+    'personal.export': (c) => c.get('employees/8/export'),
+    'personal.erase': (c) => c.get('employees/8/erasure'),
   };
   const cases = ROLES.flatMap((role) =>
     (Object.keys(ACTIONS) as Right[]).map(

@@ -6,7 +6,7 @@ import { auditActionLabel } from '../../console/shared/audit.ts';
 import { addDays } from '../timesheets/days.ts';
 import { FIRM_ZONE, germanDay, isoDay } from '../../src/storage/clock.ts';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
-import { csvFile } from '../csvExport.ts';
+import { csvFile, type CsvField } from '../csvExport.ts';
 import type { AuditEntry, AuditFilter, Firm, Store } from '../store/types.ts';
 import {
   changedFields,
@@ -92,27 +92,23 @@ export function auditOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       await store.closeSignInWindows(context.clock());
       const entries = await store.auditEntries(firm.firmId, storeFilter(query, AUDIT_EXPORT_LIMIT));
-      const names = await namesOf(store, firm);
-      return csvFile([
-        [
-          'Nr.',
-          'Zeitpunkt (Ortszeit, Abstand zu UTC)',
-          'Benutzer',
-          'Adresse',
-          'Aktion',
-          'Ziel',
-          'Änderungen',
-        ],
-        ...entries.map((e) => [
-          e.id.toString(),
-          firmMomentWithOffset(e.at),
-          e.actor,
-          e.address,
-          auditActionLabel(e.action),
-          targetInWords(e.target, names),
-          changesLine(changedFields(e.before, e.after, names)),
-        ]),
-      ]);
+      return csvFile(auditCsvRecords(entries, await namesOf(store, firm)));
     },
   };
+}
+
+/** The log's entries as a spreadsheet's rows under their header, in words, as readable now. */
+export function auditCsvRecords(entries: readonly AuditEntry[], names: Names): CsvField[][] {
+  return [
+    ['Nr.', 'Zeitpunkt (Ortszeit, Abstand zu UTC)', 'Benutzer', 'Adresse', 'Aktion', 'Ziel', 'Änderungen'],
+    ...entries.map((e) => [
+      e.id.toString(),
+      firmMomentWithOffset(e.at),
+      e.actor,
+      e.address,
+      auditActionLabel(e.action),
+      targetInWords(e.target, names),
+      changesLine(changedFields(e.before, e.after, names)),
+    ]),
+  ];
 }

@@ -36,16 +36,35 @@ export interface OfficeContext {
   actor: AuditActor;
 }
 
+/**
+ * What an entry is about: its text in the log, and the employee whose
+ * values it holds, if one (the store keeps those values sealed for them).
+ */
+export interface AuditTarget {
+  text: string;
+  employee?: bigint;
+}
+
 /** An audit entry by the context's actor, now; a change hands it to the store to keep with it. */
 export function auditEntry(
   context: OfficeContext,
   firmId: number | null,
   action: string,
-  target: string,
+  target: string | AuditTarget,
   before: unknown = null,
   after: unknown = null,
 ): AuditInput {
-  return { firmId, actor: context.actor, action, target, before, after, at: context.clock() };
+  const about = typeof target === 'string' ? { text: target } : target;
+  return {
+    firmId,
+    actor: context.actor,
+    action,
+    target: about.text,
+    employee: about.employee ?? null,
+    before,
+    after,
+    at: context.clock(),
+  };
 }
 
 /** An entry for what changed nothing: a sign-in, an export. */
@@ -64,7 +83,19 @@ export async function employeeOf(store: Store, firm: Firm, prsId: bigint): Promi
   return employee;
 }
 
-export const employeeTarget = (prsId: bigint) => `Mitarbeiter ${prsId}`;
+/** An employee, or something of theirs (`detail`: "01.02.2026", "Monat 2026-02"). */
+/** The employee, for a change: one whose personal data was erased takes none any more. */
+export async function liveEmployeeOf(store: Store, firm: Firm, prsId: bigint): Promise<Employee> {
+  const employee = await employeeOf(store, firm, prsId);
+  if (employee.erasedAt)
+    throw new ConflictError('Die personenbezogenen Daten dieses Mitarbeiters sind gelöscht.');
+  return employee;
+}
+
+export const employeeTarget = (prsId: bigint, detail?: string): AuditTarget => ({
+  text: detail === undefined ? `Mitarbeiter ${prsId}` : `Mitarbeiter ${prsId}, ${detail}`,
+  employee: prsId,
+});
 
 export function wholeNumber(text: string | bigint, what: string): bigint {
   if (typeof text === 'bigint') return text;

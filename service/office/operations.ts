@@ -30,8 +30,10 @@ import {
 } from './context.ts';
 import { decisionOperations } from './decisions.ts';
 import { dryRun } from './dryRun.ts';
+import { erasureOperations } from './erasure.ts';
 import { firmFileOperations } from './firmFiles.ts';
 import { officeUserOperations } from './officeUsers.ts';
+import { personalExportOperations } from './personalExport.ts';
 import { plannedHoursOperations } from './plannedHours.ts';
 import { sendOperations } from './sends.ts';
 import { freshCode, staffOperations } from './staff.ts';
@@ -127,6 +129,8 @@ export function createOffice(
     ...auditOperations(context),
     ...timesheetOperations(context),
     ...uploadedDataOperations(context),
+    ...erasureOperations(context),
+    ...personalExportOperations(context),
 
     async firms() {
       return store.firms();

@@ -4,7 +4,7 @@
  * which replaces whatever the device held.
  */
 import type { Employee, Firm, WeekStarts } from '../store/types.ts';
-import { auditEntry, employeeOf, employeeTarget, firmNamed, type OfficeContext } from './context.ts';
+import { auditEntry, employeeTarget, firmNamed, liveEmployeeOf, type OfficeContext } from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { staffEntry } from './staff.ts';
 import { hoursStatement } from './statements.ts';
@@ -45,7 +45,7 @@ export function plannedHoursOperations(context: OfficeContext) {
     /** Starts Monday to Sunday, "HH:mm" or null; yields the inbox file that carries them. */
     async setPlannedHours(firmCode: string, prsId: bigint, starts: WeekStarts) {
       const firm = await firmNamed(store, firmCode);
-      return sendWeek(firm, await employeeOf(store, firm, prsId), starts);
+      return sendWeek(firm, await liveEmployeeOf(store, firm, prsId), starts);
     },
 
     /**
@@ -55,7 +55,7 @@ export function plannedHoursOperations(context: OfficeContext) {
     async setPlannedWeeks(firmCode: string, weeks: readonly { prsId: bigint; starts: WeekStarts }[]) {
       const firm = await firmNamed(store, firmCode);
       const employees = [];
-      for (const { prsId } of weeks) employees.push(await employeeOf(store, firm, prsId));
+      for (const { prsId } of weeks) employees.push(await liveEmployeeOf(store, firm, prsId));
       for (const [i, employee] of employees.entries()) await sendWeek(firm, employee, weeks[i].starts);
       return { sent: weeks.length };
     },

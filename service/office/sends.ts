@@ -6,7 +6,7 @@
 import { formatDate } from '../../src/storage/clock.ts';
 import type { SendForm } from '../../console/shared/forms.ts';
 import type { Employee } from '../store/types.ts';
-import { auditEntry, employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
+import { auditEntry, firmNamed, liveEmployeeOf, RefusedError, type OfficeContext } from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { journalStatement } from './statements.ts';
 import { staffEntry } from './staff.ts';
@@ -22,7 +22,7 @@ export function sendOperations(context: OfficeContext) {
       if (form.to === 'all') recipients = (await store.employees(firmCode)).filter((e) => e.enabled);
       else {
         recipients = [];
-        for (const id of new Set(form.to)) recipients.push(await employeeOf(store, firm, BigInt(id)));
+        for (const id of new Set(form.to)) recipients.push(await liveEmployeeOf(store, firm, BigInt(id)));
       }
       if (recipients.length === 0) throw new RefusedError('Es gibt keinen aktiven Mitarbeiter.', 'to');
       const today = formatDate(context.clock(), 'dd.MM.yyyy');
@@ -57,7 +57,11 @@ export function sendOperations(context: OfficeContext) {
           context,
           firm.firmId,
           form.kind === 'Aufgaben' ? 'send.task' : 'send.message',
-          `Sendung ${sendId}`,
+          // A send to one employee is about that employee; one to several is the firm's.
+          {
+            text: `Sendung ${sendId}`,
+            employee: statements.length === 1 ? statements[0].prsId : undefined,
+          },
           null,
           {
             subject: record.subject,

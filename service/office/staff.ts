@@ -16,8 +16,10 @@ import {
   auditEntry,
   ConflictError,
   employeeOf,
+  liveEmployeeOf,
   employeeTarget,
   firmNamed,
+  RefusedError,
   type OfficeContext,
 } from './context.ts';
 
@@ -137,7 +139,7 @@ export function staffOperations(context: OfficeContext) {
     ) {
       const personal = personalForm.parse(input);
       const firm = await firmNamed(store, firmCode);
-      const employee = await employeeOf(store, firm, prsId);
+      const employee = await liveEmployeeOf(store, firm, prsId);
       const employment = employmentInput ? employmentOf(employmentInput) : employee.employment;
       const changed = Object.keys(personal).filter(
         (c) => employee.personal[c] !== personal[c as keyof PersonalForm],
@@ -170,10 +172,35 @@ export function staffOperations(context: OfficeContext) {
       return { revision: next };
     },
 
+    /** The leaving day alone ("dd.MM.yyyy", "" for none), as the command line sets it. */
+    async setLeavingDay(firmCode: string, prsId: bigint, day: string) {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await liveEmployeeOf(store, firm, prsId);
+      const leaving = day === '' ? null : isoDay(day);
+      if (day !== '' && leaving === null) throw new RefusedError('Datum als TT.MM.JJJJ angeben.', 'leaving');
+      const { entry } = employee.employment;
+      if (leaving !== null && entry !== null && leaving < entry)
+        throw new RefusedError('Der Austritt liegt vor dem Eintritt.', 'leaving');
+      const employment = { entry, leaving };
+      const dates = employmentChange(employee.employment, employment);
+      const next = await store.updatePersonal(
+        employee,
+        employee.revision,
+        {},
+        () => [
+          auditEntry(context, firm.firmId, 'employee.edit', employeeTarget(prsId), dates.before, dates.after),
+        ],
+        employment,
+      );
+      if (next === null)
+        throw new ConflictError('Die Stammdaten wurden inzwischen geändert. Bitte erneut versuchen.');
+      return { prsId, leaving };
+    },
+
     /** A disabled employee's codes are refused at once; enabling lets the same codes in again. */
     async setEmployeeEnabled(firmCode: string, prsId: bigint, enabled: boolean) {
       const firm = await firmNamed(store, firmCode);
-      const employee = await employeeOf(store, firm, prsId);
+      const employee = await liveEmployeeOf(store, firm, prsId);
       if (employee.enabled === enabled) return;
       await store.setEnabled(employee, enabled, () => [
         auditEntry(
@@ -190,7 +217,7 @@ export function staffOperations(context: OfficeContext) {
     /** A new app code 2 in place of a lost one, shown this once; the old one stops working at once. */
     async newCode(firmCode: string, prsId: bigint): Promise<IssuedCode> {
       const firm = await firmNamed(store, firmCode);
-      const employee = await employeeOf(store, firm, prsId);
+      const employee = await liveEmployeeOf(store, firm, prsId);
       const appCode2 = await freshCode(store, firmCode);
       // Logged without the code: the log is read by people who must not sign in as the employee.
       await store.setAppCode(employee, appCode2, () => [

@@ -43,6 +43,7 @@ import {
   auditEntry,
   ConflictError,
   employeeOf,
+  liveEmployeeOf,
   employeeTarget,
   firmNamed,
   NotFoundError,
@@ -140,7 +141,7 @@ function advancesOf(requests: readonly OfficeRequest[], from: string, to: string
 
 /** The audit log's target of a month's closing or reopening. */
 const monthTarget = (month: string, prsId: bigint | undefined) =>
-  prsId === undefined ? `Monat ${month}` : `${employeeTarget(prsId)}, Monat ${month}`;
+  prsId === undefined ? `Monat ${month}` : employeeTarget(prsId, `Monat ${month}`);
 
 export function timesheetOperations(context: OfficeContext) {
   const { store } = context;
@@ -462,7 +463,7 @@ export function timesheetOperations(context: OfficeContext) {
       },
     ) {
       const firm = await firmNamed(store, firmCode);
-      const employee = await employeeOf(store, firm, prsId);
+      const employee = await liveEmployeeOf(store, firm, prsId);
       const start = `${form.start}:00`;
       const values: TimeFields = {
         day: start.slice(0, 10),
@@ -503,7 +504,7 @@ export function timesheetOperations(context: OfficeContext) {
             context,
             firm.firmId,
             current ? 'time.correct' : 'time.add',
-            `${employeeTarget(prsId)}, ${values.day}`,
+            employeeTarget(prsId, values.day),
             previous,
             { ...values, reason: form.reason },
           ),

@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { networkOf } from '../addressNetwork.ts';
 import { consoleContract } from './consoleContract.ts';
 import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import { personalDataContract } from './personalDataContract.ts';
 import { timesheetContract } from './timesheetContract.ts';
 import type { WireValue } from '../../src/cloud/wire.ts';
 import {
@@ -611,4 +612,5 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
   });
   consoleContract(name, open);
   timesheetContract(name, open);
+  personalDataContract(name, open);
 }

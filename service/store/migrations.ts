@@ -7,6 +7,10 @@
  * schema at the version before it. The rules live here; each store's engine
  * runs them its own way (PostgreSQL asynchronously under an advisory lock,
  * SQLite synchronously under its write lock).
+ *
+ * What SQL alone cannot do (sealing values with keys the database never
+ * sees) a migration names as a step on a line of its own, "-- @step name":
+ * the store runs its code of that name there, in the same transaction.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +20,29 @@ export interface Migration {
   /** The file name, for messages. */
   name: string;
   sql: string;
+}
+
+/** A migration's SQL and the steps of code between, in order. */
+export type MigrationPart = { sql: string } | { step: string };
+
+const STEP_LINE = /^-- @step (.+)$/m;
+
+export function migrationParts(migration: Migration): MigrationPart[] {
+  const parts: MigrationPart[] = [];
+  let rest = migration.sql;
+  for (let found = STEP_LINE.exec(rest); found; found = STEP_LINE.exec(rest)) {
+    parts.push({ sql: rest.slice(0, found.index) }, { step: found[1].trim() });
+    rest = rest.slice(found.index + found[0].length);
+  }
+  parts.push({ sql: rest });
+  return parts.filter((part) => !('sql' in part) || part.sql.trim() !== '');
+}
+
+/** The store's code for a step a migration names. */
+export function stepNamed<T>(steps: Readonly<Record<string, T>>, migration: Migration, name: string): T {
+  const step = steps[name];
+  if (!step) throw new Error(`migration ${migration.name} names the step "${name}", which this store lacks`);
+  return step;
 }
 
 /** The start-up cannot go on with this schema; the message says why. */

@@ -4,6 +4,7 @@
  * (times, yes or no, lists) is read through the engine's `RowReader`.
  */
 import { isoDay } from '../../src/storage/clock.ts';
+import { openedAuditJson } from './auditSealing.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
 import type { Sealer } from './sealing.ts';
 import type {
@@ -17,6 +18,7 @@ import type {
   OfficeTime,
   OfficeUser,
   ReceivedTime,
+  Send,
   SessionStage,
   TimeFields,
 } from './types.ts';
@@ -102,6 +104,7 @@ export function employeeOf(row: Row, read: RowReader): Employee {
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, text(row[c])])),
     revision: Number(row.revision),
     employment: { entry: dayOrNull(row.entry_date), leaving: dayOrNull(row.leaving_date) },
+    erasedAt: row.erased_at === null || row.erased_at === undefined ? null : read.time(row.erased_at),
   };
 }
 
@@ -147,7 +150,15 @@ export function requestOf(row: Row, read: RowReader): OfficeRequest {
   };
 }
 
-export function auditEntryOf(row: Row, read: RowReader): AuditEntry {
+/**
+ * An entry as readable now: `key` is the key of the employee it is about
+ * (null once erased); an entry about no employee holds nothing sealed.
+ */
+export function auditEntryOf(row: Row, read: RowReader, key: Buffer | null): AuditEntry {
+  const opened = (value: unknown) => {
+    const text = value === null ? null : String(value);
+    return row.PRS_ID === null ? text : openedAuditJson(text, key);
+  };
   return {
     id: row.id as bigint,
     firmId: row.firm_id === null ? null : Number(row.firm_id),
@@ -157,7 +168,30 @@ export function auditEntryOf(row: Row, read: RowReader): AuditEntry {
     address: String(row.address),
     action: String(row.action),
     target: String(row.target),
-    before: row.before === null ? null : String(row.before),
-    after: row.after === null ? null : String(row.after),
+    employee: row.PRS_ID === null ? null : BigInt(row.PRS_ID as bigint),
+    before: opened(row.before),
+    after: opened(row.after),
+  };
+}
+
+/** A send with those of `recipients` that are its own, and whether each has fetched it. */
+export function sendOf(row: Row, recipients: readonly Row[], read: RowReader): Send {
+  return {
+    sendId: row.send_id as bigint,
+    firmId: Number(row.firm_id),
+    kind: String(row.kind) as Send['kind'],
+    subject: String(row.subject),
+    text: String(row.text),
+    due: row.due === null ? null : String(row.due),
+    questionnaire: read.yes(row.questionnaire),
+    sentBy: String(row.sent_by),
+    sentAt: read.time(row.sent_at),
+    recipients: recipients
+      .filter((r) => r.send_id === row.send_id)
+      .map((r) => ({
+        prsId: r.PRS_ID as bigint,
+        inboxName: String(r.inbox_name),
+        fetched: read.yes(r.fetched),
+      })),
   };
 }

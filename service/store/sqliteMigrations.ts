@@ -5,7 +5,14 @@
  * the first applied. Synchronous throughout, as the store's engine is.
  */
 import type Database from 'better-sqlite3';
-import { migrationFailed, nextStep, type Migration, type MigrationResult } from './migrations.ts';
+import {
+  migrationFailed,
+  migrationParts,
+  nextStep,
+  stepNamed,
+  type Migration,
+  type MigrationResult,
+} from './migrations.ts';
 
 export interface SqliteMigrationOptions {
   /**
@@ -14,6 +21,8 @@ export interface SqliteMigrationOptions {
    * is made.
    */
   unrecorded?: (db: Database.Database) => number;
+  /** The code of the steps the migrations name, by name. */
+  steps?: Readonly<Record<string, (db: Database.Database) => void>>;
 }
 
 export function migrateSqlite(
@@ -48,7 +57,10 @@ export function migrateSqlite(
         const next = found.next;
         if (!next) return { version: found.version, applied: false };
         try {
-          db.exec(next.sql);
+          for (const part of migrationParts(next)) {
+            if ('sql' in part) db.exec(part.sql);
+            else stepNamed(options.steps ?? {}, next, part.step)(db);
+          }
         } catch (error) {
           // Raising rolls the whole transaction back: nothing of the migration stays.
           throw migrationFailed(found, error);

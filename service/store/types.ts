@@ -20,6 +20,8 @@ export interface Employee {
   /** Counts the office's changes of the master data, so a stale page cannot overwrite a newer one. */
   revision: number;
   employment: Employment;
+  /** When the employee's personal data was erased (ISO); null while it was not. */
+  erasedAt: string | null;
 }
 
 /** When the employee joined the firm and left it, "yyyy-MM-dd", both days included; null where not known. */
@@ -36,6 +38,15 @@ export const employedBetween = ({ entry, leaving }: Employment, from: string, to
 export class UnknownFirmError extends Error {
   constructor() {
     super('no such firm');
+  }
+}
+
+/** A device's write reached the store after its employee was erased: nothing of it is kept. */
+export class ErasedEmployeeError extends Error {
+  /** Answered as the refusal of an unknown employee. */
+  readonly statusCode = 403;
+  constructor() {
+    super('the employee was erased');
   }
 }
 
@@ -143,6 +154,8 @@ export interface ThrottleStore {
   findDeviceToken(tokenHash: string): Promise<TokenHolder | null>;
   /** Whether the token was issued while its employee held this app code 2 (replaced since or not). */
   tokenIssuedFor(tokenHash: string, appCode2: string): Promise<boolean>;
+  /** The firm whose erased employee the token was given to; null for any other token. */
+  revokedToken(tokenHash: string): Promise<number | null>;
 }
 
 export const MAX_TOKENS_PER_EMPLOYEE = 20;
@@ -427,6 +440,11 @@ export interface AuditInput {
   action: string;
   /** What it was done to, such as "Mitarbeiter 7"; "" when nothing in particular. */
   target: string;
+  /**
+   * The employee the entry is about, whose personal values it holds: every
+   * value of its before and after is kept sealed with that employee's key.
+   */
+  employee?: bigint | null;
   before: unknown;
   after: unknown;
   at: Date;
@@ -447,7 +465,12 @@ export interface AuditEntry {
   address: string;
   action: string;
   target: string;
-  /** JSON texts, null when there was nothing before or after. */
+  /** The employee the entry is about; null for one about no employee. */
+  employee: bigint | null;
+  /**
+   * JSON texts as readable now, null when there was nothing before or after:
+   * an erased employee's values read "(gelöscht)".
+   */
   before: string | null;
   after: string | null;
 }
@@ -461,6 +484,8 @@ export interface AuditFilter {
   actor?: string;
   /** Entries older than this ID: the next page. */
   beforeId?: bigint;
+  /** Only the entries about this employee. */
+  employee?: bigint;
   limit: number;
 }
 
@@ -772,8 +797,91 @@ export interface TimesheetStore {
   closedMonths(firmId: number, from: string, to: string): Promise<ClosedMonth[]>;
 }
 
+// ---------------------------------------------------------------- personal data
+
+/**
+ * How long a firm keeps what the law has it keep of a leaver, in whole years
+ * after the end of the year a record belongs to.
+ */
+export interface RetentionSettings {
+  /** Time records with every version and correction. */
+  timeRecordsYears: number;
+  /** What payroll rests on: requests (vacation, sick notes, advances) with their decisions, closed months. */
+  payrollYears: number;
+}
+
+/** What an erasure removed at once. */
+export interface Erasure {
+  erasedAt: string;
+  uploads: number;
+  inboxFiles: number;
+  /** Sends to the employee alone, gone with their texts. */
+  sends: number;
+  devices: number;
+}
+
+/** What the daily job removed of an erased employee's kept records. */
+export interface DueErasure {
+  timeRecords: number;
+  corrections: number;
+  requests: number;
+  closedMonths: number;
+}
+
+/** The records an erasure keeps are due by these days ("yyyy-MM-dd", the records of days before them). */
+export interface ErasureCutoff {
+  timeRecords: string;
+  payroll: string;
+}
+
+/** A device the service signed in for an employee: its installation, and how many tokens it holds. */
+export interface Device {
+  installation: string;
+  tokens: number;
+  lastIssuedAt: string;
+}
+
+/** The legal minimums (§16 Abs. 2 ArbZG, §17 Abs. 1 MiLoG): two years after the end of the year. */
+export const LEGAL_RETENTION: RetentionSettings = { timeRecordsYears: 2, payrollYears: 2 };
+
+export interface PersonalDataStore {
+  retention(firmId: number): Promise<RetentionSettings>;
+  setRetention(firmId: number, settings: RetentionSettings, audit?: AuditOf): Promise<void>;
+  /**
+   * Erases at once what no law has the firm keep: master data beyond the
+   * name, which becomes `pseudonym`, and the personnel number; uploads,
+   * messages and tasks to the employee alone, planned hours, the tour, the
+   * inbox, devices and the app code (the employee is disabled for good); the
+   * employee's key, so their values in the audit log read "(gelöscht)".
+   * Kept, under the pseudonym: time records, requests, closed months, until
+   * `eraseDue` removes them. Files removed are overwritten first.
+   */
+  eraseEmployee(employee: Employee, pseudonym: string, now: Date, audit?: AuditOf<Erasure>): Promise<Erasure>;
+  /** Every erased employee of every firm that still has records kept. */
+  erasuresPending(): Promise<Pick<Employee, 'firmId' | 'prsId' | 'erasedAt'>[]>;
+  /** Removes the erased employee's kept records of the days before the cutoffs. */
+  eraseDue(
+    employee: Pick<Employee, 'firmId' | 'prsId'>,
+    cutoff: ErasureCutoff,
+    audit?: AuditOf<DueErasure>,
+  ): Promise<DueErasure>;
+  /** True for the one caller, of every process, that claims the job's day first. */
+  claimDailyRun(job: string, day: string, now: Date): Promise<boolean>;
+  /** The devices the employee signed in on (their tokens only counted). */
+  devices(employee: Employee): Promise<Device[]>;
+  /** Every send to the employee, newest first. */
+  sendsTo(firmId: number, prsId: bigint): Promise<Send[]>;
+}
+
 export interface Store
-  extends ThrottleStore, RecordStore, OfficeStore, FileAreaStore, ConsoleStore, TimesheetStore {
+  extends
+    ThrottleStore,
+    RecordStore,
+    OfficeStore,
+    FileAreaStore,
+    ConsoleStore,
+    TimesheetStore,
+    PersonalDataStore {
   /**
    * Removes what interrupted writes left behind (partial files, uploads no
    * record names). Only the process that starts the service calls it, before

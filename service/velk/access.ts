@@ -19,6 +19,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   CODE_REPLACED,
   DEVICE_TOKEN_HEADER as WIRE_DEVICE_TOKEN_HEADER,
+  EMPLOYEE_DISABLED,
+  EMPLOYEE_ERASED,
   INSTALLATION_HEADER as WIRE_INSTALLATION_HEADER,
 } from '../../src/cloud/wire.ts';
 import { networkOf } from '../addressNetwork.ts';
@@ -127,10 +129,13 @@ async function issueToken(ctx: AccessContext, reply: FastifyReply, caller: Calle
  * Checks one pair of app codes: the employee when the pair names an enabled
  * one, null after the reply has been sent otherwise (400 for a malformed
  * installation ID, 429 while throttled, the refusal for an unknown pair, and
- * CODE_REPLACED in its place for a device that signed in with a code the
- * office has replaced since). An unknown pair of two non-empty codes counts
- * as a failed guess, counted before it is answered; a request without codes,
- * a disabled employee's device or a replaced code is no guess.
+ * in its place CODE_REPLACED for a device that signed in with a code the
+ * office has replaced since, EMPLOYEE_DISABLED for the device of a disabled
+ * employee that shows the token it was given, which then forgets the
+ * employee's data). An unknown pair of two non-empty codes counts as a
+ * failed guess, counted before it is answered; a request without codes, a
+ * disabled employee's device or a replaced code is no guess, and neither is
+ * the device of an erased employee, told EMPLOYEE_ERASED by its old token.
  * `userCheck` marks the sign-in's own check, which always gets a fresh token.
  */
 export async function admit(
@@ -159,6 +164,10 @@ export async function admit(
       await reply.code(refusal.status).send(CODE_REPLACED);
       return null;
     }
+    if (!employee && firmId !== null && (await erasedDevice(ctx, request, firmId))) {
+      await reply.code(refusal.status).send(EMPLOYEE_ERASED);
+      return null;
+    }
     const source = { address: request.ip, network: networkOf(request.ip), firmId };
     // A wrong pair is counted before it is answered, in one step that yields the count, so guesses
     // sent at once cannot all read a count from before any of them; a right pair only reads it.
@@ -172,7 +181,9 @@ export async function admit(
     }
   }
   if (!codes || !employee?.enabled) {
-    await reply.code(refusal.status).send(refusal.text);
+    // Only the employee's own installation learns why: to anyone else a disabled code is just wrong.
+    const disabled = employee && holds(holder, employee, installation);
+    await reply.code(refusal.status).send(disabled ? EMPLOYEE_DISABLED : refusal.text);
     return null;
   }
   const caller = { employee, installation, appCode2: codes.code2 };
@@ -197,6 +208,12 @@ async function replacedCode(
   const hash = requestTokenHash(request);
   if (!hash || !holder || holder.firmId !== firmId || holder.installation !== installation) return false;
   return ctx.store.tokenIssuedFor(hash, appCode2);
+}
+
+/** The request carries a token the service gave a device of one of the firm's erased employees. */
+async function erasedDevice(ctx: AccessContext, request: FastifyRequest, firmId: number): Promise<boolean> {
+  const hash = requestTokenHash(request);
+  return hash !== null && (await ctx.store.revokedToken(hash)) === firmId;
 }
 
 /** The enabled employee named by the request's Authorization header, or null after a 4xx reply. */

@@ -1,13 +1,14 @@
 import { AppUtil } from '../AppUtil.ts';
 import { firmFileUrl } from '../cloud/addresses.ts';
-import { FILE_AREA } from '../cloud/wire.ts';
+import { FILE_AREA, type Revocation } from '../cloud/wire.ts';
 import { errorText } from '../platform/errorText.ts';
 import { homePage } from '../screens/home/index.ts';
 import { showEinstellungen } from '../screens/settings/index.ts';
 import { prg } from '../state/programVariables.ts';
 import { DATA_DB, SEEDED_DATABASES, VELK_DB } from '../storage/databases.ts';
-import { nav, showMessage, showProgress } from '../ui/index.ts';
+import { nav, type PageFactory, showMessage, showProgress } from '../ui/index.ts';
 import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
+import { SIGNED_OFF, SIGNED_OFF_TITLE } from './signedOff.ts';
 
 const FOLDERS = ['templates', 'reports', 'inbox', 'outbox', 'archive', 'sent', 'data'];
 const TITLE = 'Benutzer anmelden';
@@ -15,7 +16,8 @@ const RETRY = 'Nochmal versuchen';
 
 const log = AppUtil.log;
 
-// The start-up screen leaves the stack only when a sequence replaces it with the home screen.
+// The start-up screen leaves the stack only when a sequence replaces it with the home screen,
+// and comes back when the service signs the phone off.
 let startScreenShown = true;
 
 /**
@@ -100,11 +102,19 @@ function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {
   );
 }
 
-/** Without master data nobody can sign in, so this asks until the download succeeds. */
+/**
+ * Without master data nobody can sign in, so this asks until the download
+ * succeeds, unless the service said it no longer serves this phone's employee.
+ */
 async function fetchMasterData(): Promise<void> {
   while (!(await AppUtil.fFileExists(VELK_DB))) {
     const done = await AppUtil.fDownload(firmFileUrl(FILE_AREA.masterData), VELK_DB);
     log('########## Download velk.sqlite: ' + done);
+    const revoked = AppUtil.revocation();
+    if (revoked) {
+      await forget(revoked);
+      throw new Error(SIGNED_OFF[revoked]);
+    }
     if (!done) {
       await showMessage({
         kind: 'warning',
@@ -114,6 +124,35 @@ async function fetchMasterData(): Promise<void> {
       });
     }
   }
+}
+
+/**
+ * The service no longer serves this phone's employee (a new code, disabled,
+ * erased): back to the start screen, the employee's data removed, and why.
+ * Every screen leaves the stack first, so none still reads a file that goes.
+ */
+export async function signOffByService(startPage: PageFactory): Promise<void> {
+  const reason = AppUtil.revocation();
+  if (!reason) return;
+  startScreenShown = true;
+  await nav.replace(startPage);
+  const hide = await showProgress('Speichere Daten...');
+  try {
+    await forget(reason);
+  } finally {
+    await hide();
+  }
+  await showMessage({ kind: 'warning', title: SIGNED_OFF_TITLE, text: SIGNED_OFF[reason] });
+}
+
+async function forget(reason: Revocation): Promise<void> {
+  try {
+    await AppUtil.forgetEmployee(reason);
+  } catch (error) {
+    // What stayed goes at the next refusal: the codes that would bring it are among what was kept.
+    log('########## Fehler beim Entfernen der Daten: ' + errorText(error));
+  }
+  signOut();
 }
 
 /** An emergency file is fetched here only when missing; the home screen's ticks keep it fresh. */

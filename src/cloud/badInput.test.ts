@@ -52,6 +52,8 @@ beforeAll(async () => {
     tour: () => {},
     emergencyFiles: () => {},
     code: () => {},
+    revoked: () => false,
+    signOff: () => {},
     log: () => {},
   });
   timer.start();

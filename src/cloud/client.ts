@@ -3,6 +3,7 @@ import { errorText } from '../platform/errorText.ts';
 import type { HttpResponse } from '../platform/types.ts';
 import { prg } from '../state/programVariables.ts';
 import { holdsDeviceToken, identityHeaders, keepDeviceToken } from './deviceIdentity.ts';
+import { noteRevocation } from './revocation.ts';
 import { cloudSettings, cloudTimeouts } from './settings.ts';
 import {
   authorizationHeader,
@@ -224,6 +225,7 @@ function authorization(): Record<string, string> {
 async function request(url: string, send: (url: string) => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
     const reply = await send(url);
+    noteRevocation(reply);
     await keepDeviceToken(reply);
     return reply;
   } catch (error) {

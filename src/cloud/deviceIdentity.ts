@@ -16,7 +16,8 @@ import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from './wire.ts';
 export { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER };
 
 const INSTALLATION_KEY = 'prgInstallation';
-const TOKEN_KEY = 'prgGeraeteToken';
+/** The variables table's key of the device token. */
+export const TOKEN_KEY = 'prgGeraeteToken';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{32,128}$/;
 
 const identity = { installation: '', token: '' };
@@ -70,6 +71,11 @@ export async function keepDeviceToken(reply: HttpResponse): Promise<void> {
       '==========> Geräte-Token nicht gespeichert: ' + (error instanceof Error ? error.message : ''),
     );
   }
+}
+
+/** The token is no longer held (its row goes with the employee's data); the installation ID stays. */
+export function dropDeviceToken(): void {
+  identity.token = '';
 }
 
 /** A documents folder whose identity is not loaded yet, as on a phone before its start-up. */

@@ -113,6 +113,8 @@ async function dayDevice(seed: number) {
       tour: () => {},
       emergencyFiles: () => {},
       code: () => {},
+      revoked: () => false,
+      signOff: () => {},
       log: () => {},
     });
     timer.start();

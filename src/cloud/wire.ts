@@ -85,6 +85,21 @@ export const REFUSED = 'ERROR';
  * elsewhere), so a client that knows only "ERROR" takes it for one.
  */
 export const CODE_REPLACED = 'ERROR: app code replaced';
+/** In the same places: the device's employee is disabled, or erased with everything the office held. */
+export const EMPLOYEE_DISABLED = 'ERROR: employee disabled';
+export const EMPLOYEE_ERASED = 'ERROR: employee erased';
+
+/**
+ * Why the service no longer serves a device's employee, by the refusal that
+ * says so. Only a device holding a token the service gave it hears one, so
+ * a stranger's guess never learns whether a code once worked.
+ */
+export const REVOCATIONS = {
+  replaced: CODE_REPLACED,
+  disabled: EMPLOYEE_DISABLED,
+  erased: EMPLOYEE_ERASED,
+} as const;
+export type Revocation = keyof typeof REVOCATIONS;
 
 /**
  * The app codes on every request: "Basic " + base64 of the two codes,

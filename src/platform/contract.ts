@@ -211,6 +211,18 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'files: a folder lists its files, not its folders; a missing folder lists none',
+    async run({ files }, dir) {
+      await files.makeFolders(`${dir}/box/inner`);
+      for (const name of ['b.sql', 'a.sql', 'c d.txt'])
+        await files.writeBytes(`${dir}/box/${name}`, utf8(name));
+      await files.writeBytes(`${dir}/box/inner/deeper.sql`, utf8('x'));
+      expectSame(await files.listFiles(`${dir}/box`), ['a.sql', 'b.sql', 'c d.txt'], 'listing');
+      expectSame(await files.listFiles(`${dir}/box/inner/`), ['deeper.sql'], 'listing with a trailing /');
+      expectSame(await files.listFiles(`${dir}/nothing`), [], 'missing folder');
+    },
+  },
+  {
     name: 'a database file replaced while its connection was cached opens as the new file',
     async run({ sqlite, files }, dir) {
       const live = `${dir}/live.sqlite`;

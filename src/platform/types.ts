@@ -37,6 +37,8 @@ export interface DocumentFiles {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a regular file; raises when there is none or it cannot be removed. */
   deleteFile(path: string): Promise<void>;
+  /** The names of the regular files in the folder, sorted; none for a missing folder. */
+  listFiles(folder: string): Promise<string[]>;
   /** Last modification time in microseconds since the epoch, or null when there is no file. */
   modifiedMicros(path: string): Promise<bigint | null>;
 }

@@ -1,6 +1,8 @@
 /**
  * Employees: the list with a search; for an Admin also new employees (with
- * their app code sheet), master data, disabling and a new code for a lost one.
+ * their app code sheet), master data, disabling, a new code for a lost one,
+ * and their personal data: the "Datenauskunft" and the erasure after leaving,
+ * with the firm's retention periods.
  */
 import { Badge, Button, Group, Text, TextInput } from '@mantine/core';
 import { useMemo, useState } from 'react';
@@ -18,18 +20,22 @@ import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { CodeSheet } from './components/CodeSheet.tsx';
 import { EditEmployee, NewEmployee } from './components/EmployeeForm.tsx';
+import { PersonalData } from './components/PersonalData.tsx';
+import { RetentionDialog } from './components/RetentionDialog.tsx';
 import { useEnabling, useNewCode } from './queries.ts';
 
 const NONE: StaffEntry[] = [];
 
 export function EmployeesPage({ session }: PageProps) {
   const manage = may(session.role, 'employees.manage');
+  const personal = may(session.role, 'personal.erase');
   const staff = useStaff();
   const enabling = useEnabling();
   const newCode = useNewCode();
   const [search, setSearch] = useState('');
   const [editing, setEditing] = useState<StaffEntry | 'new' | null>(null);
   const [issued, setIssued] = useState<IssuedCode | null>(null);
+  const [privacy, setPrivacy] = useState<StaffEntry | 'retention' | null>(null);
   const [done, setDone] = useState<string | null>(null);
   // A step that needs a confirmation first: locking an employee out, or replacing the app code.
   const [asking, setAsking] = useState<{ step: 'disable' | 'code'; employee: StaffEntry } | null>(null);
@@ -91,17 +97,40 @@ export function EmployeesPage({ session }: PageProps) {
                   >
                     Neuer Code
                   </Button>
+                  {personal && (
+                    <Button
+                      size="compact-sm"
+                      variant="default"
+                      aria-label={`Datenschutz: ${e.firstName} ${e.lastName}`}
+                      onClick={() => setPrivacy(e)}
+                    >
+                      Datenschutz
+                    </Button>
+                  )}
                 </Group>
               ),
             }),
           ]
         : []),
     ];
-  }, [manage, busy, enable]);
+  }, [manage, personal, busy, enable]);
 
   return (
     <>
-      <PageTitle actions={manage && <Button onClick={() => setEditing('new')}>Mitarbeiter anlegen</Button>}>
+      <PageTitle
+        actions={
+          manage && (
+            <Group>
+              {personal && (
+                <Button variant="default" onClick={() => setPrivacy('retention')}>
+                  Aufbewahrungsfristen
+                </Button>
+              )}
+              <Button onClick={() => setEditing('new')}>Mitarbeiter anlegen</Button>
+            </Group>
+          )
+        }
+      >
         Mitarbeiter
       </PageTitle>
       <Problem message={problemOf(staff, enabling)} />
@@ -191,6 +220,14 @@ export function EmployeesPage({ session }: PageProps) {
         </Confirmation>
       )}
       {issued && <CodeSheet code={issued} onClose={() => setIssued(null)} />}
+      {privacy === 'retention' && <RetentionDialog onClose={() => setPrivacy(null)} />}
+      {privacy !== null && privacy !== 'retention' && (
+        <PersonalData
+          prsId={privacy.prsId}
+          name={`${privacy.firstName} ${privacy.lastName}`}
+          onClose={() => setPrivacy(null)}
+        />
+      )}
     </>
   );
 }

@@ -1,19 +1,30 @@
 /**
  * Entries of the audit log as the file keeps them (append-only, down to its
- * triggers), written inside the write of the change they record.
+ * triggers), written inside the write of the change they record; an entry
+ * about an employee with its values sealed under the employee's key
+ * (auditSealing.ts).
  */
 import type Database from 'better-sqlite3';
 import { auditJson } from '../auditJson.ts';
-import type { AuditInput, AuditOf } from '../types.ts';
+import { sealedAuditJson } from '../auditSealing.ts';
+import { auditEntryOf } from '../rowMapping.ts';
+import type { AuditEntry, AuditInput, AuditOf } from '../types.ts';
+import type { EmployeeKeys } from './employeeKeys.ts';
+import { READ } from './officeDb.ts';
 
-export function auditLog(db: Database.Database) {
+export type AuditLog = ReturnType<typeof auditLog>;
+
+export function auditLog(db: Database.Database, keys: EmployeeKeys) {
   const insert = db.prepare(
-    `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [before], [after])
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO [audit_log] ([firm_id], [at], [user_id], [actor], [address], [action], [target], [PRS_ID], [before], [after])
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   /** To be run inside a write. */
   function insertAudit(entry: AuditInput): void {
+    const about = entry.firmId === null ? null : (entry.employee ?? null);
+    const key = about === null ? null : keys.keyFor(entry.firmId!, about);
+    const json = (value: unknown) => (about === null ? auditJson(value) : sealedAuditJson(value, key));
     insert.run(
       entry.firmId,
       entry.at.toISOString(),
@@ -22,8 +33,9 @@ export function auditLog(db: Database.Database) {
       entry.actor.address,
       entry.action,
       entry.target,
-      auditJson(entry.before),
-      auditJson(entry.after),
+      about,
+      json(entry.before),
+      json(entry.after),
     );
   }
 
@@ -33,6 +45,17 @@ export function auditLog(db: Database.Database) {
     audited<T>(result: T, audit: AuditOf<T> | undefined): T {
       for (const entry of audit?.(result) ?? []) insertAudit(entry);
       return result;
+    },
+    /** Rows of the log as readable now, each employee's key unwrapped once. */
+    readable(rows: readonly Record<string, unknown>[]): AuditEntry[] {
+      const found = new Map<string, Buffer | null>();
+      const keyOf = (row: Record<string, unknown>) => {
+        if (row.PRS_ID === null) return null;
+        const name = `${row.firm_id}/${row.PRS_ID}`;
+        if (!found.has(name)) found.set(name, keys.existing(row.firm_id, row.PRS_ID));
+        return found.get(name)!;
+      };
+      return rows.map((row) => auditEntryOf(row, READ, keyOf(row)));
     },
   };
 }

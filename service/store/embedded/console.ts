@@ -6,10 +6,10 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
-import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
+import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
-import { auditLog } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
 import {
@@ -19,8 +19,8 @@ import {
   type ConsoleStore,
   type Employee,
   type OfficeRequest,
+  type PersonalDataStore,
   type PlannedHours,
-  type Send,
   type SentTo,
   type SignInReservation,
 } from '../types.ts';
@@ -39,13 +39,13 @@ export function embeddedConsole(
   sealed: Sealer,
   keyed: KeyedHashes,
   inbox: InboxFiles,
-): ConsoleStore {
+  { insertAudit, audited, readable }: AuditLog,
+): ConsoleStore & Pick<PersonalDataStore, 'sendsTo'> {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
-  const { insertAudit, audited } = auditLog(db);
   const toUser = (row: DbRow) => officeUserOf(row, READ, sealed);
   const toSession = (row: DbRow) => sessionOf(row, READ, sealed);
   const toRequest = (row: DbRow) => requestOf(row, READ);
@@ -344,11 +344,14 @@ export function embeddedConsole(
       add('[action] = ?', filter.action);
       add('instr(lower([actor]), lower(?)) > 0', filter.actor);
       add('[id] < ?', filter.beforeId);
-      return all(
-        `SELECT * FROM [audit_log] WHERE ${where.join(' AND ')} ORDER BY [id] DESC LIMIT ?`,
-        ...params,
-        filter.limit,
-      ).map((row) => auditEntryOf(row, READ));
+      add('[PRS_ID] = ?', filter.employee);
+      return readable(
+        all(
+          `SELECT * FROM [audit_log] WHERE ${where.join(' AND ')} ORDER BY [id] DESC LIMIT ?`,
+          ...params,
+          filter.limit,
+        ),
+      );
     },
 
     async employee(firmId, prsId) {
@@ -428,6 +431,7 @@ export function embeddedConsole(
           insertAudit({
             ...record.audit,
             firmId,
+            employee: device.prsId,
             before: { state: before },
             after: { state: change.to, note: change.note },
             at: now,
@@ -503,24 +507,20 @@ export function embeddedConsole(
         firmId,
         rows[rows.length - 1].send_id,
       );
-      return rows.map((row): Send => ({
-        sendId: row.send_id as bigint,
-        firmId: Number(row.firm_id),
-        kind: String(row.kind) as Send['kind'],
-        subject: String(row.subject),
-        text: String(row.text),
-        due: row.due === null ? null : String(row.due),
-        questionnaire: row.questionnaire === 1n,
-        sentBy: String(row.sent_by),
-        sentAt: String(row.sent_at),
-        recipients: recipients
-          .filter((r) => r.send_id === row.send_id)
-          .map((r) => ({
-            prsId: r.PRS_ID as bigint,
-            inboxName: String(r.inbox_name),
-            fetched: r.fetched === 1n,
-          })),
-      }));
+      return rows.map((row) => sendOf(row, recipients, READ));
+    },
+
+    async sendsTo(firmId, prsId) {
+      // Only this employee among the recipients: the others are no part of what is about them.
+      const rows = all(
+        `SELECT s.*, r.[PRS_ID], r.[inbox_name], i.[name] IS NULL AS [fetched]
+         FROM [sends] s JOIN [send_recipients] r ON r.[send_id] = s.[send_id]
+         LEFT JOIN [inbox] i ON i.[firm_id] = s.[firm_id] AND i.[PRS_ID] = r.[PRS_ID] AND i.[name] = r.[inbox_name]
+         WHERE s.[firm_id] = ? AND r.[PRS_ID] = ? ORDER BY s.[send_id] DESC`,
+        firmId,
+        prsId,
+      );
+      return rows.map((row) => sendOf(row, [row], READ));
     },
 
     async plannedHours(firmId) {

@@ -106,6 +106,31 @@ export class Disk {
     }
   }
 
+  /**
+   * Removes a file of erased personal data, or a folder with everything in
+   * it, each file overwritten with zeros and flushed first, so its bytes are
+   * not left for whoever reads the disk's free blocks later (as far as the
+   * file system writes in place).
+   */
+  async shred(path: string): Promise<void> {
+    let entries;
+    try {
+      entries = await readdir(path, { withFileTypes: true });
+    } catch (error) {
+      // A file, not a folder (which `isMissing` would take for a missing path).
+      if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') entries = null;
+      else if (isMissing(error)) return;
+      else throw error;
+    }
+    if (entries === null) {
+      await overwrite(path);
+      await this.remove(path);
+      return;
+    }
+    for (const entry of entries) await this.shred(join(path, entry.name));
+    await rm(path, { recursive: true, force: true });
+  }
+
   /** Removes scratch files whose writer no longer runs (this process has written none yet). */
   async removeAbandonedScratch(): Promise<number> {
     let removed = 0;
@@ -116,6 +141,26 @@ export class Disk {
       removed++;
     }
     return removed;
+  }
+}
+
+async function overwrite(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, 'r+');
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    const zeros = Buffer.alloc(Math.min(size, 1 << 20));
+    for (let at = 0; at < size; at += zeros.length) {
+      await handle.write(zeros, 0, Math.min(zeros.length, size - at), at);
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AuditOf, Employee, FileAreaStore, FirmFileName } from '../types.ts';
-import { auditLog } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
 
@@ -58,6 +58,7 @@ export function embeddedFileArea(
   disk: Disk,
   write: WriteLock,
   inbox: InboxFiles,
+  { audited }: AuditLog,
 ): FileAreaStore {
   const statements = {
     list: db.prepare(`SELECT [name] FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? ORDER BY [name]`),
@@ -65,7 +66,6 @@ export function embeddedFileArea(
   };
   const firmFile = (firmId: number, name: FirmFileName) => disk.path('firms', firmId, 'files', name);
   const ownFile = (employee: Employee, ...rest: string[]) => employeeFile(disk, employee, ...rest);
-  const { audited } = auditLog(db);
 
   /**
    * The file put in place as the last step of the write that keeps its audit

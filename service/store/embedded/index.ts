@@ -9,10 +9,13 @@ import { dataFolderSecret, hashAppCode, type Secret } from '../appCodes.ts';
 import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
+import { auditLog } from './auditLog.ts';
 import { embeddedConsole } from './console.ts';
+import { employeeKeys } from './employeeKeys.ts';
 import { Disk, isMissing } from './disk.ts';
 import { embeddedFileArea, inboxFiles } from './fileArea.ts';
 import { embeddedOffice } from './officeAdmin.ts';
+import { embeddedPersonalData } from './personalData.ts';
 import { EMBEDDED_MIGRATIONS, openOfficeDb } from './officeDb.ts';
 import { embeddedRecords } from './records.ts';
 import { embeddedThrottle } from './throttle.ts';
@@ -28,6 +31,9 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   const db = openOfficeDb(dbPath, key);
   const write = writeLock(db);
   const inbox = inboxFiles(db, disk, write);
+  const sealed = sealer(key.key);
+  const keys = employeeKeys(db, sealed);
+  const audit = auditLog(db, keys);
 
   /** Upload files no record names: left by a write that was cut off before its record. */
   async function removeUnnamedUploads(): Promise<number> {
@@ -48,12 +54,13 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
   }
 
   return busyAsUnavailable({
-    ...embeddedFileArea(db, disk, write, inbox),
+    ...embeddedFileArea(db, disk, write, inbox, audit),
     ...embeddedThrottle(db, write, (appCode2) => hashAppCode(key, appCode2)),
     ...embeddedRecords(db, disk, write),
-    ...embeddedOffice(db, key, write),
-    ...embeddedConsole(db, write, sealer(key.key), keyedHashes(key.key), inbox),
-    ...embeddedTimesheets(db, write),
+    ...embeddedOffice(db, key, write, audit),
+    ...embeddedConsole(db, write, sealed, keyedHashes(key.key), inbox, audit),
+    ...embeddedTimesheets(db, write, audit),
+    ...embeddedPersonalData(db, disk, write, audit, keys),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },

@@ -9,7 +9,7 @@ import type { WireValue } from '../../../src/cloud/wire.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
 import { employeeOf, firmOf } from '../rowMapping.ts';
-import { auditLog } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
 import type { WriteLock } from './writeLock.ts';
@@ -28,9 +28,13 @@ import {
 
 type DbRow = Record<string, WireValue>;
 
-export function embeddedOffice(db: Database.Database, secret: Secret, write: WriteLock): OfficeStore {
+export function embeddedOffice(
+  db: Database.Database,
+  secret: Secret,
+  write: WriteLock,
+  { audited }: AuditLog,
+): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
-  const { audited } = auditLog(db);
   const statements = {
     employee: db.prepare(
       `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[app_code_hash] = ?`,

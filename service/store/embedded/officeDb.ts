@@ -10,7 +10,9 @@ import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes
 import { keyedHashes } from '../keyedHashes.ts';
 import { readMigrations } from '../migrations.ts';
 import { text, type RowReader } from '../rowMapping.ts';
+import { sealer } from '../sealing.ts';
 import { migrateSqlite } from '../sqliteMigrations.ts';
+import { sealExistingAudit } from './auditMigration.ts';
 
 /** Rows as the file keeps them: times as ISO texts, yes/no as 0/1, lists as JSON texts. */
 export const READ: RowReader = {
@@ -44,6 +46,7 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
     const { applied } = migrateSqlite(db, EMBEDDED_MIGRATIONS, {
       // Before versions were recorded, a file counted its migrations in user_version.
       unrecorded: (file) => Number(file.pragma('user_version', { simple: true })),
+      steps: { 'seal the audit log': (file) => sealExistingAudit(file, sealer(secret.key)) },
     });
     // The log may still hold pages as they were before; once copied back, it is emptied.
     if (applied.length > 0) db.pragma('wal_checkpoint(TRUNCATE)');

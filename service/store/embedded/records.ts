@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  ErasedEmployeeError,
   valuesSize,
   type DeviceValues,
   type DeviceWrite,
@@ -27,6 +28,13 @@ import {
 
 export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLock): RecordStore {
   const quota = quotaBook(db);
+  const erased = db.prepare(
+    `SELECT 1 FROM [employees] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [erased_at] IS NOT NULL`,
+  );
+  /** Inside the write: a request admitted just before its employee's erasure keeps nothing. */
+  const refuseErased = ({ employee }: DeviceWrite) => {
+    if (erased.get(employee.firmId, employee.prsId)) throw new ErasedEmployeeError();
+  };
   const saveTime = deviceTableWriter(db, TIME_TABLE, quota);
   const saveRequest = deviceTableWriter(db, REQUEST_TABLE, quota);
   const uploads = {
@@ -39,8 +47,16 @@ export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLo
   const uploadPath = (firmId: number, file: string) => disk.path('firms', firmId, 'uploads', file);
 
   return {
-    saveTimeRecord: (write, values, messageName) => lock(() => saveTime(write, values, messageName)),
-    saveJournalEntry: (write, values, messageName) => lock(() => saveRequest(write, values, messageName)),
+    saveTimeRecord: (write, values, messageName) =>
+      lock(() => {
+        refuseErased(write);
+        return saveTime(write, values, messageName);
+      }),
+    saveJournalEntry: (write, values, messageName) =>
+      lock(() => {
+        refuseErased(write);
+        return saveRequest(write, values, messageName);
+      }),
 
     async saveUpload(write, kind, bytes) {
       const { employee, now } = write;
@@ -52,6 +68,7 @@ export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLo
       let unused: string | null = file;
       try {
         const { outcome, replaced } = await lock(() => {
+          refuseErased(write);
           const previous = uploads.get.get(employee.firmId, employee.prsId, kind) as
             { file: string; sha256: string; bytes: bigint } | undefined;
           if (previous?.sha256 === sha256) return { outcome: { saved: 'resend' } as const, replaced: null };

@@ -126,5 +126,12 @@ export function embeddedThrottle(
     async tokenIssuedFor(tokenHash, appCode2) {
       return statements.issuedFor.get(tokenHash, hashAppCode(appCode2)) !== undefined;
     },
+
+    async revokedToken(tokenHash) {
+      const row = db
+        .prepare(`SELECT [firm_id] FROM [revoked_tokens] WHERE [token_hash] = ?`)
+        .get(tokenHash) as { firm_id: bigint } | undefined;
+      return row ? Number(row.firm_id) : null;
+    },
   };
 }

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
-import { auditLog } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
@@ -25,11 +25,14 @@ const OFFICE_COLUMNS = `c.[correction_id], c.[PRS_ID], c.[version], c.[day], c.[
 export const TCP_ISO_DAY =
   "(substr([TCP_Datum], 7, 4) || '-' || substr([TCP_Datum], 4, 2) || '-' || substr([TCP_Datum], 1, 2))";
 
-export function embeddedTimesheets(db: Database.Database, write: WriteLock): TimesheetStore {
+export function embeddedTimesheets(
+  db: Database.Database,
+  write: WriteLock,
+  { audited }: AuditLog,
+): TimesheetStore {
   const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
-  const { audited } = auditLog(db);
   const receivedDay = TCP_ISO_DAY.replaceAll('[TCP_Datum]', 't.[TCP_Datum]');
 
   return {

@@ -8,7 +8,7 @@
  */
 import { PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
-import { auditEntryOf, officeUserOf, requestOf, sessionOf } from '../rowMapping.ts';
+import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 
@@ -17,13 +17,13 @@ import type {
   ConsoleStore,
   Decision,
   OfficeUser,
+  PersonalDataStore,
   PlannedHours,
-  Send,
   SentTo,
   SignInReservation,
 } from '../types.ts';
 import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
-import { audited, insertAudit } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
@@ -59,7 +59,12 @@ const plannedOf = (row: Row): PlannedHours => ({
   updatedAt: iso(row.updated_at),
 });
 
-export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): ConsoleStore {
+export function postgresConsole(
+  sql: Sql,
+  sealed: Sealer,
+  keyed: KeyedHashes,
+  { insertAudit, audited, readable }: AuditLog,
+): ConsoleStore & Pick<PersonalDataStore, 'sendsTo'> {
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
   const toUser = (row: Row) => officeUserOf(row, READ, sealed);
@@ -288,8 +293,9 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
         ${and(sql`action = ${filter.action ?? null}`, filter.action)}
         ${and(sql`strpos(lower(actor), lower(${filter.actor ?? null})) > 0`, filter.actor)}
         ${and(sql`id < ${filter.beforeId ?? null}`, filter.beforeId)}
+        ${and(sql`"PRS_ID" = ${filter.employee ?? null}`, filter.employee)}
         ORDER BY id DESC LIMIT ${filter.limit}`;
-      return rows.map((row) => auditEntryOf(row, READ));
+      return readable(sql, firmId, rows);
     },
 
     async employee(firmId, prsId) {
@@ -338,6 +344,7 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
         await insertAudit(tx, {
           ...record.audit,
           firmId,
+          employee: request.employee,
           before: { state: before },
           after: { state: change.to, note: change.note },
           at: now,
@@ -377,24 +384,16 @@ export function postgresConsole(sql: Sql, sealed: Sealer, keyed: KeyedHashes): C
         LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
         WHERE s.firm_id = ${firmId} AND r.send_id >= ${rows[rows.length - 1].send_id as bigint}
         ORDER BY r."PRS_ID"`;
-      return rows.map((row): Send => ({
-        sendId: row.send_id as bigint,
-        firmId: Number(row.firm_id),
-        kind: String(row.kind) as Send['kind'],
-        subject: String(row.subject),
-        text: String(row.text),
-        due: row.due === null ? null : String(row.due),
-        questionnaire: row.questionnaire === true,
-        sentBy: String(row.sent_by),
-        sentAt: iso(row.sent_at),
-        recipients: recipients
-          .filter((r) => r.send_id === row.send_id)
-          .map((r) => ({
-            prsId: r.PRS_ID as bigint,
-            inboxName: String(r.inbox_name),
-            fetched: r.fetched === true,
-          })),
-      }));
+      return rows.map((row) => sendOf(row, recipients, READ));
+    },
+
+    async sendsTo(firmId, prsId) {
+      // Only this employee among the recipients: the others are no part of what is about them.
+      const rows = await sql`SELECT s.*, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
+        FROM sends s JOIN send_recipients r ON r.send_id = s.send_id
+        LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
+        WHERE s.firm_id = ${firmId} AND r."PRS_ID" = ${prsId} ORDER BY s.send_id DESC`;
+      return rows.map((row) => sendOf(row, [row], READ));
     },
 
     async plannedHours(firmId) {

@@ -11,6 +11,7 @@ import {
   DUPLICATE_FIRM,
   DUPLICATE_OFFICE_USER,
   DuplicateError,
+  ErasedEmployeeError,
   StoreUnavailableError,
 } from '../types.ts';
 
@@ -89,7 +90,13 @@ export const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"
 export const params = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => `$${from + i}`).join(', ');
 
-/** One writer per employee at a time, across every process: the employee's row, locked until commit. */
+/**
+ * One device writer per employee at a time, across every process: the
+ * employee's row, locked until commit; none once the employee was erased,
+ * which takes the same row's lock.
+ */
 export async function lockEmployee(tx: Tx, firmId: number, prsId: bigint): Promise<void> {
-  await tx`SELECT 1 FROM employees WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId} FOR NO KEY UPDATE`;
+  const [row] = await tx`SELECT erased_at FROM employees
+    WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId} FOR NO KEY UPDATE`;
+  if (row && row.erased_at !== null) throw new ErasedEmployeeError();
 }

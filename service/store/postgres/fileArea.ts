@@ -4,10 +4,10 @@
  * committed before it returns.
  */
 import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
-import { audited } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import type { Row, Sql, Tx } from './db.ts';
 
-export function postgresFileArea(sql: Sql): FileAreaStore {
+export function postgresFileArea(sql: Sql, { audited }: AuditLog): FileAreaStore {
   const content = async (rows: Promise<Row[]>) => {
     const [row] = await rows;
     return row ? (row.content as Uint8Array) : null;

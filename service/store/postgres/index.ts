@@ -8,10 +8,14 @@ import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes
 import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
 import type { Store } from '../types.ts';
+import { auditLog } from './auditLog.ts';
+import { sealExistingAudit } from './auditMigration.ts';
 import { keyLegacyRecoveryCodes, postgresConsole } from './console.ts';
 import { connect, translate, translated } from './db.ts';
+import { employeeKeys } from './employeeKeys.ts';
 import { postgresFileArea } from './fileArea.ts';
 import { postgresOffice } from './officeAdmin.ts';
+import { postgresPersonalData } from './personalData.ts';
 import { postgresRecords } from './records.ts';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './schema.ts';
 import { postgresThrottle } from './throttle.ts';
@@ -29,8 +33,13 @@ export interface PostgresStoreOptions {
 export async function openPostgresStore(options: PostgresStoreOptions): Promise<Store> {
   const sql = connect(options.url, options.maxConnections ?? 10);
   const keyed = keyedHashes(options.secret.key);
+  const sealed = sealer(options.secret.key);
+  const keys = employeeKeys(sealed);
+  const audit = auditLog(keys);
   try {
-    await migratePostgres(sql);
+    await migratePostgres(sql, POSTGRES_MIGRATIONS, {
+      'seal the audit log': (tx) => sealExistingAudit(tx, keys),
+    });
     await sql`INSERT INTO store_settings (name, value) VALUES ('secret check', ${secretCheck(options.secret)})
               ON CONFLICT (name) DO NOTHING`;
     const [check] = await sql`SELECT value FROM store_settings WHERE name = 'secret check'`;
@@ -42,12 +51,13 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   }
   return {
     ...translated({
-      ...postgresFileArea(sql),
+      ...postgresFileArea(sql, audit),
       ...postgresThrottle(sql, (appCode2) => hashAppCode(options.secret, appCode2)),
       ...postgresRecords(sql),
-      ...postgresOffice(sql, options.secret),
-      ...postgresConsole(sql, sealer(options.secret.key), keyed),
-      ...postgresTimesheets(sql),
+      ...postgresOffice(sql, options.secret, audit),
+      ...postgresConsole(sql, sealed, keyed, audit),
+      ...postgresTimesheets(sql, audit),
+      ...postgresPersonalData(sql, audit, keys),
       // Every write is whole or absent: nothing is ever left half done.
       removeLeftovers: async () => ({ files: 0 }),
       schemaVersion: async (): Promise<{ version: number; latest: number }> => {

@@ -18,12 +18,12 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
-import { audited } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { iso, isoOrNull, READ, type Row, type Sql, type Tx } from './db.ts';
 
-export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, e.entry_date, e.leaving_date, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
+export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, e.entry_date, e.leaving_date, e.erased_at, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
 
-export function postgresOffice(sql: Sql, secret: Secret): OfficeStore {
+export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog): OfficeStore {
   const hash = (appCode2: string) => hashAppCode(secret, appCode2);
   const employeeColumns = sql.unsafe(EMPLOYEE_COLUMNS);
 

@@ -3,10 +3,12 @@
  * its own transaction under one advisory lock, so that every process and
  * machine starting against the same database waits for the one applying.
  */
-import type { Sql } from 'postgres';
+import type { Sql, TransactionSql } from 'postgres';
 import {
   migrationFailed,
+  migrationParts,
   nextStep,
+  stepNamed,
   readMigrations,
   type Migration,
   type MigrationResult,
@@ -17,9 +19,12 @@ const SCHEMA_LOCK = 4_657_276_986n;
 
 export const POSTGRES_MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
 
+export type MigrationStep = (tx: TransactionSql<{ bigint: bigint }>) => Promise<void>;
+
 export async function migratePostgres(
   sql: Sql<{ bigint: bigint }>,
   migrations: readonly Migration[] = POSTGRES_MIGRATIONS,
+  steps: Readonly<Record<string, MigrationStep>> = {},
 ): Promise<MigrationResult> {
   const applied: number[] = [];
   for (;;) {
@@ -39,7 +44,10 @@ export async function migratePostgres(
       const next = found.next;
       if (!next) return { version: found.version, applied: false };
       try {
-        await tx.unsafe(next.sql);
+        for (const part of migrationParts(next)) {
+          if ('sql' in part) await tx.unsafe(part.sql);
+          else await stepNamed(steps, next, part.step)(tx);
+        }
       } catch (error) {
         // Raising rolls the whole transaction back: nothing of the migration stays.
         throw migrationFailed(found, error);

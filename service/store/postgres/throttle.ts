@@ -92,5 +92,10 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
         WHERE token_hash = ${tokenHash} AND app_code_hash = ${hashAppCode(appCode2)}`;
       return rows.length > 0;
     },
+
+    async revokedToken(tokenHash) {
+      const [row] = await sql`SELECT firm_id FROM revoked_tokens WHERE token_hash = ${tokenHash}`;
+      return row ? Number(row.firm_id) : null;
+    },
   };
 }

@@ -6,7 +6,7 @@
  */
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
-import { audited } from './auditLog.ts';
+import type { AuditLog } from './auditLog.ts';
 import { iso, READ, type Sql } from './db.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
@@ -16,7 +16,7 @@ const COLUMNS = `t."TCP_ID", t."TCP_MitarbeiterID", t."TCP_Datum", t."TCP_Typ", 
   t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
   c.start, c."end", c.valid, c.at, c.by`;
 
-export function postgresTimesheets(sql: Sql): TimesheetStore {
+export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetStore {
   const columns = sql.unsafe(COLUMNS);
   const day = sql.unsafe(DAY);
 

@@ -36,6 +36,13 @@ export function nodeFiles(documentsDir: string) {
       if (!stat.isFile()) throw new Error(`not a file: ${path}`);
       await fs.unlink(path);
     },
+    async listFiles(folder: string) {
+      const entries = (await orNullWhenMissing(fs.readdir(folder, { withFileTypes: true }))) ?? [];
+      return entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort();
+    },
     async modifiedMicros(path: string) {
       const stat = await bigStatOrNull(path);
       return stat && stat.isFile() ? stat.mtimeNs / 1000n : null;

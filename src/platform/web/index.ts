@@ -28,6 +28,7 @@ export async function createWebPlatform(): Promise<Platform> {
       readBytes: (path) => storage.readBytes(path),
       writeBytes: (path, bytes) => storage.writeBytes(path, bytes),
       deleteFile: (path) => storage.deleteFile(path),
+      listFiles: (path) => storage.listFiles(path),
       modifiedMicros: (path) => storage.modifiedMicros(path),
     },
     sqlite: {

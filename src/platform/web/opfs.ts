@@ -53,6 +53,17 @@ export const opfsFiles = {
     if (await orNullWhenMissing(folder.getFileHandle(name))) await folder.removeEntry(name);
   },
 
+  async listFiles(path: string): Promise<string[]> {
+    const folder = await orNullWhenMissing(folderAt(segments(path)));
+    const names: string[] = [];
+    if (!folder) return names;
+    for await (const [name, entry] of folder.entries()) {
+      // A write in progress keeps its bytes under a hidden name until they take the file's own.
+      if (entry.kind === 'file' && !name.endsWith('.partial')) names.push(name);
+    }
+    return names.sort();
+  },
+
   async modifiedMicros(path: string): Promise<bigint | null> {
     const file = await fileAt(path);
     return file ? BigInt((await file.getFile()).lastModified) * 1000n : null;

@@ -94,6 +94,10 @@ const api: StorageWorker = {
     });
   },
 
+  async listFiles(path: string): Promise<string[]> {
+    return opfsFiles.listFiles(normalizePath(path));
+  },
+
   modifiedMicros(path: string): Promise<bigint | null> {
     return onFile(path, (normal) => opfsFiles.modifiedMicros(normal));
   },

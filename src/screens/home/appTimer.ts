@@ -20,7 +20,14 @@ const preloadScreens = preloadCode([
   'lateEntryDialog',
 ]);
 
-/** The one timer of the process: started when the home screen is first shown, never cancelled. */
+/** What takes the phone back to the start once the service no longer serves its employee; the entry sets it. */
+let signOff: () => void = () => {};
+
+export function whenSignedOff(handler: () => void): void {
+  signOff = handler;
+}
+
+/** The one timer of the process: started when the home screen is shown, stopped when the service signs the phone off. */
 export const homeTimer = createHomeTimer({
   tally: () => fArbeitszeitErmitteln(homeTimeUi),
   inbox: () => AppUtil.fAufNeueDatenPruefen(redrawHome),
@@ -28,5 +35,7 @@ export const homeTimer = createHomeTimer({
   tour: () => void tourDownload.refresh(),
   emergencyFiles: () => void refreshEmergencyFiles(),
   code: preloadScreens,
+  revoked: () => AppUtil.revocation() !== null,
+  signOff: () => signOff(),
   log: (line) => AppUtil.log(line),
 });

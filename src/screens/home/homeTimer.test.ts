@@ -47,6 +47,8 @@ function harness(options: { inboxFails?: boolean } = {}) {
     tour: () => {},
     emergencyFiles: () => {},
     code: () => {},
+    revoked: () => false,
+    signOff: () => {},
   });
   timer.start();
 
@@ -155,6 +157,8 @@ describe('home timer', () => {
       tour: () => void (started.tour += 1),
       emergencyFiles: () => void (started.emergencyFiles += 1),
       code: () => void (started.code += 1),
+      revoked: () => false,
+      signOff: () => {},
     });
     timer.start();
     expect(started).toEqual({ tour: 1, emergencyFiles: 0, code: 1 });
@@ -185,10 +189,41 @@ describe('home timer', () => {
       tour: () => {},
       emergencyFiles: () => {},
       code: () => {},
+      revoked: () => false,
+      signOff: () => {},
     });
     timer.start();
     await vi.advanceTimersByTimeAsync(TICK_MS);
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(newDays).toEqual([new Date(2024, 0, 16).toDateString()]);
+  });
+
+  it('stops at the end of the tick that heard the service refuse the phone for good, and starts anew', async () => {
+    let refused = false;
+    const events: string[] = [];
+    const timer = createHomeTimer({
+      tally: async () => void events.push('tally'),
+      async inbox() {
+        events.push('inbox');
+        refused = true;
+      },
+      log: () => {},
+      newDay: () => {},
+      tour: () => {},
+      emergencyFiles: () => {},
+      code: () => {},
+      revoked: () => refused,
+      signOff: () => void events.push('signOff'),
+    });
+    timer.start();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    await vi.advanceTimersByTimeAsync(3 * TICK_MS);
+    expect(events).toEqual(['tally', 'tally', 'inbox', 'signOff']);
+    expect(timer.timerFrei()).toBe(true);
+
+    refused = false;
+    timer.start();
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(events.slice(4)).toEqual(['tally', 'tally', 'inbox', 'signOff']);
   });
 });

@@ -20,12 +20,18 @@ export interface TickWork {
   emergencyFiles(): void;
   /** Loads the code of the screens and dialogs not on the page yet, in the background; never waited for. */
   code(): void;
+  /** True once the service has said it no longer serves this phone's employee (a new code, disabled, erased). */
+  revoked(): boolean;
+  /** After a tick that found `revoked`: the timer has stopped, and this takes the phone back to the start. */
+  signOff(): void;
   log(line: string): void;
 }
 
 export interface HomeTimer {
-  /** Runs the first tally at once and starts the tick; later calls do nothing. */
+  /** Runs the first tally at once and starts the tick; later calls do nothing until `stop`. */
   start(): void;
+  /** No further tick starts; the next `start`, by the home screen shown again, begins anew. */
+  stop(): void;
   /** True while no tick is at work and no request screen is open. */
   timerFrei(): boolean;
   /** Holds the mark until `open` settles, for a request screen that is on top of the home screen. */
@@ -37,7 +43,7 @@ export function createHomeTimer(work: TickWork): HomeTimer {
   // open must not free the mark that screen still holds.
   let tickAtWork = false;
   let openScreens = 0;
-  let started = false;
+  let interval: ReturnType<typeof setInterval> | null = null;
   // The tour tile shows today's date; nothing else redraws at midnight for an employee not at work.
   let day = new Date().toDateString();
 
@@ -68,17 +74,27 @@ export function createHomeTimer(work: TickWork): HomeTimer {
     } finally {
       tickAtWork = false;
     }
+    // Whatever the tick or the user did meanwhile heard it; the tick is the moment no work of its own runs.
+    if (work.revoked() && interval !== null) {
+      stop();
+      work.signOff();
+    }
+  }
+
+  function stop(): void {
+    if (interval !== null) clearInterval(interval);
+    interval = null;
   }
 
   return {
     start() {
-      if (started) return;
-      started = true;
+      if (interval !== null) return;
       work.tally().catch((error: unknown) => logFailure('fArbeitszeitErmitteln', error));
       work.tour();
       work.code();
-      setInterval(() => void tick(), TICK_MS);
+      interval = setInterval(() => void tick(), TICK_MS);
     },
+    stop,
     timerFrei,
     async holdWhileOpen(open) {
       openScreens += 1;
