@@ -285,3 +285,21 @@ describe('a month’s staff', () => {
     await expect(hiring).rejects.toMatchObject({ issues: [expect.objectContaining({ path: [field] })] });
   });
 });
+
+describe('planned starts', () => {
+  it('show on each day as they were then: a week sent later changes no earlier day, closed or not', async () => {
+    const week = (monday: string | null) => [monday, null, null, null, null, null, null];
+    await service.office.setPlannedHours('DEMO', employee, week('07:00'));
+    clock.advance(7 * 24 * 3600_000);
+    await service.office.closeMonth('DEMO', '2024-02');
+    await service.office.setPlannedHours('DEMO', employee, week('06:00'));
+    clock.advance(-7 * 24 * 3600_000);
+    const plannedOn = async (day: string) => (await times(day, day)).days[0].plannedStart;
+    // Mondays: in the closed February, after the first week was sent, after the second.
+    expect([
+      await plannedOn('2024-02-26'),
+      await plannedOn('2024-03-11'),
+      await plannedOn('2024-03-18'),
+    ]).toEqual([null, '07:00', '06:00']);
+  });
+});

@@ -25,6 +25,7 @@ import {
   type Firm,
   type OfficeRequest,
   type OfficeTime,
+  type PlannedWeek,
   type TimeFields,
   type TimeRow,
 } from '../store/types.ts';
@@ -229,13 +230,25 @@ export function timesheetOperations(context: OfficeContext) {
     return out;
   }
 
+  /** The week one employee was planned with on `day` ("yyyy-MM-dd"): the last sent on or before it. */
+  const weekOn = (weeks: readonly PlannedWeek[], day: string) =>
+    weeks.findLast((week) => week.validFrom <= day)?.starts;
+
+  /** Each employee's planned weeks, oldest first. */
+  async function plannedWeeksOf(firm: Firm) {
+    const weeks = new Map<bigint, PlannedWeek[]>();
+    for (const week of await store.plannedWeeks(firm.firmId))
+      weeks.set(week.prsId, [...(weeks.get(week.prsId) ?? []), week]);
+    return weeks;
+  }
+
   /** The days from `from` to `to` of one employee's counted records (which reach a day further each way). */
   function review(
     records: readonly Counted[],
     absences: readonly Absence[],
     from: string,
     to: string,
-    starts: (string | null)[] | undefined,
+    weeks: readonly PlannedWeek[],
     closed: ReadonlyMap<string, ClosedMonth>,
     prsId: bigint,
   ): ReviewedDay[] {
@@ -268,7 +281,7 @@ export function timesheetOperations(context: OfficeContext) {
           ...lateOnes.map((r) => ({ ...r.entry, minutes: null, fromDayBefore: false, open: false })),
         ],
         flags,
-        plannedStart: starts?.[weekday(day.day) - 1] ?? null,
+        plannedStart: weekOn(weeks, day.day)?.[weekday(day.day) - 1] ?? null,
         closed: closed.has(`${prsId}/${monthOf(day.day)}`),
       };
     });
@@ -283,10 +296,10 @@ export function timesheetOperations(context: OfficeContext) {
     });
     const records = await counted(firm, rows, closed);
     const absences = absencesOf(await store.requests(firm.firmId, employee.prsId));
-    const planned = (await store.plannedHours(firm.firmId)).find((p) => p.prsId === employee.prsId);
+    const weeks = (await store.plannedWeeks(firm.firmId)).filter((p) => p.prsId === employee.prsId);
     return {
       records,
-      days: review(records, absences, from, to, planned?.starts, closed, employee.prsId),
+      days: review(records, absences, from, to, weeks, closed, employee.prsId),
       closed,
     };
   }
@@ -357,14 +370,16 @@ export function timesheetOperations(context: OfficeContext) {
       if (list) list.push(r);
       else requestsOf.set(r.employee, [r]);
     }
-    const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
+    const planned = await plannedWeeksOf(firm);
     async function* employees() {
       for (const employee of staff) {
         const requests = requestsOf.get(employee.prsId) ?? [];
         const absences = absencesOf(requests);
-        const starts = planned.get(employee.prsId);
+        const weeks = planned.get(employee.prsId) ?? [];
+        // The payroll's plan is the week the month began with.
+        const starts = weekOn(weeks, from);
         const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
-        const days = review(records, absences, from, to, starts, closed, employee.prsId);
+        const days = review(records, absences, from, to, weeks, closed, employee.prsId);
         yield { employee, requests, absences, starts, days };
       }
     }
@@ -404,7 +419,7 @@ export function timesheetOperations(context: OfficeContext) {
       const rows = await store.timeRows(firm.firmId, { from: addDays(day, -2), to: addDays(day, 1) });
       const records = await counted(firm, rows, closed);
       const requests = await store.requests(firm.firmId);
-      const planned = new Map((await store.plannedHours(firm.firmId)).map((p) => [p.prsId, p.starts]));
+      const planned = await plannedWeeksOf(firm);
       const today = firmDayOf(context.clock());
       return staff.map((employee) => {
         const own = records.filter((r) => r.prsId === employee.prsId);
@@ -414,7 +429,7 @@ export function timesheetOperations(context: OfficeContext) {
           absences,
           day,
           day,
-          planned.get(employee.prsId),
+          planned.get(employee.prsId) ?? [],
           closed,
           employee.prsId,
         );

@@ -563,5 +563,32 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       ]);
       expect(await store.plannedHours(other.firmId)).toEqual([]);
     });
+
+    it('keeps each planned week from the firm’s day it was sent on, the last of a day standing for it', async () => {
+      const day = (iso: string) => new Date(iso);
+      const monday = ['07:00', null, null, null, null, null, null];
+      await store.setPlannedHours(anna, monday, day('2024-01-09T08:00:00Z'), 'SELECT 1');
+      await store.setPlannedHours(
+        anna,
+        ['06:00', null, null, null, null, null, null],
+        day('2024-01-31T22:30:00Z'),
+        'SELECT 2',
+      );
+      // Half past midnight in Berlin is the firm's 1 February; a second week that day replaces the first.
+      await store.setPlannedHours(
+        anna,
+        [null, null, null, null, null, null, null],
+        day('2024-01-31T23:30:00Z'),
+        'SELECT 3',
+      );
+      const later = ['05:30', '05:30', null, null, null, null, null];
+      await store.setPlannedHours(anna, later, day('2024-02-01T10:00:00Z'), 'SELECT 4');
+      expect(await store.plannedWeeks(demo.firmId)).toEqual([
+        { prsId: 7n, validFrom: '2024-01-09', starts: monday },
+        { prsId: 7n, validFrom: '2024-01-31', starts: ['06:00', null, null, null, null, null, null] },
+        { prsId: 7n, validFrom: '2024-02-01', starts: later },
+      ]);
+      expect(await store.plannedWeeks(other.firmId)).toEqual([]);
+    });
   });
 }

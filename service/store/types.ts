@@ -551,6 +551,13 @@ export interface PlannedHours {
   updatedAt: string;
 }
 
+/** A week of planned starts as it held from a day on ("yyyy-MM-dd", the firm's day it was sent on). */
+export interface PlannedWeek {
+  prsId: bigint;
+  validFrom: string;
+  starts: WeekStarts;
+}
+
 /** What became of a change of an account's role or of whether it may sign in. */
 export type AccessChange =
   | { outcome: 'changed'; before: OfficeUser }
@@ -669,6 +676,8 @@ export interface ConsoleStore {
   sends(firmId: number, limit: number): Promise<Send[]>;
 
   plannedHours(firmId: number): Promise<PlannedHours[]>;
+  /** Every week the firm's employees were planned with, by employee and then oldest first. */
+  plannedWeeks(firmId: number): Promise<PlannedWeek[]>;
   /** The week, the statement that brings it to the phone, and the audit entry together; yields the inbox file. */
   setPlannedHours(
     employee: Employee,

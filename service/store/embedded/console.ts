@@ -3,6 +3,7 @@
  * sign-ins, the audit log (append-only, down to triggers in the file), the
  * office's decisions on requests, what it sent to whom, and planned hours.
  */
+import { firmDayOf } from '../../../src/storage/clock.ts';
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
@@ -529,6 +530,17 @@ export function embeddedConsole(
       );
     },
 
+    async plannedWeeks(firmId) {
+      return all(
+        `SELECT * FROM [planned_weeks] WHERE [firm_id] = ? ORDER BY [PRS_ID], [valid_from]`,
+        firmId,
+      ).map((row) => ({
+        prsId: row.PRS_ID as bigint,
+        validFrom: String(row.valid_from),
+        starts: plannedOf({ ...row, updated_at: '' }).starts,
+      }));
+    },
+
     async setPlannedHours(employee: Employee, starts, now, statement, audit) {
       const inboxName = await inbox.write(employee, statement);
       let kept = false;
@@ -546,6 +558,15 @@ export function embeddedConsole(
             employee.prsId,
             ...starts,
             now.toISOString(),
+          );
+          // From today on: the days before keep the week they had.
+          run(
+            `INSERT OR REPLACE INTO [planned_weeks] ([firm_id], [PRS_ID], [valid_from], ${WEEKDAYS.map((d) => `[${d}]`).join(', ')})
+             VALUES (?, ?, ?, ${WEEKDAYS.map(() => '?').join(', ')})`,
+            employee.firmId,
+            employee.prsId,
+            firmDayOf(now),
+            ...starts,
           );
           inbox.list(employee, inboxName);
           audited(held ? plannedOf(held) : null, audit);

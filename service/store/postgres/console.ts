@@ -6,6 +6,7 @@
  * decisions on requests, what it sent to whom, and planned hours. Each
  * operation is one statement or one transaction.
  */
+import { firmDayOf } from '../../../src/storage/clock.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
@@ -401,6 +402,16 @@ export function postgresConsole(
       return rows.map(plannedOf);
     },
 
+    async plannedWeeks(firmId) {
+      const rows =
+        await sql`SELECT * FROM planned_weeks WHERE firm_id = ${firmId} ORDER BY "PRS_ID", valid_from`;
+      return rows.map((row) => ({
+        prsId: row.PRS_ID as bigint,
+        validFrom: String(row.valid_from),
+        starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
+      }));
+    },
+
     setPlannedHours(employee, starts, now, statement, audit) {
       const week = WEEKDAYS.map((_, i) => starts[i] ?? null);
       return sql.begin(async (tx) => {
@@ -411,6 +422,12 @@ export function postgresConsole(
             ${week[5]}, ${week[6]}, ${now})
           ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET
             ${tx.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
+        // From today on: the days before keep the week they had.
+        await tx`INSERT INTO planned_weeks (firm_id, "PRS_ID", valid_from, ${tx.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))})
+          VALUES (${employee.firmId}, ${employee.prsId}, ${firmDayOf(now)}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]},
+            ${week[4]}, ${week[5]}, ${week[6]})
+          ON CONFLICT (firm_id, "PRS_ID", valid_from) DO UPDATE SET
+            ${tx.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}`;
         const inboxName = await insertInboxFile(tx, employee, statement);
         await audited(tx, held ? plannedOf(held) : null, audit);
         return inboxName;
