@@ -4,8 +4,14 @@
  * fails a test (employeeTables.test.ts): the erasure would leave its rows.
  */
 
-/** Rows that go at once and need nothing else: counts of the quotas, and the week last sent. */
-export const ERASED_BY_EMPLOYEE = ['quota_days', 'stored_bytes', 'quota_refusals', 'planned_hours'] as const;
+/** Rows that go at once and need nothing else: counts of the quotas, the week last sent and each one before. */
+export const ERASED_BY_EMPLOYEE = [
+  'quota_days',
+  'stored_bytes',
+  'quota_refusals',
+  'planned_hours',
+  'planned_weeks',
+] as const;
 
 /** The tables each with a step of its own: erased with their files, pseudonymised, or kept until due. */
 export const ERASED_BY_OWN_STEP = [
