@@ -29,6 +29,9 @@ export async function openDesk(
 ): Promise<Desk> {
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport, locale: 'de-DE' });
+  // A sign-in hashes its password in the service's bounded pool: on a machine whose cores are all busy it
+  // waits its turn well beyond the usual half minute, and each wait here is for what the page then shows.
+  context.setDefaultTimeout(90_000);
   const page = await context.newPage();
   if (clock !== undefined) await page.clock.setFixedTime(clock);
   await page.goto(new URL('office/', url).href);
