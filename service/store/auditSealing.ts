@@ -37,6 +37,14 @@ export function unwrapEmployeeKey(store: Sealer, wrapped: string): Buffer {
   return Buffer.from(store.open(wrapped), 'base64');
 }
 
+/** Each key's sealer made once: a page of the log opens many values with one employee's key. */
+const sealers = new WeakMap<Buffer, Sealer>();
+function sealerOf(key: Buffer): Sealer {
+  let made = sealers.get(key);
+  if (!made) sealers.set(key, (made = sealer(key)));
+  return made;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -49,7 +57,7 @@ export function sealedAuditJson(value: unknown, key: Buffer | null): string | nu
   if (value === null || value === undefined) return null;
   const seal = (field: unknown) => {
     const text = auditJson(field);
-    return text === null ? null : key ? { [MARK]: sealer(key).seal(text) } : ERASED;
+    return text === null ? null : key ? { [MARK]: sealerOf(key).seal(text) } : ERASED;
   };
   if (!isRecord(value)) return auditJson(seal(value));
   return auditJson(
@@ -62,7 +70,7 @@ export function sealedAuditJson(value: unknown, key: Buffer | null): string | nu
 /** Before or after as readable now: sealed values opened with the employee's key, or "(gelöscht)". */
 export function openedAuditJson(text: string | null, key: Buffer | null): string | null {
   if (text === null) return null;
-  const open = key ? sealer(key) : null;
+  const open = key ? sealerOf(key) : null;
   const opened = (value: unknown): unknown => {
     if (!isRecord(value) || typeof value[MARK] !== 'string') return value;
     if (!open) return ERASED;

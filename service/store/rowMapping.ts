@@ -195,3 +195,17 @@ export function sendOf(row: Row, recipients: readonly Row[], read: RowReader): S
       })),
   };
 }
+
+/** Rows opened between other requests' turns: a batch at a time, the thread handed back after each. */
+export async function mappedInTurns<T>(
+  rows: readonly Row[],
+  map: (row: Row) => T,
+  batch = 250,
+): Promise<T[]> {
+  const mapped: T[] = [];
+  for (let at = 0; at < rows.length; at += batch) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const row of rows.slice(at, at + batch)) mapped.push(map(row));
+  }
+  return mapped;
+}

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import { auditJson } from '../auditJson.ts';
 import { sealedAuditJson } from '../auditSealing.ts';
-import { auditEntryOf } from '../rowMapping.ts';
+import { auditEntryOf, mappedInTurns } from '../rowMapping.ts';
 import type { AuditEntry, AuditInput, AuditOf } from '../types.ts';
 import type { EmployeeKeys } from './employeeKeys.ts';
 import { READ } from './officeDb.ts';
@@ -46,8 +46,11 @@ export function auditLog(db: Database.Database, keys: EmployeeKeys) {
       for (const entry of audit?.(result) ?? []) insertAudit(entry);
       return result;
     },
-    /** Rows of the log as readable now, each employee's key unwrapped once. */
-    readable(rows: readonly Record<string, unknown>[]): AuditEntry[] {
+    /**
+     * Rows of the log as readable now, each employee's key unwrapped once;
+     * opened a batch at a time, so a long export leaves other requests their turns.
+     */
+    readable(rows: readonly Record<string, unknown>[]): Promise<AuditEntry[]> {
       const found = new Map<string, Buffer | null>();
       const keyOf = (row: Record<string, unknown>) => {
         if (row.PRS_ID === null) return null;
@@ -55,7 +58,7 @@ export function auditLog(db: Database.Database, keys: EmployeeKeys) {
         if (!found.has(name)) found.set(name, keys.existing(row.firm_id, row.PRS_ID));
         return found.get(name)!;
       };
-      return rows.map((row) => auditEntryOf(row, READ, keyOf(row)));
+      return mappedInTurns(rows, (row) => auditEntryOf(row, READ, keyOf(row)));
     },
   };
 }

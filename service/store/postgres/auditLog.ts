@@ -6,7 +6,7 @@
  */
 import { auditJson } from '../auditJson.ts';
 import { sealedAuditJson } from '../auditSealing.ts';
-import { auditEntryOf } from '../rowMapping.ts';
+import { auditEntryOf, mappedInTurns } from '../rowMapping.ts';
 import type { AuditEntry, AuditInput, AuditOf } from '../types.ts';
 import { READ, type Row, type Sql, type Tx } from './db.ts';
 import type { EmployeeKeys } from './employeeKeys.ts';
@@ -34,7 +34,8 @@ export function auditLog(keys: EmployeeKeys) {
     async readable(sql: Sql, firmId: number, rows: readonly Row[]): Promise<AuditEntry[]> {
       const about = [...new Set(rows.filter((r) => r.PRS_ID !== null).map((r) => r.PRS_ID as bigint))];
       const found = await keys.existing(sql, firmId, about);
-      return rows.map((row) =>
+      // A batch at a time, so a long export leaves other requests their turns.
+      return mappedInTurns(rows, (row) =>
         auditEntryOf(row, READ, row.PRS_ID === null ? null : found.get(row.PRS_ID as bigint)!),
       );
     },
