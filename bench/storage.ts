@@ -87,7 +87,9 @@ try {
   }
   if (before) {
     console.log('');
-    console.log(row(['before', 'per call', 'kept open', 'ratio', 'alone', 'now / before'], widths));
+    console.log(
+      row(['before', 'per call', 'kept open', 'ratio', 'alone', 'now / before', 'console log'], widths),
+    );
     for (const b of before.comparisons) {
       const now = figures.comparisons.find((c) => c.operation === b.operation);
       const cells = [
@@ -97,6 +99,7 @@ try {
         `${(b.perCall / b.keptOpen).toFixed(2)}x`,
         ms(b.statementAlone),
         now ? `${(now.perCall / b.perCall).toFixed(2)}x` : '',
+        ms(b.perCallLogged),
       ];
       console.log(row(cells, widths));
     }
@@ -111,7 +114,9 @@ try {
   }
   console.log('');
   console.log('per call: the access function from the page (worker round trip, queue, cached connection)');
-  console.log('kept open: the same statement from the page on one open connection; alone: inside the worker');
+  console.log(
+    'kept open: the same statement from the page on one open connection, prepared once; alone: inside the worker',
+  );
   console.log('round trip: an empty call from the page to the worker and back');
   const insert = figures.comparisons.find((c) => c.fileCalls);
   if (insert?.fileCalls) {
@@ -150,11 +155,21 @@ try {
           unit: 'ms',
           reference: 'kept-open connection',
           referenceValue: c.keptOpen,
-          // A read is bounded in time too; a write by its file calls (above).
-          ...(c.fileFloor === undefined
-            ? { goal: 'ratio <= 1.5, < 0.2 ms', met: c.perCall / c.keptOpen <= 1.5 && c.perCall < 0.2 }
-            : { goal: 'ratio <= 1.5', met: c.perCall / c.keptOpen <= 1.5 }),
+          goal: 'ratio <= 1.5',
+          met: c.perCall / c.keptOpen <= 1.5,
         })),
+        // A read is bounded in time too, with every log line it writes; a write by its file calls (above).
+        ...figures.comparisons
+          .filter((c) => c.fileFloor === undefined)
+          .map((c) => ({
+            name: `${c.operation} per call, its log lines on the console`,
+            value: c.perCallLogged,
+            unit: 'ms',
+            reference: 'the same without the console',
+            referenceValue: c.perCall,
+            goal: '<= 0.2 ms',
+            met: c.perCallLogged <= 0.2,
+          })),
         ...(before?.comparisons ?? []).flatMap((b) => {
           const now = figures.comparisons.find((c) => c.operation === b.operation);
           return now
@@ -165,6 +180,13 @@ try {
                   unit: 'ms',
                   reference: 'before',
                   referenceValue: b.perCall,
+                },
+                {
+                  name: `${b.operation} per call, its log lines on the console`,
+                  value: now.perCallLogged,
+                  unit: 'ms',
+                  reference: 'before',
+                  referenceValue: b.perCallLogged,
                 },
               ]
             : [];

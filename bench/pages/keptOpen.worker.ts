@@ -1,6 +1,7 @@
 /**
  * The baselines of the storage benchmark: the app's own engine and statement
- * code on one connection that stays open, without cache, queue or log; an
+ * code on one connection that stays open with its statements prepared, as a
+ * hand-written program would keep them, without queue, trip or log; an
  * empty call, for the trip between page and worker alone; and the floor
  * under a write: the exact file calls one INSERT makes on the sync access
  * handles, recorded and then replayed on files of their own without the
@@ -9,14 +10,15 @@
 import { expose } from 'comlink';
 import type { Row, Statement } from '../../src/platform/types.ts';
 import { loadEngine } from '../../src/platform/web/sqlite.ts';
+import { StatementCache } from '../../src/platform/web/statementCache.ts';
 import { runStatement } from '../../src/platform/web/statements.ts';
 
 const engine = loadEngine();
-let db: number | undefined;
+let prepared: StatementCache | undefined;
 
 const connection = () => {
-  if (db === undefined) throw new Error('no database open');
-  return db;
+  if (prepared === undefined) throw new Error('no database open');
+  return prepared;
 };
 
 const FILE_CALLS = ['read', 'write', 'flush', 'truncate', 'getSize'] as const;
@@ -67,7 +69,8 @@ function describe(file: number, call: FileCallName, args: unknown[]): FileCall {
 
 const keptOpen = {
   async open(path: string): Promise<void> {
-    db = await (await engine).open(path);
+    const { sqlite3, open } = await engine;
+    prepared = new StatementCache(sqlite3, await open(path));
   },
 
   async run(statement: Statement): Promise<Row[]> {

@@ -244,6 +244,51 @@ export const contractCases: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a statement run again sees the table as it is now and none of its earlier values',
+    async run({ sqlite, files }, dir) {
+      const db = `${dir}/again.sqlite`;
+      const all = { sql: 'SELECT * FROM t ORDER BY k' };
+      const insert = (k: string, v: SqlValue = null): Statement => ({
+        sql: 'INSERT INTO t (k, v) VALUES (?, ?)',
+        params: [k, v],
+      });
+      await sqlite.execute(db, { sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v)' });
+      await sqlite.execute(db, insert('a', 1n));
+      await expectRejects(sqlite.execute(db, insert('a', 2n)), /UNIQUE/, 'the same key again');
+      await sqlite.execute(db, insert('b'));
+      expectSame(
+        await sqlite.query(db, all),
+        [
+          { k: 'a', v: 1n },
+          { k: 'b', v: null },
+        ],
+        'rows',
+      );
+
+      await sqlite.execute(db, { sql: "ALTER TABLE t ADD COLUMN w DEFAULT 'x'" });
+      expectSame(
+        await sqlite.query(db, all),
+        [
+          { k: 'a', v: 1n, w: 'x' },
+          { k: 'b', v: null, w: 'x' },
+        ],
+        'rows after a column was added',
+      );
+      await sqlite.execute(db, { sql: 'DROP TABLE t' });
+      await expectRejects(sqlite.query(db, all), /no such table: t/, 'the table dropped');
+      await sqlite.execute(db, { sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v, z)' });
+      await sqlite.execute(db, insert('c', 3n));
+      expectSame(await sqlite.query(db, all), [{ k: 'c', v: 3n, z: null }], 'rows of the new table');
+
+      // Many texts, each once, as statements with literals come; then the file goes and comes anew.
+      for (let n = 0; n < 150; n++) await sqlite.query(db, { sql: `SELECT ${n} AS n FROM t` });
+      expectSame(await sqlite.query(db, all), [{ k: 'c', v: 3n, z: null }], 'rows after many texts');
+      await files.deleteFile(db);
+      await sqlite.execute(db, { sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v)' });
+      expectSame(await sqlite.query(db, all), [], 'rows of the file made anew');
+    },
+  },
+  {
     name: 'a deleted database goes with its journal; its path then opens as a new empty database',
     async run({ sqlite, files }, dir) {
       const db = `${dir}/gone.sqlite`;

@@ -1,8 +1,14 @@
 import { KeyedQueue } from '../keyedQueue.ts';
 import type { Engine } from './sqlite.ts';
+import { StatementCache } from './statementCache.ts';
 
-interface Cached {
+/** An open database and the statements prepared on it. */
+export interface Connection {
   db: number;
+  statements: StatementCache;
+}
+
+interface Cached extends Connection {
   /** When the last call on the connection ended (performance.now()). */
   lastUsed: number;
   idle?: ReturnType<typeof setTimeout>;
@@ -11,7 +17,8 @@ interface Cached {
 /**
  * The counted references behind "every call opens and closes its file": the
  * first call on a path opens it (about 4 ms) and later calls reuse that
- * connection. Every call on one path, statement or file operation, waits for
+ * connection and the statements prepared on it. Every call on one path,
+ * statement or file operation, waits for
  * the calls before it, so no call ever sees another's half-done work, and no
  * call leaves a transaction open, so the file is committed after each one.
  */
@@ -26,11 +33,11 @@ export class Connections {
   ) {}
 
   /** Runs work on the path's connection once every earlier call on the path has finished. */
-  use<T>(path: string, work: (db: number) => Promise<T>): Promise<T> {
+  use<T>(path: string, work: (connection: Connection) => Promise<T>): Promise<T> {
     return this.queue.run(path, async () => {
       const entry = await this.connect(path);
       try {
-        return await work(entry.db);
+        return await work(entry);
       } finally {
         await this.settle(path, entry);
       }
@@ -70,7 +77,12 @@ export class Connections {
   private async connect(path: string): Promise<Cached> {
     const cached = this.cached.get(path);
     if (cached) return cached;
-    const entry: Cached = { db: await this.engine.open(path), lastUsed: performance.now() };
+    const db = await this.engine.open(path);
+    const entry: Cached = {
+      db,
+      statements: new StatementCache(this.engine.sqlite3, db),
+      lastUsed: performance.now(),
+    };
     this.cached.set(path, entry);
     return entry;
   }
@@ -120,6 +132,8 @@ export class Connections {
     if (!entry) return;
     clearTimeout(entry.idle);
     this.cached.delete(path);
+    // A database closes only once none of its statements is left.
+    await entry.statements.clear();
     await this.engine.close(entry.db);
   }
 }

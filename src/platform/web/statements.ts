@@ -1,33 +1,35 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { Row, SqlValue, Statement } from '../types.ts';
 import type { Engine } from './sqlite.ts';
+import type { StatementCache } from './statementCache.ts';
 
 const MAX_INT64 = 2n ** 63n - 1n;
 const MIN_INT64 = -(2n ** 63n);
 
 /**
- * Runs exactly one statement and reads its rows with their stored types. The
- * messages of refused input match better-sqlite3's, so both engines fail alike.
+ * Runs exactly one statement, prepared once per connection (`statements`),
+ * and reads its rows with their stored types. The messages of refused input
+ * match better-sqlite3's, so both engines fail alike.
  */
-export async function runStatement(engine: Engine, db: number, statement: Statement): Promise<Row[]> {
+export async function runStatement(
+  engine: Engine,
+  statements: StatementCache,
+  statement: Statement,
+): Promise<Row[]> {
   const { sqlite3 } = engine;
-  const prepared: number[] = [];
+  const stmt = await statements.take(statement.sql);
   try {
-    // Preparing the text's tail tells whether a second statement follows; nothing has run yet.
-    for await (const stmt of sqlite3.statements(db, statement.sql, { unscoped: true })) {
-      prepared.push(stmt);
-      if (prepared.length === 2) break;
-    }
-    if (prepared.length === 0) throw new RangeError('The supplied SQL string contains no statements');
-    if (prepared.length > 1) throw new RangeError('The supplied SQL string contains more than one statement');
-    const [stmt] = prepared;
     bindAll(engine, stmt, statement.params ?? []);
-    const columns = sqlite3.column_names(stmt);
     const rows: Row[] = [];
-    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) rows.push(readRow(sqlite3, stmt, columns));
+    // Named after the first step: a kept statement is prepared anew there when the schema changed.
+    let columns: string[] | undefined;
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      columns ??= sqlite3.column_names(stmt);
+      rows.push(readRow(sqlite3, stmt, columns));
+    }
     return rows;
   } finally {
-    for (const stmt of prepared) await sqlite3.finalize(stmt);
+    await statements.give(statement.sql, stmt);
   }
 }
 

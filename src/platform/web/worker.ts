@@ -1,6 +1,6 @@
 import { expose, transfer } from 'comlink';
 import type { Row, Statement } from '../types.ts';
-import { Connections } from './connections.ts';
+import { Connections, type Connection } from './connections.ts';
 import { keepErrorCodes } from './errors.ts';
 import { opfsFiles } from './opfs.ts';
 import { DOCUMENTS_DIR, normalizePath } from './paths.ts';
@@ -34,7 +34,7 @@ async function onFile<T>(path: string, work: (path: string) => Promise<T>): Prom
   return connections.withoutConnection(normal, () => work(normal));
 }
 
-async function onDatabase<T>(path: string, work: (db: number) => Promise<T>): Promise<T> {
+async function onDatabase<T>(path: string, work: (connection: Connection) => Promise<T>): Promise<T> {
   const normal = normalizePath(path);
   const { connections } = await started;
   return connections.use(normal, work);
@@ -42,9 +42,9 @@ async function onDatabase<T>(path: string, work: (db: number) => Promise<T>): Pr
 
 async function run(path: string, statements: readonly Statement[]): Promise<Row[]> {
   const { engine } = await started;
-  return onDatabase(path, async (db) => {
+  return onDatabase(path, async ({ statements: prepared }) => {
     let rows: Row[] = [];
-    for (const statement of statements) rows = await runStatement(engine, db, statement);
+    for (const statement of statements) rows = await runStatement(engine, prepared, statement);
     return rows;
   });
 }
