@@ -1,75 +1,72 @@
 /**
- * The app on a phone network, in Chromium against the real server:
- * - the bytes that crossed the wire on a first visit (until the service
- *   worker holds the app) and on an update of the app that changes one
- *   screen, as Chromium reports them through the DevTools protocol and as the
- *   server wrote them;
- * - under Slow-4G (562.5 ms round trip, 1.47 Mbit/s down, 0.675 up, CPU 4x),
- *   cold (a new profile) and warm (the second visit): the time until the
- *   start screen is painted, until "STARTEN", pressed at once, is answered
- *   (the start-up sequence's first step after the database engine), and
- *   until the home screen shows; on the cold visit the app-code dialog is
- *   answered as soon as it opens.
- * The same build is served compressed and uncompressed, side by side. With
- * FEROVIA_BENCH_BEFORE set to another checkout (with node_modules), that
- * checkout's build is measured in the same run as "before".
+ * The app on a phone network, in Chromium against the real server, with a
+ * TCP proxy in front of it that counts what crosses the line (bench/wireProxy.ts):
+ * - cold (a new profile each round) on Slow-4G (562.5 ms round trip,
+ *   1.47 Mbit/s down, 0.675 up, CPU 4x): the start screen painted, beside a
+ *   static page of the same start screen measured in the same run; the
+ *   app-code dialog shown after a press of "STARTEN" at the first moment it
+ *   can be pressed, beside its floor (the bytes that crossed until then at
+ *   the line's rate, plus the page's round trip and its files'); the home
+ *   screen after the codes;
+ * - the first visit's bytes until the service worker holds the app, every
+ *   file fetched once;
+ * - an update of the app that changes one screen: the bytes until the new
+ *   build's worker has installed, beside the files whose content changed;
+ * - warm (the second visit): the start screen painted and the home screen.
+ * Medians of 3 rounds. With FEROVIA_BENCH_BEFORE set to another checkout
+ * (with node_modules), that checkout's build is measured in the same run as
+ * "before", served by this checkout's service.
  *
  *   npm run bench:page
  */
 import { execFileSync } from 'node:child_process';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
-import { answerMessage, ANNA, settingsDialog, startButton, typeCodes } from '../e2e/signInPages.ts';
+import { chromiumExecutable } from '../e2e/chromium.ts';
+import { answerMessage, ANNA, typeCodes } from '../e2e/signInPages.ts';
 import { startTestService } from '../test/service.ts';
-import { BrowserWire, ServerWire, type PhoneNetwork } from './wire.ts';
+import type { Figure } from './figure.ts';
+import { BrowserWire, SLOW_4G } from './wire.ts';
+import { downBytes, WireProxy, type Crossing } from './wireProxy.ts';
 
-const SLOW_4G: PhoneNetwork = {
-  latencyMs: 562.5,
-  downBitsPerSecond: 1.47e6,
-  upBitsPerSecond: 0.675e6,
-  cpuSlowdown: 4,
-};
 const ROUNDS = 3;
 const VISIT_TIMEOUT_MS = 300_000;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-US' };
-const GOALS = {
-  firstVisitKB: 600,
-  updateKB: 100,
-  coldPaintS: 2.5,
-  coldAnswerS: 6,
-  warmPaintS: 0.5,
-};
+const GOALS = { paintS: 1.0, dialogS: 4.5, firstVisitKB: 600, updateKB: 10, warmPaintS: 0.5 };
+/** The page's own round trip, then one for the files it names; all else can come alongside. */
+const FLOOR_ROUND_TRIPS = 2;
+/** The static start screen the bench writes beside the build. */
+const STATIC_PAGE = 'bench-static-start.html';
 
 const HERE = fileURLToPath(new URL('..', import.meta.url));
 
 // Page-side code goes over as text: tsx would wrap named functions in a helper the page lacks.
 /**
- * From the first script on, frame by frame: the start screen painted (the
- * button laid out, the logo decoded), the press at once, the sequence's first
- * log line after the engine, and the home screen; ms since navigation start.
+ * From the first script on, frame by frame, in ms since navigation start:
+ * the start screen painted (a "STARTEN" button laid out, the logo decoded),
+ * which is pressed at once; the app-code dialog presented; the home screen.
  */
 const WATCH = `
   const marks = (window.pageBench = {});
-  const log = console.log;
-  console.log = function (...args) {
-    if (marks.answered === undefined && String(args[0]).startsWith('===================> VARIABLEN')) {
-      marks.answered = performance.now();
-    }
-    return log.apply(this, args);
-  };
   const shown = (element) => element && element.getBoundingClientRect().width > 0;
+  document.addEventListener('ionModalDidPresent', (event) => {
+    if (marks.dialog === undefined && event.target.classList.contains('dlg-einstellungen')) {
+      marks.dialog = performance.now();
+    }
+  });
   const look = () => {
     if (marks.painted === undefined) {
-      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'STARTEN');
-      const logo = document.querySelector('img.win-logo-picture');
-      if (shown(button) && logo && logo.complete && logo.naturalWidth > 0) {
+      const button = [...document.querySelectorAll('button, ion-button')].find(
+        (b) => b.textContent.trim() === 'STARTEN' && shown(b),
+      );
+      const logo = [...document.querySelectorAll('img')].find((img) => img.alt === 'Ferovia' && shown(img));
+      if (button && logo && logo.complete && logo.naturalWidth > 0) {
         marks.painted = performance.now();
-        button.click();
+        if (!window.pageBenchStatic) button.click();
       }
     }
     const title = document.querySelector('.home-app-bar-title');
@@ -82,8 +79,8 @@ const WATCH = `
 
 interface Marks {
   painted: number;
-  answered: number;
-  home: number;
+  dialog?: number;
+  home?: number;
 }
 
 interface Build {
@@ -91,19 +88,27 @@ interface Build {
   /** The build as it is, and the same with one screen changed. */
   dist: string;
   changed: string;
+  /** The files of `changed` whose content differs from `dist`'s, names' hashes aside. */
+  changedFiles: string[];
 }
 
-interface Variant {
-  label: string;
-  build: Build;
-  precompressed: boolean;
+interface Round {
+  painted: number;
+  dialog: number;
+  /** Bytes that crossed until the dialog showed. */
+  bytesToDialog: number;
+  home: number;
+  firstVisit: Crossing[];
+  /** The firm's data the sign-in downloaded, counted apart from the app's files. */
+  data: number;
+  update: Crossing[];
+  warmPainted: number;
+  warmHome: number;
 }
 
-interface Figures {
-  firstVisit: { browser: number; server: number; files: Map<string, number> };
-  update: { browser: number; server: number; files: Map<string, number> };
-  cold: Marks;
-  warm: Marks;
+interface Measured {
+  rounds: Round[];
+  staticPainted?: number;
 }
 
 /** One screen's text differs, as in an update that changes the tour stop list. */
@@ -113,11 +118,38 @@ function changeOneScreen(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('WinTOUREinzelsaetze.tsx')) return null;
-      if (!code.includes('title="Aktuelle Tour"'))
-        throw new Error('the tour stop list has no title to change');
-      return code.replace('title="Aktuelle Tour"', 'title="Aktuelle Tour (neu)"');
+      const changed = code.replace(/(["'>])Aktuelle Tour(["'<])/g, '$1Aktuelle Tour (neu)$2');
+      if (changed === code) throw new Error('the tour stop list has no title to change');
+      return changed;
     },
   };
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !/\.(?:br|gz)$/.test(entry.name))
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/** A built file's name and content with every hashed name in it written without its hash. */
+const HASHED = /([\w.-]+)-[A-Za-z0-9_-]{8}(\.(?:js|css|wasm))\b/g;
+const unhashed = (text: string) => text.replace(HASHED, '$1$2');
+
+/** Files whose content differs once hashes in names are set aside: what the change really touched. */
+async function changedFiles(dist: string, changed: string): Promise<string[]> {
+  const contentOf = async (dir: string) => {
+    const map = new Map<string, string>();
+    for (const file of await filesUnder(dir)) {
+      map.set(unhashed(file), unhashed(await readFile(join(dir, file), 'latin1')));
+    }
+    return map;
+  };
+  const [before, after] = await Promise.all([contentOf(dist), contentOf(changed)]);
+  const names = new Map((await filesUnder(changed)).map((file) => [unhashed(file), file]));
+  return [...after]
+    .filter(([name, content]) => before.get(name) !== content)
+    .map(([name]) => `/${names.get(name)}`);
 }
 
 async function buildCheckout(label: string, root: string, into: string): Promise<Build> {
@@ -138,21 +170,43 @@ async function buildCheckout(label: string, root: string, into: string): Promise
       build: { outDir, emptyOutDir: true },
     });
   }
-  return { label, dist, changed };
+  const differ = await changedFiles(dist, changed);
+  if (!differ.some((file) => file.endsWith('.js')))
+    throw new Error('the changed screen did not reach the build');
+  return { label, dist, changed, changedFiles: differ };
 }
 
-/** The server on a folder whose content is swapped for the update. */
-async function serve(variant: Variant, folder: string) {
+/**
+ * The start screen as a page alone: the app's index.html without its
+ * scripts and the files they load. It paints as early as the start screen
+ * can on this line: the floor under the app's own paint.
+ */
+async function writeStaticPage(dist: string): Promise<void> {
+  const page = (await readFile(join(dist, 'index.html'), 'utf8'))
+    .replace(/<script\b(?![^>]*type="application\/json")[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(?:modulepreload|prefetch|preload|stylesheet|manifest)"[^>]*>/g, '');
+  await writeFile(
+    join(dist, STATIC_PAGE),
+    page.replace('<head>', '<head><script>window.pageBenchStatic = true</script>'),
+  );
+}
+
+/** The server on a folder whose content is swapped for the update, behind the counting proxy. */
+async function serve(build: Build, folder: string) {
   await rm(folder, { recursive: true, force: true });
-  await cp(variant.build.dist, folder, { recursive: true });
-  const service = await startTestService({ distDir: folder, precompressed: variant.precompressed });
-  const wire = new ServerWire(service.app.server);
+  await cp(build.dist, folder, { recursive: true });
+  const service = await startTestService({ distDir: folder });
+  const proxy = await WireProxy.start(service.url);
   return {
-    service,
-    wire,
+    url: proxy.url,
+    proxy,
     async switchToChanged() {
       await rm(folder, { recursive: true, force: true });
-      await cp(variant.build.changed, folder, { recursive: true });
+      await cp(build.changed, folder, { recursive: true });
+    },
+    async close() {
+      await proxy.close();
+      await service.close();
     },
   };
 }
@@ -170,214 +224,271 @@ const NEW_WORKER_INSTALLED = `(async () => {
   });
 })()`;
 
-/** First visit until the service worker is active, then an update that changes one screen. */
-async function bytesOf(variant: Variant, folder: string): Promise<Pick<Figures, 'firstVisit' | 'update'>> {
-  const server = await serve(variant, folder);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const wire = await BrowserWire.attach(context, page);
-    server.wire.take();
-    await page.goto(server.service.url);
-    await startButton(page).waitFor({ timeout: VISIT_TIMEOUT_MS });
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.waitForLoadState('networkidle');
-    const first = wire.take();
-    const firstVisit = { browser: first.total, server: server.wire.take(), files: first.files };
-
-    await server.switchToChanged();
-    await page.reload();
-    await page.evaluate(NEW_WORKER_INSTALLED);
-    await page.waitForLoadState('networkidle');
-    const next = wire.take();
-    const update = { browser: next.total, server: server.wire.take(), files: next.files };
-    return { firstVisit, update };
-  } finally {
-    await browser.close();
-    await server.service.close();
-  }
-}
-
-async function marksOf(page: Page): Promise<Marks> {
-  await page.waitForFunction('window.pageBench && window.pageBench.home !== undefined', undefined, {
+async function marks(page: Page, until: keyof Marks): Promise<Marks> {
+  await page.waitForFunction(`window.pageBench && window.pageBench.${until} !== undefined`, undefined, {
     timeout: VISIT_TIMEOUT_MS,
-    polling: 100,
+    polling: 50,
   });
   return (await page.evaluate('window.pageBench')) as Marks;
 }
 
-/** A new profile on Slow-4G: signs in, answering the dialog as soon as it opens; then the second visit. */
-async function timesOf(variant: Variant, folder: string): Promise<{ cold: Marks; warm: Marks }> {
-  const server = await serve(variant, folder);
+/** A new profile on disk, as on a phone: the engine's files take the path they take there. */
+async function withProfile<T>(work: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'ferovia-bench-page-profile-'));
-  let context: BrowserContext | undefined;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumExecutable(),
+    ...PHONE,
+  });
   try {
-    // A profile on disk, as on a phone: the engine's files then take the path they take there.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumExecutable(),
-      ...PHONE,
-    });
     await context.addInitScript({ content: WATCH });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await BrowserWire.attach(context, page, SLOW_4G);
-    await page.goto(server.service.url, { waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
-    await settingsDialog(page).waitFor({ timeout: VISIT_TIMEOUT_MS });
-    await typeCodes(page, ANNA.code1, ANNA.code2);
-    await page.getByRole('button', { name: 'Übernehmen' }).click();
-    await answerMessage(page);
-    const cold = await marksOf(page);
-    // The next visit finds the service worker in charge of every file.
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.waitForLoadState('networkidle');
-    await page.reload({ waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
-    const warm = await marksOf(page);
-    return { cold, warm };
+    return await work(context, context.pages()[0] ?? (await context.newPage()));
   } finally {
-    await context?.close();
-    await server.service.close();
+    await context.close();
     await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One round on a new profile: the cold visit through the sign-in to the
+ * home screen, until the service worker holds the app; the update; the warm visit.
+ */
+async function round(build: Build, folder: string): Promise<Round> {
+  const server = await serve(build, folder);
+  try {
+    return await withProfile(async (context, page) => {
+      await BrowserWire.attach(context, page, SLOW_4G);
+      server.proxy.take();
+      await page.goto(server.url, { waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
+      const cold = await marks(page, 'dialog');
+      const bytesToDialog = downBytes(server.proxy.peek());
+      await typeCodes(page, ANNA.code1, ANNA.code2);
+      await page.getByRole('button', { name: 'Übernehmen' }).click();
+      await answerMessage(page);
+      const home = (await marks(page, 'home')).home!;
+      // The visit is over once the service worker holds every file and nothing more is asked for.
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await page.waitForLoadState('networkidle');
+      const visit = server.proxy.take();
+      const isData = (crossing: Crossing) => crossing.path.startsWith('/velk/');
+
+      // The second visit, with the service worker in charge: "STARTEN" goes straight to the home screen.
+      await page.reload({ waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
+      const warm = await marks(page, 'home');
+
+      await server.switchToChanged();
+      server.proxy.take();
+      await page.reload({ waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
+      await page.evaluate(NEW_WORKER_INSTALLED);
+      await page.waitForLoadState('networkidle');
+      const update = server.proxy.take().filter((crossing) => !isData(crossing));
+      return {
+        painted: cold.painted,
+        dialog: cold.dialog!,
+        bytesToDialog,
+        home,
+        firstVisit: visit.filter((crossing) => !isData(crossing)),
+        data: downBytes(visit.filter(isData)),
+        update,
+        warmPainted: warm.painted,
+        warmHome: warm.home!,
+      };
+    });
+  } finally {
+    await server.close();
+  }
+}
+
+/** The static start screen on a new profile: when it is painted. */
+async function staticRound(build: Build, folder: string): Promise<number> {
+  const server = await serve(build, folder);
+  try {
+    return await withProfile(async (context, page) => {
+      await BrowserWire.attach(context, page, SLOW_4G);
+      await page.goto(new URL(STATIC_PAGE, server.url).href, {
+        waitUntil: 'commit',
+        timeout: VISIT_TIMEOUT_MS,
+      });
+      return (await marks(page, 'painted')).painted;
+    });
+  } finally {
+    await server.close();
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function medianMarks(all: Marks[]): Marks {
-  return {
-    painted: median(all.map((m) => m.painted)),
-    answered: median(all.map((m) => m.answered)),
-    home: median(all.map((m) => m.home)),
-  };
-}
-
-async function measure(variant: Variant, folder: string): Promise<Figures> {
-  console.error(`measuring ${variant.label} ...`);
-  const bytes = await bytesOf(variant, folder);
-  const colds: Marks[] = [];
-  const warms: Marks[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const { cold, warm } = await timesOf(variant, folder);
-    colds.push(cold);
-    warms.push(warm);
+async function measure(build: Build, folder: string, withStatic: boolean): Promise<Measured> {
+  console.error(`measuring ${build.label} ...`);
+  const rounds: Round[] = [];
+  const statics: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // Alternating, so that a drift of the machine falls on both alike.
+    if (withStatic) statics.push(await staticRound(build, folder));
+    rounds.push(await round(build, folder));
   }
-  return { ...bytes, cold: medianMarks(colds), warm: medianMarks(warms) };
+  return { rounds, ...(withStatic && { staticPainted: median(statics) }) };
 }
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-page-'));
 try {
-  const builds = [await buildCheckout('after', HERE, work)];
+  const after = await buildCheckout('after', HERE, work);
   const beforeRoot = process.env.FEROVIA_BENCH_BEFORE;
-  if (beforeRoot) builds.push(await buildCheckout('before', resolve(beforeRoot), work));
-  const variants: Variant[] = [
-    { label: 'compressed', build: builds[0], precompressed: true },
-    { label: 'uncompressed', build: builds[0], precompressed: false },
-    ...(builds[1] ? [{ label: 'before', build: builds[1], precompressed: true }] : []),
-  ];
+  const before = beforeRoot ? await buildCheckout('before', resolve(beforeRoot), work) : undefined;
+  const hasStartScreen = (await readFile(join(after.dist, 'index.html'), 'utf8')).includes('STARTEN');
+  if (hasStartScreen) {
+    await writeStaticPage(after.dist);
+    await writeStaticPage(after.changed);
+  }
   const folder = join(work, 'served');
-  const results = new Map<string, Figures>();
-  for (const variant of variants) results.set(variant.label, await measure(variant, folder));
-  report(results);
+  const measuredAfter = await measure(after, folder, hasStartScreen);
+  const measuredBefore = before ? await measure(before, folder, false) : undefined;
+  report(after, measuredAfter, measuredBefore);
 } finally {
   await rm(work, { recursive: true, force: true });
 }
 
-function report(results: Map<string, Figures>): void {
-  const after = results.get('compressed')!;
-  const plain = results.get('uncompressed')!;
-  const before = results.get('before');
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-  const rows: [string, (f: Figures) => number, (v: number) => string][] = [
-    ['first visit, browser (DevTools)', (f) => f.firstVisit.browser, kb],
-    ['first visit, server (sockets)', (f) => f.firstVisit.server, kb],
-    ['update of one screen, browser', (f) => f.update.browser, kb],
-    ['update of one screen, server', (f) => f.update.server, kb],
-    ['cold: start screen painted', (f) => f.cold.painted, s],
-    ['cold: "STARTEN" answered', (f) => f.cold.answered, s],
-    ['cold: home screen', (f) => f.cold.home, s],
-    ['warm: start screen painted', (f) => f.warm.painted, s],
-    ['warm: "STARTEN" answered', (f) => f.warm.answered, s],
-    ['warm: home screen', (f) => f.warm.home, s],
-  ];
-  const widths = [34, 13, 13, 7, 13, 7];
-  const line = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join('  '));
-  console.log(
-    `The app on a phone network (Chromium, production build; times on Slow-4G: 562.5 ms round trip, ` +
-      `1.47 Mbit/s down, 0.675 up, CPU 4x; medians of ${ROUNDS} new profiles)`,
-  );
-  line(['figure', 'compressed', 'uncompressed', 'ratio', ...(before ? ['before', 'ratio'] : [])]);
-  for (const [name, pick, show] of rows) {
-    const cells = [name, show(pick(after)), show(pick(plain)), ratio(pick(after), pick(plain))];
-    if (before) cells.push(show(pick(before)), ratio(pick(after), pick(before)));
-    line(cells);
-  }
-  console.log('');
-  console.log('the update, file by file (compressed, as the browser reported them):');
-  for (const [file, bytes] of [...after.update.files].sort((a, b) => b[1] - a[1])) {
-    if (bytes > 0) console.log(`  ${kb(bytes).padStart(10)}  ${file}`);
-  }
-  console.log("the browser reports no bytes for the fetch of a worker's own script; the server counts them");
+interface PathTally {
+  bytes: number;
+  /** Answers with the file's content; a revalidation (304) is no new copy. */
+  copies: number;
+  revalidations: number;
+}
 
-  const kib = (bytes: number) => bytes / 1024;
-  const sec = (ms: number) => ms / 1000;
-  // The server's count is the complete one; the larger of the two, in case the browser saw more.
-  const firstVisit = (f: Figures) => kib(Math.max(f.firstVisit.browser, f.firstVisit.server));
-  const update = (f: Figures) => kib(Math.max(f.update.browser, f.update.server));
-  const metrics: {
-    name: string;
-    unit: string;
-    of: (f: Figures) => number;
-    goal?: number;
-    before: boolean;
-  }[] = [
-    { name: 'first visit, on the wire', unit: 'KB', of: firstVisit, goal: GOALS.firstVisitKB, before: true },
-    { name: 'update of one screen, on the wire', unit: 'KB', of: update, goal: GOALS.updateKB, before: true },
-    {
-      name: 'cold Slow-4G: start screen painted',
-      unit: 's',
-      of: (f) => sec(f.cold.painted),
-      goal: GOALS.coldPaintS,
-      before: true,
-    },
-    {
-      name: 'cold Slow-4G: "STARTEN" answered',
-      unit: 's',
-      of: (f) => sec(f.cold.answered),
-      goal: GOALS.coldAnswerS,
-      before: true,
-    },
-    { name: 'cold Slow-4G: home screen', unit: 's', of: (f) => sec(f.cold.home), before: false },
-    {
-      name: 'warm Slow-4G: start screen painted',
-      unit: 's',
-      of: (f) => sec(f.warm.painted),
-      goal: GOALS.warmPaintS,
-      before: true,
-    },
-    { name: 'warm Slow-4G: home screen', unit: 's', of: (f) => sec(f.warm.home), before: false },
+/** Per path, its bytes and how often its content, or only a revalidation, crossed. */
+function byPath(crossings: readonly Crossing[]): Map<string, PathTally> {
+  const paths = new Map<string, PathTally>();
+  for (const { path, down, status } of crossings) {
+    const entry = paths.get(path) ?? { bytes: 0, copies: 0, revalidations: 0 };
+    entry.bytes += down;
+    if (status === 304) entry.revalidations++;
+    else entry.copies++;
+    paths.set(path, entry);
+  }
+  return paths;
+}
+
+function listFiles(crossings: readonly Crossing[], showKb: (bytes: number) => string): void {
+  for (const [path, { bytes, copies, revalidations }] of [...byPath(crossings)].sort(
+    (a, b) => b[1].bytes - a[1].bytes,
+  )) {
+    const times = [copies > 1 ? `${copies}x` : '', revalidations ? `${revalidations}x 304` : ''];
+    console.log(`  ${showKb(bytes).padStart(10)}  ${path}  ${times.filter(Boolean).join(', ')}`);
+  }
+}
+
+function report(build: Build, after: Measured, before: Measured | undefined): void {
+  const kb = (bytes: number) => bytes / 1024;
+  const showKb = (bytes: number) => `${kb(bytes).toFixed(1)} KB`;
+  const s = (ms: number) => ms / 1000;
+  const bandwidth = SLOW_4G.downBitsPerSecond / 8;
+  const pick = (m: Measured, of: (r: Round) => number) => median(m.rounds.map(of));
+
+  const floorOf = (m: Measured) =>
+    pick(m, (r) => FLOOR_ROUND_TRIPS * SLOW_4G.latencyMs + (r.bytesToDialog / bandwidth) * 1000);
+  const wasmOf = (r: Round) => downBytes(r.firstVisit.filter((c) => c.path.endsWith('.wasm')));
+  const changedOf = (r: Round) =>
+    downBytes(r.update.filter((c) => build.changedFiles.includes(c.path) || c.path === '/'));
+
+  console.log(
+    `The app on a phone network (Chromium, production build; Slow-4G: ${SLOW_4G.latencyMs} ms round trip, ` +
+      `${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down, ${SLOW_4G.upBitsPerSecond / 1e6} up, CPU ${SLOW_4G.cpuSlowdown}x; ` +
+      `bytes counted at a TCP proxy; medians of ${ROUNDS} new profiles)`,
+  );
+  const rows: [string, (m: Measured) => string][] = [
+    ['cold: start screen painted', (m) => `${s(pick(m, (r) => r.painted)).toFixed(2)} s`],
+    ['cold: app-code dialog shown', (m) => `${s(pick(m, (r) => r.dialog)).toFixed(2)} s`],
+    ['  its floor (bytes ÷ rate + round trips)', (m) => `${s(floorOf(m)).toFixed(2)} s`],
+    ['  bytes until the dialog', (m) => showKb(pick(m, (r) => r.bytesToDialog))],
+    ['cold: home screen', (m) => `${s(pick(m, (r) => r.home)).toFixed(2)} s`],
+    ['first visit, app files', (m) => showKb(pick(m, (r) => downBytes(r.firstVisit)))],
+    ['  of it the engine (WASM)', (m) => showKb(pick(m, wasmOf))],
+    ['  requests', (m) => String(pick(m, (r) => r.firstVisit.length))],
+    ["first visit, the firm's data", (m) => showKb(pick(m, (r) => r.data))],
+    ['update of one screen', (m) => showKb(pick(m, (r) => downBytes(r.update)))],
+    ['warm: start screen painted', (m) => `${s(pick(m, (r) => r.warmPainted)).toFixed(2)} s`],
+    ['warm: home screen', (m) => `${s(pick(m, (r) => r.warmHome)).toFixed(2)} s`],
   ];
-  const figures = [
-    ...metrics.map(({ name, unit, of, goal }) => ({
-      name,
-      value: of(after),
-      unit,
-      reference: 'same build uncompressed',
-      referenceValue: of(plain),
-      ...(goal !== undefined && { goal: `<= ${goal} ${unit}`, met: of(after) <= goal }),
-    })),
-    ...(before
-      ? metrics
-          .filter((metric) => metric.before)
-          .map(({ name, unit, of }) => ({
-            name,
-            value: of(after),
-            unit,
-            reference: 'before',
-            referenceValue: of(before),
-          }))
-      : []),
-  ];
+  const line = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(i ? 12 : 42)).join('  '));
+  line(['figure', 'now', ...(before ? ['before'] : [])]);
+  for (const [name, show] of rows) line([name, show(after), ...(before ? [show(before)] : [])]);
+  if (after.staticPainted !== undefined) {
+    line(['static start screen painted (floor)', `${s(after.staticPainted).toFixed(2)} s`]);
+  }
+
+  const last = after.rounds[after.rounds.length - 1];
+  console.log('');
+  console.log('first visit, file by file (last round, at the proxy):');
+  listFiles(last.firstVisit, showKb);
+  const twice = [...byPath(last.firstVisit)].filter(([, { copies }]) => copies > 1).map(([path]) => path);
+  console.log(twice.length ? `fetched more than once: ${twice.join(', ')}` : 'every file fetched once');
+  console.log('the update, file by file (last round, at the proxy):');
+  listFiles(last.update, showKb);
+  console.log(`files the change touched: ${build.changedFiles.join(', ')}`);
+
+  const figures: Figure[] = [];
+  const paint = s(pick(after, (r) => r.painted));
+  figures.push({
+    name: 'cold Slow-4G: start screen painted',
+    value: paint,
+    unit: 's',
+    ...(after.staticPainted !== undefined && {
+      reference: 'the static start screen (floor)',
+      referenceValue: s(after.staticPainted),
+    }),
+    goal: `<= ${GOALS.paintS} s`,
+    met: paint <= GOALS.paintS,
+  });
+  const dialog = s(pick(after, (r) => r.dialog));
+  figures.push({
+    name: 'cold Slow-4G: app-code dialog after "STARTEN"',
+    value: dialog,
+    unit: 's',
+    reference: 'bytes until then ÷ rate + 2 round trips',
+    referenceValue: s(floorOf(after)),
+    goal: `<= ${GOALS.dialogS} s`,
+    met: dialog <= GOALS.dialogS,
+  });
+  figures.push({ name: 'cold Slow-4G: home screen', value: s(pick(after, (r) => r.home)), unit: 's' });
+  const firstVisit = kb(pick(after, (r) => downBytes(r.firstVisit)));
+  figures.push({
+    name: 'first visit, on the wire',
+    value: firstVisit,
+    unit: 'KB',
+    reference: "the engine's WASM alone",
+    referenceValue: kb(pick(after, wasmOf)),
+    goal: `<= ${GOALS.firstVisitKB} KB, each file once`,
+    met: firstVisit <= GOALS.firstVisitKB && twice.length === 0,
+  });
+  const update = kb(pick(after, (r) => downBytes(r.update)));
+  figures.push({
+    name: 'update of one screen, on the wire',
+    value: update,
+    unit: 'KB',
+    reference: 'the files the change touched',
+    referenceValue: kb(pick(after, changedOf)),
+    goal: `<= ${GOALS.updateKB} KB`,
+    met: update <= GOALS.updateKB,
+  });
+  const warmPaint = s(pick(after, (r) => r.warmPainted));
+  figures.push({
+    name: 'warm Slow-4G: start screen painted',
+    value: warmPaint,
+    unit: 's',
+    goal: `<= ${GOALS.warmPaintS} s`,
+    met: warmPaint <= GOALS.warmPaintS,
+  });
+  figures.push({ name: 'warm Slow-4G: home screen', value: s(pick(after, (r) => r.warmHome)), unit: 's' });
+  if (before) {
+    const beside: [string, (m: Measured) => number, string][] = [
+      ['cold Slow-4G: start screen painted', (m) => s(pick(m, (r) => r.painted)), 's'],
+      ['cold Slow-4G: app-code dialog after "STARTEN"', (m) => s(pick(m, (r) => r.dialog)), 's'],
+      ['first visit, on the wire', (m) => kb(pick(m, (r) => downBytes(r.firstVisit))), 'KB'],
+      ['update of one screen, on the wire', (m) => kb(pick(m, (r) => downBytes(r.update))), 'KB'],
+    ];
+    for (const [name, of, unit] of beside) {
+      figures.push({ name, value: of(after), unit, reference: 'before', referenceValue: of(before) });
+    }
+  }
   // The one machine-readable line, for `npm run bench`.
   console.log(JSON.stringify({ figures }));
 }
