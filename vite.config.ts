@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { BUILD_SETTINGS, buildStampPlugin } from './scripts/buildStamp.ts';
 import { bundledLicenses } from './scripts/bundledLicenses.ts';
+import { importMapInPage } from './scripts/importMapInPage.ts';
 import { lazyFilesPlugin } from './scripts/lazyFilesPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
-import { prefetchStorageWorker } from './scripts/prefetchStorageWorker.ts';
+import { prefetchEngine } from './scripts/prefetchEngine.ts';
 import { serviceWorkerPlugin } from './scripts/serviceWorkerPlugin.ts';
+import { stylesAfterStartScreen } from './scripts/stylesAfterStartScreen.ts';
 import { usedToolkitComponents } from './scripts/usedToolkitComponents.ts';
 
 // The about box shows the package's version, written once in package.json.
@@ -23,8 +25,10 @@ export default defineConfig({
     react(),
     usedToolkitComponents(fileURLToPath(new URL('src', import.meta.url))),
     licenses.page,
-    prefetchStorageWorker(),
+    prefetchEngine(),
+    stylesAfterStartScreen(),
     lazyFilesPlugin(),
+    importMapInPage(),
     serviceWorkerPlugin(fileURLToPath(new URL('src/sw/sw.ts', import.meta.url))),
     precompressPlugin(),
     buildStampPlugin(),
@@ -40,6 +44,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    // Scripts import one another by stable names, so a change renames only what changed.
+    chunkImportMap: true,
+    // The start screen's logo stands in index.html itself, so it paints with the page.
+    assetsInlineLimit: (file) => (file.endsWith('/src/ui/Ferovia.svg') ? true : undefined),
     emptyOutDir: true,
     // The toolkit's chunk is one file on purpose (below); it is what a first visit must load anyway.
     chunkSizeWarningLimit: 700,

@@ -1,17 +1,39 @@
 /**
- * Draws the product logo, the small mark and the web app's icons as SVG and
- * renders them to PNG in headless chromium. The PNGs are committed; run this
- * again only when the drawing changes: `npx tsx scripts/draw-logos.ts`.
+ * Draws the product logo, the small mark and the web app's icons as SVG.
+ * The logo stays SVG, its lettering turned into outlines so that it looks
+ * the same without the font (index.html carries it inline, src/ui/logo.ts);
+ * the others are rendered to PNG in headless chromium. The files are
+ * committed; run this again only when the drawing changes:
+ * `npx tsx scripts/draw-logos.ts` (needs Debian's fonts-dejavu-core).
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import opentype from 'opentype.js';
 import { launchChromium } from '../e2e/chromium.ts';
 
 const TEAL = '#02BB9F';
 const DARK_TEAL = '#167F67';
 
-const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+const projectDir = fileURLToPath(new URL('../', import.meta.url));
+const LETTERING_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+/** `text` as one outline in the lettering's font: `size` px, starting at x, on the baseline y, `spacing` px apart. */
+async function outlined(text: string, x: number, y: number, size: number, spacing: number): Promise<string> {
+  const file = await readFile(LETTERING_FONT);
+  const font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+  const scale = size / font.unitsPerEm;
+  const parts: string[] = [];
+  let previous: opentype.Glyph | undefined;
+  for (const letter of text) {
+    const glyph = font.charToGlyph(letter);
+    if (previous) x += font.getKerningValue(previous, glyph) * scale;
+    parts.push(glyph.getPath(x, y, size).toPathData(1));
+    x += (glyph.advanceWidth ?? 0) * scale + spacing;
+    previous = glyph;
+  }
+  return parts.join('');
+}
 
 /** A truck on a dashed road below a route pin, white, in a 100x100 box. */
 const truck = `
@@ -42,20 +64,21 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="240" v
   <g transform="translate(20 30) scale(1.8)">
     <rect width="100" height="100" rx="22" fill="${TEAL}"/>${truck}
   </g>
-  <text x="222" y="150" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold"
-    font-size="86" letter-spacing="1" fill="${TEAL}">Ferovia</text>
+  <path fill="${TEAL}" d="${await outlined('Ferovia', 222, 150, 86, 1)}"/>
   <rect x="226" y="172" width="344" height="6" rx="3" fill="${DARK_TEAL}"/>
-</svg>`;
+</svg>
+`;
+await writeFile(projectDir + 'src/ui/Ferovia.svg', logo);
+console.log(`src/ui/Ferovia.svg: ${logo.length} bytes`);
 
 const pictures: Record<string, { svg: string; width: number; height: number; opaque?: boolean }> = {
-  'assets/images/Ferovia.png': { svg: logo, width: 600, height: 240 },
-  'assets/images/fvklein.png': { svg: mark(256, 'full', 8), width: 256, height: 256 },
-  'icons/icon-192.png': { svg: mark(192, 'rounded'), width: 192, height: 192 },
-  'icons/icon-512.png': { svg: mark(512, 'rounded'), width: 512, height: 512 },
+  'public/assets/images/fvklein.png': { svg: mark(256, 'full', 8), width: 256, height: 256 },
+  'public/icons/icon-192.png': { svg: mark(192, 'rounded'), width: 192, height: 192 },
+  'public/icons/icon-512.png': { svg: mark(512, 'rounded'), width: 512, height: 512 },
   // Launchers crop maskable icons to any shape inside the central 80 %.
-  'icons/maskable-512.png': { svg: mark(512, 'full', 18), width: 512, height: 512 },
+  'public/icons/maskable-512.png': { svg: mark(512, 'full', 18), width: 512, height: 512 },
   // iOS rounds the corners itself and paints whatever is transparent black: a full, opaque square.
-  'icons/apple-touch-icon.png': { svg: mark(180, 'full', 12), width: 180, height: 180, opaque: true },
+  'public/icons/apple-touch-icon.png': { svg: mark(180, 'full', 12), width: 180, height: 180, opaque: true },
 };
 
 const browser = await launchChromium();
@@ -65,7 +88,7 @@ try {
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
     const png = await page.screenshot({ omitBackground: !opaque, clip: { x: 0, y: 0, width, height } });
-    const target = publicDir + name;
+    const target = projectDir + name;
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, png);
     console.log(`${name}: ${png.length} bytes`);

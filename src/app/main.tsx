@@ -5,6 +5,7 @@ import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.t
 import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
 import { offerUpdate, refuseSystemBack } from '../ui/index.ts';
 import { SecondTabScreen } from './SecondTabScreen.tsx';
+import { removeDrawnStartScreen } from './startScreen.ts';
 import { WinMain } from './WinMain.tsx';
 
 const NO_STORAGE =
@@ -16,15 +17,19 @@ const NOT_SECURE =
 const host = document.getElementById('root')!;
 
 /**
- * Starts the app: the start screen paints at once while the storage worker
- * loads the database engine beside it; "STARTEN" waits for the engine
- * (see startup.ts). When the engine cannot load, the page shows the one
- * sentence that says so, in place of the app and of any overlay on it.
+ * Starts the app: the page itself painted the start screen, which the app's
+ * own takes over while the storage worker loads the database engine beside
+ * it; "STARTEN" waits for the engine (see startup.ts). When the engine cannot
+ * load, the page shows the one sentence that says so, in place of the app
+ * and of any overlay on it.
  */
 async function start(): Promise<void> {
   const root = createRoot(host);
   // The timer and the inbox must never run twice: a second tab says so and waits for the first to close.
-  await acquireSingleTabLock(() => root.render(<SecondTabScreen />));
+  await acquireSingleTabLock(() => {
+    removeDrawnStartScreen();
+    root.render(<SecondTabScreen />);
+  });
   const engine = createWebPlatform();
   refuseSystemBack();
   root.render(<WinMain />);
@@ -33,6 +38,7 @@ async function start(): Promise<void> {
   } catch (error) {
     console.log('########## Fehler beim Start: ' + errorText(error));
     root.unmount();
+    removeDrawnStartScreen();
     host.textContent = NO_STORAGE;
   }
   // Only now, with the start screen's files loaded, so the precache finds them in the HTTP cache.
@@ -41,4 +47,7 @@ async function start(): Promise<void> {
 
 // The app's storage and its offline copy exist only in a secure context (HTTPS, or this machine itself).
 if (window.isSecureContext) await start();
-else host.textContent = NOT_SECURE;
+else {
+  removeDrawnStartScreen();
+  host.textContent = NOT_SECURE;
+}

@@ -17,3 +17,4 @@ export { announce } from './announce.ts';
 export { isOffline, useOffline } from './network.ts';
 export { sos } from './sosIcon.ts';
 export { focusControl } from './focus.ts';
+export { LOGO } from './logo.ts';

@@ -5,7 +5,7 @@ import type { Row } from '../../platform/types.ts';
 import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import { VELK_DB } from '../../storage/databases.ts';
-import { nav, useOneAtATime } from '../../ui/index.ts';
+import { LOGO, nav, useOneAtATime } from '../../ui/index.ts';
 import { loadWinStammdaten } from '../personnel/index.ts';
 import { buildAboutDialog, showEinstellungen } from '../settings/index.ts';
 import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
@@ -56,7 +56,7 @@ export function HomeDrawer({ contentId, onClosed }: { contentId: string; onClose
     >
       <IonContent>
         <div className="home-drawer-header">
-          <img src="assets/images/Ferovia.png" alt="Ferovia" />
+          <img src={LOGO} alt="Ferovia" />
           <div className="home-drawer-user">{prg.prgBenutzer}</div>
           <div className="home-drawer-mobile">{prg.prgHandyNr}</div>
         </div>
