@@ -51,7 +51,7 @@ const HERE = fileURLToPath(new URL('..', import.meta.url));
  * which is pressed at once; the app-code dialog presented; the home screen.
  */
 const WATCH = `
-  const marks = (window.pageBench = {});
+  const marks = (window.pageBench = { origin: performance.timeOrigin });
   const shown = (element) => element && element.getBoundingClientRect().width > 0;
   document.addEventListener('ionModalDidPresent', (event) => {
     if (marks.dialog === undefined && event.target.classList.contains('dlg-einstellungen')) {
@@ -78,6 +78,8 @@ const WATCH = `
 `;
 
 interface Marks {
+  /** The page's time origin, ms since the epoch: the marks against the proxy's clock. */
+  origin: number;
   painted: number;
   dialog?: number;
   home?: number;
@@ -95,8 +97,8 @@ interface Build {
 interface Round {
   painted: number;
   dialog: number;
-  /** Bytes that crossed until the dialog showed. */
-  bytesToDialog: number;
+  /** What was asked for until the dialog showed. */
+  toDialog: Crossing[];
   home: number;
   firstVisit: Crossing[];
   /** The firm's data the sign-in downloaded, counted apart from the app's files. */
@@ -260,7 +262,7 @@ async function round(build: Build, folder: string): Promise<Round> {
       server.proxy.take();
       await page.goto(server.url, { waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
       const cold = await marks(page, 'dialog');
-      const bytesToDialog = downBytes(server.proxy.peek());
+      const toDialog = server.proxy.peek().filter((crossing) => crossing.at <= cold.origin + cold.dialog!);
       await typeCodes(page, ANNA.code1, ANNA.code2);
       await page.getByRole('button', { name: 'Übernehmen' }).click();
       await answerMessage(page);
@@ -284,7 +286,7 @@ async function round(build: Build, folder: string): Promise<Round> {
       return {
         painted: cold.painted,
         dialog: cold.dialog!,
-        bytesToDialog,
+        toDialog,
         home,
         firstVisit: visit.filter((crossing) => !isData(crossing)),
         data: downBytes(visit.filter(isData)),
@@ -384,7 +386,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
   const pick = (m: Measured, of: (r: Round) => number) => median(m.rounds.map(of));
 
   const floorOf = (m: Measured) =>
-    pick(m, (r) => FLOOR_ROUND_TRIPS * SLOW_4G.latencyMs + (r.bytesToDialog / bandwidth) * 1000);
+    pick(m, (r) => FLOOR_ROUND_TRIPS * SLOW_4G.latencyMs + (downBytes(r.toDialog) / bandwidth) * 1000);
   const wasmOf = (r: Round) => downBytes(r.firstVisit.filter((c) => c.path.endsWith('.wasm')));
   const changedOf = (r: Round) =>
     downBytes(r.update.filter((c) => build.changedFiles.includes(c.path) || c.path === '/'));
@@ -398,7 +400,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     ['cold: start screen painted', (m) => `${s(pick(m, (r) => r.painted)).toFixed(2)} s`],
     ['cold: app-code dialog shown', (m) => `${s(pick(m, (r) => r.dialog)).toFixed(2)} s`],
     ['  its floor (bytes ÷ rate + round trips)', (m) => `${s(floorOf(m)).toFixed(2)} s`],
-    ['  bytes until the dialog', (m) => showKb(pick(m, (r) => r.bytesToDialog))],
+    ['  bytes until the dialog', (m) => showKb(pick(m, (r) => downBytes(r.toDialog)))],
     ['cold: home screen', (m) => `${s(pick(m, (r) => r.home)).toFixed(2)} s`],
     ['first visit, app files', (m) => showKb(pick(m, (r) => downBytes(r.firstVisit)))],
     ['  of it the engine (WASM)', (m) => showKb(pick(m, wasmOf))],
@@ -419,6 +421,8 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
   console.log('');
   console.log('first visit, file by file (last round, at the proxy):');
   listFiles(last.firstVisit, showKb);
+  console.log('until the app-code dialog showed, of it (last round):');
+  listFiles(last.toDialog, showKb);
   const twice = [...byPath(last.firstVisit)].filter(([, { copies }]) => copies > 1).map(([path]) => path);
   console.log(twice.length ? `fetched more than once: ${twice.join(', ')}` : 'every file fetched once');
   console.log('the update, file by file (last round, at the proxy):');

@@ -17,6 +17,8 @@ export interface Crossing {
   path: string;
   /** The answer's status code, once its first bytes arrived. */
   status?: number;
+  /** When the request line arrived (ms since the epoch). */
+  at: number;
   /** Bytes from the server: status line, headers and body. */
   down: number;
   /** Bytes from the browser: request line, headers and body. */
@@ -67,7 +69,7 @@ export class WireProxy {
     this.sockets.add(browser).add(server);
     // Bytes before the first request line (none, with HTTP/1.1) would still count.
     const start = (method: string, path: string) => {
-      const crossing = { method, path, down: 0, up: 0 };
+      const crossing: Crossing = { method, path, down: 0, up: 0, at: Date.now() };
       this.crossings.push(crossing);
       return crossing;
     };

@@ -22,6 +22,7 @@ import {
 import { openPhone, startApp, type RunningApp } from './harness.ts';
 import {
   answerMessage,
+  appStarted,
   drawer,
   homeScreen,
   messageDialog,
@@ -29,7 +30,6 @@ import {
   pressStart,
   settingsDialog,
   signInFresh,
-  startButton,
   typeCodes,
 } from './signInPages.ts';
 import { at, tapBeside } from './timePages.ts';
@@ -220,13 +220,14 @@ describe('code that loads on first use', () => {
     }
 
     const { page } = await signedInPhone(context, async (page, codes) => {
-      // What the page itself loaded as it opened (the toolkit's own parts among it) is there.
-      await startButton(page).waitFor();
-      const loaded = new Set(
-        await page.evaluate(() =>
-          performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
-        ),
-      );
+      // What the page itself loads as it opens (the toolkit's own parts among it, and on a first
+      // start the app-code dialog's code, brought ahead of its use) is there. Counted from a new
+      // load: under the phone's fake clock the page keeps no resource timings of its own.
+      const loaded = new Set<string>();
+      page.on('requestfinished', (request) => void loaded.add(new URL(request.url()).pathname));
+      await page.reload();
+      await appStarted(page);
+      await page.waitForLoadState('networkidle');
       for (const file of pressed.flatMap((module) => modules[module]))
         if (!loaded.has(file)) blocked.add(file);
       expect(blocked.size).toBeGreaterThan(10);
@@ -234,7 +235,7 @@ describe('code that loads on first use', () => {
         (url) => blocked.has(url.pathname),
         (route) => route.abort('internetdisconnected'),
       );
-      // The first start's sign-in dialog loads on first use too; the start-up tells it under its own title.
+      // Nothing of the sign-in dialog is left to block: a press opens it at once.
       await pressUntilShown(page, {
         name: 'the sign-in dialog',
         modules: ['settingsDialogs'],
@@ -254,6 +255,29 @@ describe('code that loads on first use', () => {
     // Every file a press loads, blocked at first, came with a later press after one that told.
     expect(blocked).toEqual(new Set());
     expect(letThrough).toHaveLength(new Set(letThrough).size);
+  });
+
+  test('a first start whose app-code dialog cannot come tells it under its own title, and STARTEN tries again', async (context) => {
+    const modules = lazyModules();
+    const phone = await openPhone('about:blank', { context: { serviceWorkers: 'block' } });
+    context.onTestFinished(() => phone.close());
+    const { page } = phone;
+    let blocked = true;
+    await page.route(
+      (url) => blocked && modules.settingsDialogs.includes(url.pathname),
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.goto(app.url);
+    await pressStart(page);
+    const dialog = messageDialog(page).last();
+    await dialog.waitFor();
+    expect(await dialog.locator('.alert-title').innerText()).toBe('Benutzer anmelden');
+    expect(await dialog.locator('.alert-message').innerText()).toBe(NO_CONNECTION);
+    await dialog.getByRole('button').click();
+    await dialog.waitFor({ state: 'detached' });
+    blocked = false;
+    await pressStart(page);
+    await settingsDialog(page).waitFor();
   });
 
   test('the message on the home screen is titled "Keine Verbindung"', async (context) => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { openPhone, startApp } from './harness.ts';
-import { homeScreen, signInFresh, startButton } from './signInPages.ts';
+import { homeScreen, settingsDialog, signInFresh, startButton } from './signInPages.ts';
 import { journalDialog } from './dayPages.ts';
 import { at, phoneAt, tapBeside } from './timePages.ts';
 
@@ -12,7 +12,9 @@ test('after one visit the app opens with no network at all, and the cloud servic
   const phone = await openPhone(app.url);
   try {
     const { page, context } = phone;
-    await page.getByRole('button', { name: 'STARTEN' }).waitFor();
+    // The offline copy comes once the first start has something to show: the app-code dialog.
+    await startButton(page).click();
+    await settingsDialog(page).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const velk = `${app.url}velk/checkuser.php`;
     const online = await page.evaluate((url) => fetch(url).then((reply) => reply.status), velk);

@@ -13,6 +13,8 @@ export const JONAS = { code1: DEMO_FIRM, code2: '1002' };
 export const settingsDialog = (page: Page) => page.locator('ion-modal.dlg-einstellungen');
 export const messageDialog = (page: Page) => page.locator('ion-alert.message-dialog');
 export const startButton = (page: Page) => page.getByRole('button', { name: 'STARTEN' });
+/** Resolves once the app's own start screen has taken the place of the one the page draws before any script. */
+export const appStarted = (page: Page) => page.locator('#start-screen').waitFor({ state: 'detached' });
 /** The home screen's app bar title, present only once the home screen stands. */
 export const homeScreen = (page: Page) => page.locator('.home-app-bar-title', { hasText: 'Ferovia' });
 export const drawer = (page: Page) => page.locator('ion-menu.home-drawer');

@@ -1,7 +1,8 @@
 /**
- * A new version of the app reaching a phone that runs the old one: the app
- * asks for one once an hour; once it has arrived, a bar says "Neue Version
- * verfügbar", and "Jetzt laden" restarts the app in the new version. The
+ * A new version of the app reaching a phone that runs the old one, signed
+ * in: the app asks for one once an hour; once it has arrived, a bar says
+ * "Neue Version verfügbar", and "Jetzt laden" restarts the app in the new
+ * version. The
  * server serves a folder whose content is swapped for a second build that
  * differs in the start screen's version text. The icon is fetched once on a
  * first visit.
@@ -16,7 +17,7 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestService, type TestService } from '../test/service.ts';
 import { openPhone } from './harness.ts';
-import { startButton } from './signInPages.ts';
+import { homeScreen, signInFresh, startButton } from './signInPages.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NEW_VERSION = 'V1.3.14 (neu)';
@@ -75,7 +76,8 @@ test('the icon is fetched once on a first visit; a new version is looked for onc
   const phone = await openPhone(service.url, { clock: Date.UTC(2024, 0, 20, 10, 0) });
   context.onTestFinished(() => phone.close());
   const { page } = phone;
-  await startButton(page).waitFor();
+  // A phone that runs the app: signed in, its offline copy taken at the app-code dialog.
+  await signInFresh(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   expect(await roundTrip(page)).toBe(200);
   // The tab's icon and the offline cache share one fetch of it.
@@ -96,7 +98,7 @@ test('the icon is fetched once on a first visit; a new version is looked for onc
   // The bar lies under nothing and over nothing: the app above it gives it the room.
   const [barBox, appBox] = await Promise.all([bar.boundingBox(), page.locator('ion-app').boundingBox()]);
   expect(appBox!.y + appBox!.height).toBeLessThanOrEqual(barBox!.y + 0.5);
-  expect(await startButton(page).isVisible()).toBe(true);
+  expect(await homeScreen(page).isVisible()).toBe(true);
 
   await bar.getByRole('button', { name: 'Jetzt laden' }).click();
   await page.getByText(NEW_VERSION, { exact: true }).waitFor();

@@ -1,9 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/current.ts';
 import { errorText } from '../platform/errorText.ts';
-import { acquireSingleTabLock, createWebPlatform } from '../platform/web/index.ts';
-import { registerServiceWorker } from '../sw/registerServiceWorker.ts';
-import { offerUpdate, refuseSystemBack } from '../ui/index.ts';
+import { acquireSingleTabLock, createWebPlatform, preloadAsset } from '../platform/web/index.ts';
+import { prepareEinstellungen } from '../screens/settings/index.ts';
+import { TEMPLATE_ASSET } from '../storage/databases.ts';
+import { refuseSystemBack } from '../ui/index.ts';
 import { SecondTabScreen } from './SecondTabScreen.tsx';
 import { removeDrawnStartScreen } from './startScreen.ts';
 import { WinMain } from './WinMain.tsx';
@@ -33,6 +34,12 @@ async function start(): Promise<void> {
   const engine = createWebPlatform();
   refuseSystemBack();
   root.render(<WinMain />);
+  // Without the offline copy this is most likely a first start: it copies the template as soon as the
+  // engine is there and then asks for the app codes, so both are brought in while the engine loads.
+  if (!navigator.serviceWorker?.controller) {
+    preloadAsset(TEMPLATE_ASSET);
+    prepareEinstellungen();
+  }
   try {
     choosePlatform(await engine);
   } catch (error) {
@@ -41,8 +48,6 @@ async function start(): Promise<void> {
     removeDrawnStartScreen();
     host.textContent = NO_STORAGE;
   }
-  // Only now, with the start screen's files loaded, so the precache finds them in the HTTP cache.
-  registerServiceWorker(offerUpdate);
 }
 
 // The app's storage and its offline copy exist only in a secure context (HTTPS, or this machine itself).

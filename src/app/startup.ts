@@ -7,6 +7,7 @@ import { showEinstellungen } from '../screens/settings/index.ts';
 import { prg } from '../state/programVariables.ts';
 import { DATA_DB, SEEDED_DATABASES, VELK_DB } from '../storage/databases.ts';
 import { nav, type PageFactory, showMessage, showProgress } from '../ui/index.ts';
+import { keepOfflineCopy } from './offlineCopy.ts';
 import { restoreAttendance, signInEmployee, signOut } from './signIn.ts';
 import { SIGNED_OFF, SIGNED_OFF_TITLE } from './signedOff.ts';
 
@@ -42,6 +43,7 @@ export async function runStartup(): Promise<void> {
     startScreenShown = false;
     // The home screen comes in while the overlay fades out.
     await Promise.all([hiding, nav.replace(homePage)]);
+    keepOfflineCopy();
   } else {
     await hiding;
   }
@@ -83,6 +85,8 @@ async function fEinstellungen(): Promise<boolean> {
 
 /** Opens the app-code dialog and waits until it has closed. */
 async function fBenutzerEinstellungen(): Promise<void> {
+  // While the user types the codes, the offline copy has the line to itself.
+  document.addEventListener('ionModalDidPresent', keepOfflineCopy, { once: true });
   await showEinstellungen();
 }
 

@@ -4,12 +4,10 @@
  * components in one module, so a field taken from there ties its element,
  * and everything the element brings (the select its alert, popover, action
  * sheet and modal), to the first script. Defined here, with the same
- * events, they load with the code that uses them.
+ * events, they load with the code that uses them. The text field alone is
+ * in textField.ts, for the app-code dialog of a first start.
  */
 import type {
-  InputChangeEventDetail,
-  InputInputEventDetail,
-  IonInputCustomEvent,
   IonSelectCustomEvent,
   IonTextareaCustomEvent,
   SelectChangeEventDetail,
@@ -17,10 +15,6 @@ import type {
   TextareaInputEventDetail,
 } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
-import {
-  defineCustomElement as defineInput,
-  IonInput as IonInputElement,
-} from '@ionic/core/components/ion-input.js';
 import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as IonSelectOptionElement,
@@ -39,23 +33,9 @@ import {
   type StencilReactComponent,
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import type { FocusEvents } from './textField.ts';
 
-type FocusEvents<E extends Event> = { onIonBlur: EventName<E>; onIonFocus: EventName<E> };
-
-export const IonInput: StencilReactComponent<
-  IonInputElement,
-  {
-    onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
-    onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
-  } & FocusEvents<IonInputCustomEvent<FocusEvent>>,
-  Components.IonInput
-> = createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
-});
+export { IonInput } from './textField.ts';
 
 export const IonTextarea: StencilReactComponent<
   IonTextareaElement,

@@ -50,10 +50,31 @@ export async function createWebPlatform(): Promise<Platform> {
   } satisfies Platform;
 }
 
+/** The build's own files do not change while a page of it lives: each is fetched once, a failure again. */
+const assets = new Map<string, Promise<Uint8Array>>();
+
+function assetBytes(name: string): Promise<Uint8Array> {
+  let loading = assets.get(name);
+  if (!loading) {
+    loading = (async () => {
+      const reply = await fetch(`${import.meta.env.BASE_URL}assets/${name}`);
+      if (!reply.ok) throw new Error(`asset not found: ${name} (status ${reply.status})`);
+      return new Uint8Array(await reply.arrayBuffer());
+    })();
+    assets.set(name, loading);
+    loading.catch(() => assets.delete(name));
+  }
+  return loading;
+}
+
+/** Each caller gets bytes of its own. */
 async function loadAsset(name: string): Promise<Uint8Array> {
-  const reply = await fetch(`${import.meta.env.BASE_URL}assets/${name}`);
-  if (!reply.ok) throw new Error(`asset not found: ${name} (status ${reply.status})`);
-  return new Uint8Array(await reply.arrayBuffer());
+  return (await assetBytes(name)).slice();
+}
+
+/** Starts fetching an asset the app is about to load, so that its bytes are at hand by then. */
+export function preloadAsset(name: string): void {
+  assetBytes(name).catch(() => undefined);
 }
 
 /**

@@ -1,7 +1,7 @@
 import './DLGEinstellungen.css';
 
 import { IonButton } from '@ionic/react';
-import { IonInput } from '../../ui/formFields.ts';
+import { IonInput } from '../../ui/textField.ts';
 import { useState } from 'react';
 import { AppUtil } from '../../AppUtil.ts';
 import { errorText } from '../../platform/errorText.ts';

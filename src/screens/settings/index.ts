@@ -10,3 +10,12 @@ export async function showEinstellungen(): Promise<void> {
 export async function buildAboutDialog(): Promise<void> {
   await (await loadDialogs()).buildAboutDialog();
 }
+
+/**
+ * Brings the dialogs' code onto the page ahead of its first use, for a first
+ * start: the app-code dialog then opens as soon as the engine is there. A
+ * failure is left to the dialog's own loading, which tries again.
+ */
+export function prepareEinstellungen(): void {
+  loadDialogs().catch(() => undefined);
+}
