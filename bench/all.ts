@@ -30,6 +30,7 @@ const BENCHES = [
   'consoleAttack',
   'start',
   'page',
+  'consolePage',
 ];
 const HEAP_TICKS = [10, 960] as const;
 const TICK_MS = 30_000;

@@ -4,12 +4,15 @@
  * role may use, one at a time, chosen by the address's hash.
  */
 import { Center, Loader, Text } from '@mantine/core';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { api, whenSignedOut } from './data/api.ts';
 import { useSession, useSessionStep, useSignedOut } from './data/session.ts';
-import { Shell } from './Shell.tsx';
 import { SignIn } from './pages/signIn/SignIn.tsx';
 import { signedOut as signedOutAnswer } from './shared/answers/session.ts';
+import { LazyArea } from './ui/LazyArea.tsx';
+
+// The signed-in console loads after the sign-in, which needs none of it.
+const Shell = lazy(() => import('./Shell.tsx').then((shell) => ({ default: shell.Shell })));
 
 export function App() {
   const session = useSession();
@@ -53,13 +56,15 @@ export function App() {
     );
   }
   return (
-    <Shell
-      session={view}
-      onSignOut={async () => {
-        await api.post('sign-out', signedOutAnswer).catch(() => undefined);
-        setNotice('Sie sind abgemeldet.');
-        signedOut();
-      }}
-    />
+    <LazyArea>
+      <Shell
+        session={view}
+        onSignOut={async () => {
+          await api.post('sign-out', signedOutAnswer).catch(() => undefined);
+          setNotice('Sie sind abgemeldet.');
+          signedOut();
+        }}
+      />
+    </LazyArea>
   );
 }

@@ -8,6 +8,7 @@ import { may } from './shared/rights.ts';
 import { Confirmation } from './ui/Confirmation.tsx';
 import { focusPageHeading } from './ui/focus.ts';
 import { unsentWork } from './ui/leaveGuard.ts';
+import { LazyArea } from './ui/LazyArea.tsx';
 
 /** The area the address's hash names, if the role may use it; else the role's first. */
 function useHashArea(allowed: Area[]): Area {
@@ -90,7 +91,9 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
             <Anchor href="#/benutzer">Büro-Benutzer</Anchor>.
           </Alert>
         )}
-        <area.Page session={session} />
+        <LazyArea key={area.hash}>
+          <area.Page session={session} />
+        </LazyArea>
         {leaving && (
           <Confirmation
             title="Ungesendete Änderungen verwerfen?"

@@ -1,18 +1,45 @@
-/** The console's areas in the order of the menu, each with the right its page needs. */
-import type { ComponentType } from 'react';
-import { AuditPage } from './pages/audit/AuditPage.tsx';
-import { EmployeesPage } from './pages/employees/EmployeesPage.tsx';
-import { FilesPage } from './pages/files/FilesPage.tsx';
-import { HoursPage } from './pages/hours/HoursPage.tsx';
-import { MessagesPage } from './pages/messages/MessagesPage.tsx';
-import { MonthsPage } from './pages/months/MonthsPage.tsx';
-import { RequestsPage } from './pages/requests/RequestsPage.tsx';
-import { TimesPage } from './pages/times/TimesPage.tsx';
-import { ToursPage } from './pages/tours/ToursPage.tsx';
-import { UploadedPage } from './pages/uploaded/UploadedPage.tsx';
-import { UsersPage } from './pages/users/UsersPage.tsx';
+/**
+ * The console's areas in the order of the menu, each with the right its page
+ * needs. Each page's code loads when its area is first opened, so the
+ * sign-in page comes with none of it.
+ */
+import { lazy, type ComponentType } from 'react';
 import type { PageProps } from './data/session.ts';
 import type { Right } from './shared/rights.ts';
+
+const AuditPage = lazy(() =>
+  import('./pages/audit/AuditPage.tsx').then((page) => ({ default: page.AuditPage })),
+);
+const EmployeesPage = lazy(() =>
+  import('./pages/employees/EmployeesPage.tsx').then((page) => ({ default: page.EmployeesPage })),
+);
+const FilesPage = lazy(() =>
+  import('./pages/files/FilesPage.tsx').then((page) => ({ default: page.FilesPage })),
+);
+const HoursPage = lazy(() =>
+  import('./pages/hours/HoursPage.tsx').then((page) => ({ default: page.HoursPage })),
+);
+const MessagesPage = lazy(() =>
+  import('./pages/messages/MessagesPage.tsx').then((page) => ({ default: page.MessagesPage })),
+);
+const MonthsPage = lazy(() =>
+  import('./pages/months/MonthsPage.tsx').then((page) => ({ default: page.MonthsPage })),
+);
+const RequestsPage = lazy(() =>
+  import('./pages/requests/RequestsPage.tsx').then((page) => ({ default: page.RequestsPage })),
+);
+const TimesPage = lazy(() =>
+  import('./pages/times/TimesPage.tsx').then((page) => ({ default: page.TimesPage })),
+);
+const ToursPage = lazy(() =>
+  import('./pages/tours/ToursPage.tsx').then((page) => ({ default: page.ToursPage })),
+);
+const UploadedPage = lazy(() =>
+  import('./pages/uploaded/UploadedPage.tsx').then((page) => ({ default: page.UploadedPage })),
+);
+const UsersPage = lazy(() =>
+  import('./pages/users/UsersPage.tsx').then((page) => ({ default: page.UsersPage })),
+);
 
 export interface Area {
   hash: string;

@@ -49,6 +49,8 @@ describe('the built app', () => {
     'assets/sqlite-D3aF0kL9.wasm': 'wasm',
     'assets/data/data.sqlite': 'template'.repeat(500),
     'assets/images/Ferovia.png': 'png',
+    'office/index.html': '<!doctype html><title>Ferovia Büro</title>',
+    'office/assets/index-Dx4q_7Lm.js': script,
     'icons/icon-192.png': 'icon',
   };
   const original = (name: string) => readFileSync(join(distDir, name));
@@ -80,6 +82,9 @@ describe('the built app', () => {
     ['assets/images/Ferovia.png', 'no-cache', 'png'],
     // The browser fetches an icon for the tab and for the installed app: fresh for a day, it is fetched once.
     ['icons/icon-192.png', 'public, max-age=86400', 'icon'],
+    // The console's own page is asked for anew; its hashed scripts come from the browser's cache.
+    ['office/', 'no-cache', 'Büro'],
+    ['office/assets/index-Dx4q_7Lm.js', 'public, max-age=31536000, immutable', 'console'],
   ])('/%s is served with cache-control %s, compressed or not', async (path, cacheControl, content) => {
     for (const acceptEncoding of [undefined, 'br, gzip']) {
       const reply = await fetch(service.url + path, {
