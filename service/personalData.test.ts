@@ -312,6 +312,9 @@ describe('the export of a seeded employee', () => {
         }),
       ]),
       plannedHours: { starts: ['06:00', '06:00', null, null, null, null, null] },
+      plannedWeeks: expect.arrayContaining([
+        expect.objectContaining({ starts: ['06:00', '06:00', null, null, null, null, null] }),
+      ]),
       devices: [{ installation: phone.installation, tokens: 1 }],
     });
     const [time] = all.timeRecords as { versions: { device: unknown[]; office: { reason: string }[] } }[];

@@ -50,19 +50,31 @@ async function upload(store: Store, employee: Employee, kind: 'userdata01' | 'us
 export async function personalRecords(store: Store, firm: Firm, employee: Employee, now: Date) {
   const { firmId } = firm;
   const prsId = employee.prsId;
-  const [requests, timeRows, closed, sends, planned, devices, personalFile, questionnaire, audit, refusals] =
-    await Promise.all([
-      store.requests(firmId, prsId),
-      store.timeRows(firmId, { from: '0000-01-01', to: '9999-12-31', prsId }),
-      store.closedMonths(firmId, '0000-01', '9999-12'),
-      store.sendsTo(firmId, prsId),
-      store.plannedHours(firmId),
-      store.devices(employee),
-      upload(store, employee, 'userdata01'),
-      upload(store, employee, 'usereinb01'),
-      auditAbout(store, employee),
-      store.quotaRefusals(firm.code),
-    ]);
+  const [
+    requests,
+    timeRows,
+    closed,
+    sends,
+    planned,
+    weeks,
+    devices,
+    personalFile,
+    questionnaire,
+    audit,
+    refusals,
+  ] = await Promise.all([
+    store.requests(firmId, prsId),
+    store.timeRows(firmId, { from: '0000-01-01', to: '9999-12-31', prsId }),
+    store.closedMonths(firmId, '0000-01', '9999-12'),
+    store.sendsTo(firmId, prsId),
+    store.plannedHours(firmId),
+    store.plannedWeeks(firmId),
+    store.devices(employee),
+    upload(store, employee, 'userdata01'),
+    upload(store, employee, 'usereinb01'),
+    auditAbout(store, employee),
+    store.quotaRefusals(firm.code),
+  ]);
   const requestVersions = await Promise.all(
     requests.map((r) => store.history(firm.code, 'request', r.officeId)),
   );
@@ -95,6 +107,8 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     closedMonths: closed.filter((c) => c.prsId === prsId),
     sends,
     plannedHours: planned.find((p) => p.prsId === prsId) ?? null,
+    /** Every week the employee was planned with, from the day each was sent on. */
+    plannedWeeks: weeks.filter((w) => w.prsId === prsId),
     devices,
     quotaRefusals: refusals.filter((r) => r.employee === prsId),
     audit: audit.map((e) => ({ ...e, before: parsedOrNull(e.before), after: parsedOrNull(e.after) })),
@@ -210,8 +224,8 @@ export function personalCsvFiles(records: PersonalRecords): Record<string, CsvFi
       ]),
     ],
     'sollzeiten.csv': [
-      ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag', 'Gesendet (UTC)'],
-      ...(records.plannedHours ? [[...records.plannedHours.starts, records.plannedHours.updatedAt]] : []),
+      ['Gültig ab', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'],
+      ...records.plannedWeeks.map((w): CsvField[] => [w.validFrom, ...w.starts]),
     ],
     'geraete.csv': [
       ['Installation', 'Anmeldungen', 'Zuletzt angemeldet (UTC)'],
