@@ -327,4 +327,63 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
       await expectNoSidewaysScroll(page);
     }
   }, 300_000);
+  test('the slips a morning holds: a request decided meanwhile, weeks left unsent, Enter in a date field', async () => {
+    const { page } = desk;
+    await page.setViewportSize({ width: 1024, height: 768 });
+
+    // The December request, decided by someone else while its dialog stands open.
+    await openArea(page, 'Anträge');
+    const open = page.getByRole('button', { name: `Antrag von ${listName(staff[22])} öffnen` });
+    await tabTo(page, open);
+    await page.keyboard.press('Enter');
+    const details = page.getByRole('dialog', { name: `Urlaub: ${listName(staff[22])}` });
+    await details.waitFor();
+    const [filed] = (await app.office.requestInbox(FIRM, { state: 'Eingereicht' })).filter(
+      (r) => r.employee === staff[22].prsId,
+    );
+    await app.office.decideRequest(FIRM, filed.id, 'Genehmigt', '');
+    await details.getByRole('button', { name: 'Ablehnen' }).click();
+    await details.getByText('Der Antrag wurde inzwischen bearbeitet und ist jetzt „Genehmigt“.').waitFor();
+    await details.getByText('inzwischen bearbeitet', { exact: true }).waitFor();
+    expect(await details.getByRole('button', { name: /^(Genehmigen|Ablehnen)$/ }).count()).toBe(0);
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+    // The request left the list of filed ones with its button: the focus goes to the page's heading.
+    await expect.poll(() => focused(heading(page, 'Anträge'))).toBe(true);
+
+    // A week typed but not sent: leaving asks, and staying keeps it.
+    await openArea(page, 'Arbeitszeiten');
+    const monday = page.getByRole('textbox', { name: `Mo, ${staff[5].firstName} ${staff[5].lastName}` });
+    await tabTo(page, monday);
+    await page.keyboard.type('06:15');
+    await tabTo(
+      page,
+      page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: 'Anträge' }),
+      {
+        back: true,
+      },
+    );
+    await page.keyboard.press('Enter');
+    const leaving = page.getByRole('dialog', { name: 'Ungesendete Änderungen verwerfen?' });
+    await leaving.getByText('1 geänderte Woche noch nicht gesendet.', { exact: false }).waitFor();
+    await expectAccessible(page);
+    await leaving.getByRole('button', { name: 'Abbrechen' }).click();
+    await leaving.waitFor({ state: 'detached' });
+    expect(await monday.inputValue()).toBe('06:15');
+    await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: 'Anträge' }).click();
+    await leaving.getByRole('button', { name: 'Verwerfen' }).click();
+    await heading(page, 'Anträge').waitFor();
+
+    // Enter in a date field takes the day and sends nothing.
+    await openArea(page, 'Aufgaben & Nachrichten');
+    await tabTo(page, page.getByRole('textbox', { name: 'Betreff' }));
+    await page.keyboard.type('Reifen prüfen');
+    const due = page.getByRole('textbox', { name: 'Erledigen bis' });
+    await tabTo(page, due);
+    await page.keyboard.type('8.1.27');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => due.inputValue()).toBe('08.01.2027');
+    expect(await app.office.sends(FIRM)).toEqual([]);
+  }, 300_000);
 });
