@@ -6,7 +6,7 @@ import { AREAS, areaOf, type Area } from './areas.ts';
 import type { SessionView } from './shared/answers/session.ts';
 import { may } from './shared/rights.ts';
 import { Confirmation } from './ui/Confirmation.tsx';
-import { focusPageHeading } from './ui/focus.ts';
+import { focusPageHeadingWhenShown } from './ui/focus.ts';
 import { unsentWork } from './ui/leaveGuard.ts';
 import { LazyArea } from './ui/LazyArea.tsx';
 
@@ -28,8 +28,14 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
   const area = useHashArea(allowed);
   // A new area begins at its heading, as a new page would: the next Tab is its first control.
   useEffect(() => {
-    const frame = requestAnimationFrame(focusPageHeading);
-    return () => cancelAnimationFrame(frame);
+    let stop = () => {};
+    const frame = requestAnimationFrame(() => {
+      stop = focusPageHeadingWhenShown();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
   }, [area]);
   // Leaving the page with work unsent: where to, once the office said to drop it.
   const [leaving, setLeaving] = useState<{ unsent: string; go: () => void } | null>(null);
