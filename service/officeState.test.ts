@@ -49,7 +49,8 @@ it('keeps what the office decided when the device resends the request, and recor
   expect(await send(phoneA, request(1, { remark: 'Ostern', from: '10.03.2024' }))).toBe('done');
   const changedAt = clock().toISOString();
   const entry = await held('request', byInstallation(phoneA));
-  expect(entry.record).toMatchObject({ JOU_Status: 'Genehmigt', JOU_StartDatum: '10.03.2024' });
+  // The office counts what it decided; the phone's later version waits in the history.
+  expect(entry.record).toMatchObject({ JOU_Status: 'Genehmigt', JOU_StartDatum: '11.03.2024' });
   expect(entry.meta).toMatchObject({ decidedAt: decided, changedAt, versions: 2, resends: 1 });
   const history = await service.office.history('DEMO', 'request', entry.record.JOU_ID as bigint);
   expect(history.map((v) => v.values.JOU_StartDatum)).toEqual(['11.03.2024', '10.03.2024']);

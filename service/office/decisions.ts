@@ -10,6 +10,7 @@ import { DECISIONS, FILED, REQUEST_KINDS, type WireValue } from '../../src/cloud
 import { isoDay } from '../../src/storage/clock.ts';
 import { ConflictError, firmNamed, NotFoundError, RefusedError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
+import { heldChangeText } from './timesheets.ts';
 import { requestStateStatement } from './statements.ts';
 import { dryRun } from './dryRun.ts';
 
@@ -45,6 +46,8 @@ export interface InboxEntry extends RequestSummary {
   receivedAt: string;
   decidedAt: string | null;
   note: string;
+  /** Why the phone's latest version does not count, in words; null when it counts. */
+  heldChange: string | null;
   /** The employee's other requests whose days touch this one's. */
   others: RequestSummary[];
 }
@@ -162,6 +165,7 @@ export function decisionOperations(context: OfficeContext) {
             receivedAt: r.receivedAt,
             decidedAt: r.decidedAt,
             note: r.note,
+            heldChange: heldChangeText(r),
             others: all
               .filter((o) => o.employee === r.employee && o.officeId !== r.officeId)
               .map(summaryOf)

@@ -8,6 +8,7 @@
  * at the closing: what arrives later is kept and shown, never counted until
  * an Admin reopens the month.
  */
+import { FILED } from '../../src/cloud/wire.ts';
 import {
   firmDayOf,
   FIRM_ZONE,
@@ -51,9 +52,23 @@ import {
   RefusedError,
   type OfficeContext,
 } from './context.ts';
+import { requestDays } from '../store/records.ts';
 import { staffEntry } from './staff.ts';
 
 const read = zonedStamps(FIRM_ZONE);
+
+/**
+ * Why the office does not count the phone's latest version of a request, in
+ * words for the list and the day views; null when it does.
+ */
+export function heldChangeText(request: OfficeRequest): string | null {
+  if (request.heldChangeAt === null) return null;
+  const when = shownMoment(request.heldChangeAt);
+  const decided = String(request.record.JOU_Status) !== FILED;
+  return decided && request.decidedAt !== null && request.heldChangeAt > request.decidedAt
+    ? `Vom Telefon geändert nach der Entscheidung (am ${when}): es gilt die entschiedene Fassung.`
+    : `Vom Telefon geändert nach dem Monatsabschluss (am ${when}): es gilt die Fassung beim Abschluss.`;
+}
 
 function readable(fields: TimeFields): boolean {
   try {
@@ -140,6 +155,23 @@ function advancesOf(requests: readonly OfficeRequest[], from: string, to: string
   });
 }
 
+/** Per day ("yyyy-MM-dd") from `from` to `to`, the flags of requests whose latest phone version does not count. */
+function heldRequestFlags(requests: readonly OfficeRequest[], from: string, to: string): Map<string, Flag[]> {
+  const flags = new Map<string, Flag[]>();
+  for (const request of requests) {
+    const text = heldChangeText(request);
+    const days = requestDays(request.record);
+    if (text === null || days === null) continue;
+    const what = `Antrag ${String(request.record.JOU_Typ)} ${germanDay(days.from)}${days.to === days.from ? '' : `–${germanDay(days.to)}`}`;
+    const first = days.from > from ? days.from : from;
+    const last = days.to < to ? days.to : to;
+    for (const day of first <= last ? daysBetween(first, last) : []) {
+      flags.set(day, [...(flags.get(day) ?? []), { code: 'requestChanged', text: `${what}: ${text}` }]);
+    }
+  }
+  return flags;
+}
+
 /** The audit log's target of a month's closing or reopening. */
 const monthTarget = (month: string, prsId: bigint | undefined) =>
   prsId === undefined ? `Monat ${month}` : employeeTarget(prsId, `Monat ${month}`);
@@ -195,6 +227,13 @@ export function timesheetOperations(context: OfficeContext) {
           };
         }
       }
+      if (!office && received?.heldChangeAt && notCounted === null) {
+        // Held back by the closing of the month the phone moved it to: the row still counts where it was.
+        notCounted = {
+          code: 'late',
+          text: `Neue Fassung vom Telefon am ${shownMoment(received.heldChangeAt)} für einen abgeschlossenen Monat: es zählt die bisherige Fassung.`,
+        };
+      }
       // A device's text that is no stamp must not take the whole view down with it.
       if (counts && !readable(counts)) {
         notCounted = {
@@ -245,13 +284,15 @@ export function timesheetOperations(context: OfficeContext) {
   /** The days from `from` to `to` of one employee's counted records (which reach a day further each way). */
   function review(
     records: readonly Counted[],
-    absences: readonly Absence[],
+    requests: readonly OfficeRequest[],
     from: string,
     to: string,
     weeks: readonly PlannedWeek[],
     closed: ReadonlyMap<string, ClosedMonth>,
     prsId: bigint,
   ): ReviewedDay[] {
+    const absences = absencesOf(requests);
+    const requestFlags = heldRequestFlags(requests, from, to);
     const inputs: EntryInput[] = records.flatMap((r) =>
       r.counts ? [{ ref: r.entry.ref, values: r.counts }] : [],
     );
@@ -274,6 +315,7 @@ export function timesheetOperations(context: OfficeContext) {
       const flags: Flag[] = [...day.flags];
       for (const r of lateOnes) flags.push(r.entry.notCounted!);
       for (const e of entries) if (e.notCounted && !e.fromDayBefore) flags.push(e.notCounted);
+      flags.push(...(requestFlags.get(day.day) ?? []));
       return {
         ...day,
         entries: [
@@ -295,11 +337,11 @@ export function timesheetOperations(context: OfficeContext) {
       prsId: employee.prsId,
     });
     const records = await counted(firm, rows, closed);
-    const absences = absencesOf(await store.requests(firm.firmId, employee.prsId));
+    const requests = await store.requests(firm.firmId, employee.prsId);
     const weeks = (await store.plannedWeeks(firm.firmId)).filter((p) => p.prsId === employee.prsId);
     return {
       records,
-      days: review(records, absences, from, to, weeks, closed, employee.prsId),
+      days: review(records, requests, from, to, weeks, closed, employee.prsId),
       closed,
     };
   }
@@ -373,13 +415,17 @@ export function timesheetOperations(context: OfficeContext) {
     const planned = await plannedWeeksOf(firm);
     async function* employees() {
       for (const employee of staff) {
-        const requests = requestsOf.get(employee.prsId) ?? [];
+        const closedAt = closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null;
+        // What a phone filed only after the closing does not count in the closed month, as with records.
+        const requests = (requestsOf.get(employee.prsId) ?? []).filter(
+          (r) => closedAt === null || r.receivedAt <= closedAt,
+        );
         const absences = absencesOf(requests);
         const weeks = planned.get(employee.prsId) ?? [];
         // The payroll's plan is the week the month began with.
         const starts = weekOn(weeks, from);
         const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
-        const days = review(records, absences, from, to, weeks, closed, employee.prsId);
+        const days = review(records, requests, from, to, weeks, closed, employee.prsId);
         yield { employee, requests, absences, starts, days };
       }
     }
@@ -423,10 +469,11 @@ export function timesheetOperations(context: OfficeContext) {
       const today = firmDayOf(context.clock());
       return staff.map((employee) => {
         const own = records.filter((r) => r.prsId === employee.prsId);
-        const absences = absencesOf(requests.filter((r) => r.employee === employee.prsId));
+        const ownRequests = requests.filter((r) => r.employee === employee.prsId);
+        const absences = absencesOf(ownRequests);
         const [reviewed] = review(
           own,
-          absences,
+          ownRequests,
           day,
           day,
           planned.get(employee.prsId) ?? [],

@@ -209,11 +209,190 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         const later = request(3n, { JOU_Status: 'Eingereicht', JOU_StartDatum: '12.03.2024' });
         expect(await store.saveJournalEntry(write(at(3000)), later, 'm3')).toEqual({ saved: 'changed' });
         expect(await status()).toEqual(['Abgelehnt', at(1000).toISOString(), 2]);
-        const held = (await store.received('DEMO')).find((r) => r.kind === 'request');
-        expect(held?.record.JOU_StartDatum).toBe('12.03.2024');
+        // The decided request stands as it was decided; the later version waits beside it.
+        const [held] = await annasRequests();
+        expect([held.record.JOU_StartDatum, held.heldChangeAt]).toEqual([
+          '11.03.2024',
+          at(3000).toISOString(),
+        ]);
         // What the device claimed stays on record in its history.
-        const history = await store.history('DEMO', 'request', held?.record.JOU_ID as bigint);
-        expect(history.map((v) => v.values.JOU_Status)).toEqual(['Genehmigt', 'Eingereicht']);
+        const history = await store.history('DEMO', 'request', held.officeId);
+        expect(history.map((v) => [v.values.JOU_Status, v.values.JOU_StartDatum])).toEqual([
+          ['Genehmigt', '11.03.2024'],
+          ['Eingereicht', '12.03.2024'],
+        ]);
+      });
+
+      describe('a later version of something decided or closed is kept beside it, not counted', () => {
+        const reopen = (request: OfficeRequest, now: Date) =>
+          store.decideRequest(
+            anna.firmId,
+            request.officeId,
+            { from: ['Genehmigt', 'Abgelehnt'], to: 'Eingereicht', note: 'neu' },
+            now,
+            {
+              statement: () => 'SET',
+              audit: { actor: { userId: null, name: 'x', address: '' }, action: 'a', target: '' },
+            },
+          );
+        const closeMarch = () => store.closeMonth(anna.firmId, '2024-03', [anna.prsId], 'Büro', at(500));
+        const timeRow = async () =>
+          (await store.timeRows(anna.firmId, { from: '2024-01-01', to: '2024-12-31', prsId: anna.prsId }))[0]
+            .received!;
+        const cases: {
+          name: string;
+          /** Arranges the first version, what holds it, and sends the later one. */
+          arrange(): Promise<void>;
+          /** What the office counts, and whether a held version waits. */
+          counts: () => Promise<[string, boolean]>;
+          before: [string, boolean];
+          /** What lets the latest version count; null when nothing of the office's does. */
+          release: (() => Promise<unknown>) | null;
+          after: [string, boolean];
+        }[] = [
+          {
+            name: 'an approved advance whose amount the phone raises',
+            async arrange() {
+              const advance = {
+                JOU_Typ: 'Vorschuss',
+                JOU_Informationen2: '50',
+                JOU_StartDatum: '05.03.2024',
+              };
+              await store.saveJournalEntry(write(T0), request(1n, advance), 'a');
+              await decide((await annasRequests())[0], 'Genehmigt', at(100));
+              await store.saveJournalEntry(
+                write(at(200)),
+                request(1n, { ...advance, JOU_Informationen2: '5000' }),
+                'b',
+              );
+            },
+            counts: async () => {
+              const [r] = await annasRequests();
+              return [String(r.record.JOU_Informationen2), r.heldChangeAt !== null];
+            },
+            before: ['50', true],
+            release: async () => reopen((await annasRequests())[0], at(300)),
+            after: ['5000', false],
+          },
+          {
+            name: 'a decided vacation the phone stretches, then puts back as it was',
+            async arrange() {
+              await store.saveJournalEntry(write(T0), request(1n), 'a');
+              await decide((await annasRequests())[0], 'Genehmigt', at(100));
+              await store.saveJournalEntry(write(at(200)), request(1n, { JOU_EndeDatum: '01.04.2024' }), 'b');
+              await store.saveJournalEntry(write(at(300)), request(1n), 'c');
+            },
+            counts: async () => {
+              const [r] = await annasRequests();
+              return [String(r.record.JOU_EndeDatum), r.heldChangeAt !== null];
+            },
+            before: ['15.03.2024', false],
+            release: null,
+            after: ['15.03.2024', false],
+          },
+          {
+            name: 'a filed request in a closed month',
+            async arrange() {
+              await store.saveJournalEntry(write(T0), request(1n), 'a');
+              await closeMarch();
+              await store.saveJournalEntry(
+                write(at(600)),
+                request(1n, { JOU_Informationen1: 'Pfingsten' }),
+                'b',
+              );
+            },
+            counts: async () => {
+              const [r] = await annasRequests();
+              return [String(r.record.JOU_Informationen1), r.heldChangeAt !== null];
+            },
+            before: ['Ostern', true],
+            release: () => store.reopenMonth(anna.firmId, '2024-03', [anna.prsId]),
+            after: ['Pfingsten', false],
+          },
+          {
+            name: 'a time record moved out of a closed month',
+            async arrange() {
+              await store.saveTimeRecord(
+                write(T0),
+                timeRecord('1', '15.03.2024 08:00:00', '15.03.2024 16:00:00', '15.03.2024'),
+                'a',
+              );
+              await closeMarch();
+              const moved = timeRecord('1', '15.04.2024 08:00:00', '15.04.2024 16:00:00', '15.04.2024');
+              await store.saveTimeRecord(write(at(600)), moved, 'b');
+            },
+            counts: async () => {
+              const r = await timeRow();
+              return [r.day, r.heldChangeAt !== null];
+            },
+            before: ['15.03.2024', true],
+            release: () => store.reopenMonth(anna.firmId, '2024-03', [anna.prsId]),
+            after: ['15.04.2024', false],
+          },
+          {
+            name: 'a time record moved into a closed month',
+            async arrange() {
+              await store.saveTimeRecord(
+                write(T0),
+                timeRecord('1', '15.04.2024 08:00:00', '15.04.2024 16:00:00', '15.04.2024'),
+                'a',
+              );
+              await closeMarch();
+              const moved = timeRecord('1', '15.03.2024 08:00:00', '15.03.2024 16:00:00', '15.03.2024');
+              await store.saveTimeRecord(write(at(600)), moved, 'b');
+            },
+            counts: async () => {
+              const r = await timeRow();
+              return [r.day, r.heldChangeAt !== null];
+            },
+            before: ['15.04.2024', true],
+            release: () => store.reopenMonth(anna.firmId, '2024-03', [anna.prsId]),
+            after: ['15.03.2024', false],
+          },
+          {
+            name: 'a time record of an open month',
+            async arrange() {
+              await store.saveTimeRecord(
+                write(T0),
+                timeRecord('1', '15.04.2024 08:00:00', '15.04.2024 16:00:00', '15.04.2024'),
+                'a',
+              );
+              await closeMarch();
+              const longer = timeRecord('1', '15.04.2024 08:00:00', '15.04.2024 17:00:00', '15.04.2024');
+              await store.saveTimeRecord(write(at(600)), longer, 'b');
+            },
+            counts: async () => {
+              const r = await timeRow();
+              return [String(r.end), r.heldChangeAt !== null];
+            },
+            before: ['15.04.2024 17:00:00', false],
+            release: null,
+            after: ['15.04.2024 17:00:00', false],
+          },
+        ];
+
+        it.each(cases)('$name', async ({ arrange, counts, before, release, after }) => {
+          await arrange();
+          expect(await counts()).toEqual(before);
+          await release?.();
+          expect(await counts()).toEqual(after);
+        });
+
+        it('keeps a vacation decided again after reopening as the phone had it then', async () => {
+          await store.saveJournalEntry(write(T0), request(1n), 'a');
+          await decide((await annasRequests())[0], 'Genehmigt', at(100));
+          await store.saveJournalEntry(write(at(200)), request(1n, { JOU_EndeDatum: '22.03.2024' }), 'b');
+          // Reopened while March is closed, the later version still waits: the month must open first.
+          await closeMarch();
+          await reopen((await annasRequests())[0], at(600));
+          expect(
+            (await annasRequests()).map((r) => [r.record.JOU_EndeDatum, r.heldChangeAt !== null]),
+          ).toEqual([['15.03.2024', true]]);
+          await store.reopenMonth(anna.firmId, '2024-03', [anna.prsId]);
+          expect((await annasRequests()).map((r) => [r.record.JOU_EndeDatum, r.heldChangeAt])).toEqual([
+            ['22.03.2024', null],
+          ]);
+        });
       });
 
       it('keeps the same JOU_AppID from two installations as two requests, and decides only the one named', async () => {

@@ -4,7 +4,9 @@
  */
 import { FILED } from '../../src/cloud/wire.ts';
 import { JOU_COLUMNS, PRS_COLUMNS, TCP_COLUMNS } from '../../src/storage/schema.ts';
-import type { QuotaLimits, QuotaName } from './types.ts';
+import { isoDay } from '../../src/storage/clock.ts';
+import { monthOf } from '../timesheets/days.ts';
+import type { DeviceValues, QuotaLimits, QuotaName } from './types.ts';
 
 /** The columns a device sends, after the office's ID. */
 export const TCP_DEVICE = TCP_COLUMNS.slice(1);
@@ -18,27 +20,77 @@ export interface DeviceTable {
   table: 'TCP_Zeiterfassung' | 'JOU_Journal';
   id: 'TCP_ID' | 'JOU_ID';
   columns: readonly string[];
+  /** The column naming the employee. */
+  employee: 'TCP_MitarbeiterID' | 'JOU_MitarbeiterID';
   /** Device columns that, with firm and installation, name the record. */
   key: readonly string[];
   /** Columns the office owns: set once when the record arrives, never from a later version. */
   officeOwned: Record<string, string>;
+  /** The first and last day ("yyyy-MM-dd") a version names; null when it names no readable day. */
+  days(values: DeviceValues): DaySpan | null;
+  /** The office has decided on the record as its row stands: no later version may change it. */
+  decided(row: DeviceValues): boolean;
 }
+
+/** Days "yyyy-MM-dd", both included. */
+export interface DaySpan {
+  from: string;
+  to: string;
+}
+
+const text = (value: DeviceValues[string] | undefined) =>
+  value === null || value === undefined ? '' : String(value);
 
 export const TIME_TABLE: DeviceTable = {
   table: 'TCP_Zeiterfassung',
   id: 'TCP_ID',
   columns: TCP_DEVICE,
+  employee: 'TCP_MitarbeiterID',
   key: ['TCP_MitarbeiterID', 'TCP_Optionen3'],
   officeOwned: {},
+  days(values) {
+    const day = isoDay(text(values.TCP_Datum));
+    return day === null ? null : { from: day, to: day };
+  },
+  decided: () => false,
 };
 
 export const REQUEST_TABLE: DeviceTable = {
   table: 'JOU_Journal',
   id: 'JOU_ID',
   columns: JOU_DEVICE,
+  employee: 'JOU_MitarbeiterID',
   key: ['JOU_MitarbeiterID', 'JOU_AppID', 'JOU_Typ'],
   officeOwned: { JOU_Status: FILED },
+  days: requestDays,
+  decided: (row) => text(row.JOU_Status) !== FILED,
 };
+
+/**
+ * The days a request names: an advance the one day it is asked for, a
+ * vacation or sick note its first to its last day (either way round).
+ */
+export function requestDays(values: DeviceValues): DaySpan | null {
+  const from = isoDay(text(values.JOU_StartDatum)) ?? isoDay(text(values.JOU_Datum));
+  if (from === null) return null;
+  const end = text(values.JOU_Typ) === 'Vorschuss' ? null : isoDay(text(values.JOU_EndeDatum));
+  if (end === null) return { from, to: from };
+  return end < from ? { from: end, to: from } : { from, to: end };
+}
+
+/**
+ * The months ("yyyy-MM") the versions' days lie in, a range for each that
+ * names a readable day. A device's new version stays beside its row, rather
+ * than taking its place, while the office has decided on the row or while
+ * any of these months is closed for the employee, for the row and the new
+ * version alike: a closed month neither loses nor gains what it counted.
+ */
+export function monthsOf(table: DeviceTable, ...versions: DeviceValues[]): DaySpan[] {
+  return versions.flatMap((values) => {
+    const days = table.days(values);
+    return days ? [{ from: monthOf(days.from), to: monthOf(days.to) }] : [];
+  });
+}
 
 /** The quota day of a moment: its date in UTC. */
 export const quotaDay = (now: Date) => now.toISOString().slice(0, 10);

@@ -62,7 +62,13 @@ export function receivedOf(row: Row, read: RowReader): ReceivedTime {
     receivedAt: read.time(row.received_at),
     changedAt: row.changed_at === null ? null : read.time(row.changed_at),
     versions: Number(row.versions),
+    heldChangeAt: heldChangeAt(row, read),
   };
+}
+
+/** When the device's latest version came, if it is kept beside the row rather than counted. */
+function heldChangeAt(row: Row, read: RowReader): string | null {
+  return Number(row.counted_version) < Number(row.versions) ? read.time(row.changed_at) : null;
 }
 
 export function officeOf(row: Row, read: RowReader): OfficeTime {
@@ -147,6 +153,7 @@ export function requestOf(row: Row, read: RowReader): OfficeRequest {
     receivedAt: read.time(row.received_at),
     decidedAt: row.decided_at === null ? null : read.time(row.decided_at),
     note: String(row.decision_note),
+    heldChangeAt: heldChangeAt(row, read),
   };
 }
 

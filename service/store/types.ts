@@ -500,6 +500,13 @@ export interface OfficeRequest {
   decidedAt: string | null;
   /** The office's comment on its latest decision or reopening. */
   note: string;
+  /**
+   * When the device sent a version that does not count, because the request
+   * was decided or a month it touches is closed: kept beside the request
+   * until the office reopens it or the month. Null while the request is the
+   * device's latest version.
+   */
+  heldChangeAt: string | null;
 }
 
 /** What a decision leaves beside the new state, in the same step: the device's statement and the log's entry. */
@@ -709,6 +716,8 @@ export interface ReceivedTime extends TimeFields {
   /** When the latest version arrived; null while the device never changed it. */
   changedAt: string | null;
   versions: number;
+  /** When the device sent a version that does not count, as its month was closed; null when none. */
+  heldChangeAt: string | null;
 }
 
 /** The office's version of a record: a correction of a received one, or a record the office added. */

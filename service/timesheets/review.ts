@@ -57,7 +57,9 @@ export type FlagCode =
   /** Set by the office: a device's copy arrived after the month was closed. */
   | 'late'
   /** Set by the office: a device's copy whose stamps cannot be read. */
-  | 'unreadable';
+  | 'unreadable'
+  /** Set by the office: a request on the day whose latest phone version does not count. */
+  | 'requestChanged';
 
 export interface Flag {
   code: FlagCode;

@@ -4,7 +4,7 @@
  * for all chosen. The service decides only what is still filed and says so
  * when someone was quicker.
  */
-import { Button, Group, Select, Text } from '@mantine/core';
+import { Badge, Button, Group, Select, Text } from '@mantine/core';
 import type { RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
@@ -64,7 +64,19 @@ export function RequestsPage({ session }: PageProps) {
         id: 'days',
         header: 'Zeitraum / Betrag',
       }),
-      column.accessor('state', { header: 'Status', cell: (info) => <StateBadge state={info.getValue()} /> }),
+      column.accessor('state', {
+        header: 'Status',
+        cell: ({ row: { original: e } }) => (
+          <Group gap={4}>
+            <StateBadge state={e.state} />
+            {e.heldChange && (
+              <Badge color="orange" variant="outline" title={e.heldChange}>
+                Vom Telefon geändert
+              </Badge>
+            )}
+          </Group>
+        ),
+      }),
       column.accessor('filed', { header: 'Eingereicht am' }),
       column.display({
         id: 'open',

@@ -25,6 +25,8 @@ export const inboxEntry = requestSummary.extend({
   receivedAt: instant,
   decidedAt: instant.nullable(),
   note: z.string(),
+  /** Why the phone's latest version does not count, in words; null when it does. */
+  heldChange: z.string().nullable(),
   /** The employee's other requests whose days touch this one's. */
   others: z.array(requestSummary),
 });

@@ -25,7 +25,9 @@ import {
   type SentTo,
   type SignInReservation,
 } from '../types.ts';
+import { FILED } from '../../../src/cloud/wire.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
+import { heldReleaser } from './records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
 import type { InboxFiles } from './fileArea.ts';
 import type { WriteLock } from './writeLock.ts';
@@ -55,6 +57,7 @@ export function embeddedConsole(
     starts: WEEKDAYS.map((d) => (row[d] === null ? null : String(row[d]))),
     updatedAt: String(row.updated_at),
   });
+  const release = heldReleaser(db);
 
   /** A counter's failures in its window at `at`; 0 once the window is over. */
   function counted(key: string, at: number, windowMs: number) {
@@ -428,6 +431,8 @@ export function embeddedConsole(
             change.note,
             officeId,
           );
+          // Reopened, the request is the device's latest version again, for the office to decide anew.
+          if (change.to === FILED) release(device);
           inbox.list(device, inboxName);
           insertAudit({
             ...record.audit,
@@ -437,7 +442,8 @@ export function embeddedConsole(
             after: { state: change.to, note: change.note },
             at: now,
           });
-          return { outcome: 'decided', request: decided(row), before, inboxName };
+          const request = toRequest(one(`SELECT * FROM [JOU_Journal] WHERE [JOU_ID] = ?`, officeId)!);
+          return { outcome: 'decided', request, before, inboxName };
         });
         return result;
       } finally {

@@ -15,16 +15,21 @@ import {
   type SaveOutcome,
   type UploadKind,
 } from '../types.ts';
+import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
 import {
   exceededQuota,
+  monthsOf,
   quotaDay,
   REQUEST_TABLE,
   TIME_TABLE,
+  type DaySpan,
   type DeviceTable,
   type QuotaUse,
 } from '../records.ts';
+
+type DbRow = Record<string, WireValue>;
 
 export function embeddedRecords(db: Database.Database, disk: Disk, lock: WriteLock): RecordStore {
   const quota = quotaBook(db);
@@ -192,16 +197,20 @@ function quotaBook(db: Database.Database) {
 
 /**
  * Keeps a device record: a new record, a new version of it, or a counted
- * resend of the latest one. Runs inside the caller's write transaction.
+ * resend of the latest one. A new version takes the row's place only while
+ * the office has not decided on the row and no month it touches is closed;
+ * otherwise it is kept beside the row, which goes on counting. Runs inside
+ * the caller's write transaction.
  */
 function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quota: QuotaBook) {
   const { table, id, columns, key, officeOwned } = deviceTable;
   const list = (names: readonly string[]) => names.map((c) => `[${c}]`).join(', ');
   const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
   const deviceOwned = columns.filter((c) => !(c in officeOwned));
+  const closed = closedMonths(db);
   const statements = {
     find: db.prepare(
-      `SELECT [${id}] AS [id], [versions] FROM [${table}]
+      `SELECT * FROM [${table}]
        WHERE [firm_id] = ? AND [installation] = ? AND ${key.map((c) => `[${c}] = ?`).join(' AND ')}`,
     ),
     latest: db.prepare(
@@ -213,11 +222,19 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
     ),
     insert: db.prepare(
       `INSERT INTO [${table}] (${list(columns)}, [firm_id], [installation], [message_name], [received_at],
-         [last_sent_at], [versions], [resends]) VALUES (${marks(columns.length)}, ?, ?, ?, ?, ?, 1, 0)`,
+         [last_sent_at], [versions], [counted_version], [resends]) VALUES (${marks(columns.length)}, ?, ?, ?, ?, ?, 1, 1, 0)`,
     ),
     update: db.prepare(
       `UPDATE [${table}] SET ${deviceOwned.map((c) => `[${c}] = ?`).join(', ')}, [message_name] = ?,
-         [changed_at] = ?, [last_sent_at] = ?, [versions] = [versions] + 1 WHERE [${id}] = ?`,
+         [changed_at] = ?, [last_sent_at] = ?, [versions] = [versions] + 1, [counted_version] = [versions] + 1
+       WHERE [${id}] = ?`,
+    ),
+    // The row keeps what it counts; only its count of versions (and, when the device is back at the
+    // counted values, the counted version) moves on.
+    hold: db.prepare(
+      `UPDATE [${table}] SET [message_name] = ?, [changed_at] = ?, [last_sent_at] = ?, [versions] = [versions] + 1,
+         [counted_version] = CASE WHEN ? THEN [versions] + 1 ELSE [counted_version] END
+       WHERE [${id}] = ?`,
     ),
     version: db.prepare(
       `INSERT INTO [${table}_versions] ([record_id], [version], ${list(columns)}, [message_name], [received_at])
@@ -229,18 +246,17 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
     const { employee, installation, now } = write;
     const at = now.toISOString();
     const find = (of: string) =>
-      statements.find.get(employee.firmId, of, ...key.map((c) => values[c])) as
-        { id: bigint; versions: bigint } | undefined;
+      statements.find.get(employee.firmId, of, ...key.map((c) => values[c])) as DbRow | undefined;
     let found = find(installation);
     if (!found && installation !== '') {
       // What the device sent before it named its installation is its own: it takes it over, so nothing doubles.
       found = find('');
-      if (found) statements.adopt.run(installation, found.id);
+      if (found) statements.adopt.run(installation, found[id]);
     }
     if (found) {
-      const latest = statements.latest.get(found.id, found.versions) as DeviceValues;
+      const latest = statements.latest.get(found[id], found.versions) as DeviceValues;
       if (columns.every((c) => latest[c] === values[c])) {
-        statements.resend.run(messageName, at, found.id);
+        statements.resend.run(messageName, at, found[id]);
         return { saved: 'resend' };
       }
     }
@@ -254,8 +270,67 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
       statements.version.run(result.lastInsertRowid, 1n, ...sent, messageName, at);
       return { saved: 'new' };
     }
-    statements.update.run(...deviceOwned.map((c) => values[c]), messageName, at, at, found.id);
-    statements.version.run(found.id, found.versions + 1n, ...sent, messageName, at);
+    const recordId = found[id];
+    const versions = found.versions as bigint;
+    const held =
+      deviceTable.decided(found) ||
+      monthsOf(deviceTable, found, values).some((months) => closed.within(employee, months));
+    if (held) {
+      const backAtCounted = deviceOwned.every((c) => found[c] === values[c]);
+      statements.hold.run(messageName, at, at, backAtCounted ? 1n : 0n, recordId);
+    } else {
+      statements.update.run(...deviceOwned.map((c) => values[c]), messageName, at, at, recordId);
+    }
+    statements.version.run(recordId, versions + 1n, ...sent, messageName, at);
     return { saved: 'changed' };
+  };
+}
+
+/** Whether an employee has a closed month within a range of months. */
+export function closedMonths(db: Database.Database) {
+  const any = db.prepare(
+    `SELECT 1 FROM [closed_months] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [month] BETWEEN ? AND ? LIMIT 1`,
+  );
+  return {
+    within: (employee: { firmId: number; prsId: bigint }, months: DaySpan) =>
+      any.get(employee.firmId, employee.prsId, months.from, months.to) !== undefined,
+  };
+}
+
+/**
+ * Lets the device's latest version count for each of an employee's held rows
+ * that nothing holds any more (a request reopened, a month opened again).
+ */
+export function heldReleaser(db: Database.Database) {
+  const closed = closedMonths(db);
+  const tables = [TIME_TABLE, REQUEST_TABLE].map((deviceTable) => {
+    const { table, id, columns, officeOwned, employee } = deviceTable;
+    const deviceOwned = columns.filter((c) => !(c in officeOwned));
+    return {
+      deviceTable,
+      id,
+      held: db.prepare(
+        `SELECT * FROM [${table}] WHERE [firm_id] = ? AND [${employee}] = ? AND [counted_version] < [versions]`,
+      ),
+      latest: db.prepare(`SELECT * FROM [${table}_versions] WHERE [record_id] = ? AND [version] = ?`),
+      take: db.prepare(
+        `UPDATE [${table}] SET (${deviceOwned.map((c) => `[${c}]`).join(', ')}) =
+           (SELECT ${deviceOwned.map((c) => `v.[${c}]`).join(', ')} FROM [${table}_versions] v
+            WHERE v.[record_id] = [${table}].[${id}] AND v.[version] = [${table}].[versions]),
+         [counted_version] = [versions]
+         WHERE [${id}] = ?`,
+      ),
+    };
+  });
+  /** Runs inside the caller's write transaction. */
+  return (who: { firmId: number; prsId: bigint }): void => {
+    for (const { deviceTable, id, held, latest, take } of tables) {
+      for (const row of held.all(who.firmId, who.prsId) as DbRow[]) {
+        if (deviceTable.decided(row)) continue;
+        const newest = latest.get(row[id], row.versions) as DbRow;
+        if (monthsOf(deviceTable, row, newest).some((months) => closed.within(who, months))) continue;
+        take.run(row[id]);
+      }
+    }
   };
 }

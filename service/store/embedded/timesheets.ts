@@ -8,6 +8,7 @@ import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
+import { heldReleaser } from './records.ts';
 import type { WriteLock } from './writeLock.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 
@@ -17,7 +18,7 @@ const fieldsJson = (fields: TimeFields | null) =>
   fields === null ? null : JSON.stringify(fieldsOnly(fields));
 
 const RECEIVED_COLUMNS = `t.[TCP_ID], t.[TCP_MitarbeiterID], t.[TCP_Datum], t.[TCP_Typ], t.[TCP_Start], t.[TCP_Ende],
-  t.[TCP_Gueltig], t.[received_at], t.[changed_at], t.[versions]`;
+  t.[TCP_Gueltig], t.[received_at], t.[changed_at], t.[versions], t.[counted_version]`;
 const OFFICE_COLUMNS = `c.[correction_id], c.[PRS_ID], c.[version], c.[day], c.[type], c.[start], c.[end], c.[valid],
   c.[at], c.[by]`;
 
@@ -34,6 +35,7 @@ export function embeddedTimesheets(
   const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
   const receivedDay = TCP_ISO_DAY.replaceAll('[TCP_Datum]', 't.[TCP_Datum]');
+  const release = heldReleaser(db);
 
   return {
     async timeRows(firmId, { from, to, prsId }) {
@@ -202,6 +204,8 @@ export function embeddedTimesheets(
               prsId,
             ).changes > 0,
         );
+        // What the phones sent for the month while it was closed counts from now on.
+        for (const prsId of reopened) release({ firmId, prsId });
         return audited(reopened, audit);
       });
     },

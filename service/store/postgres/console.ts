@@ -7,6 +7,7 @@
  * operation is one statement or one transaction.
  */
 import { firmDayOf } from '../../../src/storage/clock.ts';
+import { FILED } from '../../../src/cloud/wire.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
@@ -23,9 +24,10 @@ import type {
   SentTo,
   SignInReservation,
 } from '../types.ts';
-import { iso, READ, type Row, type Sql, type Tx } from './db.ts';
+import { iso, lockEmployee, READ, type Row, type Sql, type Tx } from './db.ts';
 import type { AuditLog } from './auditLog.ts';
 import { insertInboxFile } from './fileArea.ts';
+import { releaseHeld } from './records.ts';
 import { EMPLOYEE_COLUMNS, toEmployee } from './officeAdmin.ts';
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
@@ -330,15 +332,26 @@ export function postgresConsole(
 
     decideRequest(firmId, officeId, change, now, record) {
       return sql.begin(async (tx): Promise<Decision> => {
+        const [named] = await tx`SELECT "JOU_MitarbeiterID" FROM "JOU_Journal"
+          WHERE firm_id = ${firmId} AND "JOU_ID" = ${officeId}`;
+        if (!named) return { outcome: 'missing' };
+        // The employee first, as the device's writes take it: a version the phone sends meanwhile
+        // comes wholly before the decision or wholly after it.
+        const who = { firmId, prsId: named.JOU_MitarbeiterID as bigint };
+        await lockEmployee(tx, who.firmId, who.prsId);
         // The row is held until the change commits: a second clerk's decision waits, then sees this one.
         const [held] = await tx`SELECT "JOU_Status" FROM "JOU_Journal"
           WHERE firm_id = ${firmId} AND "JOU_ID" = ${officeId} FOR UPDATE`;
-        if (!held) return { outcome: 'missing' };
         const before = String(held.JOU_Status);
         if (!change.from.includes(before)) return { outcome: 'conflict', state: before };
-        const [row] = await tx`UPDATE "JOU_Journal"
+        let [row] = await tx`UPDATE "JOU_Journal"
           SET "JOU_Status" = ${change.to}, decided_at = ${now}, decision_note = ${change.note}
           WHERE "JOU_ID" = ${officeId} RETURNING *`;
+        if (change.to === FILED) {
+          // Reopened, the request is the device's latest version again, for the office to decide anew.
+          await releaseHeld(tx, who);
+          [row] = await tx`SELECT * FROM "JOU_Journal" WHERE "JOU_ID" = ${officeId}`;
+        }
         const request = toRequest(row);
         const device = { firmId, prsId: request.employee };
         const inboxName = await insertInboxFile(tx, device, record.statement(request));

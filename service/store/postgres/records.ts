@@ -12,9 +12,11 @@ import { createHash } from 'node:crypto';
 import type postgres from 'postgres';
 import {
   exceededQuota,
+  monthsOf,
   quotaDay,
   REQUEST_TABLE,
   TIME_TABLE,
+  type DaySpan,
   type DeviceTable,
   type QuotaUse,
 } from '../records.ts';
@@ -78,23 +80,33 @@ async function admit(
   return null;
 }
 
-/** Keeps a device record: a new record, a new version of it, or a counted resend of the latest one. */
+/**
+ * Keeps a device record: a new record, a new version of it, or a counted
+ * resend of the latest one. A new version takes the row's place only while
+ * the office has not decided on the row and no month it touches is closed;
+ * otherwise it is kept beside the row, which goes on counting.
+ */
 function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
   const { table, id, columns, key, officeOwned } = deviceTable;
   const deviceOwned = columns.filter((c) => !(c in officeOwned));
   const n = columns.length;
   const statements = {
-    find: `SELECT "${id}" AS id, versions FROM "${table}"
+    find: `SELECT * FROM "${table}"
            WHERE firm_id = $1 AND installation = $2 AND ${key.map((c, i) => `"${c}" = $${i + 3}`).join(' AND ')}`,
     latest: `SELECT ${quoted(columns)} FROM "${table}_versions" WHERE record_id = $1 AND version = $2`,
     adopt: `UPDATE "${table}" SET installation = $1 WHERE "${id}" = $2`,
     resend: `UPDATE "${table}" SET resends = resends + 1, message_name = $1, last_sent_at = $2 WHERE "${id}" = $3`,
     insert: `INSERT INTO "${table}" (${quoted(columns)}, firm_id, installation, message_name, received_at,
-               last_sent_at, versions, resends) VALUES (${params(n + 5)}, 1, 0) RETURNING "${id}" AS id`,
+               last_sent_at, versions, counted_version, resends) VALUES (${params(n + 5)}, 1, 1, 0) RETURNING "${id}" AS id`,
     update: `UPDATE "${table}" SET ${deviceOwned.map((c, i) => `"${c}" = $${i + 1}`).join(', ')},
                message_name = $${deviceOwned.length + 1}, changed_at = $${deviceOwned.length + 2},
-               last_sent_at = $${deviceOwned.length + 3}, versions = versions + 1
+               last_sent_at = $${deviceOwned.length + 3}, versions = versions + 1, counted_version = versions + 1
              WHERE "${id}" = $${deviceOwned.length + 4}`,
+    // The row keeps what it counts; only its count of versions (and, when the device is back at the
+    // counted values, the counted version) moves on.
+    hold: `UPDATE "${table}" SET message_name = $1, changed_at = $2, last_sent_at = $2, versions = versions + 1,
+             counted_version = CASE WHEN $3 THEN versions + 1 ELSE counted_version END
+           WHERE "${id}" = $4`,
     version: `INSERT INTO "${table}_versions" (record_id, version, ${quoted(columns)}, message_name, received_at)
               VALUES (${params(n + 4)})`,
   };
@@ -106,19 +118,18 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
       const { employee, installation, now } = write;
       await lockEmployee(tx, employee.firmId, employee.prsId);
       const find = async (of: string) =>
-        (
-          await run(tx, statements.find, [employee.firmId, of, ...key.map((c) => values[c])])
-        )[0] as unknown as { id: bigint; versions: number } | undefined;
+        (await run(tx, statements.find, [employee.firmId, of, ...key.map((c) => values[c])]))[0] as
+          DeviceValues | undefined;
       let found = await find(installation);
       if (!found && installation !== '') {
         // What the device sent before it named its installation is its own: it takes it over, so nothing doubles.
         found = await find('');
-        if (found) await run(tx, statements.adopt, [installation, found.id]);
+        if (found) await run(tx, statements.adopt, [installation, found[id]]);
       }
       if (found) {
-        const [latest] = await run(tx, statements.latest, [found.id, found.versions]);
+        const [latest] = await run(tx, statements.latest, [found[id], found.versions]);
         if (columns.every((c) => latest[c] === values[c])) {
-          await run(tx, statements.resend, [messageName, now, found.id]);
+          await run(tx, statements.resend, [messageName, now, found[id]]);
           return { saved: 'resend' };
         }
       }
@@ -139,16 +150,72 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
         await run(tx, statements.version, [row.id, 1, ...sent, messageName, now]);
         return { saved: 'new' };
       }
-      await run(tx, statements.update, [
-        ...deviceOwned.map((c) => values[c]),
-        messageName,
-        now,
-        now,
-        found.id,
-      ]);
-      await run(tx, statements.version, [found.id, found.versions + 1, ...sent, messageName, now]);
+      const recordId = found[id];
+      const versions = Number(found.versions);
+      const held =
+        deviceTable.decided(found) ||
+        (await closedWithin(tx, employee, monthsOf(deviceTable, found, values)));
+      if (held) {
+        const backAtCounted = deviceOwned.every((c) => found[c] === values[c]);
+        await run(tx, statements.hold, [messageName, now, backAtCounted, recordId]);
+      } else {
+        await run(tx, statements.update, [
+          ...deviceOwned.map((c) => values[c]),
+          messageName,
+          now,
+          now,
+          recordId,
+        ]);
+      }
+      await run(tx, statements.version, [recordId, versions + 1, ...sent, messageName, now]);
       return { saved: 'changed' };
     }) as Promise<SaveOutcome>;
+}
+
+/** Whether the employee has a closed month in any of the ranges of months. */
+async function closedWithin(
+  tx: Tx,
+  employee: { firmId: number; prsId: bigint },
+  ranges: readonly DaySpan[],
+): Promise<boolean> {
+  for (const months of ranges) {
+    const [row] = await tx`SELECT 1 FROM closed_months WHERE firm_id = ${employee.firmId}
+      AND "PRS_ID" = ${employee.prsId} AND month BETWEEN ${months.from} AND ${months.to} LIMIT 1`;
+    if (row) return true;
+  }
+  return false;
+}
+
+/**
+ * Lets the device's latest version count for each of an employee's held rows
+ * that nothing holds any more (a request reopened, a month opened again).
+ * Runs in the caller's transaction.
+ */
+export async function releaseHeld(tx: Tx, who: { firmId: number; prsId: bigint }): Promise<void> {
+  for (const deviceTable of [TIME_TABLE, REQUEST_TABLE]) {
+    const { table, id, columns, officeOwned, employee } = deviceTable;
+    const deviceOwned = columns.filter((c) => !(c in officeOwned));
+    const held = await tx.unsafe(
+      `SELECT * FROM "${table}" WHERE firm_id = $1 AND "${employee}" = $2 AND counted_version < versions`,
+      [who.firmId, who.prsId as unknown as Parameter],
+    );
+    for (const row of held) {
+      if (deviceTable.decided(row)) continue;
+      const [newest] = await tx.unsafe(
+        `SELECT * FROM "${table}_versions" WHERE record_id = $1 AND version = $2`,
+        [row[id] as Parameter, row.versions as Parameter],
+      );
+      if (await closedWithin(tx, who, monthsOf(deviceTable, row, newest))) continue;
+      await tx.unsafe(
+        `UPDATE "${table}" t SET (${quoted(deviceOwned)}) =
+           (SELECT ${deviceOwned.map((c) => `v."${c}"`).join(', ')} FROM "${table}_versions" v
+            WHERE v.record_id = t."${id}" AND v.version = t.versions),
+         counted_version = versions
+         WHERE "${id}" = $1`,
+        [row[id] as Parameter],
+      );
+    }
+  }
 }
 
 export function postgresRecords(sql: Sql): RecordStore {

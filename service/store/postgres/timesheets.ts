@@ -7,13 +7,14 @@
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 import type { AuditLog } from './auditLog.ts';
-import { iso, READ, type Sql } from './db.ts';
+import { iso, lockEmployee, READ, type Sql } from './db.ts';
+import { releaseHeld } from './records.ts';
 
 /** `TCP_Datum` ("dd.MM.yyyy") as "yyyy-MM-dd", the same expression as the index on it. */
 const DAY = `(substr(t."TCP_Datum", 7, 4) || '-' || substr(t."TCP_Datum", 4, 2) || '-' || substr(t."TCP_Datum", 1, 2))`;
 
 const COLUMNS = `t."TCP_ID", t."TCP_MitarbeiterID", t."TCP_Datum", t."TCP_Typ", t."TCP_Start", t."TCP_Ende",
-  t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
+  t."TCP_Gueltig", t.received_at, t.changed_at, t.versions, t.counted_version, c.correction_id, c."PRS_ID", c.version, c.day, c.type,
   c.start, c."end", c.valid, c.at, c.by`;
 
 export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetStore {
@@ -127,11 +128,13 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
         const rows = await tx`DELETE FROM closed_months WHERE firm_id = ${firmId} AND month = ${month}
           AND "PRS_ID" = ANY(string_to_array(${prsIds.join(',')}, ',')::bigint[]) RETURNING "PRS_ID"`;
         const reopened = new Set(rows.map((r) => r.PRS_ID as bigint));
-        return audited(
-          tx,
-          prsIds.filter((p) => reopened.has(p)),
-          audit,
-        );
+        const ordered = prsIds.filter((p) => reopened.has(p));
+        // What the phones sent for the month while it was closed counts from now on.
+        for (const prsId of ordered) {
+          await lockEmployee(tx, firmId, prsId);
+          await releaseHeld(tx, { firmId, prsId });
+        }
+        return audited(tx, ordered, audit);
       }) as Promise<bigint[]>;
     },
 

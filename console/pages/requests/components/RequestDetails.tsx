@@ -88,6 +88,12 @@ export function RequestDetails({
               {entry.note && ` – ${entry.note}`}
             </Table.Td>
           </Table.Tr>
+          {entry.heldChange && (
+            <Table.Tr>
+              <Table.Th>Telefon</Table.Th>
+              <Table.Td>{entry.heldChange}</Table.Td>
+            </Table.Tr>
+          )}
         </Table.Tbody>
       </Table>
       <Text fw={700} mb={4}>
