@@ -2,7 +2,9 @@
  * The office's views under a flood of one driver's data: the request list
  * after a day and after three days of 1,000 requests a day for the same days,
  * the employee's day view with 2,000 overlapping records, and "Hochgeladene
- * Daten" of a personal data file with 152,000 master-data rows. Each view is
+ * Daten" of a personal data file with 152,000 master-data rows, and two
+ * months as full as the per-day bound lets a driver make them (the month
+ * view and the payroll file). Each view is
  * sent by the console once, and meanwhile a colleague's phone lists its inbox
  * without pause: his longest wait stands beside his idle wait in the same
  * run, with the view's time, its answer's size and the process's peak
@@ -18,6 +20,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createOffice } from '../service/office/operations.ts';
 import type { QuotaLimits } from '../service/store/types.ts';
+import { germanDay } from '../src/storage/clock.ts';
+import { daysBetween } from '../service/timesheets/days.ts';
 import { DEFAULT_QUOTA } from '../service/velk/exchange.ts';
 import { consoleClient, type ConsoleClient } from '../test/console.ts';
 import { templateCopy } from '../test/deviceFixtures.ts';
@@ -28,6 +32,8 @@ const FLOOD_PER_DAY = Number(process.env.BENCH_FLOOD ?? 1000);
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 2000);
 const UPLOAD_ROWS = Number(process.env.BENCH_UPLOAD_ROWS ?? 152_000);
 const IDLE_POLLS = 200;
+/** Records a day in the two months' view: the per-day bound. */
+const DENSE_PER_DAY = 200;
 const DAY = 24 * 3600_000;
 
 /** Far more than a flood needs, so only the per-day bounds on stored entries (where there are any) hold it. */
@@ -157,11 +163,37 @@ async function run(quota: QuotaLimits, label: string): Promise<ViewRun[]> {
     })();
     const file = db.serialize();
     db.close();
-    const uploaded = await anna.upload('DEMO/userdata01_7.sqlite', file);
+    let uploaded = (await anna.upload('DEMO/userdata01_7.sqlite', file)).status;
+    if (uploaded !== 200 && quota === UNBOUNDED) {
+      // Kept as an earlier gate would have kept it.
+      const employee = (await service.store.employee(1, 7n))!;
+      await service.store.saveUpload(
+        { employee, installation: anna.installation!, now: clock(), quota },
+        'userdata01',
+        file,
+      );
+      uploaded = 200;
+    }
     await view(
-      `uploaded data, ${UPLOAD_ROWS} rows (${mib(file.length).toFixed(1)} MB): upload ${uploaded.status}`,
+      `uploaded data, ${UPLOAD_ROWS} rows (${mib(file.length).toFixed(1)} MB): upload ${uploaded}`,
       'uploaded/7',
     );
+
+    // ---- two months with as many records a day as the bound takes, short ones one after another
+    const dense: string[] = [];
+    for (const day of daysBetween('2024-01-01', '2024-02-29')) {
+      const german = germanDay(day);
+      for (let i = 0; i < DENSE_PER_DAY; i++) {
+        const start = `${String(6 + Math.floor(i / 20)).padStart(2, '0')}:${String((i % 20) * 3).padStart(2, '0')}`;
+        const end = `${start.slice(0, 3)}${String((i % 20) * 3 + 2).padStart(2, '0')}`;
+        dense.push(
+          `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'${german}','ARBEIT','${german} ${start}:00','${german} ${end}:00','ABWESEND','','','${dense.length + 1}','','','',1)`,
+        );
+      }
+    }
+    const denseTaken = await flood(dense);
+    await view(`two months' view, ${denseTaken} records`, 'times/7?from=2024-01-01&to=2024-02-29');
+    await view(`payroll CSV of February, ${denseTaken} records`, 'payroll/2024-02.csv');
   } finally {
     await service.close();
   }

@@ -223,7 +223,7 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await tabTo(page, rejecting.getByRole('button', { name: 'Ablehnen' }));
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: '2 Anträge abgelehnt.' }).waitFor();
-    const decided = await app.office.requestInbox(FIRM, {});
+    const decided = (await app.office.requestInbox(FIRM, {})).items;
     const stateOf = (h: Hired) => decided.filter((r) => r.employee === h.prsId).map((r) => [r.state, r.note]);
     expect(staff.slice(0, 22).map(stateOf)).toEqual([
       ...Array.from({ length: 20 }, () => [['Genehmigt', '']]),

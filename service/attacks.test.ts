@@ -213,7 +213,15 @@ const ATTACKS: Attack[] = [
   {
     name: 'an upload announcing more than the driver’s quota leaves, while his places are taken',
     legitimate: 'refused with 429 before its body, holding no place',
-    options: { quota: { messagesPerDay: 1_000, bytesPerDay: 200_000, storedBytes: 1_000_000 } },
+    options: {
+      quota: {
+        messagesPerDay: 1_000,
+        bytesPerDay: 200_000,
+        storedBytes: 1_000_000,
+        recordsPerDay: 200,
+        requestsPerDay: 200,
+      },
+    },
     async run(service) {
       const holding = await slowUploads(service, '127.7.0.1', 2, 100_000);
       try {

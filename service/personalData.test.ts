@@ -258,7 +258,7 @@ describe('the export of a seeded employee', () => {
     );
     await phone.upload('DEMO/userdata01_7.sqlite', userDataFile(7n, { PRS_IBAN: IBANS[0] }));
     await phone.upload('DEMO/usereinb01_7.sqlite', questionnaireFile({ 20: 'Ute Berg' }));
-    const [filed] = (await admin.get('requests')).body as unknown as { id: string }[];
+    const [filed] = ((await admin.get('requests')).body as unknown as { items: { id: string }[] }).items;
     await admin.post(`requests/${filed.id}/decision`, { decision: 'Genehmigt', comment: 'Schönen Urlaub' });
     const rows = (await admin.get('times/7?from=2024-03-01&to=2024-03-31')).body as unknown as {
       days: { entries: { ref: string; office: { version: number } | null }[] }[];

@@ -10,7 +10,13 @@ import {
   type TestService,
 } from '../test/service.ts';
 
-const QUOTA = { messagesPerDay: 50, bytesPerDay: 300 * 1024, storedBytes: 1024 * 1024 };
+const QUOTA = {
+  messagesPerDay: 50,
+  bytesPerDay: 300 * 1024,
+  storedBytes: 1024 * 1024,
+  recordsPerDay: 200,
+  requestsPerDay: 200,
+};
 const DAY = 24 * 3600_000;
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));

@@ -77,6 +77,25 @@ const BAD_FILES: [string, Uint8Array][] = [
     changed((db) => db.prepare('INSERT INTO [PRS_Personal] ([PRS_ID]) VALUES (7), (8)').run()),
   ],
   [
+    'the uploader’s master data row 2,000 times',
+    changed((db) => {
+      const insert = db.prepare('INSERT INTO [PRS_Personal] ([PRS_ID]) VALUES (7)');
+      for (let i = 0; i < 2000; i++) insert.run();
+    }),
+  ],
+  [
+    'a questionnaire with a field more than the template',
+    changed((db) =>
+      db
+        .prepare(`INSERT INTO [CHK_Checklisten] VALUES (999, 1, 999, 'txt', 'Noch eine Frage', '', '')`)
+        .run(),
+    ),
+  ],
+  [
+    'a row in a table the app leaves empty',
+    changed((db) => db.prepare('INSERT INTO [VAR_Variablen] DEFAULT VALUES').run()),
+  ],
+  [
     'a table of the template replaced by a view',
     changed((db) => {
       db.prepare('DROP TABLE [PRS_Personal]').run();

@@ -120,15 +120,17 @@ export function areaRoutes(
     employee: id.optional(),
     from: z.string().max(10).optional(),
     to: z.string().max(10).optional(),
+    after: id.optional(),
   });
 
   app.get('/requests', answer(inbox), async (request) => {
     const { ops, firm } = await office(request, 'requests.read');
-    const query = parsed(requestQuery, request.query);
-    return ops.requestInbox(firm, {
-      ...query,
-      employee: query.employee === undefined ? undefined : BigInt(query.employee),
-    });
+    const { after, ...query } = parsed(requestQuery, request.query);
+    return ops.requestInbox(
+      firm,
+      { ...query, employee: query.employee === undefined ? undefined : BigInt(query.employee) },
+      { after: after === undefined ? undefined : BigInt(after) },
+    );
   });
 
   app.post('/requests/:id/decision', answer(decided), async (request) => {

@@ -39,8 +39,8 @@ async function filedRequest(from = '11.03.2024', to = '15.03.2024'): Promise<str
   const phone = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });
   const statement = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','Ostsee','','','','${from}',NULL,'${to}',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
   expect((await phone.send('data_05Mar2024143015', statement)).text).toBe('done');
-  const inbox = (await signedIn.Admin.get('requests')).body as unknown as { id: string; others: unknown[] }[];
-  return inbox[0].id;
+  const inbox = (await signedIn.Admin.get('requests')).body as unknown as { items: { id: string }[] };
+  return inbox.items[0].id;
 }
 
 beforeAll(async () => {

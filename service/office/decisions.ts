@@ -8,8 +8,10 @@
 import { AmbiguousRequestError, type Employee, type Firm, type OfficeRequest } from '../store/types.ts';
 import { DECISIONS, FILED, REQUEST_KINDS, type WireValue } from '../../src/cloud/wire.ts';
 import { isoDay } from '../../src/storage/clock.ts';
+import { requestDays } from '../store/records.ts';
 import { ConflictError, firmNamed, NotFoundError, RefusedError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
+import { breathe } from './breathe.ts';
 import { heldChangeText } from './timesheets.ts';
 import { requestStateStatement } from './statements.ts';
 import { dryRun } from './dryRun.ts';
@@ -48,9 +50,22 @@ export interface InboxEntry extends RequestSummary {
   note: string;
   /** Why the phone's latest version does not count, in words; null when it counts. */
   heldChange: string | null;
-  /** The employee's other requests whose days touch this one's. */
+  /** The employee's latest other requests whose days touch this one's, at most `OTHERS_SHOWN`. */
   others: RequestSummary[];
+  /** How many other requests of the employee touch this one's days. */
+  othersTotal: number;
 }
+
+/** Where a page of the inbox starts (the `next` of the page before), and how many it holds. */
+export interface InboxPageQuery {
+  after?: bigint;
+  limit?: number;
+}
+
+/** Requests on one page of the inbox: as many as a clerk looks through before narrowing the filter. */
+export const REQUEST_PAGE = 50;
+/** Other requests of the same days shown with each entry. */
+export const OTHERS_SHOWN = 10;
 
 export type DecisionResult = {
   id: bigint;
@@ -79,16 +94,8 @@ function summaryOf(request: OfficeRequest): RequestSummary {
   };
 }
 
-/** The first and last ISO day a request names; ISO days compare as text. */
-type Days = [string, string];
-
-function days(summary: RequestSummary): Days | null {
-  const from = isoDay(summary.from);
-  if (from === null) return null;
-  return [from, isoDay(summary.to ?? '') ?? from];
-}
-
-const touch = (a: Days | null, b: Days | null) => a !== null && b !== null && a[0] <= b[1] && b[0] <= a[1];
+/** The kind the filter names, as the store's query takes it. */
+const kindOf = (filter: RequestFilter) => (filter.kind === undefined ? {} : { kinds: [filter.kind] });
 
 const requestTarget = (id: bigint) => `Antrag ${id}`;
 
@@ -128,51 +135,62 @@ export function decisionOperations(context: OfficeContext) {
   }
 
   return {
-    async requestInbox(firmCode: string, filter: RequestFilter = {}): Promise<InboxEntry[]> {
+    /**
+     * A page of the inbox, newest first: the filter's requests as the store
+     * pages them, each with a few of the employee's other requests of the
+     * same days, and how many such others there are.
+     */
+    async requestInbox(firmCode: string, filter: RequestFilter = {}, page: InboxPageQuery = {}) {
       const firm = await firmNamed(store, firmCode);
-      const names = new Map(
-        (await store.employees(firmCode)).map((e) => {
-          const s = staffEntry(e);
-          return [e.prsId, `${s.lastName}, ${s.firstName}`] as const;
-        }),
-      );
-      const all = (await store.requests(firm.firmId)).filter((r) =>
-        (REQUEST_KINDS as readonly string[]).includes(textOf(r.record.JOU_Typ)),
-      );
-      const period: Days | null =
+      const touching =
         filter.from || filter.to
-          ? [isoDay(filter.from ?? '') ?? '0000-01-01', isoDay(filter.to ?? '') ?? '9999-12-31']
-          : null;
-      return all
-        .filter((r) => {
-          const s = summaryOf(r);
-          return (
-            (filter.kind === undefined || s.kind === filter.kind) &&
-            (filter.state === undefined || s.state === filter.state) &&
-            (filter.employee === undefined || r.employee === filter.employee) &&
-            (period === null || touch(days(s), period))
-          );
-        })
-        .map((r): InboxEntry => {
-          const s = summaryOf(r);
-          return {
-            ...s,
-            employee: r.employee,
-            name: names.get(r.employee) ?? String(r.employee),
-            remark: textOf(r.record.JOU_Informationen1),
-            amount: s.kind === 'Vorschuss' ? textOf(r.record.JOU_Informationen2) : '',
-            filed: textOf(r.record.JOU_DatumGesendet),
-            receivedAt: r.receivedAt,
-            decidedAt: r.decidedAt,
-            note: r.note,
-            heldChange: heldChangeText(r),
-            others: all
-              .filter((o) => o.employee === r.employee && o.officeId !== r.officeId)
-              .map(summaryOf)
-              .filter((o) => touch(days(o), days(s))),
-          };
-        })
-        .reverse();
+          ? {
+              from: (filter.from && isoDay(filter.from)) || '0000-01-01',
+              to: (filter.to && isoDay(filter.to)) || '9999-12-31',
+            }
+          : undefined;
+      const found = await store.requestPage(
+        firm.firmId,
+        { kinds: REQUEST_KINDS, state: filter.state, employee: filter.employee, touching, ...kindOf(filter) },
+        { after: page.after, limit: Math.min(page.limit ?? REQUEST_PAGE, REQUEST_PAGE) },
+      );
+      const names = new Map<bigint, string>();
+      for (const { employee } of found.items) {
+        if (names.has(employee)) continue;
+        const known = await store.employee(firm.firmId, employee);
+        const s = known && staffEntry(known);
+        names.set(employee, s ? `${s.lastName}, ${s.firstName}` : String(employee));
+      }
+      const items: InboxEntry[] = [];
+      for (const r of found.items) {
+        // Each entry's look at the employee's other requests is its own short step: the service
+        // answers whatever came meanwhile between two.
+        await breathe();
+        const s = summaryOf(r);
+        const days = requestDays(r.record);
+        const others = days
+          ? await store.requestPage(
+              firm.firmId,
+              { kinds: REQUEST_KINDS, employee: r.employee, touching: days, except: r.officeId },
+              { limit: OTHERS_SHOWN },
+            )
+          : { items: [], total: 0 };
+        items.push({
+          ...s,
+          employee: r.employee,
+          name: names.get(r.employee)!,
+          remark: textOf(r.record.JOU_Informationen1),
+          amount: s.kind === 'Vorschuss' ? textOf(r.record.JOU_Informationen2) : '',
+          filed: textOf(r.record.JOU_DatumGesendet),
+          receivedAt: r.receivedAt,
+          decidedAt: r.decidedAt,
+          note: r.note,
+          heldChange: heldChangeText(r),
+          others: others.items.map(summaryOf),
+          othersTotal: others.total,
+        });
+      }
+      return { items, total: found.total, next: found.next === null ? null : String(found.next) };
     },
 
     /** Approves or rejects a filed request; a request decided meanwhile is reported, never overwritten. */
@@ -226,7 +244,7 @@ export function decisionOperations(context: OfficeContext) {
       decision: (typeof DECISIONS)[number],
     ): Promise<string[]> {
       const firm = await firmNamed(store, employee.firmCode);
-      const named = (await store.requests(firm.firmId, employee.prsId)).filter(
+      const named = (await store.requests(firm.firmId, { employee: employee.prsId })).filter(
         (r) =>
           r.record.JOU_AppID === request.appId &&
           (request.installation === undefined || r.installation === request.installation),

@@ -66,7 +66,7 @@ export function erasureOperations(context: OfficeContext) {
       to: '9999-12-31',
       prsId: employee.prsId,
     });
-    const requests = await store.requests(firm.firmId, employee.prsId);
+    const requests = await store.requests(firm.firmId, { employee: employee.prsId });
     const year = (days: string[]) =>
       Math.max(0, ...days.map((d) => Number(d.slice(-4))).filter(Number.isFinite));
     return {

@@ -63,7 +63,7 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     audit,
     refusals,
   ] = await Promise.all([
-    store.requests(firmId, prsId),
+    store.requests(firmId, { employee: prsId }),
     store.timeRows(firmId, { from: '0000-01-01', to: '9999-12-31', prsId }),
     store.closedMonths(firmId, '0000-01', '9999-12'),
     store.sendsTo(firmId, prsId),

@@ -30,7 +30,7 @@ import {
   type TimeFields,
   type TimeRow,
 } from '../store/types.ts';
-import { addDays, daysBetween, monthDays, monthOf, weekday } from '../timesheets/days.ts';
+import { addDays, daysBetween, monthDays, monthOf, weekday, weeksOf } from '../timesheets/days.ts';
 import { payrollRow, type Advance, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
 import type { ExportEmployee, ExportRecord } from '../timesheets/payrollFiles.ts';
 import {
@@ -53,6 +53,7 @@ import {
   type OfficeContext,
 } from './context.ts';
 import { requestDays } from '../store/records.ts';
+import { breathe } from './breathe.ts';
 import { staffEntry } from './staff.ts';
 
 const read = zonedStamps(FIRM_ZONE);
@@ -171,6 +172,31 @@ function heldRequestFlags(requests: readonly OfficeRequest[], from: string, to: 
   }
   return flags;
 }
+
+/** A record's reference as the office shows it ("r" and a received record's ID, "o" and an added one's). */
+const refOf = (ref: string) =>
+  ref.startsWith('r') ? { recordId: BigInt(ref.slice(1)) } : { addedId: BigInt(ref.slice(1)) };
+
+/** The items by the employee each belongs to. */
+function byEmployee<T>(items: readonly T[], of: (item: T) => bigint): Map<bigint, T[]> {
+  const groups = new Map<bigint, T[]>();
+  for (const item of items) {
+    const group = groups.get(of(item));
+    if (group) group.push(item);
+    else groups.set(of(item), [item]);
+  }
+  return groups;
+}
+
+/**
+ * Records one view of an employee shows at most: two months of a driver's
+ * working days hold a few hundred, the per-day bound lets a flood put in
+ * thousands.
+ */
+const MAX_VIEW_RECORDS = 3_000;
+
+/** Employees counted between two looks at the other requests waiting: each takes well under a millisecond. */
+const EMPLOYEES_AT_ONCE = 25;
 
 /** The audit log's target of a month's closing or reopening. */
 const monthTarget = (month: string, prsId: bigint | undefined) =>
@@ -329,19 +355,54 @@ export function timesheetOperations(context: OfficeContext) {
     });
   }
 
+  /**
+   * One employee's days from `from` to `to`, a week at a time: each week's
+   * records are read and counted in a step of their own, so a full month
+   * holds up no other request for long. More than `limit` records refuse.
+   */
+  async function reviewedDays(
+    firm: Firm,
+    prsId: bigint,
+    span: { from: string; to: string },
+    context: {
+      closed: ReadonlyMap<string, ClosedMonth>;
+      requests: readonly OfficeRequest[];
+      weeks: readonly PlannedWeek[];
+    },
+    limit = Infinity,
+  ): Promise<ReviewedDay[]> {
+    const days: ReviewedDay[] = [];
+    let records = 0;
+    for (const week of weeksOf(span.from, span.to)) {
+      await breathe();
+      const rows = await store.timeRows(firm.firmId, {
+        from: addDays(week.from, -2),
+        to: addDays(week.to, 1),
+        prsId,
+      });
+      records += rows.length;
+      if (records > limit) {
+        throw new RefusedError(`Mehr als ${limit} Einträge in diesem Zeitraum: bitte einen kürzeren wählen.`);
+      }
+      const reviewed = await counted(firm, rows, context.closed);
+      days.push(
+        ...review(reviewed, context.requests, week.from, week.to, context.weeks, context.closed, prsId),
+      );
+    }
+    return days;
+  }
+
   async function employeeDays(firm: Firm, employee: Employee, from: string, to: string) {
     const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
-    const rows = await store.timeRows(firm.firmId, {
-      from: addDays(from, -2),
-      to: addDays(to, 1),
-      prsId: employee.prsId,
+    const requests = await store.requests(firm.firmId, {
+      employee: employee.prsId,
+      touching: { from, to },
+      approvedOrHeld: true,
     });
-    const records = await counted(firm, rows, closed);
-    const requests = await store.requests(firm.firmId, employee.prsId);
     const weeks = (await store.plannedWeeks(firm.firmId)).filter((p) => p.prsId === employee.prsId);
+    const context = { closed, requests, weeks };
     return {
-      records,
-      days: review(records, requests, from, to, weeks, closed, employee.prsId),
+      days: await reviewedDays(firm, employee.prsId, { from, to }, context, MAX_VIEW_RECORDS),
       closed,
     };
   }
@@ -364,7 +425,8 @@ export function timesheetOperations(context: OfficeContext) {
     previous: TimeFields | null,
   ) {
     const day = isoDay(values.day)!;
-    const closed = await closings(firm, addDays(day, -1), addDays(day, 1));
+    const near = { from: addDays(day, -3), to: addDays(day, 2), prsId: employee.prsId };
+    const closed = await closings(firm, near.from, near.to);
     for (const fields of previous ? [previous, values] : [values]) {
       const iso = isoDay(fields.day);
       if (iso && closed.has(`${employee.prsId}/${monthOf(iso)}`)) {
@@ -375,7 +437,7 @@ export function timesheetOperations(context: OfficeContext) {
       throw new RefusedError('Ein Eintrag dauert höchstens 24 Stunden.', 'end');
     }
     if (!values.valid) return;
-    const { records } = await employeeDays(firm, employee, addDays(day, -1), addDays(day, 1));
+    const records = await counted(firm, await store.timeRows(firm.firmId, near), closed);
     const start = read(values.start).getTime();
     const end = read(values.end!).getTime();
     for (const other of records) {
@@ -392,40 +454,30 @@ export function timesheetOperations(context: OfficeContext) {
 
   /**
    * The month ("yyyy-MM") of everyone employed in it, employee by employee as
-   * the payroll and the closing read it: the store is asked once for the
-   * whole firm, and each employee's days are counted as the loop comes to them.
+   * the payroll and the closing read it: each employee's requests and days
+   * are read and counted as the loop comes to them.
    */
   async function monthReview(firm: Firm, month: string) {
     const { from, to } = monthDays(month);
     const staff = await employedIn(firm, month);
     const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
-    const rows = await store.timeRows(firm.firmId, { from: addDays(from, -2), to: addDays(to, 1) });
-    const byEmployee = new Map<bigint, TimeRow[]>();
-    for (const row of rows) {
-      const list = byEmployee.get(row.prsId);
-      if (list) list.push(row);
-      else byEmployee.set(row.prsId, [row]);
-    }
-    const requestsOf = new Map<bigint, OfficeRequest[]>();
-    for (const r of await store.requests(firm.firmId)) {
-      const list = requestsOf.get(r.employee);
-      if (list) list.push(r);
-      else requestsOf.set(r.employee, [r]);
-    }
     const planned = await plannedWeeksOf(firm);
+    // One employee at a time, a week at a time: the firm's month is never in memory at once, and
+    // between two steps the service answers whatever came meanwhile.
     async function* employees() {
       for (const employee of staff) {
-        const closedAt = closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null;
+        await breathe();
+        const prsId = employee.prsId;
+        const closedAt = closed.get(`${prsId}/${month}`)?.closedAt ?? null;
         // What a phone filed only after the closing does not count in the closed month, as with records.
-        const requests = (requestsOf.get(employee.prsId) ?? []).filter(
-          (r) => closedAt === null || r.receivedAt <= closedAt,
-        );
+        const requests = (
+          await store.requests(firm.firmId, { employee: prsId, touching: { from, to } })
+        ).filter((r) => closedAt === null || r.receivedAt <= closedAt);
         const absences = absencesOf(requests);
-        const weeks = planned.get(employee.prsId) ?? [];
+        const weeks = planned.get(prsId) ?? [];
         // The payroll's plan is the week the month began with.
         const starts = weekOn(weeks, from);
-        const records = await counted(firm, byEmployee.get(employee.prsId) ?? [], closed);
-        const days = review(records, requests, from, to, weeks, closed, employee.prsId);
+        const days = await reviewedDays(firm, prsId, { from, to }, { closed, requests, weeks });
         yield { employee, requests, absences, starts, days };
       }
     }
@@ -463,13 +515,19 @@ export function timesheetOperations(context: OfficeContext) {
       const staff = await store.employees(firmCode);
       const closed = await closings(firm, addDays(day, -2), addDays(day, 1));
       const rows = await store.timeRows(firm.firmId, { from: addDays(day, -2), to: addDays(day, 1) });
-      const records = await counted(firm, rows, closed);
-      const requests = await store.requests(firm.firmId);
+      const records = byEmployee(await counted(firm, rows, closed), (r) => r.prsId);
+      const touching = { from: day, to: day };
+      const requests = byEmployee(
+        await store.requests(firm.firmId, { touching, approvedOrHeld: true }),
+        (r) => r.employee,
+      );
       const planned = await plannedWeeksOf(firm);
       const today = firmDayOf(context.clock());
-      return staff.map((employee) => {
-        const own = records.filter((r) => r.prsId === employee.prsId);
-        const ownRequests = requests.filter((r) => r.employee === employee.prsId);
+      const out = [];
+      for (const [index, employee] of staff.entries()) {
+        if (index % EMPLOYEES_AT_ONCE === EMPLOYEES_AT_ONCE - 1) await breathe();
+        const own = records.get(employee.prsId) ?? [];
+        const ownRequests = requests.get(employee.prsId) ?? [];
         const absences = absencesOf(ownRequests);
         const [reviewed] = review(
           own,
@@ -482,7 +540,7 @@ export function timesheetOperations(context: OfficeContext) {
         );
         const work = reviewed.entries.filter((e) => e.values.type === 'ARBEIT' && e.minutes !== null);
         const lastEnd = work.map((e) => e.values.end).filter((e): e is string => e !== null);
-        return {
+        out.push({
           ...staffEntry(employee),
           plannedStart: reviewed.plannedStart,
           firstStart:
@@ -502,8 +560,9 @@ export function timesheetOperations(context: OfficeContext) {
           net: reviewed.work - reviewed.breaks,
           flags: reviewed.flags,
           today: day === today,
-        };
-      });
+        });
+      }
+      return out;
     },
 
     /**
@@ -537,13 +596,7 @@ export function timesheetOperations(context: OfficeContext) {
       let current: TimeRow | undefined;
       if (form.ref !== '') {
         // The record may be moved by months: find it where it is now, not where the form says.
-        const id = BigInt(form.ref.slice(1));
-        const rows = await store.timeRows(firm.firmId, { from: '0000-01-01', to: '9999-12-31', prsId });
-        current = rows.find((r) =>
-          form.ref.startsWith('r')
-            ? r.received?.recordId === id
-            : r.office?.correctionId === id && !r.received,
-        );
+        current = (await store.timeRow(firm.firmId, prsId, refOf(form.ref))) ?? undefined;
         if (!current) throw new NotFoundError(`no record ${form.ref}`);
       }
       const previous = current ? fieldsOf(current.office ?? current.received!) : null;
@@ -583,11 +636,7 @@ export function timesheetOperations(context: OfficeContext) {
     async timeHistory(firmCode: string, prsId: bigint, ref: string) {
       const firm = await firmNamed(store, firmCode);
       await employeeOf(store, firm, prsId);
-      const id = BigInt(ref.slice(1));
-      const rows = await store.timeRows(firm.firmId, { from: '0000-01-01', to: '9999-12-31', prsId });
-      const row = rows.find((r) =>
-        ref.startsWith('r') ? r.received?.recordId === id : r.office?.correctionId === id && !r.received,
-      );
+      const row = await store.timeRow(firm.firmId, prsId, refOf(ref));
       if (!row) throw new NotFoundError(`no record ${ref}`);
       const device = row.received ? await store.history(firmCode, 'time', row.received.recordId) : [];
       return {
@@ -661,6 +710,8 @@ export function timesheetOperations(context: OfficeContext) {
       const provisional = reviewed.staff.some((e) => !reviewed.closed.has(`${e.prsId}/${month}`));
       await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });
 
+      // One employee at a time: the firm's month is never in memory at once, and between two the
+      // service answers whatever came meanwhile.
       async function* employees(): AsyncIterable<ExportEmployee> {
         for await (const { employee, requests, absences, starts, days } of reviewed.employees()) {
           const plan: WeekPlan | null = starts

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { PERSONAL_FIELDS, PHONE_FIELDS, type PersonalInput } from '../../console/shared/forms.ts';
 import type { UploadKind } from '../store/types.ts';
 import type { WireValue } from '../../src/cloud/wire.ts';
+import { uploadRowBounds } from '../velk/uploadCheck.ts';
 import { employeeOf, firmNamed, RefusedError, type OfficeContext } from './context.ts';
 import { staffOperations } from './staff.ts';
 
@@ -30,10 +31,13 @@ export function uploadContent(bytes: Buffer, kind: UploadKind): Record<string, W
     db.defaultSafeIntegers(true);
     // Only template copies are kept; should one ever differ, its schema still runs nothing here.
     db.pragma('trusted_schema = OFF');
+    // No more rows than a sound upload holds, whatever a file stored before that bound may carry.
+    const bounds = uploadRowBounds();
     const sql =
       kind === 'userdata01'
-        ? `SELECT * FROM [PRS_Personal]`
-        : `SELECT [CHK_Feld], [CHK_Typ], [CHK_Bezeichnung], [CHK_Wert] FROM [CHK_Checklisten] WHERE [CHK_Checkliste] = 1 ORDER BY [CHK_Feld]`;
+        ? `SELECT * FROM [PRS_Personal] LIMIT ${bounds.get('PRS_Personal')}`
+        : `SELECT [CHK_Feld], [CHK_Typ], [CHK_Bezeichnung], [CHK_Wert] FROM [CHK_Checklisten] WHERE [CHK_Checkliste] = 1
+           ORDER BY [CHK_Feld] LIMIT ${bounds.get('CHK_Checklisten')}`;
     return db.prepare(sql).all() as Record<string, WireValue>[];
   } finally {
     db.close();

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firmAddedAudit, openTwoFirms, type StoreUnderTest } from './contractFixtures.ts';
+import { firmAddedAudit, openTwoFirms, WIDE, type StoreUnderTest } from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
 import {
   DuplicateError,
@@ -401,14 +401,14 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         employee: anna,
         installation: 'phone-a',
         now: T0,
-        quota: { messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
+        quota: { ...WIDE, messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
       };
       await store.saveJournalEntry(write, vacation(3n), 'data_1');
       const [filed] = await store.requests(demo.firmId);
       expect(filed).toMatchObject({ employee: 7n, installation: 'phone-a', decidedAt: null, note: '' });
       expect(filed.record).toMatchObject({ JOU_Status: 'Eingereicht', JOU_AppID: 3n });
       expect(await store.requests(other.firmId)).toEqual([]);
-      expect(await store.requests(demo.firmId, 8n)).toEqual([]);
+      expect(await store.requests(demo.firmId, { employee: 8n })).toEqual([]);
 
       // The statement names the decided state, so each test below can tell which decision left it.
       const record: DecisionRecord = {

@@ -111,7 +111,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           target: '',
         },
       });
-    const annasRequests = () => store.requests(anna.firmId, anna.prsId);
+    const annasRequests = () => store.requests(anna.firmId, { employee: anna.prsId });
 
     describe('device records', () => {
       it('keeps every version a device sends; a resend of the latest one is only counted', async () => {
@@ -409,7 +409,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         });
         const states = (await store.received('DEMO')).map((r) => r.kind === 'request' && r.record.JOU_Status);
         expect(states).toEqual(['Eingereicht', 'Genehmigt']);
-        expect(await store.requests(anna.firmId, jonas.prsId)).toEqual([]);
+        expect(await store.requests(anna.firmId, { employee: jonas.prsId })).toEqual([]);
       });
 
       it('keeps a JOU_AppID past 2^53 exact', async () => {
@@ -429,6 +429,78 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(Buffer.from((await store.readInboxFile(anna, file))!).toString()).toBe(
           'SET 9007199254740993 Genehmigt',
         );
+      });
+    });
+
+    describe('the firm’s requests, by query and in pages', () => {
+      beforeEach(async () => {
+        const filed: [bigint, Record<string, WireValue>][] = [
+          [1n, { JOU_StartDatum: '04.03.2024', JOU_EndeDatum: '08.03.2024' }],
+          [
+            2n,
+            {
+              JOU_Typ: 'Vorschuss',
+              JOU_Betreff: 'Vorschuss',
+              JOU_StartDatum: '06.03.2024',
+              JOU_EndeDatum: null,
+            },
+          ],
+          [3n, { JOU_StartDatum: '20.03.2024', JOU_EndeDatum: '11.03.2024' }],
+          [4n, { JOU_StartDatum: 'bald', JOU_Datum: 'heute' }],
+          [5n, { JOU_Typ: 'Krankmeldung', JOU_Betreff: 'Krankmeldung', JOU_StartDatum: '08.03.2024' }],
+        ];
+        for (const [appId, values] of filed)
+          await store.saveJournalEntry(write(T0), request(appId, values), 'm');
+        const colleague = { ...request(9n), JOU_MitarbeiterID: 8n, JOU_ErfasserID: 8n };
+        await store.saveJournalEntry(write(T0, 'p', WIDE, jonas), colleague, 'm');
+        const other = await store.addEmployee('OTHER', 7n, 'code-other', {});
+        await store.saveJournalEntry(write(T0, 'p', WIDE, other), request(1n), 'm');
+        await decide((await annasRequests())[0], 'Genehmigt', at(1));
+      });
+      const appIds = (requests: OfficeRequest[]) => requests.map((r) => Number(r.record.JOU_AppID));
+      const ids = async () =>
+        new Map((await annasRequests()).map((r) => [Number(r.record.JOU_AppID), r.officeId]));
+
+      it('reads the newest first, a page at a time, with the whole count', async () => {
+        const pages: number[][] = [];
+        let after: bigint | undefined;
+        do {
+          const page = await store.requestPage(anna.firmId, {}, { after, limit: 4 });
+          expect(page.total).toBe(6);
+          pages.push(appIds(page.items));
+          after = page.next ?? undefined;
+        } while (after !== undefined);
+        expect(pages).toEqual([
+          [9, 5, 4, 3],
+          [2, 1],
+        ]);
+      });
+
+      it.each([
+        ['one employee', { employee: 7n }, [1, 2, 3, 4, 5]],
+        ['kinds', { kinds: ['Vorschuss', 'Krankmeldung'] }, [2, 5]],
+        ['a state', { state: 'Genehmigt' }, [1]],
+        // Days either way round count from the first to the last; an advance names its one day; a text
+        // that is no day touches nothing.
+        ['days that touch', { touching: { from: '2024-03-08', to: '2024-03-12' } }, [1, 3, 5, 9]],
+        ['one day', { touching: { from: '2024-03-06', to: '2024-03-06' } }, [1, 2]],
+        ['what the day views show', { approvedOrHeld: true }, [1]],
+      ] as const)('by %s', async (_name, query, expected) => {
+        expect(appIds(await store.requests(anna.firmId, query))).toEqual(expected);
+        const page = await store.requestPage(anna.firmId, query, { limit: 2 });
+        expect([appIds(page.items), page.total]).toEqual([
+          [...expected].reverse().slice(0, 2),
+          expected.length,
+        ]);
+      });
+
+      it('leaves out the request named, and holds nothing of another firm', async () => {
+        const except = (await ids()).get(1);
+        const query = { employee: 7n, touching: { from: '2024-03-04', to: '2024-03-08' }, except };
+        expect(appIds(await store.requests(anna.firmId, query))).toEqual([2, 5]);
+        const other = (await store.findFirm('OTHER'))!;
+        expect((await store.requests(other.firmId)).map((r) => r.firmId)).toEqual([other.firmId]);
+        expect((await store.requestPage(other.firmId, { employee: 8n }, { limit: 9 })).total).toBe(0);
       });
     });
 
@@ -468,6 +540,47 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           });
         },
       );
+
+      it.each([
+        {
+          quota: 'recordsPerDay',
+          days: ['15.01.2024', '16.01.2024'],
+          save: (w: DeviceWrite, id: number, day: string) =>
+            store.saveTimeRecord(
+              w,
+              timeRecord(String(id), `${day} 08:00:00`, `${day} 09:00:00`, day),
+              `m${id}`,
+            ),
+        },
+        {
+          quota: 'requestsPerDay',
+          days: ['11.03.2024', '12.03.2024'],
+          save: (w: DeviceWrite, id: number, day: string) =>
+            store.saveJournalEntry(
+              w,
+              request(BigInt(id), { JOU_StartDatum: day, JOU_EndeDatum: day }),
+              `m${id}`,
+            ),
+        },
+      ] as const)('$quota: a day holds so many rows of one employee, whenever they come', async (bound) => {
+        const limits = { ...WIDE, [bound.quota]: 2 };
+        const [full, other] = bound.days;
+        const save = (now: Date, id: number, day: string = full) =>
+          bound.save(write(now, 'p', limits), id, day);
+        expect(await save(T0, 1)).toEqual({ saved: 'new' });
+        expect(await save(T0, 2)).toEqual({ saved: 'new' });
+        // A third on the day is refused, also on a later day of receipt; another day has room.
+        expect(await save(at(1), 3)).toEqual({ refused: bound.quota });
+        expect(await save(at(DAY), 4)).toEqual({ refused: bound.quota });
+        expect(await save(at(2), 5, other)).toEqual({ saved: 'new' });
+        // Nor is a row moved onto the full day; a resend of one on it is taken.
+        expect(await save(at(3), 5)).toEqual({ refused: bound.quota });
+        expect(await save(at(4), 1)).toEqual({ saved: 'resend' });
+        expect(await store.quotaRefusals('DEMO')).toEqual([
+          { employee: 7n, day: '2024-03-05', quota: bound.quota, refusals: 2, lastAt: at(3).toISOString() },
+          { employee: 7n, day: '2024-03-06', quota: bound.quota, refusals: 1, lastAt: at(DAY).toISOString() },
+        ]);
+      });
 
       it('counts uploads against the same quotas, by what the stored total grows', async () => {
         const limits = { ...WIDE, storedBytes: 1500, bytesPerDay: 3000 };

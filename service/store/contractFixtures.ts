@@ -15,7 +15,13 @@ export interface StoreUnderTest {
 }
 
 /** Quotas no case reaches unless it means to. */
-export const WIDE: QuotaLimits = { messagesPerDay: 1000, bytesPerDay: 1 << 24, storedBytes: 1 << 26 };
+export const WIDE: QuotaLimits = {
+  messagesPerDay: 1000,
+  bytesPerDay: 1 << 24,
+  storedBytes: 1 << 26,
+  recordsPerDay: 1000,
+  requestsPerDay: 1000,
+};
 
 export interface TwoFirms {
   subject: StoreUnderTest;

@@ -196,7 +196,7 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
       expect(
         (await store.timeRows(demo.firmId, { from: '2026-03-01', to: '2026-03-31', prsId: 9n })).length,
       ).toBe(1);
-      const [kept] = await store.requests(demo.firmId, 9n);
+      const [kept] = await store.requests(demo.firmId, { employee: 9n });
       expect(kept.record).toMatchObject({ JOU_Erfasser: 'Gelöscht 9', JOU_Informationen1: '' });
       expect((await store.closedMonths(demo.firmId, '2026-03', '2026-03')).map((c) => c.prsId)).toEqual([9n]);
       expect((await store.erasuresPending()).map((e) => e.prsId)).toEqual([9n]);
@@ -293,7 +293,9 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
           store
             .timeRows(demo.firmId, { from: '2023-01-01', to: '2024-12-31', prsId })
             .then((rows) => rows.length),
-          store.requests(demo.firmId, prsId).then((rows) => rows.map((r) => r.record.JOU_StartDatum)),
+          store
+            .requests(demo.firmId, { employee: prsId })
+            .then((rows) => rows.map((r) => r.record.JOU_StartDatum)),
           store
             .closedMonths(demo.firmId, '2023-01', '2024-12')
             .then((m) => m.filter((c) => c.prsId === prsId).map((c) => c.month)),

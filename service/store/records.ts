@@ -30,6 +30,18 @@ export interface DeviceTable {
   days(values: DeviceValues): DaySpan | null;
   /** The office has decided on the record as its row stands: no later version may change it. */
   decided(row: DeviceValues): boolean;
+  /** Office columns read off the version the row counts, written with it. */
+  derived(values: DeviceValues): Record<string, string | null>;
+  /**
+   * The day one employee's rows are bounded per: the row's SQL expression
+   * for it (double-quoted names, which both engines read), the same read off
+   * a version (null for none), and the limit that bounds it.
+   */
+  boundDay: {
+    sql: string;
+    of(values: DeviceValues): string | null;
+    quota: 'recordsPerDay' | 'requestsPerDay';
+  };
 }
 
 /** Days "yyyy-MM-dd", both included. */
@@ -37,6 +49,9 @@ export interface DaySpan {
   from: string;
   to: string;
 }
+
+/** "dd.MM.yyyy" as "yyyy-MM-dd", which sorts and compares as a day; the same cut of any other text. */
+export const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
 
 const text = (value: DeviceValues[string] | undefined) =>
   value === null || value === undefined ? '' : String(value);
@@ -53,6 +68,13 @@ export const TIME_TABLE: DeviceTable = {
     return day === null ? null : { from: day, to: day };
   },
   decided: () => false,
+  derived: () => ({}),
+  // The expression of the index on the day, whatever text the device sent.
+  boundDay: {
+    sql: `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`,
+    of: (values) => isoOf(text(values.TCP_Datum)),
+    quota: 'recordsPerDay',
+  },
 };
 
 export const REQUEST_TABLE: DeviceTable = {
@@ -64,7 +86,22 @@ export const REQUEST_TABLE: DeviceTable = {
   officeOwned: { JOU_Status: FILED },
   days: requestDays,
   decided: (row) => text(row.JOU_Status) !== FILED,
+  derived(values) {
+    const days = requestDays(values);
+    return { start_day: days?.from ?? null, end_day: days?.to ?? null };
+  },
+  boundDay: {
+    sql: '"start_day"',
+    of: (values) => requestDays(values)?.from ?? null,
+    quota: 'requestsPerDay',
+  },
 };
+
+/** The state of an approved request: it counts as an absence, or an advance granted. */
+export const APPROVED = 'Genehmigt';
+
+/** The office columns `derived` writes, in its order. */
+export const derivedColumns = (table: DeviceTable) => Object.keys(table.derived({}));
 
 /**
  * The days a request names: an advance the one day it is asked for, a

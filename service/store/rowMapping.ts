@@ -68,7 +68,8 @@ export function receivedOf(row: Row, read: RowReader): ReceivedTime {
 
 /** When the device's latest version came, if it is kept beside the row rather than counted. */
 function heldChangeAt(row: Row, read: RowReader): string | null {
-  return Number(row.counted_version) < Number(row.versions) ? read.time(row.changed_at) : null;
+  const held = Number(row.counted_version) < Number(row.versions) && row.changed_at !== null;
+  return held ? read.time(row.changed_at) : null;
 }
 
 export function officeOf(row: Row, read: RowReader): OfficeTime {

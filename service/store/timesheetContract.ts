@@ -169,6 +169,16 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
       ]);
       expect(await store.timeRows(demo.firmId, { ...february, prsId: 8n })).toEqual([]);
       expect(await store.timeRows(other.firmId, february)).toEqual([]);
+      // Each of them found by its reference alone, wherever it now lies; never another's.
+      for (const row of rows) {
+        const ref = row.received
+          ? { recordId: row.received.recordId }
+          : { addedId: row.office!.correctionId };
+        expect(await store.timeRow(demo.firmId, 7n, ref)).toEqual(row);
+        expect(await store.timeRow(demo.firmId, 8n, ref)).toBeNull();
+        expect(await store.timeRow(other.firmId, 7n, ref)).toBeNull();
+      }
+      expect(await store.timeRow(demo.firmId, 7n, { addedId: january.received!.recordId + 99n })).toBeNull();
       // Another firm cannot correct this firm's record.
       expect(
         await store.saveCorrection(

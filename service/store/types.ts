@@ -169,6 +169,10 @@ export interface QuotaLimits {
   bytesPerDay: number;
   /** Everything the office holds from one employee: record versions and uploads. */
   storedBytes: number;
+  /** Time records of one employee that name one day (`TCP_Datum`). */
+  recordsPerDay: number;
+  /** Requests of one employee whose first day is one day. */
+  requestsPerDay: number;
 }
 
 export type QuotaName = keyof QuotaLimits;
@@ -489,6 +493,36 @@ export interface AuditFilter {
   limit: number;
 }
 
+/** Which of a firm's requests; every one when nothing is given. */
+export interface RequestQuery {
+  employee?: bigint;
+  /** Of these kinds (`JOU_Typ`). */
+  kinds?: readonly string[];
+  /** In this state (`JOU_Status`). */
+  state?: string;
+  /** Whose days (first to last, "yyyy-MM-dd") touch these; a request that names no day touches none. */
+  touching?: { from: string; to: string };
+  /** Only approved ones and ones with a later device version held beside them: what the day views show. */
+  approvedOrHeld?: boolean;
+  /** Not this one (an entry's own, when its others are listed). */
+  except?: bigint;
+}
+
+export interface PageQuery {
+  /** The `next` of the page before; the first page without one. */
+  after?: bigint;
+  limit: number;
+}
+
+/** A page of a list the store reads in pages. */
+export interface Page<T> {
+  items: T[];
+  /** How many the whole list holds. */
+  total: number;
+  /** Where the next page starts (`PageQuery.after`); null on the last page. */
+  next: bigint | null;
+}
+
 /** A request as the office's inbox shows it. */
 export interface OfficeRequest {
   officeId: bigint;
@@ -662,8 +696,10 @@ export interface ConsoleStore {
     employment?: Employment,
   ): Promise<number | null>;
 
-  /** The firm's requests, oldest first; of one employee when given. */
-  requests(firmId: number, employee?: bigint): Promise<OfficeRequest[]>;
+  /** The firm's requests the query names, oldest first. */
+  requests(firmId: number, query?: RequestQuery): Promise<OfficeRequest[]>;
+  /** One page of the firm's requests the query names, newest first, and how many it names in all. */
+  requestPage(firmId: number, query: RequestQuery, page: PageQuery): Promise<Page<OfficeRequest>>;
   /**
    * Sets a request's state when it is in one of the states `from`, in one
    * step, so two clerks deciding at once cannot both win; the device's
@@ -785,6 +821,16 @@ export interface ClosedMonth {
 export interface TimesheetStore {
   /** The records whose day lies in the query's days, the device's and the office's copy side by side. */
   timeRows(firmId: number, query: TimeQuery): Promise<TimeRow[]>;
+  /**
+   * One record of the employee by its reference: a received one by its ID
+   * (with the office's version, if any), or one the office added by its
+   * correction ID; null when the employee has no such record.
+   */
+  timeRow(
+    firmId: number,
+    prsId: bigint,
+    ref: { recordId: bigint } | { addedId: bigint },
+  ): Promise<TimeRow | null>;
   /** The received record as the device sent it at or before `at`; null when it had not arrived by then. */
   receivedAsOf(firmId: number, recordId: bigint, at: string): Promise<TimeFields | null>;
   /** Saves a new version of the office's copy; every earlier version is kept. */

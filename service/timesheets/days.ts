@@ -46,5 +46,15 @@ export function monthDays(month: string): { from: string; to: string } {
   return { from, to: addDays(addDays(from, 32).slice(0, 7) + '-01', -1) };
 }
 
+/** The days from `from` to `to` in runs of seven, the last one shorter where they end. */
+export function weeksOf(from: string, to: string): { from: string; to: string }[] {
+  const weeks: { from: string; to: string }[] = [];
+  for (let start = from; start <= to; start = addDays(start, 7)) {
+    const end = addDays(start, 6);
+    weeks.push({ from: start, to: end < to ? end : to });
+  }
+  return weeks;
+}
+
 /** The stamp "dd.MM.yyyy HH:mm:ss" of a day and a time of day. */
 export const stampOf = (iso: string, time: string) => `${germanDay(iso)} ${time}`;

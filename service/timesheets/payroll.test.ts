@@ -51,6 +51,33 @@ function input(changes: Partial<PayrollInput> = {}): PayrollInput {
 }
 
 describe('a payroll row', () => {
+  it('counts a record sent from three phones once and names the overlap', () => {
+    const record = (ref: string): EntryInput => ({
+      ref,
+      values: {
+        day: '02.01.2024',
+        type: 'ARBEIT',
+        start: '02.01.2024 08:00:00',
+        end: '02.01.2024 14:00:00',
+        valid: true,
+      },
+    });
+    const days = reviewDays({
+      entries: [record('a'), record('b'), record('c')],
+      absences: [],
+      from: '2024-01-01',
+      to: '2024-01-31',
+      now: '01.02.2024 12:00:00',
+      read,
+    });
+    const row = payrollRow(input({ days }));
+    expect([row.daysWorked, row.netMinutes, row.notes]).toEqual([
+      1,
+      360,
+      'Überschneidende Einträge am 02.01.: 12:00 Std. doppelt erfasst, einmal gezählt.',
+    ]);
+  });
+
   it('counts days worked, net time and breaks', () => {
     expect(payrollRow(input())).toMatchObject({
       daysWorked: 5,

@@ -3,7 +3,8 @@
  * breaks, time against the planned hours, approved vacation and sick days,
  * and the advances asked for and granted.
  */
-import { isoDay } from '../../src/storage/clock.ts';
+import { germanDay, isoDay } from '../../src/storage/clock.ts';
+import { formatWorkingTime } from '../../src/storage/workingTime.ts';
 import { daysBetween, weekday } from './days.ts';
 import type { Absence, DayReview } from './review.ts';
 
@@ -55,7 +56,7 @@ export interface PayrollRow {
   /** In cents. */
   advancesAsked: number;
   advancesApproved: number;
-  /** What could not be counted, in words ("" when nothing). */
+  /** What could not be counted, or was counted once though recorded twice, in words ("" when nothing). */
   notes: string;
   closedAt: string | null;
 }
@@ -113,9 +114,23 @@ export function payrollRow(input: PayrollInput): PayrollRow {
     sickDays: sick.size,
     advancesAsked: asked,
     advancesApproved: approved,
-    notes: unreadable.length ? `Vorschuss nicht lesbar: ${unreadable.map((a) => `"${a}"`).join(', ')}` : '',
+    notes: [
+      unreadable.length ? `Vorschuss nicht lesbar: ${unreadable.map((a) => `"${a}"`).join(', ')}` : '',
+      overlapNote(days),
+    ]
+      .filter((note) => note !== '')
+      .join(' '),
     closedAt: input.closedAt,
   };
+}
+
+/** The days whose records overlapped, and the time recorded twice but counted once. */
+function overlapNote(days: readonly DayReview[]): string {
+  const overlapping = days.filter((d) => d.overlap > 0);
+  if (overlapping.length === 0) return '';
+  const minutes = overlapping.reduce((sum, d) => sum + d.overlap, 0);
+  const named = overlapping.map((d) => germanDay(d.day).slice(0, 6)).join(', ');
+  return `Überschneidende Einträge am ${named}: ${formatWorkingTime(minutes)} Std. doppelt erfasst, einmal gezählt.`;
 }
 
 /**

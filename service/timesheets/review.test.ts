@@ -98,7 +98,8 @@ describe('the working-time flags on net time', () => {
         'PAUSE 15.01.2024 09:00 → 09:20',
         'PAUSE 15.01.2024 09:10 → 09:30',
       ],
-      net: 320,
+      // Work 08:00–13:00 and breaks 09:00–09:30, each counted once.
+      net: 270,
       flags: ['overlap', 'overlap'],
     },
     {
@@ -135,6 +136,93 @@ describe('the working-time flags on net time', () => {
         text: '20 Min. Pause bei 06:10 Std. Arbeit: über 6 Stunden sind mindestens 30 Minuten vorgeschrieben.',
       },
     ]);
+  });
+});
+
+describe('records of the same kind that overlap count their shared time once', () => {
+  const day = (lines: string[]) =>
+    reviewDays({
+      entries: entries(...lines),
+      absences: [],
+      from: '2024-01-15',
+      to: '2024-01-16',
+      now: '01.12.2024 12:00:00',
+      read,
+    });
+
+  it.each([
+    {
+      name: 'one record sent from three phones',
+      records: [
+        'ARBEIT 15.01.2024 08:00 → 16:30',
+        'ARBEIT 15.01.2024 08:00 → 16:30',
+        'ARBEIT 15.01.2024 08:00 → 16:30',
+      ],
+      work: 510,
+      minutes: [510, 0, 0],
+      overlaps: 2,
+      overlap: 1020,
+    },
+    {
+      name: 'a record inside a longer one, whichever came first',
+      records: ['ARBEIT 15.01.2024 10:00 → 12:00', 'ARBEIT 15.01.2024 08:00 → 16:00'],
+      work: 480,
+      minutes: [0, 480],
+      overlaps: 1,
+      overlap: 120,
+    },
+    {
+      name: 'records that only touch',
+      records: ['ARBEIT 15.01.2024 08:00 → 12:00', 'ARBEIT 15.01.2024 12:00 → 16:00'],
+      work: 480,
+      minutes: [240, 240],
+      overlaps: 0,
+      overlap: 0,
+    },
+    {
+      name: 'a chain of partial overlaps',
+      records: [
+        'ARBEIT 15.01.2024 08:00 → 11:00',
+        'ARBEIT 15.01.2024 10:00 → 13:00',
+        'ARBEIT 15.01.2024 12:30 → 14:00',
+      ],
+      work: 360,
+      minutes: [180, 120, 60],
+      overlaps: 2,
+      overlap: 90,
+    },
+    {
+      name: 'a break inside work, which is what breaks are',
+      records: ['ARBEIT 15.01.2024 08:00 → 16:30', 'PAUSE 15.01.2024 12:00 → 12:30'],
+      work: 510,
+      minutes: [510, 30],
+      overlaps: 0,
+      overlap: 0,
+    },
+  ])('$name', ({ records, work, minutes, overlaps, overlap }) => {
+    const [first] = day(records);
+    expect([first.work, first.entries.map((e) => e.minutes)]).toEqual([work, minutes]);
+    expect(first.flags.filter((f) => f.code === 'overlap')).toHaveLength(overlaps);
+    expect(first.overlap).toBe(overlap);
+  });
+
+  it('names the overlap and the time counted once', () => {
+    const [first] = day(['ARBEIT 15.01.2024 08:00 → 14:00', 'ARBEIT 15.01.2024 08:00 → 14:00']);
+    expect(first.flags).toEqual([
+      {
+        code: 'overlap',
+        text: 'Arbeit 08:00–14:00 überschneidet sich mit 08:00–14:00: 06:00 Std. doppelt erfasst, einmal gezählt.',
+      },
+    ]);
+    expect(first.overlap).toBe(360);
+  });
+
+  it('counts a night shift and the next morning’s record that overlaps it once, the shared hour on the night', () => {
+    const [night, morning] = day([
+      'ARBEIT 15.01.2024 22:00 → 16.01.2024 06:00',
+      'ARBEIT 16.01.2024 05:00 → 09:00',
+    ]);
+    expect([night.work, morning.work, morning.overlap]).toEqual([480, 180, 60]);
   });
 });
 

@@ -5,19 +5,21 @@
  *
  * A record belongs to the day it names (`TCP_Datum`, the day it began), as
  * on the phone; one that runs past midnight is counted there and shown on
- * the next day too. The rules look at net time (work minus breaks).
+ * the next day too. Records of the same kind that overlap count their shared
+ * time once (spans.ts), and the day names the overlap. The rules look at net
+ * time (work minus breaks).
  */
 import {
   formatWorkingTime,
   isOpenEnd,
   netMinutes,
   recordMinutes,
-  tallyRecords,
   type StampReader,
 } from '../../src/storage/workingTime.ts';
 import type { RequestKind } from '../../src/cloud/wire.ts';
 import { germanDay, isoDay } from '../../src/storage/clock.ts';
 import { addDays, daysBetween, stampOf } from './days.ts';
+import { unionShares, type Share } from './spans.ts';
 
 /** A time record's values as the office holds them. */
 export interface TimeValues {
@@ -68,7 +70,11 @@ export interface Flag {
 }
 
 export interface DayEntry extends EntryInput {
-  /** Minutes this record counts on its day; null when it is not counted here (invalid, or shown from the day before). */
+  /**
+   * Minutes this record counts on its day, less what an earlier record of the
+   * same kind covers already; null when it is not counted here (invalid, or
+   * shown from the day before).
+   */
   minutes: number | null;
   /** The record began the day before and is counted there. */
   fromDayBefore: boolean;
@@ -86,6 +92,8 @@ export interface DayReview {
   /** `net` as the phone's tile writes it. */
   netText: string;
   flags: Flag[];
+  /** Minutes of the day's records that other records of the same kind covered already, counted once. */
+  overlap: number;
 }
 
 export interface ReviewInput {
@@ -154,22 +162,38 @@ export function reviewDays(input: ReviewInput): DayReview[] {
     });
   }
   const byDay = new Map<string, Counted[]>();
-  for (const record of counted) byDay.set(record.day, [...(byDay.get(record.day) ?? []), record]);
-  const minutesOf = new Map(counted.map((r) => [r.ref, recordMinutes(new Date(r.start), new Date(r.end))]));
+  for (const record of counted) {
+    const day = byDay.get(record.day);
+    if (day) day.push(record);
+    else byDay.set(record.day, [record]);
+  }
+  // Work and breaks each as one union over every day read, so a night shift and the next
+  // morning's record overlap too.
+  const shares = new Map<string, Share>();
+  for (const work of [true, false]) {
+    const kind = counted.filter((r) => (r.values.type === 'ARBEIT') === work);
+    for (const [ref, share] of unionShares(kind)) shares.set(ref, share);
+  }
+  const values = new Map(counted.map((r) => [r.ref, r.values]));
   // Every entry by the day it names, invalid ones included, read once rather than once per day.
   const namedDay = new Map<string, EntryInput[]>();
   for (const entry of input.entries) {
     const day = isoDay(entry.values.day);
-    if (day) namedDay.set(day, [...(namedDay.get(day) ?? []), entry]);
+    if (!day) continue;
+    const named = namedDay.get(day);
+    if (named) named.push(entry);
+    else namedDay.set(day, [entry]);
   }
 
   return daysBetween(input.from, input.to).map((day) => {
     const own = byDay.get(day) ?? [];
-    const tally = tallyRecords(
-      own.map((r) => ({ type: r.values.type, start: r.values.start, end: r.endStamp })),
-      now,
-      read,
-    );
+    const tally = { work: 0, breaks: 0 };
+    let overlap = 0;
+    for (const record of own) {
+      const share = shares.get(record.ref)!;
+      tally[record.values.type === 'ARBEIT' ? 'work' : 'breaks'] += share.minutes;
+      overlap += share.overlap;
+    }
     const atWork = day === today && own.some((r) => r.open && r.values.type === 'ARBEIT');
     const onBreak = day === today && own.some((r) => r.open && r.values.type !== 'ARBEIT');
     const net = netMinutes(tally, atWork && !onBreak ? 'ANWESEND' : 'ABWESEND');
@@ -185,7 +209,7 @@ export function reviewDays(input: ReviewInput): DayReview[] {
       })),
       ...(namedDay.get(day) ?? []).map((e) => ({
         ...e,
-        minutes: minutesOf.get(e.ref) ?? null,
+        minutes: shares.get(e.ref)?.minutes ?? null,
         fromDayBefore: false,
         open: e.values.end === null || isOpenEnd(e.values.end),
       })),
@@ -197,7 +221,8 @@ export function reviewDays(input: ReviewInput): DayReview[] {
       breaks: tally.breaks,
       net,
       netText: formatWorkingTime(net),
-      flags: dayFlags(day, { own, carried, byDay, today }, tally, input.absences),
+      flags: dayFlags(day, { own, carried, byDay, today, shares, values }, tally, input.absences),
+      overlap,
     };
   });
 }
@@ -208,11 +233,14 @@ interface Neighbourhood {
   carried: readonly Counted[];
   byDay: ReadonlyMap<string, Counted[]>;
   today: string | null;
+  shares: ReadonlyMap<string, Share>;
+  /** Every counted record's values by its reference. */
+  values: ReadonlyMap<string, TimeValues>;
 }
 
 function dayFlags(
   day: string,
-  { own, carried, byDay, today }: Neighbourhood,
+  { own, carried, byDay, today, shares, values }: Neighbourhood,
   tally: { work: number; breaks: number },
   absences: readonly Absence[],
 ): Flag[] {
@@ -302,20 +330,17 @@ function dayFlags(
     );
   }
 
-  // Each pair once, on the day of the record that begins later.
-  const candidates = [...previous, ...own];
+  // Once for each record an earlier one overlaps, on the day of the later one, naming the earlier one
+  // that reaches furthest into it.
   for (const later of own) {
-    for (const [index, earlier] of candidates.entries()) {
-      if (earlier === later || earlier.values.type !== later.values.type) continue;
-      const first =
-        earlier.start < later.start || (earlier.start === later.start && index < candidates.indexOf(later));
-      if (first && earlier.start < later.end && later.start < earlier.end) {
-        add(
-          'overlap',
-          `${typeName(later.values.type)} ${span(later.values)} überschneidet sich mit ${span(earlier.values)}.`,
-        );
-      }
-    }
+    const share = shares.get(later.ref)!;
+    const earlier = share.overlaps === null ? undefined : values.get(share.overlaps);
+    if (!earlier) continue;
+    add(
+      'overlap',
+      `${typeName(later.values.type)} ${span(later.values)} überschneidet sich mit ${span(earlier)}: ` +
+        `${hours(share.overlap)} doppelt erfasst, einmal gezählt.`,
+    );
   }
 
   if (own.length > 0) {

@@ -25,6 +25,10 @@ export const DEFAULT_QUOTA: QuotaLimits = {
   messagesPerDay: 1_000,
   bytesPerDay: 16 * 1024 * 1024,
   storedBytes: 64 * 1024 * 1024,
+  // A driver's day holds a few dozen records at most: enough that none is ever turned away, few enough
+  // that no day's view, count or list grows past what the office can read at once.
+  recordsPerDay: 200,
+  requestsPerDay: 200,
 };
 
 /** A query value given exactly once; repeated or missing values are refused. */

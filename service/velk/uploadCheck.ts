@@ -11,13 +11,19 @@
  * the app only ever uploads copies of its template, so nothing but a shipped
  * template's tables and indexes is taken. A phone keeps the files it made
  * from an older template, so every shipped schema counts, not only today's
- * (`SHIPPED_TEMPLATE_SCHEMAS`). This runs in a worker thread
+ * (`SHIPPED_TEMPLATE_SCHEMAS`); and no table with more rows than the app
+ * ever writes into it. This runs in a worker thread
  * (uploadChecker.ts), never on the request thread.
  */
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { hasSqliteHeader } from '../../src/cloud/wire.ts';
-import { SHIPPED_TEMPLATE_SCHEMAS, TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
+import {
+  onboardingRows,
+  SHIPPED_TEMPLATE_SCHEMAS,
+  TEMPLATE_SCHEMA,
+  TEMPLATE_TABLES,
+} from '../../src/storage/schema.ts';
 
 export type Verdict = { accepted: true } | { accepted: false; reason: string };
 
@@ -44,6 +50,52 @@ function templateSchema(): Map<string, SchemaEntry> {
     }
   }
   return template;
+}
+
+let bounds: Map<string, number> | undefined;
+
+/**
+ * The rows each table of a sound upload holds at most: what the template
+ * holds (the questionnaire's fields), and in the master data the uploader's
+ * one row. An upload is a copy of the template with those filled in, and the
+ * office reads its tables whole.
+ */
+export function uploadRowBounds(): ReadonlyMap<string, number> {
+  if (!bounds) {
+    const db = new Database(':memory:');
+    try {
+      for (const sql of TEMPLATE_SCHEMA) db.prepare(sql).run();
+      for (const row of onboardingRows()) db.prepare(row.sql).run(...row.params);
+      bounds = new Map(
+        TEMPLATE_TABLES.map((table) => {
+          const { n } = db.prepare(`SELECT COUNT(*) AS [n] FROM [${table}]`).get() as { n: number };
+          return [table, table === 'PRS_Personal' ? 1 : n];
+        }),
+      );
+    } finally {
+      db.close();
+    }
+  }
+  return bounds;
+}
+
+/**
+ * The first table that holds more rows than its bound; null when none does.
+ * A table an older template did not have is not looked for.
+ */
+function tooManyRows(db: Database.Database, entries: readonly SchemaEntry[]): string | null {
+  const tables = new Set(entries.filter((e) => e.type === 'table').map((e) => e.name));
+  for (const [table, bound] of uploadRowBounds()) {
+    if (!tables.has(table)) continue;
+    // Counted no further than one past the bound, however many rows the file holds.
+    const { n } = db
+      .prepare(`SELECT COUNT(*) AS [n] FROM (SELECT 1 FROM [${table}] LIMIT ?)`)
+      .get(bound + 1) as {
+      n: bigint;
+    };
+    if (n > BigInt(bound)) return table;
+  }
+  return null;
 }
 
 const refuse = (reason: string): Verdict => ({ accepted: false, reason });
@@ -124,6 +176,8 @@ export function judgeUpload(
       .prepare(`SELECT COUNT(*) AS [n] FROM [PRS_Personal] WHERE [PRS_ID] IS NOT ?`)
       .get(employeeId) as { n: bigint };
     if (foreign.n > 0n) return refuse('master data of another employee');
+    const crowded = tooManyRows(db, entries);
+    if (crowded) return refuse(`more rows in ${crowded} than a copy of the template holds`);
     return { accepted: true };
   } finally {
     db.close();

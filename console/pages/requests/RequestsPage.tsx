@@ -41,11 +41,13 @@ export function RequestsPage({ session }: PageProps) {
   });
   // The days as typed; the list asks only for committed ones.
   const entries = useInbox({ ...filter, from: committedDay(filter.from), to: committedDay(filter.to) });
+  const shown = useMemo(() => entries.data?.pages.flatMap((p) => p.items) ?? NONE, [entries.data]);
+  const total = entries.data?.pages[0]?.total ?? 0;
   const decisions = useDecisions();
   const [chosen, setChosen] = useState<RowSelectionState>({});
   // The request shown in the dialog, as the list has it now (a reload after a conflict shows its new state).
   const [opened, setOpen] = useState<InboxEntry | null>(null);
-  const open = opened && ((entries.data ?? NONE).find((e) => e.id === opened.id) ?? opened);
+  const open = opened && (shown.find((e) => e.id === opened.id) ?? opened);
   const [asking, setAsking] = useState<Decision | null>(null);
   const [done, setDone] = useState<string | null>(null);
 
@@ -96,7 +98,7 @@ export function RequestsPage({ session }: PageProps) {
   }, []);
 
   // Only what is shown and still filed: a request decided meanwhile drops out of the choice.
-  const selected = (entries.data ?? NONE).filter((e) => e.state === FILED && chosen[e.id]);
+  const selected = shown.filter((e) => e.state === FILED && chosen[e.id]);
 
   function decideChosen(decision: Decision, comment: string) {
     decisions.mutate(
@@ -162,7 +164,7 @@ export function RequestsPage({ session }: PageProps) {
       <DataTable
         label="Anträge"
         columns={columns}
-        data={entries.data ?? NONE}
+        data={shown}
         rowId={(e) => e.id}
         selection={decide ? chosen : undefined}
         onSelection={setChosen}
@@ -170,6 +172,20 @@ export function RequestsPage({ session }: PageProps) {
         rowLabel={(e) => `${e.name}, ${e.kind} ${e.kind === 'Vorschuss' ? e.from : period(e)}`}
         empty="Keine Anträge mit diesen Filtern."
       />
+      {entries.hasNextPage && (
+        <Group justify="center" mt="md">
+          <Text c="dimmed">
+            {shown.length} von {total} Anträgen
+          </Text>
+          <Button
+            variant="default"
+            loading={entries.isFetchingNextPage}
+            onClick={() => void entries.fetchNextPage()}
+          >
+            Weitere laden
+          </Button>
+        </Group>
+      )}
       {asking && (
         <Confirmation
           title={`${counted(selected.length, 'Antrag', 'Anträge')} ${asking === 'Genehmigt' ? 'genehmigen' : 'ablehnen'}?`}

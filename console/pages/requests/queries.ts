@@ -1,5 +1,5 @@
 /** The requests inbox: the list by its filter, and the decisions that change it. */
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { api, queryOf } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
 import { decided, decisionResults, inbox, reopened } from '../../shared/answers/requests.ts';
@@ -16,11 +16,17 @@ export interface RequestFilter {
   to: string;
 }
 
-/** The requests the filter finds; while a new filter loads, the last list stays in view. */
+/**
+ * The requests the filter finds, newest first, a page at a time; while a new
+ * filter loads, the last list stays in view.
+ */
 export function useInbox(filter: RequestFilter) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: [...REQUESTS, filter],
-    queryFn: ({ signal }) => api.get(`requests?${queryOf({ ...filter })}`, inbox, signal),
+    queryFn: ({ pageParam, signal }) =>
+      api.get(`requests?${queryOf({ ...filter, after: pageParam })}`, inbox, signal),
+    initialPageParam: '',
+    getNextPageParam: (last) => last.next ?? undefined,
     placeholderData: keepPreviousData,
   });
 }

@@ -25,6 +25,14 @@ export const problem = z.object({
 });
 export type Problem = z.output<typeof problem>;
 
+/**
+ * A page of a list the store reads in pages: the items, how many the whole
+ * list holds, and where the next page starts (the `after` of its request;
+ * null on the last page).
+ */
+export const page = <T extends z.ZodType>(item: T) =>
+  z.object({ items: z.array(item), total: z.number().int().nonnegative(), next: wireId.nullable() });
+
 /** A working-time flag or a reason a record does not count, with its German text. */
 export const flag = z.object({ code: z.string(), text: z.string() });
 

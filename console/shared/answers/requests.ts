@@ -1,7 +1,7 @@
 /** The answers of the requests inbox. */
 import { DECISIONS } from '../../../src/cloud/wire.ts';
 import { z } from '../zod.ts';
-import { instant, wireId } from './common.ts';
+import { instant, page, wireId } from './common.ts';
 
 /** A request in short: its kind and state as stored, its days "dd.MM.yyyy". */
 export const requestSummary = z.object({
@@ -27,12 +27,15 @@ export const inboxEntry = requestSummary.extend({
   note: z.string(),
   /** Why the phone's latest version does not count, in words; null when it does. */
   heldChange: z.string().nullable(),
-  /** The employee's other requests whose days touch this one's. */
+  /** The employee's latest other requests whose days touch this one's (a few of them). */
   others: z.array(requestSummary),
+  /** How many other requests of the employee touch this one's days. */
+  othersTotal: z.number().int().nonnegative(),
 });
 export type InboxEntry = z.output<typeof inboxEntry>;
 
-export const inbox = z.array(inboxEntry);
+/** The newest requests the filter finds first, a page at a time. */
+export const inbox = page(inboxEntry);
 
 export const decided = z.object({ id: wireId, state: z.enum(DECISIONS) });
 

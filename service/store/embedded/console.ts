@@ -22,11 +22,12 @@ import {
   type OfficeRequest,
   type PersonalDataStore,
   type PlannedHours,
+  type RequestQuery,
   type SentTo,
   type SignInReservation,
 } from '../types.ts';
 import { FILED } from '../../../src/cloud/wire.ts';
-import { PERSONAL_COLUMNS } from '../records.ts';
+import { APPROVED, PERSONAL_COLUMNS } from '../records.ts';
 import { heldReleaser } from './records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
 import type { InboxFiles } from './fileArea.ts';
@@ -35,6 +36,23 @@ import type { WriteLock } from './writeLock.ts';
 type DbRow = Record<string, WireValue>;
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7].map((d) => `ABZ_Von${d}`);
+
+/** The query's conditions on [JOU_Journal], with their parameters. */
+function requestsWhere(firmId: number, query: RequestQuery): { where: string; params: unknown[] } {
+  const where = ['[firm_id] = ?'];
+  const params: unknown[] = [firmId];
+  const add = (condition: string, ...values: unknown[]) => {
+    where.push(condition);
+    params.push(...values);
+  };
+  if (query.employee !== undefined) add('[JOU_MitarbeiterID] = ?', query.employee);
+  if (query.kinds) add(`[JOU_Typ] IN (${query.kinds.map(() => '?').join(', ') || 'NULL'})`, ...query.kinds);
+  if (query.state !== undefined) add('[JOU_Status] = ?', query.state);
+  if (query.touching) add('[start_day] <= ? AND [end_day] >= ?', query.touching.to, query.touching.from);
+  if (query.approvedOrHeld) add('([JOU_Status] = ? OR [counted_version] < [versions])', APPROVED);
+  if (query.except !== undefined) add('[JOU_ID] <> ?', query.except);
+  return { where: where.join(' AND '), params };
+}
 
 export function embeddedConsole(
   db: Database.Database,
@@ -386,13 +404,27 @@ export function embeddedConsole(
       });
     },
 
-    async requests(firmId, employee) {
-      return all(
-        `SELECT * FROM [JOU_Journal] WHERE [firm_id] = ? ${employee === undefined ? '' : 'AND [JOU_MitarbeiterID] = ?'}
-         ORDER BY [JOU_ID]`,
-        firmId,
-        ...(employee === undefined ? [] : [employee]),
-      ).map(toRequest);
+    async requests(firmId, query = {}) {
+      const { where, params } = requestsWhere(firmId, query);
+      return all(`SELECT * FROM [JOU_Journal] WHERE ${where} ORDER BY [JOU_ID]`, ...params).map(toRequest);
+    },
+
+    async requestPage(firmId, query, page) {
+      const { where, params } = requestsWhere(firmId, query);
+      const after = page.after === undefined ? '' : 'AND [JOU_ID] < ?';
+      const rows = all(
+        `SELECT * FROM [JOU_Journal] WHERE ${where} ${after} ORDER BY [JOU_ID] DESC LIMIT ?`,
+        ...params,
+        ...(page.after === undefined ? [] : [page.after]),
+        page.limit + 1,
+      );
+      const { n } = one(`SELECT COUNT(*) AS [n] FROM [JOU_Journal] WHERE ${where}`, ...params)!;
+      const items = rows.slice(0, page.limit).map(toRequest);
+      return {
+        items,
+        total: Number(n),
+        next: rows.length > page.limit ? items[items.length - 1].officeId : null,
+      };
     },
 
     async decideRequest(firmId, officeId, change, now, record) {

@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import { execFile } from 'node:child_process';
 import { secretFromSetting, SecretMismatchError } from '../appCodes.ts';
 import { storeContract } from '../contract.ts';
-import { firmAddedAudit } from '../contractFixtures.ts';
+import { firmAddedAudit, WIDE } from '../contractFixtures.ts';
 import type { Store } from '../types.ts';
 import { openEmbeddedStore } from './index.ts';
 import { EMBEDDED_MIGRATIONS } from './officeDb.ts';
@@ -82,7 +82,7 @@ describe('embedded store on disk', () => {
           employee: anna,
           installation: '',
           now: T0,
-          quota: { messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
+          quota: { ...WIDE, messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
         },
         'userdata01',
         new Uint8Array(10),
@@ -116,7 +116,7 @@ describe('embedded store on disk', () => {
     await withStore(dir, async (store) => {
       await store.addFirm('DEMO', 'Demo');
       const anna = await store.addEmployee('DEMO', 7n, 'c', {});
-      const quota = { messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 };
+      const quota = { ...WIDE, messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 };
       await store.saveUpload(
         { employee: anna, installation: '', now: T0, quota },
         'userdata01',

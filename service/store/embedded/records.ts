@@ -19,6 +19,7 @@ import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
 import {
+  derivedColumns,
   exceededQuota,
   monthsOf,
   quotaDay,
@@ -207,8 +208,15 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
   const list = (names: readonly string[]) => names.map((c) => `[${c}]`).join(', ');
   const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
   const deviceOwned = columns.filter((c) => !(c in officeOwned));
+  const derived = derivedColumns(deviceTable);
   const closed = closedMonths(db);
+  const onDay = `[firm_id] = ? AND [${deviceTable.employee}] = ? AND ${deviceTable.boundDay.sql}`;
   const statements = {
+    // Counted no further than the bound: a day that holds more from before costs no more to refuse.
+    onDay: db.prepare(`SELECT COUNT(*) AS [n] FROM (SELECT 1 FROM [${table}] WHERE ${onDay} = ? LIMIT ?)`),
+    onNoDay: db.prepare(
+      `SELECT COUNT(*) AS [n] FROM (SELECT 1 FROM [${table}] WHERE ${onDay} IS NULL LIMIT ?)`,
+    ),
     find: db.prepare(
       `SELECT * FROM [${table}]
        WHERE [firm_id] = ? AND [installation] = ? AND ${key.map((c) => `[${c}] = ?`).join(' AND ')}`,
@@ -221,11 +229,12 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
       `UPDATE [${table}] SET [resends] = [resends] + 1, [message_name] = ?, [last_sent_at] = ? WHERE [${id}] = ?`,
     ),
     insert: db.prepare(
-      `INSERT INTO [${table}] (${list(columns)}, [firm_id], [installation], [message_name], [received_at],
-         [last_sent_at], [versions], [counted_version], [resends]) VALUES (${marks(columns.length)}, ?, ?, ?, ?, ?, 1, 1, 0)`,
+      `INSERT INTO [${table}] (${list([...columns, ...derived])}, [firm_id], [installation], [message_name],
+         [received_at], [last_sent_at], [versions], [counted_version], [resends])
+       VALUES (${marks(columns.length + derived.length)}, ?, ?, ?, ?, ?, 1, 1, 0)`,
     ),
     update: db.prepare(
-      `UPDATE [${table}] SET ${deviceOwned.map((c) => `[${c}] = ?`).join(', ')}, [message_name] = ?,
+      `UPDATE [${table}] SET ${[...deviceOwned, ...derived].map((c) => `[${c}] = ?`).join(', ')}, [message_name] = ?,
          [changed_at] = ?, [last_sent_at] = ?, [versions] = [versions] + 1, [counted_version] = [versions] + 1
        WHERE [${id}] = ?`,
     ),
@@ -241,6 +250,19 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
        VALUES (?, ?, ${marks(columns.length)}, ?, ?)`,
     ),
   };
+
+  /** Whether the employee's rows on the day the version names are at the bound already. */
+  function dayFull(write: DeviceWrite, values: DeviceValues): boolean {
+    const { employee, quota } = write;
+    const limit = quota[deviceTable.boundDay.quota];
+    const day = deviceTable.boundDay.of(values);
+    const { n } = (
+      day === null
+        ? statements.onNoDay.get(employee.firmId, employee.prsId, limit)
+        : statements.onDay.get(employee.firmId, employee.prsId, day, limit)
+    ) as { n: bigint };
+    return Number(n) >= limit;
+  }
 
   return (write: DeviceWrite, values: DeviceValues, messageName: string): SaveOutcome => {
     const { employee, installation, now } = write;
@@ -260,26 +282,50 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
         return { saved: 'resend' };
       }
     }
+    const held =
+      found !== undefined &&
+      (deviceTable.decided(found) ||
+        monthsOf(deviceTable, found, values).some((months) => closed.within(employee, months)));
+    // A new row, or one the version moves to another day, must find room on its day.
+    const { boundDay } = deviceTable;
+    const arrives = !found || (!held && boundDay.of(values) !== boundDay.of(found));
+    if (arrives && dayFull(write, values)) {
+      quota.noteRefusal(write, boundDay.quota);
+      return { refused: boundDay.quota };
+    }
     const size = valuesSize(values);
     const refused = quota.admit(write, size, size);
     if (refused) return refused;
     const sent = columns.map((c) => values[c]);
+    const derivedValues = Object.values(deviceTable.derived(values));
     if (!found) {
       const stored = columns.map((c) => (c in officeOwned ? officeOwned[c] : values[c]));
-      const result = statements.insert.run(...stored, employee.firmId, installation, messageName, at, at);
+      const result = statements.insert.run(
+        ...stored,
+        ...derivedValues,
+        employee.firmId,
+        installation,
+        messageName,
+        at,
+        at,
+      );
       statements.version.run(result.lastInsertRowid, 1n, ...sent, messageName, at);
       return { saved: 'new' };
     }
     const recordId = found[id];
     const versions = found.versions as bigint;
-    const held =
-      deviceTable.decided(found) ||
-      monthsOf(deviceTable, found, values).some((months) => closed.within(employee, months));
     if (held) {
       const backAtCounted = deviceOwned.every((c) => found[c] === values[c]);
       statements.hold.run(messageName, at, at, backAtCounted ? 1n : 0n, recordId);
     } else {
-      statements.update.run(...deviceOwned.map((c) => values[c]), messageName, at, at, recordId);
+      statements.update.run(
+        ...deviceOwned.map((c) => values[c]),
+        ...derivedValues,
+        messageName,
+        at,
+        at,
+        recordId,
+      );
     }
     statements.version.run(recordId, versions + 1n, ...sent, messageName, at);
     return { saved: 'changed' };
@@ -317,7 +363,9 @@ export function heldReleaser(db: Database.Database) {
         `UPDATE [${table}] SET (${deviceOwned.map((c) => `[${c}]`).join(', ')}) =
            (SELECT ${deviceOwned.map((c) => `v.[${c}]`).join(', ')} FROM [${table}_versions] v
             WHERE v.[record_id] = [${table}].[${id}] AND v.[version] = [${table}].[versions]),
-         [counted_version] = [versions]
+         ${derivedColumns(deviceTable)
+           .map((c) => `[${c}] = ?, `)
+           .join('')}[counted_version] = [versions]
          WHERE [${id}] = ?`,
       ),
     };
@@ -329,7 +377,7 @@ export function heldReleaser(db: Database.Database) {
         if (deviceTable.decided(row)) continue;
         const newest = latest.get(row[id], row.versions) as DbRow;
         if (monthsOf(deviceTable, row, newest).some((months) => closed.within(who, months))) continue;
-        take.run(row[id]);
+        take.run(...Object.values(deviceTable.derived(newest)), row[id]);
       }
     }
   };

@@ -78,6 +78,33 @@ export function embeddedTimesheets(
       return rows;
     },
 
+    async timeRow(firmId, prsId, ref) {
+      const row =
+        'recordId' in ref
+          ? one(
+              `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
+               FROM [TCP_Zeiterfassung] t LEFT JOIN [time_corrections] c ON c.[record_id] = t.[TCP_ID]
+               WHERE t.[firm_id] = ? AND t.[TCP_MitarbeiterID] = ? AND t.[TCP_ID] = ?`,
+              firmId,
+              prsId,
+              ref.recordId,
+            )
+          : one(
+              `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
+               FROM [time_corrections] c LEFT JOIN [TCP_Zeiterfassung] t ON t.[TCP_ID] = c.[record_id]
+               WHERE c.[firm_id] = ? AND c.[PRS_ID] = ? AND c.[correction_id] = ? AND c.[record_id] IS NULL`,
+              firmId,
+              prsId,
+              ref.addedId,
+            );
+      if (!row) return null;
+      return {
+        prsId,
+        received: row.TCP_ID === null ? null : receivedOf(row, READ),
+        office: row.correction_id === null ? null : officeOf(row, READ),
+      };
+    },
+
     async receivedAsOf(firmId, recordId, at) {
       const row = one(
         `SELECT v.* FROM [TCP_Zeiterfassung_versions] v JOIN [TCP_Zeiterfassung] t ON t.[TCP_ID] = v.[record_id]

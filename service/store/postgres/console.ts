@@ -8,12 +8,13 @@
  */
 import { firmDayOf } from '../../../src/storage/clock.ts';
 import { FILED } from '../../../src/cloud/wire.ts';
-import { PERSONAL_COLUMNS } from '../records.ts';
+import { APPROVED, PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
 import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 
+import type postgres from 'postgres';
 import type {
   AccessChange,
   ConsoleStore,
@@ -21,6 +22,7 @@ import type {
   OfficeUser,
   PersonalDataStore,
   PlannedHours,
+  RequestQuery,
   SentTo,
   SignInReservation,
 } from '../types.ts';
@@ -73,6 +75,20 @@ export function postgresConsole(
   const toUser = (row: Row) => officeUserOf(row, READ, sealed);
   const toSession = (row: Row) => sessionOf(row, READ, sealed);
   const toRequest = (row: Row) => requestOf(row, READ);
+
+  /** The query's conditions on "JOU_Journal". */
+  function requestsWhere(firmId: number, query: RequestQuery) {
+    const and = (condition: boolean, fragment: () => postgres.PendingQuery<postgres.Row[]>) =>
+      condition ? sql`AND ${fragment()}` : sql``;
+    const { employee, kinds, state, touching, except } = query;
+    return sql`firm_id = ${firmId}
+      ${and(employee !== undefined, () => sql`"JOU_MitarbeiterID" = ${employee!}`)}
+      ${and(kinds !== undefined, () => sql`"JOU_Typ" = ANY(${[...kinds!]}::text[])`)}
+      ${and(state !== undefined, () => sql`"JOU_Status" = ${state!}`)}
+      ${and(touching !== undefined, () => sql`start_day <= ${touching!.to} AND end_day >= ${touching!.from}`)}
+      ${and(query.approvedOrHeld === true, () => sql`("JOU_Status" = ${APPROVED} OR counted_version < versions)`)}
+      ${and(except !== undefined, () => sql`"JOU_ID" <> ${except!}`)}`;
+  }
 
   /** Every tally whose window was over by `at`, or only `key`'s, into the audit log, in `tx`. */
   async function closeTallies(tx: Tx, at: number, key?: string) {
@@ -324,10 +340,25 @@ export function postgresConsole(
       }) as Promise<number | null>;
     },
 
-    async requests(firmId, employee) {
-      const rows = await sql`SELECT * FROM "JOU_Journal" WHERE firm_id = ${firmId}
-        ${employee === undefined ? sql`` : sql`AND "JOU_MitarbeiterID" = ${employee}`} ORDER BY "JOU_ID"`;
+    async requests(firmId, query = {}) {
+      const rows =
+        await sql`SELECT * FROM "JOU_Journal" WHERE ${requestsWhere(firmId, query)} ORDER BY "JOU_ID"`;
       return rows.map(toRequest);
+    },
+
+    async requestPage(firmId, query, page) {
+      const where = requestsWhere(firmId, query);
+      const after = page.after === undefined ? sql`` : sql`AND "JOU_ID" < ${page.after}`;
+      const [rows, [{ n }]] = await Promise.all([
+        sql`SELECT * FROM "JOU_Journal" WHERE ${where} ${after} ORDER BY "JOU_ID" DESC LIMIT ${page.limit + 1}`,
+        sql`SELECT COUNT(*) AS n FROM "JOU_Journal" WHERE ${where}`,
+      ]);
+      const items = rows.slice(0, page.limit).map(toRequest);
+      return {
+        items,
+        total: Number(n),
+        next: rows.length > page.limit ? items[items.length - 1].officeId : null,
+      };
     },
 
     decideRequest(firmId, officeId, change, now, record) {

@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import type postgres from 'postgres';
 import {
+  derivedColumns,
   exceededQuota,
   monthsOf,
   quotaDay,
@@ -54,6 +55,9 @@ async function noteRefusal(tx: Sql | Tx, write: DeviceWrite, refused: QuotaName)
     ON CONFLICT (firm_id, "PRS_ID", day, quota) DO UPDATE SET refusals = q.refusals + 1, last_at = excluded.last_at`;
 }
 
+/** "a = $1, b = $2, ..." for the columns. */
+const set = (columns: readonly string[]) => columns.map((c, i) => `"${c}" = $${i + 1}`).join(', ');
+
 /**
  * Charges a write of `size` bytes that makes the stored total grow by
  * `growth`, or notes the refusal and names the quota it would exceed.
@@ -89,29 +93,49 @@ async function admit(
 function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
   const { table, id, columns, key, officeOwned } = deviceTable;
   const deviceOwned = columns.filter((c) => !(c in officeOwned));
-  const n = columns.length;
+  const derived = derivedColumns(deviceTable);
+  const n = columns.length + derived.length;
+  const onDay = `firm_id = $1 AND "${deviceTable.employee}" = $2 AND ${deviceTable.boundDay.sql}`;
   const statements = {
+    // Counted no further than the bound: a day that holds more from before costs no more to refuse.
+    onDay: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${table}" WHERE ${onDay} COLLATE "C" = $3 LIMIT $4) d`,
+    onNoDay: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${table}" WHERE ${onDay} IS NULL LIMIT $3) d`,
     find: `SELECT * FROM "${table}"
            WHERE firm_id = $1 AND installation = $2 AND ${key.map((c, i) => `"${c}" = $${i + 3}`).join(' AND ')}`,
     latest: `SELECT ${quoted(columns)} FROM "${table}_versions" WHERE record_id = $1 AND version = $2`,
     adopt: `UPDATE "${table}" SET installation = $1 WHERE "${id}" = $2`,
     resend: `UPDATE "${table}" SET resends = resends + 1, message_name = $1, last_sent_at = $2 WHERE "${id}" = $3`,
-    insert: `INSERT INTO "${table}" (${quoted(columns)}, firm_id, installation, message_name, received_at,
-               last_sent_at, versions, counted_version, resends) VALUES (${params(n + 5)}, 1, 1, 0) RETURNING "${id}" AS id`,
-    update: `UPDATE "${table}" SET ${deviceOwned.map((c, i) => `"${c}" = $${i + 1}`).join(', ')},
-               message_name = $${deviceOwned.length + 1}, changed_at = $${deviceOwned.length + 2},
-               last_sent_at = $${deviceOwned.length + 3}, versions = versions + 1, counted_version = versions + 1
-             WHERE "${id}" = $${deviceOwned.length + 4}`,
+    insert: `INSERT INTO "${table}" (${quoted([...columns, ...derived])}, firm_id, installation, message_name,
+               received_at, last_sent_at, versions, counted_version, resends)
+             VALUES (${params(n + 5)}, 1, 1, 0) RETURNING "${id}" AS id`,
+    update: `UPDATE "${table}" SET ${set([...deviceOwned, ...derived])},
+               message_name = $${deviceOwned.length + derived.length + 1},
+               changed_at = $${deviceOwned.length + derived.length + 2},
+               last_sent_at = $${deviceOwned.length + derived.length + 3},
+               versions = versions + 1, counted_version = versions + 1
+             WHERE "${id}" = $${deviceOwned.length + derived.length + 4}`,
     // The row keeps what it counts; only its count of versions (and, when the device is back at the
     // counted values, the counted version) moves on.
     hold: `UPDATE "${table}" SET message_name = $1, changed_at = $2, last_sent_at = $2, versions = versions + 1,
              counted_version = CASE WHEN $3 THEN versions + 1 ELSE counted_version END
            WHERE "${id}" = $4`,
     version: `INSERT INTO "${table}_versions" (record_id, version, ${quoted(columns)}, message_name, received_at)
-              VALUES (${params(n + 4)})`,
+              VALUES (${params(columns.length + 4)})`,
   };
   const run = (tx: Tx, statement: string, values: unknown[]) =>
     tx.unsafe(statement, values as Parameter[], { prepare: true });
+
+  /** Whether the employee's rows on the day the version names are at the bound already. */
+  async function dayFull(tx: Tx, write: DeviceWrite, values: DeviceValues): Promise<boolean> {
+    const { employee, quota } = write;
+    const limit = quota[deviceTable.boundDay.quota];
+    const day = deviceTable.boundDay.of(values);
+    const [{ n }] =
+      day === null
+        ? await run(tx, statements.onNoDay, [employee.firmId, employee.prsId, limit])
+        : await run(tx, statements.onDay, [employee.firmId, employee.prsId, day, limit]);
+    return Number(n) >= limit;
+  }
 
   return (write: DeviceWrite, values: DeviceValues, messageName: string): Promise<SaveOutcome> =>
     sql.begin(async (tx): Promise<SaveOutcome> => {
@@ -133,14 +157,27 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
           return { saved: 'resend' };
         }
       }
+      const held =
+        found !== undefined &&
+        (deviceTable.decided(found) ||
+          (await closedWithin(tx, employee, monthsOf(deviceTable, found, values))));
+      // A new row, or one the version moves to another day, must find room on its day.
+      const { boundDay } = deviceTable;
+      const arrives = !found || (!held && boundDay.of(values) !== boundDay.of(found));
+      if (arrives && (await dayFull(tx, write, values))) {
+        await noteRefusal(tx, write, boundDay.quota);
+        return { refused: boundDay.quota };
+      }
       const size = valuesSize(values);
       const refused = await admit(tx, write, size, size);
       if (refused) return refused;
       const sent = columns.map((c) => values[c]);
+      const derivedValues = Object.values(deviceTable.derived(values));
       if (!found) {
         const stored = columns.map((c) => (c in officeOwned ? officeOwned[c] : values[c]));
         const [row] = await run(tx, statements.insert, [
           ...stored,
+          ...derivedValues,
           employee.firmId,
           installation,
           messageName,
@@ -152,15 +189,13 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
       }
       const recordId = found[id];
       const versions = Number(found.versions);
-      const held =
-        deviceTable.decided(found) ||
-        (await closedWithin(tx, employee, monthsOf(deviceTable, found, values)));
       if (held) {
         const backAtCounted = deviceOwned.every((c) => found[c] === values[c]);
         await run(tx, statements.hold, [messageName, now, backAtCounted, recordId]);
       } else {
         await run(tx, statements.update, [
           ...deviceOwned.map((c) => values[c]),
+          ...derivedValues,
           messageName,
           now,
           now,
@@ -206,13 +241,16 @@ export async function releaseHeld(tx: Tx, who: { firmId: number; prsId: bigint }
         [row[id] as Parameter, row.versions as Parameter],
       );
       if (await closedWithin(tx, who, monthsOf(deviceTable, row, newest))) continue;
+      const derived = deviceTable.derived(newest);
       await tx.unsafe(
         `UPDATE "${table}" t SET (${quoted(deviceOwned)}) =
            (SELECT ${deviceOwned.map((c) => `v."${c}"`).join(', ')} FROM "${table}_versions" v
             WHERE v.record_id = t."${id}" AND v.version = t.versions),
-         counted_version = versions
+         ${Object.keys(derived)
+           .map((c, i) => `"${c}" = $${i + 2}, `)
+           .join('')}counted_version = versions
          WHERE "${id}" = $1`,
-        [row[id] as Parameter],
+        [row[id] as Parameter, ...(Object.values(derived) as Parameter[])],
       );
     }
   }

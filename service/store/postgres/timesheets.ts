@@ -49,6 +49,24 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
       return rows;
     },
 
+    async timeRow(firmId, prsId, ref) {
+      const [row] =
+        'recordId' in ref
+          ? await sql`SELECT ${columns}
+              FROM "TCP_Zeiterfassung" t LEFT JOIN time_corrections c ON c.record_id = t."TCP_ID"
+              WHERE t.firm_id = ${firmId} AND t."TCP_MitarbeiterID" = ${prsId} AND t."TCP_ID" = ${ref.recordId}`
+          : await sql`SELECT ${columns}
+              FROM time_corrections c LEFT JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = c.record_id
+              WHERE c.firm_id = ${firmId} AND c."PRS_ID" = ${prsId} AND c.correction_id = ${ref.addedId}
+                AND c.record_id IS NULL`;
+      if (!row) return null;
+      return {
+        prsId,
+        received: row.TCP_ID === null ? null : receivedOf(row, READ),
+        office: row.correction_id === null ? null : officeOf(row, READ),
+      };
+    },
+
     async receivedAsOf(firmId, recordId, at) {
       const [row] = await sql`SELECT v.* FROM "TCP_Zeiterfassung_versions" v
         JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = v.record_id

@@ -138,7 +138,13 @@ describe('fArbeitszeitenSenden', () => {
   it('ends the run at a quota refusal like at any failed send; the records go with a later run', async () => {
     await service.close();
     service = await startTestService({
-      quota: { messagesPerDay: 2, bytesPerDay: 1 << 20, storedBytes: 1 << 24 },
+      quota: {
+        messagesPerDay: 2,
+        bytesPerDay: 1 << 20,
+        storedBytes: 1 << 24,
+        recordsPerDay: 200,
+        requestsPerDay: 200,
+      },
     });
     cloudSettings.baseUrl = service.baseUrl;
     for (const id of [1, 2, 3]) closed(id);

@@ -110,6 +110,9 @@ export function RequestDetails({
               {o.kind} {period(o)}: {o.state}
             </List.Item>
           ))}
+          {entry.othersTotal > entry.others.length && (
+            <List.Item>und {entry.othersTotal - entry.others.length} weitere</List.Item>
+          )}
         </List>
       )}
       {canDecide && filed && (

@@ -1,11 +1,11 @@
 -- What the office counts of a device's record or request is the version its row holds, [counted_version].
 -- A later version the device sends for a decided request, or for a closed month, is kept beside it
 -- without taking its place, until the office reopens the request or the month.
-ALTER TABLE [TCP_Zeiterfassung] ADD COLUMN [counted_version] INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE [TCP_Zeiterfassung] ADD COLUMN [counted_version] INTEGER NOT NULL DEFAULT 1;
 
 UPDATE [TCP_Zeiterfassung] SET [counted_version] = [versions];
 
-ALTER TABLE [JOU_Journal] ADD COLUMN [counted_version] INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE [JOU_Journal] ADD COLUMN [counted_version] INTEGER NOT NULL DEFAULT 1;
 
 UPDATE [JOU_Journal] SET [counted_version] = [versions];
 
