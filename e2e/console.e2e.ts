@@ -14,7 +14,7 @@ import {
   type Desk,
 } from './consolePages.ts';
 import { journalDialog as dialog, leaveRequestScreen, openRequestScreen, requestList } from './dayPages.ts';
-import { manualClock } from '../test/service.ts';
+import { appClient, manualClock, newInstallation } from '../test/service.ts';
 import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { answerMessage, signInFresh } from './signInPages.ts';
@@ -249,6 +249,47 @@ describe('every page of the console', () => {
     problems['Code eingeben'] = await anyViolations(page);
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
   });
+});
+
+describe('the request list', () => {
+  test('shows 50 requests at a time, loads the rest, and marks one the phone changed after the decision', async () => {
+    await app.office.addFirm('OST', 'Spedition Ost');
+    const { oneTimePassword } = await app.office.addOfficeUser('OST', 'chef@ost.example', 'Admin');
+    const driver = await app.office.hireEmployee('OST', { PRS_Vorname: 'Mia', PRS_Nachname: 'Kranz' });
+    const phone = appClient(`${app.url}velk/`, 'OST', driver.appCode2, { installation: newInstallation() });
+    const id = driver.prsId.toString();
+    const vacation = (appId: number, to: string) =>
+      `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${id},'','05.03.2024',NULL,${id},'M. Kranz','Urlaub','Eingereicht','Urlaubsantrag','','','','','11.03.2024',NULL,'${to}',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+    for (let appId = 1; appId <= 60; appId++) {
+      expect((await phone.send(`data_${appId}`, vacation(appId, '12.03.2024'))).text).toBe('done');
+    }
+    const [first] = (await app.office.requestInbox('OST', {}, { limit: 60 })).items.slice(-1);
+    await app.office.decideRequest('OST', first.id, 'Genehmigt', '');
+    expect((await phone.send('data_again', vacation(1, '29.03.2024'))).text).toBe('done');
+
+    const { page } = await desk();
+    await firstSignIn(page, 'chef@ost.example', oneTimePassword, 'Ost-Chef-2024!!!');
+    await heading(page, 'Anträge').waitFor();
+    const rows = page.getByRole('table', { name: 'Anträge' }).getByRole('row', { name: /Kranz, Mia/ });
+    await expect.poll(() => rows.count()).toBe(50);
+    await page.getByText('50 von 59 Anträgen').waitFor();
+    await page.getByRole('button', { name: 'Weitere laden' }).click();
+    await expect.poll(() => rows.count()).toBe(59);
+    expect(await page.getByRole('button', { name: 'Weitere laden' }).count()).toBe(0);
+
+    await page.getByRole('combobox', { name: 'Status' }).click();
+    await page.getByRole('option', { name: 'Genehmigt' }).click();
+    await page.getByText('Vom Telefon geändert', { exact: true }).waitFor();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Antrag von Kranz, Mia öffnen' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText(/^Vom Telefon geändert nach der Entscheidung/)
+      .waitFor();
+    // The decided days stand, the phone's later ones wait; the other 59 requests touch them.
+    await page.getByRole('dialog').getByText('11.03.2024 – 12.03.2024', { exact: true }).waitFor();
+    await page.getByRole('dialog').getByText('und 49 weitere').waitFor();
+  }, 120_000);
 });
 
 describe('a session left idle', () => {
