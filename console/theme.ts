@@ -36,7 +36,17 @@ export const theme = createTheme({
     ],
   },
   components: {
-    Table: { defaultProps: { striped: true, highlightOnHover: true, verticalSpacing: 6 } },
+    // Stripes and the row under the pointer in the palest shades: the ninth shades' text (a state badge's)
+    // keeps 4.5:1 on them too.
+    Table: {
+      defaultProps: {
+        striped: true,
+        stripedColor: 'gray.0',
+        highlightOnHover: true,
+        highlightOnHoverColor: 'teal.0',
+        verticalSpacing: 6,
+      },
+    },
     // Light variants put the colour's text on its own pale tint, too faint to read; these do not.
     Badge: { defaultProps: { variant: 'outline' } },
     NavLink: { defaultProps: { variant: 'filled', color: 'teal.9' } },

@@ -262,9 +262,10 @@ describe('the request list', () => {
       `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${id},'','05.03.2024',NULL,${id},'M. Kranz','Urlaub','Eingereicht','Urlaubsantrag','','','','','11.03.2024',NULL,'${to}',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
     for (let appId = 1; appId <= 60; appId++) {
       expect((await phone.send(`data_${appId}`, vacation(appId, '12.03.2024'))).text).toBe('done');
+      if (appId > 1) continue;
+      const [first] = (await app.office.requestInbox('OST')).items;
+      await app.office.decideRequest('OST', first.id, 'Genehmigt', '');
     }
-    const [first] = (await app.office.requestInbox('OST', {}, { limit: 60 })).items.slice(-1);
-    await app.office.decideRequest('OST', first.id, 'Genehmigt', '');
     expect((await phone.send('data_again', vacation(1, '29.03.2024'))).text).toBe('done');
 
     const { page } = await desk();

@@ -72,7 +72,7 @@ export function RequestsPage({ session }: PageProps) {
           <Group gap={4}>
             <StateBadge state={e.state} />
             {e.heldChange && (
-              <Badge color="orange" variant="outline" title={e.heldChange}>
+              <Badge color="red" title={e.heldChange}>
                 Vom Telefon geändert
               </Badge>
             )}
