@@ -215,8 +215,8 @@ describe('the office’s rules, on the service', () => {
       const phone = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });
       const advance = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Vorschuss','Eingereicht','Vorschuss','','${amount}','','','05.03.2024',NULL,'',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
       expect((await phone.send(`data_adv${appId}`, advance)).text).toBe('done');
-      const inbox = (await signedIn.Admin.get('requests')).body as unknown as { id: string }[];
-      const id = inbox[0].id;
+      const inbox = (await signedIn.Admin.get('requests')).body as unknown as { items: { id: string }[] };
+      const id = inbox.items[0].id;
       const alone = await signedIn.Büro.post(`requests/${id}/decision`, {
         decision: 'Genehmigt',
         comment: '',
