@@ -338,9 +338,8 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await page.keyboard.press('Enter');
     const details = page.getByRole('dialog', { name: `Urlaub: ${listName(staff[22])}` });
     await details.waitFor();
-    const [filed] = (await app.office.requestInbox(FIRM, { state: 'Eingereicht' })).filter(
-      (r) => r.employee === staff[22].prsId,
-    );
+    const [filed] = (await app.office.requestInbox(FIRM, { state: 'Eingereicht', employee: staff[22].prsId }))
+      .items;
     await app.office.decideRequest(FIRM, filed.id, 'Genehmigt', '');
     await details.getByRole('button', { name: 'Ablehnen' }).click();
     await details.getByText('Der Antrag wurde inzwischen bearbeitet und ist jetzt „Genehmigt“.').waitFor();
