@@ -1,8 +1,8 @@
 /**
  * The start screen that index.html draws before any script has run, and the
  * app's own taking its place: the same pixels before and after, a press
- * before the app has loaded carried on by it, and a browser that cannot run
- * the app told so.
+ * before the app has loaded carried on by it, a reload offered when the app
+ * cannot come, and a browser that cannot run the app told so.
  */
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -52,8 +52,9 @@ describe('the start screen of the page itself', () => {
 
   it('shows before any script and looks exactly like the app that takes its place', async () => {
     const bare = await phone();
-    await bare.route(SCRIPT, (route) => route.abort());
-    await bare.goto(app.url);
+    // Held, not refused: a script that failed would turn the button into a reload.
+    await bare.route(SCRIPT, () => undefined);
+    await bare.goto(app.url, { waitUntil: 'commit' });
     await bare.waitForFunction(() => (document.getElementById('start-logo') as HTMLImageElement).complete);
     await bare.getByRole('button', { name: 'STARTEN' }).waitFor();
     const before = await pixels(bare);
@@ -84,9 +85,21 @@ describe('the start screen of the page itself', () => {
     await page.getByRole('status').getByText('Lade Daten...').waitFor();
     release();
     await settingsDialog(page).waitFor();
-    expect(await drawn(page).count()).toBe(0);
+    await drawn(page).waitFor({ state: 'detached' });
     // One start: the dialog stands once.
     expect(await settingsDialog(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('offers to load the page anew when the app cannot come, and then starts', async () => {
+    const page = await phone();
+    await page.route(SCRIPT, (route) => route.abort('internetdisconnected'));
+    await page.goto(app.url);
+    await page.getByText('Die App ist noch nicht geladen. Bitte prüfen Sie die Verbindung.').waitFor();
+    await page.unroute(SCRIPT);
+    await page.getByRole('button', { name: 'NEU LADEN' }).click();
+    await drawn(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'STARTEN' }).waitFor();
     await page.context().close();
   });
 
