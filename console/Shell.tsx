@@ -10,8 +10,8 @@ import { focusPageHeadingWhenShown } from './ui/focus.ts';
 import { unsentWork } from './ui/leaveGuard.ts';
 import { LazyArea } from './ui/LazyArea.tsx';
 
-/** The area the address's hash names, if the role may use it; else the role's first. */
-function useHashArea(allowed: Area[]): Area {
+/** The area the address's hash names, if the role may use it; else the role's first (none for a role without areas). */
+function useHashArea(allowed: Area[]): Area | undefined {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
     const changed = () => setHash(window.location.hash);
@@ -97,9 +97,11 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
             <Anchor href="#/benutzer">Büro-Benutzer</Anchor>.
           </Alert>
         )}
-        <LazyArea key={area.hash}>
-          <area.Page session={session} />
-        </LazyArea>
+        {area && (
+          <LazyArea key={area.hash}>
+            <area.Page session={session} />
+          </LazyArea>
+        )}
         {leaving && (
           <Confirmation
             title="Ungesendete Änderungen verwerfen?"

@@ -8,7 +8,8 @@ export const shownTime = (iso: string | null) => (iso ? TIME.format(new Date(iso
 
 /** The firm's month before the one `now` falls in, "yyyy-MM". */
 export function firmMonthBefore(now: Date): string {
-  const [year, month] = firmDayOf(now).split('-').map(Number);
+  const day = firmDayOf(now);
+  const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
   return month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
 }
 

@@ -52,7 +52,7 @@ export function typedDay(text: string, today: string): string | null {
   } else if (separated) {
     [day, month, year] = [Number(separated[1]), Number(separated[2]), yearOf(separated[3] ?? '', thisYear)];
   } else if (digits) {
-    [day, month, year] = [Number(digits[1]), Number(digits[2]), yearOf(digits[3], thisYear)];
+    [day, month, year] = [Number(digits[1]), Number(digits[2]), yearOf(digits[3] ?? '', thisYear)];
   } else {
     return null;
   }
@@ -72,7 +72,7 @@ export function typedMonth(text: string, today: string): string | null {
   let month: number;
   let year: number | null;
   if (iso) [year, month] = [Number(iso[1]), Number(iso[2])];
-  else if (separated) [month, year] = [Number(separated[1]), yearOf(separated[2], thisYear)];
+  else if (separated) [month, year] = [Number(separated[1]), yearOf(separated[2] ?? '', thisYear)];
   else return null;
   if (year === null || year < 1000 || month < 1 || month > 12) return null;
   return `${two(month)}.${year}`;

@@ -21,9 +21,12 @@ export function signOut(): void {
 export async function signInEmployee(): Promise<void> {
   const read = (column: string) => AppUtil.fDBSelectValue(VELK_DB, EMPLOYEE_QUERY, [prg.prgID2], column);
   // One query per column, issued together: they run in order, only the waiting overlaps.
-  const [firstName, lastName, mobile, idText] = await Promise.all(
-    ['PRS_Vorname', 'PRS_Nachname', 'PRS_HandyNr', 'PRS_ID'].map(read),
-  );
+  const [firstName, lastName, mobile, idText] = await Promise.all([
+    read('PRS_Vorname'),
+    read('PRS_Nachname'),
+    read('PRS_HandyNr'),
+    read('PRS_ID'),
+  ]);
   if (!isWholeNumber(idText)) return;
   // The first character as the reader sees it, not half of a surrogate pair.
   const initial = Array.from(firstName)[0] ?? '';

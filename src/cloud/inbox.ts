@@ -128,12 +128,12 @@ async function processFile(codes: Codes, name: string): Promise<void> {
 /** Takes each placeholder's ID under its table's lock, held until the statement has run. */
 function withPlaceholderIds<T>(statement: string, run: (sql: string) => Promise<T>): Promise<T> {
   const pending = PLACEHOLDERS.filter(({ marker }) => statement.includes(marker));
-  const next = (index: number, sql: string): Promise<T> => {
-    if (index === pending.length) return run(sql);
-    const { marker, table, column } = pending[index];
-    return withNewID(table, column, (id) => next(index + 1, sql.replace(marker, id)));
+  const next = ([first, ...rest]: typeof pending, sql: string): Promise<T> => {
+    if (!first) return run(sql);
+    const { marker, table, column } = first;
+    return withNewID(table, column, (id) => next(rest, sql.replace(marker, id)));
   };
-  return next(0, statement);
+  return next(pending, statement);
 }
 
 /**

@@ -151,7 +151,8 @@ export const contractCases: readonly ContractCase[] = [
         if (n % 5 === 0) calls.push(files.modifiedMicros(db));
       }
       await Promise.all(calls);
-      const seen = async (pending: Promise<Row[]>[]) => (await Promise.all(pending)).map((rows) => rows[0].c);
+      const seen = async (pending: Promise<Row[]>[]) =>
+        (await Promise.all(pending)).map((rows) => rows[0]?.c);
       const upTo = (from: number, to: number) =>
         Array.from({ length: to - from + 1 }, (_, i) => BigInt(from + i));
       expectSame(await seen(counts), upTo(1, 20), 'row counts seen');
@@ -232,7 +233,7 @@ export const contractCases: readonly ContractCase[] = [
       for (const [path, value] of [
         [live, 'old'],
         [other, 'new'],
-      ]) {
+      ] as const) {
         await sqlite.execute(path, { sql: 'CREATE TABLE t (v TEXT)' });
         await sqlite.execute(path, { sql: 'INSERT INTO t VALUES (?)', params: [value] });
       }

@@ -24,7 +24,8 @@ export function formatDate(date: Date, pattern: string): string {
       case 'yyyy':
         return String(date.getFullYear()).padStart(4, '0');
       case 'MMM':
-        return MONTHS[date.getMonth()];
+        // getMonth() is 0–11, one for each of the twelve names.
+        return MONTHS[date.getMonth()]!;
       case 'MM':
         return two(date.getMonth() + 1);
       case 'dd':
@@ -53,7 +54,9 @@ export const isoDayOf = (date: Date) => formatDate(date, 'yyyy-MM-dd');
 export function parseTimestamp(text: string): Date | null {
   const match = /^(\d{2})\.(\d{2})\.(\d{4})(?: ([01]\d|2[0-3]):([0-5]\d):([0-5]\d))?$/.exec(text);
   if (!match) return null;
-  const [day, month, year, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map((n) => Number(n ?? 0));
+  const [day = 0, month = 0, year = 0, hours = 0, minutes = 0, seconds = 0] = match
+    .slice(1)
+    .map((n) => Number(n ?? 0));
   const date = new Date(year, month - 1, day, hours, minutes, seconds);
   // 31.02. would roll over into March: such a text is no date.
   return date.getDate() === day && date.getMonth() === month - 1 ? date : null;

@@ -41,7 +41,8 @@ export async function fDBSelectValue(
   log('==========> OPEN DATABASE: ' + path);
   log('==========> SELECT-STATEMENT: ' + sql);
   const rows = await platform().sqlite.query(path, { sql, params });
-  return rows.length === 0 ? '' : valueToText(rows[0][column]);
+  const [first] = rows;
+  return first === undefined ? '' : valueToText(first[column]);
 }
 
 /**

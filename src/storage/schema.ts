@@ -4,7 +4,7 @@
  * binding; ID columns are INTEGER so IDs order numerically.
  */
 
-const text = (names: readonly string[]) => names.map((n) => `[${n}] TEXT DEFAULT ''`);
+const textColumn = (name: string) => `[${name}] TEXT DEFAULT ''`;
 
 export const VAR_COLUMNS = [
   'VAR_ID',
@@ -159,7 +159,7 @@ const NULLABLE_TEXT = new Set([
 function columnDefinition(name: string): string {
   if (INTEGER_COLUMNS.has(name)) return `[${name}] INTEGER`;
   if (NULLABLE_TEXT.has(name)) return `[${name}] TEXT`;
-  return text([name])[0];
+  return textColumn(name);
 }
 
 function table(name: string, columns: readonly string[], idColumn?: string): string[] {

@@ -29,7 +29,7 @@ interface WallClock {
 function wallClock(text: string): WallClock {
   const match = STAMP.exec(text);
   if (match) {
-    const [day, month, year, hours, minutes, seconds] = match.slice(1).map(Number);
+    const [day = 0, month = 0, year = 0, hours = 0, minutes = 0, seconds = 0] = match.slice(1).map(Number);
     if (isCalendarDate(year, month, day)) return { year, month, day, hours, minutes, seconds };
   }
   throw new Error(`not a time stamp of the form dd.MM.yyyy HH:mm:ss: "${text}"`);
@@ -60,11 +60,17 @@ export function zonedStamps(zone: string): StampReader {
   });
   /** The zone's offset from UTC at an instant, in milliseconds. */
   const offsetAt = (instant: number): number => {
-    const f: Record<string, number> = {};
-    for (const p of parts.formatToParts(instant)) if (p.type !== 'literal') f[p.type] = Number(p.value);
-    return (
-      Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - Math.floor(instant / 1000) * 1000
+    const found = parts.formatToParts(instant);
+    const part = (type: Intl.DateTimeFormatPartTypes) => Number(found.find((p) => p.type === type)?.value);
+    const wall = Date.UTC(
+      part('year'),
+      part('month') - 1,
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('second'),
     );
+    return wall - Math.floor(instant / 1000) * 1000;
   };
   // Offsets a little before and after each calendar day: equal for every day without a change.
   const days = new Map<number, { before: number; after: number }>();

@@ -16,7 +16,7 @@ export function keepBackgroundInert(keep: Element[]): () => void {
 
   const update = () => {
     // A dialog taken out without closing (a failed opening) leaves no inert background behind.
-    for (let at = open.length - 1; at >= 0; at--) if (!open[at].isConnected) open.splice(at, 1);
+    for (let at = open.length - 1; at >= 0; at--) if (!open[at]?.isConnected) open.splice(at, 1);
     undo?.();
     undo = null;
     const top = open.at(-1);

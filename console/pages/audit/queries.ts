@@ -25,7 +25,7 @@ export function useAuditLog(filter: AuditFilter) {
       return api.get(`audit?${query}`, auditPage, signal);
     },
     initialPageParam: '',
-    getNextPageParam: (last) => (last.length === PAGE ? last[last.length - 1].id : undefined),
+    getNextPageParam: (last) => (last.length === PAGE ? last.at(-1)?.id : undefined),
     placeholderData: keepPreviousData,
   });
 }

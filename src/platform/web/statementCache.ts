@@ -42,12 +42,13 @@ export class StatementCache {
       await this.finalizeAll(found);
       throw error;
     }
-    if (found.length === 0) throw new RangeError('The supplied SQL string contains no statements');
+    const [only] = found;
+    if (only === undefined) throw new RangeError('The supplied SQL string contains no statements');
     if (found.length > 1) {
       await this.finalizeAll(found);
       throw new RangeError('The supplied SQL string contains more than one statement');
     }
-    return found[0];
+    return only;
   }
 
   /** Takes the statement back for the next call of the same text; one that cannot be reset is finalized. */

@@ -129,7 +129,8 @@ export function WinEinstellBogen({ jouId, rows }: { jouId: string; rows: Row[] }
   const oneAtATime = useOneAtATime();
 
   const slot = (index: number): AnswerSlot => ({
-    value: answers[index],
+    // One answer per row from the start; a row beyond them reads as unanswered.
+    value: answers[index] ?? '',
     set: (text) => setAnswers((current) => current.map((value, i) => (i === index ? text : value))),
   });
 

@@ -48,7 +48,7 @@ export async function saveEinstellBogen(
     await AppUtil.fDBExecute(
       SEND_DB,
       'UPDATE [CHK_Checklisten] SET [CHK_Wert]=? WHERE [CHK_Checkliste]=1 AND [CHK_Feld]=?',
-      [answers[i], shownText(row, 'CHK_Feld')],
+      [answers[i] ?? '', shownText(row, 'CHK_Feld')],
     );
   }
   const uploaded = await AppUtil.fUpload(SEND_DB, `${prg.prgID1}/${uploadName('usereinb01', employee)}`);

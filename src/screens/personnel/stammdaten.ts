@@ -11,31 +11,33 @@ import { shownText, wholeNumberId } from '../../storage/values.ts';
  * no fitting token, and the bank and tax and insurance numbers, which a
  * browser should neither offer nor keep, say "off".
  */
-const ENTRIES = [
-  ['Geburtstag', 'bday'],
-  ['Geburtsort', 'off'],
-  ['Geschlecht', 'sex'],
-  ['Staatsangeh.', 'off'],
-  ['Strasse, Nr', 'street-address'],
-  ['PLZ', 'postal-code'],
-  ['Ort', 'address-level2'],
-  ['Land', 'country-name'],
-  ['HandyNr', 'tel'],
-  ['EMail', 'email'],
-  ['IBAN', 'off'],
-  ['Bank', 'off'],
-  ['Kontoinhaber', 'name'],
-  ['Identifikations Nr.', 'off'],
-  ['Soz.Vers.Nr.', 'off'],
-  ['Krankenkasse', 'off'],
-] as const;
+const ENTRIES = {
+  PRS_Geburtstag: ['Geburtstag', 'bday'],
+  PRS_Geburtsort: ['Geburtsort', 'off'],
+  PRS_Geschlecht: ['Geschlecht', 'sex'],
+  PRS_Staatsangehoerigkeit: ['Staatsangeh.', 'off'],
+  PRS_StrasseNr: ['Strasse, Nr', 'street-address'],
+  PRS_PLZ: ['PLZ', 'postal-code'],
+  PRS_Ort: ['Ort', 'address-level2'],
+  PRS_Land: ['Land', 'country-name'],
+  PRS_HandyNr: ['HandyNr', 'tel'],
+  PRS_EMail: ['EMail', 'email'],
+  PRS_IBAN: ['IBAN', 'off'],
+  PRS_Bank: ['Bank', 'off'],
+  PRS_Kontoinhaber: ['Kontoinhaber', 'name'],
+  PRS_IdentifikationsNr: ['Identifikations Nr.', 'off'],
+  PRS_SozialversicherungsNr: ['Soz.Vers.Nr.', 'off'],
+  PRS_Krankenkasse: ['Krankenkasse', 'off'],
+} as const satisfies Record<
+  (typeof PRS_FORM_COLUMNS)[number],
+  readonly [label: string, autocomplete: string]
+>;
 
 /** The form's sixteen entries in screen order, which is also the order of every save statement. */
-export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column, i) => ({
-  label: ENTRIES[i][0],
-  autocomplete: ENTRIES[i][1],
-  column,
-}));
+export const STAMMDATEN_FIELDS = PRS_FORM_COLUMNS.map((column) => {
+  const [label, autocomplete] = ENTRIES[column];
+  return { label, autocomplete, column };
+});
 
 /** The first row's values as the fields' texts; NULL, a missing column or no row give "". */
 export function stammdatenFromRows(rows: readonly Row[]): string[] {
@@ -62,8 +64,9 @@ export async function saveStammdaten(values: readonly string[]): Promise<boolean
 
 async function updateEveryColumn(dbName: string, id: string, values: readonly string[]): Promise<void> {
   for (const [i, column] of PRS_FORM_COLUMNS.entries()) {
+    // The caller checked that there is one value per column.
     await AppUtil.fDBExecute(dbName, `UPDATE [PRS_Personal] SET [${column}]=? WHERE [PRS_ID]=?`, [
-      values[i],
+      values[i] ?? '',
       BigInt(id),
     ]);
   }

@@ -17,7 +17,7 @@ import { isQuestionnaire, readEntry, readQuestionnaireRows, readTodoList, todoLa
 async function openListed(listed: Row): Promise<void> {
   const id = shownText(listed, 'JOU_ID');
   try {
-    const rows = await readEntry(listed.JOU_ID);
+    const rows = await readEntry(listed.JOU_ID ?? null);
     if (isQuestionnaire(listed)) {
       const checklist = await readQuestionnaireRows();
       const { WinEinstellBogen } = await loadWinEinstellBogen();

@@ -47,7 +47,7 @@ export function RequestDetails({
 
   function reopen() {
     const checked = reopenForm.safeParse({ reason });
-    setReasonError(checked.success ? null : checked.error.issues[0].message);
+    setReasonError(checked.success ? null : checked.error.issues.map((issue) => issue.message).join(' '));
     if (!checked.success) return;
     reopening.mutate(
       { id: entry.id, reason: checked.data.reason },
