@@ -19,6 +19,10 @@ export function App() {
   const nextStage = useSessionStep();
   const signedOut = useSignedOut();
   const [notice, setNotice] = useState<string | null>(null);
+  // From the press of "Abmelden" until the service has ended the session the last page is gone, so
+  // nothing is typed into a field about to vanish; the sign-in shows once the old session's answer,
+  // which drops its cookie, can no longer land after a new sign-in's.
+  const [signingOut, setSigningOut] = useState(false);
 
   useEffect(
     () =>
@@ -30,6 +34,13 @@ export function App() {
     [signedOut],
   );
 
+  if (signingOut) {
+    return (
+      <Center h="100vh">
+        <Loader aria-label="Wird abgemeldet" />
+      </Center>
+    );
+  }
   if (session.data === undefined) {
     return (
       <Center h="100vh">
@@ -60,9 +71,11 @@ export function App() {
       <Shell
         session={view}
         onSignOut={async () => {
+          setSigningOut(true);
           await api.post('sign-out', signedOutAnswer).catch(() => undefined);
           setNotice('Sie sind abgemeldet.');
           signedOut();
+          setSigningOut(false);
         }}
       />
     </LazyArea>

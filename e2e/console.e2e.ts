@@ -240,15 +240,26 @@ describe('every page of the console', () => {
       'Zurücksetzen: chef@sued.example',
       'Zugang von chef@sued.example zurücksetzen?',
     );
-    // The second factor's page, at the next sign-in.
+    // The second factor's page, at the next sign-in. While the service is still ending the session
+    // (its answer held here) the last page is already gone: its own "E-Mail-Adresse" (a new office
+    // user's) must not take what is typed for the sign-in.
+    let answerSignOut = () => {};
+    const signOutHeld = new Promise<void>((resolve) => (answerSignOut = resolve));
+    await page.route('**/office/api/sign-out', async (route) => {
+      await signOutHeld;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
+    await page.getByLabel('Wird abgemeldet').waitFor();
+    expect(await page.getByLabel('E-Mail-Adresse').count()).toBe(0);
+    answerSignOut();
     await page.getByLabel('E-Mail-Adresse').fill('chef@sued.example');
     await page.getByLabel('Passwort').fill('Sued-Chef-2024!!');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await heading(page, 'Code eingeben').waitFor();
     problems['Code eingeben'] = await anyViolations(page);
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])));
-  });
+  }, 240_000);
 });
 
 describe('the request list', () => {
