@@ -14,6 +14,7 @@ import { consoleContract } from './consoleContract.ts';
 import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
 import { personalDataContract } from './personalDataContract.ts';
 import { timesheetContract } from './timesheetContract.ts';
+import { accountContract } from './accountContract.ts';
 import type { WireValue } from '../../src/cloud/wire.ts';
 import {
   DuplicateError,
@@ -905,4 +906,5 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
   consoleContract(name, open);
   timesheetContract(name, open);
   personalDataContract(name, open);
+  accountContract(name, open);
 }

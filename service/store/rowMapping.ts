@@ -32,6 +32,10 @@ export interface RowReader {
   yes(value: unknown): boolean;
   /** A stored list of texts. */
   texts(value: unknown): string[];
+  /** A stored list of whole numbers. */
+  numbers(value: unknown): number[];
+  /** A stored JSON document, parsed. */
+  json(value: unknown): unknown;
 }
 
 /** The ISO day a correction is found by; the office only ever saves a correction of a real day. */

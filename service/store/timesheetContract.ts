@@ -198,14 +198,23 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
       ).toEqual({ outcome: 'missing' });
     });
 
-    it('closes a month once per employee and reopens it, firm by firm', async () => {
+    it('closes a month once per employee, with the figures given for each, and reopens it, firm by firm', async () => {
       await store.addEmployee('DEMO', 8n, 'code-ben', { PRS_Vorname: 'Ben', PRS_Nachname: 'Kurz' });
-      expect(await store.closeMonth(demo.firmId, '2024-02', [7n, 8n], 'chefin', at(0))).toEqual([7n, 8n]);
+      const figures = new Map([[7n, { target: 9600, worked: 9630.5, vacationDays: 1.5 }]]);
+      expect(
+        await store.closeMonth(demo.firmId, '2024-02', [7n, 8n], 'chefin', at(0), undefined, figures),
+      ).toEqual([7n, 8n]);
       expect(await store.closeMonth(demo.firmId, '2024-02', [7n, 8n], 'chefin', at(5))).toEqual([]);
       expect(await store.closeMonth(other.firmId, '2024-02', [7n], 'fremd', at(5))).toEqual([7n]);
       expect(await store.closedMonths(demo.firmId, '2024-01', '2024-02')).toEqual([
-        { prsId: 7n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin' },
-        { prsId: 8n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin' },
+        {
+          prsId: 7n,
+          month: '2024-02',
+          closedAt: at(0).toISOString(),
+          closedBy: 'chefin',
+          figures: { target: 9600, worked: 9630.5, vacationDays: 1.5 },
+        },
+        { prsId: 8n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin', figures: null },
       ]);
       expect(await store.closedMonths(demo.firmId, '2024-03', '2024-12')).toEqual([]);
       expect(await store.reopenMonth(demo.firmId, '2024-02', [8n, 9n])).toEqual([8n]);

@@ -816,7 +816,12 @@ export interface ClosedMonth {
   month: string;
   closedAt: string;
   closedBy: string;
+  /** The working-time account's figures as they stood at the closing; null for a month closed without them. */
+  figures: MonthFigures | null;
 }
+
+/** Figures kept with a closing, by name: minutes, days. */
+export type MonthFigures = Readonly<Record<string, number>>;
 
 export interface TimesheetStore {
   /** The records whose day lies in the query's days, the device's and the office's copy side by side. */
@@ -841,7 +846,10 @@ export interface TimesheetStore {
   ): Promise<CorrectionOutcome>;
   /** The office's versions of one record, oldest first; empty when the firm has no such correction. */
   correctionHistory(firmId: number, correctionId: bigint): Promise<CorrectionVersion[]>;
-  /** Closes the month for each employee named that it is still open for; yields those. */
+  /**
+   * Closes the month for each employee named that it is still open for, each
+   * with the figures given for them; yields those.
+   */
   closeMonth(
     firmId: number,
     month: string,
@@ -849,6 +857,7 @@ export interface TimesheetStore {
     by: string,
     now: Date,
     audit?: AuditOf<bigint[]>,
+    figures?: ReadonlyMap<bigint, MonthFigures>,
   ): Promise<bigint[]>;
   /** Opens the month again for each employee named it was closed for; yields those. */
   reopenMonth(
@@ -937,6 +946,125 @@ export interface PersonalDataStore {
   sendsTo(firmId: number, prsId: bigint): Promise<Send[]>;
 }
 
+// ---------------------------------------------------------------- working-time account
+
+/** What the firm sets for its working-time account; a firm that set nothing has `DEFAULT_FIRM_SETTINGS`. */
+export interface FirmSettings {
+  /** The federal state whose public holidays hold ("BY"); null: the nationwide ones only. */
+  state: string | null;
+  /** "MM-dd": the last day vacation carried from the year before may be taken on. */
+  carryOverUntil: string;
+  /** The payroll office's numbers for the firm, "" where not set. */
+  consultantNumber: string;
+  clientNumber: string;
+  /** The wage-type number of each figure the payroll file carries, by the figure's code. */
+  wageTypes: Readonly<Record<string, string>>;
+}
+
+/** A day the firm sets apart from its state's calendar. */
+export interface FirmDayEntry {
+  /** "yyyy-MM-dd" */
+  day: string;
+  name: string;
+  /** The share of the target that is off: 1, 0.5, or 0 for a working day despite the state's holiday. */
+  off: number;
+  /** A public holiday at the firm's place. */
+  holiday: boolean;
+}
+
+/** Target minutes Monday to Sunday, and whether the firm's calendar takes its days off them. */
+export interface WorkHours {
+  minutes: readonly number[];
+  holidaysOff: boolean;
+}
+
+export interface WorkModelTemplate extends WorkHours {
+  templateId: bigint;
+  name: string;
+}
+
+/** An employee's working-time model from a day on; the earlier ones stay for the days before. */
+export interface EmployeeWorkModel extends WorkHours {
+  prsId: bigint;
+  /** "yyyy-MM-dd" */
+  from: string;
+  /** The template it was taken from, by name; null when set by hand. */
+  template: string | null;
+  setAt: string;
+  setBy: string;
+}
+
+export interface Entitlement {
+  prsId: bigint;
+  year: number;
+  /** Days, halves allowed. */
+  days: number;
+}
+
+/** The balance an employee's account opens with, at the start of a month. */
+export interface OpeningBalance {
+  prsId: bigint;
+  /** "yyyy-MM" */
+  month: string;
+  minutes: number;
+}
+
+export interface AccountStore {
+  /** Null while the firm set nothing. */
+  firmSettings(firmId: number): Promise<FirmSettings | null>;
+  saveFirmSettings(
+    firmId: number,
+    settings: FirmSettings,
+    audit?: AuditOf<FirmSettings | null>,
+  ): Promise<void>;
+  /** The firm's own days, in order. */
+  firmDays(firmId: number): Promise<FirmDayEntry[]>;
+  /** Sets the day (replacing one of the same day), or removes it when `entry` is null. */
+  setFirmDay(
+    firmId: number,
+    day: string,
+    entry: FirmDayEntry | null,
+    audit?: AuditOf<FirmDayEntry | null>,
+  ): Promise<void>;
+  workModelTemplates(firmId: number): Promise<WorkModelTemplate[]>;
+  /** A new template (no `templateId`) or a change of one; null when the firm has no such template. */
+  saveWorkModelTemplate(
+    firmId: number,
+    template: Omit<WorkModelTemplate, 'templateId'> & { templateId: bigint | null },
+    audit?: AuditOf<WorkModelTemplate>,
+  ): Promise<WorkModelTemplate | null>;
+  /** False when the firm has no such template. */
+  removeWorkModelTemplate(firmId: number, templateId: bigint, audit?: AuditOf): Promise<boolean>;
+  /** The models of one employee or of all, in order of employee and day. */
+  workModels(firmId: number, prsId?: bigint): Promise<EmployeeWorkModel[]>;
+  /** Sets the employee's model from its day on, in place of one from the same day. */
+  setWorkModel(
+    firmId: number,
+    model: Omit<EmployeeWorkModel, 'setAt'>,
+    now: Date,
+    audit?: AuditOf<EmployeeWorkModel | null>,
+  ): Promise<void>;
+  /** False when the employee has no model from that day. */
+  removeWorkModel(
+    firmId: number,
+    prsId: bigint,
+    from: string,
+    audit?: AuditOf<EmployeeWorkModel>,
+  ): Promise<boolean>;
+  entitlements(firmId: number, prsId?: bigint): Promise<Entitlement[]>;
+  setEntitlement(
+    firmId: number,
+    entitlement: Entitlement,
+    audit?: AuditOf<Entitlement | null>,
+  ): Promise<void>;
+  openingBalances(firmId: number, prsId?: bigint): Promise<OpeningBalance[]>;
+  setOpeningBalance(
+    firmId: number,
+    balance: OpeningBalance,
+    audit?: AuditOf<OpeningBalance | null>,
+  ): Promise<void>;
+}
+
 export interface Store
   extends
     ThrottleStore,
@@ -945,7 +1073,8 @@ export interface Store
     FileAreaStore,
     ConsoleStore,
     TimesheetStore,
-    PersonalDataStore {
+    PersonalDataStore,
+    AccountStore {
   /**
    * Removes what interrupted writes left behind (partial files, uploads no
    * record names). Only the process that starts the service calls it, before

@@ -3,6 +3,7 @@
  * records in "office.sqlite" beside them. Each part does one job: the file
  * area, the throttle, the device records, the office's administration.
  */
+import { embeddedAccounts } from './accounts.ts';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { dataFolderSecret, hashAppCode, type Secret } from '../appCodes.ts';
@@ -61,6 +62,7 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
     ...embeddedConsole(db, write, sealed, keyedHashes(key.key), inbox, audit),
     ...embeddedTimesheets(db, write, audit),
     ...embeddedPersonalData(db, disk, write, audit, keys),
+    ...embeddedAccounts(db, write, audit),
     async removeLeftovers() {
       return { files: (await disk.removeAbandonedScratch()) + (await removeUnnamedUploads()) };
     },

@@ -14,11 +14,13 @@ import { sealer } from '../sealing.ts';
 import { migrateSqlite } from '../sqliteMigrations.ts';
 import { sealExistingAudit } from './auditMigration.ts';
 
-/** Rows as the file keeps them: times as ISO texts, yes/no as 0/1, lists as JSON texts. */
+/** Rows as the file keeps them: times as ISO texts, yes/no as 0/1, lists and documents as JSON texts. */
 export const READ: RowReader = {
   time: text,
   yes: (value) => value === 1n,
   texts: (value) => JSON.parse(String(value)) as string[],
+  numbers: (value) => JSON.parse(String(value)) as number[],
+  json: (value) => (value === null ? null : JSON.parse(String(value))),
 };
 
 export const EMBEDDED_MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
+import { figuresOf } from '../accountRows.ts';
 import { READ } from './officeDb.ts';
 import { heldReleaser } from './records.ts';
 import type { WriteLock } from './writeLock.ts';
@@ -202,20 +203,23 @@ export function embeddedTimesheets(
       }));
     },
 
-    async closeMonth(firmId, month, prsIds, by, now, audit) {
+    async closeMonth(firmId, month, prsIds, by, now, audit, figures) {
       return write(() => {
-        const closed = prsIds.filter(
-          (prsId) =>
+        const closed = prsIds.filter((prsId) => {
+          const own = figures?.get(prsId);
+          return (
             run(
-              `INSERT OR IGNORE INTO [closed_months] ([firm_id], [PRS_ID], [month], [closed_at], [closed_by])
-               VALUES (?, ?, ?, ?, ?)`,
+              `INSERT OR IGNORE INTO [closed_months] ([firm_id], [PRS_ID], [month], [closed_at], [closed_by], [figures])
+               VALUES (?, ?, ?, ?, ?, ?)`,
               firmId,
               prsId,
               month,
               now.toISOString(),
               by,
-            ).changes > 0,
-        );
+              own ? JSON.stringify(own) : null,
+            ).changes > 0
+          );
+        });
         return audited(closed, audit);
       });
     },
@@ -248,6 +252,7 @@ export function embeddedTimesheets(
         month: text(row.month),
         closedAt: text(row.closed_at),
         closedBy: text(row.closed_by),
+        figures: figuresOf(row.figures, READ),
       }));
     },
   };

@@ -77,11 +77,13 @@ export function translated<T extends object>(part: T): T {
 export const iso = (value: unknown) => (value as Date).toISOString();
 export const isoOrNull = (value: unknown) => (value === null ? null : iso(value));
 
-/** Rows as the driver hands them back: times as dates, yes/no as booleans, lists as arrays. */
+/** Rows as the driver hands them back: times as dates, yes/no as booleans, lists as arrays, documents parsed. */
 export const READ: RowReader = {
   time: iso,
   yes: (value) => value === true,
   texts: (value) => (value as string[]).slice(),
+  numbers: (value) => (value as number[]).slice(),
+  json: (value) => value,
 };
 
 /** Mixed-case device columns, quoted. */

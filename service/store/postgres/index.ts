@@ -4,6 +4,7 @@
  * tables, nothing in any process's memory. Each operation is one statement
  * or one transaction that has committed before the call returns.
  */
+import { postgresAccounts } from './accounts.ts';
 import { hashAppCode, secretCheck, verifySecret, type Secret } from '../appCodes.ts';
 import { keyedHashes } from '../keyedHashes.ts';
 import { sealer } from '../sealing.ts';
@@ -58,6 +59,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       ...postgresConsole(sql, sealed, keyed, audit),
       ...postgresTimesheets(sql, audit),
       ...postgresPersonalData(sql, audit, keys),
+      ...postgresAccounts(sql, audit),
       // Every write is whole or absent: nothing is ever left half done.
       removeLeftovers: async () => ({ files: 0 }),
       schemaVersion: async (): Promise<{ version: number; latest: number }> => {

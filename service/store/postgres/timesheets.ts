@@ -7,6 +7,7 @@
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
 import type { AuditLog } from './auditLog.ts';
+import { figuresOf } from '../accountRows.ts';
 import { iso, lockEmployee, READ, type Sql } from './db.ts';
 import { releaseHeld } from './records.ts';
 
@@ -127,10 +128,16 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
       }));
     },
 
-    closeMonth(firmId, month, prsIds, by, now, audit) {
+    closeMonth(firmId, month, prsIds, by, now, audit, figures) {
       return sql.begin(async (tx) => {
-        const rows = await tx`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
-          SELECT ${firmId}, p, ${month}, ${now}, ${by} FROM unnest(string_to_array(${prsIds.join(',')}, ',')::bigint[]) AS p
+        const kept = prsIds.map((p) => {
+          const own = figures?.get(p);
+          return own ? JSON.stringify(own) : '';
+        });
+        const rows =
+          await tx`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by, figures)
+          SELECT ${firmId}, p, ${month}, ${now}, ${by}, NULLIF(f, '')::jsonb
+          FROM unnest(string_to_array(${prsIds.join(',')}, ',')::bigint[], ${kept}::text[]) AS u (p, f)
           ON CONFLICT DO NOTHING RETURNING "PRS_ID"`;
         const closed = new Set(rows.map((r) => r.PRS_ID as bigint));
         return audited(
@@ -165,6 +172,7 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
         month: text(row.month),
         closedAt: iso(row.closed_at),
         closedBy: text(row.closed_by),
+        figures: figuresOf(row.figures, READ),
       }));
     },
   };
