@@ -6,7 +6,9 @@
  */
 import { open, readFile, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { wholeNumber } from './office/context.ts';
+import { hoursToMinutes, WAGE_TYPES } from '../console/shared/account.ts';
+import { isCalendarDay } from '../src/storage/clock.ts';
+import { RefusedError, wholeNumber } from './office/context.ts';
 import { createOffice, type Office } from './office/operations.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -42,6 +44,14 @@ const USAGE = `Usage: npm run office -- <command>
   erase-due                                      (erases what has become due, as the service does daily)
   retention <firm> [<years of time records> <years of payroll records>]
   audit <firm>                                   (the audit log, newest first, one JSON line per entry, as readable now)
+  firm-settings <firm> [--state <BY|BW|…|->] [--carry-over-until <dd.MM.>] [--consultant <number>]
+                [--client <number>] [--wage-type <figure>=<number>]...   (prints the settings)
+  firm-day <firm> <yyyy-MM-dd> <name> [--off 1|0.5|0] [--holiday] | firm-day <firm> <yyyy-MM-dd> --remove
+  work-model <firm> <PRS_ID> --from <yyyy-MM-dd> --hours <Mon,Tue,Wed,Thu,Fri,Sat,Sun> [--holidays-worked]
+                                                 (hours as decimals, 7.5; the target holds on holidays too with --holidays-worked)
+  entitlement <firm> <PRS_ID> <year> <days>
+  opening-balance <firm> <PRS_ID> <yyyy-MM> <hours>
+  vacation <firm> <PRS_ID> <year>
   backup <file>                                  (the data folder while the service runs: database, files, secret)
   restore <file> <empty folder>
   check                                          (integrity, schema version, secret; one line per finding)`;
@@ -62,6 +72,32 @@ type Command = (office: Office, args: string[]) => Promise<unknown>;
 function expect(args: string[], count: number): string[] {
   if (args.length !== count) throw new UsageError();
   return args;
+}
+
+/** Takes the `--name value` options and `--flag`s out of `args`; the last of a name given twice counts, where one counts. */
+function options(args: string[], names: readonly string[], flags: readonly string[] = []) {
+  const values = new Map<string, string[]>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : null;
+    if (name !== null && flags.includes(name)) values.set(name, ['']);
+    else if (name !== null && names.includes(name) && i + 1 < args.length) {
+      values.set(name, [...(values.get(name) ?? []), args[++i]]);
+    } else if (name !== null) throw new UsageError();
+    else rest.push(args[i]);
+  }
+  return { rest, values, one: (name: string) => values.get(name)?.at(-1) };
+}
+
+function day(text: string | undefined, what: string): string {
+  if (text === undefined || !isCalendarDay(text)) throw new RefusedError(`${what} is a day "yyyy-MM-dd"`);
+  return text;
+}
+
+function whole(text: string, what: string, low: number, high: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < low || value > high) throw new RefusedError(`${what} is a whole number`);
+  return value;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -162,6 +198,88 @@ const COMMANDS: Record<string, Command> = {
       if (page.length < AUDIT_LINES_PAGE) return undefined;
       before = page[page.length - 1].id;
     }
+  'firm-settings': async (office, args) => {
+    const given = options(args, ['state', 'carry-over-until', 'consultant', 'client', 'wage-type']);
+    const [firm] = expect(given.rest, 1);
+    const current = await office.firmSettings(firm);
+    if (given.values.size === 0) return current;
+    const state = given.one('state');
+    const until = given.one('carry-over-until');
+    if (until !== undefined && !/^\d{2}\.\d{2}\.?$/.test(until))
+      throw new RefusedError('the carry-over ends on a day "dd.MM."');
+    const wageTypes = { ...current.wageTypes };
+    for (const pair of given.values.get('wage-type') ?? []) {
+      const [code, number] = pair.split('=');
+      if (!WAGE_TYPES.some((w) => w.code === code) || !/^\d{1,8}$/.test(number ?? '')) {
+        throw new RefusedError(
+          `a wage type is one of ${WAGE_TYPES.map((w) => w.code).join(', ')}, "=" and its number`,
+        );
+      }
+      wageTypes[code] = number;
+    }
+    const digits = (text: string | undefined, fallback: string, what: string) => {
+      if (text !== undefined && !/^\d{0,10}$/.test(text))
+        throw new RefusedError(`${what} is up to ten digits`);
+      return text ?? fallback;
+    };
+    return office.saveFirmSettings(firm, {
+      state: state === undefined ? current.state : state === '-' ? null : state,
+      carryOverUntil:
+        until === undefined ? current.carryOverUntil : `${until.slice(3, 5)}-${until.slice(0, 2)}`,
+      consultantNumber: digits(given.one('consultant'), current.consultantNumber, 'the consultant number'),
+      clientNumber: digits(given.one('client'), current.clientNumber, 'the client number'),
+      wageTypes,
+    });
+  },
+  'firm-day': async (office, args) => {
+    const given = options(args, ['off'], ['holiday', 'remove']);
+    if (given.values.has('remove')) {
+      const [firm, date] = expect(given.rest, 2);
+      await office.removeFirmDay(firm, day(date, 'the day'));
+      return { removed: date };
+    }
+    const [firm, date, name] = expect(given.rest, 3);
+    const off = Number(given.one('off') ?? '1');
+    if (![0, 0.5, 1].includes(off)) throw new RefusedError('--off is 1, 0.5 or 0');
+    const entry = { day: day(date, 'the day'), name, off, holiday: given.values.has('holiday') };
+    await office.setFirmDay(firm, entry);
+    return entry;
+  },
+  'work-model': async (office, args) => {
+    const given = options(args, ['from', 'hours'], ['holidays-worked']);
+    const [firm, prsId] = expect(given.rest, 2);
+    const hours = (given.one('hours') ?? '').split(',');
+    const minutes = hours.map((h) => (h.includes(',') ? null : hoursToMinutes(h)));
+    if (hours.length !== 7 || minutes.some((m) => m === null)) {
+      throw new RefusedError('--hours names seven decimals, Monday to Sunday: 8,8,8,8,8,0,0');
+    }
+    return office.setWorkModel(firm, wholeNumber(prsId, 'PRS_ID'), day(given.one('from'), '--from'), {
+      minutes: minutes as number[],
+      holidaysOff: !given.values.has('holidays-worked'),
+    });
+  },
+  entitlement: async (office, args) => {
+    const [firm, prsId, year, days] = expect(args, 4);
+    const count = Number(days);
+    if (!/^\d+(\.5|\.0)?$/.test(days)) throw new RefusedError('the days are whole or half days: 30, 27.5');
+    return office.setEntitlement(
+      firm,
+      wholeNumber(prsId, 'PRS_ID'),
+      whole(year, 'the year', 2000, 2100),
+      count,
+    );
+  },
+  'opening-balance': async (office, args) => {
+    const [firm, prsId, month, hours] = expect(args, 4);
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new RefusedError('the month is "yyyy-MM"');
+    const negative = hours.startsWith('-');
+    const minutes = hoursToMinutes(negative ? hours.slice(1) : hours, 10_000);
+    if (minutes === null || hours.includes(',')) throw new RefusedError('the hours are a decimal: 12.5, -3');
+    return office.setOpeningBalance(firm, wholeNumber(prsId, 'PRS_ID'), month, negative ? -minutes : minutes);
+  },
+  vacation: async (office, args) => {
+    const [firm, prsId, year] = expect(args, 3);
+    return office.vacation(firm, wholeNumber(prsId, 'PRS_ID'), whole(year, 'the year', 2000, 2100));
   },
   'tour-remove': async (office, args) => {
     await office.removeTour(...(expect(args, 2) as [string, string]));

@@ -7,6 +7,7 @@
 import { DECISIONS, TIME_TYPES, TODO_KINDS } from '../../src/cloud/wire.ts';
 import { isCalendarDay, isoDay } from '../../src/storage/clock.ts';
 import { PRS_FORM_COLUMNS } from '../../src/storage/schema.ts';
+import { FEDERAL_STATE_CODES, hoursToMinutes, WAGE_TYPES, type WageTypeCode } from './account.ts';
 import { groupedIban, isIban, isPostcode } from './masterData.ts';
 import { ROLES } from './rights.ts';
 import { z } from './zod.ts';
@@ -298,6 +299,107 @@ export const reopenMonthForm = z.object({
   employee: z.union([z.literal(''), id]),
   reason: required(500),
 });
+
+// ---------------------------------------------------------------- working-time account
+
+/** Hours of a day as typed ("8", "7,5"), in minutes. */
+export const dayHours = z
+  .string()
+  .trim()
+  .transform((text, context) => {
+    const minutes = hoursToMinutes(text === '' ? '0' : text);
+    if (minutes === null) {
+      context.addIssue({ code: 'custom', message: 'Stunden als Zahl bis 24 angeben, etwa 8 oder 7,5.' });
+      return z.NEVER;
+    }
+    return minutes;
+  });
+
+/** Target hours Monday to Sunday. */
+const weekHours = z.array(dayHours).length(7);
+
+const digits = (max: number) =>
+  z
+    .string()
+    .trim()
+    .regex(new RegExp(`^\\d{0,${max}}$`), { error: `Nur Ziffern, höchstens ${max}.` });
+
+export const firmSettingsForm = z.object({
+  /** Empty: only the nationwide public holidays. */
+  state: z.union([z.literal(''), z.enum(FEDERAL_STATE_CODES)]),
+  /** "dd.MM.", the last day carried vacation may be taken on. */
+  carryOverUntil: z
+    .string()
+    .trim()
+    .refine((text) => /^\d{2}\.\d{2}\.?$/.test(text) && isoDay(`${text.slice(0, 6)}2024`) !== null, {
+      error: 'Tag als TT.MM. angeben.',
+    })
+    .transform((text) => `${text.slice(3, 5)}-${text.slice(0, 2)}`),
+  consultantNumber: digits(10),
+  clientNumber: digits(10),
+  wageTypes: z.object(
+    Object.fromEntries(
+      WAGE_TYPES.map((w) => [w.code, digits(8).refine((n) => n !== '', { error: 'Bitte ausfüllen.' })]),
+    ) as Record<WageTypeCode, ReturnType<typeof digits>>,
+  ),
+});
+export type FirmSettingsForm = z.input<typeof firmSettingsForm>;
+
+export const firmDayForm = z.object({
+  day: germanDate,
+  name: required(60),
+  /** The share of the day's target that is off. */
+  off: z.union([z.literal(1), z.literal(0.5), z.literal(0)]),
+  /** A public holiday at the firm's place: surcharges as on a holiday. */
+  holiday: z.boolean(),
+});
+export type FirmDayForm = z.input<typeof firmDayForm>;
+
+export const templateForm = z.object({
+  name: required(60),
+  hours: weekHours,
+  holidaysOff: z.boolean(),
+});
+export type TemplateForm = z.input<typeof templateForm>;
+
+/** An employee's model from a day on: a template's hours, or hours of its own. */
+export const workModelForm = z.object({
+  from: germanDate,
+  /** The template's ID; empty for the hours given. */
+  template: z.union([z.literal(''), id]),
+  hours: weekHours,
+  holidaysOff: z.boolean(),
+});
+export type WorkModelForm = z.input<typeof workModelForm>;
+
+export const entitlementForm = z.object({
+  year: z.number().int().min(2000, { error: 'Ein Jahr ab 2000.' }).max(2100, { error: 'Ein Jahr bis 2100.' }),
+  days: z
+    .number({ error: 'Tage als Zahl angeben.' })
+    .min(0, { error: 'Nicht unter 0.' })
+    .max(400, { error: 'Höchstens 400 Tage.' })
+    .refine((days) => Number.isInteger(days * 2), { error: 'Ganze oder halbe Tage.' }),
+});
+
+/** The balance the account opens with at the start of a month, in hours ("-3,5"). */
+export const openingBalanceForm = z.object({
+  month,
+  hours: z
+    .string()
+    .trim()
+    .transform((text, context) => {
+      const negative = text.startsWith('-');
+      const minutes = hoursToMinutes(negative ? text.slice(1) : text, 10_000);
+      if (minutes === null) {
+        context.addIssue({ code: 'custom', message: 'Stunden als Zahl angeben, etwa 12 oder -3,5.' });
+        return z.NEVER;
+      }
+      return negative ? -minutes : minutes;
+    }),
+});
+
+/** Approving a vacation that takes more days than are left asks for a reason. */
+export const vacationBeyondForm = z.object({ reason: required(500) });
 
 // ---------------------------------------------------------------- audit log
 

@@ -18,6 +18,7 @@ import type {
 } from '../store/types.ts';
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import { DECISIONS, type TodoKind, type WireValue } from '../../src/cloud/wire.ts';
+import { accountOperations } from './account.ts';
 import { auditOperations } from './auditLog.ts';
 import {
   auditEntry,
@@ -128,6 +129,7 @@ export function createOffice(
     ...officeUserOperations(context),
     ...auditOperations(context),
     ...timesheetOperations(context),
+    ...accountOperations(context),
     ...uploadedDataOperations(context),
     ...erasureOperations(context),
     ...personalExportOperations(context),

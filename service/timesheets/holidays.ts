@@ -8,29 +8,7 @@
  * holds in Bavaria only where most people are Catholic).
  */
 import { getHolidays } from 'feiertagejs';
-
-export const FEDERAL_STATES = {
-  BW: 'Baden-Württemberg',
-  BY: 'Bayern',
-  BE: 'Berlin',
-  BB: 'Brandenburg',
-  HB: 'Bremen',
-  HH: 'Hamburg',
-  HE: 'Hessen',
-  MV: 'Mecklenburg-Vorpommern',
-  NI: 'Niedersachsen',
-  NW: 'Nordrhein-Westfalen',
-  RP: 'Rheinland-Pfalz',
-  SL: 'Saarland',
-  SN: 'Sachsen',
-  ST: 'Sachsen-Anhalt',
-  SH: 'Schleswig-Holstein',
-  TH: 'Thüringen',
-} as const;
-
-export type FederalState = keyof typeof FEDERAL_STATES;
-
-export const isFederalState = (text: string): text is FederalState => Object.hasOwn(FEDERAL_STATES, text);
+import type { FederalState } from '../../console/shared/account.ts';
 
 /** A day the firm sets apart from its state's calendar. */
 export interface FirmDay {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { firmDayOf } from '../../src/storage/clock.ts';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
-import { holidayCalendar, type FederalState } from './holidays.ts';
+import type { FederalState } from '../../console/shared/account.ts';
+import { holidayCalendar } from './holidays.ts';
 import { surchargeMinutes, type Interval, type SurchargeMinutes } from './surcharges.ts';
 
 const read = zonedStamps('Europe/Berlin');

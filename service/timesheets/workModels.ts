@@ -19,9 +19,6 @@ export interface WorkModel {
   holidaysOff: boolean;
 }
 
-/** The longest target of a day. */
-export const DAY_MINUTES = 24 * 60;
-
 /** The model in force on a day: the latest that began on or before it; null before the first. */
 export function modelOn(models: readonly WorkModel[], day: string): WorkModel | null {
   let found: WorkModel | null = null;
@@ -44,32 +41,4 @@ export function targetOn(model: WorkModel, day: string, calendar: HolidayCalenda
 export function vacationShare(model: WorkModel | null, day: string, calendar: HolidayCalendar): number {
   if (!model || model.minutes[weekday(day) - 1] === 0) return 0;
   return 1 - (calendar(day)?.off ?? 0);
-}
-
-/**
- * Weekly minutes spread evenly over the chosen weekdays (Monday first),
- * whole minutes each; what does not divide evenly goes to the first days.
- */
-export function spreadWeekly(weekly: number, days: readonly boolean[]): number[] {
-  const count = days.filter(Boolean).length;
-  if (count === 0) return days.map(() => 0);
-  const each = Math.floor(weekly / count);
-  let rest = weekly - each * count;
-  return days.map((chosen) => {
-    if (!chosen) return 0;
-    const extra = rest > 0 ? 1 : 0;
-    rest -= extra;
-    return each + extra;
-  });
-}
-
-/**
- * Hours as the office types them ("8", "7,5", "7.75") in minutes; null for
- * anything else or more than a day.
- */
-export function hoursToMinutes(text: string): number | null {
-  const match = /^(\d{1,2})(?:[.,](\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  const minutes = Math.round((Number(match[1]) + Number(`0.${match[2] ?? '0'}`)) * 60);
-  return minutes <= DAY_MINUTES ? minutes : null;
 }
