@@ -60,6 +60,7 @@ interface Case {
   entries?: EntryInput[];
   absences?: Absence[];
   until?: string;
+  employment?: { entry: string | null; leaving: string | null };
   expected: Partial<MonthTotals>;
 }
 
@@ -79,6 +80,7 @@ function totals(c: Case): MonthTotals {
     models: c.models ?? [fullTime],
     calendar,
     until: c.until ?? null,
+    employment: c.employment ?? { entry: null, leaving: null },
   });
   return monthTotals(account, calendar);
 }
@@ -189,6 +191,13 @@ describe("a month's account", () => {
       models: [{ ...fullTime, from: '2027-06-28' }],
       entries: workdays(['2027-06-01', '2027-06-28']),
       expected: { target: 3 * 480, worked: 480, difference: 480 - 3 * 480 },
+    },
+    {
+      name: 'days outside the employment are outside the account',
+      from: '2027-06-01',
+      to: '2027-06-30',
+      employment: { entry: '2027-06-02', leaving: '2027-06-04' },
+      expected: { target: 3 * 480, difference: -3 * 480 },
     },
     {
       name: 'the month under way counts up to the day given',

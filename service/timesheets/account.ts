@@ -3,8 +3,9 @@
  * from the working-time model and the firm's calendar, what counts against
  * it (net work, and approved vacation and sick days at their target), and
  * the difference, which the running balance carries from month to month.
- * The account begins with the employee's first model: a day before it has
- * no target and counts nothing.
+ * The account begins with the employee's first model and the employment: a
+ * day before either, or after the employment ended, has no target and
+ * counts nothing.
  */
 import { isoDay } from '../../src/storage/clock.ts';
 import { daysBetween } from './days.ts';
@@ -55,6 +56,8 @@ export interface AccountInput {
   calendar: HolidayCalendar;
   /** The last day the account counts (the current month counts up to yesterday); null for every day. */
   until: string | null;
+  /** The days of the employment, "yyyy-MM-dd" both included; null where not known. */
+  employment: { entry: string | null; leaving: string | null };
 }
 
 function absenceDays(absences: readonly Absence[]): Map<string, Absence['kind']> {
@@ -76,7 +79,12 @@ export function accountDays(input: AccountInput): AccountDay[] {
   return input.days.map(({ day, work, breaks }) => {
     const model = modelOn(input.models, day);
     const special = input.calendar(day);
-    const outside = !model || (input.until !== null && day > input.until);
+    const { entry, leaving } = input.employment;
+    const outside =
+      !model ||
+      (input.until !== null && day > input.until) ||
+      (entry !== null && day < entry) ||
+      (leaving !== null && day > leaving);
     const target = outside ? null : targetOn(model, day, input.calendar);
     const absence = absent.get(day) ?? null;
     const credited = target !== null && absence ? target : 0;
