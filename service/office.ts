@@ -198,6 +198,7 @@ const COMMANDS: Record<string, Command> = {
       if (page.length < AUDIT_LINES_PAGE) return undefined;
       before = page[page.length - 1].id;
     }
+  },
   'firm-settings': async (office, args) => {
     const given = options(args, ['state', 'carry-over-until', 'consultant', 'client', 'wage-type']);
     const [firm] = expect(given.rest, 1);

@@ -37,6 +37,12 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'personal.erase': 'Personenbezogene Daten gelöscht',
   'personal.erase-due': 'Aufbewahrte Daten gelöscht',
   'retention.set': 'Aufbewahrungsfristen geändert',
+  'account.settings': 'Firmeneinstellungen geändert',
+  'account.day': 'Firmentag geändert',
+  'account.template': 'Arbeitszeitmodell geändert',
+  'account.model': 'Arbeitszeitmodell zugewiesen',
+  'account.entitlement': 'Urlaubsanspruch gesetzt',
+  'account.opening': 'Anfangssaldo gesetzt',
 };
 
 export const auditActionLabel = (code: string) => AUDIT_ACTIONS[code] ?? code;

@@ -32,6 +32,10 @@ export const RIGHTS = {
   'personal.export': ['Admin'],
   /** What a leaving day means: when each kind may go, the erasure, the firm's retention periods. */
   'personal.erase': ['Admin'],
+  /** Working-time models, vacation entitlements and opening balances of employees. */
+  'account.edit': ['Admin', 'Büro'],
+  /** The firm's federal state and own days, carry-over, and the payroll office's numbers. */
+  'account.settings': ['Admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Right = keyof typeof RIGHTS;

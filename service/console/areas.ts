@@ -45,6 +45,7 @@ import type { Sessions } from './session.ts';
 import type { SignInThrottle } from './signInThrottle.ts';
 import { personalRoutes } from './personalAreas.ts';
 import { timeRoutes } from './timeAreas.ts';
+import { accountRoutes } from './accountAreas.ts';
 
 const idParam = z.object({ id });
 const enabledForm = z.object({ enabled: z.boolean() });
@@ -233,6 +234,10 @@ export function areaRoutes(
 
   timeRoutes(app, office, paramId);
   personalRoutes(app, office, paramId);
+
+  // ---------------------------------------------------------------- working-time account
+
+  accountRoutes(app, office, paramId, options.clock);
 
   // ---------------------------------------------------------------- office users
 

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_WAGE_TYPES } from '../../console/shared/account.ts';
 import { RIGHTS, ROLES, type Right, type Role } from '../../console/shared/rights.ts';
 import {
   appClient,
@@ -126,6 +127,15 @@ describe('roles, checked on the service', () => {
     'tours.upload': (c) => c.get('tours/template.csv'),
     'personal.export': (c) => c.get('employees/8/export'),
     'personal.erase': (c) => c.get('employees/8/erasure'),
+    'account.edit': (c) => c.put('account/employees/7/entitlement', { year: 2027, days: 30 }),
+    'account.settings': (c) =>
+      c.put('account/settings', {
+        state: 'BY',
+        carryOverUntil: '31.03.',
+        consultantNumber: '',
+        clientNumber: '',
+        wageTypes: DEFAULT_WAGE_TYPES,
+      }),
   };
   const cases = ROLES.flatMap((role) =>
     (Object.keys(ACTIONS) as Right[]).map(

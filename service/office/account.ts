@@ -288,6 +288,23 @@ export function accountOperations(context: OfficeContext) {
       return { prsId, month, minutes };
     },
 
+    /** What the console shows of an employee's account: models, entitlements, the year's vacation, the opening balance. */
+    async employeeAccount(firmCode: string, prsId: bigint, year: number) {
+      const firm = await firmNamed(store, firmCode);
+      const employee = await employeeOf(store, firm, prsId);
+      const [opening] = await store.openingBalances(firm.firmId, prsId);
+      return {
+        models: await store.workModels(firm.firmId, prsId),
+        year,
+        entitlements: (await store.entitlements(firm.firmId, prsId)).map((e) => ({
+          year: e.year,
+          days: e.days,
+        })),
+        vacation: (await balanceOf(firm.firmId, employee, year)).balance,
+        opening: opening ? { month: opening.month, minutes: opening.minutes } : null,
+      };
+    },
+
     /** The employee's vacation in a year. */
     async vacation(firmCode: string, prsId: bigint, year: number): Promise<VacationBalance> {
       const firm = await firmNamed(store, firmCode);
