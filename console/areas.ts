@@ -22,11 +22,17 @@ const HoursPage = lazy(() =>
 const MessagesPage = lazy(() =>
   import('./pages/messages/MessagesPage.tsx').then((page) => ({ default: page.MessagesPage })),
 );
+const ModelsPage = lazy(() =>
+  import('./pages/models/ModelsPage.tsx').then((page) => ({ default: page.ModelsPage })),
+);
 const MonthsPage = lazy(() =>
   import('./pages/months/MonthsPage.tsx').then((page) => ({ default: page.MonthsPage })),
 );
 const RequestsPage = lazy(() =>
   import('./pages/requests/RequestsPage.tsx').then((page) => ({ default: page.RequestsPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./pages/settings/SettingsPage.tsx').then((page) => ({ default: page.SettingsPage })),
 );
 const TimesPage = lazy(() =>
   import('./pages/times/TimesPage.tsx').then((page) => ({ default: page.TimesPage })),
@@ -56,8 +62,10 @@ export const AREAS: Area[] = [
   { hash: 'hochgeladen', title: 'Hochgeladene Daten', right: 'employees.manage', Page: UploadedPage },
   { hash: 'nachrichten', title: 'Aufgaben & Nachrichten', right: 'messages.send', Page: MessagesPage },
   { hash: 'arbeitszeiten', title: 'Arbeitszeiten', right: 'hours.edit', Page: HoursPage },
+  { hash: 'arbeitszeitmodelle', title: 'Arbeitszeitmodelle', right: 'account.edit', Page: ModelsPage },
   { hash: 'touren', title: 'Touren', right: 'tours.upload', Page: ToursPage },
   { hash: 'dateien', title: 'Firmendateien', right: 'files.upload', Page: FilesPage },
+  { hash: 'einstellungen', title: 'Firmeneinstellungen', right: 'account.settings', Page: SettingsPage },
   { hash: 'protokoll', title: 'Protokoll', right: 'audit.read', Page: AuditPage },
   { hash: 'benutzer', title: 'Büro-Benutzer', right: 'users.manage', Page: UsersPage },
 ];

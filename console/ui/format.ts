@@ -15,3 +15,13 @@ export function firmMonthBefore(now: Date): string {
 
 /** A count with its noun in the right number: "1 Antrag", "21 Anträge". */
 export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Days as the office reads them, halves with a comma: "4", "4,5", "-1". */
+export const shownDays = (days: number) => String(Math.round(days * 100) / 100).replace('.', ',');
+
+/** Minutes as signed hours and minutes: "+2:30", "-0:45", "0:00". */
+export function shownBalance(minutes: number): string {
+  const sign = minutes > 0 ? '+' : minutes < 0 ? '-' : '';
+  const whole = Math.abs(minutes);
+  return `${sign}${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
