@@ -31,6 +31,7 @@ const SHARED_WITH_SERVICE = [
   'storage/schema.ts',
   'storage/clock.ts',
   'storage/workingTime.ts',
+  'storage/accountFile.ts',
   'cloud/wire.ts',
   'platform/keyedQueue.ts',
 ];
@@ -75,7 +76,15 @@ const appZones = [
  * touch no file, database, network or log. Everything else they reach through AppUtil, the one door.
  */
 const BESIDE_THE_DOOR = {
-  storage: ['clock.ts', 'databases.ts', 'values.ts', 'schema.ts', 'workingTime.ts', 'journalRow.ts'],
+  storage: [
+    'clock.ts',
+    'databases.ts',
+    'values.ts',
+    'schema.ts',
+    'workingTime.ts',
+    'journalRow.ts',
+    'accountFile.ts',
+  ],
   cloud: ['wire.ts', 'messageLimits.ts', 'settings.ts', 'changeMessage.ts', 'addresses.ts', 'atMostEvery.ts'],
   platform: ['types.ts', 'errorText.ts', 'keyedQueue.ts'],
 };

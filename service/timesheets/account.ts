@@ -8,9 +8,11 @@
  * counts nothing.
  */
 import { isoDay } from '../../src/storage/clock.ts';
+import type { StampReader } from '../../src/storage/workingTime.ts';
 import { daysBetween } from './days.ts';
 import type { HolidayCalendar } from './holidays.ts';
-import type { Absence } from './review.ts';
+import type { Absence, DayReview } from './review.ts';
+import { spansOf, surchargeMinutes, type SurchargeMinutes } from './surcharges.ts';
 import { modelOn, targetOn, vacationShare, type WorkModel } from './workModels.ts';
 
 export interface AccountDay {
@@ -129,4 +131,30 @@ export function monthTotals(days: readonly AccountDay[], calendar: HolidayCalend
     if (calendar(day.day)?.holiday) totals.holidayWorked += day.worked;
   }
   return totals;
+}
+
+/** What a month's account comes to: its totals and the hours of each surcharge class. */
+export type MonthFigures = MonthTotals & SurchargeMinutes;
+
+export interface MonthInput extends Omit<AccountInput, 'days'> {
+  /** The month's days, reviewed. */
+  days: readonly DayReview[];
+  /** The day after the month, reviewed: its breaks may belong to the month's last night. */
+  next: DayReview | null;
+  read: StampReader;
+  /** The firm's day of an instant. */
+  dayOf: (instant: Date) => string;
+}
+
+export function monthAccount(input: MonthInput): { days: AccountDay[]; figures: MonthFigures } {
+  const days = accountDays(input);
+  const to = input.days.at(-1)?.day ?? '';
+  const spans = spansOf(input.next ? [...input.days, input.next] : input.days, input.read, to);
+  return {
+    days,
+    figures: {
+      ...monthTotals(days, input.calendar),
+      ...surchargeMinutes({ ...spans, calendar: input.calendar, read: input.read, dayOf: input.dayOf }),
+    },
+  };
 }

@@ -24,6 +24,7 @@
 import type { StampReader } from '../../src/storage/workingTime.ts';
 import { addDays, stampOf, weekday } from './days.ts';
 import type { HolidayCalendar } from './holidays.ts';
+import type { DayReview } from './review.ts';
 
 export const SURCHARGE_CLASSES = [
   {
@@ -177,4 +178,35 @@ export function surchargeMinutes(input: SurchargeInput): SurchargeMinutes {
   for (const code of Object.keys(totals) as SurchargeClass[])
     totals[code] = Math.floor(totals[code] / 60_000);
   return totals;
+}
+
+/**
+ * The spans of a period's reviewed days: the work counted there (each
+ * record on the day it counts on), the work of the day before the period
+ * that reaches into it, and every break, those of the day after the period
+ * too (`days` may hold it: a night shift's break after midnight counts on
+ * the next day). An open record has no end to count to yet.
+ */
+export function spansOf(
+  days: readonly DayReview[],
+  read: StampReader,
+  periodEnd: string,
+): Pick<SurchargeInput, 'work' | 'neighbours' | 'breaks'> {
+  const work: Interval[] = [];
+  const neighbours: Interval[] = [];
+  const breaks: Interval[] = [];
+  for (const [index, day] of days.entries()) {
+    for (const entry of day.entries) {
+      const { values } = entry;
+      // Carried from the day before: counted there, and only before the period does it matter here.
+      if (entry.fromDayBefore && index > 0) continue;
+      if (!values.valid || values.end === null || entry.open) continue;
+      if (!entry.fromDayBefore && entry.minutes === null) continue;
+      if (day.day > periodEnd && (values.type === 'ARBEIT' || entry.fromDayBefore)) continue;
+      const span = { start: read(values.start).getTime(), end: read(values.end).getTime() };
+      if (values.type !== 'ARBEIT') breaks.push(span);
+      else (entry.fromDayBefore ? neighbours : work).push(span);
+    }
+  }
+  return { work, neighbours, breaks };
 }
