@@ -24,7 +24,17 @@ const LAYERS = {
 };
 
 /** Feature folders under screens/: each reaches another only through that one's index.ts. */
-const FEATURES = ['home', 'time', 'tasks', 'requests', 'personnel', 'tour', 'emergency', 'settings'];
+const FEATURES = [
+  'home',
+  'time',
+  'tasks',
+  'requests',
+  'personnel',
+  'tour',
+  'emergency',
+  'settings',
+  'account',
+];
 
 /** The modules the service and the console share with the app: plain definitions that import nothing else. */
 const SHARED_WITH_SERVICE = [

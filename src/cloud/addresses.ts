@@ -1,5 +1,6 @@
 import { prg } from '../state/programVariables.ts';
 import { cloudSettings } from './settings.ts';
+import { ACCOUNT_FOLDER, accountFileName } from '../storage/accountFile.ts';
 import { encodeComponent, INBOX_TOUR_FILE, TOUR_FOLDER, tourFileName } from './wire.ts';
 
 /** An address of the service's file area: the base address and the segments, each percent-encoded. */
@@ -11,6 +12,9 @@ export const firmFileUrl = (name: string) => fileAreaUrl(prg.prgID1, name);
 
 /** The signed-in employee's tour. */
 export const tourUrl = () => fileAreaUrl(prg.prgID1, TOUR_FOLDER, tourFileName(prg.prgID2));
+
+/** The signed-in employee's working-time account, which the service makes. */
+export const accountUrl = () => fileAreaUrl(prg.prgID1, ACCOUNT_FOLDER, accountFileName(prg.prgID2));
 
 /** Where earlier versions fetched the tour, inside the inbox folder. */
 export const inboxTourUrl = () => fileAreaUrl(prg.prgID1, prg.prgID2, INBOX_TOUR_FILE);

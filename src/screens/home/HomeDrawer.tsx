@@ -1,11 +1,12 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { informationCircle, person, settings } from 'ionicons/icons';
+import { informationCircle, person, settings, timeOutline } from 'ionicons/icons';
 import { AppUtil } from '../../AppUtil.ts';
 import type { Row } from '../../platform/types.ts';
 import { prg } from '../../state/programVariables.ts';
 import { redrawHome } from '../../state/redraw.ts';
 import { VELK_DB } from '../../storage/databases.ts';
 import { LOGO, nav, useOneAtATime } from '../../ui/index.ts';
+import { loadWinZeitkonto } from '../account/index.ts';
 import { loadWinStammdaten } from '../personnel/index.ts';
 import { buildAboutDialog, showEinstellungen } from '../settings/index.ts';
 import { homeTimeUi, sendTimeRecordsFromDrawer } from '../time/index.ts';
@@ -35,15 +36,21 @@ async function openMeineDaten(): Promise<void> {
 
 const sendTimeRecords = () => sendTimeRecordsFromDrawer(homeTimeUi);
 
+async function openMeinZeitkonto(): Promise<void> {
+  const { WinZeitkonto } = await loadWinZeitkonto();
+  await nav.push(() => <WinZeitkonto />);
+}
+
 // What an entry opens loads on its first use. No entry closes the drawer: what it opens lies over it, and the drawer is there on return.
 const ENTRIES = [
   { label: 'Meine Daten', icon: person, action: openMeineDaten },
+  { label: 'Mein Zeitkonto', icon: timeOutline, action: openMeinZeitkonto },
   { label: 'Arbeitszeiten senden', icon: settings, action: sendTimeRecords },
   { label: 'Einstellungen', icon: settings, action: fEinstellungenAufrufen },
   { label: 'Informationen', icon: informationCircle, action: buildAboutDialog },
 ];
 
-/** The side drawer: who is signed in, and the four entries; `onClosed` once it has slid away. */
+/** The side drawer: who is signed in, and its entries; `onClosed` once it has slid away. */
 export function HomeDrawer({ contentId, onClosed }: { contentId: string; onClosed: () => void }) {
   const oneAtATime = useOneAtATime();
   return (
