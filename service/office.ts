@@ -6,10 +6,12 @@
  */
 import { open, readFile, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { PassThrough } from 'node:stream';
 import { hoursToMinutes, WAGE_TYPES } from '../console/shared/account.ts';
 import { isCalendarDay } from '../src/storage/clock.ts';
 import { RefusedError, wholeNumber } from './office/context.ts';
 import { createOffice, type Office } from './office/operations.ts';
+import { PAYROLL_FORMATS, payrollFile, type PayrollFormat } from './office/payrollExport.ts';
 import type { TourStop } from './office/tour.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { checkStore } from './store/check.ts';
@@ -52,6 +54,7 @@ const USAGE = `Usage: npm run office -- <command>
   entitlement <firm> <PRS_ID> <year> <days>
   opening-balance <firm> <PRS_ID> <yyyy-MM> <hours>
   vacation <firm> <PRS_ID> <year>
+  payroll <firm> <yyyy-MM> [--format csv|xlsx|lohnarten]   (the file on stdout, as the console downloads it)
   backup <file>                                  (the data folder while the service runs: database, files, secret)
   restore <file> <empty folder>
   check                                          (integrity, schema version, secret; one line per finding)`;
@@ -277,6 +280,18 @@ const COMMANDS: Record<string, Command> = {
     const minutes = hoursToMinutes(negative ? hours.slice(1) : hours, 10_000);
     if (minutes === null || hours.includes(',')) throw new RefusedError('the hours are a decimal: 12.5, -3');
     return office.setOpeningBalance(firm, wholeNumber(prsId, 'PRS_ID'), month, negative ? -minutes : minutes);
+  },
+  payroll: async (office, args) => {
+    const given = options(args, ['format']);
+    const [firm, month] = expect(given.rest, 2);
+    const format = given.one('format') ?? 'csv';
+    if (!PAYROLL_FORMATS.some((f) => f === format)) throw new UsageError();
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new RefusedError('the month is "yyyy-MM"');
+    const file = await payrollFile(office, firm, month, format as PayrollFormat);
+    const out = new PassThrough();
+    out.pipe(process.stdout, { end: false });
+    await file.write(out);
+    return undefined;
   },
   vacation: async (office, args) => {
     const [firm, prsId, year] = expect(args, 3);

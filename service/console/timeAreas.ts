@@ -22,10 +22,10 @@ import {
   reopenMonthForm,
 } from '../../console/shared/forms.ts';
 import type { Right } from '../../console/shared/rights.ts';
+import { NotFoundError } from '../office/context.ts';
 import type { Office } from '../office/operations.ts';
-import { shownMoment } from '../../src/storage/clock.ts';
+import { payrollFile, type PayrollFormat } from '../office/payrollExport.ts';
 import { TOUR_LIMITS, tourTemplateCsv, tourTemplateXlsx } from '../office/tourUpload.ts';
-import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../timesheets/payrollFiles.ts';
 import { answer, FILE, parsed, type ConsoleApp } from './http.ts';
 
 type OfficeAs = (request: FastifyRequest, right: Right) => Promise<{ ops: Office; firm: string }>;
@@ -34,6 +34,8 @@ const periodQuery = z.object({ from: isoDate, to: isoDate });
 const refQuery = z.object({ ref: z.string().regex(/^[ro]\d{1,19}$/) });
 const dayQuery = z.object({ day: isoDate });
 const monthParam = z.object({ month });
+/** "2024-06.csv", "2024-06.xlsx", "2024-06.lohnarten.csv": the month, and the format by its ending. */
+const PAYROLL_NAME = /^(.*?)\.(csv|xlsx|lohnarten\.csv)$/;
 
 /** The stops file's types as browsers name them; Windows calls a CSV file an Excel one. */
 export const TOUR_FILE_TYPES = [
@@ -101,30 +103,17 @@ export function timeRoutes(
     );
   });
 
-  app.get('/payroll/:month.csv', FILE, async (request, reply) => {
+  app.get('/payroll/:file', FILE, async (request, reply) => {
     const { ops, firm } = await office(request, 'months.close');
-    const period = parsed(monthParam, request.params).month;
-    const { provisional, employees } = await ops.payroll(firm, period);
-    const meta: ExportMeta = { period, provisional, moment: shownMoment };
-    async function* rows() {
-      for await (const { row } of employees()) yield row;
-    }
+    const asked = PAYROLL_NAME.exec((request.params as { file?: string }).file ?? '');
+    if (!asked) throw new NotFoundError('no such payroll file');
+    const { month } = parsed(monthParam, { month: asked[1] });
+    const format: PayrollFormat = asked[2] === 'lohnarten.csv' ? 'lohnarten' : (asked[2] as PayrollFormat);
+    const file = await payrollFile(ops, firm, month, format);
     const out = new PassThrough();
     // A failure half-way ends the download broken rather than looking whole.
-    writePayrollCsv(rows(), meta, out).catch((error: unknown) => out.destroy(error as Error));
-    const name = `lohn-${period}${provisional ? '-vorlaeufig' : ''}.csv`;
-    return download(reply, 'text/csv; charset=utf-8', name).send(out);
-  });
-
-  app.get('/payroll/:month.xlsx', FILE, async (request, reply) => {
-    const { ops, firm } = await office(request, 'months.close');
-    const period = parsed(monthParam, request.params).month;
-    const { provisional, employees } = await ops.payroll(firm, period);
-    const out = new PassThrough();
-    writePayrollXlsx(employees, { period, provisional, moment: shownMoment }, out).catch((error: unknown) =>
-      out.destroy(error as Error),
-    );
-    return download(reply, XLSX, `lohn-${period}${provisional ? '-vorlaeufig' : ''}.xlsx`).send(out);
+    file.write(out).catch((error: unknown) => out.destroy(error as Error));
+    return download(reply, file.type, file.name).send(out);
   });
 
   app.get('/tours/template.csv', FILE, async (request, reply) => {

@@ -6,18 +6,23 @@
  * opening balances, and the vacation balance. Every change lands in the
  * audit log with what it replaced.
  */
-import {
-  DEFAULT_CARRY_OVER_UNTIL,
-  DEFAULT_WAGE_TYPES,
-  isFederalState,
-  WAGE_TYPES,
-} from '../../console/shared/account.ts';
+import { DEFAULT_WAGE_TYPES, isFederalState, WAGE_TYPES } from '../../console/shared/account.ts';
 import { firmDayOf, germanDay, isoDay } from '../../src/storage/clock.ts';
-import type { Employee, FirmDayEntry, FirmSettings, OfficeRequest, WorkHours } from '../store/types.ts';
+import type { AccountDay } from '../timesheets/account.ts';
+import { accountFile } from '../timesheets/accountFile.ts';
+import { addDays, monthOf } from '../timesheets/days.ts';
+import type { Employee, Firm, FirmDayEntry, FirmSettings, OfficeRequest, WorkHours } from '../store/types.ts';
 import { holidayCalendar, publicHolidays, type HolidayCalendar } from '../timesheets/holidays.ts';
 import type { Absence } from '../timesheets/review.ts';
 import { requestDays, vacationBalance, type VacationBalance } from '../timesheets/vacation.ts';
 import type { WorkModel } from '../timesheets/workModels.ts';
+import {
+  employeeAccountBasis,
+  firmState,
+  monthAccounts,
+  withDefaults,
+  type Reviewer,
+} from './monthAccounts.ts';
 import {
   auditEntry,
   employeeOf,
@@ -28,26 +33,7 @@ import {
   type OfficeContext,
 } from './context.ts';
 
-export const DEFAULT_FIRM_SETTINGS: FirmSettings = {
-  state: null,
-  carryOverUntil: DEFAULT_CARRY_OVER_UNTIL,
-  consultantNumber: '',
-  clientNumber: '',
-  wageTypes: DEFAULT_WAGE_TYPES,
-};
-
-/** The firm's settings with a number for every wage type, a new one's default where the firm set none. */
-export const withDefaults = (settings: FirmSettings | null): FirmSettings => ({
-  ...DEFAULT_FIRM_SETTINGS,
-  ...settings,
-  wageTypes: { ...DEFAULT_WAGE_TYPES, ...settings?.wageTypes },
-});
-
 const hoursOf = (hours: WorkHours) => ({ minutes: [...hours.minutes], holidaysOff: hours.holidaysOff });
-
-function stateOf(settings: FirmSettings) {
-  return settings.state !== null && isFederalState(settings.state) ? settings.state : null;
-}
 
 /** Approved vacations and sick notes, and vacation requests not yet decided. */
 export function absencesOf(requests: readonly OfficeRequest[]) {
@@ -66,9 +52,18 @@ export function absencesOf(requests: readonly OfficeRequest[]) {
   return { approved, sick, requested };
 }
 
-export function accountOperations(context: OfficeContext) {
+export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
   const { store } = context;
   const by = () => context.actor.name;
+  const accounts = monthAccounts(reviewer, context.clock);
+
+  /** The months of an employee's account, each with its days, figures and the balance at its end. */
+  async function monthsOf(firm: Firm, employee: Employee, months: readonly string[]) {
+    const basis = await employeeAccountBasis(store, firm, employee.prsId);
+    const out = [];
+    for (const month of months) out.push(await accounts.ofMonth(firm, employee, month, null, basis));
+    return out;
+  }
 
   async function settingsOf(firmId: number) {
     return withDefaults(await store.firmSettings(firmId));
@@ -77,7 +72,7 @@ export function accountOperations(context: OfficeContext) {
   /** The firm's calendar: its state's public holidays and its own days. */
   async function calendarOf(firmId: number): Promise<HolidayCalendar> {
     const [settings, days] = [await settingsOf(firmId), await store.firmDays(firmId)];
-    return holidayCalendar(stateOf(settings), days);
+    return holidayCalendar(firmState(settings), days);
   }
 
   async function modelsOf(firmId: number, prsId: bigint): Promise<WorkModel[]> {
@@ -133,7 +128,7 @@ export function accountOperations(context: OfficeContext) {
       const settings = await settingsOf(firm.firmId);
       const own = (await store.firmDays(firm.firmId)).filter((d) => d.day.startsWith(`${year}-`));
       const days = new Map<string, FirmDayEntry & { source: 'Bundesland' | 'Firma' }>();
-      for (const [day, name] of publicHolidays(stateOf(settings), year)) {
+      for (const [day, name] of publicHolidays(firmState(settings), year)) {
         days.set(day, { day, name, off: 1, holiday: true, source: 'Bundesland' });
       }
       for (const day of own) days.set(day.day, { ...day, source: 'Firma' });
@@ -303,6 +298,55 @@ export function accountOperations(context: OfficeContext) {
         vacation: (await balanceOf(firm.firmId, employee, year)).balance,
         opening: opening ? { month: opening.month, minutes: opening.minutes } : null,
       };
+    },
+
+    /** An employee's account in the months given ("yyyy-MM"), each with its days and the balance at its end. */
+    async accountMonths(firmCode: string, prsId: bigint, months: readonly string[]) {
+      const firm = await firmNamed(store, firmCode);
+      return monthsOf(firm, await employeeOf(store, firm, prsId), months);
+    },
+
+    /**
+     * The employee's own account as the phone downloads it: this month and
+     * the last, the balance up to yesterday, and this year's vacation. The
+     * same figures always make the same bytes, so an unchanged account costs
+     * the phone no download.
+     */
+    async phoneAccount(employee: Employee): Promise<Buffer> {
+      const firm = await firmNamed(store, employee.firmCode);
+      const today = firmDayOf(context.clock());
+      const month = monthOf(today);
+      const last = monthOf(addDays(`${month}-01`, -1));
+      const [before, now] = await monthsOf(firm, employee, [last, month]);
+      const year = Number(today.slice(0, 4));
+      const { balance } = await balanceOf(firm.firmId, employee, year);
+      const note = (day: AccountDay) =>
+        day.absence === 'Urlaub' ? 'Urlaub' : day.absence === 'Krankmeldung' ? 'Krank' : (day.special ?? '');
+      return accountFile({
+        madeOn: today,
+        balance: now.balance,
+        balanceUntil: now.balance === null ? null : addDays(today, -1),
+        vacation: { year, ...balance },
+        months: [now, before].map((m) => ({
+          month: m.month,
+          target: m.figures.target,
+          counted: m.figures.worked + m.figures.credited,
+          difference: m.figures.difference,
+          balance: m.balance,
+          closed: m.closed,
+        })),
+        days: [before, now].flatMap((m) =>
+          m.days
+            .filter((d) => d.day <= today)
+            .map((d) => ({
+              day: d.day,
+              net: d.worked,
+              target: d.target,
+              difference: d.difference,
+              note: note(d),
+            })),
+        ),
+      });
     },
 
     /** The employee's vacation in a year. */

@@ -89,6 +89,7 @@ export function createOffice(
   const hours = plannedHoursOperations(context);
   const files = firmFileOperations(context);
   const decisions = decisionOperations(context);
+  const times = timesheetOperations(context);
 
   async function employee(firm: string, appCode2: string): Promise<Employee> {
     const found = await store.findEmployee(firm, appCode2);
@@ -128,8 +129,8 @@ export function createOffice(
     ...decisions,
     ...officeUserOperations(context),
     ...auditOperations(context),
-    ...timesheetOperations(context),
-    ...accountOperations(context),
+    ...times.operations,
+    ...accountOperations(context, times.reviewer),
     ...uploadedDataOperations(context),
     ...erasureOperations(context),
     ...personalExportOperations(context),

@@ -31,7 +31,15 @@ import {
   type TimeRow,
 } from '../store/types.ts';
 import { addDays, daysBetween, monthDays, monthOf, weekday, weeksOf } from '../timesheets/days.ts';
-import { payrollRow, type Advance, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
+import {
+  amountInCents,
+  payrollRow,
+  type Advance,
+  type PayrollRow,
+  type WeekPlan,
+} from '../timesheets/payroll.ts';
+import type { MonthFigures } from '../timesheets/account.ts';
+import type { WageFigures } from '../timesheets/lohnarten.ts';
 import type { ExportEmployee, ExportRecord } from '../timesheets/payrollFiles.ts';
 import {
   reviewDays,
@@ -53,6 +61,7 @@ import {
   type OfficeContext,
 } from './context.ts';
 import { requestDays } from '../store/records.ts';
+import { firmAccountBasis, monthAccounts, figuresToKeep, type Reviewer } from './monthAccounts.ts';
 import { breathe } from './breathe.ts';
 import { staffEntry } from './staff.ts';
 
@@ -202,6 +211,10 @@ const EMPLOYEES_AT_ONCE = 25;
 const monthTarget = (month: string, prsId: bigint | undefined) =>
   prsId === undefined ? `Monat ${month}` : employeeTarget(prsId, `Monat ${month}`);
 
+/**
+ * The time sheets' operations, and the review of an employee's days the
+ * working-time account counts from.
+ */
 export function timesheetOperations(context: OfficeContext) {
   const { store } = context;
   const by = () => context.actor.name;
@@ -407,6 +420,32 @@ export function timesheetOperations(context: OfficeContext) {
     };
   }
 
+  /**
+   * One employee's reviewed days for the working-time account, with the
+   * absences that touch them; `closing` counts the days as if the month were
+   * closed then (what arrives later does not count), for the figures a
+   * closing keeps.
+   */
+  async function accountDays(
+    firm: Firm,
+    employee: Employee,
+    from: string,
+    to: string,
+    closing?: ClosedMonth,
+  ) {
+    const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+    if (closing) closed.set(`${employee.prsId}/${closing.month}`, closing);
+    const closedAt = closed.get(`${employee.prsId}/${monthOf(from)}`)?.closedAt ?? null;
+    // Counted as the payroll counts them: a week at a time, a request filed after the closing left out.
+    const requests = (
+      await store.requests(firm.firmId, { employee: employee.prsId, touching: { from, to } })
+    ).filter((r) => closedAt === null || r.receivedAt <= closedAt);
+    const days = await reviewedDays(firm, employee.prsId, { from, to }, { closed, requests, weeks: [] });
+    return { days, absences: absencesOf(requests) };
+  }
+  const reviewer: Reviewer = (firm, employee, from, to) => accountDays(firm, employee, from, to);
+  const accounts = monthAccounts(reviewer, context.clock);
+
   function period(from: string, to: string) {
     if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
       throw new RefusedError('Ungültiger Zeitraum.');
@@ -477,14 +516,17 @@ export function timesheetOperations(context: OfficeContext) {
         const weeks = planned.get(prsId) ?? [];
         // The payroll's plan is the week the month began with.
         const starts = weekOn(weeks, from);
-        const days = await reviewedDays(firm, prsId, { from, to }, { closed, requests, weeks });
-        yield { employee, requests, absences, starts, days };
+        // A day further, for the working-time account: the breaks of the month's last night.
+        const span = { from, to: addDays(to, 1) };
+        const reviewed = await reviewedDays(firm, prsId, span, { closed, requests, weeks });
+        const days = reviewed.filter((d) => d.day <= to);
+        yield { employee, requests, absences, starts, days, reviewed };
       }
     }
     return { staff, closed, employees };
   }
 
-  return {
+  const operations = {
     /** One employee's days from `from` to `to` ("yyyy-MM-dd"), with totals. */
     async employeeTimes(firmCode: string, prsId: bigint, from: string, to: string): Promise<EmployeeTimes> {
       period(from, to);
@@ -661,12 +703,27 @@ export function timesheetOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const today = firmDayOf(context.clock());
       if (monthDays(month).to >= today) throw new RefusedError('Der Monat ist noch nicht vorbei.');
+      const staff = await monthStaff(firm, month, prsId);
+      const now = context.clock();
+      // The account's figures as the month stands at this closing: what a phone sends later counts nowhere.
+      const basisOf = await firmAccountBasis(store, firm);
+      const { from, to } = monthDays(month);
+      const already = await closings(firm, from, to);
+      const figures = new Map<bigint, MonthFigures>();
+      const closing = { month, closedAt: now.toISOString(), closedBy: by(), figures: null };
+      for (const id of staff) {
+        if (already.has(`${id}/${month}`)) continue;
+        await breathe();
+        const employee = await employeeOf(store, firm, id);
+        const reviewed = await accountDays(firm, employee, from, addDays(to, 1), { ...closing, prsId: id });
+        figures.set(id, accounts.fromReview(employee, month, reviewed, basisOf(id)).figures);
+      }
       const closed = await store.closeMonth(
         firm.firmId,
         month,
-        await monthStaff(firm, month, prsId),
+        staff,
         by(),
-        context.clock(),
+        now,
         (done) =>
           done.length === 0
             ? []
@@ -675,6 +732,7 @@ export function timesheetOperations(context: OfficeContext) {
                   employees: done.length,
                 }),
               ],
+        new Map([...figures].map(([id, f]) => [id, figuresToKeep(f)])),
       );
       return { closed: closed.length };
     },
@@ -706,28 +764,46 @@ export function timesheetOperations(context: OfficeContext) {
     async payroll(firmCode: string, month: string) {
       const firm = await firmNamed(store, firmCode);
       const { from, to } = monthDays(month);
-      const reviewed = await monthReview(firm, month);
-      const provisional = reviewed.staff.some((e) => !reviewed.closed.has(`${e.prsId}/${month}`));
+      const reviewedMonth = await monthReview(firm, month);
+      const provisional = reviewedMonth.staff.some((e) => !reviewedMonth.closed.has(`${e.prsId}/${month}`));
+      const basisOf = await firmAccountBasis(store, firm);
       await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });
 
       // One employee at a time: the firm's month is never in memory at once, and between two the
       // service answers whatever came meanwhile.
       async function* employees(): AsyncIterable<ExportEmployee> {
-        for await (const { employee, requests, absences, starts, days } of reviewed.employees()) {
+        for await (const {
+          employee,
+          requests,
+          absences,
+          starts,
+          days,
+          reviewed,
+        } of reviewedMonth.employees()) {
           const plan: WeekPlan | null = starts
             ? starts.map((s) => (s === null ? null : { start: s, end: null }))
             : null;
+          const account = await accounts.ofMonth(
+            firm,
+            employee,
+            month,
+            { days: reviewed, absences },
+            basisOf(employee.prsId),
+          );
+          const advances = advancesOf(requests, from, to);
+          const closedAt = reviewedMonth.closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null;
           const row: PayrollRow = payrollRow({
             prsId: employee.prsId,
             firstName: employee.personal.PRS_Vorname ?? '',
             lastName: employee.personal.PRS_Nachname ?? '',
             days,
             absences,
-            advances: advancesOf(requests, from, to),
+            advances,
             plan,
-            closedAt: reviewed.closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null,
+            closedAt,
+            account: account.balance === null ? null : { ...account.figures, balance: account.balance },
           });
-          yield { row, records: exportRecords(days) };
+          yield { row, records: exportRecords(days), wages: wageFigures(row, account.figures, advances) };
         }
       }
       return { provisional, employees };
@@ -749,6 +825,7 @@ export function timesheetOperations(context: OfficeContext) {
       return open;
     },
   };
+  return { operations, reviewer };
 }
 
 function exportRecords(days: readonly ReviewedDay[]): ExportRecord[] {
@@ -766,4 +843,27 @@ function exportRecords(days: readonly ReviewedDay[]): ExportRecord[] {
         notes: index === 0 ? day.flags.map((f) => f.text).join(' ') : '',
       })),
   );
+}
+
+/** What the wage-type file carries of an employee's month. */
+function wageFigures(row: PayrollRow, figures: MonthFigures, advances: readonly Advance[]): WageFigures {
+  const approvedCents = advances
+    .filter((a) => a.approved)
+    .reduce((sum, a) => sum + (amountInCents(a.amount) ?? 0), 0);
+  return {
+    prsId: row.prsId,
+    minutes: {
+      worked: row.netMinutes,
+      night25: figures.night25,
+      night40: figures.night40,
+      sunday50: figures.sunday50,
+      holiday125: figures.holiday125,
+      holiday150: figures.holiday150,
+      sick: figures.sickMinutes,
+      vacation: figures.vacationMinutes,
+    },
+    days: { worked: row.daysWorked, sick: figures.sickDays, vacation: figures.vacationDays },
+    cents: { advance: approvedCents },
+    closedAt: row.closedAt,
+  };
 }

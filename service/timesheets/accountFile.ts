@@ -10,8 +10,8 @@ import { ACCOUNT_SCHEMA } from '../../src/storage/accountFile.ts';
 import type { VacationBalance } from './vacation.ts';
 
 export interface PhoneAccount {
-  /** When the figures were made, "dd.MM.yyyy HH:mm" in the firm's zone. */
-  madeAt: string;
+  /** The day the figures are of, "yyyy-MM-dd": they change with the day, never within it by the clock alone. */
+  madeOn: string;
   /** The running balance in minutes up to `balanceUntil` ("yyyy-MM-dd"); null without an account. */
   balance: number | null;
   balanceUntil: string | null;
@@ -34,7 +34,7 @@ export function accountFile(account: PhoneAccount): Buffer {
     for (const statement of ACCOUNT_SCHEMA) db.exec(statement);
     const { vacation } = account;
     db.prepare(`INSERT INTO [ZKO_Konto] VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      account.madeAt,
+      germanDay(account.madeOn),
       account.balanceUntil === null ? null : germanDay(account.balanceUntil),
       account.balance,
       vacation.year,

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { describe, expect, it } from 'vitest';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
-import { amountInCents, payrollRow, type PayrollInput, type WeekPlan } from './payroll.ts';
+import { amountInCents, payrollRow, type PayrollInput, type PayrollRow, type WeekPlan } from './payroll.ts';
 import { writePayrollCsv, writePayrollXlsx, type ExportEmployee, type ExportMeta } from './payrollFiles.ts';
 import { reviewDays, type Absence, type EntryInput } from './review.ts';
 
@@ -185,9 +185,10 @@ function employees(): ExportEmployee[] {
     source: 'Telefon',
     notes: '',
   };
+  const wages = (row: PayrollRow) => ({ prsId: row.prsId, minutes: {}, days: {}, cents: {}, closedAt: null });
   return [
-    { row: anna, records: [record, { ...record, type: 'PAUSE', minutes: 30 }] },
-    { row: evil, records: [{ ...record, notes: '+1 Überschneidung' }] },
+    { row: anna, records: [record, { ...record, type: 'PAUSE', minutes: 30 }], wages: wages(anna) },
+    { row: evil, records: [{ ...record, notes: '+1 Überschneidung' }], wages: wages(evil) },
   ];
 }
 
@@ -248,6 +249,7 @@ describe('the payroll files', () => {
       80,
       0,
       40,
+      undefined,
       0,
       0,
       0,

@@ -38,6 +38,12 @@ export interface PayrollInput {
   plan: WeekPlan | null;
   /** When the period was closed for this employee; null while it is open. */
   closedAt: string | null;
+  /**
+   * The working-time account's month, where the employee has one: its
+   * target, difference and vacation days take the place of the planned
+   * hours', and the balance at its end is carried.
+   */
+  account?: { target: number; difference: number; vacationDays: number; balance: number } | null;
 }
 
 export interface PayrollRow {
@@ -51,6 +57,8 @@ export interface PayrollRow {
   plannedMinutes: number | null;
   overMinutes: number | null;
   underMinutes: number | null;
+  /** The working-time account's running balance at the period's end; null without an account. */
+  balanceMinutes: number | null;
   vacationDays: number;
   sickDays: number;
   /** In cents. */
@@ -100,6 +108,7 @@ export function payrollRow(input: PayrollInput): PayrollRow {
     asked += cents;
     if (advance.approved) approved += cents;
   }
+  const { account } = input;
   return {
     prsId: input.prsId,
     lastName: input.lastName,
@@ -107,10 +116,21 @@ export function payrollRow(input: PayrollInput): PayrollRow {
     daysWorked: days.filter((d) => d.work > 0).length,
     netMinutes: net,
     breakMinutes: days.reduce((sum, d) => sum + d.breaks, 0),
-    plannedMinutes: planned,
-    overMinutes: planned === null ? null : Math.max(0, net - planned),
-    underMinutes: planned === null ? null : Math.max(0, planned - net),
-    vacationDays: [...vacation].filter(workday).length,
+    ...(account
+      ? {
+          plannedMinutes: account.target,
+          overMinutes: Math.max(0, account.difference),
+          underMinutes: Math.max(0, -account.difference),
+          balanceMinutes: account.balance,
+          vacationDays: account.vacationDays,
+        }
+      : {
+          plannedMinutes: planned,
+          overMinutes: planned === null ? null : Math.max(0, net - planned),
+          underMinutes: planned === null ? null : Math.max(0, planned - net),
+          balanceMinutes: null,
+          vacationDays: [...vacation].filter(workday).length,
+        }),
     sickDays: sick.size,
     advancesAsked: asked,
     advancesApproved: approved,

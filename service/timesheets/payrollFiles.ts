@@ -10,6 +10,7 @@ import ExcelJS from 'exceljs';
 import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { csvWriter } from '../csvExport.ts';
+import type { WageFigures } from './lohnarten.ts';
 import type { PayrollRow } from './payroll.ts';
 
 export interface ExportRecord {
@@ -30,6 +31,8 @@ export interface ExportRecord {
 export interface ExportEmployee {
   row: PayrollRow;
   records: readonly ExportRecord[];
+  /** The month by wage type, for the payroll office's file. */
+  wages: WageFigures;
 }
 
 export interface ExportMeta {
@@ -51,6 +54,7 @@ export const PAYROLL_COLUMNS = [
   'Sollstunden',
   'Mehrstunden',
   'Minderstunden',
+  'Saldo',
   'Urlaubstage',
   'Krankheitstage',
   'Vorschuss beantragt (EUR)',
@@ -95,6 +99,7 @@ function payrollCells(row: PayrollRow, meta: ExportMeta): (string | number | nul
     optional(row.plannedMinutes),
     optional(row.overMinutes),
     optional(row.underMinutes),
+    optional(row.balanceMinutes),
     row.vacationDays,
     row.sickDays,
     euros(row.advancesAsked),
@@ -104,8 +109,8 @@ function payrollCells(row: PayrollRow, meta: ExportMeta): (string | number | nul
   ];
 }
 
-/** Which of the payroll columns hold decimals (hours, euros): two places with a comma. */
-const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 11, 12]);
+/** Which of the payroll columns hold decimals (hours, days, euros): two places with a comma. */
+const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 9, 10, 12, 13]);
 
 const payrollNumber = (value: number, column: number) =>
   DECIMAL_COLUMNS.has(column) ? germanDecimal(value) : String(value);

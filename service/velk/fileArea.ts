@@ -1,12 +1,16 @@
 /**
  * Downloads from the file area: the firm's files under app code 1, the
- * employee's tour under app code 1 / "touren", the employee's inbox under app
- * code 1 / app code 2. Only these names exist; uploads live elsewhere and are
- * never served. The firm's files and the tour carry a version tag, so a device
- * that asks with the tag of its own copy gets a 304 while nothing changed.
+ * employee's tour under app code 1 / "touren", the employee's working-time
+ * account under app code 1 / "zeitkonto" (made from the office's figures as
+ * it is asked for), the employee's inbox under app code 1 / app code 2. Only
+ * these names exist; uploads live elsewhere and are never served. The firm's
+ * files, the tour and the account carry a version tag, so a device that asks
+ * with the tag of its own copy gets a 304 while nothing changed.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILE_AREA, INBOX_TOUR_FILE, TOUR_FOLDER, tourFileName, versionTag } from '../../src/cloud/wire.ts';
+import { ACCOUNT_FOLDER, accountFileName } from '../../src/storage/accountFile.ts';
+import { createOffice } from '../office/operations.ts';
 import { requireEmployee, type AccessContext } from './access.ts';
 import { isOwn } from './exchange.ts';
 import { buildMasterData } from './masterData.ts';
@@ -51,6 +55,14 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
         const tour = await store.readTour(employee);
         if (!tour) return reply.code(404).send('ERROR');
         return sendVersioned(request, reply, tour, SQLITE);
+      }
+      if (
+        code1 === employee.firmCode &&
+        second === ACCOUNT_FOLDER &&
+        third === accountFileName(caller.appCode2)
+      ) {
+        const account = await createOffice(store, ctx.clock, ctx.throttle).phoneAccount(employee);
+        return sendVersioned(request, reply, account, SQLITE);
       }
       if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
       const bytes = await store.readInboxFile(employee, third);

@@ -63,6 +63,12 @@ export function MonthsPage({ session }: PageProps) {
           <Anchor href={`/office/api/payroll/${month}.xlsx`} download>
             XLSX herunterladen
           </Anchor>
+          <Anchor href={`/office/api/payroll/${month}.lohnarten.csv`} download>
+            Lohnarten herunterladen
+          </Anchor>
+          <Anchor href="/office/api/account/lohnarten-satzbeschreibung.txt" download>
+            Satzbeschreibung
+          </Anchor>
           {open > 0 && <Text c="dimmed">(vorläufig: {open} Mitarbeiter noch offen)</Text>}
         </Group>
       )}
