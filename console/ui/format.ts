@@ -19,9 +19,11 @@ export const counted = (n: number, one: string, many: string) => `${n} ${n === 1
 /** Days as the office reads them, halves with a comma: "4", "4,5", "-1". */
 export const shownDays = (days: number) => String(Math.round(days * 100) / 100).replace('.', ',');
 
-/** Minutes as signed hours and minutes: "+2:30", "-0:45", "0:00". */
-export function shownBalance(minutes: number): string {
-  const sign = minutes > 0 ? '+' : minutes < 0 ? '-' : '';
+/** Minutes as hours and minutes: "168:00", "-0:45". */
+export function shownHours(minutes: number): string {
   const whole = Math.abs(minutes);
-  return `${sign}${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return `${minutes < 0 ? '-' : ''}${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
+
+/** A difference or balance, signed: "+2:30", "-0:45", "0:00". */
+export const shownBalance = (minutes: number) => `${minutes > 0 ? '+' : ''}${shownHours(minutes)}`;

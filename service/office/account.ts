@@ -283,13 +283,27 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
       return { prsId, month, minutes };
     },
 
-    /** What the console shows of an employee's account: models, entitlements, the year's vacation, the opening balance. */
+    /**
+     * What the console shows of an employee's account: models, this month and
+     * the last (as the phone shows them), entitlements, the year's vacation,
+     * the opening balance.
+     */
     async employeeAccount(firmCode: string, prsId: bigint, year: number) {
       const firm = await firmNamed(store, firmCode);
       const employee = await employeeOf(store, firm, prsId);
       const [opening] = await store.openingBalances(firm.firmId, prsId);
+      const month = monthOf(firmDayOf(context.clock()));
+      const months = await monthsOf(firm, employee, [monthOf(addDays(`${month}-01`, -1)), month]);
       return {
         models: await store.workModels(firm.firmId, prsId),
+        months: months.reverse().map((m) => ({
+          month: m.month,
+          target: m.figures.target,
+          counted: m.figures.worked + m.figures.credited,
+          difference: m.figures.difference,
+          balance: m.balance,
+          closed: m.closed,
+        })),
         year,
         entitlements: (await store.entitlements(firm.firmId, prsId)).map((e) => ({
           year: e.year,

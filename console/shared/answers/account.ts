@@ -48,9 +48,22 @@ export const vacationBalance = z.object({
 });
 export type VacationBalanceAnswer = z.output<typeof vacationBalance>;
 
-/** An employee's account as the console shows it: models, this year's vacation, the opening balance. */
+/** A month of the account: target, counted (work and absences at their target), difference, the balance at its end. */
+export const accountMonth = z.object({
+  month: z.string(),
+  target: z.number().int(),
+  counted: z.number().int(),
+  difference: z.number().int(),
+  balance: z.number().int().nullable(),
+  closed: z.boolean(),
+});
+export type AccountMonth = z.output<typeof accountMonth>;
+
+/** An employee's account as the console shows it: models, this month and the last, the year's vacation, the opening balance. */
 export const employeeAccount = z.object({
   models: z.array(workModel),
+  /** The month under way first. */
+  months: z.array(accountMonth),
   year: z.number().int(),
   entitlements: z.array(z.object({ year: z.number().int(), days: z.number() })),
   vacation: vacationBalance,

@@ -34,6 +34,7 @@ import {
   useTemplates,
 } from '../queries.ts';
 import { weekText } from '../weekText.ts';
+import { AccountMonths } from './AccountMonths.tsx';
 import { VacationFigures } from './VacationFigures.tsx';
 import { WeekHours } from './WeekHours.tsx';
 
@@ -159,6 +160,11 @@ export function EmployeeAccount({ prsId, name }: { prsId: string; name: string }
           Modell setzen
         </Button>
       </Group>
+
+      <Title order={3} size="h4" mt="md">
+        Zeitkonto
+      </Title>
+      {data && <AccountMonths months={data.months} label={`Zeitkonto von ${name}`} />}
 
       <Title order={3} size="h4" mt="md">
         Urlaub
