@@ -3,7 +3,8 @@
  * (three a working day, about 390,000), on both stores: one employee's month
  * view, and the whole firm's payroll CSV (time to its first byte and in
  * all), each beside the bare database query that reads the same records, in
- * the same run.
+ * the same run; and the whole firm's month of the working-time account for
+ * 500 and for 5,000 employees (bench/officeAccount.ts).
  *
  *   npm run bench:office
  */
@@ -23,6 +24,7 @@ import { daysBetween, weekday } from '../service/timesheets/days.ts';
 import { germanDay } from '../src/storage/clock.ts';
 import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
 import type { Figure } from './figure.ts';
+import { accountFigures } from './officeAccount.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 
 const EMPLOYEES = 500;
@@ -271,7 +273,7 @@ async function onPostgres(work: string): Promise<Figure[]> {
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));
 try {
-  const figures = [...(await embedded(work)), ...(await onPostgres(work))];
+  const figures = [...(await embedded(work)), ...(await onPostgres(work)), ...(await accountFigures(work))];
   for (const f of figures) {
     const ref = f.reference
       ? `, ${f.reference} ${f.referenceValue!.toFixed(1)} ms, ratio ${(f.value / f.referenceValue!).toFixed(2)}`
