@@ -3,7 +3,7 @@
  * by the day each applies from, the vacation entitlement with the year's
  * balance, and the balance the account opens with.
  */
-import { Select, Stack, Text, Title } from '@mantine/core';
+import { NativeSelect, Stack, Text, Title } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import { staffChoices, useStaff } from '../../data/staff.ts';
@@ -29,17 +29,19 @@ export function ModelsPage() {
           Mitarbeiter
         </Title>
         <Problem message={problemOf(staff)} />
-        <Select
+        <NativeSelect
           label="Mitarbeiter"
-          placeholder="Bitte wählen"
-          searchable
           w={320}
-          value={prsId}
-          onChange={setPrsId}
-          data={staffChoices(staff.data ?? [])}
+          value={prsId ?? ''}
+          onChange={(event) => setPrsId(event.currentTarget.value || null)}
+          data={[{ value: '', label: 'Bitte wählen' }, ...staffChoices(staff.data ?? [])]}
         />
         {employee && (
-          <EmployeeAccount prsId={employee.prsId} name={`${employee.firstName} ${employee.lastName}`} />
+          <EmployeeAccount
+            key={employee.prsId}
+            prsId={employee.prsId}
+            name={`${employee.firstName} ${employee.lastName}`}
+          />
         )}
       </Stack>
     </>

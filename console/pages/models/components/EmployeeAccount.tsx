@@ -8,8 +8,8 @@ import {
   Button,
   Checkbox,
   Group,
+  NativeSelect,
   NumberInput,
-  Select,
   Stack,
   Table,
   Text,
@@ -128,12 +128,11 @@ export function EmployeeAccount({ prsId, name }: { prsId: string; name: string }
       )}
       <Group align="flex-end">
         <DateField label="Gültig ab" value={from} onChange={setFrom} error={errors.from} />
-        <Select
+        <NativeSelect
           label="Vorlage"
           w={260}
           value={template}
-          allowDeselect={false}
-          onChange={(value) => setTemplate(value ?? OWN)}
+          onChange={(event) => setTemplate(event.currentTarget.value)}
           data={[
             { value: OWN, label: 'eigene Stunden' },
             ...(templates.data ?? []).map((t) => ({ value: t.templateId, label: t.name })),
