@@ -7,6 +7,7 @@
 import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
+import { requestVacation } from '../../console/shared/answers/account.ts';
 import { auditPage } from '../../console/shared/answers/audit.ts';
 import { done } from '../../console/shared/answers/common.ts';
 import { employeeDetails, issuedCode, revision, staffList } from '../../console/shared/answers/employees.ts';
@@ -132,6 +133,11 @@ export function areaRoutes(
       { ...query, employee: query.employee === undefined ? undefined : BigInt(query.employee) },
       { after: after === undefined ? undefined : BigInt(after) },
     );
+  });
+
+  app.get('/requests/:id/vacation', answer(requestVacation), async (request) => {
+    const { ops, firm } = await office(request, 'requests.read');
+    return ops.requestVacation(firm, paramId(request));
   });
 
   app.post('/requests/:id/decision', answer(decided), async (request) => {

@@ -375,8 +375,11 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
      * in: the days it takes there, and what would be left once it is approved
      * (a request approved already is in the balance).
      */
-    async requestVacation(firmCode: string, request: OfficeRequest) {
+    async requestVacation(firmCode: string, id: bigint) {
       const firm = await firmNamed(store, firmCode);
+      const request = (await store.requests(firm.firmId)).find((r) => r.officeId === id);
+      if (!request) throw new NotFoundError('no such request');
+      if (String(request.record.JOU_Typ) !== 'Urlaub') return null;
       const employee = await employeeOf(store, firm, request.employee);
       const from = isoDay(String(request.record.JOU_StartDatum ?? ''));
       if (!from) return null;

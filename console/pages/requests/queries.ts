@@ -1,7 +1,8 @@
 /** The requests inbox: the list by its filter, and the decisions that change it. */
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
+import { keepPreviousData, skipToken, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { api, queryOf } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
+import { requestVacation } from '../../shared/answers/account.ts';
 import { decided, decisionResults, inbox, reopened } from '../../shared/answers/requests.ts';
 import type { Decision } from '../../../src/cloud/wire.ts';
 
@@ -52,3 +53,14 @@ export const useReopening = () =>
       api.post(`requests/${id}/reopen`, reopened, { reason }),
     REQUESTS,
   );
+
+/** A vacation request beside the employee's balance of its year; nothing is asked for another kind. */
+export function useRequestVacation(id: string, vacation: boolean) {
+  return useQuery({
+    // Under the list's key: every decision reads it anew with the list.
+    queryKey: [...REQUESTS, 'vacation', id],
+    queryFn: vacation
+      ? ({ signal }) => api.get(`requests/${id}/vacation`, requestVacation, signal)
+      : skipToken,
+  });
+}

@@ -35,7 +35,7 @@ import {
 } from '../queries.ts';
 import { weekText } from '../weekText.ts';
 import { AccountMonths } from './AccountMonths.tsx';
-import { VacationFigures } from './VacationFigures.tsx';
+import { VacationFigures } from '../../../ui/VacationFigures.tsx';
 import { WeekHours } from './WeekHours.tsx';
 
 const OWN = '';

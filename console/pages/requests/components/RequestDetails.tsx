@@ -10,6 +10,7 @@ import { shownTime } from '../../../ui/format.ts';
 import { period } from '../period.ts';
 import type { Decision } from '../../../../src/cloud/wire.ts';
 import { useDecision, useReopening } from '../queries.ts';
+import { RequestVacation } from './RequestVacation.tsx';
 import { StateBadge } from './StateBadge.tsx';
 
 /** One request with the employee's others of the same days; deciding it, or reopening a decided one. */
@@ -96,6 +97,7 @@ export function RequestDetails({
           )}
         </Table.Tbody>
       </Table>
+      {entry.kind === 'Urlaub' && <RequestVacation id={entry.id} name={entry.name} />}
       <Text fw={700} mb={4}>
         Weitere Anträge von {entry.name} in diesem Zeitraum
       </Text>

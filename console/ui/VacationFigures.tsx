@@ -1,7 +1,7 @@
 /** A vacation balance in one row: entitlement, carried, taken, planned, requested, left. */
 import { Table } from '@mantine/core';
-import type { VacationBalanceAnswer } from '../../../shared/answers/account.ts';
-import { shownDays } from '../../../ui/format.ts';
+import type { VacationBalanceAnswer } from '../shared/answers/account.ts';
+import { shownDays } from './format.ts';
 
 export function VacationFigures({
   balance,
