@@ -198,6 +198,8 @@ export const employeeEditForm = z.object({
 export const decisionForm = z.object({
   decision: z.enum(DECISIONS),
   comment: optional(500),
+  /** Why a vacation is approved that takes more days than are left. */
+  beyond: optional(500).default(''),
 });
 
 export const bulkDecisionForm = z.object({

@@ -143,7 +143,9 @@ export function areaRoutes(
   app.post('/requests/:id/decision', answer(decided), async (request) => {
     const { ops, firm } = await office(request, 'requests.decide');
     const form = parsed(decisionForm, request.body);
-    return ops.decideRequest(firm, paramId(request), form.decision, form.comment);
+    const id = paramId(request);
+    const beyond = form.decision === 'Genehmigt' ? await ops.vacationBeyond(firm, id, form.beyond) : '';
+    return ops.decideRequest(firm, id, form.decision, [form.comment, beyond].filter(Boolean).join(' – '));
   });
 
   app.post('/requests/decisions', answer(decisionResults), async (request) => {

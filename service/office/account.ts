@@ -101,6 +101,22 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
     return { balance: vacationBalance(input), input };
   }
 
+  async function vacationOfRequest(firm: Firm, id: bigint) {
+    const request = (await store.requests(firm.firmId)).find((r) => r.officeId === id);
+    if (!request) throw new NotFoundError('no such request');
+    if (String(request.record.JOU_Typ) !== 'Urlaub') return null;
+    const employee = await employeeOf(store, firm, request.employee);
+    const from = isoDay(String(request.record.JOU_StartDatum ?? ''));
+    if (!from) return null;
+    const year = Number(from.slice(0, 4));
+    const { balance, input } = await balanceOf(firm.firmId, employee, year);
+    const to = isoDay(String(request.record.JOU_EndeDatum ?? '')) ?? from;
+    const asked: Absence = { kind: 'Urlaub', from: germanDay(from), to: germanDay(to < from ? from : to) };
+    const days = requestDays(asked, input).get(year) ?? 0;
+    const counted = String(request.record.JOU_Status) === 'Genehmigt';
+    return { year, balance, days, leftAfter: counted ? balance.left : balance.left - days };
+  }
+
   return {
     async firmSettings(firmCode: string) {
       const firm = await firmNamed(store, firmCode);
@@ -363,6 +379,21 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
       });
     },
 
+    /**
+     * Approving a vacation that takes more days than are left asks for a
+     * reason: without one it is refused; with one, yields the words the
+     * decision's comment keeps for the log ("" where the days suffice).
+     */
+    async vacationBeyond(firmCode: string, id: bigint, reason: string): Promise<string> {
+      const vacation = await vacationOfRequest(await firmNamed(store, firmCode), id);
+      if (!vacation || vacation.leftAfter >= 0) return '';
+      const short = `${String(-vacation.leftAfter).replace('.', ',')} Tage mehr als übrig`;
+      if (reason.trim() === '') {
+        throw new RefusedError(`Der Antrag nimmt ${short}: bitte mit Begründung genehmigen.`, 'beyond');
+      }
+      return `Genehmigt mit ${short}: ${reason.trim()}`;
+    },
+
     /** The employee's vacation in a year. */
     async vacation(firmCode: string, prsId: bigint, year: number): Promise<VacationBalance> {
       const firm = await firmNamed(store, firmCode);
@@ -376,20 +407,7 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
      * (a request approved already is in the balance).
      */
     async requestVacation(firmCode: string, id: bigint) {
-      const firm = await firmNamed(store, firmCode);
-      const request = (await store.requests(firm.firmId)).find((r) => r.officeId === id);
-      if (!request) throw new NotFoundError('no such request');
-      if (String(request.record.JOU_Typ) !== 'Urlaub') return null;
-      const employee = await employeeOf(store, firm, request.employee);
-      const from = isoDay(String(request.record.JOU_StartDatum ?? ''));
-      if (!from) return null;
-      const year = Number(from.slice(0, 4));
-      const { balance, input } = await balanceOf(firm.firmId, employee, year);
-      const to = isoDay(String(request.record.JOU_EndeDatum ?? '')) ?? from;
-      const asked: Absence = { kind: 'Urlaub', from: germanDay(from), to: germanDay(to < from ? from : to) };
-      const days = requestDays(asked, input).get(year) ?? 0;
-      const counted = String(request.record.JOU_Status) === 'Genehmigt';
-      return { year, balance, days, leftAfter: counted ? balance.left : balance.left - days };
+      return vacationOfRequest(await firmNamed(store, firmCode), id);
     },
   };
 }

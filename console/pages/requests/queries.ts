@@ -34,8 +34,8 @@ export function useInbox(filter: RequestFilter) {
 
 export const useDecision = () =>
   useChange(
-    ({ id, decision, comment }: { id: string; decision: Decision; comment: string }) =>
-      api.post(`requests/${id}/decision`, decided, { decision, comment }),
+    ({ id, ...form }: { id: string; decision: Decision; comment: string; beyond?: string }) =>
+      api.post(`requests/${id}/decision`, decided, form),
     REQUESTS,
   );
 

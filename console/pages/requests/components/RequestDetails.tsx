@@ -6,10 +6,11 @@ import { FILED } from '../../../../src/cloud/wire.ts';
 import { reopenForm } from '../../../shared/forms.ts';
 import { Problem } from '../../../ui/alerts.tsx';
 import { Dialog } from '../../../ui/Dialog.tsx';
-import { shownTime } from '../../../ui/format.ts';
+import { Confirmation } from '../../../ui/Confirmation.tsx';
+import { shownDays, shownTime } from '../../../ui/format.ts';
 import { period } from '../period.ts';
 import type { Decision } from '../../../../src/cloud/wire.ts';
-import { useDecision, useReopening } from '../queries.ts';
+import { useDecision, useReopening, useRequestVacation } from '../queries.ts';
 import { RequestVacation } from './RequestVacation.tsx';
 import { StateBadge } from './StateBadge.tsx';
 
@@ -32,19 +33,28 @@ export function RequestDetails({
   const [reasonError, setReasonError] = useState<string | null>(null);
   const decision = useDecision();
   const reopening = useReopening();
+  const vacation = useRequestVacation(entry.id, entry.kind === 'Urlaub');
+  // Approving more days than are left asks first, for the reason the log keeps.
+  const [beyond, setBeyond] = useState(false);
   const busy = decision.isPending || reopening.isPending;
   // Decided or reopened by someone else meanwhile: what the dialog shows is no longer so.
   const stale = [decision.error, reopening.error].some((e) => e instanceof ApiError && e.status === 409);
   const filed = entry.state === FILED && !stale;
 
-  const decide = (chosen: Decision) =>
+  /** `reason` for a vacation beyond what is left; without one such an approval asks for it first. */
+  const decide = (chosen: Decision, reason?: string) => {
+    if (chosen === 'Genehmigt' && reason === undefined && (vacation.data?.leftAfter ?? 0) < 0) {
+      setBeyond(true);
+      return;
+    }
     decision.mutate(
-      { id: entry.id, decision: chosen, comment },
+      { id: entry.id, decision: chosen, comment, beyond: reason ?? '' },
       {
         onSuccess: () =>
           onChanged(`Antrag von ${entry.name} ${chosen === 'Genehmigt' ? 'genehmigt' : 'abgelehnt'}.`),
       },
     );
+  };
 
   function reopen() {
     const checked = reopenForm.safeParse({ reason });
@@ -150,6 +160,19 @@ export function RequestDetails({
             </Button>
           </Group>
         </Stack>
+      )}
+      {beyond && vacation.data && (
+        <Confirmation
+          title="Mehr Urlaub genehmigen, als übrig ist?"
+          action="Trotzdem genehmigen"
+          comment={{ label: 'Begründung', description: 'Steht mit der Entscheidung im Protokoll.' }}
+          busy={decision.isPending}
+          problem={problemOf(decision)}
+          onClose={() => setBeyond(false)}
+          onConfirm={(reason) => decide('Genehmigt', reason)}
+        >
+          Nach der Genehmigung bleiben {shownDays(vacation.data.leftAfter)} Tage Urlaub {vacation.data.year}.
+        </Confirmation>
       )}
     </Dialog>
   );
