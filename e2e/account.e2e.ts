@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JOURNAL_MESSAGE, TIME_RECORD_MESSAGE } from '../src/cloud/wire.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
 import { appClient, newInstallation } from '../test/service.ts';
-import { expectAccessible, firstSignIn, openArea, openDesk, type Desk } from './consolePages.ts';
+import {
+  expectAccessible,
+  firstSignIn,
+  openArea,
+  openDesk,
+  pickEmployee,
+  type Desk,
+} from './consolePages.ts';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, openDrawer, signInFresh } from './signInPages.ts';
 
@@ -63,7 +70,7 @@ describe('the working-time account', () => {
 
     const office = desk.page;
     await openArea(office, 'Arbeitszeitmodelle');
-    await office.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+    await pickEmployee(office, 'Mitarbeiter', String(prsId));
     await office.getByText('Noch kein Arbeitszeitmodell').waitFor();
     // Eight hours Monday to Friday from 1 February 2024; from March none, so the balance stays as February left it.
     const setModel = async (from: string, hours: string) => {
@@ -111,7 +118,7 @@ describe('the working-time account', () => {
       .waitFor();
 
     await openArea(office, 'Arbeitszeitmodelle');
-    await office.getByLabel('Mitarbeiter', { exact: true }).selectOption(String(prsId));
+    await pickEmployee(office, 'Mitarbeiter', String(prsId));
     await office.getByRole('textbox', { name: 'Jahr' }).fill('2024');
     await expect.poll(() => figure(office, balance, 'Genommen')).toBe('5');
     expect(await figure(office, balance, 'Übrig')).toBe('25');
@@ -120,6 +127,10 @@ describe('the working-time account', () => {
     await office.getByRole('textbox', { name: 'Monat' }).fill('2.24');
     await office.getByRole('textbox', { name: 'Monat' }).press('Enter');
     await office.getByRole('button', { name: `Monat für Test Konto abschließen` }).click();
+    await office
+      .getByRole('dialog', { name: 'Monat 02.2024 für Test Konto abschließen?' })
+      .getByRole('button', { name: 'Abschließen' })
+      .click();
     await office
       .getByRole('status')
       .filter({ hasText: 'Monat 02.2024 für Test Konto abgeschlossen.' })

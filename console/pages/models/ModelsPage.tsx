@@ -3,11 +3,12 @@
  * by the day each applies from, the vacation entitlement with the year's
  * balance, and the balance the account opens with.
  */
-import { NativeSelect, Stack, Text, Title } from '@mantine/core';
+import { Stack, Text, Title } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../data/api.ts';
-import { staffChoices, useStaff } from '../../data/staff.ts';
+import { useStaff } from '../../data/staff.ts';
 import { Problem } from '../../ui/alerts.tsx';
+import { EmployeePicker } from '../../ui/EmployeePicker.tsx';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { EmployeeAccount } from './components/EmployeeAccount.tsx';
 import { Templates } from './components/Templates.tsx';
@@ -29,12 +30,12 @@ export function ModelsPage() {
           Mitarbeiter
         </Title>
         <Problem message={problemOf(staff)} />
-        <NativeSelect
+        <EmployeePicker
           label="Mitarbeiter"
           w={320}
+          staff={staff.data ?? []}
           value={prsId ?? ''}
-          onChange={(event) => setPrsId(event.currentTarget.value || null)}
-          data={[{ value: '', label: 'Bitte wählen' }, ...staffChoices(staff.data ?? [])]}
+          onChange={(chosen) => setPrsId(chosen || null)}
         />
         {employee && (
           <EmployeeAccount
