@@ -36,7 +36,7 @@ import {
 } from '../../console/shared/forms.ts';
 import type { Right } from '../../console/shared/rights.ts';
 import { REQUEST_KINDS } from '../../src/cloud/wire.ts';
-import { NotFoundError } from '../office/context.ts';
+import { NotFoundError, RefusedError } from '../office/context.ts';
 import { MAX_PICTURE_BYTES } from '../office/firmFiles.ts';
 import { createOffice } from '../office/operations.ts';
 import type { IssuedCode } from '../office/staff.ts';
@@ -151,7 +151,22 @@ export function areaRoutes(
   app.post('/requests/decisions', answer(decisionResults), async (request) => {
     const { ops, firm } = await office(request, 'requests.decide');
     const form = parsed(bulkDecisionForm, request.body);
-    return ops.decideRequests(firm, form.ids.map(BigInt), form.decision, form.comment);
+    const ids = form.ids.map(BigInt);
+    if (form.decision !== 'Genehmigt') return ops.decideRequests(firm, ids, form.decision, form.comment);
+    // A vacation beyond what is left is approved one by one, with its reason.
+    const beyond: { id: bigint; outcome: 'refused'; reason: string }[] = [];
+    const within: bigint[] = [];
+    for (const id of ids) {
+      try {
+        await ops.vacationBeyond(firm, id, '');
+        within.push(id);
+      } catch (error) {
+        if (error instanceof RefusedError) beyond.push({ id, outcome: 'refused', reason: error.message });
+        else if (error instanceof NotFoundError) within.push(id);
+        else throw error;
+      }
+    }
+    return [...beyond, ...(await ops.decideRequests(firm, within, form.decision, form.comment))];
   });
 
   app.post('/requests/:id/reopen', answer(reopened), async (request) => {

@@ -169,6 +169,61 @@ describe('the office’s rules, on the service', () => {
     }
   });
 
+  it('approves a vacation beyond what is left only with a reason, one by one, and keeps the reason', async () => {
+    const { prsId, appCode2 } = await service.office.hireEmployee('DEMO', {
+      PRS_Vorname: 'Uta',
+      PRS_Nachname: 'Rest',
+    });
+    await service.office.setWorkModel('DEMO', prsId, '2024-01-01', {
+      minutes: [480, 480, 480, 480, 480, 0, 0],
+      holidaysOff: true,
+    });
+    await service.office.setEntitlement('DEMO', prsId, 2024, 2);
+    const phone = appClient(service.baseUrl, 'DEMO', appCode2, { installation: newInstallation() });
+    // Monday 11 to Friday 15 March: five days against two left.
+    const statement = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${prsId},'','05.03.2024',NULL,${prsId},'U. Rest','Urlaub','Eingereicht','Urlaubsantrag','','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',1,0,0,'','','','','','',1,'05.03.2024','')`;
+    expect((await phone.send('data_05Mar2024143016', statement)).text).toBe('done');
+    const inbox = (await signedIn.Büro.get(`requests?employee=${prsId}`)).body as unknown as { id: string }[];
+    const id = inbox[0].id;
+    expect((await signedIn.Büro.get(`requests/${id}/vacation`)).body).toMatchObject({
+      year: 2024,
+      days: 5,
+      balance: { entitlement: 2, requested: 5, left: 2 },
+      leftAfter: -3,
+    });
+
+    const asked = await signedIn.Büro.post(`requests/${id}/decision`, { decision: 'Genehmigt', comment: '' });
+    expect([asked.status, asked.body.errors]).toEqual([
+      400,
+      { beyond: 'Der Antrag nimmt 3 Tage mehr als übrig: bitte mit Begründung genehmigen.' },
+    ]);
+    const all = await signedIn.Büro.post('requests/decisions', {
+      ids: [id],
+      decision: 'Genehmigt',
+      comment: '',
+    });
+    expect(all.body).toEqual([
+      {
+        id,
+        outcome: 'refused',
+        reason: 'Der Antrag nimmt 3 Tage mehr als übrig: bitte mit Begründung genehmigen.',
+      },
+    ]);
+    const approved = await signedIn.Büro.post(`requests/${id}/decision`, {
+      decision: 'Genehmigt',
+      comment: 'Gute Erholung',
+      beyond: 'Vorgriff auf 2025, mit der Chefin besprochen',
+    });
+    expect(approved.status).toBe(200);
+    const [entry] = (await signedIn.Büro.get(`requests?employee=${prsId}&state=Genehmigt`))
+      .body as unknown as {
+      note: string;
+    }[];
+    expect(entry.note).toBe(
+      'Gute Erholung – Genehmigt mit 3 Tage mehr als übrig: Vorgriff auf 2025, mit der Chefin besprochen',
+    );
+  });
+
   it('decides only a filed request, reports one decided meanwhile, and tells the phone each decision', async () => {
     const id = await filedRequest('01.04.2024', '05.04.2024');
     const phone = appClient(service.baseUrl, 'DEMO', '1001');
