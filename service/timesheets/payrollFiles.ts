@@ -109,11 +109,17 @@ function payrollCells(row: PayrollRow, meta: ExportMeta): (string | number | nul
   ];
 }
 
-/** Which of the payroll columns hold decimals (hours, days, euros): two places with a comma. */
-const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 9, 10, 12, 13]);
+/** Which of the payroll columns hold decimals (hours, euros): two places with a comma. */
+const DECIMAL_COLUMNS = new Set([4, 6, 7, 8, 9, 12, 13]);
+/** Vacation days, whole but for a half day: "5", "4,5". */
+const VACATION_COLUMN = 10;
 
 const payrollNumber = (value: number, column: number) =>
-  DECIMAL_COLUMNS.has(column) ? germanDecimal(value) : String(value);
+  DECIMAL_COLUMNS.has(column)
+    ? germanDecimal(value)
+    : column === VACATION_COLUMN
+      ? String(value).replace('.', ',')
+      : String(value);
 
 export async function writePayrollCsv(
   rows: AsyncIterable<PayrollRow>,

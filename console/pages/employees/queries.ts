@@ -6,10 +6,21 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
 import { STAFF } from '../../data/staff.ts';
+import { employeeAccount } from '../../shared/answers/account.ts';
 import { done } from '../../shared/answers/common.ts';
 import { employeeDetails, issuedCode, revision } from '../../shared/answers/employees.ts';
 import { erased, erasurePlan, retention } from '../../shared/answers/personalData.ts';
 import type { EmploymentInput, PersonalInput, RetentionInput } from '../../shared/forms.ts';
+
+/** The employee's vacation this year, as the working-time account has it. */
+export function useEmployeeVacation(prsId: string) {
+  const year = new Date().getFullYear();
+  return useQuery({
+    // Under the account's key, which every change of a model, entitlement or the calendar reads anew.
+    queryKey: ['account', 'employees', prsId, year],
+    queryFn: ({ signal }) => api.get(`account/employees/${prsId}?year=${year}`, employeeAccount, signal),
+  });
+}
 
 export function useEmployeeDetails(prsId: string) {
   return useQuery({

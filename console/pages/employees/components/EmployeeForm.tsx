@@ -14,7 +14,8 @@ import {
 import { Problem } from '../../../ui/alerts.tsx';
 import { DateField } from '../../../ui/DateField.tsx';
 import { Dialog } from '../../../ui/Dialog.tsx';
-import { useEmployeeDetails, useHiring, useMasterDataEdit } from '../queries.ts';
+import { VacationFigures } from '../../../ui/VacationFigures.tsx';
+import { useEmployeeDetails, useEmployeeVacation, useHiring, useMasterDataEdit } from '../queries.ts';
 
 /** The form's fields: the master data by column, and the employment's days ("dd.MM.yyyy"). */
 type Values = PersonalInput & { entry: string; leaving: string };
@@ -79,10 +80,14 @@ export function EditEmployee({
   onSaved: () => void;
 }) {
   const details = useEmployeeDetails(prsId);
+  const account = useEmployeeVacation(prsId);
   return (
     <Dialog onClose={onClose} size="xl" title={`Stammdaten: ${name}`}>
       <Problem message={problemOf(details)} />
       {details.isLoading && <Loader aria-label="Lädt" />}
+      {account.data && (
+        <VacationFigures balance={account.data.vacation} label={`Urlaub ${account.data.year} von ${name}`} />
+      )}
       {details.data && <PersonalFields details={details.data} onClose={onClose} onSaved={onSaved} />}
     </Dialog>
   );

@@ -15,6 +15,7 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useState } from 'react';
 import { germanDay } from '../../../../src/storage/clock.ts';
@@ -93,7 +94,9 @@ export function EmployeeAccount({ prsId, name }: { prsId: string; name: string }
               <Table.Th>Feiertage</Table.Th>
               <Table.Th>Vorlage</Table.Th>
               <Table.Th>Gesetzt</Table.Th>
-              <Table.Th />
+              <Table.Th>
+                <VisuallyHidden>Aktion</VisuallyHidden>
+              </Table.Th>
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>

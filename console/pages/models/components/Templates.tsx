@@ -3,7 +3,7 @@
  * weekday, to hand to employees. A change of a template reaches employees
  * only when they are given it anew: a model once given keeps its hours.
  */
-import { Button, Checkbox, Group, Stack, Table, TextInput, Title } from '@mantine/core';
+import { Button, Checkbox, Group, Stack, Table, TextInput, Title, VisuallyHidden } from '@mantine/core';
 import { useState } from 'react';
 import { problemOf } from '../../../data/api.ts';
 import type { Template } from '../../../shared/answers/account.ts';
@@ -67,7 +67,9 @@ export function Templates() {
             <Table.Th>Name</Table.Th>
             <Table.Th>Sollstunden</Table.Th>
             <Table.Th>Feiertage</Table.Th>
-            <Table.Th />
+            <Table.Th>
+              <VisuallyHidden>Aktion</VisuallyHidden>
+            </Table.Th>
           </Table.Tr>
         </Table.Thead>
         <Table.Tbody>

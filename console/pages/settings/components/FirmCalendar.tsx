@@ -3,7 +3,18 @@
  * it sets itself (half days, a local holiday, or a state holiday that does
  * not hold at its place).
  */
-import { Button, Checkbox, Group, NumberInput, Select, Stack, Table, TextInput, Title } from '@mantine/core';
+import {
+  Button,
+  Checkbox,
+  Group,
+  NumberInput,
+  Select,
+  Stack,
+  Table,
+  TextInput,
+  Title,
+  VisuallyHidden,
+} from '@mantine/core';
 import { useState } from 'react';
 import { germanDay } from '../../../../src/storage/clock.ts';
 import { problemOf } from '../../../data/api.ts';
@@ -66,7 +77,9 @@ export function FirmCalendar() {
             <Table.Th>Soll</Table.Th>
             <Table.Th>Zuschläge</Table.Th>
             <Table.Th>Herkunft</Table.Th>
-            <Table.Th />
+            <Table.Th>
+              <VisuallyHidden>Aktion</VisuallyHidden>
+            </Table.Th>
           </Table.Tr>
         </Table.Thead>
         <Table.Tbody>
