@@ -197,12 +197,10 @@ describe('against a plain PHP host', () => {
     await tick(phone);
     await tick(phone);
 
-    const tour = await deviceRows(
-      page,
-      'data/velktour.sqlite',
-      'SELECT [TSE_Tour] FROM [TSE_TourSaetzeEinzeln]',
-    );
-    expect(tour).toContainEqual({ TSE_Tour: 'T8' });
+    // The tick starts the tour's download and does not wait for it: its file is written after.
+    await expect
+      .poll(() => deviceRows(page, 'data/velktour.sqlite', 'SELECT [TSE_Tour] FROM [TSE_TourSaetzeEinzeln]'))
+      .toContainEqual({ TSE_Tour: 'T8' });
     expect({ tour: fetched('velktour.sqlite'), note: fetched('notiz.txt') }).toEqual({
       tour: before.tour + 1,
       note: before.note + 1,
