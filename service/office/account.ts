@@ -242,7 +242,7 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
           context,
           firm.firmId,
           'account.model',
-          `${employeeTarget(prsId)}, ab ${germanDay(from)}`,
+          employeeTarget(prsId, `ab ${germanDay(from)}`),
           before && { minutes: before.minutes, holidaysOff: before.holidaysOff, template: before.template },
           { minutes: model.minutes, holidaysOff: model.holidaysOff, template: model.template },
         ),
@@ -254,7 +254,7 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
       const firm = await firmNamed(store, firmCode);
       await employeeOf(store, firm, prsId);
       const removed = await store.removeWorkModel(firm.firmId, prsId, from, (before) => [
-        auditEntry(context, firm.firmId, 'account.model', `${employeeTarget(prsId)}, ab ${germanDay(from)}`, {
+        auditEntry(context, firm.firmId, 'account.model', employeeTarget(prsId, `ab ${germanDay(from)}`), {
           minutes: before.minutes,
           holidaysOff: before.holidaysOff,
           template: before.template,
@@ -274,7 +274,7 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
           context,
           firm.firmId,
           'account.entitlement',
-          `${employeeTarget(prsId)}, ${year}`,
+          employeeTarget(prsId, String(year)),
           before && { days: before.days },
           { days },
         ),
