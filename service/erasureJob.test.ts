@@ -49,7 +49,7 @@ it('erases what became due once a day, in one of the processes that look at the 
   clock.advance(Date.parse('2025-01-01T08:00:00Z') - clock().getTime());
   const runs = await Promise.all([runDailyErasure(store, clock, log), runDailyErasure(another, clock, log)]);
   expect(runs.filter((run) => run !== null)).toEqual([
-    { timeRecords: 1, corrections: 0, requests: 0, closedMonths: 0 },
+    { timeRecords: 1, corrections: 0, requests: 0, closedMonths: 0, accountRecords: 0 },
   ]);
   expect(await runDailyErasure(store, clock, log)).toBeNull();
   expect(await kept()).toBe(1);
@@ -59,6 +59,7 @@ it('erases what became due once a day, in one of the processes that look at the 
     corrections: 0,
     requests: 0,
     closedMonths: 0,
+    accountRecords: 0,
   });
   const [entry] = await store.auditEntries(1, { limit: 1 });
   expect(entry).toMatchObject({

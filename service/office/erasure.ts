@@ -173,7 +173,13 @@ export function erasureOperations(context: OfficeContext) {
       const day = today();
       const firms = new Map((await store.firms()).map((f) => [f.firmId, f]));
       const retention = new Map<number, RetentionSettings>();
-      const total: DueErasure = { timeRecords: 0, corrections: 0, requests: 0, closedMonths: 0 };
+      const total: DueErasure = {
+        timeRecords: 0,
+        corrections: 0,
+        requests: 0,
+        closedMonths: 0,
+        accountRecords: 0,
+      };
       for (const pending of await store.erasuresPending()) {
         const firm = firms.get(pending.firmId);
         if (!firm) continue;

@@ -130,6 +130,29 @@ export function accountContract(name: string, open: () => Promise<StoreUnderTest
       expect((await store.workModels(demo.firmId, anna.prsId)).map((m) => m.from)).toEqual(['2027-01-01']);
     });
 
+    it('lets an erased employee’s account go as payroll falls due: old years and replaced models first, the rest with the last payroll record', async () => {
+      const model = { prsId: 7n, minutes: FULL_TIME, holidaysOff: true, template: null, setBy: 'chefin' };
+      await store.setWorkModel(demo.firmId, { ...model, from: '2022-01-01' }, T0);
+      await store.setWorkModel(demo.firmId, { ...model, from: '2023-07-01' }, T0);
+      await store.setEntitlement(demo.firmId, { prsId: 7n, year: 2022, days: 30 });
+      await store.setEntitlement(demo.firmId, { prsId: 7n, year: 2023, days: 30 });
+      await store.setOpeningBalance(demo.firmId, { prsId: 7n, month: '2022-01', minutes: 0 });
+      await store.closeMonth(demo.firmId, '2023-08', [7n], 'chefin', T0);
+      await store.eraseEmployee(anna, 'Gelöscht 7', T0);
+      expect((await store.erasuresPending()).map((p) => p.prsId)).toEqual([7n]);
+
+      // Payroll of 2022 and before is due: its entitlement and the model 2023 replaced go.
+      const first = await store.eraseDue(anna, { timeRecords: '2023-01-01', payroll: '2023-01-01' });
+      expect(first.accountRecords).toBe(1);
+      expect((await store.entitlements(demo.firmId, 7n)).map((e) => e.year)).toEqual([2023]);
+      const second = await store.eraseDue(anna, { timeRecords: '2024-01-01', payroll: '2024-01-01' });
+      // 2023 falls due with its closed month: nothing of the payroll is left, nor of the account.
+      expect([second.closedMonths, second.accountRecords]).toEqual([1, 4]);
+      expect(await store.workModels(demo.firmId, 7n)).toEqual([]);
+      expect(await store.openingBalances(demo.firmId, 7n)).toEqual([]);
+      expect(await store.erasuresPending()).toEqual([]);
+    });
+
     it('keeps entitlements per year, halves included, and one opening balance per employee', async () => {
       const seen: unknown[] = [];
       await store.setEntitlement(demo.firmId, { prsId: 7n, year: 2027, days: 27.5 }, logged('days', seen));

@@ -29,6 +29,11 @@ export const ERASED_BY_OWN_STEP = [
   'JOU_Journal_versions',
   'time_corrections',
   'closed_months',
+  // Payroll rests on them: entitlements and models go as their years and months fall due, the last
+  // model and the opening balance with the employee's last payroll record.
+  'work_models',
+  'vacation_entitlements',
+  'opening_balances',
 ] as const;
 
 /** The columns by which a table names an employee. */

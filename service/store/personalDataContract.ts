@@ -274,6 +274,7 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
         corrections: 0,
         requests: 0,
         closedMonths: 0,
+        accountRecords: 0,
       });
       await store.eraseEmployee(anna, 'Gelöscht 7', at(3));
       expect(await store.eraseDue(anna, cutoff)).toEqual({
@@ -281,12 +282,14 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
         corrections: 1,
         requests: 1,
         closedMonths: 1,
+        accountRecords: 0,
       });
       expect(await store.eraseDue(anna, cutoff)).toEqual({
         timeRecords: 0,
         corrections: 0,
         requests: 0,
         closedMonths: 0,
+        accountRecords: 0,
       });
       const left = (prsId: bigint) =>
         Promise.all([

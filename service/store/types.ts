@@ -899,6 +899,8 @@ export interface DueErasure {
   corrections: number;
   requests: number;
   closedMonths: number;
+  /** Working-time models, entitlements and the opening balance, which payroll rests on too. */
+  accountRecords: number;
 }
 
 /** The records an erasure keeps are due by these days ("yyyy-MM-dd", the records of days before them). */

@@ -175,7 +175,10 @@ export function embeddedPersonalData(
            EXISTS (SELECT 1 FROM [TCP_Zeiterfassung] t WHERE t.[firm_id] = e.[firm_id] AND t.[TCP_MitarbeiterID] = e.[PRS_ID])
            OR EXISTS (SELECT 1 FROM [time_corrections] c WHERE c.[firm_id] = e.[firm_id] AND c.[PRS_ID] = e.[PRS_ID])
            OR EXISTS (SELECT 1 FROM [JOU_Journal] j WHERE j.[firm_id] = e.[firm_id] AND j.[JOU_MitarbeiterID] = e.[PRS_ID])
-           OR EXISTS (SELECT 1 FROM [closed_months] m WHERE m.[firm_id] = e.[firm_id] AND m.[PRS_ID] = e.[PRS_ID]))
+           OR EXISTS (SELECT 1 FROM [closed_months] m WHERE m.[firm_id] = e.[firm_id] AND m.[PRS_ID] = e.[PRS_ID])
+           OR EXISTS (SELECT 1 FROM [work_models] w WHERE w.[firm_id] = e.[firm_id] AND w.[PRS_ID] = e.[PRS_ID])
+           OR EXISTS (SELECT 1 FROM [vacation_entitlements] v WHERE v.[firm_id] = e.[firm_id] AND v.[PRS_ID] = e.[PRS_ID])
+           OR EXISTS (SELECT 1 FROM [opening_balances] o WHERE o.[firm_id] = e.[firm_id] AND o.[PRS_ID] = e.[PRS_ID]))
          ORDER BY e.[firm_id], e.[PRS_ID]`,
       ).map((row) => ({
         firmId: Number(row.firm_id),
@@ -191,7 +194,13 @@ export function embeddedPersonalData(
             `SELECT 1 FROM [employees] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [erased_at] IS NOT NULL`,
           )
           .get(firmId, prsId);
-        const none: DueErasure = { timeRecords: 0, corrections: 0, requests: 0, closedMonths: 0 };
+        const none: DueErasure = {
+          timeRecords: 0,
+          corrections: 0,
+          requests: 0,
+          closedMonths: 0,
+          accountRecords: 0,
+        };
         if (!erased) return none;
         // A record counts on the day of the office's version where there is one, else on the device's.
         const dueCorrections = `SELECT [correction_id] FROM [time_corrections]
@@ -222,11 +231,39 @@ export function embeddedPersonalData(
           `DELETE FROM [closed_months] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [month] < substr(?, 1, 7)`,
           ...payroll,
         );
+        const entitlements = run(
+          `DELETE FROM [vacation_entitlements] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [year] < ?`,
+          firmId,
+          prsId,
+          Number(cutoff.payroll.slice(0, 4)),
+        );
+        // A model a later one replaced before the cutoff counts for no month that is kept.
+        const models = run(
+          `DELETE FROM [work_models] WHERE [firm_id] = ? AND [PRS_ID] = ? AND EXISTS (SELECT 1 FROM [work_models] l
+             WHERE l.[firm_id] = [work_models].[firm_id] AND l.[PRS_ID] = [work_models].[PRS_ID]
+               AND l.[valid_from] > [work_models].[valid_from] AND l.[valid_from] <= ?)`,
+          firmId,
+          prsId,
+          cutoff.payroll,
+        );
+        const payrollKept = db
+          .prepare(
+            `SELECT EXISTS (SELECT 1 FROM [closed_months] WHERE [firm_id] = ? AND [PRS_ID] = ?)
+               OR EXISTS (SELECT 1 FROM [JOU_Journal] WHERE [firm_id] = ? AND [JOU_MitarbeiterID] = ?) AS [kept]`,
+          )
+          .get(firmId, prsId, firmId, prsId) as { kept: bigint };
+        let rest = 0;
+        if (payrollKept.kept === 0n) {
+          for (const table of ['work_models', 'vacation_entitlements', 'opening_balances']) {
+            rest += run(`DELETE FROM [${table}] WHERE [firm_id] = ? AND [PRS_ID] = ?`, firmId, prsId);
+          }
+        }
         const erasure = {
           timeRecords: count(records),
           corrections: count(corrections),
           requests: count(requests),
           closedMonths,
+          accountRecords: entitlements + models + rest,
         };
         return Object.values(erasure).some((n) => n > 0) ? audited(erasure, audit) : erasure;
       });

@@ -93,7 +93,10 @@ export function postgresPersonalData(
           EXISTS (SELECT 1 FROM "TCP_Zeiterfassung" t WHERE t.firm_id = e.firm_id AND t."TCP_MitarbeiterID" = e."PRS_ID")
           OR EXISTS (SELECT 1 FROM time_corrections c WHERE c.firm_id = e.firm_id AND c."PRS_ID" = e."PRS_ID")
           OR EXISTS (SELECT 1 FROM "JOU_Journal" j WHERE j.firm_id = e.firm_id AND j."JOU_MitarbeiterID" = e."PRS_ID")
-          OR EXISTS (SELECT 1 FROM closed_months m WHERE m.firm_id = e.firm_id AND m."PRS_ID" = e."PRS_ID"))
+          OR EXISTS (SELECT 1 FROM closed_months m WHERE m.firm_id = e.firm_id AND m."PRS_ID" = e."PRS_ID")
+          OR EXISTS (SELECT 1 FROM work_models w WHERE w.firm_id = e.firm_id AND w."PRS_ID" = e."PRS_ID")
+          OR EXISTS (SELECT 1 FROM vacation_entitlements v WHERE v.firm_id = e.firm_id AND v."PRS_ID" = e."PRS_ID")
+          OR EXISTS (SELECT 1 FROM opening_balances o WHERE o.firm_id = e.firm_id AND o."PRS_ID" = e."PRS_ID"))
         ORDER BY e.firm_id, e."PRS_ID"`;
       return rows.map((row) => ({
         firmId: Number(row.firm_id),
@@ -106,7 +109,8 @@ export function postgresPersonalData(
       return sql.begin(async (tx) => {
         const [erased] = await tx`SELECT 1 FROM employees
           WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId} AND erased_at IS NOT NULL FOR UPDATE`;
-        if (!erased) return { timeRecords: 0, corrections: 0, requests: 0, closedMonths: 0 };
+        if (!erased)
+          return { timeRecords: 0, corrections: 0, requests: 0, closedMonths: 0, accountRecords: 0 };
         // Both lists are read before either is removed: a record's day is its correction's while that stands.
         const corrections = (
           await tx`SELECT correction_id FROM time_corrections
@@ -130,11 +134,30 @@ export function postgresPersonalData(
         await tx`DELETE FROM "JOU_Journal" WHERE "JOU_ID" = ANY(${requests})`;
         const months = await tx`DELETE FROM closed_months
           WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId} AND month < ${cutoff.payroll.slice(0, 7)}`;
+        const entitlements = await tx`DELETE FROM vacation_entitlements
+          WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId} AND year < ${Number(cutoff.payroll.slice(0, 4))}`;
+        // A model a later one replaced before the cutoff counts for no month that is kept.
+        const models = await tx`DELETE FROM work_models m WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}
+          AND EXISTS (SELECT 1 FROM work_models l WHERE l.firm_id = m.firm_id AND l."PRS_ID" = m."PRS_ID"
+            AND l.valid_from > m.valid_from AND l.valid_from <= ${cutoff.payroll})`;
+        const [kept] = await tx`SELECT
+          EXISTS (SELECT 1 FROM closed_months WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId})
+          OR EXISTS (SELECT 1 FROM "JOU_Journal" WHERE firm_id = ${firmId} AND "JOU_MitarbeiterID" = ${prsId}) AS payroll`;
+        let rest = 0;
+        if (!kept.payroll) {
+          rest += (await tx`DELETE FROM work_models WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}`).count;
+          rest += (
+            await tx`DELETE FROM vacation_entitlements WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}`
+          ).count;
+          rest += (await tx`DELETE FROM opening_balances WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}`)
+            .count;
+        }
         const erasure = {
           timeRecords: records.length,
           corrections: corrections.length,
           requests: requests.length,
           closedMonths: months.count,
+          accountRecords: entitlements.count + models.count + rest,
         };
         return Object.values(erasure).some((n) => n > 0) ? audited(tx, erasure, audit) : erasure;
       }) as ReturnType<PersonalDataStore['eraseDue']>;
