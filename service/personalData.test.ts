@@ -283,6 +283,13 @@ describe('the export of a seeded employee', () => {
       to: ['7', '8'],
     });
     await admin.put('hours', { weeks: [{ prsId: '7', starts: ['06:00', '06:00', '', '', '', '', ''] }] });
+    await admin.put('account/employees/7/entitlement', { year: 2024, days: 27.5 });
+    await admin.post('account/employees/7/models', {
+      from: '01.01.2024',
+      template: '',
+      hours: ['7,5', '7,5', '7,5', '7,5', '7,5', '', ''],
+      holidaysOff: true,
+    });
     await office.setEmployeeEnabled('DEMO', 7n, false);
     await office.setEmployeeEnabled('DEMO', 7n, true);
 
@@ -348,6 +355,8 @@ describe('the export of a seeded employee', () => {
       ['monatsabschluesse.csv', '2024-02'],
       ['aufgaben_und_nachrichten.csv', 'Reifen prüfen'],
       ['sollzeiten.csv', '06:00'],
+      ['arbeitszeitmodelle.csv', '2024-01-01;450;450;450;450;450;0;0;ja'],
+      ['urlaubsanspruch.csv', '2024;"27,5"'],
       ['geraete.csv', String(phone.installation)],
       ['protokoll.csv', 'Antrag entschieden'],
     ] as const) {

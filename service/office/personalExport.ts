@@ -75,6 +75,11 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     auditAbout(store, employee),
     store.quotaRefusals(firm.code),
   ]);
+  const [workModels, entitlements, [opening]] = await Promise.all([
+    store.workModels(firmId, prsId),
+    store.entitlements(firmId, prsId),
+    store.openingBalances(firmId, prsId),
+  ]);
   const requestVersions = await Promise.all(
     requests.map((r) => store.history(firm.code, 'request', r.officeId)),
   );
@@ -105,6 +110,9 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     requests: requests.map((r, i) => ({ ...r, versions: requestVersions[i] })),
     timeRecords: timeRows.map((row, i) => ({ ...row, versions: timeVersions[i] })),
     closedMonths: closed.filter((c) => c.prsId === prsId),
+    workModels,
+    entitlements,
+    openingBalance: opening ?? null,
     sends,
     plannedHours: planned.find((p) => p.prsId === prsId) ?? null,
     /** Every week the employee was planned with, from the day each was sent on. */
@@ -207,8 +215,44 @@ export function personalCsvFiles(records: PersonalRecords): Record<string, CsvFi
       ),
     ],
     'monatsabschluesse.csv': [
-      ['Monat', 'Abgeschlossen (UTC)', 'Von'],
-      ...records.closedMonths.map((c): CsvField[] => [c.month, c.closedAt, c.closedBy]),
+      ['Monat', 'Abgeschlossen (UTC)', 'Von', 'Soll (Minuten)', 'Gezählt (Minuten)', 'Differenz (Minuten)'],
+      ...records.closedMonths.map((c): CsvField[] => [
+        c.month,
+        c.closedAt,
+        c.closedBy,
+        c.figures?.target ?? null,
+        c.figures === null ? null : (c.figures.worked ?? 0) + (c.figures.credited ?? 0),
+        c.figures?.difference ?? null,
+      ]),
+    ],
+    'arbeitszeitmodelle.csv': [
+      [
+        'Gültig ab',
+        ...['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'].map((day) => `${day} (Minuten)`),
+        'Feiertage frei',
+        'Vorlage',
+        'Gesetzt (UTC)',
+        'Von',
+      ],
+      ...records.workModels.map((m): CsvField[] => [
+        m.from,
+        ...m.minutes,
+        m.holidaysOff ? 'ja' : 'nein',
+        m.template,
+        m.setAt,
+        m.setBy,
+      ]),
+    ],
+    'urlaubsanspruch.csv': [
+      ['Jahr', 'Tage'],
+      // Half days with the comma German spreadsheets read.
+      ...records.entitlements.map((e): CsvField[] => [e.year, String(e.days).replace('.', ',')]),
+      ...(records.openingBalance
+        ? [
+            ['Anfangssaldo ab', records.openingBalance.month],
+            ['Anfangssaldo (Minuten)', records.openingBalance.minutes],
+          ]
+        : []),
     ],
     'aufgaben_und_nachrichten.csv': [
       ['Sendung', 'Gesendet (UTC)', 'Von', 'Art', 'Betreff', 'Text', 'Fällig', 'Abgerufen'],
