@@ -183,8 +183,10 @@ describe('the office’s rules, on the service', () => {
     // Monday 11 to Friday 15 March: five days against two left.
     const statement = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${prsId},'','05.03.2024',NULL,${prsId},'U. Rest','Urlaub','Eingereicht','Urlaubsantrag','','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',1,0,0,'','','','','','',1,'05.03.2024','')`;
     expect((await phone.send('data_05Mar2024143016', statement)).text).toBe('done');
-    const inbox = (await signedIn.Büro.get(`requests?employee=${prsId}`)).body as unknown as { id: string }[];
-    const id = inbox[0].id;
+    const inbox = (await signedIn.Büro.get(`requests?employee=${prsId}`)).body as unknown as {
+      items: { id: string }[];
+    };
+    const id = inbox.items[0].id;
     expect((await signedIn.Büro.get(`requests/${id}/vacation`)).body).toMatchObject({
       year: 2024,
       days: 5,
@@ -215,10 +217,11 @@ describe('the office’s rules, on the service', () => {
       beyond: 'Vorgriff auf 2025, mit der Chefin besprochen',
     });
     expect(approved.status).toBe(200);
-    const [entry] = (await signedIn.Büro.get(`requests?employee=${prsId}&state=Genehmigt`))
-      .body as unknown as {
-      note: string;
-    }[];
+    const {
+      items: [entry],
+    } = (await signedIn.Büro.get(`requests?employee=${prsId}&state=Genehmigt`)).body as unknown as {
+      items: { note: string }[];
+    };
     expect(entry.note).toBe(
       'Gute Erholung – Genehmigt mit 3 Tage mehr als übrig: Vorgriff auf 2025, mit der Chefin besprochen',
     );

@@ -59,6 +59,12 @@ async function phoneSends(deviceId: number, day: string, start: string, end: str
   expect(answer.text).toBe('done');
 }
 
+/** A vacation request as the phone sends it, from and to "dd.MM.yyyy", under the phone's own ID. */
+async function phoneFilesVacation(appId: number, from: string, to: string) {
+  const statement = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',${employee},'','05.03.2024',NULL,${employee},'E. Lang','Urlaub','Eingereicht','Urlaubsantrag','','','','','${from}',NULL,'${to}',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
+  expect((await phone.send(`urlaub_${sent++}`, statement)).text).toBe('done');
+}
+
 /** The file as the console downloads it, parsed; the rows of this case's employee. */
 async function file(month: string, format: PayrollFormat) {
   const made = await payrollFile(service.office, 'DEMO', month, format);
@@ -74,6 +80,13 @@ async function file(month: string, format: PayrollFormat) {
 }
 
 const month = async (m: string) => (await service.office.accountMonths('DEMO', employee, [m]))[0];
+
+/** This case's employee's row of the month's payroll CSV, by column name. */
+async function payrollRowOf(m: string) {
+  const [header, ...rows] = (await file(m, 'csv')).rows;
+  const row = rows.find((r) => r[0] === String(employee))!;
+  return Object.fromEntries(header.map((name, i) => [name, row[i]]));
+}
 
 describe("the office's account of a month", () => {
   it('counts the office’s correction and a Sunday night shift, in the payroll and the wage-type file', async () => {
@@ -107,12 +120,7 @@ describe("the office's account of a month", () => {
     });
     expect(january.balance).toBe(1020 - 22 * 480);
 
-    const csv = await file('2024-01', 'csv');
-    const [header, ...rows] = csv.rows;
-    const row = Object.fromEntries(
-      header.map((name, i) => [name, rows.find((r) => r[0] === String(employee))![i]]),
-    );
-    expect(row).toMatchObject({
+    expect(await payrollRowOf('2024-01')).toMatchObject({
       Nettostunden: '17,00',
       Sollstunden: '176,00',
       Mehrstunden: '0,00',
@@ -152,5 +160,35 @@ describe("the office's account of a month", () => {
 
     await service.office.setOpeningBalance('DEMO', employee, '2024-02', 600);
     expect((await month('2024-02')).balance).toBe(600 + 480 - 21 * 480);
+  });
+
+  it('counts time two records overlap once, the Sunday hours too, in the account and the payroll alike', async () => {
+    // Sunday 21 January 2024, from two records: 08:00–16:00 and 12:00–18:00 are ten hours, not fourteen.
+    await phoneSends(5, '21.01.2024', '08:00', '16:00');
+    await phoneSends(6, '21.01.2024', '12:00', '18:00');
+    const january = await month('2024-01');
+    expect(january.figures).toMatchObject({ worked: 600, sunday50: 600, difference: 600 - 22 * 480 });
+    expect(january.days.find((d) => d.day === '2024-01-21')?.worked).toBe(600);
+    const row = await payrollRowOf('2024-01');
+    expect([row.Nettostunden, row.Sollstunden, row.Minderstunden]).toEqual(['10,00', '176,00', '166,00']);
+  });
+
+  it('counts a decided vacation as decided, whatever the phone sends for it later', async () => {
+    // Monday 12 to Friday 16 February approved; then the phone stretches it to the 23rd.
+    await phoneFilesVacation(1, '12.02.2024', '16.02.2024');
+    const [filed] = (await service.office.requestInbox('DEMO', { employee })).items;
+    await service.office.decideRequest('DEMO', filed.id, 'Genehmigt', '');
+    clock.advance(60_000);
+    await phoneFilesVacation(1, '12.02.2024', '23.02.2024');
+
+    const [held] = (await service.office.requestInbox('DEMO', { employee })).items;
+    expect([held.to, held.heldChange]).toEqual([
+      '16.02.2024',
+      expect.stringContaining('nach der Entscheidung'),
+    ]);
+    expect(await service.office.vacation('DEMO', employee, 2024)).toMatchObject({ taken: 5, planned: 0 });
+    expect(await service.office.requestVacation('DEMO', held.id)).toMatchObject({ days: 5 });
+    expect((await month('2024-02')).figures).toMatchObject({ vacationDays: 5, credited: 5 * 480 });
+    expect((await payrollRowOf('2024-02')).Urlaubstage).toBe('5');
   });
 });

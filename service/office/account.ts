@@ -88,7 +88,8 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
     const entitlements = new Map(
       (await store.entitlements(firmId, employee.prsId)).map((e) => [e.year, e.days]),
     );
-    const absences = absencesOf(await store.requests(firmId, employee.prsId));
+    // The decided version of each request: a phone's later change of a decided vacation waits beside it.
+    const absences = absencesOf(await store.requests(firmId, { employee: employee.prsId }));
     const input = {
       year,
       today: firmDayOf(context.clock()),
@@ -102,7 +103,7 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
   }
 
   async function vacationOfRequest(firm: Firm, id: bigint) {
-    const request = (await store.requests(firm.firmId)).find((r) => r.officeId === id);
+    const [request] = await store.requests(firm.firmId, { id });
     if (!request) throw new NotFoundError('no such request');
     if (String(request.record.JOU_Typ) !== 'Urlaub') return null;
     const employee = await employeeOf(store, firm, request.employee);

@@ -495,10 +495,11 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         ]);
       });
 
-      it('leaves out the request named, and holds nothing of another firm', async () => {
+      it('leaves out the request named or reads it alone, and holds nothing of another firm', async () => {
         const except = (await ids()).get(1);
         const query = { employee: 7n, touching: { from: '2024-03-04', to: '2024-03-08' }, except };
         expect(appIds(await store.requests(anna.firmId, query))).toEqual([2, 5]);
+        expect(appIds(await store.requests(anna.firmId, { id: except }))).toEqual([1]);
         const other = (await store.findFirm('OTHER'))!;
         expect((await store.requests(other.firmId)).map((r) => r.firmId)).toEqual([other.firmId]);
         expect((await store.requestPage(other.firmId, { employee: 8n }, { limit: 9 })).total).toBe(0);

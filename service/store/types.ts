@@ -506,6 +506,8 @@ export interface RequestQuery {
   approvedOrHeld?: boolean;
   /** Not this one (an entry's own, when its others are listed). */
   except?: bigint;
+  /** Only this one. */
+  id?: bigint;
 }
 
 export interface PageQuery {

@@ -51,6 +51,7 @@ function requestsWhere(firmId: number, query: RequestQuery): { where: string; pa
   if (query.touching) add('[start_day] <= ? AND [end_day] >= ?', query.touching.to, query.touching.from);
   if (query.approvedOrHeld) add('([JOU_Status] = ? OR [counted_version] < [versions])', APPROVED);
   if (query.except !== undefined) add('[JOU_ID] <> ?', query.except);
+  if (query.id !== undefined) add('[JOU_ID] = ?', query.id);
   return { where: where.join(' AND '), params };
 }
 

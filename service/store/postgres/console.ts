@@ -80,14 +80,15 @@ export function postgresConsole(
   function requestsWhere(firmId: number, query: RequestQuery) {
     const and = (condition: boolean, fragment: () => postgres.PendingQuery<postgres.Row[]>) =>
       condition ? sql`AND ${fragment()}` : sql``;
-    const { employee, kinds, state, touching, except } = query;
+    const { employee, kinds, state, touching, except, id } = query;
     return sql`firm_id = ${firmId}
       ${and(employee !== undefined, () => sql`"JOU_MitarbeiterID" = ${employee!}`)}
       ${and(kinds !== undefined, () => sql`"JOU_Typ" = ANY(${[...kinds!]}::text[])`)}
       ${and(state !== undefined, () => sql`"JOU_Status" = ${state!}`)}
       ${and(touching !== undefined, () => sql`start_day <= ${touching!.to} AND end_day >= ${touching!.from}`)}
       ${and(query.approvedOrHeld === true, () => sql`("JOU_Status" = ${APPROVED} OR counted_version < versions)`)}
-      ${and(except !== undefined, () => sql`"JOU_ID" <> ${except!}`)}`;
+      ${and(except !== undefined, () => sql`"JOU_ID" <> ${except!}`)}
+      ${and(id !== undefined, () => sql`"JOU_ID" = ${id!}`)}`;
   }
 
   /** Every tally whose window was over by `at`, or only `key`'s, into the audit log, in `tx`. */
