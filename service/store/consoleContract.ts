@@ -298,7 +298,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       // Addresses that name no account are tallied per network, for no firm.
       await store.recordFailedSignIn({ user: null, network: 'C', address: '10.0.2.1' }, at(3), 10 * MINUTE);
       expect(await store.signInFailures(demo.firmId, at(3))).toEqual([
-        { userId: chefin.userId, failures: 3, since: T0.toISOString() },
+        { userId: chefin.userId, failures: 3, since: T0.toISOString(), lastAt: at(2).toISOString() },
       ]);
       expect(await store.signInFailures(other.firmId, at(3))).toEqual([]);
       // Within the window nothing is in the log yet; once it is over, one entry with its count.
@@ -324,6 +324,21 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       await store.recordFailedSignIn({ user, network: 'A', address: '10.0.0.1' }, at(11 * MINUTE), MINUTE);
       await store.recordFailedSignIn({ user, network: 'A', address: '10.0.0.1' }, at(12 * MINUTE), MINUTE);
       expect(await store.auditEntries(demo.firmId, { limit: 10 })).toHaveLength(2);
+    });
+
+    it('keeps the newest moment of the alerts each account has seen, never going back', async () => {
+      const chefin = await addUser('chefin@demo.example');
+      const clerk = await addUser('buero@demo.example');
+      expect(await store.alertsSeen(demo.firmId, chefin.userId)).toBeNull();
+      await store.markAlertsSeen(demo.firmId, chefin.userId, at(5 * MINUTE));
+      await store.markAlertsSeen(demo.firmId, chefin.userId, at(MINUTE));
+      // Another firm cannot mark an account that is not its own.
+      await store.markAlertsSeen(other.firmId, clerk.userId, at(MINUTE));
+      expect([
+        await store.alertsSeen(demo.firmId, chefin.userId),
+        await store.alertsSeen(demo.firmId, clerk.userId),
+        await store.alertsSeen(other.firmId, chefin.userId),
+      ]).toEqual([at(5 * MINUTE).toISOString(), null, null]);
     });
 
     it('appends audit entries and reads them per firm, newest first, filtered and in pages', async () => {

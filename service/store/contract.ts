@@ -582,6 +582,8 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           { employee: 7n, day: '2024-03-05', quota: bound.quota, refusals: 2, lastAt: at(3).toISOString() },
           { employee: 7n, day: '2024-03-06', quota: bound.quota, refusals: 1, lastAt: at(DAY).toISOString() },
         ]);
+        // The office's view reads the recent days only.
+        expect((await store.quotaRefusals('DEMO', '2024-03-06')).map((r) => r.day)).toEqual(['2024-03-06']);
       });
 
       it('counts uploads against the same quotas, by what the stored total grows', async () => {

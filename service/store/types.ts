@@ -307,7 +307,8 @@ export interface OfficeStore {
   received(firmCode: string): Promise<Received[]>;
   /** Every version of one record, oldest first; empty when the firm holds no such record. */
   history(firmCode: string, kind: RecordKind, officeId: bigint): Promise<RecordVersion[]>;
-  quotaRefusals(firmCode: string): Promise<QuotaRefusal[]>;
+  /** By day, employee and quota; only the days from `sinceDay` ("yyyy-MM-dd") on where one is given. */
+  quotaRefusals(firmCode: string, sinceDay?: string): Promise<QuotaRefusal[]>;
 }
 
 // ---------------------------------------------------------------- file area
@@ -426,6 +427,8 @@ export interface SignInFailures {
   failures: number;
   /** ISO, the window's first failure. */
   since: string;
+  /** ISO, its latest. */
+  lastAt: string;
 }
 
 /** Who did something in the office: a console user, or the command line (no user). */
@@ -678,6 +681,11 @@ export interface ConsoleStore {
   closeSignInWindows(now: Date): Promise<void>;
   /** The firm's accounts with failed steps in a window not over at `now`. */
   signInFailures(firmId: number, now: Date): Promise<SignInFailures[]>;
+
+  /** The newest moment of the office's alerts the account has seen; null before the first look. */
+  alertsSeen(firmId: number, userId: bigint): Promise<string | null>;
+  /** Marks the alerts up to `upTo` seen; an earlier moment than the one kept changes nothing. */
+  markAlertsSeen(firmId: number, userId: bigint, upTo: Date): Promise<void>;
 
   /** Appends to the audit log; nothing can change or remove an entry. */
   appendAudit(entry: AuditInput): Promise<void>;

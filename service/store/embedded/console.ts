@@ -339,7 +339,7 @@ export function embeddedConsole(
 
     async signInFailures(firmId, now) {
       return all(
-        `SELECT [user_id], [failures], [window_start] FROM [sign_in_failures]
+        `SELECT [user_id], [failures], [window_start], [last_at] FROM [sign_in_failures]
          WHERE [firm_id] = ? AND [user_id] IS NOT NULL AND [window_end] > ? ORDER BY [user_id]`,
         firmId,
         BigInt(now.getTime()),
@@ -347,7 +347,30 @@ export function embeddedConsole(
         userId: row.user_id as bigint,
         failures: Number(row.failures),
         since: new Date(Number(row.window_start)).toISOString(),
+        lastAt: new Date(Number(row.last_at)).toISOString(),
       }));
+    },
+
+    async alertsSeen(firmId, userId) {
+      const row = one(
+        `SELECT [alerts_seen_at] FROM [office_users] WHERE [firm_id] = ? AND [user_id] = ?`,
+        firmId,
+        userId,
+      );
+      return row?.alerts_seen_at == null ? null : String(row.alerts_seen_at);
+    },
+
+    async markAlertsSeen(firmId, userId, upTo) {
+      // ISO instants of one length sort as text; the later of the two stays.
+      await write(() =>
+        run(
+          `UPDATE [office_users] SET [alerts_seen_at] = max(coalesce([alerts_seen_at], ''), ?)
+           WHERE [firm_id] = ? AND [user_id] = ?`,
+          upTo.toISOString(),
+          firmId,
+          userId,
+        ),
+      );
     },
 
     async appendAudit(entry) {

@@ -196,11 +196,12 @@ export function embeddedOffice(
       }));
     },
 
-    async quotaRefusals(firmCode) {
+    async quotaRefusals(firmCode, sinceDay = '') {
       const { firmId } = firmOrThrow(firmCode);
       return select(
-        `SELECT * FROM [quota_refusals] WHERE [firm_id] = ? ORDER BY [day], [PRS_ID], [quota]`,
+        `SELECT * FROM [quota_refusals] WHERE [firm_id] = ? AND [day] >= ? ORDER BY [day], [PRS_ID], [quota]`,
         firmId,
+        sinceDay,
       ).map((row) => ({
         employee: row.PRS_ID as bigint,
         day: String(row.day),

@@ -292,14 +292,26 @@ export function postgresConsole(
     },
 
     async signInFailures(firmId, now) {
-      const rows = await sql`SELECT user_id, failures, window_start FROM sign_in_failures
+      const rows = await sql`SELECT user_id, failures, window_start, last_at FROM sign_in_failures
         WHERE firm_id = ${firmId} AND user_id IS NOT NULL AND window_end > ${now.getTime()}
         ORDER BY user_id`;
       return rows.map((row) => ({
         userId: row.user_id as bigint,
         failures: Number(row.failures),
         since: new Date(Number(row.window_start)).toISOString(),
+        lastAt: new Date(Number(row.last_at)).toISOString(),
       }));
+    },
+
+    async alertsSeen(firmId, userId) {
+      const [row] = await sql`SELECT alerts_seen_at FROM office_users
+        WHERE firm_id = ${firmId} AND user_id = ${userId}`;
+      return row?.alerts_seen_at == null ? null : (row.alerts_seen_at as Date).toISOString();
+    },
+
+    async markAlertsSeen(firmId, userId, upTo) {
+      await sql`UPDATE office_users SET alerts_seen_at = GREATEST(alerts_seen_at, ${upTo})
+        WHERE firm_id = ${firmId} AND user_id = ${userId}`;
     },
 
     appendAudit: (entry) => insertAudit(sql, entry),

@@ -158,10 +158,10 @@ export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog):
       }));
     },
 
-    async quotaRefusals(firmCode) {
+    async quotaRefusals(firmCode, sinceDay = '') {
       const { firmId } = await firmOrThrow(sql, firmCode);
-      const rows =
-        await sql`SELECT * FROM quota_refusals WHERE firm_id = ${firmId} ORDER BY day, "PRS_ID", quota`;
+      const rows = await sql`SELECT * FROM quota_refusals WHERE firm_id = ${firmId} AND day >= ${sinceDay}
+        ORDER BY day, "PRS_ID", quota`;
       return rows.map((row) => ({
         employee: row.PRS_ID as bigint,
         day: String(row.day),
