@@ -201,6 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       prefix: CONSOLE_API,
       ...access,
       signInThrottle: options.signInThrottle,
+      quota: options.quota ?? DEFAULT_QUOTA,
       idleMs: options.consoleIdleMs ?? IDLE_MS,
     });
     await app.register(velkRoutes, {

@@ -441,3 +441,6 @@ export function fieldErrors(error: z.ZodError): FieldErrors {
   }
   return errors;
 }
+
+/** The alerts up to the newest moment the page showed them, as seen. */
+export const alertsSeenForm = z.object({ upTo: z.iso.datetime({ error: 'Ungültiger Zeitpunkt.' }) });

@@ -28,6 +28,12 @@ export const RIGHTS = {
   /** The dispatchers' stops files. */
   'tours.upload': ['Admin', 'Büro', 'Disposition'],
   'audit.read': ['Admin'],
+  /**
+   * The alerts: wrong app codes tried against the firm, and its phones'
+   * writes a quota refused (the sign-ins of office accounts only with
+   * 'users.manage').
+   */
+  'alerts.read': ['Admin', 'Büro'],
   /** "Datenauskunft": everything held about one employee, as a ZIP. */
   'personal.export': ['Admin'],
   /** What a leaving day means: when each kind may go, the erasure, the firm's retention periods. */

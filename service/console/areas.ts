@@ -44,6 +44,7 @@ import { FIRM_FILES, type FirmFileName } from '../store/types.ts';
 import { answer, DONE, FILE, parsed, type ConsoleApp, type ConsoleOptions } from './http.ts';
 import type { Sessions } from './session.ts';
 import type { SignInThrottle } from './signInThrottle.ts';
+import { alertRoutes } from './alertAreas.ts';
 import { personalRoutes } from './personalAreas.ts';
 import { timeRoutes } from './timeAreas.ts';
 import { accountRoutes } from './accountAreas.ts';
@@ -257,6 +258,7 @@ export function areaRoutes(
 
   timeRoutes(app, office, paramId);
   personalRoutes(app, office, paramId);
+  alertRoutes(app, options, office, throttle);
 
   // ---------------------------------------------------------------- working-time account
 

@@ -90,6 +90,7 @@ describe('roles, checked on the service', () => {
   /** One request per right that the role table names, each able to succeed when allowed. */
   const ACTIONS: Record<Right, (client: ConsoleClient) => Promise<{ status: number }>> = {
     'users.manage': (c) => c.get('users'),
+    'alerts.read': (c) => c.get('alerts'),
     'employees.list': (c) => c.get('employees'),
     'employees.manage': (c) => c.get('employees/7'),
     'requests.read': (c) => c.get('requests'),

@@ -20,7 +20,7 @@ import type { Clock } from '../clock.ts';
 import { logFailure } from '../log.ts';
 import { bodyCutOff } from '../connections/bodyDeadlines.ts';
 import { BusyError, ConflictError, NotFoundError, RefusedError } from '../office/context.ts';
-import type { SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
+import type { QuotaLimits, SignInThrottleSettings, Store, ThrottleSettings } from '../store/types.ts';
 import { HttpError } from './session.ts';
 
 export interface ConsoleOptions {
@@ -28,6 +28,8 @@ export interface ConsoleOptions {
   clock: Clock;
   /** The devices' throttle, which the office's alerts report on. */
   throttle: ThrottleSettings;
+  /** The phones' quotas, whose refusals the alerts name. */
+  quota: QuotaLimits;
   signInThrottle?: SignInThrottleSettings;
   idleMs: number;
 }

@@ -12,6 +12,7 @@ import type { FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { networkOf } from '../addressNetwork.ts';
 import type { Clock } from '../clock.ts';
+import { ACCOUNT_TARGET } from '../store/signInBounds.ts';
 import type { OfficeUser, SignInAttempt, SignInThrottleSettings, Store } from '../store/types.ts';
 import { BUSY, BUSY_RETRY_S } from './http.ts';
 import { HttpError } from './session.ts';
@@ -23,6 +24,9 @@ export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
   perNetwork: { limit: 30, windowMs: WINDOW_MS },
   perAccount: { limit: 20, windowMs: WINDOW_MS, firstDelayMs: 1_000, maxDelayMs: 16_000 },
 };
+
+/** The most windows over that the alerts read back. */
+const MAX_WINDOWS_SHOWN = 200;
 
 /** Steps that may wait out their slowdown at once in this process; more are answered 503. */
 const MAX_SLOWED = 256;
@@ -77,6 +81,48 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
         ...found,
         underAttack: found.failures >= settings.perAccount.limit,
       }));
+    },
+
+    /**
+     * The firm's accounts that failed repeatedly since `since` (at least as
+     * often as one network may fail at an account), per window, the newest
+     * first: the windows over from the audit log, the current ones from
+     * their tallies. No address is named: it tells of a person, and the
+     * audit log keeps it for whoever must follow it up.
+     */
+    async repeatedFailures(firmId: number, since: Date) {
+      const now = clock();
+      await store.closeSignInWindows(now);
+      const emails = new Map((await store.officeUsers(firmId)).map((u) => [u.userId, u.email]));
+      const ongoing = (await store.signInFailures(firmId, now)).map((tally) => ({
+        account: emails.get(tally.userId) ?? '',
+        failures: tally.failures,
+        from: tally.since,
+        to: tally.lastAt,
+        ongoing: true,
+      }));
+      const over = (
+        await store.auditEntries(firmId, {
+          action: 'sign-in.failed',
+          from: since.toISOString(),
+          limit: MAX_WINDOWS_SHOWN,
+        })
+      )
+        .filter((entry) => entry.target.startsWith(ACCOUNT_TARGET) && entry.after !== null)
+        .map((entry) => {
+          const tally = JSON.parse(entry.after!) as { failures: number; from: string; to: string };
+          return {
+            account: entry.target.slice(ACCOUNT_TARGET.length),
+            failures: tally.failures,
+            from: tally.from,
+            to: tally.to,
+            ongoing: false,
+          };
+        });
+      return [...ongoing, ...over]
+        .filter((tally) => tally.failures >= settings.perAccountNetwork.limit)
+        .sort((a, b) => (a.to < b.to ? 1 : a.to > b.to ? -1 : 0))
+        .map((tally) => ({ ...tally, underAttack: tally.failures >= settings.perAccount.limit }));
     },
 
     /** Runs the step's check under the throttle; what passed, or null. Throws 429 or 503 without checking. */

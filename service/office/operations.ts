@@ -8,8 +8,6 @@ import { systemClock, type Clock } from '../clock.ts';
 import type {
   AuditActor,
   Employee,
-  FirmFailures,
-  QuotaRefusal,
   Received,
   RecordKind,
   Store,
@@ -19,6 +17,7 @@ import type {
 import { DEFAULT_THROTTLE } from '../velk/access.ts';
 import { DECISIONS, type TodoKind, type WireValue } from '../../src/cloud/wire.ts';
 import { accountOperations } from './account.ts';
+import { alertOperations } from './alerts.ts';
 import { auditOperations } from './auditLog.ts';
 import {
   auditEntry,
@@ -68,12 +67,6 @@ export interface TaskOptions {
 export type ReceivedItem =
   | Exclude<Received, { kind: 'upload' }>
   | (Extract<Received, { kind: 'upload' }> & { content: Record<string, WireValue>[]; unreadable?: string });
-
-/** What the office should look at: guessing against the firm, and quotas its employees ran into. */
-export interface Alerts {
-  failedChecks: FirmFailures;
-  quotaRefusals: QuotaRefusal[];
-}
 
 export type Office = ReturnType<typeof createOffice>;
 
@@ -134,6 +127,7 @@ export function createOffice(
     ...uploadedDataOperations(context),
     ...erasureOperations(context),
     ...personalExportOperations(context),
+    ...alertOperations(context),
 
     async firms() {
       return store.firms();
@@ -244,15 +238,6 @@ export function createOffice(
       );
       if (versions.length === 0) throw new Error(`firm ${firm} holds no such record`);
       return versions;
-    },
-
-    async alerts(firm: string): Promise<Alerts> {
-      const found = await store.findFirm(firm);
-      if (!found) throw new Error(`no firm ${firm}`);
-      return {
-        failedChecks: await store.firmFailures(found.firmId, clock(), throttle),
-        quotaRefusals: await store.quotaRefusals(firm),
-      };
     },
 
     /** Leaves the office's own statement, after checking that the device can run it. */

@@ -73,6 +73,9 @@ export const tallyOf = (row: Record<string, unknown>): Tally => ({
   failures: Number(row.failures),
 });
 
+/** How a tally's audit log entry names the account it counted. */
+export const ACCOUNT_TARGET = 'Konto ';
+
 /** A window's tally as its one audit log entry. */
 export function tallyEntry(tally: Tally): AuditInput {
   return {
@@ -80,7 +83,7 @@ export function tallyEntry(tally: Tally): AuditInput {
     // The one who failed is not known; the entry names the account tried and the last address.
     actor: { userId: null, name: tally.account, address: tally.address },
     action: 'sign-in.failed',
-    target: tally.userId === null ? `Netz ${tally.network}` : `Konto ${tally.account}`,
+    target: tally.userId === null ? `Netz ${tally.network}` : `${ACCOUNT_TARGET}${tally.account}`,
     before: null,
     after: {
       failures: tally.failures,
