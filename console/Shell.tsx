@@ -1,8 +1,9 @@
 /** The signed-in console: the header with who is signed in, the menu of the role's areas, and the area chosen. */
-import { Alert, Anchor, AppShell, Burger, Button, Group, NavLink, Text } from '@mantine/core';
+import { Alert, Anchor, AppShell, Badge, Burger, Button, Group, NavLink, Text } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
 import { AREAS, areaOf, type Area } from './areas.ts';
+import { useAlerts, useAlertsRefresh } from './pages/alerts/queries.ts';
 import type { SessionView } from './shared/answers/session.ts';
 import { may } from './shared/rights.ts';
 import { Confirmation } from './ui/Confirmation.tsx';
@@ -26,6 +27,11 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
   const [opened, { toggle, close }] = useDisclosure();
   const allowed = AREAS.filter((area) => may(session.role, area.right));
   const area = useHashArea(allowed);
+  // The menu's badge: the alerts new to this reader, asked anew at each move to another area (and when
+  // the window comes to the front again), never on a timer, which would keep an unattended session alive.
+  const readsAlerts = may(session.role, 'alerts.read');
+  const newAlerts = useAlerts(readsAlerts).data?.newCount ?? 0;
+  const refreshAlerts = useAlertsRefresh();
   // A new area begins at its heading, as a new page would: the next Tab is its first control.
   useEffect(() => {
     let stop = () => {};
@@ -77,6 +83,16 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
             key={entry.hash}
             href={`#/${entry.hash}`}
             label={entry.title}
+            {...(entry.right === 'alerts.read' && newAlerts > 0
+              ? {
+                  'aria-label': `${entry.title}, ${newAlerts} neu`,
+                  rightSection: (
+                    <Badge color="red" size="sm" circle aria-hidden>
+                      {newAlerts}
+                    </Badge>
+                  ),
+                }
+              : {})}
             active={entry === area}
             aria-current={entry === area ? 'page' : undefined}
             onClick={(event) => {
@@ -84,6 +100,7 @@ export function Shell({ session, onSignOut }: { session: SessionView; onSignOut:
               close();
               leave(() => {
                 window.location.hash = `#/${entry.hash}`;
+                if (readsAlerts) void refreshAlerts();
               });
             }}
           />

@@ -7,6 +7,9 @@ import { lazy, type ComponentType } from 'react';
 import type { PageProps } from './data/session.ts';
 import type { Right } from './shared/rights.ts';
 
+const AlertsPage = lazy(() =>
+  import('./pages/alerts/AlertsPage.tsx').then((page) => ({ default: page.AlertsPage })),
+);
 const AuditPage = lazy(() =>
   import('./pages/audit/AuditPage.tsx').then((page) => ({ default: page.AuditPage })),
 );
@@ -66,6 +69,7 @@ export const AREAS: Area[] = [
   { hash: 'touren', title: 'Touren', right: 'tours.upload', Page: ToursPage },
   { hash: 'dateien', title: 'Firmendateien', right: 'files.upload', Page: FilesPage },
   { hash: 'einstellungen', title: 'Firmeneinstellungen', right: 'account.settings', Page: SettingsPage },
+  { hash: 'hinweise', title: 'Hinweise', right: 'alerts.read', Page: AlertsPage },
   { hash: 'protokoll', title: 'Protokoll', right: 'audit.read', Page: AuditPage },
   { hash: 'benutzer', title: 'Büro-Benutzer', right: 'users.manage', Page: UsersPage },
 ];

@@ -208,6 +208,7 @@ describe('every page of the console', () => {
       'Arbeitszeiten',
       'Touren',
       'Firmendateien',
+      'Hinweise',
       'Protokoll',
       'Büro-Benutzer',
     ];
