@@ -11,8 +11,8 @@ import { DEMO_FIRM } from '../service/demo.ts';
 import { openPhone, type Phone, type RunningApp } from './harness.ts';
 import { signInFresh } from './signInPages.ts';
 
-export const GREEN = 'rgb(46, 125, 50)';
-export const RED = 'rgb(198, 40, 40)';
+const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(198, 40, 40)';
 
 /** A moment of January 2024 in the phone's zone (UTC); the 15th is a Monday, the 20th a Saturday. */
 export const at = (day: number, hours: number, minutes: number, seconds = 0) =>

@@ -1,6 +1,6 @@
 /**
- * `npm run check`: the quick loop before a commit. Format, lint, typecheck
- * and the Node tests run side by side; each one's output is shown when it
+ * `npm run check`: the quick loop before a commit. Format, lint, unused
+ * files, exports and dependencies (knip), typecheck and the Node tests run side by side; each one's output is shown when it
  * ends, then one line per step with its time. The fault matrix runs
  * FAULT_SCHEDULES schedules (20 here; `npm test` runs 60).
  */
@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 const STEPS: readonly (readonly [name: string, script: string])[] = [
   ['format', 'format:check'],
   ['lint', 'lint'],
+  ['dead code', 'knip'],
   ['typecheck', 'typecheck'],
   ['node tests', 'test:unit'],
 ];

@@ -10,7 +10,7 @@
 import type { Plugin, Rolldown } from 'vite';
 
 /** The element of index.html that holds the list. */
-export const LAZY_FILES_ID = 'lazy-files';
+const LAZY_FILES_ID = 'lazy-files';
 
 type Chunk = Rolldown.OutputChunk;
 

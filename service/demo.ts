@@ -11,7 +11,7 @@ import { DuplicateError } from './store/types.ts';
 
 export const DEMO_FIRM = 'DEMO';
 /** The demo firm's first console account; its one-time password is made anew for each demo firm. */
-export const DEMO_ADMIN = 'admin@demo.example';
+const DEMO_ADMIN = 'admin@demo.example';
 
 export const DEMO_EMPLOYEES = [
   {
@@ -109,6 +109,6 @@ export async function seedDemo(office: Office): Promise<void> {
 }
 
 /** The demo firm's Admin for the office console; yields the one-time password for the first sign-in. */
-export async function seedDemoAdmin(office: Office): Promise<string> {
+async function seedDemoAdmin(office: Office): Promise<string> {
   return (await office.addOfficeUser(DEMO_FIRM, DEMO_ADMIN, 'Admin')).oneTimePassword;
 }

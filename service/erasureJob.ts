@@ -12,7 +12,7 @@ import { createOffice } from './office/operations.ts';
 import type { DueErasure, Store } from './store/types.ts';
 import { firmDayOf } from '../src/storage/clock.ts';
 
-export const ERASURE_CHECK_MS = 60 * 60_000;
+const ERASURE_CHECK_MS = 60 * 60_000;
 /** The first look comes soon after the start, not at once: the start has enough to do. */
 const FIRST_CHECK_MS = 60_000;
 

@@ -13,7 +13,7 @@ import { pino, type Logger } from 'pino';
 export type { Logger } from 'pino';
 
 /** The answer header that names a request's ID, the same as in its log lines. */
-export const REQUEST_ID_HEADER = 'x-request-id';
+const REQUEST_ID_HEADER = 'x-request-id';
 
 /** `stream` takes the lines; without one nothing is logged (the tests' quiet servers). */
 export function createLogger(stream?: NodeJS.WritableStream): Logger {
@@ -38,7 +38,7 @@ export interface ErrorDetails {
 }
 
 /** What a log line says of an error: enough to find where it arose, nothing of what it quoted. */
-export function errorDetails(error: unknown, depth = 0): ErrorDetails {
+function errorDetails(error: unknown, depth = 0): ErrorDetails {
   if (!(error instanceof Error)) return { type: typeof error, stack: '' };
   const code = (error as { code?: unknown }).code;
   const frames = (error.stack ?? '')

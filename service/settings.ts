@@ -36,7 +36,7 @@ const PROXY_ENTRY = /^(?:[0-9A-Fa-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquel
  * "true" is refused: believing every sender's header would let any guesser
  * pick a fresh address for every guess.
  */
-export function readTrustProxy(value: string | undefined): TrustProxy {
+function readTrustProxy(value: string | undefined): TrustProxy {
   const text = (value ?? '').trim();
   if (text === '') return false;
   if (/^\d+$/.test(text)) return Number(text);

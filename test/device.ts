@@ -19,10 +19,10 @@ import { prg, startingProgramVariables, type ProgramVariables } from '../src/sta
 import { DATA_DB } from '../src/storage/databases.ts';
 
 /** Nothing listens on the discard port: every request fails to connect. */
-export const NO_SERVICE = 'http://127.0.0.1:9/velk/';
+const NO_SERVICE = 'http://127.0.0.1:9/velk/';
 
 /** Puts every program variable back to a fresh process's value, then sets the ones given. */
-export function resetProgramVariables(values: Partial<ProgramVariables> = {}): void {
+function resetProgramVariables(values: Partial<ProgramVariables> = {}): void {
   Object.assign(prg, startingProgramVariables(), values);
 }
 

@@ -32,7 +32,7 @@ export interface ServiceProcess {
 }
 
 /** The message of a log line; a line that is not one, as it is. */
-export function logMessage(line: string): string {
+function logMessage(line: string): string {
   try {
     const entry = JSON.parse(line) as { msg?: unknown };
     return typeof entry.msg === 'string' ? entry.msg : line;

@@ -18,7 +18,7 @@ export interface DevicePlan {
 }
 
 /** The firm a simulated phone belongs to: firms of FIRM_SIZE drivers each. */
-export const FIRM_SIZE = 500;
+const FIRM_SIZE = 500;
 export const POLL_MS = 30_000;
 /** The time records of a "KOMMEN" day: work, break, work. */
 export const DAY_RECORDS = [

@@ -121,7 +121,7 @@ export const queryOf = (filter: Record<string, string>) =>
   new URLSearchParams(Object.entries(filter).filter(([, value]) => value !== ''));
 
 /** A short German line for any failure, for an alert. */
-export const errorText = (error: unknown) =>
+const errorText = (error: unknown) =>
   error instanceof ApiError ? error.message : 'Ein Fehler ist aufgetreten.';
 
 /** The first failure among a page's loads and changes, as its alert shows it; null when none failed. */

@@ -25,7 +25,7 @@ const optional = (max: number) =>
     .max(max, { error: `Höchstens ${max} Zeichen.` });
 
 /** "dd.MM.yyyy" of a real calendar day. */
-export const germanDate = z
+const germanDate = z
   .string()
   .trim()
   .refine((text) => isoDay(text) !== null, { error: 'Datum als TT.MM.JJJJ angeben.' });
@@ -305,7 +305,7 @@ export const reopenMonthForm = z.object({
 // ---------------------------------------------------------------- working-time account
 
 /** Hours of a day as typed ("8", "7,5"), in minutes. */
-export const dayHours = z
+const dayHours = z
   .string()
   .trim()
   .transform((text, context) => {
@@ -400,9 +400,6 @@ export const openingBalanceForm = z.object({
     }),
 });
 
-/** Approving a vacation that takes more days than are left asks for a reason. */
-export const vacationBeyondForm = z.object({ reason: required(500) });
-
 // ---------------------------------------------------------------- audit log
 
 export const auditFilter = z.object({
@@ -412,7 +409,6 @@ export const auditFilter = z.object({
   actor: optional(200).default(''),
   before: z.union([z.literal(''), id]).default(''),
 });
-export type AuditFilter = z.infer<typeof auditFilter>;
 
 // ---------------------------------------------------------------- personal data
 

@@ -5,7 +5,7 @@
  */
 
 /** An IBAN as typed, without spaces, in capitals. */
-export const compactIban = (text: string) => text.replace(/\s+/g, '').toUpperCase();
+const compactIban = (text: string) => text.replace(/\s+/g, '').toUpperCase();
 
 /** The lengths of the IBANs a German firm's staff bring most; any other country: 15 to 34 characters. */
 const IBAN_LENGTHS: Record<string, number> = {
@@ -38,7 +38,7 @@ export function isIban(text: string): boolean {
 export const groupedIban = (text: string) => compactIban(text).replace(/(.{4})(?=.)/g, '$1 ');
 
 /** A country field that names Germany, or names nothing (the firm's staff mostly live there). */
-export const isGermany = (country: string) => /^(|d|de|deu|deutschland|germany)$/i.test(country.trim());
+const isGermany = (country: string) => /^(|d|de|deu|deutschland|germany)$/i.test(country.trim());
 
 /** A postcode: five digits in Germany, else 3 to 10 letters, digits, spaces or hyphens. */
 export const isPostcode = (postcode: string, country: string) =>

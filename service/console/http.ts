@@ -47,7 +47,7 @@ export function parsed<S extends z.ZodType>(schema: S, body: unknown): z.infer<S
   return result.data;
 }
 
-export const NOT_FOUND = 'Nicht gefunden.';
+const NOT_FOUND = 'Nicht gefunden.';
 export const BUSY = 'Der Dienst ist gerade ausgelastet. Bitte in ein paar Sekunden erneut versuchen.';
 export const BUSY_RETRY_S = 5;
 

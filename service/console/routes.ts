@@ -19,7 +19,7 @@ import { TOUR_FILE_TYPES } from './timeAreas.ts';
 
 export const CONSOLE_API = '/office/api';
 /** The page's files, as the build lays them out under the app's folder. */
-export const CONSOLE_FILES = 'office/';
+const CONSOLE_FILES = 'office/';
 
 export const PAGE_HEADERS = {
   'content-security-policy':

@@ -13,8 +13,8 @@ import type { Clock } from '../clock.ts';
 import { csrfToken, newSessionToken, sessionHash } from '../office/credentials.ts';
 import type { Firm, OfficeSession, OfficeUser, SessionStage, Store } from '../store/types.ts';
 
-export const SESSION_COOKIE = 'ferovia_office';
-export const CSRF_HEADER = 'x-csrf-token';
+const SESSION_COOKIE = 'ferovia_office';
+const CSRF_HEADER = 'x-csrf-token';
 export const IDLE_MS = 30 * 60_000;
 const COOKIE_PATH = '/office/';
 

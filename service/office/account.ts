@@ -36,7 +36,7 @@ import {
 const hoursOf = (hours: WorkHours) => ({ minutes: [...hours.minutes], holidaysOff: hours.holidaysOff });
 
 /** Approved vacations and sick notes, and vacation requests not yet decided. */
-export function absencesOf(requests: readonly OfficeRequest[]) {
+function absencesOf(requests: readonly OfficeRequest[]) {
   const approved: Absence[] = [];
   const sick: Absence[] = [];
   const requested: Absence[] = [];

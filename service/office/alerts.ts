@@ -7,9 +7,9 @@ import type { FirmFailures, QuotaRefusal } from '../store/types.ts';
 import { firmNamed, type OfficeContext } from './context.ts';
 
 /** How far back the office's view of the refusals reaches. */
-export const ALERT_DAYS = 7;
+const ALERT_DAYS = 7;
 /** The most refusals the view lists, the newest first. */
-export const MAX_LISTED_REFUSALS = 200;
+const MAX_LISTED_REFUSALS = 200;
 
 const DAY_MS = 24 * 60 * 60_000;
 

@@ -17,14 +17,14 @@ import {
 } from './auditWords.ts';
 import { firmNamed, type OfficeContext } from './context.ts';
 
-export const AUDIT_PAGE = 200;
+const AUDIT_PAGE = 200;
 /** An export holds at most this many entries, newest first; a longer period is exported in parts. */
-export const AUDIT_EXPORT_LIMIT = 100_000;
+const AUDIT_EXPORT_LIMIT = 100_000;
 
 const firmStamp = zonedStamps(FIRM_ZONE);
 
 /** The first moment of a "dd.MM.yyyy" day in the firm's zone, as an ISO instant. */
-export function dayStart(text: string, daysLater = 0): string {
+function dayStart(text: string, daysLater = 0): string {
   const day = germanDay(addDays(isoDay(text)!, daysLater));
   return firmStamp(`${day} 00:00:00`).toISOString();
 }

@@ -69,7 +69,7 @@ export function totpStep(secret: string, code: string, now: Date): number | null
   return delta === null ? null : Math.floor(now.getTime() / 1000 / PERIOD_S) + delta;
 }
 
-export const RECOVERY_CODES = 10;
+const RECOVERY_CODES = 10;
 
 /** Ten codes of twelve characters (60 bits each), shown once; the store keeps only their keyed hashes. */
 export const recoveryCodes = (): string[] => Array.from({ length: RECOVERY_CODES }, () => readableCode(3));

@@ -63,9 +63,9 @@ export interface InboxPageQuery {
 }
 
 /** Requests on one page of the inbox: as many as a clerk looks through before narrowing the filter. */
-export const REQUEST_PAGE = 50;
+const REQUEST_PAGE = 50;
 /** Other requests of the same days shown with each entry. */
-export const OTHERS_SHOWN = 10;
+const OTHERS_SHOWN = 10;
 
 export type DecisionResult = {
   id: bigint;

@@ -31,13 +31,13 @@ export const ERASURE_JOB: AuditActor = { userId: null, name: 'Löschlauf', addre
 export const ERASURE_RUN = 'erasure';
 
 /** What stands for an erased employee's name in the records kept. */
-export const pseudonymOf = (prsId: bigint) => `Gelöscht ${prsId}`;
+const pseudonymOf = (prsId: bigint) => `Gelöscht ${prsId}`;
 
 /** The first day a record of `year` may go: the start of the year after `years` more. */
 const dueFrom = (year: number, years: number) => `${year + 1 + years}-01-01`;
 
 /** On `today`, the records of the days before these are due. */
-export function erasureCutoff(today: string, retention: RetentionSettings): ErasureCutoff {
+function erasureCutoff(today: string, retention: RetentionSettings): ErasureCutoff {
   const year = Number(today.slice(0, 4));
   return {
     timeRecords: `${year - retention.timeRecordsYears}-01-01`,

@@ -10,9 +10,9 @@ import sharp from 'sharp';
 import type { FirmFileName } from '../store/types.ts';
 import { shownCharacter, unsafeInLines } from './deviceText.ts';
 
-export const MAX_TEXT_BYTES = 32 * 1024;
+const MAX_TEXT_BYTES = 32 * 1024;
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-export const PICTURE_WIDTH = 1280;
+const PICTURE_WIDTH = 1280;
 /** Beyond this many pixels a picture is refused before it is decoded: a small file can unpack huge. */
 const MAX_PIXELS = 40_000_000;
 

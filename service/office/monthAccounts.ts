@@ -31,7 +31,7 @@ import type { WorkModel } from '../timesheets/workModels.ts';
 
 const read = zonedStamps(FIRM_ZONE);
 
-export const DEFAULT_FIRM_SETTINGS: FirmSettings = {
+const DEFAULT_FIRM_SETTINGS: FirmSettings = {
   state: null,
   carryOverUntil: DEFAULT_CARRY_OVER_UNTIL,
   consultantNumber: '',
@@ -76,7 +76,7 @@ export interface CountedMonth {
 }
 
 /** The month the account begins with: the opening balance's, else the first model's; null without a model. */
-export function accountStart(basis: Pick<AccountBasis, 'models' | 'opening'>): string | null {
+function accountStart(basis: Pick<AccountBasis, 'models' | 'opening'>): string | null {
   if (basis.opening) return basis.opening.month;
   const first = [...basis.models].sort((a, b) => (a.from < b.from ? -1 : 1))[0];
   return first ? monthOf(first.from) : null;
@@ -85,7 +85,7 @@ export function accountStart(basis: Pick<AccountBasis, 'models' | 'opening'>): s
 const nextMonth = (month: string) => monthOf(addDays(monthDays(month).to, 1));
 
 /** The figures a closing kept, as the account reads them; null for a closing made without them. */
-export function keptFigures(closing: ClosedMonth | undefined): MonthFigures | null {
+function keptFigures(closing: ClosedMonth | undefined): MonthFigures | null {
   return closing?.figures ? (closing.figures as unknown as MonthFigures) : null;
 }
 

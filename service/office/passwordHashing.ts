@@ -11,7 +11,7 @@ import { BusyError } from './context.ts';
 
 export type HashJob = { kind: 'hash'; password: string } | { kind: 'verify'; hash: string; password: string };
 
-export const HASHING = {
+const HASHING = {
   /** Threads that hash at once: a sign-in takes about 30 ms of one core. */
   threads: 2,
   /** Hashes that may wait for a thread: a second's work of the threads. */

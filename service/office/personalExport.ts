@@ -126,7 +126,7 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
 export type PersonalRecords = Awaited<ReturnType<typeof personalRecords>>;
 
 /** The CSV files of the ZIP, by name, each a header row and its records. */
-export function personalCsvFiles(records: PersonalRecords): Record<string, CsvField[][]> {
+function personalCsvFiles(records: PersonalRecords): Record<string, CsvField[][]> {
   const label = new Map<string, string>(PERSONAL_FIELDS);
   const fieldName = (column: string) => label.get(column) ?? column;
   const changes = records.masterDataChanges.flatMap((change) =>
@@ -291,7 +291,7 @@ const json = (value: unknown) =>
   JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v), 2);
 
 /** The ZIP as a stream: "datenauskunft.json" first, then the CSVs. */
-export function personalZip(records: PersonalRecords): { stream: Readable; files: string[] } {
+function personalZip(records: PersonalRecords): { stream: Readable; files: string[] } {
   const zip = archiver('zip', { zlib: { level: 9 } });
   const csvs = personalCsvFiles(records);
   zip.append(json(records), { name: 'datenauskunft.json' });

@@ -17,15 +17,7 @@ import { unsafeInField } from './deviceText.ts';
 import { FILE_LIMITS, readTourFile, type FileRow } from './tourFile.ts';
 import type { TourStop } from './tour.ts';
 
-export const TOUR_COLUMNS = [
-  'Tour',
-  'Datum',
-  'Personalnummer',
-  'PLZ',
-  'Straße',
-  'Hausnummer',
-  'Sendungen',
-] as const;
+const TOUR_COLUMNS = ['Tour', 'Datum', 'Personalnummer', 'PLZ', 'Straße', 'Hausnummer', 'Sendungen'] as const;
 type TourColumn = (typeof TOUR_COLUMNS)[number];
 
 export const TOUR_LIMITS = {

@@ -14,7 +14,7 @@ export type UploadJob =
   | { kind: 'tours'; bytes: Uint8Array; staff: Staff }
   | { kind: 'firm file'; name: FirmFileName; bytes: Uint8Array };
 
-export const UPLOAD_READING = {
+const UPLOAD_READING = {
   threads: 2,
   /** Uploads that may wait for a thread. */
   waiting: 8,

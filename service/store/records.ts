@@ -51,7 +51,7 @@ export interface DaySpan {
 }
 
 /** "dd.MM.yyyy" as "yyyy-MM-dd", which sorts and compares as a day; the same cut of any other text. */
-export const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
+const isoOf = (day: string) => `${day.slice(6, 10)}-${day.slice(3, 5)}-${day.slice(0, 2)}`;
 
 const text = (value: DeviceValues[string] | undefined) =>
   value === null || value === undefined ? '' : String(value);

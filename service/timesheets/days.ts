@@ -33,7 +33,7 @@ export function daysBetween(from: string, to: string): string[] {
   return days;
 }
 
-export function isMonth(text: string): boolean {
+function isMonth(text: string): boolean {
   return MONTH.test(text);
 }
 

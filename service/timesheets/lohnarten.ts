@@ -33,7 +33,7 @@ export interface LohnartenMeta {
   wageTypes: Readonly<Record<string, string>>;
 }
 
-export const HEADER_MARK = 'LOHNARTEN';
+const HEADER_MARK = 'LOHNARTEN';
 const PROVISIONAL = 'vorläufig';
 const CLOSED = 'abgeschlossen';
 
@@ -46,7 +46,7 @@ const header = (meta: LohnartenMeta) => [
 ];
 
 /** The fields of a line, in order, for the record description. */
-export const HEADER_FIELDS = [
+const HEADER_FIELDS = [
   ['Kennung', `immer "${HEADER_MARK}"`],
   ['Beraternummer', 'Ziffern, leer wenn nicht eingetragen'],
   ['Mandantennummer', 'Ziffern, leer wenn nicht eingetragen'],
@@ -54,7 +54,7 @@ export const HEADER_FIELDS = [
   ['Stand', `"${PROVISIONAL}", solange der Monat für einen Mitarbeiter offen ist, sonst "${CLOSED}"`],
 ] as const;
 
-export const LINE_FIELDS = [
+const LINE_FIELDS = [
   ['Personalnummer', 'Ziffern'],
   ['Lohnart', 'die Nummer der Lohnart, wie in der Büro-Konsole eingetragen'],
   ['Stunden', 'Dezimalzahl mit Komma und zwei Nachkommastellen (8,50), leer bei Beträgen'],

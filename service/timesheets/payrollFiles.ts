@@ -44,7 +44,7 @@ export interface ExportMeta {
   moment: (iso: string) => string;
 }
 
-export const PAYROLL_COLUMNS = [
+const PAYROLL_COLUMNS = [
   'Personalnummer',
   'Nachname',
   'Vorname',
@@ -63,7 +63,7 @@ export const PAYROLL_COLUMNS = [
   'Hinweise',
 ] as const;
 
-export const RECORD_COLUMNS = [
+const RECORD_COLUMNS = [
   'Personalnummer',
   'Nachname',
   'Vorname',

@@ -41,7 +41,7 @@ export async function fCloud(operation: string, first: string, second: string): 
  * and query as the HTTP client writes them (it percent-encodes the
  * apostrophe in a query, for one), " HTTP/1.1".
  */
-export function requestLineBytes(operation: CloudOperation, first: string, second: string): number {
+function requestLineBytes(operation: CloudOperation, first: string, second: string): number {
   const url = new URL(cloudSettings.baseUrl + endpointPath(operation, first, second));
   // Every character left is ASCII: one byte each.
   return `GET ${url.pathname}${url.search} HTTP/1.1`.length;
@@ -266,7 +266,7 @@ const HTML_SNIFF_BYTES = 512;
 const HTML_DOCUMENT_START = /^<(?:!doctype|html|head|body)(?=[\s>/]|$)/i;
 
 /** Whether the bytes begin, after blanks and a byte-order mark, with the start of an HTML document. */
-export function isHtmlDocument(body: Uint8Array): boolean {
+function isHtmlDocument(body: Uint8Array): boolean {
   const head = new TextDecoder('utf-8').decode(body.subarray(0, HTML_SNIFF_BYTES));
   return HTML_DOCUMENT_START.test(head.replace(/^[\uFEFF\s]+/, ''));
 }
@@ -276,7 +276,7 @@ export function isHtmlDocument(body: Uint8Array): boolean {
  * header counts. The count is only trusted when SQLite itself marks it valid
  * (the change counter at offset 24 equals the one at offset 92).
  */
-export function isWholeSqliteDatabase(bytes: Uint8Array): boolean {
+function isWholeSqliteDatabase(bytes: Uint8Array): boolean {
   if (bytes.length < 100 || !hasSqliteHeader(bytes)) return false;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const storedPageSize = view.getUint16(16);

@@ -13,8 +13,6 @@ import type { HttpResponse } from '../platform/types.ts';
 import { fDBSelectValue, fDBVariableSchreiben } from '../storage/db.ts';
 import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from './wire.ts';
 
-export { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER };
-
 const INSTALLATION_KEY = 'prgInstallation';
 /** The variables table's key of the device token. */
 export const TOKEN_KEY = 'prgGeraeteToken';

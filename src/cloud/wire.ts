@@ -163,9 +163,9 @@ export type TodoKind = (typeof TODO_KINDS)[number];
 export const TASK_STATES = ['Neu', 'Offen', 'Erledigt', 'Archiviert'] as const;
 
 /** Stands for the office's own ID of a time record in the device's change message. */
-export const TIME_RECORD_ID_PLACEHOLDER = '##VELKID##';
+const TIME_RECORD_ID_PLACEHOLDER = '##VELKID##';
 /** Stands for the office's own ID of a journal entry (a request) in the device's change message. */
-export const JOURNAL_ID_PLACEHOLDER = '[#!FVMID!#]';
+const JOURNAL_ID_PLACEHOLDER = '[#!FVMID!#]';
 
 /** How the two change messages begin; the values after the placeholder follow in column order. */
 export const TIME_RECORD_MESSAGE = `INSERT INTO [TCP_Zeiterfassung] VALUES(${TIME_RECORD_ID_PLACEHOLDER},`;
@@ -179,7 +179,7 @@ export const JOURNAL_ENTRY_ID_PLACEHOLDER = '[#!GETID02!#]';
 export const QUESTIONNAIRE_MARK = '<ANHANG EINSTELLUNGSBOGEN>';
 
 /** The first bytes of every SQLite database file. */
-export const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 
 export function hasSqliteHeader(bytes: Uint8Array): boolean {
   return bytes.length >= SQLITE_HEADER.length && SQLITE_HEADER.every((byte, i) => bytes[i] === byte);

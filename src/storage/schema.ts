@@ -6,7 +6,7 @@
 
 const textColumn = (name: string) => `[${name}] TEXT DEFAULT ''`;
 
-export const VAR_COLUMNS = [
+const VAR_COLUMNS = [
   'VAR_ID',
   'VAR_Typ1',
   'VAR_Typ2',
@@ -80,7 +80,7 @@ export const ABZ_COLUMNS = [
   ...WEEKDAYS.map((d) => `ABZ_Bis${d}`),
 ] as const;
 
-export const CHK_COLUMNS = [
+const CHK_COLUMNS = [
   'CHK_ID',
   'CHK_Checkliste',
   'CHK_Feld',
@@ -198,7 +198,7 @@ type FieldKind = 'ueb' | 'inf' | 'txt' | 'chk' | 'asw';
 type Field = readonly [kind: FieldKind, label: string, options?: string];
 
 /** Checklist 1: the onboarding questionnaire every new employee fills in. */
-export const ONBOARDING_FIELDS: readonly Field[] = [
+const ONBOARDING_FIELDS: readonly Field[] = [
   ['ueb', 'Einstellungsbogen für neue Mitarbeiter'],
   [
     'inf',

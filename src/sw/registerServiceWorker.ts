@@ -1,5 +1,5 @@
 /** How often a running app asks whether a new version is out; each start asks as well. */
-export const UPDATE_CHECK_MS = 60 * 60_000;
+const UPDATE_CHECK_MS = 60 * 60_000;
 
 /**
  * Lets the built app open without any network after its first visit (see

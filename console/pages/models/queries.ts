@@ -8,7 +8,7 @@ import type { TemplateForm, WorkModelForm } from '../../shared/forms.ts';
 
 const TEMPLATES = ['account', 'templates'] as const;
 /** Every employee's account: a template's change shows in none, but its removal may. */
-export const ACCOUNTS = ['account', 'employees'] as const;
+const ACCOUNTS = ['account', 'employees'] as const;
 
 export function useTemplates() {
   return useQuery({

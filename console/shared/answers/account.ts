@@ -13,14 +13,13 @@ export const firmSettings = z.object({
 export type FirmSettingsAnswer = z.output<typeof firmSettings>;
 
 /** A day of the firm's calendar in a year: the state's public holiday, or a day the firm set itself. */
-export const calendarDay = z.object({
+const calendarDay = z.object({
   day: z.string(),
   name: z.string(),
   off: z.number(),
   holiday: z.boolean(),
   source: z.enum(['Bundesland', 'Firma']),
 });
-export type CalendarDay = z.output<typeof calendarDay>;
 export const calendar = z.array(calendarDay);
 
 const hours = { minutes: z.array(z.number().int()).readonly(), holidaysOff: z.boolean() };
@@ -29,14 +28,13 @@ export const template = z.object({ templateId: wireId, name: z.string(), ...hour
 export type Template = z.output<typeof template>;
 export const templates = z.array(template);
 
-export const workModel = z.object({
+const workModel = z.object({
   from: z.string(),
   ...hours,
   template: z.string().nullable(),
   setAt: instant,
   setBy: z.string(),
 });
-export type WorkModelAnswer = z.output<typeof workModel>;
 
 export const vacationBalance = z.object({
   entitlement: z.number(),
@@ -69,10 +67,8 @@ export const employeeAccount = z.object({
   vacation: vacationBalance,
   opening: z.object({ month: z.string(), minutes: z.number().int() }).nullable(),
 });
-export type EmployeeAccount = z.output<typeof employeeAccount>;
 
 /** A vacation request beside the balance of its year: its days, and what is left once it is approved. */
 export const requestVacation = z
   .object({ year: z.number().int(), balance: vacationBalance, days: z.number(), leftAfter: z.number() })
   .nullable();
-export type RequestVacation = z.output<typeof requestVacation>;

@@ -15,7 +15,6 @@ export const monthState = z.array(monthRow);
 export const monthFlags = z.array(
   staffEntry.extend({ flags: z.array(z.object({ day: z.string(), text: z.string() })) }),
 );
-export type MonthFlags = z.output<typeof monthFlags>;
 
 /** How many employees' month this closing closed, or this reopening opened. */
 export const monthClosed = z.object({ closed: z.number() });

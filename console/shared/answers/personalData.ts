@@ -22,7 +22,6 @@ export const erasurePlan = z.object({
   /** Why it cannot be erased today; null when it can. */
   refusal: z.string().nullable(),
 });
-export type ErasurePlan = z.output<typeof erasurePlan>;
 
 const count = z.number().int();
 

@@ -2,7 +2,7 @@
 import { ROLES } from '../rights.ts';
 import { z } from '../zod.ts';
 
-export const SESSION_STAGES = ['new-password', 'enrol', 'second-factor', 'signed-in'] as const;
+const SESSION_STAGES = ['new-password', 'enrol', 'second-factor', 'signed-in'] as const;
 export const sessionStage = z.enum(SESSION_STAGES);
 export type SessionStage = z.output<typeof sessionStage>;
 

@@ -12,7 +12,7 @@ export const timeFields = z.object({
 });
 export type TimeFields = z.output<typeof timeFields>;
 
-export const TIME_SOURCES = ['Telefon', 'Büro', 'Telefon, vom Büro korrigiert'] as const;
+const TIME_SOURCES = ['Telefon', 'Büro', 'Telefon, vom Büro korrigiert'] as const;
 
 /** One record as the office sees it: what counts, and both copies where they differ. */
 export const timeEntry = z.object({
@@ -37,7 +37,7 @@ export const timeEntry = z.object({
 export type TimeEntry = z.output<typeof timeEntry>;
 
 /** One day of the span, "yyyy-MM-dd", counted with the phone's arithmetic (minutes). */
-export const reviewedDay = z.object({
+const reviewedDay = z.object({
   day: z.string(),
   entries: z.array(timeEntry),
   work: z.number(),
@@ -50,7 +50,6 @@ export const reviewedDay = z.object({
   plannedStart: z.string().nullable(),
   closed: z.boolean(),
 });
-export type ReviewedDay = z.output<typeof reviewedDay>;
 
 export const employeeTimes = z.object({
   employee: staffEntry.pick({ prsId: true, firstName: true, lastName: true }),
@@ -83,13 +82,12 @@ export const timeHistory = z.object({
   ),
   device: z.array(z.object({ version: z.number(), receivedAt: instant, end: wireText.nullable() })),
 });
-export type TimeHistory = z.output<typeof timeHistory>;
 
 /** The correction saved: the record's reference and the office's new version. */
 export const corrected = z.object({ ref: z.string(), version: z.number() });
 
 /** One employee on the firm's day: first start and last end "HH:mm", net time and flags. */
-export const firmDayRow = staffEntry.extend({
+const firmDayRow = staffEntry.extend({
   plannedStart: z.string().nullable(),
   firstStart: z.string().nullable(),
   lastEnd: z.string().nullable(),
@@ -101,6 +99,5 @@ export const firmDayRow = staffEntry.extend({
   /** The day asked is the firm's today. */
   today: z.boolean(),
 });
-export type FirmDayRow = z.output<typeof firmDayRow>;
 
 export const firmDay = z.array(firmDayRow);

@@ -6,7 +6,7 @@ import { instant } from './common.ts';
 const personalColumn = z.enum(PERSONAL_FIELDS.map(([column]) => column) as [string, ...string[]]);
 
 /** One master data field: as the office keeps it, and as the phone sent it. */
-export const fieldComparison = z.object({
+const fieldComparison = z.object({
   column: personalColumn,
   label: z.string(),
   current: z.string(),
@@ -25,4 +25,3 @@ export const uploadedData = z.object({
     .object({ receivedAt: instant, answers: z.array(z.object({ label: z.string(), value: z.string() })) })
     .nullable(),
 });
-export type UploadedData = z.output<typeof uploadedData>;

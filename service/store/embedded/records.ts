@@ -333,7 +333,7 @@ function deviceTableWriter(db: Database.Database, deviceTable: DeviceTable, quot
 }
 
 /** Whether an employee has a closed month within a range of months. */
-export function closedMonths(db: Database.Database) {
+function closedMonths(db: Database.Database) {
   const any = db.prepare(
     `SELECT 1 FROM [closed_months] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [month] BETWEEN ? AND ? LIMIT 1`,
   );

@@ -19,11 +19,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { withTranslatedErrors } from '../translateErrors.ts';
 import { StoreUnavailableError } from '../types.ts';
 
-export const WRITE_PATIENCE_MS = 10_000;
+const WRITE_PATIENCE_MS = 10_000;
 
 export type WriteLock = <T>(work: () => T) => Promise<T>;
 
-export function isBusy(error: unknown): boolean {
+function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

@@ -64,14 +64,14 @@ const MONTHS = [
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 /** Minutes as hours and minutes, "8:00"; signed where it is a difference, "+0:30", "-1:15". */
-export function hoursText(minutes: number, signed = false): string {
+function hoursText(minutes: number, signed = false): string {
   const sign = minutes < 0 ? '-' : signed && minutes > 0 ? '+' : '';
   const whole = Math.abs(minutes);
   return `${sign}${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
 /** Days, halves with a comma: "4", "4,5". */
-export const daysText = (days: number) => String(days).replace('.', ',');
+const daysText = (days: number) => String(days).replace('.', ',');
 
 const num = (value: unknown) => Number(value ?? 0);
 
