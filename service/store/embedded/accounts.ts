@@ -16,6 +16,7 @@ import type { AccountStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 import type { WriteLock } from './writeLock.ts';
+import { statements } from './statements.ts';
 
 type DbRow = Record<string, unknown>;
 
@@ -24,9 +25,7 @@ export function embeddedAccounts(
   write: WriteLock,
   { audited }: AuditLog,
 ): AccountStore {
-  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
-  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const { one, all, run } = statements<DbRow>(db);
   const ofEmployee = (prsId: bigint | undefined) =>
     (prsId === undefined ? ['', []] : ['AND [PRS_ID] = ?', [prsId]]) as [string, bigint[]];
   const yes = (value: boolean) => (value ? 1 : 0);

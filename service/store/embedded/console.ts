@@ -32,6 +32,7 @@ import { heldReleaser } from './records.ts';
 import { refuseDuplicate, toEmployee } from './officeAdmin.ts';
 import type { InboxFiles } from './fileArea.ts';
 import type { WriteLock } from './writeLock.ts';
+import { statements } from './statements.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -63,9 +64,7 @@ export function embeddedConsole(
   inbox: InboxFiles,
   { insertAudit, audited, readable }: AuditLog,
 ): ConsoleStore & Pick<PersonalDataStore, 'sendsTo'> {
-  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
-  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const { one, all, run } = statements<DbRow>(db);
   const sealOrNull = (value: string | null) => (value === null ? null : sealed.seal(value));
 
   const toUser = (row: DbRow) => officeUserOf(row, READ, sealed);

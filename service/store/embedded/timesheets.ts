@@ -12,6 +12,7 @@ import { READ } from './officeDb.ts';
 import { heldReleaser } from './records.ts';
 import type { WriteLock } from './writeLock.ts';
 import { correctionDay, fieldsOnly, officeOf, receivedOf, deviceFields, text } from '../rowMapping.ts';
+import { statements } from './statements.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -32,9 +33,7 @@ export function embeddedTimesheets(
   write: WriteLock,
   { audited }: AuditLog,
 ): TimesheetStore {
-  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as DbRow | undefined;
-  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+  const { one, all, run } = statements<DbRow>(db);
   const receivedDay = TCP_ISO_DAY.replaceAll('[TCP_Datum]', 't.[TCP_Datum]');
   const release = heldReleaser(db);
 
