@@ -19,15 +19,24 @@ const PREFIX = 'ferovia_';
 /** Figures a part keeps itself as plain counts, read at each scrape. */
 export interface Counts {
   readonly open: number;
+  /** Of the open ones, those in the room kept for signed-in devices. */
+  readonly reserved: number;
   readonly refused: number;
 }
 
 export interface PoolCounts {
+  /** Threads the pool may run at once, and jobs that may wait for one. */
+  readonly threads: number;
+  readonly queueLimit: number;
   readonly running: number;
   readonly waiting: number;
   readonly timedOut: number;
   readonly refused: number;
 }
+
+/** The worker pools the scrape reads, by the label it gives each. */
+export const POOLS = ['upload_check', 'password_hashing', 'file_reading'] as const;
+export type PoolName = (typeof POOLS)[number];
 
 export interface ServiceMetrics {
   registry: Registry;
@@ -40,7 +49,7 @@ export interface ServiceMetrics {
   /** The parts that keep their own counts; the scrape reads them. */
   watch(parts: {
     connections?: Counts;
-    uploadChecks?: () => PoolCounts;
+    pools?: Partial<Record<PoolName, () => PoolCounts>>;
     ready?: () => Promise<boolean>;
   }): void;
 }
@@ -65,6 +74,15 @@ function connectionFigures(registry: Registry, read: () => Counts | undefined): 
       if (counts) this.set(counts.open);
     },
   });
+  new Gauge({
+    name: `${PREFIX}connections_reserved_open`,
+    help: 'Connections open now in the room kept for signed-in devices',
+    registers: [registry],
+    collect() {
+      const counts = read();
+      if (counts) this.set(counts.reserved);
+    },
+  });
   new Counter({
     name: `${PREFIX}connections_refused_total`,
     help: 'Connections refused by the caps',
@@ -80,50 +98,65 @@ function connectionFigures(registry: Registry, read: () => Counts | undefined): 
   });
 }
 
+/**
+ * The worker pools' figures, one family each with the pool as its label:
+ * how many threads and waiting places each has, how many jobs run and wait
+ * now, and how many were stopped at their time limit or refused for a full
+ * queue. With several processes each has its own pools; the scrape sums them.
+ */
+function poolFigures(registry: Registry, read: () => Partial<Record<PoolName, () => PoolCounts>>): void {
+  const each = (figure: (counts: PoolCounts) => number, put: (pool: PoolName, value: number) => void) => {
+    for (const pool of POOLS) {
+      const counts = read()[pool]?.();
+      if (counts) put(pool, figure(counts));
+    }
+  };
+  const gauge = (name: string, help: string, figure: (counts: PoolCounts) => number) =>
+    new Gauge({
+      name: PREFIX + name,
+      help,
+      labelNames: ['pool'],
+      registers: [registry],
+      collect() {
+        each(figure, (pool, value) => this.set({ pool }, value));
+      },
+    });
+  const counted = (name: string, help: string, figure: (counts: PoolCounts) => number) =>
+    new Counter({
+      name: PREFIX + name,
+      help,
+      labelNames: ['pool'],
+      registers: [registry],
+      collect() {
+        // Counts the pools keep: set to their value at each scrape.
+        this.reset();
+        each(figure, (pool, value) => this.inc({ pool }, value));
+      },
+    });
+  gauge('worker_pool_threads', 'Threads a worker pool may run at once', (c) => c.threads);
+  gauge('worker_pool_queue_limit', 'Jobs that may wait for a thread of a worker pool', (c) => c.queueLimit);
+  gauge('worker_pool_jobs_running', 'Jobs a worker pool runs now', (c) => c.running);
+  gauge('worker_pool_jobs_waiting', 'Jobs waiting for a thread of a worker pool', (c) => c.waiting);
+  counted('worker_pool_timeouts_total', 'Worker pool jobs stopped at their time limit', (c) => c.timedOut);
+  counted('worker_pool_refused_total', 'Worker pool jobs refused for a full queue', (c) => c.refused);
+}
+
 /** `ownConnections` false in a server process whose primary admits the connections (and counts them). */
 export function createMetrics(ownConnections = true): ServiceMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: PREFIX });
   const parts: Parameters<ServiceMetrics['watch']>[0] = {};
-  const gauge = (name: string, help: string, read: () => number | undefined) =>
-    new Gauge({
-      name: PREFIX + name,
-      help,
-      registers: [registry],
-      collect() {
-        const value = read();
-        if (value !== undefined) this.set(value);
-      },
-    });
-  const counted = (name: string, help: string, read: () => number | undefined) =>
-    // A count another part keeps: published as a counter, set to its value at each scrape.
-    new Counter({
-      name: PREFIX + name,
-      help,
-      registers: [registry],
-      collect() {
-        const value = read();
-        if (value !== undefined) {
-          this.reset();
-          this.inc(value);
-        }
-      },
-    });
-  // Each process counts itself: summed over the workers, how many serve.
-  gauge('processes', 'Server processes serving', () => 1);
+  new Gauge({
+    // Each process counts itself: summed over the workers, how many serve.
+    name: `${PREFIX}processes`,
+    help: 'Server processes serving',
+    registers: [registry],
+    collect() {
+      this.set(1);
+    },
+  });
   if (ownConnections) connectionFigures(registry, () => parts.connections);
-  gauge('upload_checks_running', 'Upload integrity checks running', () => parts.uploadChecks?.().running);
-  gauge('upload_checks_waiting', 'Upload integrity checks waiting', () => parts.uploadChecks?.().waiting);
-  counted(
-    'upload_check_timeouts_total',
-    'Upload integrity checks stopped at their time limit',
-    () => parts.uploadChecks?.().timedOut,
-  );
-  counted(
-    'upload_checks_refused_total',
-    'Upload integrity checks refused for a full queue',
-    () => parts.uploadChecks?.().refused,
-  );
+  poolFigures(registry, () => parts.pools ?? {});
   new Gauge({
     name: `${PREFIX}store_ready`,
     help: '1 while the store answers at the schema version of this program, else 0',

@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
-import { readMetricsAllow } from './metrics.ts';
+import { POOLS, readMetricsAllow } from './metrics.ts';
+import { HASHING, HashingBusy, hashPassword } from './office/passwordHashing.ts';
+import { UPLOAD_READING } from './office/uploadReading.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appClient, ask, startTestService, UNTHROTTLED, type TestService } from '../test/service.ts';
 
@@ -101,6 +103,34 @@ describe('metrics', () => {
     expect(types.get('ferovia_http_request_duration_seconds')).toBe('histogram');
     // The URL's app codes never become a label.
     expect(JSON.stringify(now)).not.toContain('wrong');
+  });
+
+  it('shows each worker pool’s threads, queue and refusals, and the connections kept for signed-in devices', async () => {
+    const pool = (samples: Sample[], name: string) =>
+      Object.fromEntries(POOLS.map((p) => [p, value(samples, `ferovia_worker_pool_${name}`, { pool: p })]));
+    const before = await metrics();
+    expect([pool(before, 'threads'), pool(before, 'queue_limit')]).toEqual([
+      { upload_check: 2, password_hashing: HASHING.threads, file_reading: UPLOAD_READING.threads },
+      { upload_check: 8, password_hashing: HASHING.waiting, file_reading: UPLOAD_READING.waiting },
+    ]);
+    // Hashes asked for at once: as many as there are threads run, as many as may wait wait, the rest are refused.
+    const room = HASHING.threads + HASHING.waiting;
+    const hashes = Array.from({ length: room + 3 }, (_, i) =>
+      hashPassword(`Passwort-${i}`).then(
+        () => 'hashed',
+        (error: unknown) => (error instanceof HashingBusy ? 'refused' : 'failed'),
+      ),
+    );
+    const outcomes = await Promise.all(hashes);
+    expect(outcomes.filter((o) => o === 'refused')).toHaveLength(3);
+    const after = await metrics();
+    const grew = (name: string) => pool(after, name).password_hashing - pool(before, name).password_hashing;
+    expect({
+      refused: grew('refused_total'),
+      running: pool(after, 'jobs_running').password_hashing,
+      waiting: pool(after, 'jobs_waiting').password_hashing,
+    }).toEqual({ refused: 3, running: 0, waiting: 0 });
+    expect(value(after, 'ferovia_connections_reserved_open')).toBe(0);
   });
 
   it.each([

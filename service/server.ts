@@ -31,6 +31,8 @@ import {
 } from './log.ts';
 import { startErasureJob } from './erasureJob.ts';
 import { createMetrics, metricsRoutes, readMetricsAllow } from './metrics.ts';
+import { hashingCounts } from './office/passwordHashing.ts';
+import { uploadReadingCounts } from './office/uploadReading.ts';
 import { staticApp } from './staticApp.ts';
 import { openStore } from './store/open.ts';
 import type { QuotaLimits, SignInThrottleSettings, Store, ThrottleSettings } from './store/types.ts';
@@ -159,7 +161,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const gate = fromPrimary ? null : new ConnectionGate(limits, trustProxy === false);
   if (gate) admitConnections(app.server, gate, limits);
-  metrics.watch({ connections: gate ?? undefined, uploadChecks: () => checker.counts, ready });
+  metrics.watch({
+    connections: gate ?? undefined,
+    pools: {
+      upload_check: () => checker.counts,
+      password_hashing: hashingCounts,
+      file_reading: uploadReadingCounts,
+    },
+    ready,
+  });
   const access = {
     store,
     clock: options.clock ?? systemClock,

@@ -8,6 +8,16 @@ import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { PoolCounts } from './metrics.ts';
 
 export class WorkerTimeout extends Error {}
+
+/** The figures of a pool that has run nothing yet. */
+export const idlePool = (threads: number, queueLimit: number): PoolCounts => ({
+  threads,
+  queueLimit,
+  running: 0,
+  waiting: 0,
+  timedOut: 0,
+  refused: 0,
+});
 export class PoolBusy extends Error {}
 
 interface Pending {
@@ -72,6 +82,8 @@ export class WorkerPool<Job, Result> {
   /** Jobs running and waiting now, and those refused or stopped at their limit so far. */
   get counts(): PoolCounts {
     return {
+      threads: this.slots.length,
+      queueLimit: this.queueLimit,
       running: this.slots.filter((s) => s.busy).length,
       waiting: this.waiting.length,
       timedOut: this.timedOut,

@@ -57,6 +57,11 @@ export class ConnectionGate {
   get open(): number {
     return this.slots.count(ALL) + this.slots.count(RESERVE);
   }
+
+  /** Of them, those held in the room kept for signed-in devices. */
+  get reserved(): number {
+    return this.slots.count(RESERVE);
+  }
 }
 
 /** Connections from the kept room whose requests have not yet shown a device token. */

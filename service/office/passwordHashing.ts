@@ -6,12 +6,13 @@
  * number wait; beyond them the hashing is refused at once (HashingBusy), so
  * a flood cannot queue up minutes of work.
  */
-import { PoolBusy, siblingModule, WorkerPool } from '../workerPool.ts';
+import type { PoolCounts } from '../metrics.ts';
+import { idlePool, PoolBusy, siblingModule, WorkerPool } from '../workerPool.ts';
 import { BusyError } from './context.ts';
 
 export type HashJob = { kind: 'hash'; password: string } | { kind: 'verify'; hash: string; password: string };
 
-const HASHING = {
+export const HASHING = {
   /** Threads that hash at once: a sign-in takes about 30 ms of one core. */
   threads: 2,
   /** Hashes that may wait for a thread: a second's work of the threads. */
@@ -30,6 +31,9 @@ const pool = () =>
     HASHING.threads,
     HASHING.waiting,
   ));
+
+/** The pool's figures for the metrics; an idle pool's before the first sign-in starts it. */
+export const hashingCounts = (): PoolCounts => started?.counts ?? idlePool(HASHING.threads, HASHING.waiting);
 
 /** Whether a hash asked for now would wait its turn rather than be refused. */
 export const hashingHasRoom = () => pool().hasRoom();

@@ -5,7 +5,8 @@
  * beyond them an upload is refused at once (BusyError) until a thread is free.
  */
 import type { FirmFileName } from '../store/types.ts';
-import { PoolBusy, siblingModule, WorkerPool, WorkerTimeout } from '../workerPool.ts';
+import type { PoolCounts } from '../metrics.ts';
+import { idlePool, PoolBusy, siblingModule, WorkerPool, WorkerTimeout } from '../workerPool.ts';
 import { BusyError, RefusedError } from './context.ts';
 import type { FirmFileVerdict } from './firmFileCheck.ts';
 import type { Staff, TourUpload } from './tourUpload.ts';
@@ -14,7 +15,7 @@ export type UploadJob =
   | { kind: 'tours'; bytes: Uint8Array; staff: Staff }
   | { kind: 'firm file'; name: FirmFileName; bytes: Uint8Array };
 
-const UPLOAD_READING = {
+export const UPLOAD_READING = {
   threads: 2,
   /** Uploads that may wait for a thread. */
   waiting: 8,
@@ -31,6 +32,10 @@ const pool = () =>
     UPLOAD_READING.waiting,
     { maxOldGenerationSizeMb: UPLOAD_READING.heapMb },
   ));
+
+/** The pool's figures for the metrics; an idle pool's before the first upload starts it. */
+export const uploadReadingCounts = (): PoolCounts =>
+  started?.counts ?? idlePool(UPLOAD_READING.threads, UPLOAD_READING.waiting);
 
 const TOO_SLOW = `Die Datei ließ sich nicht in ${UPLOAD_READING.timeLimitMs / 1000} Sekunden lesen und wird nicht angenommen.`;
 
