@@ -178,7 +178,7 @@ describe("the office's account of a month", () => {
     await phoneFilesVacation(1, '12.02.2024', '16.02.2024');
     const [filed] = (await service.office.requestInbox('DEMO', { employee })).items;
     await service.office.decideRequest('DEMO', filed.id, 'Genehmigt', '');
-    clock.advance(60_000);
+    // In the decision's own millisecond: the change still came after it.
     await phoneFilesVacation(1, '12.02.2024', '23.02.2024');
 
     const [held] = (await service.office.requestInbox('DEMO', { employee })).items;

@@ -75,7 +75,7 @@ export function heldChangeText(request: OfficeRequest): string | null {
   if (request.heldChangeAt === null) return null;
   const when = shownMoment(request.heldChangeAt);
   const decided = String(request.record.JOU_Status) !== FILED;
-  return decided && request.decidedAt !== null && request.heldChangeAt > request.decidedAt
+  return decided && request.decidedAt !== null && request.heldChangeAt >= request.decidedAt
     ? `Vom Telefon geändert nach der Entscheidung (am ${when}): es gilt die entschiedene Fassung.`
     : `Vom Telefon geändert nach dem Monatsabschluss (am ${when}): es gilt die Fassung beim Abschluss.`;
 }
