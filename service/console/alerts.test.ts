@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlertsView } from '../../console/shared/answers/alerts.ts';
 import { consoleClient, type ConsoleClient } from '../../test/console.ts';
@@ -20,6 +21,7 @@ const QUOTA = {
   recordsPerDay: 2,
   requestsPerDay: 2,
 };
+const log: string[] = [];
 let service: TestService;
 let admin: ConsoleClient;
 let clerk: ConsoleClient;
@@ -48,7 +50,13 @@ async function annaWorks() {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ clock, quota: QUOTA });
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  service = await startTestService({ clock, quota: QUOTA, logStream });
   admin = await signedIn('admin@demo.example', 'Admin');
   clerk = await signedIn('buero@demo.example', 'Büro');
 });
@@ -76,6 +84,10 @@ describe('the office’s alerts', () => {
         });
       }
     }
+    // The log tells once, as the firm's count reaches the figure; it names no code.
+    const guessing = log.filter((line) => line.includes('app code guessing'));
+    expect(guessing.map((line) => (JSON.parse(line) as { firm: number }).firm)).toEqual([1]);
+    expect(guessing.join()).not.toContain('falsch');
     // Anna's third record of one day is past the daily bound.
     expect([await annaWorks(), await annaWorks(), await annaWorks()]).toEqual([
       'done',

@@ -794,6 +794,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         );
         expect(verdicts.filter((v) => !v.address)).toHaveLength(THROTTLE.perAddress.limit);
         expect(verdicts.filter((v) => !v.network)).toHaveLength(THROTTLE.perNetwork.limit);
+        expect(verdicts.filter((v) => v.firmAlertRaised)).toHaveLength(1);
         expect(await other.throttled(source, at(40), THROTTLE)).toEqual({ address: true, network: true });
         expect((await store.firmFailures(anna.firmId, at(40), THROTTLE)).failures).toBe(30);
       });
@@ -836,7 +837,10 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(await store.throttled(from('10.0.1.2'), at(4000), THROTTLE)).toEqual(NOTHING);
         // The window runs from its first failure.
         expect(await store.throttled(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual(NOTHING);
-        expect(await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual(NOTHING);
+        expect(await store.recordFailedCheck(from('10.0.0.1'), at(60_000), THROTTLE)).toEqual({
+          ...NOTHING,
+          firmAlertRaised: false,
+        });
         expect(await store.throttled(from('10.0.0.1'), at(60_001), THROTTLE)).toEqual(NOTHING);
       });
 
@@ -850,13 +854,19 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       });
 
       it('counts failures per firm across addresses and networks for the alert, and refuses nobody for them', async () => {
-        for (let i = 0; i < 5; i++)
-          await store.recordFailedCheck(from(`10.${i}.1.1`, anna.firmId), at(i), THROTTLE);
+        // The failure that reaches the figure raises the alert, once in its window.
+        const raised = [];
+        for (let i = 0; i < 6; i++)
+          raised.push(
+            (await store.recordFailedCheck(from(`10.${i}.1.1`, anna.firmId), at(i), THROTTLE))
+              .firmAlertRaised,
+          );
+        expect(raised).toEqual([false, false, false, false, true, false]);
         expect(await store.throttled(from('10.9.9.9', anna.firmId), at(10), THROTTLE)).toEqual(NOTHING);
         const other = (await store.findFirm('OTHER'))!.firmId;
         expect((await store.firmFailures(other, at(10), THROTTLE)).failures).toBe(0);
         expect(await store.firmFailures(anna.firmId, at(10), THROTTLE)).toEqual({
-          failures: 5,
+          failures: 6,
           since: at(0),
           alert: true,
         });

@@ -118,6 +118,12 @@ export interface Throttled {
   network: boolean;
 }
 
+/** What one counted failure did: the limits it went past, and whether it raised the firm's alert. */
+export interface CountedFailure extends Throttled {
+  /** This failure brought the firm's window to the alert's figure: true once per window. */
+  firmAlertRaised: boolean;
+}
+
 export interface FirmFailures {
   failures: number;
   /** Start of the firm's current window; null when it has none. */
@@ -140,9 +146,10 @@ export interface ThrottleStore {
    * Counts one failed check against the address, the network and, when
    * given, the firm, each in one atomic step that yields the new count (so
    * failures at the same moment never read the same count); windows restart
-   * once over. Yields which limits this failure went past.
+   * once over. Yields which limits this failure went past, and whether it
+   * raised the firm's alert.
    */
-  recordFailedCheck(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<Throttled>;
+  recordFailedCheck(source: CheckSource, now: Date, settings: ThrottleSettings): Promise<CountedFailure>;
   firmFailures(firmId: number, now: Date, settings: ThrottleSettings): Promise<FirmFailures>;
   /**
    * Keeps the hash of a new device token for the employee's installation,

@@ -25,7 +25,7 @@ import {
 } from '../../src/cloud/wire.ts';
 import { networkOf } from '../addressNetwork.ts';
 import type { Clock } from '../clock.ts';
-import type { Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
+import type { CheckSource, Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
 // Lower case, as Node hands request headers over.
 export const INSTALLATION_HEADER = WIRE_INSTALLATION_HEADER.toLowerCase();
@@ -173,7 +173,7 @@ export async function admit(
     // sent at once cannot all read a count from before any of them; a right pair only reads it.
     const throttled = employee
       ? await ctx.store.throttled(source, now, ctx.throttle)
-      : await ctx.store.recordFailedCheck(source, now, ctx.throttle);
+      : await countedGuess(request, ctx, source, now);
     if (throttled.address || throttled.network) {
       request.server.metrics.throttleRefusals.inc({ scope: throttled.address ? 'address' : 'network' });
       await reply.code(429).send('ERROR');
@@ -190,6 +190,14 @@ export async function admit(
   // The app's own requests name their installation; a client that names none gets a token only from the user check.
   if (!signedIn && (userCheck || installation !== '')) await issueToken(ctx, reply, caller, now);
   return caller;
+}
+
+/** Counts a wrong pair; the log tells once per window when the firm's count raises the office's alert. */
+async function countedGuess(request: FastifyRequest, ctx: AccessContext, source: CheckSource, now: Date) {
+  const counted = await ctx.store.recordFailedCheck(source, now, ctx.throttle);
+  // Internal IDs only, as for a quota: nobody is refused for the firm's count, the office is told.
+  if (counted.firmAlertRaised) request.log.warn({ firm: source.firmId }, 'app code guessing');
+  return counted;
 }
 
 /**

@@ -60,14 +60,14 @@ export function embeddedThrottle(
   const usedUp = (key: string, now: Date, limit: ThrottleLimit) =>
     (current(key, now, limit)?.failures ?? 0) >= limit.limit;
 
-  /** Counts one failure in the key's window and yields whether the count now lies past the limit. */
-  function count(key: string, now: Date, limit: ThrottleLimit): boolean {
+  /** Counts one failure in the key's window and yields the window's count with it. */
+  function count(key: string, now: Date, limit: ThrottleLimit): number {
     const { failures } = statements.fail.get({
       key,
       now: BigInt(now.getTime()),
       window: BigInt(limit.windowMs),
     }) as { failures: bigint };
-    return Number(failures) > limit.limit;
+    return Number(failures);
   }
 
   return {
@@ -80,13 +80,14 @@ export function embeddedThrottle(
 
     recordFailedCheck: (source, now, settings) =>
       write(() => {
-        const address = count(addressKey(source.address), now, settings.perAddress);
-        const network = count(networkKey(source.network), now, settings.perNetwork);
-        if (source.firmId !== null) count(firmKey(source.firmId), now, settings.firmAlert);
         const { perAddress, perNetwork, firmAlert } = settings;
+        const address = count(addressKey(source.address), now, perAddress) > perAddress.limit;
+        const network = count(networkKey(source.network), now, perNetwork) > perNetwork.limit;
+        const firmAlertRaised =
+          source.firmId !== null && count(firmKey(source.firmId), now, firmAlert) === firmAlert.limit;
         const longest = Math.max(perAddress.windowMs, perNetwork.windowMs, firmAlert.windowMs);
         statements.forget.run(BigInt(now.getTime() - longest));
-        return { address, network };
+        return { address, network, firmAlertRaised };
       }),
 
     async firmFailures(firmId, now, settings) {

@@ -17,15 +17,15 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
       ? null
       : { failures: Number(row.failures), since: new Date(Number(row.window_start)) };
 
-  /** Counts one failure in the key's window, one statement on the row; whether the count now lies past the limit. */
-  async function count(key: string, now: Date, limit: ThrottleLimit): Promise<boolean> {
+  /** Counts one failure in the key's window, one statement on the row; the window's count with it. */
+  async function count(key: string, now: Date, limit: ThrottleLimit): Promise<number> {
     const at = now.getTime();
     const [row] = await sql`INSERT INTO throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
       ON CONFLICT (key) DO UPDATE SET
         failures = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN 1 ELSE t.failures + 1 END,
         window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END
       RETURNING failures`;
-    return Number(row.failures) > limit.limit;
+    return Number(row.failures);
   }
 
   return {
@@ -46,13 +46,17 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
       // Each count is atomic on its own row; none waits for another's lock.
       const { perAddress, perNetwork, firmAlert } = settings;
       const longest = Math.max(perAddress.windowMs, perNetwork.windowMs, firmAlert.windowMs);
-      const [address, network] = await Promise.all([
-        count(addressKey(source.address), now, settings.perAddress),
-        count(networkKey(source.network), now, settings.perNetwork),
-        source.firmId === null ? null : count(firmKey(source.firmId), now, settings.firmAlert),
+      const [address, network, firm] = await Promise.all([
+        count(addressKey(source.address), now, perAddress),
+        count(networkKey(source.network), now, perNetwork),
+        source.firmId === null ? null : count(firmKey(source.firmId), now, firmAlert),
         sql`DELETE FROM throttle WHERE window_start < ${now.getTime() - longest}`,
       ]);
-      return { address, network };
+      return {
+        address: address > perAddress.limit,
+        network: network > perNetwork.limit,
+        firmAlertRaised: firm === firmAlert.limit,
+      };
     },
 
     async firmFailures(firmId, now, settings) {
