@@ -105,6 +105,8 @@ describe('a tour upload', () => {
       problems: [
         { row: 3, column: 'Personalnummer', text: 'Kein Mitarbeiter mit der Personalnummer 42.' },
         { row: 4, column: 'Straße', text: 'Das Feld ist leer.' },
+        { row: 4, column: 'Datum', text: '„32.01.2024“ ist kein Datum der Form TT.MM.JJJJ.' },
+        { row: 4, column: 'Sendungen', text: '„drei“ ist keine ganze Zahl von 0 bis 100000.' },
         { row: 5, column: 'Personalnummer', text: 'Mitarbeiter 9 ist gesperrt.' },
         {
           row: 6,

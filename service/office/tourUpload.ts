@@ -88,61 +88,53 @@ function checkRows(rows: FileRow[], staff: Staff): TourUpload {
   const tours = new Map<bigint, { prsId: bigint; day: string; dayRow: number; stops: TourStop[] }>();
   for (const { number: row, cells } of stops) {
     const values = {} as Record<TourColumn, string>;
-    let usable = true;
+    // Columns already named as wrong: their values are not judged again, the others' still are, so
+    // one look at the list shows everything the row needs.
+    const named = new Set<TourColumn>();
+    const wrong = (column: TourColumn, text: string) => {
+      problem(row, column, text);
+      named.add(column);
+    };
     for (const column of TOUR_COLUMNS) {
       const cell = cells[positions.get(column)!] ?? { text: '' };
       if ('formula' in cell) {
-        problem(row, column, 'Formeln sind nicht erlaubt; bitte den Wert eintragen.');
-        usable = false;
+        wrong(column, 'Formeln sind nicht erlaubt; bitte den Wert eintragen.');
         continue;
       }
       const text = cell.text.trim();
       if (text === '') {
-        problem(row, column, 'Das Feld ist leer.');
-        usable = false;
+        wrong(column, 'Das Feld ist leer.');
       } else if (!cell.number && formulaLike(text)) {
-        problem(
-          row,
+        wrong(
           column,
           'Das Feld beginnt wie eine Formel (mit =, +, -, @ oder einem Tabulator); bitte ohne dieses Zeichen eintragen.',
         );
-        usable = false;
       } else if (unsafeInField(text) !== null) {
-        problem(row, column, 'Das Feld enthält unzulässige Zeichen (etwa < oder >).');
-        usable = false;
+        wrong(column, 'Das Feld enthält unzulässige Zeichen (etwa < oder >).');
       } else if (text.length > TOUR_LIMITS.cellLength) {
-        problem(row, column, `Das Feld ist länger als ${TOUR_LIMITS.cellLength} Zeichen.`);
-        usable = false;
+        wrong(column, `Das Feld ist länger als ${TOUR_LIMITS.cellLength} Zeichen.`);
       }
       values[column] = text;
     }
-    if (!usable) continue;
     const day = DAY.exec(values.Datum);
-    if (!day || !isDay(Number(day[3]), Number(day[2]), Number(day[1]))) {
-      problem(row, 'Datum', `„${values.Datum}“ ist kein Datum der Form TT.MM.JJJJ.`);
-      usable = false;
+    if (!named.has('Datum') && (!day || !isDay(Number(day[3]), Number(day[2]), Number(day[1])))) {
+      wrong('Datum', `„${values.Datum}“ ist kein Datum der Form TT.MM.JJJJ.`);
     }
     const shipments = Number(values.Sendungen);
-    if (!WHOLE.test(values.Sendungen) || shipments > TOUR_LIMITS.shipments) {
-      problem(
-        row,
-        'Sendungen',
-        `„${values.Sendungen}“ ist keine ganze Zahl von 0 bis ${TOUR_LIMITS.shipments}.`,
-      );
-      usable = false;
+    if (!named.has('Sendungen') && (!WHOLE.test(values.Sendungen) || shipments > TOUR_LIMITS.shipments)) {
+      wrong('Sendungen', `„${values.Sendungen}“ ist keine ganze Zahl von 0 bis ${TOUR_LIMITS.shipments}.`);
     }
     let prsId: bigint | null = null;
-    if (!WHOLE.test(values.Personalnummer)) {
-      problem(row, 'Personalnummer', `„${values.Personalnummer}“ ist keine Personalnummer.`);
-      usable = false;
-    } else {
-      prsId = BigInt(values.Personalnummer);
-      const employee = staff.get(prsId);
-      if (!employee) problem(row, 'Personalnummer', `Kein Mitarbeiter mit der Personalnummer ${prsId}.`);
-      else if (!employee.enabled) problem(row, 'Personalnummer', `Mitarbeiter ${prsId} ist gesperrt.`);
-      if (!employee?.enabled) usable = false;
+    if (!named.has('Personalnummer') && !WHOLE.test(values.Personalnummer)) {
+      wrong('Personalnummer', `„${values.Personalnummer}“ ist keine Personalnummer.`);
+    } else if (!named.has('Personalnummer')) {
+      const number = BigInt(values.Personalnummer);
+      const employee = staff.get(number);
+      if (!employee) wrong('Personalnummer', `Kein Mitarbeiter mit der Personalnummer ${number}.`);
+      else if (!employee.enabled) wrong('Personalnummer', `Mitarbeiter ${number} ist gesperrt.`);
+      else prsId = number;
     }
-    if (!usable || prsId === null) continue;
+    if (named.size > 0 || prsId === null) continue;
     const tour = tours.get(prsId) ?? { prsId, day: values.Datum, dayRow: row, stops: [] };
     if (tour.day !== values.Datum) {
       problem(
