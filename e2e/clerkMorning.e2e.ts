@@ -385,4 +385,30 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await expect.poll(() => due.inputValue()).toBe('08.01.2027');
     expect(await app.office.sends(FIRM)).toEqual([]);
   }, 300_000);
+  test('the firm’s day and the month’s closing list 300 employees a page at a time, found by any part of the name', async () => {
+    const { page } = desk;
+    const lists = [
+      {
+        area: 'Zeiterfassung',
+        table: 'Betrieb an einem Tag',
+        open: async () => {
+          await page.getByText('Betrieb an einem Tag', { exact: true }).click();
+          await page.getByRole('textbox', { name: 'Tag', exact: true }).fill('15.01.2027');
+        },
+      },
+      { area: 'Monatsabschluss', table: 'Monatsabschluss', open: async () => {} },
+    ];
+    for (const { area, table, open } of lists) {
+      await openArea(page, area);
+      await open();
+      const rows = page.getByRole('table', { name: table }).locator('tbody tr');
+      await page.getByText('1–50 von 300').waitFor();
+      expect(await rows.count()).toBe(50);
+      // "Anna Müller" is three of the 300 (1, 101 and 201), typed surname first and without the umlaut.
+      await page.getByRole('textbox', { name: 'Suche' }).fill('mueller anna');
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.locator('td').first().innerText()).toBe(listName(staff[0]));
+      await expectAccessible(page);
+    }
+  }, 300_000);
 });

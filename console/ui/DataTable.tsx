@@ -26,6 +26,8 @@ interface Props<T extends RowData> {
   empty?: string;
   /** Rows on one page; all at once when not given (a list that selects rows shows all it has). */
   pageSize?: number;
+  /** Below this width the table scrolls sideways in its frame rather than squeeze its columns. */
+  minWidth?: number;
 }
 
 export function DataTable<T extends RowData>({
@@ -39,6 +41,7 @@ export function DataTable<T extends RowData>({
   rowLabel,
   empty,
   pageSize,
+  minWidth = 600,
 }: Props<T>) {
   const [page, setPage] = useState(1);
   const table = useTable({
@@ -58,7 +61,7 @@ export function DataTable<T extends RowData>({
   const current = Math.min(page, pages);
   const rows = pageSize ? all.slice((current - 1) * pageSize, current * pageSize) : all;
   return (
-    <WideTable label={label} minWidth={600}>
+    <WideTable label={label} minWidth={minWidth}>
       <Table aria-label={label}>
         <Table.Thead>
           {table.getHeaderGroups().map((group) => (

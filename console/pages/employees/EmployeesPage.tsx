@@ -4,7 +4,7 @@
  * and their personal data: the "Datenauskunft" and the erasure after leaving,
  * with the firm's retention periods.
  */
-import { Badge, Button, Group, Text, TextInput } from '@mantine/core';
+import { Badge, Button, Group, Text } from '@mantine/core';
 import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
@@ -16,6 +16,7 @@ import { Done, Problem } from '../../ui/alerts.tsx';
 import { columnsFor } from '../../ui/columns.ts';
 import { Confirmation } from '../../ui/Confirmation.tsx';
 import { DataTable } from '../../ui/DataTable.tsx';
+import { NameSearchField } from '../../ui/NameSearchField.tsx';
 import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { CodeSheet } from './components/CodeSheet.tsx';
@@ -135,14 +136,7 @@ export function EmployeesPage({ session }: PageProps) {
       </PageTitle>
       <Problem message={problemOf(staff, enabling)} />
       <Done message={done} />
-      <TextInput
-        label="Suche"
-        placeholder="Name oder Nummer"
-        value={search}
-        onChange={(event) => setSearch(event.currentTarget.value)}
-        mb="sm"
-        maw={320}
-      />
+      <NameSearchField value={search} onChange={setSearch} mb="sm" />
       <DataTable label="Mitarbeiter" columns={columns} data={found} rowId={(e) => e.prsId} pageSize={50} />
       {editing === 'new' && (
         <NewEmployee

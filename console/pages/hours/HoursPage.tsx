@@ -13,6 +13,7 @@ import { Done, Problem } from '../../ui/alerts.tsx';
 import { Confirmation } from '../../ui/Confirmation.tsx';
 import { counted, shownTime } from '../../ui/format.ts';
 import { useLeaveGuard } from '../../ui/leaveGuard.ts';
+import { NameSearchField } from '../../ui/NameSearchField.tsx';
 import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { pagerNames } from '../../ui/pager.ts';
@@ -115,12 +116,10 @@ export function HoursPage() {
       />
       <Done message={done} />
       <Group mb="sm" align="flex-end">
-        <TextInput
-          label="Suche"
-          placeholder="Name oder Nummer"
+        <NameSearchField
           value={search}
-          onChange={(event) => {
-            setSearch(event.currentTarget.value);
+          onChange={(typed) => {
+            setSearch(typed);
             setPage(1);
           }}
           w={260}

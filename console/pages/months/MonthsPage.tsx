@@ -1,18 +1,23 @@
 /**
- * Closing a month, for the whole firm or one employee, and the payroll
- * files of any month (marked provisional while it is open). An Admin may
- * reopen a closed month, with a reason that goes into the log.
+ * Closing a month, for the whole firm or one employee (found by name, the
+ * list a page at a time), and the payroll files of any month (marked
+ * provisional while it is open). An Admin may reopen a closed month, with a
+ * reason that goes into the log.
  */
-import { Anchor, Badge, Button, Group, Table, Text, VisuallyHidden } from '@mantine/core';
-import { useState } from 'react';
+import { Anchor, Badge, Button, Group, Text, VisuallyHidden } from '@mantine/core';
+import { useMemo, useState } from 'react';
 import { problemOf } from '../../data/api.ts';
 import type { PageProps } from '../../data/session.ts';
 import type { MonthRow } from '../../shared/answers/months.ts';
 import { may } from '../../shared/rights.ts';
 import { Done, Problem } from '../../ui/alerts.tsx';
+import { columnsFor } from '../../ui/columns.ts';
+import { DataTable } from '../../ui/DataTable.tsx';
 import { MonthField } from '../../ui/DateField.tsx';
 import { firmMonthBefore, shownTime } from '../../ui/format.ts';
 import { germanOfIsoMonth, isoOfGermanMonth } from '../../ui/typedDates.ts';
+import { NameSearchField } from '../../ui/NameSearchField.tsx';
+import { matchesName } from '../../ui/nameSearch.ts';
 import { PageTitle } from '../../ui/PageTitle.tsx';
 import { CloseDialog } from './components/CloseDialog.tsx';
 import { ReopenDialog } from './components/ReopenDialog.tsx';
@@ -34,6 +39,55 @@ export function MonthsPage({ session }: PageProps) {
   const rows = state.data ?? NONE;
 
   const open = rows.filter((r) => r.closedAt === null).length;
+  const [search, setSearch] = useState('');
+  const found = useMemo(() => rows.filter((r) => matchesName(search, r)), [rows, search]);
+  const columns = useMemo(() => {
+    const column = columnsFor<MonthRow>();
+    return [
+      column.accessor((r) => `${r.lastName}, ${r.firstName}`, { id: 'name', header: 'Mitarbeiter' }),
+      column.accessor((r) => (r.closedAt ? 'abgeschlossen' : 'offen'), {
+        id: 'state',
+        header: 'Stand',
+        cell: ({ row: { original: r } }) =>
+          r.closedAt ? (
+            <>
+              <Badge color="gray" mr="xs">
+                abgeschlossen
+              </Badge>
+              {shownTime(r.closedAt)} von {r.closedBy}
+            </>
+          ) : (
+            <Badge color="yellow">offen</Badge>
+          ),
+      }),
+      column.display({
+        id: 'action',
+        header: () => <VisuallyHidden>Aktion</VisuallyHidden>,
+        cell: ({ row: { original: r } }) =>
+          r.closedAt === null ? (
+            <Button
+              size="compact-sm"
+              variant="default"
+              onClick={() => setClosing(r)}
+              aria-label={`Monat für ${r.firstName} ${r.lastName} abschließen`}
+            >
+              Abschließen
+            </Button>
+          ) : (
+            canReopen && (
+              <Button
+                size="compact-sm"
+                variant="default"
+                onClick={() => setReopening(r)}
+                aria-label={`Monat für ${r.firstName} ${r.lastName} wieder öffnen`}
+              >
+                Wieder öffnen
+              </Button>
+            )
+          ),
+      }),
+    ];
+  }, [canReopen]);
   return (
     <>
       <PageTitle>Monatsabschluss</PageTitle>
@@ -72,61 +126,15 @@ export function MonthsPage({ session }: PageProps) {
           {open > 0 && <Text c="dimmed">(vorläufig: {open} Mitarbeiter noch offen)</Text>}
         </Group>
       )}
-      <Table aria-label="Monatsabschluss">
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Mitarbeiter</Table.Th>
-            <Table.Th>Stand</Table.Th>
-            <Table.Th>
-              <VisuallyHidden>Aktion</VisuallyHidden>
-            </Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {rows.map((row) => (
-            <Table.Tr key={row.prsId}>
-              <Table.Td>
-                {row.lastName}, {row.firstName}
-              </Table.Td>
-              <Table.Td>
-                {row.closedAt ? (
-                  <>
-                    <Badge color="gray" mr="xs">
-                      abgeschlossen
-                    </Badge>
-                    {shownTime(row.closedAt)} von {row.closedBy}
-                  </>
-                ) : (
-                  <Badge color="yellow">offen</Badge>
-                )}
-              </Table.Td>
-              <Table.Td>
-                {row.closedAt === null ? (
-                  <Button
-                    size="compact-sm"
-                    variant="default"
-                    onClick={() => setClosing(row)}
-                    aria-label={`Monat für ${row.firstName} ${row.lastName} abschließen`}
-                  >
-                    Abschließen
-                  </Button>
-                ) : (
-                  canReopen && (
-                    <Button
-                      size="compact-sm"
-                      variant="default"
-                      onClick={() => setReopening(row)}
-                      aria-label={`Monat für ${row.firstName} ${row.lastName} wieder öffnen`}
-                    >
-                      Wieder öffnen
-                    </Button>
-                  )
-                )}
-              </Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
+      <NameSearchField value={search} onChange={setSearch} mb="sm" />
+      <DataTable
+        label="Monatsabschluss"
+        columns={columns}
+        data={found}
+        rowId={(r) => r.prsId}
+        pageSize={50}
+        empty={rows.length > 0 ? 'Niemand gefunden.' : undefined}
+      />
       {closing && month && (
         <CloseDialog
           month={month}

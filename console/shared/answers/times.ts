@@ -101,3 +101,4 @@ const firmDayRow = staffEntry.extend({
 });
 
 export const firmDay = z.array(firmDayRow);
+export type FirmDayRow = z.output<typeof firmDayRow>;
