@@ -7,7 +7,7 @@
  * marks what it shows as seen; what was new stays marked while it is open.
  */
 import { Alert, Badge, Stack, Text, Title } from '@mantine/core';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { germanDay, shownMoment } from '../../../src/storage/clock.ts';
 import { problemOf } from '../../data/api.ts';
 import type { AlertsView, Quota } from '../../shared/answers/alerts.ts';
@@ -122,10 +122,7 @@ export function AlertsPage() {
       {view && (
         <Stack gap="xl">
           <AppCodes view={view} isNew={isNew(APP_CODES)} />
-          <section aria-labelledby="refusals">
-            <Title order={2} size="h3" mb="xs" id="refusals">
-              Abgelehnte Daten von Telefonen
-            </Title>
+          <Section id="refusals" title="Abgelehnte Daten von Telefonen">
             <Text size="sm" mb="sm">
               Daten, die ein Telefon in den letzten {view.days} Tagen über eine Grenze hinaus senden wollte,
               hat der Dienst nicht angenommen. Das Telefon behält sie und sendet sie später erneut; wer so oft
@@ -140,12 +137,9 @@ export function AlertsPage() {
               rowId={refusalKey}
               empty={`Keine Ablehnungen in den letzten ${view.days} Tagen.`}
             />
-          </section>
+          </Section>
           {view.signIns && (
-            <section aria-labelledby="sign-ins">
-              <Title order={2} size="h3" mb="xs" id="sign-ins">
-                Fehlgeschlagene Anmeldungen an der Büro-Konsole
-              </Title>
+            <Section id="sign-ins" title="Fehlgeschlagene Anmeldungen an der Büro-Konsole">
               <Text size="sm" mb="sm">
                 Konten, an denen die Anmeldung in den letzten {view.days} Tagen wiederholt scheiterte, je
                 Viertelstunde. Die Konten bleiben nutzbar: wer das Passwort und den Code kennt, meldet sich
@@ -159,11 +153,23 @@ export function AlertsPage() {
                 rowId={signInKey}
                 empty={`Keine wiederholt fehlgeschlagenen Anmeldungen in den letzten ${view.days} Tagen.`}
               />
-            </section>
+            </Section>
           )}
         </Stack>
       )}
     </>
+  );
+}
+
+/** One kind of alert under its heading. */
+function Section({ id, title, children }: { id: string; title: ReactNode; children: ReactNode }) {
+  return (
+    <section aria-labelledby={id}>
+      <Title order={2} size="h3" mb="xs" id={id}>
+        {title}
+      </Title>
+      {children}
+    </section>
   );
 }
 
@@ -176,10 +182,14 @@ function AppCodes({ view, isNew }: { view: AlertsView; isNew: boolean }) {
       ? `In den letzten ${windowMinutes} Minuten wurde kein falscher App-Code für die Firma eingegeben.`
       : `Seit ${shownMoment(since).slice(11)} Uhr für die Firma eingegeben: ${wrongCodes(failures)}.`;
   return (
-    <section aria-labelledby="app-codes">
-      <Title order={2} size="h3" mb="xs" id="app-codes">
-        Falsche App-Codes <NewMark shown={isNew} />
-      </Title>
+    <Section
+      id="app-codes"
+      title={
+        <>
+          Falsche App-Codes <NewMark shown={isNew} />
+        </>
+      }
+    >
       {alert ? (
         <Alert color="red" title="Ungewöhnlich viele falsche App-Codes" mb="sm">
           {counted} {bound} Gesperrt wird dadurch niemand: angemeldete Telefone arbeiten weiter, und neue
@@ -196,6 +206,6 @@ function AppCodes({ view, isNew }: { view: AlertsView; isNew: boolean }) {
         Selbst eine Million Adressen bräuchten bei 1.000 Mitarbeitern im Mittel rund 1.500 Jahre für einen
         Treffer.
       </Text>
-    </section>
+    </Section>
   );
 }

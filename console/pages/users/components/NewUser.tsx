@@ -52,8 +52,8 @@ export function NewUser({ onAdded }: { onAdded: (shown: OneTimePassword) => void
         Admin: alles, auch Büro-Benutzer, Stammdaten und App-Codes, hochgeladene Daten, Firmendateien, das
         Protokoll und das Wiederöffnen von Entscheidungen und Monaten. Büro: Anträge entscheiden,
         Zeiterfassung und Korrekturen, Monatsabschluss und Lohnexport, Aufgaben und Nachrichten,
-        Arbeitszeiten, Touren, die Mitarbeiterliste. Disposition: Aufgaben und Nachrichten, Arbeitszeiten,
-        Touren, die Mitarbeiterliste.
+        Arbeitszeiten, Touren, die Mitarbeiterliste, die Hinweise (ohne die Anmeldungen der Büro-Konten).
+        Disposition: Aufgaben und Nachrichten, Arbeitszeiten, Touren, die Mitarbeiterliste.
       </Text>
     </Paper>
   );
