@@ -13,13 +13,13 @@ const MAX_LISTED_REFUSALS = 200;
 
 const DAY_MS = 24 * 60 * 60_000;
 
-export interface Alerts {
+interface Alerts {
   failedChecks: FirmFailures;
   quotaRefusals: QuotaRefusal[];
 }
 
 /** The firm's alerts as the console shows them: the refusals of the recent days, each with its employee's name. */
-export interface AlertsView {
+interface AlertsView {
   appCodes: FirmFailures & { alertAt: number; windowMinutes: number };
   refusals: (QuotaRefusal & { name: string })[];
   /** Refusals of the recent days in all, also those beyond the listed ones. */
