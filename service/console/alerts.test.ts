@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AlertsView } from '../../console/shared/answers/alerts.ts';
 import { consoleClient, type ConsoleClient } from '../../test/console.ts';
+import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../test/postgres.ts';
 import {
   appClient,
   ask,
@@ -11,7 +12,7 @@ import {
   type TestService,
 } from '../../test/service.ts';
 
-const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+let clock = manualClock();
 const MINUTE = 60_000;
 const PASSWORD = 'richtig-langes-Passwort';
 const QUOTA = {
@@ -21,10 +22,11 @@ const QUOTA = {
   recordsPerDay: 2,
   requestsPerDay: 2,
 };
-const log: string[] = [];
+let log: string[] = [];
 let service: TestService;
 let admin: ConsoleClient;
 let clerk: ConsoleClient;
+let databaseUrl: string | null = null;
 
 async function signedIn(email: string, role: 'Admin' | 'Büro') {
   const { oneTimePassword } = await service.office.addOfficeUser('DEMO', email, role);
@@ -49,20 +51,33 @@ async function annaWorks() {
   return (await phone.send('data_15Mar2024120000', statement)).text;
 }
 
-beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
-    },
+describe.each(['embedded', 'PostgreSQL'])('%s store: the office’s alerts', (engine) => {
+  beforeAll(async () => {
+    clock = manualClock(new Date('2024-03-05T08:00:00Z'));
+    log = [];
+    recordId = 1;
+    if (engine === 'PostgreSQL') databaseUrl = await createTestDatabase(inject('postgresUrl'));
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    service = await startTestService({
+      clock,
+      quota: QUOTA,
+      logStream,
+      ...(databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}),
+    });
+    admin = await signedIn('admin@demo.example', 'Admin');
+    clerk = await signedIn('buero@demo.example', 'Büro');
   });
-  service = await startTestService({ clock, quota: QUOTA, logStream });
-  admin = await signedIn('admin@demo.example', 'Admin');
-  clerk = await signedIn('buero@demo.example', 'Büro');
-});
-afterAll(() => service.close());
+  afterAll(async () => {
+    await service.close();
+    if (databaseUrl) await dropTestDatabase(databaseUrl);
+    databaseUrl = null;
+  });
 
-describe('the office’s alerts', () => {
   it('start empty, with the figure that raises the app-code alert', async () => {
     const view = await alerts(admin);
     expect(view).toMatchObject({
@@ -86,7 +101,8 @@ describe('the office’s alerts', () => {
     }
     // The log tells once, as the firm's count reaches the figure; it names no code.
     const guessing = log.filter((line) => line.includes('app code guessing'));
-    expect(guessing.map((line) => (JSON.parse(line) as { firm: number }).firm)).toEqual([1]);
+    const demo = await service.store.findFirm('DEMO');
+    expect(guessing.map((line) => (JSON.parse(line) as { firm: number }).firm)).toEqual([demo!.firmId]);
     expect(guessing.join()).not.toContain('falsch');
     // Anna's third record of one day is past the daily bound.
     expect([await annaWorks(), await annaWorks(), await annaWorks()]).toEqual([
