@@ -6,8 +6,8 @@
  *   static page of the same start screen measured in the same run; the
  *   app-code dialog shown after a press of "STARTEN" at the first moment it
  *   can be pressed, beside its floor (the bytes that crossed until then at
- *   the line's rate, plus the page's round trip and its files'); the home
- *   screen after the codes;
+ *   the line's rate, plus the page's round trip and its files') and the
+ *   moment the engine's last byte arrived; the home screen after the codes;
  * - the first visit's bytes until the service worker holds the app, every
  *   file fetched once;
  * - an update of the app that changes one screen: the bytes until the new
@@ -97,6 +97,8 @@ interface Build {
 interface Round {
   painted: number;
   dialog: number;
+  /** When the engine's last byte arrived: the dialog cannot come before it. */
+  engine: number;
   /** What was asked for until the dialog showed. */
   toDialog: Crossing[];
   home: number;
@@ -226,6 +228,17 @@ const NEW_WORKER_INSTALLED = `(async () => {
   });
 })()`;
 
+/**
+ * The last byte of the page's fetch of the engine (its prefetch, which the
+ * worker's own fetch shares), ms since navigation; NaN for a build that
+ * leaves the engine to the worker alone.
+ */
+const ENGINE_ARRIVED = `(() => {
+  const ends = performance.getEntriesByType('resource')
+    .filter((entry) => entry.name.endsWith('.wasm')).map((entry) => entry.responseEnd);
+  return ends.length ? Math.max(...ends) : NaN;
+})()`;
+
 async function marks(page: Page, until: keyof Marks): Promise<Marks> {
   await page.waitForFunction(`window.pageBench && window.pageBench.${until} !== undefined`, undefined, {
     timeout: VISIT_TIMEOUT_MS,
@@ -263,6 +276,7 @@ async function round(build: Build, folder: string): Promise<Round> {
       await page.goto(server.url, { waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
       const cold = await marks(page, 'dialog');
       const toDialog = server.proxy.peek().filter((crossing) => crossing.at <= cold.origin + cold.dialog!);
+      const engine = await page.evaluate(ENGINE_ARRIVED);
       await typeCodes(page, ANNA.code1, ANNA.code2);
       await page.getByRole('button', { name: 'Übernehmen' }).click();
       await answerMessage(page);
@@ -286,6 +300,7 @@ async function round(build: Build, folder: string): Promise<Round> {
       return {
         painted: cold.painted,
         dialog: cold.dialog!,
+        engine,
         toDialog,
         home,
         firstVisit: visit.filter((crossing) => !isData(crossing)),
@@ -388,6 +403,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
   const floorOf = (m: Measured) =>
     pick(m, (r) => FLOOR_ROUND_TRIPS * SLOW_4G.latencyMs + (downBytes(r.toDialog) / bandwidth) * 1000);
   const wasmOf = (r: Round) => downBytes(r.firstVisit.filter((c) => c.path.endsWith('.wasm')));
+  const toolkitOf = (r: Round) => downBytes(r.firstVisit.filter((c) => /\/toolkit-[^/]+\.js$/.test(c.path)));
   const changedOf = (r: Round) =>
     downBytes(r.update.filter((c) => build.changedFiles.includes(c.path) || c.path === '/'));
 
@@ -401,9 +417,11 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     ['cold: app-code dialog shown', (m) => `${s(pick(m, (r) => r.dialog)).toFixed(2)} s`],
     ['  its floor (bytes ÷ rate + round trips)', (m) => `${s(floorOf(m)).toFixed(2)} s`],
     ['  bytes until the dialog', (m) => showKb(pick(m, (r) => downBytes(r.toDialog)))],
+    ["  the engine's last byte", (m) => `${s(pick(m, (r) => r.engine)).toFixed(2)} s`],
     ['cold: home screen', (m) => `${s(pick(m, (r) => r.home)).toFixed(2)} s`],
     ['first visit, app files', (m) => showKb(pick(m, (r) => downBytes(r.firstVisit)))],
     ['  of it the engine (WASM)', (m) => showKb(pick(m, wasmOf))],
+    ["  of it the toolkit's first script", (m) => showKb(pick(m, toolkitOf))],
     ['  requests', (m) => String(pick(m, (r) => r.firstVisit.length))],
     ["first visit, the firm's data", (m) => showKb(pick(m, (r) => r.data))],
     ['update of one screen', (m) => showKb(pick(m, (r) => downBytes(r.update)))],
@@ -451,6 +469,11 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     referenceValue: s(floorOf(after)),
     goal: `<= ${GOALS.dialogS} s`,
     met: dialog <= GOALS.dialogS,
+  });
+  figures.push({
+    name: "cold Slow-4G: the engine's last byte",
+    value: s(pick(after, (r) => r.engine)),
+    unit: 's',
   });
   figures.push({ name: 'cold Slow-4G: home screen', value: s(pick(after, (r) => r.home)), unit: 's' });
   const firstVisit = kb(pick(after, (r) => downBytes(r.firstVisit)));

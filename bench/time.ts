@@ -23,11 +23,14 @@ const ROUNDS = 3;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
 
+/** The day `back` days before today, as the records name it. */
+const daysBack = (back: number) => day(new Date(Date.now() - back * 86_400_000));
+
 /** Three closed records (work, break, work) on each of the past days; about 750 in all. */
 function fillYear(device: Device, employee: number): number {
   let id = 0;
   for (let back = PAST_DAYS; back >= 1; back--) {
-    const d = day(new Date(Date.now() - back * 86_400_000));
+    const d = daysBack(back);
     const span = (type: string, from: string, to: string) =>
       addRecord(device, { id: ++id, employee, day: d, type, start: `${d} ${from}`, end: `${d} ${to}` });
     span('ARBEIT', '07:00:00', '12:00:00');
@@ -93,13 +96,17 @@ async function sendingRatio() {
   try {
     let id = fillYear(device, 7);
     const today = day(new Date());
+    // The bare messages name the days the device's own records name, three to a day and then today:
+    // the service takes only so many records naming one day from an employee.
+    const dayOfRecord = (i: number) => daysBack(Math.max(PAST_DAYS - Math.floor((i - 1) / 3), 0));
     const roundTrips = (count: number) =>
       onFreshService(async () => {
         const start = performance.now();
         for (let i = 1; i <= count; i++) {
+          const d = dayOfRecord(i);
           const statement =
-            `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'${today}','ARBEIT','${today} 07:00:00',` +
-            `'${today} 16:00:00','ABWESEND','','','${i}','','','',1)`;
+            `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,7,'${d}','ARBEIT','${d} 07:00:00',` +
+            `'${d} 16:00:00','ABWESEND','','','${i}','','','',1)`;
           await sendChangeMessage(timeRecordMessageName(new Date(), String(i)), statement);
         }
         return performance.now() - start;
