@@ -5,8 +5,8 @@
  *   1.47 Mbit/s down, 0.675 up, CPU 4x): the start screen painted, beside a
  *   static page of the same start screen measured in the same run; the
  *   app-code dialog shown after a press of "STARTEN" at the first moment it
- *   can be pressed, beside its floor (the bytes that crossed until then at
- *   the line's rate, plus the page's round trip and its files') and the
+ *   can be pressed, beside its floor (the bytes of the files it waited for
+ *   at the line's rate, plus the page's round trip and its files') and the
  *   moment the engine's last byte arrived; the home screen after the codes;
  * - the first visit's bytes until the service worker holds the app, every
  *   file fetched once;
@@ -97,9 +97,9 @@ interface Build {
 interface Round {
   painted: number;
   dialog: number;
-  /** When the engine's last byte arrived: the dialog cannot come before it. */
+  /** When the engine's last byte arrived. */
   engine: number;
-  /** What was asked for until the dialog showed. */
+  /** What the dialog waited for: asked for, and arrived whole, before it showed. */
   toDialog: Crossing[];
   home: number;
   firstVisit: Crossing[];
@@ -228,16 +228,9 @@ const NEW_WORKER_INSTALLED = `(async () => {
   });
 })()`;
 
-/**
- * The last byte of the page's fetch of the engine (its prefetch, which the
- * worker's own fetch shares), ms since navigation; NaN for a build that
- * leaves the engine to the worker alone.
- */
-const ENGINE_ARRIVED = `(() => {
-  const ends = performance.getEntriesByType('resource')
-    .filter((entry) => entry.name.endsWith('.wasm')).map((entry) => entry.responseEnd);
-  return ends.length ? Math.max(...ends) : NaN;
-})()`;
+/** When the last byte of each file the page fetched arrived, by path, in ms since navigation. */
+const ARRIVALS = `Object.fromEntries(performance.getEntriesByType('resource')
+  .map((entry) => [new URL(entry.name).pathname, entry.responseEnd]))`;
 
 async function marks(page: Page, until: keyof Marks): Promise<Marks> {
   await page.waitForFunction(`window.pageBench && window.pageBench.${until} !== undefined`, undefined, {
@@ -275,12 +268,17 @@ async function round(build: Build, folder: string): Promise<Round> {
       server.proxy.take();
       await page.goto(server.url, { waitUntil: 'commit', timeout: VISIT_TIMEOUT_MS });
       const cold = await marks(page, 'dialog');
-      const toDialog = server.proxy.peek().filter((crossing) => crossing.at <= cold.origin + cold.dialog!);
-      const engine = await page.evaluate(ENGINE_ARRIVED);
+      const askedBeforeDialog = server.proxy.peek().filter((c) => c.at <= cold.origin + cold.dialog!);
       await typeCodes(page, ANNA.code1, ANNA.code2);
       await page.getByRole('button', { name: 'Übernehmen' }).click();
       await answerMessage(page);
       const home = (await marks(page, 'home')).home!;
+      // Files the page did not fetch itself (the page, the worker's own) count as waited for.
+      const arrived = (await page.evaluate(ARRIVALS)) as Record<string, number>;
+      const toDialog = askedBeforeDialog.filter((c) => !(arrived[c.path] > cold.dialog!));
+      // NaN for a build whose page does not fetch the engine itself.
+      const engineArrivals = Object.entries(arrived).filter(([path]) => path.endsWith('.wasm'));
+      const engine = engineArrivals.length ? Math.max(...engineArrivals.map(([, at]) => at)) : NaN;
       // The visit is over once the service worker holds every file and nothing more is asked for.
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       await page.waitForLoadState('networkidle');
@@ -416,7 +414,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     ['cold: start screen painted', (m) => `${s(pick(m, (r) => r.painted)).toFixed(2)} s`],
     ['cold: app-code dialog shown', (m) => `${s(pick(m, (r) => r.dialog)).toFixed(2)} s`],
     ['  its floor (bytes ÷ rate + round trips)', (m) => `${s(floorOf(m)).toFixed(2)} s`],
-    ['  bytes until the dialog', (m) => showKb(pick(m, (r) => downBytes(r.toDialog)))],
+    ['  bytes the dialog waited for', (m) => showKb(pick(m, (r) => downBytes(r.toDialog)))],
     ["  the engine's last byte", (m) => `${s(pick(m, (r) => r.engine)).toFixed(2)} s`],
     ['cold: home screen', (m) => `${s(pick(m, (r) => r.home)).toFixed(2)} s`],
     ['first visit, app files', (m) => showKb(pick(m, (r) => downBytes(r.firstVisit)))],
@@ -439,7 +437,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
   console.log('');
   console.log('first visit, file by file (last round, at the proxy):');
   listFiles(last.firstVisit, showKb);
-  console.log('until the app-code dialog showed, of it (last round):');
+  console.log('what the app-code dialog waited for, of it (last round):');
   listFiles(last.toDialog, showKb);
   const twice = [...byPath(last.firstVisit)].filter(([, { copies }]) => copies > 1).map(([path]) => path);
   console.log(twice.length ? `fetched more than once: ${twice.join(', ')}` : 'every file fetched once');
@@ -465,7 +463,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     name: 'cold Slow-4G: app-code dialog after "STARTEN"',
     value: dialog,
     unit: 's',
-    reference: 'bytes until then ÷ rate + 2 round trips',
+    reference: 'bytes it waited for ÷ rate + 2 round trips',
     referenceValue: s(floorOf(after)),
     goal: `<= ${GOALS.dialogS} s`,
     met: dialog <= GOALS.dialogS,

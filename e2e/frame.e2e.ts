@@ -7,6 +7,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, type TestContext } from 'vitest';
 import { launchChromium } from './chromium.ts';
 import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
+import { ANNA, answerMessage, homeScreen, messageDialog, settingsDialog, typeCodes } from './signInPages.ts';
 
 describe('start screen', () => {
   let app: RunningApp;
@@ -104,22 +105,27 @@ describe('start screen before the database engine has loaded', () => {
     return { page, asked, release };
   }
 
-  test('STARTEN pressed early shows "Lade Daten..." and goes on once the engine has loaded', async (context) => {
+  test('a first start asks for the app codes while the engine loads, and takes them once it has', async (context) => {
     const { page, asked, release } = await phoneHoldingEngine(context);
     await asked;
     await page.getByRole('button', { name: 'STARTEN' }).click();
-    await page.locator('ion-loading', { hasText: 'Lade Daten...' }).waitFor();
-    expect(await page.locator('ion-modal.dlg-einstellungen').count()).toBe(0);
+    await typeCodes(page, ANNA.code1, ANNA.code2);
+    const checked = page.waitForResponse((reply) => reply.url().includes('checkuser.php'));
+    await settingsDialog(page).getByRole('button', { name: 'Übernehmen' }).click();
+    await checked;
+    // The service knows the codes, but they are stored, and the user told so, only once the engine is there.
+    expect(await messageDialog(page).count()).toBe(0);
 
     await release('continue');
-    await page.locator('ion-modal.dlg-einstellungen').getByLabel('Ihr App-Code 1:').waitFor();
+    expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Benutzer wurde eingerichtet.' });
+    await homeScreen(page).waitFor();
   });
 
-  test('an engine that cannot load puts the one sentence in place of the app and its overlay', async (context) => {
+  test('an engine that cannot load puts the one sentence in place of the app and its dialog', async (context) => {
     const { page, asked, release } = await phoneHoldingEngine(context);
     await asked;
     await page.getByRole('button', { name: 'STARTEN' }).click();
-    await page.locator('ion-loading', { hasText: 'Lade Daten...' }).waitFor();
+    await settingsDialog(page).getByLabel('Ihr App-Code 1:').waitFor();
 
     await release('abort');
     await page
@@ -128,7 +134,7 @@ describe('start screen before the database engine has loaded', () => {
         { exact: true },
       )
       .waitFor();
-    expect(await page.locator('ion-app, ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-app, ion-loading, ion-modal, ion-alert').count()).toBe(0);
   });
 });
 

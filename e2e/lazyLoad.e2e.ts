@@ -190,6 +190,8 @@ async function closeAgain(page: Page, { close, shown }: Press): Promise<void> {
 describe('code that loads on first use', () => {
   test('a press whose code cannot be fetched says "Keine Verbindung", and the next press tries again, file by file', async (context) => {
     const modules = lazyModules();
+    // A module whose code the page's own scripts hold already has no files of its own.
+    const filesOf = (module: string) => modules[module] ?? [];
     const pressed = ['settingsDialogs', ...PRESSES.flatMap((p) => p.modules)];
     const blocked = new Set<string>();
     const letThrough: string[] = [];
@@ -199,7 +201,7 @@ describe('code that loads on first use', () => {
       page: Page,
       { name, modules: loaded, press, shown }: Omit<Press, 'close'>,
     ) {
-      const files = loaded.flatMap((module) => modules[module]);
+      const files = loaded.flatMap(filesOf);
       for (;;) {
         await press(page);
         await shown(page).or(messageDialog(page)).first().waitFor();
@@ -228,8 +230,7 @@ describe('code that loads on first use', () => {
       await page.reload();
       await appStarted(page);
       await page.waitForLoadState('networkidle');
-      for (const file of pressed.flatMap((module) => modules[module]))
-        if (!loaded.has(file)) blocked.add(file);
+      for (const file of pressed.flatMap(filesOf)) if (!loaded.has(file)) blocked.add(file);
       expect(blocked.size).toBeGreaterThan(10);
       await page.route(
         (url) => blocked.has(url.pathname),

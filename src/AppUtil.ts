@@ -6,7 +6,7 @@ import {
   fUpload,
   sendChangeMessage,
 } from './cloud/client.ts';
-import { loadDeviceIdentity } from './cloud/deviceIdentity.ts';
+import { loadDeviceIdentity, newDeviceIdentity } from './cloud/deviceIdentity.ts';
 import { fAufNeueDatenPruefen, listingAnswered } from './cloud/inbox.ts';
 import { forgetEmployee, revocation } from './cloud/revocation.ts';
 import { platform, platformChosen } from './platform/current.ts';
@@ -76,6 +76,7 @@ export class AppUtil {
   static fUpload = fUpload;
   static fAufNeueDatenPruefen = fAufNeueDatenPruefen;
   static loadDeviceIdentity = loadDeviceIdentity;
+  static newDeviceIdentity = newDeviceIdentity;
   static revocation = revocation;
   static forgetEmployee = forgetEmployee;
   /** Resolves once the entry has chosen the platform: the start screen shows before the engine has loaded. */

@@ -66,19 +66,30 @@ async function signInSequence(): Promise<boolean> {
   return true;
 }
 
-/** Sets the documents folder, seeds the databases and obtains both app codes. */
+/**
+ * Sets the documents folder, seeds the databases and obtains both app codes.
+ * A variables table copied from the template just now holds no rows: on a
+ * first start the installation ID is made and the dialog asks for the codes
+ * without reading the table first, so both need no engine and the driver
+ * types while it is still arriving.
+ */
 async function fEinstellungen(): Promise<boolean> {
   prg.prgDOCDIR = await AppUtil.documentsDir();
   log('===================> VARIABLEN: prgDOCDIR = ' + prg.prgDOCDIR);
-  await seedDatabases();
+  const fresh = await seedDatabases();
   // Before the first request: every request names the installation.
-  await AppUtil.loadDeviceIdentity();
+  const identityStored = fresh ? AppUtil.newDeviceIdentity() : AppUtil.loadDeviceIdentity();
+  if (fresh) identityStored.catch(() => undefined);
+  else await identityStored;
+  let codes: Promise<string[]> = fresh ? Promise.resolve(['', '']) : storedCodes();
   for (;;) {
-    [prg.prgID1, prg.prgID2] = await Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
+    [prg.prgID1, prg.prgID2] = await codes;
     if (prg.prgID1 !== '' && prg.prgID2 !== '') break;
     if (!startScreenShown) return false;
     await fBenutzerEinstellungen();
+    codes = storedCodes();
   }
+  await identityStored;
   prg.prgStatus = 'ABWESEND';
   return true;
 }
@@ -90,11 +101,23 @@ async function fBenutzerEinstellungen(): Promise<void> {
   await showEinstellungen();
 }
 
-/** Copies the shipped template into each database that is missing; an existing file is never touched. */
-async function seedDatabases(): Promise<void> {
+/**
+ * Copies the shipped template into each database that is missing; an
+ * existing file is never touched. True when the variables table's database
+ * was among the copies.
+ */
+async function seedDatabases(): Promise<boolean> {
+  let fresh = false;
   for (const name of SEEDED_DATABASES) {
-    if (!(await AppUtil.fFileExists(name))) await AppUtil.copyTemplate(name);
+    if (await AppUtil.fFileExists(name)) continue;
+    await AppUtil.copyTemplate(name);
+    if (name === DATA_DB) fresh = true;
   }
+  return fresh;
+}
+
+function storedCodes(): Promise<string[]> {
+  return Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
 }
 
 function storedCode(key: 'prgID1' | 'prgID2'): Promise<string> {

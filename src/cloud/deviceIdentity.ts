@@ -34,13 +34,21 @@ function newInstallationId(): string {
 
 /** Reads the installation's identity, making the installation ID on the first start. */
 export async function loadDeviceIdentity(): Promise<void> {
-  let installation = await stored(INSTALLATION_KEY);
-  if (installation === '') {
-    installation = newInstallationId();
-    await fDBVariableSchreiben(INSTALLATION_KEY, installation);
-  }
-  identity.installation = installation;
+  const installation = await stored(INSTALLATION_KEY);
+  if (installation === '') await newDeviceIdentity();
+  else identity.installation = installation;
   identity.token = await stored(TOKEN_KEY);
+}
+
+/**
+ * A new installation ID, for a variables table that holds none (as the
+ * template's): in use at once, while the returned promise stores it, so a
+ * first start need not wait for the database before its first request.
+ */
+export function newDeviceIdentity(): Promise<void> {
+  identity.installation = newInstallationId();
+  identity.token = '';
+  return fDBVariableSchreiben(INSTALLATION_KEY, identity.installation);
 }
 
 /** The headers every request carries; none before the identity is loaded. */

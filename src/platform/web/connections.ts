@@ -9,6 +9,7 @@ export interface Connection {
 }
 
 interface Cached extends Connection {
+  engine: Engine;
   /** When the last call on the connection ended (performance.now()). */
   lastUsed: number;
   idle?: ReturnType<typeof setTimeout>;
@@ -27,8 +28,9 @@ export class Connections {
   private readonly leases = new Map<string, number>();
   private readonly queue = new KeyedQueue();
 
+  /** File operations in the paths' turns need no engine; only a connection waits for it. */
   constructor(
-    private readonly engine: Engine,
+    private readonly engineLoading: Promise<Engine>,
     private readonly idleMs: number,
   ) {}
 
@@ -77,10 +79,12 @@ export class Connections {
   private async connect(path: string): Promise<Cached> {
     const cached = this.cached.get(path);
     if (cached) return cached;
-    const db = await this.engine.open(path);
+    const engine = await this.engineLoading;
+    const db = await engine.open(path);
     const entry: Cached = {
+      engine,
       db,
-      statements: new StatementCache(this.engine.sqlite3, db),
+      statements: new StatementCache(engine.sqlite3, db),
       lastUsed: performance.now(),
     };
     this.cached.set(path, entry);
@@ -88,7 +92,7 @@ export class Connections {
   }
 
   private async settle(path: string, entry: Cached): Promise<void> {
-    const { sqlite3 } = this.engine;
+    const { sqlite3 } = entry.engine;
     if (!sqlite3.get_autocommit(entry.db)) {
       // A statement such as BEGIN would otherwise carry its transaction into the next call; a
       // closed connection would have dropped it, and so does this.
@@ -134,6 +138,6 @@ export class Connections {
     this.cached.delete(path);
     // A database closes only once none of its statements is left.
     await entry.statements.clear();
-    await this.engine.close(entry.db);
+    await entry.engine.close(entry.db);
   }
 }

@@ -1,24 +1,44 @@
-import { wrap } from 'comlink';
+import { wrap, type Remote } from 'comlink';
 import { fetchHttpClient } from '../http.ts';
 import type { Platform, SqliteConnection } from '../types.ts';
 import { keepErrorCodes } from './errors.ts';
 import { DOCUMENTS_DIR } from './paths.ts';
 import type { StorageWorker } from './storageWorker.ts';
 
+/** The platform, and the database engine that may still be loading behind it. */
+export interface WebPlatform {
+  platform: Platform;
+  /** Resolves once the engine has loaded; fails when it cannot. Calls on a database wait for it. */
+  engineLoaded: Promise<void>;
+}
+
 /**
  * The platform in the browser: files and databases live on the origin private
  * file system and are worked on by one dedicated worker; assets come from the
- * app's own origin.
+ * app's own origin. It is there once the files are, before the engine.
  */
-export async function createWebPlatform(): Promise<Platform> {
+export async function startWebPlatform(): Promise<WebPlatform> {
   keepErrorCodes();
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const storage = wrap<StorageWorker>(worker);
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => reject(new Error(`storage worker failed: ${event.message}`)));
   });
+  const engineLoaded = Promise.race([storage.engineReady(), failed]);
+  // Whoever awaits it hears of a failure; until then it is no unhandled one.
+  engineLoaded.catch(() => undefined);
   await Promise.race([storage.ready(), failed]);
+  return { platform: webPlatform(storage), engineLoaded };
+}
 
+/** The platform once its engine has loaded too. */
+export async function createWebPlatform(): Promise<Platform> {
+  const { platform, engineLoaded } = await startWebPlatform();
+  await engineLoaded;
+  return platform;
+}
+
+function webPlatform(storage: Remote<StorageWorker>): Platform {
   return {
     files: {
       documentsDir: async () => DOCUMENTS_DIR,

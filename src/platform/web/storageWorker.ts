@@ -9,7 +9,10 @@ import type { DocumentFiles, Row, SqliteEngine, Statement } from '../types.ts';
  */
 export interface StorageWorker
   extends Omit<DocumentFiles, 'documentsDir'>, Omit<SqliteEngine, 'openConnection'> {
+  /** Resolves once the files can be worked on; the databases may still wait for the engine. */
   ready(): Promise<void>;
+  /** Resolves once the database engine has loaded, or fails with why it cannot. */
+  engineReady(): Promise<void>;
   /** Yields the connection's number for the calls below. */
   openConnection(path: string): Promise<number>;
   connectionQuery(id: number, statement: Statement): Promise<Row[]>;

@@ -4,7 +4,7 @@ import { Connections, type Connection } from './connections.ts';
 import { keepErrorCodes } from './errors.ts';
 import { opfsFiles } from './opfs.ts';
 import { DOCUMENTS_DIR, normalizePath } from './paths.ts';
-import { DATABASE_SIBLINGS, loadEngine } from './sqlite.ts';
+import { DATABASE_SIBLINGS, loadEngine, type Engine } from './sqlite.ts';
 import { runStatement } from './statements.ts';
 import type { StorageWorker } from './storageWorker.ts';
 
@@ -19,29 +19,35 @@ const IDLE_CLOSE_MS = 5000;
 
 keepErrorCodes();
 
-const started = (async () => {
-  const engine = await loadEngine();
-  await opfsFiles.makeFolders(DOCUMENTS_DIR);
-  return { engine, connections: new Connections(engine, IDLE_CLOSE_MS) };
-})();
+// The files need no engine: a first start copies its databases and asks for the app codes while the
+// engine is still on its way.
+const filesReady = opfsFiles.makeFolders(DOCUMENTS_DIR);
+const engineLoading = loadEngine();
+const connections = new Connections(engineLoading, IDLE_CLOSE_MS);
+let loadedEngine: Engine | undefined;
+engineLoading.then(
+  (engine) => (loadedEngine = engine),
+  // Told to the page by `engineReady`, and to every call on a database.
+  () => undefined,
+);
 
 const kept = new Map<number, string>();
 let lastConnectionId = 0;
 
 async function onFile<T>(path: string, work: (path: string) => Promise<T>): Promise<T> {
   const normal = normalizePath(path);
-  const { connections } = await started;
+  await filesReady;
   return connections.withoutConnection(normal, () => work(normal));
 }
 
 async function onDatabase<T>(path: string, work: (connection: Connection) => Promise<T>): Promise<T> {
   const normal = normalizePath(path);
-  const { connections } = await started;
+  await filesReady;
   return connections.use(normal, work);
 }
 
 async function run(path: string, statements: readonly Statement[]): Promise<Row[]> {
-  const { engine } = await started;
+  const engine = await engineLoading;
   return onDatabase(path, async ({ statements: prepared }) => {
     let rows: Row[] = [];
     for (const statement of statements) rows = await runStatement(engine, prepared, statement);
@@ -49,19 +55,26 @@ async function run(path: string, statements: readonly Statement[]): Promise<Row[
   });
 }
 
-/** A file that is replaced or removed must be looked up afresh when a database opens it next. */
-async function forgetDatabase(path: string): Promise<void> {
-  (await started).engine.forget(path);
+/**
+ * A file that is replaced or removed must be looked up afresh when a database
+ * opens it next. An engine still loading has looked up nothing yet.
+ */
+function forgetDatabase(path: string): void {
+  loadedEngine?.forget(path);
 }
 
 const api: StorageWorker = {
   async ready(): Promise<void> {
-    await started;
+    await filesReady;
+  },
+
+  async engineReady(): Promise<void> {
+    await engineLoading;
   },
 
   async fileExists(path: string): Promise<boolean> {
     const normal = normalizePath(path);
-    const { connections } = await started;
+    await filesReady;
     return connections.inTurn(normal, () => opfsFiles.fileExists(normal));
   },
 
@@ -80,14 +93,14 @@ const api: StorageWorker = {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return onFile(path, async (normal) => {
-      await forgetDatabase(normal);
+      forgetDatabase(normal);
       await opfsFiles.writeBytes(normal, bytes);
     });
   },
 
   deleteFile(path: string): Promise<void> {
     return onFile(path, async (normal) => {
-      await forgetDatabase(normal);
+      forgetDatabase(normal);
       await opfsFiles.deleteFile(normal);
       // A journal left beside the file would be replayed into the next file of that name.
       for (const suffix of DATABASE_SIBLINGS) await opfsFiles.removeIfPresent(normal + suffix);
@@ -116,7 +129,7 @@ const api: StorageWorker = {
 
   async openConnection(path: string): Promise<number> {
     const normal = normalizePath(path);
-    await (await started).connections.lease(normal);
+    await connections.lease(normal);
     kept.set(++lastConnectionId, normal);
     return lastConnectionId;
   },
@@ -131,7 +144,7 @@ const api: StorageWorker = {
     const path = kept.get(id);
     if (path === undefined) return;
     kept.delete(id);
-    await (await started).connections.release(path);
+    await connections.release(path);
   },
 };
 
