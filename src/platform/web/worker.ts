@@ -47,8 +47,9 @@ async function onDatabase<T>(path: string, work: (connection: Connection) => Pro
 }
 
 async function run(path: string, statements: readonly Statement[]): Promise<Row[]> {
-  const engine = await engineLoading;
+  // The engine is awaited in the call's turn, which it takes as it arrives: a file call after it waits.
   return onDatabase(path, async ({ statements: prepared }) => {
+    const engine = await engineLoading;
     let rows: Row[] = [];
     for (const statement of statements) rows = await runStatement(engine, prepared, statement);
     return rows;
@@ -129,6 +130,7 @@ const api: StorageWorker = {
 
   async openConnection(path: string): Promise<number> {
     const normal = normalizePath(path);
+    await filesReady;
     await connections.lease(normal);
     kept.set(++lastConnectionId, normal);
     return lastConnectionId;
@@ -144,6 +146,7 @@ const api: StorageWorker = {
     const path = kept.get(id);
     if (path === undefined) return;
     kept.delete(id);
+    await filesReady;
     await connections.release(path);
   },
 };
