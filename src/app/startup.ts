@@ -81,7 +81,7 @@ async function fEinstellungen(): Promise<boolean> {
   const identityStored = fresh ? AppUtil.newDeviceIdentity() : AppUtil.loadDeviceIdentity();
   if (fresh) identityStored.catch(() => undefined);
   else await identityStored;
-  let codes: Promise<string[]> = fresh ? Promise.resolve(['', '']) : storedCodes();
+  let codes: Promise<[string, string]> = fresh ? Promise.resolve(['', '']) : storedCodes();
   for (;;) {
     [prg.prgID1, prg.prgID2] = await codes;
     if (prg.prgID1 !== '' && prg.prgID2 !== '') break;
@@ -116,7 +116,7 @@ async function seedDatabases(): Promise<boolean> {
   return fresh;
 }
 
-function storedCodes(): Promise<string[]> {
+function storedCodes(): Promise<[string, string]> {
   return Promise.all([storedCode('prgID1'), storedCode('prgID2')]);
 }
 
