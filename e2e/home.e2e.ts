@@ -1,7 +1,11 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, homeScreen, openDrawer, signInFresh, startButton } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
+
+/** The drawer's colour (`--ferovia-light-grey`). */
+const LIGHT_GREY = 'rgb(238, 238, 238)';
 
 // Every tally ends with this line: the one when the home screen shows, then one per working tick.
 const tallies = (phone: Phone) =>
@@ -115,6 +119,26 @@ describe('home screen', () => {
     await about.waitFor({ state: 'detached' });
     expect(await drawer(page).evaluate((menu) => menu.classList.contains('show-menu'))).toBe(true);
     expect(await drawer(page).locator('.home-drawer-user').innerText()).toBe('A. Berg');
+  });
+
+  test('the drawer is light grey from below its last entry down to its foot', async (context) => {
+    const { page } = await signedIn(context);
+    await openDrawer(page);
+    // Open only once it has slid in: its pixels no longer move.
+    await expect.poll(() => drawer(page).evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    const lastEntry = await drawer(page).locator('ion-item').last().boundingBox();
+    const panel = await drawer(page).locator('ion-content').boundingBox();
+    if (!lastEntry || !panel) throw new Error('the drawer shows no entries');
+    const top = Math.ceil(lastEntry.y + lastEntry.height) + 2;
+    const clip = { x: panel.x + 4, y: top, width: panel.width - 8, height: panel.y + panel.height - top - 2 };
+    expect(clip.height).toBeGreaterThan(100);
+    const rgb = await sharp(await page.screenshot({ clip }))
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const colours = new Set<string>();
+    for (let at = 0; at < rgb.length; at += 3) colours.add(`rgb(${rgb[at]}, ${rgb[at + 1]}, ${rgb[at + 2]})`);
+    expect([...colours]).toEqual([LIGHT_GREY]);
   });
 
   test('the first tick comes 30 s after the home screen shows; an open request screen skips ticks', async (context) => {
