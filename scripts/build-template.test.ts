@@ -95,6 +95,7 @@ describe('template database', () => {
 
   it('uses a rollback journal and holds no app codes', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
+    // A first start relies on it: it asks for the codes and makes the installation ID without reading first.
     expect(db.prepare('SELECT COUNT(*) FROM [VAR_Variablen]').pluck().get()).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 /** Browser entry of the test page: the web platform and the contract cases, for tests to drive. */
 import { contractCases } from '../../src/platform/contract.ts';
 import type { Platform } from '../../src/platform/types.ts';
-import { acquireSingleTabLock, createWebPlatform } from '../../src/platform/web/index.ts';
+import { acquireSingleTabLock, startWebPlatform } from '../../src/platform/web/index.ts';
 
 export interface PlatformPage {
   platform: Platform;
@@ -18,7 +18,8 @@ declare global {
   }
 }
 
-const platform = await createWebPlatform();
+// There as soon as the files are, as for the app: calls on a database wait for the engine.
+const { platform } = await startWebPlatform();
 let folders = 0;
 
 window.platformPage = {
