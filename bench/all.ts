@@ -18,6 +18,7 @@ import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
 import type { Figure } from './figure.ts';
 import { startTestService } from '../test/service.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 const BENCHES = [
   'storage',
@@ -62,7 +63,7 @@ function runBench(bench: string): Figure[] {
   });
   const lines = output.trimEnd().split('\n');
   console.log(lines.slice(0, -1).join('\n'));
-  return (JSON.parse(lines[lines.length - 1]) as { figures: Figure[] }).figures;
+  return (JSON.parse(itemAt(lines, -1)) as { figures: Figure[] }).figures;
 }
 
 /** The heap after 10 and after 960 ticks of the home screen. */
@@ -72,7 +73,7 @@ async function heapFigures(): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     const { appCode2 } = await service.office.addEmployee(DEMO_FIRM, 'Heap', 'Messung');
-    const [early, late] = await heapOverTicks(browser, service.url, appCode2);
+    const [early, late] = firstItems(2, await heapOverTicks(browser, service.url, appCode2));
     return [
       {
         name: `JS heap after ${HEAP_TICKS[1]} ticks`,

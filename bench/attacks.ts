@@ -28,6 +28,7 @@ import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgre
 import { appClient, ask, authorization, newInstallation, type AppClient } from '../test/service.ts';
 import { startServiceProcess } from '../test/serviceProcess.ts';
 import type { Figure } from './figure.ts';
+import { itemAt } from '../test/items.ts';
 
 const STORES = (process.env.ATTACK_STORES ?? 'embedded,postgres').split(',');
 const SLOW_MS = Number(process.env.ATTACK_SECONDS ?? 20) * 1000;
@@ -108,10 +109,10 @@ const ATTACKS: Attack[] = [
       const during = colleague.listWhile(attack);
       const replies = await attack;
       const answered = replies.filter((r) => r.status !== 429).length;
-      const rightAnswered = replies[59].text === `A1/${right}`;
+      const rightAnswered = itemAt(replies, 59).text === `A1/${right}`;
       return {
         tried: '60 user checks at once from one address: 59 wrong codes, and a newcomer’s right code last',
-        through: `${answered} answered (the limit is 10); the right code ${rightAnswered ? 'answered' : `refused (${replies[59].status})`}`,
+        through: `${answered} answered (the limit is 10); the right code ${rightAnswered ? 'answered' : `refused (${itemAt(replies, 59).status})`}`,
         count: { name: 'guesses answered', value: answered, goal: '<= 10', met: answered <= 10 },
         during: await during,
       };
@@ -286,7 +287,7 @@ const ATTACKS: Attack[] = [
         const waits: number[] = [];
         const outcomes = new Map<string, number>();
         const end = performance.now() + ms;
-        if (kill) setTimeout(() => process.kill(service.pids[0], 'SIGKILL'), ms / 3);
+        if (kill) setTimeout(() => process.kill(itemAt(service.pids, 0), 'SIGKILL'), ms / 3);
         const loops = Array.from({ length: 200 }, async (_, i) => {
           while (performance.now() < end) {
             const started = performance.now();
@@ -387,7 +388,7 @@ async function runStore(name: string, settings: StoreSettings, env: NodeJS.Proce
       try {
         for (const [index, attack] of ATTACKS.entries()) {
           if (attack.processes !== processes) continue;
-          const colleague = await signedInColleague(service, FIRMS[index], `127.20.${index}.1`);
+          const colleague = await signedInColleague(service, itemAt(FIRMS, index), `127.20.${index}.1`);
           const idle = await colleague.listWhile(sleep(IDLE_MS));
           console.log(`${name}: ${attack.name} ...`);
           const outcome = await attack.run(service, colleague);

@@ -20,6 +20,7 @@ import { consoleClient } from '../test/console.ts';
 import { manyRowsWorkbook } from '../test/hostileWorkbooks.ts';
 import { ask, authorization } from '../test/service.ts';
 import type { Figure } from './figure.ts';
+import { itemAt } from '../test/items.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 6);
@@ -198,7 +199,7 @@ async function main() {
           .padStart(7)} ms   (${waits.length} downloads)${answered}`,
       );
     }
-    const idle = phases[0].waits;
+    const idle = itemAt(phases, 0).waits;
     const figures: Figure[] = phases.slice(1).flatMap(({ phase, waits }) => [
       {
         name: `driver's download, median, ${phase}`,
@@ -226,7 +227,7 @@ async function main() {
 }
 
 if (process.argv[2] === 'server') {
-  await serve(process.argv[3]);
+  await serve(itemAt(process.argv, 3));
 } else if (process.argv[2] === 'attacker') {
   process.once('message', (job) => void attack(job as AttackJob).then((s) => process.send?.(s)));
 } else {

@@ -20,6 +20,8 @@ import { startTestService } from '../test/service.ts';
 import type { Figure } from './figure.ts';
 import { BrowserWire, SLOW_4G } from './wire.ts';
 import { downBytes, WireProxy, type Crossing } from './wireProxy.ts';
+import { itemAt } from '../test/items.ts';
+import { median } from './median.ts';
 
 const ROUNDS = 3;
 const GOAL_SIGN_IN_KB = 150;
@@ -101,8 +103,6 @@ async function round(): Promise<Round> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const rounds: Round[] = [];
 for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
 const all = await allScriptBytes();
@@ -123,7 +123,7 @@ console.log(`  everything on the wire                 ${show(pick((r) => downByt
 console.log(`sign-in page shown, warm                 ${(pick((r) => r.warmShownMs) / 1000).toFixed(2)} s`);
 console.log(`  on the wire                            ${show(warmWire)}, ${warmScripts} scripts asked for`);
 console.log(`first area after signing in, its script  ${show(pick((r) => scriptBytes(r.area)))}`);
-const last = rounds[rounds.length - 1];
+const last = itemAt(rounds, -1);
 console.log('warm start, request by request (last round):');
 for (const { method, path, status, down } of last.warm) {
   console.log(`  ${show(down).padStart(9)}  ${status ?? ''} ${method} ${path}`);

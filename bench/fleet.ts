@@ -44,6 +44,7 @@ import {
   WINDOW_MS,
 } from './fleet/plan.ts';
 import type { ServerJob } from './fleet/server.ts';
+import { itemAt } from '../test/items.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const DEVICES = setting('FLEET_DEVICES', 5000);
@@ -58,7 +59,7 @@ const RUNS = (
 )
   .split(',')
   .map((name) => {
-    const [store, servers, kill] = name.split('-');
+    const [store, servers = '', kill] = name.split('-');
     if ((store !== 'embedded' && store !== 'postgres') || !/^\d+$/.test(servers))
       throw new Error(`bad run ${name}`);
     return { name, store, servers: Number(servers), kill: kill === 'kill' } as const;
@@ -197,7 +198,7 @@ async function saturate(port: number, targets: SaturationJob['targets']): Promis
 }
 
 const percentile = (sorted: number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 async function check(
   settings: StoreSettings,
@@ -291,7 +292,10 @@ async function rush(
       to: startAt + RUSH_MS * 0.6,
     } satisfies OfficeJob);
     if (run.kill)
-      setTimeout(() => servers.workers[0].process.kill('SIGKILL'), startAt + RUSH_MS / 2 - Date.now());
+      setTimeout(
+        () => itemAt(servers.workers, 0).process.kill('SIGKILL'),
+        startAt + RUSH_MS / 2 - Date.now(),
+      );
     const reports = await Promise.all(loads.map((l) => l.result));
     const officeReport = await office.result;
 

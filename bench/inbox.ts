@@ -7,6 +7,7 @@ import { startTestService } from '../test/service.ts';
 import { fCloud } from '../src/cloud/client.ts';
 import { fAufNeueDatenPruefen } from '../src/cloud/inbox.ts';
 import { signedInDevice } from '../test/device.ts';
+import { itemAt } from '../test/items.ts';
 
 const FILES = 100;
 const ROUNDS = 3;
@@ -36,7 +37,9 @@ try {
     }
   }
   const ratios = results.map((r) => r.run / r.listings).sort((a, b) => a - b);
-  console.log(`median ratio (inbox run / ${FILES} listing round trips): ${ratios[ROUNDS >> 1].toFixed(2)}`);
+  console.log(
+    `median ratio (inbox run / ${FILES} listing round trips): ${itemAt(ratios, ROUNDS >> 1).toFixed(2)}`,
+  );
   const middle = results.find((r) => r.run / r.listings === ratios[ROUNDS >> 1])!;
   // The one machine-readable line, for `npm run bench`.
   console.log(

@@ -17,6 +17,7 @@ import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { shownMoment } from '../src/storage/clock.ts';
 import { openStore } from '../service/store/open.ts';
+import { onlyRow } from '../service/store/postgres/db.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
 import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
@@ -26,6 +27,7 @@ import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
 import type { Figure } from './figure.ts';
 import { accountFigures } from './officeAccount.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
+import { median } from './median.ts';
 
 const EMPLOYEES = 500;
 const MONTH = '2024-06';
@@ -38,8 +40,6 @@ interface Bare {
   month(firmId: number, prsId: bigint): Promise<unknown>;
   firm(firmId: number): Promise<unknown>;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -242,7 +242,7 @@ async function onPostgres(work: string): Promise<Figure[]> {
           message_name, received_at)
         SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
       await sql`ANALYZE`;
-      const [{ count }] = await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`;
+      const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
       const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
       return await measure(
         'PostgreSQL',

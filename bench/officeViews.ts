@@ -27,6 +27,8 @@ import { consoleClient, type ConsoleClient } from '../test/console.ts';
 import { templateCopy } from '../test/deviceFixtures.ts';
 import { appClient, manualClock, newInstallation, startTestService, UNTHROTTLED } from '../test/service.ts';
 import type { Figure } from './figure.ts';
+import { itemAt } from '../test/items.ts';
+import { median } from './median.ts';
 
 const FLOOD_PER_DAY = Number(process.env.BENCH_FLOOD ?? 1000);
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 2000);
@@ -55,7 +57,6 @@ function resetPeak(): void {
 }
 
 const mib = (bytes: number) => bytes / (1024 * 1024);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 interface ViewRun {
   name: string;
@@ -95,7 +96,7 @@ async function run(quota: QuotaLimits, label: string): Promise<ViewRun[]> {
         Array.from({ length: 8 }, async () => {
           while (next < statements.length) {
             const i = next++;
-            if ((await anna.send(`data_bench_${label}_${i}`, statements[i])).text === 'done') taken++;
+            if ((await anna.send(`data_bench_${label}_${i}`, itemAt(statements, i))).text === 'done') taken++;
           }
         }),
       );

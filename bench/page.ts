@@ -32,6 +32,8 @@ import { startTestService } from '../test/service.ts';
 import type { Figure } from './figure.ts';
 import { BrowserWire, SLOW_4G } from './wire.ts';
 import { downBytes, WireProxy, type Crossing } from './wireProxy.ts';
+import { itemAt } from '../test/items.ts';
+import { median } from './median.ts';
 
 const ROUNDS = 3;
 const VISIT_TIMEOUT_MS = 300_000;
@@ -275,7 +277,7 @@ async function round(build: Build, folder: string): Promise<Round> {
       const home = (await marks(page, 'home')).home!;
       // Files the page did not fetch itself (the page, the worker's own) count as waited for.
       const arrived = (await page.evaluate(ARRIVALS)) as Record<string, number>;
-      const toDialog = askedBeforeDialog.filter((c) => !(arrived[c.path] > cold.dialog!));
+      const toDialog = askedBeforeDialog.filter((c) => !((arrived[c.path] ?? -Infinity) > cold.dialog!));
       // NaN for a build whose page does not fetch the engine itself.
       const engineArrivals = Object.entries(arrived).filter(([path]) => path.endsWith('.wasm'));
       const engine = engineArrivals.length ? Math.max(...engineArrivals.map(([, at]) => at)) : NaN;
@@ -329,8 +331,6 @@ async function staticRound(build: Build, folder: string): Promise<number> {
     await server.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(build: Build, folder: string, withStatic: boolean): Promise<Measured> {
   console.error(`measuring ${build.label} ...`);
@@ -433,7 +433,7 @@ function report(build: Build, after: Measured, before: Measured | undefined): vo
     line(['static start screen painted (floor)', `${s(after.staticPainted).toFixed(2)} s`]);
   }
 
-  const last = after.rounds[after.rounds.length - 1];
+  const last = itemAt(after.rounds, -1);
   console.log('');
   console.log('first visit, file by file (last round, at the proxy):');
   listFiles(last.firstVisit, showKb);

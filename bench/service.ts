@@ -18,6 +18,7 @@ import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
 import { openEmbeddedStore } from '../service/store/embedded/index.ts';
 import { authorization } from '../test/service.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = setting('BENCH_SECONDS', 5);
@@ -133,9 +134,9 @@ async function main(): Promise<void> {
     console.log(r.errors ? `${line}   (${r.errors} failed)` : line);
   }
   console.log(
-    `listings per second / static answers per second: ${(results[0].perSecond / results[1].perSecond).toFixed(2)}`,
+    `listings per second / static answers per second: ${(itemAt(results, 0).perSecond / itemAt(results, 1).perSecond).toFixed(2)}`,
   );
-  const [listings, staticFile] = results;
+  const [listings, staticFile] = firstItems(2, results);
   // The one machine-readable line, for `npm run bench`.
   console.log(
     JSON.stringify({
@@ -164,7 +165,7 @@ async function main(): Promise<void> {
 }
 
 if (cluster.isWorker) {
-  const dataDir = process.argv[3];
+  const dataDir = process.argv[3] ?? '';
   await startServer({
     port: PORT,
     dataDir: join(dataDir, 'data'),

@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/chromium.ts';
 import { signInFresh, startButton } from '../e2e/signInPages.ts';
 import { startTestService } from '../test/service.ts';
+import { itemAt } from '../test/items.ts';
 
 const ROUNDS = 15;
 const GOAL_MS = 300;
@@ -59,7 +60,9 @@ async function reloadToStart(page: Page): Promise<number> {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2
+    ? itemAt(sorted, middle)
+    : (itemAt(sorted, middle - 1) + itemAt(sorted, middle)) / 2;
 };
 
 const service = await startTestService();

@@ -18,11 +18,13 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumExecutable } from '../e2e/chromium.ts';
 import { servePage } from '../test/web/servePage.ts';
 import type { StorageFigures } from './pages/storagePage.ts';
+import { itemAt } from '../test/items.ts';
 
 const entry = fileURLToPath(new URL('./pages/storagePage.ts', import.meta.url));
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
-const row = (cells: string[], widths: number[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+const row = (cells: string[], widths: number[]) =>
+  cells.map((cell, i) => cell.padEnd(itemAt(widths, i))).join('  ');
 
 /** The storage page built from `entryFile`, on an origin of its own, run to its figures. */
 async function figuresOf(browser: BrowserContext, entryFile: string): Promise<StorageFigures> {
@@ -106,7 +108,7 @@ try {
   }
   console.log('');
   console.log(row(['fDBGetID', 'per call', 'vs 1,000'], widths));
-  const base = figures.getId[0].ms;
+  const base = itemAt(figures.getId, 0).ms;
   for (const { rows, ms: cost } of figures.getId) {
     console.log(
       row([`${rows.toLocaleString('en-US')} rows`, ms(cost), `${(cost / base).toFixed(2)}x`], widths),
@@ -129,7 +131,7 @@ try {
     );
   }
   console.log('console log: per call with its log lines on the console, collected by the automation client');
-  const last = figures.getId[figures.getId.length - 1];
+  const last = itemAt(figures.getId, -1);
   // The one machine-readable line, for `npm run bench`.
   console.log(
     JSON.stringify({
@@ -195,7 +197,7 @@ try {
           name: `fDBGetID, ${last.rows} rows`,
           value: last.ms,
           unit: 'ms',
-          reference: `${figures.getId[0].rows} rows`,
+          reference: `${itemAt(figures.getId, 0).rows} rows`,
           referenceValue: base,
           goal: 'flat: ratio <= 1.5',
           met: last.ms / base <= 1.5,

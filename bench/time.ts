@@ -15,12 +15,13 @@ import { formatDate } from '../src/storage/clock.ts';
 import { fArbeitszeitErmitteln } from '../src/screens/time/fArbeitszeitErmitteln.ts';
 import { fZeiterfassung } from '../src/screens/time/fZeiterfassung.ts';
 import { addRecord, timeDevice, scriptedUi, type Device } from '../test/timeRecords.ts';
+import { itemAt } from '../test/items.ts';
+import { median } from './median.ts';
 
 const PAST_DAYS = 250;
 const TALLY_RUNS = 200;
 const ROUNDS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
 
 /** The day `back` days before today, as the records name it. */
@@ -132,7 +133,7 @@ async function sendingRatio() {
         return performance.now() - start;
       });
       device.platform.logLines.length = 0;
-      const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+      const gaps = sentAt.slice(1).map((t, i) => t - itemAt(sentAt, i));
       rows.push({
         records,
         gehenMs,
@@ -141,8 +142,9 @@ async function sendingRatio() {
         lastMs: median(gaps.slice(-100)),
       });
     }
-    const unmarked = device.rows("SELECT COUNT(*) AS n FROM [TCP_Zeiterfassung] WHERE [TCP_Optionen3]=''")[0]
-      .n;
+    const [{ n: unmarked } = { n: null }] = device.rows(
+      "SELECT COUNT(*) AS n FROM [TCP_Zeiterfassung] WHERE [TCP_Optionen3]=''",
+    );
     if (unmarked !== 0n) throw new Error(`${unmarked} records were not confirmed`);
     return rows;
   } finally {

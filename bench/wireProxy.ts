@@ -80,7 +80,9 @@ export class WireProxy {
       pending = (pending + chunk.toString('latin1', 0, Math.min(chunk.length, 4096))).slice(-4096);
       const line = REQUEST_LINE.exec(pending);
       if (line) {
-        current = start(line[1], line[2].split('?')[0]);
+        const [, method = '', target = ''] = line;
+        const [path = ''] = target.split('?');
+        current = start(method, path);
         pending = '';
       }
       current ??= start('', '(before a request)');

@@ -15,6 +15,7 @@ import {
 } from './consolePages.ts';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, openDrawer, signInFresh } from './signInPages.ts';
+import { firstItems } from '../test/items.ts';
 
 let app: RunningApp;
 let desk: Desk;
@@ -142,15 +143,18 @@ describe('the working-time account', () => {
       delimiter: ';',
       relax_column_count: true,
     }) as string[][];
-    expect(wages[0].slice(0, 4)).toEqual(['LOHNARTEN', '1234567', '42', '02/2024']);
+    expect(wages[0]?.slice(0, 4)).toEqual(['LOHNARTEN', '1234567', '42', '02/2024']);
     expect(wages.filter((line) => line[0] === String(prsId))).toEqual([
       [String(prsId), '101', '8,50', '1,00', '', 'abgeschlossen'],
       [String(prsId), '107', '40,00', '5,00', '', 'abgeschlossen'],
     ]);
-    const [header, ...rows] = parse(await download(office, 'CSV herunterladen'), {
-      bom: true,
-      delimiter: ';',
-    }) as string[][];
+    const [header, ...rows] = firstItems(
+      1,
+      parse(await download(office, 'CSV herunterladen'), {
+        bom: true,
+        delimiter: ';',
+      }) as string[][],
+    );
     const row = rows.find((r) => r[0] === String(prsId))!;
     expect(
       ['Sollstunden', 'Mehrstunden', 'Minderstunden', 'Saldo'].map((c) => row[header.indexOf(c)]),

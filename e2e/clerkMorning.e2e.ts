@@ -13,6 +13,7 @@ import { totpCode } from '../test/console.ts';
 import { appClient, manualClock, newInstallation } from '../test/service.ts';
 import { expectAccessible, firstSignIn, heading, openDesk, type Desk } from './consolePages.ts';
 import { startApp, type RunningApp } from './harness.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 const FIRM = 'MORGEN';
 const FIRST = ['Lukas', 'Anna', 'Jonas', 'Lea', 'Ömer', 'Mia', 'Paul', 'Emma', 'Felix', 'Sofia'];
@@ -46,8 +47,8 @@ let clerkSecret = '';
 
 /** The list's name of an employee: unique, since the number ends it. */
 const nameOf = (n: number) => ({
-  firstName: FIRST[n % 10],
-  lastName: `${LAST[Math.floor(n / 10) % 10]} ${n}`,
+  firstName: itemAt(FIRST, n % 10),
+  lastName: `${itemAt(LAST, Math.floor(n / 10) % 10)} ${n}`,
 });
 const listName = (h: Hired) => `${h.lastName}, ${h.firstName}`;
 
@@ -78,11 +79,16 @@ beforeAll(async () => {
     ).toBe('done');
   }
   expect(
-    (await phoneOf(staff[22]).send('data_dec', vacation(staff[22], 1, '28.12.2026', '30.12.2026'))).text,
+    (
+      await phoneOf(itemAt(staff, 22)).send(
+        'data_dec',
+        vacation(itemAt(staff, 22), 1, '28.12.2026', '30.12.2026'),
+      )
+    ).text,
   ).toBe('done');
   // A driver's Friday, sent by his phone.
-  const friday = `${TIME_RECORD_MESSAGE}${staff[0].prsId},'15.01.2027','ARBEIT','15.01.2027 07:00:00','15.01.2027 16:00:00','ABWESEND','','','1','','','',1)`;
-  expect((await phoneOf(staff[0]).send('data_t1', friday)).text).toBe('done');
+  const friday = `${TIME_RECORD_MESSAGE}${itemAt(staff, 0).prsId},'15.01.2027','ARBEIT','15.01.2027 07:00:00','15.01.2027 16:00:00','ABWESEND','','','1','','','',1)`;
+  expect((await phoneOf(itemAt(staff, 0)).send('data_t1', friday)).text).toBe('done');
 
   const admin = await app.office.addOfficeUser(FIRM, 'chefin@morgenrot.example', 'Admin');
   const clerk = await app.office.addOfficeUser(FIRM, 'buero@morgenrot.example', 'Büro');
@@ -188,7 +194,7 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await page.keyboard.press('Enter');
     expect(await page.getByRole('textbox', { name: 'bis', exact: true }).inputValue()).toBe('31.01.2027');
     await expect.poll(() => rows.count()).toBe(22);
-    expect(await list.getByRole('cell', { name: listName(staff[22]) }).count()).toBe(0);
+    expect(await list.getByRole('cell', { name: listName(itemAt(staff, 22)) }).count()).toBe(0);
 
     // Twenty ticked one by one, approved with one confirmation.
     const tick = (h: Hired) => list.getByRole('checkbox', { name: new RegExp(`^Wählen: ${listName(h)},`) });
@@ -234,8 +240,8 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     // A correction over 24 hours: the service's refusal stands beside the end's time.
     await openArea(page, 'Zeiterfassung');
     await tabTo(page, page.getByRole('combobox', { name: 'Mitarbeiter', exact: true }));
-    await page.keyboard.type(`${staff[0].firstName} ${staff[0].lastName}`);
-    await page.getByRole('option', { name: listName(staff[0]) }).waitFor();
+    await page.keyboard.type(`${itemAt(staff, 0).firstName} ${itemAt(staff, 0).lastName}`);
+    await page.getByRole('option', { name: listName(itemAt(staff, 0)) }).waitFor();
     await page.keyboard.press('Enter');
     await tabTo(page, page.getByRole('textbox', { name: 'Tag im Zeitraum' }));
     await retype(page, '15.1.27');
@@ -299,7 +305,9 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await openArea(page, 'Protokoll');
     const log = page.getByRole('table', { name: 'Protokoll' });
     const sent = log.getByRole('row', {
-      name: new RegExp(`Arbeitszeiten gesendet ${listName(staff[0])} \\(Nr\\. ${staff[0].prsId}\\)`),
+      name: new RegExp(
+        `Arbeitszeiten gesendet ${listName(itemAt(staff, 0))} \\(Nr\\. ${itemAt(staff, 0).prsId}\\)`,
+      ),
     });
     await sent.waitFor();
     expect(await sent.getByRole('row', { name: /^Geplanter Beginn/ }).innerText()).toContain('Mo 07:00');
@@ -333,13 +341,16 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
 
     // The December request, decided by someone else while its dialog stands open.
     await openArea(page, 'Anträge');
-    const open = page.getByRole('button', { name: `Antrag von ${listName(staff[22])} öffnen` });
+    const open = page.getByRole('button', { name: `Antrag von ${listName(itemAt(staff, 22))} öffnen` });
     await tabTo(page, open);
     await page.keyboard.press('Enter');
-    const details = page.getByRole('dialog', { name: `Urlaub: ${listName(staff[22])}` });
+    const details = page.getByRole('dialog', { name: `Urlaub: ${listName(itemAt(staff, 22))}` });
     await details.waitFor();
-    const [filed] = (await app.office.requestInbox(FIRM, { state: 'Eingereicht', employee: staff[22].prsId }))
-      .items;
+    const [filed] = firstItems(
+      1,
+      (await app.office.requestInbox(FIRM, { state: 'Eingereicht', employee: itemAt(staff, 22).prsId }))
+        .items,
+    );
     await app.office.decideRequest(FIRM, filed.id, 'Genehmigt', '');
     await details.getByRole('button', { name: 'Ablehnen' }).click();
     await details.getByText('Der Antrag wurde inzwischen bearbeitet und ist jetzt „Genehmigt“.').waitFor();
@@ -353,7 +364,9 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
 
     // A week typed but not sent: leaving asks, and staying keeps it.
     await openArea(page, 'Arbeitszeiten');
-    const monday = page.getByRole('textbox', { name: `Mo, ${staff[5].firstName} ${staff[5].lastName}` });
+    const monday = page.getByRole('textbox', {
+      name: `Mo, ${itemAt(staff, 5).firstName} ${itemAt(staff, 5).lastName}`,
+    });
     await tabTo(page, monday);
     await page.keyboard.type('06:15');
     await tabTo(
@@ -407,7 +420,7 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
       // "Anna Müller" is three of the 300 (1, 101 and 201), typed surname first and without the umlaut.
       await page.getByRole('textbox', { name: 'Suche' }).fill('mueller anna');
       await expect.poll(() => rows.count()).toBe(3);
-      expect(await rows.locator('td').first().innerText()).toBe(listName(staff[0]));
+      expect(await rows.locator('td').first().innerText()).toBe(listName(itemAt(staff, 0)));
       await expectAccessible(page);
     }
   }, 300_000);

@@ -19,6 +19,7 @@ import { startApp, type Phone, type RunningApp } from './harness.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { answerMessage, signInFresh } from './signInPages.ts';
 import { at, inboxRuns, phoneAt, tickUntil } from './timePages.ts';
+import { firstItems } from '../test/items.ts';
 
 const officeScript = fileURLToPath(new URL('../service/office.ts', import.meta.url));
 const asset = (name: string) => fileURLToPath(new URL(`../service/demo-assets/${name}`, import.meta.url));
@@ -275,7 +276,7 @@ describe('the request list', () => {
     for (let appId = 1; appId <= 60; appId++) {
       expect((await phone.send(`data_${appId}`, vacation(appId, '12.03.2024'))).text).toBe('done');
       if (appId > 1) continue;
-      const [first] = (await app.office.requestInbox('OST')).items;
+      const [first] = firstItems(1, (await app.office.requestInbox('OST')).items);
       await app.office.decideRequest('OST', first.id, 'Genehmigt', '');
     }
     expect((await phone.send('data_again', vacation(1, '29.03.2024'))).text).toBe('done');

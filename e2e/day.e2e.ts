@@ -17,6 +17,7 @@ import {
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, drawer, openDrawer, signInFresh, startAgain } from './signInPages.ts';
 import { at, attend, expectTile, latePrompt, setTime, tallies, tick, tickUntil } from './timePages.ts';
+import { firstItems } from '../test/items.ts';
 
 const [anna] = DEMO_EMPLOYEES;
 const WELCOME = 'Willkommen bei Demo Logistik';
@@ -160,7 +161,7 @@ describe("a driver's day", () => {
       await expectTile(page, '01:11', 'ANWESEND');
 
       // The office sends a task and approves yesterday's request; the next ticks bring both.
-      const [vacation] = (await receivedByOffice(app)).requests;
+      const [vacation] = firstItems(1, (await receivedByOffice(app)).requests);
       await app.office.task(DEMO_FIRM, ANNA.code2, TASK, 'Spanngurte an Tor 3 abholen', {
         due: '16.01.2024',
       });

@@ -78,7 +78,7 @@ export function requestList(page: Page) {
   return page.locator('.request-entry').evaluateAll((entries) =>
     entries.map((el) => {
       const [dates, status] = [...el.querySelectorAll('span')];
-      return { dates: dates.textContent, status: status.textContent };
+      return { dates: dates?.textContent, status: status?.textContent };
     }),
   );
 }

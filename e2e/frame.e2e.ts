@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, type TestConte
 import { launchChromium } from './chromium.ts';
 import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, homeScreen, messageDialog, settingsDialog, typeCodes } from './signInPages.ts';
+import { itemAt } from '../test/items.ts';
 
 describe('start screen', () => {
   let app: RunningApp;
@@ -166,7 +167,7 @@ describe('UI kit', () => {
       build: { outDir },
       preview: { port: 0, host: '127.0.0.1' },
     });
-    phone = await openPhone(server.resolvedUrls!.local[0]);
+    phone = await openPhone(itemAt(server.resolvedUrls!.local, 0));
     page = phone.page;
   });
   afterAll(async () => {
@@ -177,7 +178,7 @@ describe('UI kit', () => {
   // A fresh document per test; the earlier ones stay in the history, where an
   // unrefused back action would go.
   beforeEach(async () => {
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(itemAt(server.resolvedUrls!.local, 0));
     await page.getByText('Inhalt von Kit').waitFor();
     // The first gesture arms the back guard.
     await page.getByText('Inhalt von Kit').click();
@@ -201,7 +202,11 @@ describe('UI kit', () => {
       });
       return calls.push(state) - 1;
     }, call.toString());
-    return () => page.evaluate((id) => (window as unknown as { calls: CallState[] }).calls[id], id);
+    return async () => {
+      const state = await page.evaluate((id) => (window as unknown as { calls: CallState[] }).calls[id], id);
+      if (!state) throw new Error(`no call ${id} on the page`);
+      return state;
+    };
   }
 
   const systemBack = () => pressBack(page);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openPhone, pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { drawer, homeScreen, openDrawer, signInFresh, startButton } from './signInPages.ts';
 import { at, phoneAt } from './timePages.ts';
+import { firstItems } from '../test/items.ts';
 
 /** The drawer's colour (`--ferovia-light-grey`). */
 const LIGHT_GREY = 'rgb(238, 238, 238)';
@@ -40,8 +41,9 @@ describe('home screen', () => {
       if (!found) throw new Error(`no tile ${title}`);
       return found;
     };
-    const [time, todo, tour, requests, emergency] = await Promise.all(
-      ['ZEITERFASSUNG', 'ZU ERLEDIGEN', 'MEINE TOUR', 'ANFRAGEN', 'NOTFALL'].map(box),
+    const [time, todo, tour, requests, emergency] = firstItems(
+      5,
+      await Promise.all(['ZEITERFASSUNG', 'ZU ERLEDIGEN', 'MEINE TOUR', 'ANFRAGEN', 'NOTFALL'].map(box)),
     );
     const close = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(2);
     close(time.width, tour.width);

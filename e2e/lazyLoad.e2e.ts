@@ -33,15 +33,16 @@ import {
   typeCodes,
 } from './signInPages.ts';
 import { at, tapBeside } from './timePages.ts';
+import { itemAt } from '../test/items.ts';
 
 const NO_CONNECTION = 'Dieser Teil der App ist noch nicht geladen. Bitte prüfen Sie die Verbindung.';
 
 /** By module, the files its import needs, as the build lists them in the page. */
-function lazyModules(): Record<string, string[]> {
+function lazyModules(): Partial<Record<string, string[]>> {
   const page = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8');
   const listed = /<script type="application\/json" id="lazy-files">([^<]*)<\/script>/.exec(page);
   if (!listed) throw new Error('the build lists no files that load on first use');
-  return JSON.parse(listed[1]) as Record<string, string[]>;
+  return JSON.parse(itemAt(listed, 1)) as Record<string, string[]>;
 }
 
 let app: RunningApp;
@@ -265,7 +266,7 @@ describe('code that loads on first use', () => {
     const { page } = phone;
     let blocked = true;
     await page.route(
-      (url) => blocked && modules.settingsDialogs.includes(url.pathname),
+      (url) => blocked && (modules.settingsDialogs ?? []).includes(url.pathname),
       (route) => route.abort('internetdisconnected'),
     );
     await page.goto(app.url);
@@ -297,7 +298,7 @@ describe('code that loads on first use', () => {
       page.on('requestfinished', (request) => void arrived.add(new URL(request.url()).pathname));
       await signInFresh(page, codes);
     });
-    const all = Object.values(modules).flat();
+    const all = Object.values(modules).flatMap((files) => files ?? []);
     await expect.poll(() => all.filter((file) => !arrived.has(file))).toEqual([]);
 
     await browser.setOffline(true);

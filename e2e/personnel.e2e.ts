@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_EMPLOYEES } from '../service/demo.ts';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.ts';
 import { at, phoneAt, tapBeside } from './timePages.ts';
+import { firstItems } from '../test/items.ts';
 
 const [anna, jonas] = DEMO_EMPLOYEES;
 const LABELS: Record<keyof typeof anna.personal, string> = {
@@ -107,7 +108,7 @@ describe('Meine Daten', () => {
     await screenGone(page);
 
     const typed = { ...anna.personal, PRS_StrasseNr: street, PRS_Krankenkasse: '' };
-    const [upload] = await uploadsOf(anna.prsId);
+    const [upload] = firstItems(1, await uploadsOf(anna.prsId));
     expect(upload).toMatchObject({ file: 'userdata01_7.sqlite', content: [{ PRS_ID: '7', ...typed }] });
     expect(upload.content).toHaveLength(1);
     // Nothing personal reaches the log, neither typed nor stored values.
@@ -159,7 +160,7 @@ describe('Meine Daten', () => {
     await blockPersonalFile(false);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await screenGone(page);
-    const [upload] = await uploadsOf(lena.prsId);
+    const [upload] = firstItems(1, await uploadsOf(lena.prsId));
     expect(upload).toMatchObject({ content: [{ PRS_ID: '9', PRS_Ort: 'Neu-Ulm' }] });
   });
 
@@ -253,7 +254,7 @@ describe('Einstellungsbogen', () => {
     await page.getByRole('button', { name: /Willkommen bei Demo Logistik/ }).waitFor();
     expect(await page.getByRole('button', { name: /Einstellungsbogen ausfüllen/ }).count()).toBe(0);
 
-    const [upload] = await uploadsOf(jonas.prsId);
+    const [upload] = firstItems(1, await uploadsOf(jonas.prsId));
     expect(upload).toMatchObject({ file: 'usereinb01_8.sqlite' });
     const answers = Object.fromEntries(
       (upload.content as { CHK_Bezeichnung: string; CHK_Wert: string }[])

@@ -131,7 +131,7 @@ export async function startPlainHost(firm: string, employees: readonly PlainEmpl
       response.writeHead(414, { 'content-type': 'text/html; charset=iso-8859-1' }).end(TOO_LONG_PAGE);
       return;
     }
-    const [rawPath, query = ''] = (request.url ?? '/').split(/\?(.*)/s);
+    const [rawPath = '', query = ''] = (request.url ?? '/').split(/\?(.*)/s);
     const path = decodeURIComponent(rawPath);
     const seenRequest: SeenRequest = { method: request.method ?? 'GET', path, get: parseQuery(query) };
     const form = formOf(request, body);
@@ -215,7 +215,7 @@ function urldecode(text: string): Buffer {
   const bytes: number[] = [];
   const raw = Buffer.from(text, 'latin1');
   for (let i = 0; i < raw.length; i++) {
-    const byte = raw[i];
+    const byte = raw.readUInt8(i);
     const hex = raw.subarray(i + 1, i + 3).toString('latin1');
     if (byte === 0x2b) bytes.push(0x20);
     else if (byte === 0x25 && /^[0-9a-fA-F]{2}$/.test(hex)) {

@@ -14,6 +14,7 @@ import {
 import { pressBack, startApp, type Phone, type RunningApp } from './harness.ts';
 import { ANNA, answerMessage, messageDialog, signInFresh } from './signInPages.ts';
 import { at, inboxRuns, phoneAt, tickUntil } from './timePages.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 const GREEN = 'rgb(46, 125, 50)';
 const RED = 'rgb(198, 40, 40)';
@@ -23,7 +24,11 @@ function requestList(page: Page) {
   return page.locator('.request-entry').evaluateAll((entries) =>
     entries.map((el) => {
       const [text, status] = [...el.querySelectorAll('span')];
-      return { text: text.textContent, status: status.textContent, color: getComputedStyle(status).color };
+      return {
+        text: text?.textContent,
+        status: status?.textContent,
+        color: status ? getComputedStyle(status).color : null,
+      };
     }),
   );
 }
@@ -90,7 +95,12 @@ describe('requests to the office', () => {
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ JOU_Typ: 'Urlaub', JOU_Informationen1: remarks });
 
-    await app.office.requestState(DEMO_FIRM, ANNA.code2, received[0].JOU_AppID as bigint, 'Genehmigt');
+    await app.office.requestState(
+      DEMO_FIRM,
+      ANNA.code2,
+      itemAt(received, 0).JOU_AppID as bigint,
+      'Genehmigt',
+    );
     await leaveRequestScreen(page, 'URLAUBSANTRÄGE');
     const before = inboxRuns(phone);
     await tickUntil(phone, () => inboxRuns(phone) > before);
@@ -160,8 +170,11 @@ describe('requests to the office', () => {
     expect(await answerMessage(page)).toEqual({ kind: 'success', text: 'Der Vorschuss wurde beantragt.' });
     await dialog(page).waitFor({ state: 'detached' });
     await leaveRequestScreen(page, 'VORSCHÜSSE');
-    const [sent] = (await app.office.received(DEMO_FIRM)).filter(
-      (item) => item.kind === 'request' && item.record.JOU_Informationen2 === keptAmount,
+    const [sent] = firstItems(
+      1,
+      (await app.office.received(DEMO_FIRM)).filter(
+        (item) => item.kind === 'request' && item.record.JOU_Informationen2 === keptAmount,
+      ),
     );
     expect(sent.kind === 'request' && sent.record.JOU_Informationen1).toBe(keptRemarks);
     // The phone named its installation, made at its first start.

@@ -144,7 +144,7 @@ describe('dialogs, drawer and pickers on small screens', () => {
         ['URLAUBSANTRAG', 'URLAUBSANTRÄGE', 'Neuer Urlaubsantrag'],
         ['KRANKMELDUNG', 'KRANKMELDUNGEN', 'Krankmeldung einreichen'],
         ['VORSCHUSS', 'VORSCHÜSSE', 'Vorschuss anfragen'],
-      ]) {
+      ] as const) {
         await openRequestScreen(page, tile, heading);
         await page.getByRole('button', { name: button }).click();
         const dialog = journalDialog(page);

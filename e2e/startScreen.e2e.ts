@@ -27,7 +27,7 @@ async function pixels(page: Page): Promise<Buffer> {
 function differing(a: Buffer, b: Buffer): number {
   let count = 0;
   for (let at = 0; at < a.length; at += 4) {
-    const off = [0, 1, 2].some((channel) => Math.abs(a[at + channel] - b[at + channel]) > 24);
+    const off = [0, 1, 2].some((channel) => Math.abs((a[at + channel] ?? 0) - (b[at + channel] ?? 0)) > 24);
     if (off) count++;
   }
   return count;

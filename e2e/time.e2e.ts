@@ -17,6 +17,7 @@ import {
   timeRecordsAtOffice,
   weekdays,
 } from './timePages.ts';
+import { itemAt } from '../test/items.ts';
 
 const WHITE = 'rgb(255, 255, 255)';
 const SENDING_FAILED =
@@ -106,7 +107,9 @@ describe('time recording', () => {
         { label: 'ARBEIT ENDE', width: 200, color: 'rgb(196, 80, 0)', text: WHITE },
         { label: 'ABBRUCH', width: 200, color: 'rgb(117, 117, 117)', text: WHITE },
       ]);
-      expect(buttons[2].top - buttons[1].top).toBeGreaterThan(buttons[1].top - buttons[0].top);
+      expect(itemAt(buttons, 2).top - itemAt(buttons, 1).top).toBeGreaterThan(
+        itemAt(buttons, 1).top - itemAt(buttons, 0).top,
+      );
     });
     await expectTile(page, '02:00', 'ANWESEND');
     await attend(phone, null);
@@ -169,7 +172,7 @@ describe('time recording', () => {
       };
       await run(yesterday);
       // After midnight, until the next step, the new day has no record of its own yet.
-      await setTime(page, today[0].time);
+      await setTime(page, itemAt(today, 0).time);
       await tick(phone);
       await expectTile(page, ...afterMidnight);
       await run(today);

@@ -17,6 +17,7 @@ import {
 import { startApp, type RunningApp } from './harness.ts';
 import { startAgain } from './signInPages.ts';
 import { at, attend, setTime, signInDriver, timeRecordsAtOffice } from './timePages.ts';
+import { firstItems } from '../test/items.ts';
 
 let app: RunningApp;
 let desk: Desk;
@@ -160,7 +161,10 @@ describe.each(STORES)(
       ]);
       const bytes = await readFile(await download.path());
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-      const [header, ...rows] = parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][];
+      const [header, ...rows] = firstItems(
+        1,
+        parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][],
+      );
       const row = Object.fromEntries(
         header.map((name, i) => [name, rows.find((r) => r[0] === String(prsId))![i]]),
       );

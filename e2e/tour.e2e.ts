@@ -9,6 +9,7 @@ import { startApp, type RunningApp } from './harness.ts';
 import { documentFiles, homeScreen } from './signInPages.ts';
 import type { Phone } from './harness.ts';
 import { at, phoneAt } from './timePages.ts';
+import { itemAt } from '../test/items.ts';
 
 let app: RunningApp;
 
@@ -217,7 +218,7 @@ describe('MEINE TOUR', () => {
     await clock.jump(30_000);
     await clock.jump(TEN_MINUTES);
     await tile(page).getByText('Keine Tour', { exact: true }).waitFor();
-    const version = replies[1].version;
+    const version = itemAt(replies, 1).version;
     expect(version).toMatch(/^".+"$/);
 
     await clock.jump(TEN_MINUTES);

@@ -53,12 +53,13 @@ export function bundledLicenses(): { page: Plugin; worker: () => Plugin } {
 
 /** The folder of the npm package a module id lies in, or null for the app's own code. */
 function packageRoot(moduleId: string): string | null {
-  const path = moduleId.replace(/^\0/, '').split('?')[0].replaceAll('\\', '/');
+  const [file = ''] = moduleId.replace(/^\0/, '').split('?');
+  const path = file.replaceAll('\\', '/');
   const marker = '/node_modules/';
   const at = path.lastIndexOf(marker);
   if (at < 0) return null;
   const segments = path.slice(at + marker.length).split('/');
-  const nameLength = segments[0].startsWith('@') ? 2 : 1;
+  const nameLength = segments[0]?.startsWith('@') ? 2 : 1;
   if (segments.length <= nameLength) return null;
   return path.slice(0, at + marker.length) + segments.slice(0, nameLength).join('/');
 }

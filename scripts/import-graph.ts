@@ -12,9 +12,9 @@ const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s+'([^']+)'|import\('
 
 /** The folder a file counts under: a feature folder of screens/, otherwise the first level of src/. */
 function folderOf(file: string): string {
-  const parts = relative(join(root, 'src'), file).split('/');
-  if (parts[0] === 'screens' && parts.length > 2) return `screens/${parts[1]}`;
-  return parts.length > 1 ? parts[0] : `src/${parts[0]}`;
+  const [first = '', second, ...rest] = relative(join(root, 'src'), file).split('/');
+  if (first === 'screens' && second !== undefined && rest.length > 0) return `screens/${second}`;
+  return second !== undefined ? first : `src/${first}`;
 }
 
 function sources(dir: string): string[] {
@@ -29,7 +29,7 @@ const edges = new Map<string, Set<string>>();
 for (const file of sources(join(root, 'src'))) {
   for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
     const target = match[1] ?? match[2];
-    if (!target.startsWith('.')) continue;
+    if (!target?.startsWith('.')) continue;
     const resolved = resolve(dirname(file), target);
     const to = resolved.startsWith(join(root, 'src') + '/')
       ? folderOf(resolved)

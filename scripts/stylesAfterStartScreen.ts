@@ -17,7 +17,7 @@ export function stylesAfterStartScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const [head, body] = html.split('</head>');
+        const [head = '', body] = html.split('</head>');
         if (body === undefined || !body.includes('id="start-screen"')) {
           throw new Error('index.html draws no start screen to put the style sheets after');
         }

@@ -34,9 +34,9 @@ function componentsUsedIn(srcDir: string): Set<string> {
   const used = new Set<string>();
   for (const file of readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
     if (!/\.tsx?$/.test(file)) continue;
-    for (const [, names] of readFileSync(join(srcDir, file), 'utf8').matchAll(FROM_TOOLKIT)) {
+    for (const [, names = ''] of readFileSync(join(srcDir, file), 'utf8').matchAll(FROM_TOOLKIT)) {
       for (const name of names.split(',')) {
-        const imported = name.trim().split(/\s+as\s+/)[0];
+        const [imported = ''] = name.trim().split(/\s+as\s+/);
         if (/^Ion[A-Z]/.test(imported)) used.add(tagOf(imported));
       }
     }

@@ -29,6 +29,7 @@ import {
   type TestServiceOptions,
 } from '../test/service.ts';
 import { PROCESSES_TIMEOUT_MS, readyLine, startServiceProcess } from '../test/serviceProcess.ts';
+import { itemAt } from '../test/items.ts';
 
 interface StoreUnderAttack {
   /** The store's settings for a service started here, and the same as its environment. */
@@ -306,7 +307,7 @@ describe.each(STORES)('%s store', (_name, storeUnderAttack) => {
             }
           });
           await vi.waitFor(() => expect(outcomes.length).toBeGreaterThan(300), PATIENCE);
-          process.kill(service.pids[0], 'SIGKILL');
+          process.kill(itemAt(service.pids, 0), 'SIGKILL');
           await Promise.all(loops);
           const kinds = new Set(outcomes);
           kinds.delete('200');

@@ -18,6 +18,7 @@ import {
   type AppClient,
   type TestService,
 } from '../test/service.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 /** Per employee and day, for these cases (the service's own is 200). */
 const DAY_BOUND = 20;
@@ -86,11 +87,11 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
   const annasRequests = async () =>
     (await service.office.requestInbox('DEMO', { employee: 7n })).items.reverse();
   async function decideFirst(decision: 'Genehmigt' | 'Abgelehnt') {
-    const [filed] = await annasRequests();
+    const [filed] = firstItems(1, await annasRequests());
     await service.office.decideRequest('DEMO', filed.id, decision, '');
   }
   const dayFlags = async (day: string) =>
-    (await service.office.employeeTimes('DEMO', 7n, day, day)).days[0].flags.map((f) => f.text);
+    itemAt((await service.office.employeeTimes('DEMO', 7n, day, day)).days, 0).flags.map((f) => f.text);
 
   /** Sends every statement as fast as the phone can; yields the answers' texts in order. */
   const flood = (statements: string[], phone = anna) =>
@@ -110,7 +111,7 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
         await sent(request({ appId: 1, kind: 'Vorschuss', from: '05.03.2024', to: null, amount: '5000' }));
         // In cents.
         expect(await payroll('2024-03')).toMatchObject({ advancesAsked: 5000, advancesApproved: 5000 });
-        const [advance] = await annasRequests();
+        const [advance] = firstItems(1, await annasRequests());
         expect([advance.amount, advance.state]).toEqual(['50', 'Genehmigt']);
         expect(advance.heldChange).toContain('Vom Telefon geändert nach der Entscheidung');
       },
@@ -129,9 +130,9 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
           ),
         ]);
         // Reopened, the request is the phone's latest version again, for the office to decide anew.
-        const [held] = await annasRequests();
+        const [held] = firstItems(1, await annasRequests());
         await service.office.reopenRequest('DEMO', held.id, 'Telefon hat den Zeitraum geändert');
-        const [reopened] = await annasRequests();
+        const [reopened] = firstItems(1, await annasRequests());
         expect([reopened.to, reopened.state, reopened.heldChange]).toEqual([
           '31.03.2024',
           'Eingereicht',
@@ -146,7 +147,7 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
         await sent(request({ appId: 3, from: '18.03.2024', to: '22.03.2024' }));
         await decideFirst('Abgelehnt');
         await sent(request({ appId: 3, from: '25.03.2024', to: '29.03.2024' }));
-        const [rejected] = await annasRequests();
+        const [rejected] = firstItems(1, await annasRequests());
         expect([rejected.from, rejected.to, rejected.state]).toEqual([
           '18.03.2024',
           '22.03.2024',
@@ -210,7 +211,10 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
           360,
           'Überschneidende Einträge am 15.03.: 12:00 Std. doppelt erfasst, einmal gezählt.',
         ]);
-        const [day] = (await service.office.employeeTimes('DEMO', 7n, '2024-03-15', '2024-03-15')).days;
+        const [day] = firstItems(
+          1,
+          (await service.office.employeeTimes('DEMO', 7n, '2024-03-15', '2024-03-15')).days,
+        );
         expect(day.entries.map((e) => e.minutes)).toEqual([360, 0, 0]);
         expect(day.flags.map((f) => f.code)).toEqual(['overlap', 'overlap']);
       },
@@ -244,11 +248,17 @@ describe.each(['embedded', 'PostgreSQL'])('%s store', (engine) => {
         const answers = await flood(records);
         expect(answers.filter((a) => a === 'done')).toHaveLength(DAY_BOUND);
         expect(await quotaRefusals()).toEqual([[7n, 'recordsPerDay']]);
-        const [day] = (await service.office.employeeTimes('DEMO', 7n, '2024-03-18', '2024-03-18')).days;
+        const [day] = firstItems(
+          1,
+          (await service.office.employeeTimes('DEMO', 7n, '2024-03-18', '2024-03-18')).days,
+        );
         expect([day.entries.length, day.work]).toEqual([DAY_BOUND, 360]);
         const jonasWorks = timeRecord(1, '18.03.2024', '07:00', '12:00').replace(',7,', ',8,');
         expect((await jonas.send('data_jonas', jonasWorks)).text).toBe('done');
-        const [his] = (await service.office.employeeTimes('DEMO', 8n, '2024-03-18', '2024-03-18')).days;
+        const [his] = firstItems(
+          1,
+          (await service.office.employeeTimes('DEMO', 8n, '2024-03-18', '2024-03-18')).days,
+        );
         expect([his.work, his.flags]).toEqual([300, []]);
       },
     },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { questionnaireFile, runOnDevice, templateCopy, userDataFile } from '../test/deviceFixtures.ts';
 import { versionTag } from '../src/cloud/wire.ts';
 import { appClient, startTestService, type AppClient, type TestService } from '../test/service.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 let service: TestService;
 let anna: AppClient;
@@ -128,7 +129,7 @@ describe('inbox', () => {
       JOU_VALID: 1n,
     });
     expect((await jonas.list()).text).toBe('ERROR');
-    expect((await jonas.remove(names[0])).text).toBe('done');
+    expect((await jonas.remove(itemAt(names, 0))).text).toBe('done');
   });
 });
 
@@ -175,7 +176,7 @@ describe('change messages', () => {
           .replace("'Personal'", "'Aufgaben'"),
       )
       .run();
-    const [file] = await service.office.requestState('DEMO', '1001', '4', 'Genehmigt');
+    const [file] = firstItems(1, await service.office.requestState('DEMO', '1001', '4', 'Genehmigt'));
     runOnDevice(device, (await anna.download('DEMO', '1001', file)).text);
     expect(
       device.prepare('SELECT [JOU_AppID], [JOU_Status] FROM [JOU_Journal] ORDER BY [JOU_ID]').all(),

@@ -8,6 +8,7 @@ import {
   type AppClient,
   type TestService,
 } from '../test/service.ts';
+import { firstItems } from '../test/items.ts';
 
 let service: TestService;
 let anna: AppClient;
@@ -26,7 +27,7 @@ it.each(HOSTILE_UPLOADS)(
   async (_name, build) => {
     const file = build();
     for (const target of ['DEMO/usereinb01_7.sqlite', 'DEMO/userdata01_7.sqlite']) {
-      const [upload, listing] = await Promise.all([anna.upload(target, file), jonas.list()]);
+      const [upload, listing] = firstItems(2, await Promise.all([anna.upload(target, file), jonas.list()]));
       expect(upload.status).toBe(422);
       expect(upload.text).toMatch(/^ERROR: the schema is no shipped template's: /);
       expect(listing.status).toBe(200);
@@ -57,8 +58,11 @@ it('keeps the stored file and its record together when one file is uploaded many
     const files = Array.from({ length: 20 }, (_, i) => userDataFile(7n, { PRS_Ort: `Ort ${round}-${i}` }));
     const replies = await Promise.all(files.map((f) => anna.upload('DEMO/userdata01_7.sqlite', f)));
     expect(replies.map((r) => `${r.status} ${r.text}`)).toEqual(files.map(() => '200 done'));
-    const [upload] = (await service.office.received('DEMO')).filter(
-      (r) => r.kind === 'upload' && r.file.startsWith('userdata01'),
+    const [upload] = firstItems(
+      1,
+      (await service.office.received('DEMO')).filter(
+        (r) => r.kind === 'upload' && r.file.startsWith('userdata01'),
+      ),
     );
     const served = upload.kind === 'upload' && upload.content[0]?.PRS_Ort;
     const sent = files.find((f) => f.includes(Buffer.from(String(served))));

@@ -236,7 +236,7 @@ export function readMetricsAllow(value: string | undefined): BlockList {
   allowed.addAddress('::1', 'ipv6');
   for (const entry of (value ?? '').split(',').map((e) => e.trim())) {
     if (entry === '') continue;
-    const [address, bits] = entry.split('/');
+    const [address = '', bits] = entry.split('/');
     const family = isIP(address);
     const prefix = bits === undefined ? (family === 6 ? 128 : 32) : Number(bits);
     if (!family || !Number.isInteger(prefix) || prefix < 0 || prefix > (family === 6 ? 128 : 32)) {
@@ -248,8 +248,8 @@ export function readMetricsAllow(value: string | undefined): BlockList {
 }
 
 function allows(list: BlockList, address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return list.check(mapped[1], 'ipv4');
+  const [, mapped] = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address) ?? [];
+  if (mapped !== undefined) return list.check(mapped, 'ipv4');
   const family = isIP(address);
   return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
 }

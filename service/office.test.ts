@@ -8,6 +8,7 @@ import { runOnDevice, templateCopy } from '../test/deviceFixtures.ts';
 import { APP_CODE_ALPHABET, APP_CODE_LENGTH } from './office/operations.ts';
 import { appClient, startTestService, type TestService } from '../test/service.ts';
 import { PROCESSES_TIMEOUT_MS } from '../test/serviceProcess.ts';
+import { itemAt } from '../test/items.ts';
 
 let service: TestService;
 
@@ -124,7 +125,9 @@ it(
     const requests = printed
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as { kind: string; record: Record<string, string> })
+      .map(
+        (line) => JSON.parse(line) as { kind: string; record: Record<string, string> & { JOU_ID: string } },
+      )
       .filter((item) => item.kind === 'request');
     expect(requests.map((r) => [r.record.JOU_AppID, r.record.JOU_Informationen1])).toEqual([
       [big.toString(), remark],
@@ -139,7 +142,7 @@ it(
       [big, 'Genehmigt'],
       [big - 1n, 'Eingereicht'],
     ]);
-    const history = await office('history', 'DEMO', 'request', requests[0].record.JOU_ID);
+    const history = await office('history', 'DEMO', 'request', itemAt(requests, 0).record.JOU_ID);
     expect(
       history.out
         .trim()
@@ -193,7 +196,7 @@ it(
       'employee.add',
     ]);
     expect(about.at(-1)?.after).toMatchObject({ PRS_Vorname: '(gelöscht)', PRS_Nachname: '(gelöscht)' });
-    expect(lines[0].action).toBe('retention.set');
+    expect(lines[0]?.action).toBe('retention.set');
   },
   PROCESSES_TIMEOUT_MS,
 );

@@ -72,22 +72,29 @@ const readableEntry = (entry: AuditEntry) => ({
 
 type Command = (office: Office, args: string[]) => Promise<unknown>;
 
-function expect(args: string[], count: number): string[] {
+/** `count` texts, one name each. */
+type Texts<N extends number, T extends string[] = []> = T['length'] extends N ? T : Texts<N, [...T, string]>;
+
+/** The command's arguments, when there are `count` of them; another count is a usage error. */
+function expect<const N extends number>(args: string[], count: N): Texts<N> {
   if (args.length !== count) throw new UsageError();
-  return args;
+  return args as Texts<N>;
 }
 
 /** Takes the `--name value` options and `--flag`s out of `args`; the last of a name given twice counts, where one counts. */
 function options(args: string[], names: readonly string[], flags: readonly string[] = []) {
   const values = new Map<string, string[]>();
   const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const name = args[i].startsWith('--') ? args[i].slice(2) : null;
-    if (name !== null && flags.includes(name)) values.set(name, ['']);
-    else if (name !== null && names.includes(name) && i + 1 < args.length) {
-      values.set(name, [...(values.get(name) ?? []), args[++i]]);
-    } else if (name !== null) throw new UsageError();
-    else rest.push(args[i]);
+  const queue = [...args];
+  for (let arg = queue.shift(); arg !== undefined; arg = queue.shift()) {
+    const name = arg.startsWith('--') ? arg.slice(2) : null;
+    if (name === null) rest.push(arg);
+    else if (flags.includes(name)) values.set(name, ['']);
+    else {
+      const value = names.includes(name) ? queue.shift() : undefined;
+      if (value === undefined) throw new UsageError();
+      values.set(name, [...(values.get(name) ?? []), value]);
+    }
   }
   return { rest, values, one: (name: string) => values.get(name)?.at(-1) };
 }
@@ -105,16 +112,16 @@ function whole(text: string, what: string, low: number, high: number): number {
 
 const COMMANDS: Record<string, Command> = {
   firms: async (office, args) => (expect(args, 0), office.firms()),
-  'add-firm': (office, args) => office.addFirm(...(expect(args, 2) as [string, string])),
+  'add-firm': (office, args) => office.addFirm(...expect(args, 2)),
   employees: (office, args) => office.employees(expect(args, 1)[0]),
-  'add-employee': (office, args) => office.addEmployee(...(expect(args, 3) as [string, string, string])),
+  'add-employee': (office, args) => office.addEmployee(...expect(args, 3)),
   'new-code': async (office, args) => {
     const [firm, prsId] = expect(args, 2);
     const issued = await office.newCode(firm, wholeNumber(prsId, 'PRS_ID'));
     return { prsId: issued.prsId, appCode2: issued.appCode2 };
   },
-  disable: (office, args) => office.disable(...(expect(args, 2) as [string, string])),
-  enable: (office, args) => office.enable(...(expect(args, 2) as [string, string])),
+  disable: (office, args) => office.disable(...expect(args, 2)),
+  enable: (office, args) => office.enable(...expect(args, 2)),
   task: async (office, args) => {
     const questionnaire = args.includes('--questionnaire');
     const rest = args.filter((a) => a !== '--questionnaire');
@@ -124,7 +131,7 @@ const COMMANDS: Record<string, Command> = {
     return { file: await office.task(firm, code, subject, text, { due, questionnaire }) };
   },
   message: async (office, args) => ({
-    file: await office.message(...(expect(args, 4) as [string, string, string, string])),
+    file: await office.message(...expect(args, 4)),
   }),
   hours: async (office, args) => {
     const [firm, code, ...starts] = expect(args, 9);
@@ -139,7 +146,7 @@ const COMMANDS: Record<string, Command> = {
     return { files: await office.requestState(firm, code, appId, state, installation) };
   },
   'inbox-sql': async (office, args) => ({
-    file: await office.inboxSql(...(expect(args, 3) as [string, string, string])),
+    file: await office.inboxSql(...expect(args, 3)),
   }),
   received: async (office, args) => {
     for (const item of await office.received(expect(args, 1)[0])) console.log(officeJson(item));
@@ -189,7 +196,8 @@ const COMMANDS: Record<string, Command> = {
   },
   'erase-due': async (office, args) => (expect(args, 0), office.eraseDueRecords()),
   retention: async (office, args) => {
-    if (args.length === 1) return office.retention(args[0]);
+    const [only] = args;
+    if (args.length === 1 && only !== undefined) return office.retention(only);
     const [firm, time, payroll] = expect(args, 3);
     return office.setRetention(firm, { timeRecordsYears: Number(time), payrollYears: Number(payroll) });
   },
@@ -198,8 +206,9 @@ const COMMANDS: Record<string, Command> = {
     for (let before: bigint | undefined; ;) {
       const page = await office.auditLog(firm, { beforeId: before }, AUDIT_LINES_PAGE);
       for (const entry of page) console.log(officeJson(readableEntry(entry)));
-      if (page.length < AUDIT_LINES_PAGE) return undefined;
-      before = page[page.length - 1].id;
+      const last = page.at(-1);
+      if (!last || page.length < AUDIT_LINES_PAGE) return undefined;
+      before = last.id;
     }
   },
   'firm-settings': async (office, args) => {
@@ -213,8 +222,8 @@ const COMMANDS: Record<string, Command> = {
       throw new RefusedError('the carry-over ends on a day "dd.MM."');
     const wageTypes = { ...current.wageTypes };
     for (const pair of given.values.get('wage-type') ?? []) {
-      const [code, number] = pair.split('=');
-      if (!WAGE_TYPES.some((w) => w.code === code) || !/^\d{1,8}$/.test(number ?? '')) {
+      const [code = '', number = ''] = pair.split('=');
+      if (!WAGE_TYPES.some((w) => w.code === code) || !/^\d{1,8}$/.test(number)) {
         throw new RefusedError(
           `a wage type is one of ${WAGE_TYPES.map((w) => w.code).join(', ')}, "=" and its number`,
         );
@@ -298,7 +307,7 @@ const COMMANDS: Record<string, Command> = {
     return office.vacation(firm, wholeNumber(prsId, 'PRS_ID'), whole(year, 'the year', 2000, 2100));
   },
   'tour-remove': async (office, args) => {
-    await office.removeTour(...(expect(args, 2) as [string, string]));
+    await office.removeTour(...expect(args, 2));
     return { tour: 'removed' };
   },
   'put-file': async (office, args) => {
@@ -344,7 +353,8 @@ function parseStops(text: string): TourStop[] {
     .split(/\r?\n/)
     .filter((line) => line.trim() !== '')
     .map((line, index) => {
-      const [tour, plz, strasse, nummer, sendungen, ...extra] = line.split(';');
+      // Split fields come in order: with a fifth, the four before it are there too.
+      const [tour = '', plz = '', strasse = '', nummer = '', sendungen, ...extra] = line.split(';');
       if (sendungen === undefined || extra.length || !/^\d+$/.test(sendungen.trim())) {
         throw new Error(`line ${index + 1}: expected tour;postcode;street;number;shipments`);
       }

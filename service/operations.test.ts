@@ -4,6 +4,7 @@ import { HASHING, HashingBusy, hashPassword } from './office/passwordHashing.ts'
 import { UPLOAD_READING } from './office/uploadReading.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appClient, ask, startTestService, UNTHROTTLED, type TestService } from '../test/service.ts';
+import { itemAt } from '../test/items.ts';
 
 /** One sample of the Prometheus text format: name, labels, value. */
 interface Sample {
@@ -18,17 +19,17 @@ function parseMetrics(text: string): { samples: Sample[]; types: Map<string, str
   const types = new Map<string, string>();
   for (const line of text.split('\n')) {
     if (line === '' || line.startsWith('# HELP ')) continue;
-    const type = /^# TYPE (\S+) (counter|gauge|histogram|summary|untyped)$/.exec(line);
-    if (type) {
-      types.set(type[1], type[2]);
+    const [, typed, type] = /^# TYPE (\S+) (counter|gauge|histogram|summary|untyped)$/.exec(line) ?? [];
+    if (typed !== undefined && type !== undefined) {
+      types.set(typed, type);
       continue;
     }
-    const sample = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
-    if (!sample) throw new Error(`not the text format: ${line}`);
+    const [, name, labelText = '', value] = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line) ?? [];
+    if (name === undefined) throw new Error(`not the text format: ${line}`);
     const labels = Object.fromEntries(
-      [...(sample[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((m) => [m[1], m[2]]),
+      [...labelText.matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((m) => [m[1], m[2]]),
     );
-    samples.push({ name: sample[1], labels, value: Number(sample[3]) });
+    samples.push({ name, labels, value: Number(value) });
   }
   return { samples, types };
 }
@@ -107,7 +108,9 @@ describe('metrics', () => {
 
   it('shows each worker pool’s threads, queue and refusals, and the connections kept for signed-in devices', async () => {
     const pool = (samples: Sample[], name: string) =>
-      Object.fromEntries(POOLS.map((p) => [p, value(samples, `ferovia_worker_pool_${name}`, { pool: p })]));
+      Object.fromEntries(
+        POOLS.map((p) => [p, value(samples, `ferovia_worker_pool_${name}`, { pool: p })]),
+      ) as Record<(typeof POOLS)[number], number>;
     const before = await metrics();
     expect([pool(before, 'threads'), pool(before, 'queue_limit')]).toEqual([
       { upload_check: 2, password_hashing: HASHING.threads, file_reading: UPLOAD_READING.threads },
@@ -155,7 +158,11 @@ describe('log lines', () => {
       ['error', 'request failed'],
       ['info', 'request'],
     ]);
-    const err = mine[0].err as { type: string; stack: string; cause: { type: string; stack: string } };
+    const err = itemAt(mine, 0).err as {
+      type: string;
+      stack: string;
+      cause: { type: string; stack: string };
+    };
     expect(err.type).toBe('Error');
     expect(err.stack).toMatch(/^at .*operations\.test\.ts/);
     expect(err.cause.type).toBe('RangeError');

@@ -22,6 +22,7 @@ import {
   type TestService,
 } from '../test/service.ts';
 import { connect } from './store/postgres/db.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 const PASSWORD = 'richtig-langes-Passwort';
 /** Three versions of each value: as hired, as the office changed it, as the phone sent it. */
@@ -115,9 +116,9 @@ describe.each([
     for (const iban of IBANS) expect(isIban(iban)).toBe(true);
     const personal = {
       PRS_Vorname: 'Quirinus',
-      PRS_Nachname: NAMES[0],
-      PRS_IBAN: IBANS[0],
-      PRS_IdentifikationsNr: TAX_IDS[0],
+      PRS_Nachname: itemAt(NAMES, 0),
+      PRS_IBAN: itemAt(IBANS, 0),
+      PRS_IdentifikationsNr: itemAt(TAX_IDS, 0),
       PRS_StrasseNr: STREET,
       PRS_PLZ: '70173',
     };
@@ -131,9 +132,9 @@ describe.each([
         revision: (await details()).revision,
         personal: {
           ...personal,
-          PRS_Nachname: NAMES[1],
-          PRS_IBAN: IBANS[1],
-          PRS_IdentifikationsNr: TAX_IDS[1],
+          PRS_Nachname: itemAt(NAMES, 1),
+          PRS_IBAN: itemAt(IBANS, 1),
+          PRS_IdentifikationsNr: itemAt(TAX_IDS, 1),
         },
         employment: { entry: '01.02.2024', leaving: '' },
       }),
@@ -151,9 +152,9 @@ describe.each([
     expect((await phone.send('data_04Mar2024140000', request)).text).toBe('done');
     const uploaded = userDataFile(BigInt(id), {
       PRS_Vorname: 'Quirinus',
-      PRS_Nachname: NAMES[2],
-      PRS_IBAN: IBANS[2],
-      PRS_IdentifikationsNr: TAX_IDS[2],
+      PRS_Nachname: itemAt(NAMES, 2),
+      PRS_IBAN: itemAt(IBANS, 2),
+      PRS_IdentifikationsNr: itemAt(TAX_IDS, 2),
       PRS_StrasseNr: STREET,
     });
     expect((await phone.upload(`DEMO/userdata01_${id}.sqlite`, uploaded)).status).toBe(200);
@@ -171,13 +172,13 @@ describe.each([
     ok(
       await admin.put(`employees/${id}`, {
         revision: (await details()).revision,
-        personal: { ...((await details()).personal as object), PRS_Nachname: NAMES[2] },
+        personal: { ...((await details()).personal as object), PRS_Nachname: itemAt(NAMES, 2) },
         employment: { entry: '01.02.2024', leaving: '' },
       }),
     );
     expect((await details()).personal).toMatchObject({
-      PRS_Nachname: NAMES[2],
-      PRS_IdentifikationsNr: TAX_IDS[2],
+      PRS_Nachname: itemAt(NAMES, 2),
+      PRS_IdentifikationsNr: itemAt(TAX_IDS, 2),
     });
     ok(
       await admin.post('sends', {
@@ -205,7 +206,7 @@ describe.each([
     const audit = async () =>
       ok(await admin.get('audit')).body as unknown as { id: string; after: string | null }[];
     const before = await audit();
-    expect(JSON.stringify(before)).toContain(IBANS[1].slice(0, 4));
+    expect(JSON.stringify(before)).toContain(IBANS[1]?.slice(0, 4));
     const erased = ok(await erase()).body;
     expect(erased.erasure).toMatchObject({ uploads: 2, devices: 1 });
 
@@ -256,14 +257,20 @@ describe('the export of a seeded employee', () => {
       'data_1',
       `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','04.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','Ostsee','','','','11.03.2024',NULL,'15.03.2024',NULL,'','','',1,0,0,'','','','','','',1,'04.03.2024','')`,
     );
-    await phone.upload('DEMO/userdata01_7.sqlite', userDataFile(7n, { PRS_IBAN: IBANS[0] }));
+    await phone.upload('DEMO/userdata01_7.sqlite', userDataFile(7n, { PRS_IBAN: itemAt(IBANS, 0) }));
     await phone.upload('DEMO/usereinb01_7.sqlite', questionnaireFile({ 20: 'Ute Berg' }));
-    const [filed] = ((await admin.get('requests')).body as unknown as { items: { id: string }[] }).items;
+    const [filed] = firstItems(
+      1,
+      ((await admin.get('requests')).body as unknown as { items: { id: string }[] }).items,
+    );
     await admin.post(`requests/${filed.id}/decision`, { decision: 'Genehmigt', comment: 'Schönen Urlaub' });
     const rows = (await admin.get('times/7?from=2024-03-01&to=2024-03-31')).body as unknown as {
       days: { entries: { ref: string; office: { version: number } | null }[] }[];
     };
-    const record = rows.days.flatMap((d) => d.entries)[0];
+    const record = itemAt(
+      rows.days.flatMap((d) => d.entries),
+      0,
+    );
     await admin.post('times/7', {
       ref: record.ref,
       version: record.office?.version ?? 0,
@@ -308,7 +315,7 @@ describe('the export of a seeded employee', () => {
     expect(all).toMatchObject({
       prsId: '7',
       masterData: { PRS_Vorname: 'Anna', PRS_Nachname: 'Berg' },
-      uploadedPersonalData: { rows: [{ PRS_IBAN: IBANS[0] }] },
+      uploadedPersonalData: { rows: [{ PRS_IBAN: itemAt(IBANS, 0) }] },
       questionnaire: { rows: expect.arrayContaining([expect.objectContaining({ CHK_Wert: 'Ute Berg' })]) },
       requests: [{ note: 'Schönen Urlaub', versions: [{ version: 1 }] }],
       closedMonths: [{ month: '2024-02' }],
@@ -324,7 +331,10 @@ describe('the export of a seeded employee', () => {
       ]),
       devices: [{ installation: phone.installation, tokens: 1 }],
     });
-    const [time] = all.timeRecords as { versions: { device: unknown[]; office: { reason: string }[] } }[];
+    const [time] = firstItems(
+      1,
+      all.timeRecords as { versions: { device: unknown[]; office: { reason: string }[] } }[],
+    );
     expect([time.versions.device.length, time.versions.office.map((v) => v.reason)]).toEqual([
       2,
       ['Beginn nachgetragen'],

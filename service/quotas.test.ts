@@ -9,6 +9,7 @@ import {
   type AppClient,
   type TestService,
 } from '../test/service.ts';
+import { itemAt } from '../test/items.ts';
 
 const QUOTA = {
   messagesPerDay: 50,
@@ -66,7 +67,7 @@ it('stops a flood of messages at the day’s bytes, tells the device 429, and te
   ]);
   const lines = log.filter((line) => line.includes('quota exceeded'));
   expect(lines).toHaveLength(40 - taken + 1);
-  expect(JSON.parse(lines[0])).toMatchObject({ firm: 1, employee: '7', quota: 'bytesPerDay' });
+  expect(JSON.parse(itemAt(lines, 0))).toMatchObject({ firm: 1, employee: '7', quota: 'bytesPerDay' });
   expect(lines.join('')).not.toMatch(/DEMO|1001/);
 
   clock.advance(DAY);

@@ -11,6 +11,7 @@ import { PROCESSES_TIMEOUT_MS, readyLine, startServiceProcess } from '../test/se
 import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../test/postgres.ts';
 import { consoleClient } from '../test/console.ts';
 import { appClient, manualClock, startTestService } from '../test/service.ts';
+import { firstItems, itemAt } from '../test/items.ts';
 
 let databaseUrl: string;
 let dataDir: string;
@@ -30,7 +31,10 @@ it('two services on two ports against one database behave as one', async () => {
   const first = await startTestService({ databaseUrl, secret: TEST_SECRET });
   const second = await startTestService({ databaseUrl, secret: TEST_SECRET, demo: false });
   try {
-    const [annaFirst, annaSecond] = [first, second].map((s) => appClient(s.baseUrl, 'DEMO', '1001'));
+    const [annaFirst, annaSecond] = firstItems(
+      2,
+      [first, second].map((s) => appClient(s.baseUrl, 'DEMO', '1001')),
+    );
     expect((await annaSecond.checkUser('DEMO/1001')).text).toBe('DEMO/1001');
     const master = new Database((await annaSecond.download('DEMO', 'velk.sqlite')).bytes);
     expect(master.prepare('SELECT [PRS_ID], [PRS_AppCode2] FROM [PRS_Personal]').all()).toEqual([
@@ -89,7 +93,7 @@ it(
       expect(listed).not.toContain(appCode2);
 
       // One process dies: a new one takes its place, and the service goes on as before.
-      process.kill(service.pids[0], 'SIGKILL');
+      process.kill(itemAt(service.pids, 0), 'SIGKILL');
       await service.waitForLine(readyLine(service.pids));
       expect((await mia.list()).status).toBe(200);
 

@@ -11,6 +11,7 @@ import {
   spawnService,
   type ServiceProcess,
 } from '../test/serviceProcess.ts';
+import { itemAt } from '../test/items.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ferovia-stop-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,7 +32,7 @@ async function startService(name: string, viaNpm: boolean, drainSeconds: number)
   const pids: number[] = [];
   let url = '';
   for (let i = 0; i < WORKERS; i++) {
-    const [, pid, address] = await service.waitForLine(readyLine(pids));
+    const [, pid, address = ''] = await service.waitForLine(readyLine(pids));
     pids.push(Number(pid));
     url = address;
   }
@@ -118,9 +119,10 @@ it.each([
     expect((await ask(`${url}metrics`)).text).toMatch(/^ferovia_processes 2$/m);
     const upload = await slowUpload(url);
     await uploadInFlight(url);
-    (viaNpm ? service.child : { kill: (signal: NodeJS.Signals) => process.kill(pids[0], signal) }).kill(
-      'SIGTERM',
-    );
+    (viaNpm
+      ? service.child
+      : { kill: (signal: NodeJS.Signals) => process.kill(itemAt(pids, 0), signal) }
+    ).kill('SIGTERM');
     await workersStopping(service, pids);
     upload.finish();
     expect(await upload.answer).toEqual({ status: 200, text: 'done' });
@@ -138,7 +140,7 @@ it(
     const upload = await slowUpload(url);
     await uploadInFlight(url);
     const signalled = performance.now();
-    process.kill(pids[0], 'SIGTERM');
+    process.kill(itemAt(pids, 0), 'SIGTERM');
     await service.exited;
     const tookMs = performance.now() - signalled;
     expect(pids.filter((pid) => !gone(pid))).toEqual([]);

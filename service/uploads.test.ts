@@ -8,6 +8,7 @@ import {
   type AppClient,
   type TestService,
 } from '../test/service.ts';
+import { itemAt } from '../test/items.ts';
 
 const MAX_BYTES = 256 * 1024;
 const IDS = ['4711000001', '4711000002'] as const;
@@ -128,10 +129,15 @@ it.each([
   ['the file under another field name', ['zielPfad', 'ID1', 'ID2', 'file']],
   ['no file part', ['zielPfad', 'ID1', 'ID2']],
 ])('refuses a form with %s', async (_name, order) => {
-  const values: Record<string, string> = { zielPfad: 'DEMO/usereinb01_7.sqlite', ID1: IDS[0], ID2: IDS[1] };
+  const values: Record<string, string> = {
+    zielPfad: 'DEMO/usereinb01_7.sqlite',
+    ID1: itemAt(IDS, 0),
+    ID2: itemAt(IDS, 1),
+  };
   const form = new FormData();
   for (const field of order) {
-    if (field in values) form.append(field, values[field]);
+    const value = values[field];
+    if (value !== undefined) form.append(field, value);
     else form.append(field, new Blob([new Uint8Array(valid())]), 'send.sqlite');
   }
   const reply = await fetch(`${service.baseUrl}upload.php`, {

@@ -33,7 +33,7 @@ export function dripper({ port, from, head, drip, everyMs }: DripOptions): Dripp
   let at = 0;
   const timer = drip
     ? setInterval(() => {
-        if (socket.writable) socket.write(drip[at++ % drip.length]);
+        if (socket.writable) socket.write(drip.charAt(at++ % drip.length));
       }, everyMs)
     : undefined;
   // Written at once: the socket holds it until it connects, so no dripped byte can come first.

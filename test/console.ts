@@ -36,7 +36,7 @@ export function consoleClient(baseUrl: string, options: { from?: string } = {}) 
 
   function keepCookies(headers: IncomingHttpHeaders) {
     for (const line of headers['set-cookie'] ?? []) {
-      const [pair, ...attributes] = line.split(';');
+      const [pair = '', ...attributes] = line.split(';');
       const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
       if (value === '' || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a))) jar.delete(name);
       else jar.set(name, value);

@@ -35,7 +35,7 @@ const ENDPOINT_NAMES: Record<string, Endpoint> = {
 
 /** The endpoint a request path under "/velk/" addresses; any other path is a file of the file area. */
 function endpointOf(path: string): Endpoint {
-  const name = path.replace(/^\/velk\//, '').split('?')[0];
+  const [name = ''] = path.replace(/^\/velk\//, '').split('?');
   return ENDPOINT_NAMES[name] ?? 'download';
 }
 

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import postgres from 'postgres';
+import { itemAt } from './items.ts';
 
 const run = promisify(execFile);
 const SYSTEM_USER = 'postgres';
@@ -53,7 +54,7 @@ function binaryFolder(): string | null {
   const versions = readdirSync(root)
     .filter((v) => /^\d+$/.test(v) && existsSync(join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length ? join(root, versions[0], 'bin') : null;
+  return versions.length ? join(root, itemAt(versions, 0), 'bin') : null;
 }
 
 const asRoot = process.getuid?.() === 0;

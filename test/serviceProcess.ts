@@ -116,7 +116,7 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv, workers = 1) {
   const service = spawnService({ PORT: '0', ...env, FEROVIA_WORKERS: String(workers) });
   try {
     if (workers === 1) {
-      const [, url] = await service.waitForLine(/^Ferovia läuft auf (\S+) /);
+      const [, url = ''] = await service.waitForLine(/^Ferovia läuft auf (\S+) /);
       return { ...service, url, pids: [service.child.pid ?? 0] };
     }
     const pids: number[] = [];
@@ -124,7 +124,7 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv, workers = 1) {
     for (let i = 0; i < workers; i++) {
       const ready = await service.waitForLine(readyLine(pids));
       pids.push(Number(ready[1]));
-      url = ready[2];
+      url = ready[2] ?? '';
     }
     return { ...service, url, pids };
   } catch (error) {

@@ -6,6 +6,7 @@
 import type { LateEntryPrompt, TimeUi } from '../src/screens/time/timeUi.ts';
 import { valueToText } from '../src/storage/values.ts';
 import { signedInDevice, type Device } from './device.ts';
+import { firstItems } from './items.ts';
 
 export function timeDevice(): Device {
   return signedInDevice({ employeeId: '5' });
@@ -92,7 +93,7 @@ export function scriptedUi(
 
 /** Local "dd.MM.yyyy HH:mm:ss" as a Date, for the fixed clock. */
 export function at(stamp: string): Date {
-  const [d, m, y, hh, mm, ss] = stamp.split(/[. :]/).map(Number);
+  const [d, m, y, hh, mm, ss] = firstItems(6, stamp.split(/[. :]/).map(Number));
   return new Date(y, m - 1, d, hh, mm, ss);
 }
 
@@ -109,7 +110,7 @@ export function recordLines(device: Device, employee = 5): string[] {
 /** Adds records written in the form of `recordLines`, of January 2024, to employee 5. */
 export function given(device: Device, lines: string[]): void {
   lines.forEach((line, i) => {
-    const [, dd, type, from, to] = /^(\d\d)\.01 (\w+) ([\d:]+)-([\d:]+|open)$/.exec(line)!;
+    const [, dd, type = '', from, to] = /^(\d\d)\.01 (\w+) ([\d:]+)-([\d:]+|open)$/.exec(line)!;
     const day = `${dd}.01.2024`;
     addRecord(device, {
       id: i + 1,

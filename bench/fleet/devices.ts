@@ -29,6 +29,7 @@ import {
   loopbackAddress,
   WINDOW_MS,
 } from './plan.ts';
+import { itemAt } from '../../test/items.ts';
 
 export interface RushJob {
   mode: 'rush';
@@ -332,7 +333,7 @@ async function saturate(job: SaturationJob): Promise<SaturationReport> {
     Array.from({ length: job.connections }, async (_, lane) => {
       const http = connection(job.port, loopbackAddress(job.addresses, lane));
       for (let i = lane; performance.now() < end; i += job.connections) {
-        const target = job.targets[i % job.targets.length];
+        const target = itemAt(job.targets, i % job.targets.length);
         try {
           const reply = await http.get(target.path, target.headers);
           report.latencies.push(reply.ms);

@@ -49,6 +49,7 @@ function replayCalls(): void {
   const { recorded, handles, buffer } = replay;
   for (const { file, call, at, bytes, size } of recorded.calls) {
     const handle = handles[file];
+    if (!handle) throw new Error(`the replay opened no file ${file}`);
     if (call === 'read') handle.read(buffer.subarray(0, bytes), { at });
     else if (call === 'write') handle.write(buffer.subarray(0, bytes), { at });
     else if (call === 'flush') handle.flush();
@@ -94,25 +95,28 @@ const keptOpen = {
   /** Runs the statement and records every call it makes on a sync access handle. */
   async recordFileCalls(statement: Statement): Promise<RecordedFiles> {
     const prototype = FileSystemSyncAccessHandle.prototype as unknown as Record<FileCallName, AnyCall>;
-    const originals = FILE_CALLS.map((name) => prototype[name]);
+    const originals = Object.fromEntries(FILE_CALLS.map((name) => [name, prototype[name]])) as Record<
+      FileCallName,
+      AnyCall
+    >;
     const files = new Map<Handle, number>();
     const recorded: RecordedFiles = { calls: [], sizes: [] };
-    FILE_CALLS.forEach((name, index) => {
+    FILE_CALLS.forEach((name) => {
       prototype[name] = function (this: Handle, ...args: unknown[]) {
         let file = files.get(this);
         if (file === undefined) {
           file = files.size;
           files.set(this, file);
-          recorded.sizes.push((originals[4] as () => number).call(this));
+          recorded.sizes.push((originals.getSize as () => number).call(this));
         }
         recorded.calls.push(describe(file, name, args));
-        return originals[index].apply(this, args);
+        return originals[name].apply(this, args);
       };
     });
     try {
       await runStatement(await engine, connection(), statement);
     } finally {
-      FILE_CALLS.forEach((name, index) => (prototype[name] = originals[index]));
+      FILE_CALLS.forEach((name) => (prototype[name] = originals[name]));
     }
     return recorded;
   },

@@ -11,6 +11,7 @@ import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { fDBExecute, fDBGetID, fDBSelectValue } from '../../src/storage/db.ts';
 import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
 import type { KeptOpen, RecordedFiles } from './keptOpen.worker.ts';
+import { median } from '../median.ts';
 
 export interface Comparison {
   operation: string;
@@ -49,8 +50,6 @@ const WARM_UP = 50;
 const ROWS = 1000;
 const GET_ID_TABLES = [1000, 10_000, 100_000];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const RECORD =
   "7, '05.03.2024', 'ARBEIT', '05.03.2024 07:00:00', NULL, 'ANWESEND', '', '', '', '', '', '', 1";
 const INSERT = `INSERT INTO [TCP_Zeiterfassung] VALUES (?, ${RECORD})`;
@@ -61,15 +60,18 @@ const fill = (table: string, count: number, values: string) =>
   `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ` +
   `INSERT INTO [${table}] SELECT ${values} FROM n`;
 
-async function timed(count: number, call: (i: number) => Promise<unknown>): Promise<number[]> {
+/** Each item's call timed, one after the other. */
+async function timedEach<T>(items: readonly T[], call: (item: T) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < count; i++) {
+  for (const item of items) {
     const start = performance.now();
-    await call(i);
+    await call(item);
     times.push(performance.now() - start);
   }
   return times;
 }
+
+const timed = (count: number, call: () => Promise<unknown>) => timedEach(Array.from({ length: count }), call);
 
 // Under an automation client every console line travels to it, which is no cost of the storage path.
 let logging = false;
@@ -118,11 +120,11 @@ async function compare(
   // Rounds alternate so that a drift of the machine falls on both sides alike.
   for (let round = 0; round < ROUNDS; round++) {
     const [forCall, forLogged, forKept, forAlone] = [batch(CALLS), batch(CALLS), batch(CALLS), batch(CALLS)];
-    through.push(...(await timed(CALLS, (i) => perCall(forCall[i]))));
+    through.push(...(await timedEach(forCall, perCall)));
     logging = true;
-    logged.push(...(await timed(CALLS, (i) => perCall(forLogged[i]))));
+    logged.push(...(await timedEach(forLogged, perCall)));
     logging = false;
-    kept.push(...(await timed(CALLS, (i) => keptOpen.run(forKept[i]))));
+    kept.push(...(await timedEach(forKept, (s) => keptOpen.run(s))));
     alone.push(...(await keptOpen.time(forAlone)));
     trips.push(...(await timed(CALLS, () => keptOpen.ping())));
     if (fileCalls) {

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumExecutable } from '../chromium.ts';
+import { itemAt } from '../../test/items.ts';
 
 const ARGS = [
   '--headless',
@@ -46,7 +47,7 @@ export async function launchOnProfile(profile: string, url: string): Promise<Liv
     await killGroup(child, exited);
     throw error;
   }
-  const context = browser.contexts()[0];
+  const context = itemAt(browser.contexts(), 0);
   const page = context.pages()[0] ?? (await context.newPage());
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
@@ -73,7 +74,7 @@ function devtoolsEndpoint(child: ChildProcess): Promise<string> {
       const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
       if (match) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve(itemAt(match, 1));
       }
     });
     child.once('exit', (code) => {

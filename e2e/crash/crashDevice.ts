@@ -20,6 +20,7 @@ import {
 } from './dayScript.ts';
 import { readStoredState, type TimeRow } from './storedFiles.ts';
 import type { Phase, Tally } from './tally.ts';
+import { itemAt } from '../../test/items.ts';
 
 export interface Employee {
   prsId: number;
@@ -296,5 +297,5 @@ function countRows(rows: readonly TimeRow[]): Counts {
 }
 
 function pick<T>(items: readonly T[]): T {
-  return items[randomInt(items.length)];
+  return itemAt(items, randomInt(items.length));
 }

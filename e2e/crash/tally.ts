@@ -1,3 +1,4 @@
+import { itemAt } from '../../test/items.ts';
 /** The figures of a crash run, gathered by every lane and printed once. */
 export type Phase = 'download' | 'write' | 'sending';
 
@@ -34,5 +35,7 @@ export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2
+    ? itemAt(sorted, middle)
+    : (itemAt(sorted, middle - 1) + itemAt(sorted, middle)) / 2;
 }

@@ -157,7 +157,7 @@ describe.each(['embedded', 'PostgreSQL'])('%s store: the office’s alerts', (en
     expect((await clerk.post('alerts/seen', { upTo: '2999-01-01T00:00:00Z' })).status).toBe(200);
     clock.advance(MINUTE);
     expect(await annaWorks()).toBe('ERROR: quota exceeded');
-    expect((await alerts(clerk)).refusals[0].new).toBe(true);
+    expect((await alerts(clerk)).refusals[0]?.new).toBe(true);
     const wrong = await clerk.post('alerts/seen', { upTo: 'gestern' });
     expect([wrong.status, wrong.body.errors]).toEqual([400, { upTo: 'Ungültiger Zeitpunkt.' }]);
   });

@@ -17,6 +17,7 @@ import { createTestDatabase, dropTestDatabase, TEST_SECRET } from '../../test/po
 import { handMadeWorkbook, manyRowsWorkbook, TOUR_HEADER } from '../../test/hostileWorkbooks.ts';
 import { appClient, ask, manualClock, startTestService, type TestService } from '../../test/service.ts';
 import { DEFAULT_SIGN_IN_THROTTLE } from './signInThrottle.ts';
+import { firstItems, itemAt } from '../../test/items.ts';
 
 const PASSWORD = 'richtig-langes-Passwort';
 /** The real limits; only the slowdown is quicker, so a test waits milliseconds where a guesser waits seconds. */
@@ -100,7 +101,7 @@ const ATTACKS: Attack[] = [
       const owner = await account();
       const nets = Array.from({ length: 8 }, network);
       const answers = await Promise.all(
-        Array.from({ length: 960 }, (_, i) => guess(owner.email, `falsch-${i}`, on(nets[i % 8]))),
+        Array.from({ length: 960 }, (_, i) => guess(owner.email, `falsch-${i}`, on(itemAt(nets, i % 8)))),
       );
       expect(answers.filter((s) => s === 401).length).toBeLessThanOrEqual(8 * PAIR_LIMIT);
       expect((await owner.signIn(network())).status).toBe(200);
@@ -385,7 +386,7 @@ const ATTACKS: Attack[] = [
       const book = new ExcelJS.Workbook();
       await book.xlsx.load((await download('payroll/2024-03.xlsx')) as unknown as ArrayBuffer);
       const cells: ExcelJS.Cell[] = [];
-      book.worksheets[0].eachRow((row) => row.eachCell((cell) => cells.push(cell)));
+      itemAt(book.worksheets, 0).eachRow((row) => row.eachCell((cell) => cells.push(cell)));
       const named = cells.find((cell) => cell.value === name);
       expect(named?.type).toBe(ExcelJS.ValueType.String);
       expect(cells.some((cell) => cell.type === ExcelJS.ValueType.Formula)).toBe(false);
@@ -452,13 +453,13 @@ const ATTACKS: Attack[] = [
           clock.advance(30_000);
           admins.push({ client, userId: String(userId) });
         }
-        const [a, b] = admins;
+        const [a, b] = firstItems(2, admins);
         const answers = await Promise.all([
           a.client.post(`users/${b.userId}/role`, { role: 'Büro' }),
           b.client.post(`users/${a.userId}/role`, { role: 'Büro' }),
         ]);
         // The loser is told its role is gone (403) or that the firm needs its Admin (409).
-        const [won, lost] = answers.map((r) => r.status).sort();
+        const [won, lost] = firstItems(2, answers.map((r) => r.status).sort());
         expect([won, [403, 409].includes(lost)]).toEqual([200, true]);
         const kept = (await service.store.officeUsers((await service.store.findFirm(firm))!.firmId)).filter(
           (u) => u.role === 'Admin' && u.enabled,

@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../../test/service.ts';
 import { consoleClient, messageTo, totpCode, type ConsoleClient } from '../../test/console.ts';
+import { firstItems, itemAt } from '../../test/items.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 const SECOND = 1000;
@@ -41,7 +42,7 @@ async function filedRequest(from = '11.03.2024', to = '15.03.2024'): Promise<str
   const statement = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Urlaub','Eingereicht','Urlaubsantrag','Ostsee','','','','${from}',NULL,'${to}',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
   expect((await phone.send('data_05Mar2024143015', statement)).text).toBe('done');
   const inbox = (await signedIn.Admin.get('requests')).body as unknown as { items: { id: string }[] };
-  return inbox.items[0].id;
+  return itemAt(inbox.items, 0).id;
 }
 
 beforeAll(async () => {
@@ -163,7 +164,7 @@ describe('the office’s rules, on the service', () => {
     for (const answer of [
       await admin.get(`employees/${stranger.prsId}`),
       await otherAdmin.client.post(`requests/${ownRequest}/decision`, { decision: 'Genehmigt', comment: '' }),
-      await admin.post(`users/${users[0].userId}/reset`),
+      await admin.post(`users/${itemAt(users, 0).userId}/reset`),
       await admin.get('employees/abc'),
     ]) {
       expect([answer.status, answer.body.error]).toEqual([404, 'Nicht gefunden.']);
@@ -187,7 +188,7 @@ describe('the office’s rules, on the service', () => {
     const inbox = (await signedIn.Büro.get(`requests?employee=${prsId}`)).body as unknown as {
       items: { id: string }[];
     };
-    const id = inbox.items[0].id;
+    const id = itemAt(inbox.items, 0).id;
     expect((await signedIn.Büro.get(`requests/${id}/vacation`)).body).toMatchObject({
       year: 2024,
       days: 5,
@@ -218,11 +219,14 @@ describe('the office’s rules, on the service', () => {
       beyond: 'Vorgriff auf 2025, mit der Chefin besprochen',
     });
     expect(approved.status).toBe(200);
-    const {
-      items: [entry],
-    } = (await signedIn.Büro.get(`requests?employee=${prsId}&state=Genehmigt`)).body as unknown as {
-      items: { note: string }[];
-    };
+    const [entry] = firstItems(
+      1,
+      (
+        (await signedIn.Büro.get(`requests?employee=${prsId}&state=Genehmigt`)).body as unknown as {
+          items: { note: string }[];
+        }
+      ).items,
+    );
     expect(entry.note).toBe(
       'Gute Erholung – Genehmigt mit 3 Tage mehr als übrig: Vorgriff auf 2025, mit der Chefin besprochen',
     );
@@ -285,7 +289,7 @@ describe('the office’s rules, on the service', () => {
       const advance = `INSERT INTO [JOU_Journal] VALUES([#!FVMID!#],0,'Personal',7,'','05.03.2024',NULL,7,'A. Berg','Vorschuss','Eingereicht','Vorschuss','','${amount}','','','05.03.2024',NULL,'',NULL,'','','',${appId},0,0,'','','','','','',1,'05.03.2024','')`;
       expect((await phone.send(`data_adv${appId}`, advance)).text).toBe('done');
       const inbox = (await signedIn.Admin.get('requests')).body as unknown as { items: { id: string }[] };
-      const id = inbox.items[0].id;
+      const id = itemAt(inbox.items, 0).id;
       const alone = await signedIn.Büro.post(`requests/${id}/decision`, {
         decision: 'Genehmigt',
         comment: '',

@@ -23,14 +23,14 @@ export async function knownBrowser(
   user: OfficeUser,
   now: Date,
 ): Promise<string | null> {
-  const mark = /^(\d{1,12})\.([\w-]{43})$/.exec(request.cookies[cookieName(user)] ?? '');
-  if (!mark) return null;
-  const issuedS = Number(mark[1]);
+  const [, issued, signed] = /^(\d{1,12})\.([\w-]{43})$/.exec(request.cookies[cookieName(user)] ?? '') ?? [];
+  if (issued === undefined || signed === undefined) return null;
+  const issuedS = Number(issued);
   const nowS = now.getTime() / 1000;
   if (issuedS > nowS + 60 || nowS - issuedS > LIFETIME_S) return null;
-  if (!sameText(mark[2], await signature(store, user, issuedS))) return null;
+  if (!sameText(signed, await signature(store, user, issuedS))) return null;
   // Part of the signature: unique per browser and mark, and tells nothing by itself.
-  return mark[2].slice(0, 22);
+  return signed.slice(0, 22);
 }
 
 /** Gives the browser a fresh mark for the account after a whole sign-in. */

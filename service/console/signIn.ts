@@ -130,15 +130,15 @@ export function signInRoutes(
         return found.length > 0 ? found : null;
       },
     });
-    if (!matching || matching.length === 0) throw new HttpError(401, WRONG_PASSWORD);
-    if (matching.length > 1) {
+    const [user, ...others] = matching ?? [];
+    if (!matching || !user) throw new HttpError(401, WRONG_PASSWORD);
+    if (others.length > 0) {
       // Only someone who knows the password learns which firms have the address.
       const firms = (await store.firms()).filter((f) => matching.some((u) => u.firmId === f.firmId));
       throw new InvalidError({
         firm: `Dieses Konto gibt es bei mehreren Firmen (${firms.map((f) => f.code).join(', ')}). Bitte den Firmen-Code angeben.`,
       });
     }
-    const [user] = matching;
     const old = await sessions.visit(request);
     await sessions.end(request, reply, old);
     const stage = stageAfterPassword(user);

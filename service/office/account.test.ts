@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../../test/service.ts';
 import { payrollFile, type PayrollFormat } from './payrollExport.ts';
+import { firstItems, itemAt } from '../../test/items.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 let service: TestService;
@@ -79,11 +80,11 @@ async function file(month: string, format: PayrollFormat) {
   return { name: made.name, rows };
 }
 
-const month = async (m: string) => (await service.office.accountMonths('DEMO', employee, [m]))[0];
+const month = async (m: string) => itemAt(await service.office.accountMonths('DEMO', employee, [m]), 0);
 
 /** This case's employee's row of the month's payroll CSV, by column name. */
 async function payrollRowOf(m: string) {
-  const [header, ...rows] = (await file(m, 'csv')).rows;
+  const [header, ...rows] = firstItems(1, (await file(m, 'csv')).rows);
   const row = rows.find((r) => r[0] === String(employee))!;
   return Object.fromEntries(header.map((name, i) => [name, row[i]]));
 }
@@ -95,8 +96,10 @@ describe("the office's account of a month", () => {
     // 07:00–16:00: nine hours. January 2024 in Bavaria: 23 weekdays less New Year's Day, 22 × 8 h.
     await phoneSends(1, '14.01.2024', '22:00', '15.01.2024 06:00');
     await phoneSends(2, '15.01.2024', '07:00', '22:00');
-    const [, monday] = (await service.office.employeeTimes('DEMO', employee, '2024-01-14', '2024-01-15'))
-      .days;
+    const [, monday] = firstItems(
+      2,
+      (await service.office.employeeTimes('DEMO', employee, '2024-01-14', '2024-01-15')).days,
+    );
     const ref = monday.entries.find((e) => !e.fromDayBefore)!.ref;
     await service.office.correctTime('DEMO', employee, {
       ref,
@@ -176,12 +179,12 @@ describe("the office's account of a month", () => {
   it('counts a decided vacation as decided, whatever the phone sends for it later', async () => {
     // Monday 12 to Friday 16 February approved; then the phone stretches it to the 23rd.
     await phoneFilesVacation(1, '12.02.2024', '16.02.2024');
-    const [filed] = (await service.office.requestInbox('DEMO', { employee })).items;
+    const [filed] = firstItems(1, (await service.office.requestInbox('DEMO', { employee })).items);
     await service.office.decideRequest('DEMO', filed.id, 'Genehmigt', '');
     // In the decision's own millisecond: the change still came after it.
     await phoneFilesVacation(1, '12.02.2024', '23.02.2024');
 
-    const [held] = (await service.office.requestInbox('DEMO', { employee })).items;
+    const [held] = firstItems(1, (await service.office.requestInbox('DEMO', { employee })).items);
     expect([held.to, held.heldChange]).toEqual([
       '16.02.2024',
       expect.stringContaining('nach der Entscheidung'),

@@ -58,11 +58,12 @@ export function accountOperations(context: OfficeContext, reviewer: Reviewer) {
   const accounts = monthAccounts(reviewer, context.clock);
 
   /** The months of an employee's account, each with its days, figures and the balance at its end. */
-  async function monthsOf(firm: Firm, employee: Employee, months: readonly string[]) {
+  /** The months' accounts, one for each month asked for, in its place. */
+  async function monthsOf<const M extends readonly string[]>(firm: Firm, employee: Employee, months: M) {
     const basis = await employeeAccountBasis(store, firm, employee.prsId);
     const out = [];
     for (const month of months) out.push(await accounts.ofMonth(firm, employee, month, null, basis));
-    return out;
+    return out as { -readonly [K in keyof M]: (typeof out)[number] };
   }
 
   async function settingsOf(firmId: number) {

@@ -103,8 +103,9 @@ export function targetInWords(target: string, names: Names): string {
 export function firmMomentWithOffset(iso: string): string {
   const instant = new Date(iso);
   const stamp = stampAt(instant);
-  const [day, month, year] = stamp.slice(0, 10).split('.').map(Number);
-  const [hours, minutes, seconds] = stamp.slice(11).split(':').map(Number);
+  // stampAt writes every field, so each part is there.
+  const [day = 0, month = 0, year = 0] = stamp.slice(0, 10).split('.').map(Number);
+  const [hours = 0, minutes = 0, seconds = 0] = stamp.slice(11).split(':').map(Number);
   const wall = Date.UTC(year, month - 1, day, hours, minutes, seconds);
   const offset = Math.round((wall - Math.floor(instant.getTime() / 1000) * 1000) / 60_000);
   const sign = offset < 0 ? '-' : '+';

@@ -95,8 +95,8 @@ export function erasureOperations(context: OfficeContext) {
     async setRetention(firmCode: string, input: RetentionInput): Promise<RetentionSettings> {
       const parsed = retentionForm.safeParse(input);
       if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        throw new RefusedError(issue.message, String(issue.path[0]));
+        const [issue] = parsed.error.issues;
+        throw new RefusedError(issue?.message ?? 'Ungültige Eingabe.', String(issue?.path[0]));
       }
       const firm = await firmNamed(store, firmCode);
       const before = await store.retention(firm.firmId);

@@ -64,8 +64,10 @@ export function officeUserOperations(context: OfficeContext) {
     /** Adds an account with a one-time password, shown this once; the first sign-in replaces it. */
     async addOfficeUser(firmCode: string, email: string, role: string) {
       const parsed = officeUserForm.safeParse({ email, role });
-      if (!parsed.success)
-        throw new RefusedError(parsed.error.issues[0].message, String(parsed.error.issues[0].path[0]));
+      if (!parsed.success) {
+        const [issue] = parsed.error.issues;
+        throw new RefusedError(issue?.message ?? 'Ungültige Eingabe.', String(issue?.path[0]));
+      }
       const firm = await firmNamed(store, firmCode);
       // Only the firm's own accounts count: another firm may use the same address.
       if ((await store.officeUsersWithEmail(parsed.data.email)).some((u) => u.firmId === firm.firmId)) {

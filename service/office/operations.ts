@@ -110,7 +110,8 @@ export function createOffice(
       questionnaire: options.questionnaire ?? false,
       to: [target.prsId.toString()],
     });
-    const [file] = (await store.listInbox(target)).slice(-1);
+    const file = (await store.listInbox(target)).at(-1);
+    if (file === undefined) throw new Error('the send left no file in the inbox');
     return file;
   }
 
@@ -143,8 +144,8 @@ export function createOffice(
     async employees(firm: string): Promise<EmployeeSummary[]> {
       return (await store.employees(firm)).map((e) => ({
         prsId: Number(e.prsId),
-        firstName: e.personal.PRS_Vorname,
-        lastName: e.personal.PRS_Nachname,
+        firstName: e.personal.PRS_Vorname ?? '',
+        lastName: e.personal.PRS_Nachname ?? '',
         enabled: e.enabled,
       }));
     },

@@ -31,8 +31,9 @@ async function auditAbout(store: Store, employee: Employee): Promise<AuditEntry[
       limit: AUDIT_PAGE,
     });
     entries.push(...page);
-    if (page.length < AUDIT_PAGE) return entries.reverse();
-    beforeId = page[page.length - 1].id;
+    const last = page.at(-1);
+    if (!last || page.length < AUDIT_PAGE) return entries.reverse();
+    beforeId = last.id;
   }
 }
 
@@ -80,13 +81,16 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     store.entitlements(firmId, prsId),
     store.openingBalances(firmId, prsId),
   ]);
-  const requestVersions = await Promise.all(
-    requests.map((r) => store.history(firm.code, 'request', r.officeId)),
+  const requestsWithVersions = await Promise.all(
+    requests.map(async (r) => ({ ...r, versions: await store.history(firm.code, 'request', r.officeId) })),
   );
-  const timeVersions = await Promise.all(
+  const timeRecords = await Promise.all(
     timeRows.map(async (row) => ({
-      device: row.received ? await store.history(firm.code, 'time', row.received.recordId) : [],
-      office: row.office ? await store.correctionHistory(firmId, row.office.correctionId) : [],
+      ...row,
+      versions: {
+        device: row.received ? await store.history(firm.code, 'time', row.received.recordId) : [],
+        office: row.office ? await store.correctionHistory(firmId, row.office.correctionId) : [],
+      },
     })),
   );
   const masterDataChanges = audit
@@ -107,8 +111,8 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     masterDataChanges,
     uploadedPersonalData: personalFile,
     questionnaire,
-    requests: requests.map((r, i) => ({ ...r, versions: requestVersions[i] })),
-    timeRecords: timeRows.map((row, i) => ({ ...row, versions: timeVersions[i] })),
+    requests: requestsWithVersions,
+    timeRecords,
     closedMonths: closed.filter((c) => c.prsId === prsId),
     workModels,
     entitlements,

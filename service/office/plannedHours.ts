@@ -55,8 +55,9 @@ export function plannedHoursOperations(context: OfficeContext) {
     async setPlannedWeeks(firmCode: string, weeks: readonly { prsId: bigint; starts: WeekStarts }[]) {
       const firm = await firmNamed(store, firmCode);
       const employees = [];
-      for (const { prsId } of weeks) employees.push(await liveEmployeeOf(store, firm, prsId));
-      for (const [i, employee] of employees.entries()) await sendWeek(firm, employee, weeks[i].starts);
+      for (const { prsId, starts } of weeks)
+        employees.push({ employee: await liveEmployeeOf(store, firm, prsId), starts });
+      for (const { employee, starts } of employees) await sendWeek(firm, employee, starts);
       return { sent: weeks.length };
     },
   };

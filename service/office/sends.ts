@@ -60,7 +60,7 @@ export function sendOperations(context: OfficeContext) {
           // A send to one employee is about that employee; one to several is the firm's.
           {
             text: `Sendung ${sendId}`,
-            employee: statements.length === 1 ? statements[0].prsId : undefined,
+            employee: statements.length === 1 ? statements[0]?.prsId : undefined,
           },
           null,
           {

@@ -53,8 +53,8 @@ export interface StaffEntry {
 
 export const staffEntry = (e: Employee): StaffEntry => ({
   prsId: e.prsId,
-  firstName: e.personal.PRS_Vorname,
-  lastName: e.personal.PRS_Nachname,
+  firstName: e.personal.PRS_Vorname ?? '',
+  lastName: e.personal.PRS_Nachname ?? '',
   enabled: e.enabled,
   entry: e.employment.entry,
   leaving: e.employment.leaving,

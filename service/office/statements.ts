@@ -77,7 +77,7 @@ export function journalStatement(entry: JournalEntry): string {
     'JOU_Journal',
     JOU_COLUMNS,
     JOURNAL_ENTRY_ID_PLACEHOLDER,
-    JOU_COLUMNS.slice(1).map((c) => (c in values ? values[c] : '')),
+    JOU_COLUMNS.slice(1).map((c) => values[c] ?? ''),
   );
 }
 

@@ -13,6 +13,7 @@ import {
 import { shownMoment } from '../../src/storage/clock.ts';
 import { writePayrollCsv } from '../timesheets/payrollFiles.ts';
 import { ConflictError, RefusedError } from './context.ts';
+import { firstItems, itemAt } from '../../test/items.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 let service: TestService;
@@ -69,13 +70,13 @@ const correct = (form: Partial<Parameters<TestService['office']['correctTime']>[
 describe('corrections', () => {
   it('a forgotten GEHEN corrected with a reason stands against the phone’s resend, and both copies are shown', async () => {
     await phoneSends(41, '15.01.2024', 'ARBEIT', '07:00', '22:00');
-    let [day] = (await times('2024-01-15', '2024-01-15')).days;
+    let [day] = firstItems(1, (await times('2024-01-15', '2024-01-15')).days);
     expect(day.flags.map((f) => f.code)).toEqual(['break45', 'over10h']);
-    const ref = day.entries[0].ref;
+    const ref = itemAt(day.entries, 0).ref;
 
     expect(await correct({ ref })).toEqual({ ref, version: 1 });
     await phoneSends(41, '15.01.2024', 'ARBEIT', '07:00', '22:00');
-    [day] = (await times('2024-01-15', '2024-01-15')).days;
+    [day] = firstItems(1, (await times('2024-01-15', '2024-01-15')).days);
     expect(day.netText).toBe('09:00');
     expect(day.entries[0]).toMatchObject({
       values: { start: '15.01.2024 07:00:00', end: '15.01.2024 16:00:00' },
@@ -134,7 +135,7 @@ describe('a device’s record that is no time record', () => {
   it('is shown as not counted instead of taking the view and the payroll down', async () => {
     await phoneSends(71, '22.01.2024', 'ARBEIT', '07:00', '15:00');
     await phoneSends(72, '22.01.2024', 'ARBEIT', '2x:00', '15:00');
-    const [day] = (await times('2024-01-22', '2024-01-22')).days;
+    const [day] = firstItems(1, (await times('2024-01-22', '2024-01-22')).days);
     expect(day.netText).toBe('08:00');
     expect(day.flags.map((f) => f.code)).toEqual(['break30', 'unreadable']);
     expect(day.entries.map((e) => e.minutes)).toEqual([480, null]);
@@ -151,7 +152,7 @@ describe('a closed month', () => {
     await phoneSends(51, '05.02.2024', 'ARBEIT', '07:00', '17:00');
     await phoneSends(52, '06.02.2024', 'ARBEIT', '07:00', '15:00');
 
-    let [monday, tuesday] = (await times('2024-02-05', '2024-02-06')).days;
+    let [monday, tuesday] = firstItems(2, (await times('2024-02-05', '2024-02-06')).days);
     expect([monday.netText, tuesday.netText]).toEqual(['08:00', '00:00']);
     expect(monday.entries[0]).toMatchObject({ values: { end: '05.02.2024 15:00:00' }, locked: true });
     expect(monday.flags.map((f) => f.code)).toEqual(['break30', 'late']);
@@ -166,10 +167,10 @@ describe('a closed month', () => {
     );
 
     await service.office.reopenMonth('DEMO', '2024-02', 'Nachträge vom Telefon', employee);
-    [monday, tuesday] = (await times('2024-02-05', '2024-02-06')).days;
+    [monday, tuesday] = firstItems(2, (await times('2024-02-05', '2024-02-06')).days);
     expect([monday.netText, tuesday.netText]).toEqual(['10:00', '08:00']);
     const log = await service.office.auditLog('DEMO', { action: 'month.reopen' });
-    expect(JSON.parse(log[0].after!)).toEqual({ employees: 1, reason: 'Nachträge vom Telefon' });
+    expect(JSON.parse(itemAt(log, 0).after!)).toEqual({ employees: 1, reason: 'Nachträge vom Telefon' });
   });
 
   it('cannot be closed before it is over', async () => {
@@ -198,7 +199,7 @@ describe('the payroll file', () => {
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const records = parse(bytes.toString('utf8').slice(1), { delimiter: ';' }) as string[][];
       return Object.fromEntries(
-        records[0].map((name, i) => [name, records.find((r) => r[0] === String(employee))![i]]),
+        itemAt(records, 0).map((name, i) => [name, records.find((r) => r[0] === String(employee))![i]]),
       );
     }
     // The night shift counts on the day it began: 8:15 of real time, 30 minutes of break missing.
@@ -294,7 +295,7 @@ describe('planned starts', () => {
     await service.office.closeMonth('DEMO', '2024-02');
     await service.office.setPlannedHours('DEMO', employee, week('06:00'));
     clock.advance(-7 * 24 * 3600_000);
-    const plannedOn = async (day: string) => (await times(day, day)).days[0].plannedStart;
+    const plannedOn = async (day: string) => itemAt((await times(day, day)).days, 0).plannedStart;
     // Mondays: in the closed February, after the first week was sent, after the second.
     expect([
       await plannedOn('2024-02-26'),

@@ -580,6 +580,7 @@ export function timesheetOperations(context: OfficeContext) {
           closed,
           employee.prsId,
         );
+        if (!reviewed) throw new Error('a span of one day reviews as one day');
         const work = reviewed.entries.filter((e) => e.values.type === 'ARBEIT' && e.minutes !== null);
         const lastEnd = work.map((e) => e.values.end).filter((e): e is string => e !== null);
         out.push({
@@ -683,7 +684,11 @@ export function timesheetOperations(context: OfficeContext) {
       const device = row.received ? await store.history(firmCode, 'time', row.received.recordId) : [];
       return {
         corrections: row.office ? await store.correctionHistory(firm.firmId, row.office.correctionId) : [],
-        device: device.map((v) => ({ version: v.version, receivedAt: v.receivedAt, end: v.values.TCP_Ende })),
+        device: device.map((v) => ({
+          version: v.version,
+          receivedAt: v.receivedAt,
+          end: v.values.TCP_Ende ?? null,
+        })),
       };
     },
 

@@ -3,6 +3,7 @@ import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { handMadeWorkbook, manyRowsWorkbook, TOUR_HEADER } from '../../test/hostileWorkbooks.ts';
 import { readTourUpload, tourTemplateCsv, tourTemplateXlsx, TOUR_LIMITS, type Staff } from './tourUpload.ts';
+import { itemAt } from '../../test/items.ts';
 
 const staff: Staff = new Map([
   [7n, { enabled: true }],
@@ -60,7 +61,7 @@ describe('a tour upload', () => {
     const text =
       'Personalnummer,Tour,Datum,PLZ,Strasse,Hausnummer,Sendungen\r\n7,"Nord, früh",15.01.2024,10115,"Straße ""Am Tor""",1,2\r\n';
     const upload = await readTourUpload(new TextEncoder().encode(text), staff);
-    expect(upload.ok && upload.tours[0].stops[0]).toEqual({
+    expect(upload.ok && upload.tours[0]?.stops[0]).toEqual({
       tour: 'Nord, früh',
       plz: '10115',
       strasse: 'Straße "Am Tor"',
@@ -71,7 +72,7 @@ describe('a tour upload', () => {
 
   it('takes a stray quote inside a field as text, as a spreadsheet program writes it', async () => {
     const upload = await readTourUpload(csv('Nord;15.01.2024;7;10115;Hof "Zur Linde";117;3'), staff);
-    expect(upload.ok && upload.tours[0].stops[0].strasse).toBe('Hof "Zur Linde"');
+    expect(upload.ok && itemAt(upload.tours, 0).stops[0]?.strasse).toBe('Hof "Zur Linde"');
   });
 
   it.each([
@@ -180,7 +181,7 @@ describe('a tour upload', () => {
     ],
   ])('refuses %s', async (_name, bytes, text) => {
     const upload = await readTourUpload(bytes, staff);
-    expect(upload.ok === false && upload.problems[0].text).toBe(text);
+    expect(upload.ok === false && upload.problems[0]?.text).toBe(text);
   });
 
   it('skips blank lines alike in both formats, counts only the stops, and names rows as the file numbers them', async () => {
@@ -299,7 +300,7 @@ describe('a tour upload', () => {
     const known: Staff = new Map([[7n, { enabled: true }]]);
     for (const template of [tourTemplateCsv(), await tourTemplateXlsx()]) {
       const upload = await readTourUpload(template, known);
-      expect(upload.ok && upload.tours[0].stops).toEqual([
+      expect(upload.ok && upload.tours[0]?.stops).toEqual([
         { tour: 'Tour 1', plz: '10115', strasse: 'Invalidenstraße', nummer: '117', sendungen: 3 },
       ]);
     }

@@ -8,6 +8,7 @@ import {
   type TestService,
 } from '../../test/service.ts';
 import { ConflictError } from './context.ts';
+import { firstItems } from '../../test/items.ts';
 
 const clock = manualClock(new Date('2024-03-05T08:00:00Z'));
 let service: TestService;
@@ -43,7 +44,7 @@ describe('the personal data a phone uploaded', () => {
     await service.office.applyUploadedData('DEMO', prsId, seen.revision, ['PRS_Ort']);
     const details = await service.office.employeeDetails('DEMO', prsId);
     expect(details.personal).toMatchObject({ PRS_Ort: 'Esslingen', PRS_IBAN: '', PRS_PLZ: '24103' });
-    const [logged] = await service.office.auditLog('DEMO', { action: 'employee.edit' });
+    const [logged] = firstItems(1, await service.office.auditLog('DEMO', { action: 'employee.edit' }));
     expect([JSON.parse(logged.before!), JSON.parse(logged.after!)]).toEqual([
       { PRS_Ort: 'Kiel' },
       { PRS_Ort: 'Esslingen' },

@@ -12,6 +12,7 @@ import { connect } from './postgres/db.ts';
 import { openPostgresStore } from './postgres/index.ts';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './postgres/schema.ts';
 import type { Store } from './types.ts';
+import { itemAt } from '../../test/items.ts';
 
 const IBAN = 'DE89370400440532013000';
 const secret = secretFromSetting(TEST_SECRET);
@@ -119,7 +120,7 @@ function embeddedLegacy(): LegacyStore {
         insert.run(target, b && JSON.stringify(b), a && JSON.stringify(a));
       legacy.close();
       stores.push(openEmbeddedStore(dir), openEmbeddedStore(dir));
-      return stores[0];
+      return itemAt(stores, 0);
     },
     atRest: async () => filesUnder(dir).toString('latin1'),
     async change() {
@@ -168,12 +169,12 @@ function postgresLegacy(): LegacyStore {
       stores.push(
         ...(await Promise.all([openPostgresStore({ url, secret }), openPostgresStore({ url, secret })])),
       );
-      return stores[0];
+      return itemAt(stores, 0);
     },
     atRest: () =>
       raw(async (sql) => {
         const rows = await sql`SELECT string_agg(t::text, E'\n') AS rows FROM audit_log t`;
-        return String(rows[0].rows);
+        return String(itemAt(rows, 0).rows);
       }),
     change: () => raw((sql) => sql`UPDATE audit_log SET after = NULL`),
     async dispose() {

@@ -96,10 +96,10 @@ export function subjectOfTarget(
   after: string | null,
   requestOwner: (officeId: bigint) => bigint | null,
 ): bigint | null {
-  const named = /^Mitarbeiter (\d{1,19})(?:,|$)/.exec(target);
-  if (named) return BigInt(named[1]);
-  const request = /^Antrag (\d{1,19})$/.exec(target);
-  if (request) return requestOwner(BigInt(request[1]));
+  const [, named] = /^Mitarbeiter (\d{1,19})(?:,|$)/.exec(target) ?? [];
+  if (named !== undefined) return BigInt(named);
+  const [, request] = /^Antrag (\d{1,19})$/.exec(target) ?? [];
+  if (request !== undefined) return requestOwner(BigInt(request));
   if (/^Sendung \d{1,19}$/.test(target) && after !== null) {
     const to = (JSON.parse(after) as { to?: unknown }).to;
     if (Array.isArray(to) && to.length === 1 && /^\d{1,19}$/.test(String(to[0])))

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { readDataFolderSecret, secretCheck, secretFromSetting, type Secret } from './appCodes.ts';
 import { EMBEDDED_MIGRATIONS } from './embedded/officeDb.ts';
 import type { StoreSettings } from './open.ts';
-import { connect } from './postgres/db.ts';
+import { connect, onlyRow } from './postgres/db.ts';
 import { POSTGRES_MIGRATIONS } from './postgres/schema.ts';
 
 export interface Finding {
@@ -113,10 +113,12 @@ async function checkDatabase(url: string, secretSetting: string | null | undefin
   const sql = connect(url, 1);
   try {
     const findings = [note('integrity: PostgreSQL checks its own pages; pg_amcheck looks them over')];
-    const [{ exists }] = await sql`SELECT to_regclass('schema_versions') IS NOT NULL AS exists`;
-    const version = exists ? Number((await sql`SELECT max(version) AS v FROM schema_versions`)[0].v ?? 0) : 0;
+    const { exists } = onlyRow(await sql`SELECT to_regclass('schema_versions') IS NOT NULL AS exists`);
+    const version = exists
+      ? Number(onlyRow(await sql`SELECT max(version) AS v FROM schema_versions`).v ?? 0)
+      : 0;
     findings.push(schemaFinding(version, POSTGRES_MIGRATIONS.length));
-    const [{ settings }] = await sql`SELECT to_regclass('store_settings') IS NOT NULL AS settings`;
+    const { settings } = onlyRow(await sql`SELECT to_regclass('store_settings') IS NOT NULL AS settings`);
     const stored = settings ? await sql`SELECT value FROM store_settings WHERE name = 'secret check'` : [];
     findings.push(secretFinding(stored[0] ? String(stored[0].value) : null, secret));
     return findings;

@@ -4,7 +4,14 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { firmAddedAudit, openTwoFirms, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import {
+  firmAddedAudit,
+  firstItems,
+  itemAt,
+  openTwoFirms,
+  type StoreUnderTest,
+  WIDE,
+} from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
 import {
   DuplicateError,
@@ -122,7 +129,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         first.outcome === 'changed' ? 'by a b@demo.example' : 'by b a@demo.example',
       ]);
       // Nor can the last one be disabled; one already as asked changes nothing and writes nothing.
-      const last = admins[0];
+      const last = itemAt(admins, 0);
       expect(
         await store.setOfficeUserAccess(demo.firmId, last.userId, { enabled: false }, entry('x')),
       ).toEqual({
@@ -306,7 +313,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect(await store.auditEntries(demo.firmId, { limit: 10 })).toEqual([]);
       await store.closeSignInWindows(at(10 * MINUTE));
       await store.closeSignInWindows(at(10 * MINUTE));
-      const [entry, ...more] = await store.auditEntries(demo.firmId, { limit: 10 });
+      const [entry, ...more] = firstItems(1, await store.auditEntries(demo.firmId, { limit: 10 }));
       expect(more).toEqual([]);
       expect(entry).toMatchObject({
         action: 'sign-in.failed',
@@ -369,14 +376,14 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         action: 'employee.edit',
         target: 'Mitarbeiter 7',
       });
-      expect(JSON.parse(all[2].after!)).toEqual({ PRS_Ort: 'Ulm', id: '9007199254740993' });
+      expect(JSON.parse(itemAt(all, 2).after!)).toEqual({ PRS_Ort: 'Ulm', id: '9007199254740993' });
       expect(all[1]).toMatchObject({ before: null, after: null });
 
       const filtered = [
         [{ action: 'sign-in' }, [2]],
         [{ actor: 'KOMMANDO' }, [3]],
         [{ from: at(2 * MINUTE).toISOString(), to: at(3 * MINUTE).toISOString() }, [2]],
-        [{ beforeId: all[0].id, limit: 1 }, [2]],
+        [{ beforeId: itemAt(all, 0).id, limit: 1 }, [2]],
       ] as const;
       for (const [filter, minutes] of filtered) {
         const found = await store.auditEntries(demo.firmId, { limit: 10, ...filter });
@@ -419,7 +426,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
         quota: { ...WIDE, messagesPerDay: 9, bytesPerDay: 1e6, storedBytes: 1e6 },
       };
       await store.saveJournalEntry(write, vacation(3n), 'data_1');
-      const [filed] = await store.requests(demo.firmId);
+      const [filed] = firstItems(1, await store.requests(demo.firmId));
       expect(filed).toMatchObject({ employee: 7n, installation: 'phone-a', decidedAt: null, note: '' });
       expect(filed.record).toMatchObject({ JOU_Status: 'Eingereicht', JOU_AppID: 3n });
       expect(await store.requests(other.firmId)).toEqual([]);
@@ -465,8 +472,10 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       // Only the decision that won left its statement and its entry; the broken one and the refused one nothing.
       const inbox = await store.listInbox(anna);
       expect(inbox).toEqual([decided.outcome === 'decided' && decided.inboxName]);
-      expect(Buffer.from((await store.readInboxFile(anna, inbox[0]))!).toString()).toBe('SET 3 Genehmigt');
-      const [entry, ...more] = await store.auditEntries(demo.firmId, { limit: 10 });
+      expect(Buffer.from((await store.readInboxFile(anna, itemAt(inbox, 0)))!).toString()).toBe(
+        'SET 3 Genehmigt',
+      );
+      const [entry, ...more] = firstItems(1, await store.auditEntries(demo.firmId, { limit: 10 }));
       expect(more).toEqual([]);
       expect(entry).toMatchObject({
         actor: 'buero@demo.example',
@@ -484,7 +493,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       });
       // What the device later sends again does not undo the office's state.
       await store.saveJournalEntry({ ...write, now: at(4) }, vacation(3n), 'data_2');
-      const [held] = await store.requests(demo.firmId);
+      const [held] = firstItems(1, await store.requests(demo.firmId));
       expect([held.record.JOU_Status, held.note]).toEqual(['Eingereicht', 'Zeitraum geändert']);
     });
 
@@ -516,7 +525,10 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       ]).toEqual([[], [], []]);
       const entry = (sendId: bigint) => [{ ...firmAddedAudit(demo.firmId, T0), target: `Sendung ${sendId}` }];
       const sent = await store.recordSend(send, T0, entry);
-      const [toAnna, toJonas] = sent.recipients.map((r) => r.inboxName);
+      const [toAnna, toJonas] = firstItems(
+        2,
+        sent.recipients.map((r) => r.inboxName),
+      );
       expect(Buffer.from((await store.readInboxFile(jonas, toJonas))!).toString()).toBe('SELECT 8');
       await store.deleteInboxFile(anna, toAnna);
       const [kept] = await store.sends(demo.firmId, 10);

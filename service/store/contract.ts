@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { networkOf } from '../addressNetwork.ts';
 import { consoleContract } from './consoleContract.ts';
-import { timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import { firstItems, itemAt, type StoreUnderTest, timeRecord, WIDE } from './contractFixtures.ts';
 import { personalDataContract } from './personalDataContract.ts';
 import { timesheetContract } from './timesheetContract.ts';
 import { accountContract } from './accountContract.ts';
@@ -125,7 +125,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         for (const [values, ms, outcome] of steps) {
           expect(await store.saveTimeRecord(write(at(ms)), values, `data_${ms}`)).toEqual({ saved: outcome });
         }
-        const [held] = await store.received('DEMO');
+        const [held] = firstItems(1, await store.received('DEMO'));
         expect(held).toMatchObject({
           kind: 'time',
           employee: 7n,
@@ -204,14 +204,14 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         };
         expect(await status()).toEqual(['Eingereicht', null, 1]);
 
-        const [filed] = await annasRequests();
+        const [filed] = firstItems(1, await annasRequests());
         expect(await decide(filed, 'Abgelehnt', at(1000))).toMatchObject({ outcome: 'decided' });
         expect(await store.saveJournalEntry(write(at(2000)), claimed, 'm2')).toEqual({ saved: 'resend' });
         const later = request(3n, { JOU_Status: 'Eingereicht', JOU_StartDatum: '12.03.2024' });
         expect(await store.saveJournalEntry(write(at(3000)), later, 'm3')).toEqual({ saved: 'changed' });
         expect(await status()).toEqual(['Abgelehnt', at(1000).toISOString(), 2]);
         // The decided request stands as it was decided; the later version waits beside it.
-        const [held] = await annasRequests();
+        const [held] = firstItems(1, await annasRequests());
         expect([held.record.JOU_StartDatum, held.heldChangeAt]).toEqual([
           '11.03.2024',
           at(3000).toISOString(),
@@ -238,8 +238,10 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           );
         const closeMarch = () => store.closeMonth(anna.firmId, '2024-03', [anna.prsId], 'Büro', at(500));
         const timeRow = async () =>
-          (await store.timeRows(anna.firmId, { from: '2024-01-01', to: '2024-12-31', prsId: anna.prsId }))[0]
-            .received!;
+          itemAt(
+            await store.timeRows(anna.firmId, { from: '2024-01-01', to: '2024-12-31', prsId: anna.prsId }),
+            0,
+          ).received!;
         const cases: {
           name: string;
           /** Arranges the first version, what holds it, and sends the later one. */
@@ -260,7 +262,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
                 JOU_StartDatum: '05.03.2024',
               };
               await store.saveJournalEntry(write(T0), request(1n, advance), 'a');
-              await decide((await annasRequests())[0], 'Genehmigt', at(100));
+              await decide(itemAt(await annasRequests(), 0), 'Genehmigt', at(100));
               await store.saveJournalEntry(
                 write(at(200)),
                 request(1n, { ...advance, JOU_Informationen2: '5000' }),
@@ -268,23 +270,23 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
               );
             },
             counts: async () => {
-              const [r] = await annasRequests();
+              const [r] = firstItems(1, await annasRequests());
               return [String(r.record.JOU_Informationen2), r.heldChangeAt !== null];
             },
             before: ['50', true],
-            release: async () => reopen((await annasRequests())[0], at(300)),
+            release: async () => reopen(itemAt(await annasRequests(), 0), at(300)),
             after: ['5000', false],
           },
           {
             name: 'a decided vacation the phone stretches, then puts back as it was',
             async arrange() {
               await store.saveJournalEntry(write(T0), request(1n), 'a');
-              await decide((await annasRequests())[0], 'Genehmigt', at(100));
+              await decide(itemAt(await annasRequests(), 0), 'Genehmigt', at(100));
               await store.saveJournalEntry(write(at(200)), request(1n, { JOU_EndeDatum: '01.04.2024' }), 'b');
               await store.saveJournalEntry(write(at(300)), request(1n), 'c');
             },
             counts: async () => {
-              const [r] = await annasRequests();
+              const [r] = firstItems(1, await annasRequests());
               return [String(r.record.JOU_EndeDatum), r.heldChangeAt !== null];
             },
             before: ['15.03.2024', false],
@@ -303,7 +305,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
               );
             },
             counts: async () => {
-              const [r] = await annasRequests();
+              const [r] = firstItems(1, await annasRequests());
               return [String(r.record.JOU_Informationen1), r.heldChangeAt !== null];
             },
             before: ['Ostern', true],
@@ -381,11 +383,11 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
 
         it('keeps a vacation decided again after reopening as the phone had it then', async () => {
           await store.saveJournalEntry(write(T0), request(1n), 'a');
-          await decide((await annasRequests())[0], 'Genehmigt', at(100));
+          await decide(itemAt(await annasRequests(), 0), 'Genehmigt', at(100));
           await store.saveJournalEntry(write(at(200)), request(1n, { JOU_EndeDatum: '22.03.2024' }), 'b');
           // Reopened while March is closed, the later version still waits: the month must open first.
           await closeMarch();
-          await reopen((await annasRequests())[0], at(600));
+          await reopen(itemAt(await annasRequests(), 0), at(600));
           expect(
             (await annasRequests()).map((r) => [r.record.JOU_EndeDatum, r.heldChangeAt !== null]),
           ).toEqual([['15.03.2024', true]]);
@@ -404,7 +406,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           ['phone-a', 1n, 'Ostern'],
           ['phone-b', 1n, 'neu'],
         ]);
-        expect(await decide(both[1], 'Genehmigt', T0)).toMatchObject({
+        expect(await decide(itemAt(both, 1), 'Genehmigt', T0)).toMatchObject({
           outcome: 'decided',
           request: { installation: 'phone-b' },
         });
@@ -426,7 +428,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           [big, 'Genehmigt'],
           [big - 1n, 'Eingereicht'],
         ]);
-        const [file] = await store.listInbox(anna);
+        const [file] = firstItems(1, await store.listInbox(anna));
         expect(Buffer.from((await store.readInboxFile(anna, file))!).toString()).toBe(
           'SET 9007199254740993 Genehmigt',
         );
@@ -456,7 +458,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         await store.saveJournalEntry(write(T0, 'p', WIDE, jonas), colleague, 'm');
         const other = await store.addEmployee('OTHER', 7n, 'code-other', {});
         await store.saveJournalEntry(write(T0, 'p', WIDE, other), request(1n), 'm');
-        await decide((await annasRequests())[0], 'Genehmigt', at(1));
+        await decide(itemAt(await annasRequests(), 0), 'Genehmigt', at(1));
       });
       const appIds = (requests: OfficeRequest[]) => requests.map((r) => Number(r.record.JOU_AppID));
       const ids = async () =>
@@ -652,7 +654,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           ['DEMO', 'code-anna '],
           ['NOPE', 'code-anna'],
           ['demo', 'code-anna'],
-        ]) {
+        ] as const) {
           expect(await store.findEmployee(firm, code)).toBeNull();
         }
         const listed = await store.employees('DEMO');
@@ -672,7 +674,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(added.map((e) => e.prsId).sort((a, b) => Number(a - b))).toEqual(
           Array.from({ length: 12 }, (_, i) => BigInt(9 + i)),
         );
-        expect((await store.findEmployee('DEMO', 'new-5'))?.prsId).toBe(added[5].prsId);
+        expect((await store.findEmployee('DEMO', 'new-5'))?.prsId).toBe(added[5]?.prsId);
       });
 
       it.each([
@@ -702,9 +704,9 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
 
       it('keeps no app code 2 anywhere at rest, however it came in', async () => {
         const codes = ['Kq7mZx2pWv9r', 'Hn4tYb8sLc3d', 'Rw6jPe5uGa2f'];
-        const mia = await store.addEmployee('DEMO', 9n, codes[0], { PRS_Vorname: 'Mia' });
-        await store.addEmployee('OTHER', 9n, codes[1], {});
-        await store.setAppCode(mia, codes[2]);
+        const mia = await store.addEmployee('DEMO', 9n, itemAt(codes, 0), { PRS_Vorname: 'Mia' });
+        await store.addEmployee('OTHER', 9n, itemAt(codes, 1), {});
+        await store.setAppCode(mia, itemAt(codes, 2));
         await store.putInboxFile(mia, 'SELECT 1');
         await store.saveTimeRecord(
           write(T0, 'phone-a', WIDE, mia),
@@ -747,17 +749,19 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         expect(await store.listInbox(anna)).toEqual(names);
         expect([...names].sort()).toEqual(names);
         expect(new Set(names).size).toBe(3);
-        expect(new TextDecoder().decode((await store.readInboxFile(anna, names[0]))!)).toBe(statements[0]);
+        expect(new TextDecoder().decode((await store.readInboxFile(anna, itemAt(names, 0)))!)).toBe(
+          statements[0],
+        );
 
         expect(await store.listInbox(jonas)).toEqual([]);
-        expect(await store.readInboxFile(jonas, names[0])).toBeNull();
-        await store.deleteInboxFile(jonas, names[0]);
+        expect(await store.readInboxFile(jonas, itemAt(names, 0))).toBeNull();
+        await store.deleteInboxFile(jonas, itemAt(names, 0));
         expect(await store.listInbox(anna)).toEqual(names);
 
-        await store.deleteInboxFile(anna, names[1]);
-        await store.deleteInboxFile(anna, names[1]);
+        await store.deleteInboxFile(anna, itemAt(names, 1));
+        await store.deleteInboxFile(anna, itemAt(names, 1));
         expect(await store.listInbox(anna)).toEqual([names[0], names[2]]);
-        expect(await store.readInboxFile(anna, names[1])).toBeNull();
+        expect(await store.readInboxFile(anna, itemAt(names, 1))).toBeNull();
         expect(await store.listInbox(olaf)).toHaveLength(1);
         expect(await store.readInboxFile(anna, 'office_9999999999.sql')).toBeNull();
       });

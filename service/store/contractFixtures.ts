@@ -1,6 +1,7 @@
 /**
  * What the store's contract suites share: the store they are handed, the two
- * firms most cases start from, a device's time record and an audit entry.
+ * firms most cases start from, a device's time record and an audit entry, and
+ * the items of a list a case reads, the test kit's too.
  */
 import type { AuditInput, DeviceValues, Employee, Firm, QuotaLimits, Store } from './types.ts';
 
@@ -79,3 +80,23 @@ export const firmAddedAudit = (firmId: number, at: Date): AuditInput => ({
   after: null,
   at,
 });
+
+// Items of a list a case goes on to read: one missing fails the case where it is taken, saying how
+// many the list held, not later as a read of undefined.
+type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N ? R : Tuple<T, N, [...R, T]>;
+
+/** The items, the first `count` of them typed as there. */
+export function firstItems<T, const N extends number>(
+  count: N,
+  items: readonly T[],
+): [...Tuple<T, N>, ...T[]] {
+  if (items.length < count) throw new Error(`expected at least ${count} items, found ${items.length}`);
+  return items as unknown as [...Tuple<T, N>, ...T[]];
+}
+
+/** The item at `index`; a negative one counts from the end. */
+export function itemAt<T>(items: readonly T[], index: number): T {
+  const item = items.at(index);
+  if (item === undefined) throw new Error(`no item at ${index} of ${items.length}`);
+  return item;
+}

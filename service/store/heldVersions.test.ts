@@ -16,6 +16,7 @@ import { connect } from './postgres/db.ts';
 import { openPostgresStore } from './postgres/index.ts';
 import { JOU_DEVICE } from './records.ts';
 import type { DeviceValues, Store } from './types.ts';
+import { firstItems } from '../../test/items.ts';
 
 const DECIDED = new Date('2024-03-05T09:00:00Z');
 const OVERWRITTEN = '2024-03-06T09:00:00.000Z';
@@ -38,7 +39,7 @@ async function approvedAdvance(store: Store): Promise<void> {
   const anna = await store.addEmployee('DEMO', 7n, 'code-anna', {});
   const write = { employee: anna, installation: 'a', now: new Date('2024-03-05T08:00:00Z'), quota: WIDE };
   await store.saveJournalEntry(write, advance('50'), 'm1');
-  const [filed] = await store.requests(anna.firmId);
+  const [filed] = firstItems(1, await store.requests(anna.firmId));
   await store.decideRequest(
     anna.firmId,
     filed.officeId,
@@ -119,7 +120,7 @@ it.each(engines)('%s: a decided request a phone overwrote counts again as decide
     await engine.rewind(REWIND);
     store = await engine.open();
     try {
-      const [request] = await store.requests(1);
+      const [request] = firstItems(1, await store.requests(1));
       expect([request.record.JOU_Informationen2, request.record.JOU_Status, request.heldChangeAt]).toEqual([
         '50',
         'Genehmigt',

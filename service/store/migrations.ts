@@ -31,7 +31,7 @@ export function migrationParts(migration: Migration): MigrationPart[] {
   const parts: MigrationPart[] = [];
   let rest = migration.sql;
   for (let found = STEP_LINE.exec(rest); found; found = STEP_LINE.exec(rest)) {
-    parts.push({ sql: rest.slice(0, found.index) }, { step: found[1].trim() });
+    parts.push({ sql: rest.slice(0, found.index) }, { step: (found[1] ?? '').trim() });
     rest = rest.slice(found.index + found[0].length);
   }
   parts.push({ sql: rest });

@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ERASED } from './auditSealing.ts';
-import { openTwoFirms, timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import { firstItems, openTwoFirms, type StoreUnderTest, timeRecord, WIDE } from './contractFixtures.ts';
 import { JOU_DEVICE } from './records.ts';
 import {
   ErasedEmployeeError,
@@ -196,7 +196,7 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
       expect(
         (await store.timeRows(demo.firmId, { from: '2026-03-01', to: '2026-03-31', prsId: 9n })).length,
       ).toBe(1);
-      const [kept] = await store.requests(demo.firmId, { employee: 9n });
+      const [kept] = firstItems(1, await store.requests(demo.firmId, { employee: 9n }));
       expect(kept.record).toMatchObject({ JOU_Erfasser: 'Gelöscht 9', JOU_Informationen1: '' });
       expect((await store.closedMonths(demo.firmId, '2026-03', '2026-03')).map((c) => c.prsId)).toEqual([9n]);
       expect((await store.erasuresPending()).map((e) => e.prsId)).toEqual([9n]);
@@ -358,7 +358,7 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
         { ...send, subject: 'nur Jonas', recipients: [{ prsId: 8n, statement: 'SELECT 3' }] },
         T0,
       );
-      const [only] = await store.sendsTo(demo.firmId, 7n);
+      const [only] = firstItems(1, await store.sendsTo(demo.firmId, 7n));
       expect([only.subject, only.recipients.map((r) => r.prsId)]).toEqual(['S', [7n]]);
       expect(await store.sendsTo(demo.firmId, 7n)).toHaveLength(1);
     });

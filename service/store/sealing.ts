@@ -30,7 +30,9 @@ export function sealer(key: Buffer): Sealer {
     },
     open(sealed) {
       const [version, iv, tag, body] = sealed.split('.');
-      if (version !== 'v1' || body === undefined) throw new Error('not a sealed value');
+      if (version !== 'v1' || iv === undefined || tag === undefined || body === undefined) {
+        throw new Error('not a sealed value');
+      }
       const decipher = createDecipheriv('aes-256-gcm', aesKey, Buffer.from(iv, 'base64url'));
       decipher.setAuthTag(Buffer.from(tag, 'base64url'));
       return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString(

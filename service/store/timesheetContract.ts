@@ -4,7 +4,14 @@
  * `storeContract` for every store, through `Store` only.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTwoFirms, timeRecord, WIDE, type StoreUnderTest } from './contractFixtures.ts';
+import {
+  firstItems,
+  itemAt,
+  openTwoFirms,
+  type StoreUnderTest,
+  timeRecord,
+  WIDE,
+} from './contractFixtures.ts';
 import type { DeviceValues, Employee, Firm, Store, TimeFields } from './types.ts';
 
 const T0 = new Date('2024-02-05T08:00:00Z');
@@ -44,7 +51,7 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
 
     it('keeps the office’s version apart from the device’s copy, which resends and new versions leave alone', async () => {
       await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 0);
-      const [row] = await store.timeRows(demo.firmId, february);
+      const [row] = firstItems(1, await store.timeRows(demo.firmId, february));
       const recordId = row.received!.recordId;
       const before = { ...fields('05.02.2024', '07:00:00', '22:00:00') };
       const saved = await store.saveCorrection(
@@ -70,8 +77,8 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
       });
       const rows = await store.timeRows(demo.firmId, { ...february, prsId: 7n });
       expect(rows).toHaveLength(1);
-      expect(rows[0].received).toMatchObject({ end: '05.02.2024 21:00:00', versions: 2 });
-      expect(rows[0].office).toMatchObject({
+      expect(rows[0]?.received).toMatchObject({ end: '05.02.2024 21:00:00', versions: 2 });
+      expect(rows[0]?.office).toMatchObject({
         correctionId: saved.correctionId,
         version: 1,
         end: '05.02.2024 16:00:00',
@@ -87,7 +94,7 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
 
     it('keeps every version with who, when, why and what it replaced; a stale version is refused', async () => {
       await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 0);
-      const recordId = (await store.timeRows(demo.firmId, february))[0].received!.recordId;
+      const recordId = itemAt(await store.timeRows(demo.firmId, february), 0).received!.recordId;
       const correction = (
         expectedVersion: number,
         correctionId: bigint | null,
@@ -146,7 +153,7 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
         at(5),
       );
       expect(added).toMatchObject({ outcome: 'saved', version: 1 });
-      const january = (await store.timeRows(demo.firmId, { from: '2024-01-01', to: '2024-01-31' }))[0];
+      const january = itemAt(await store.timeRows(demo.firmId, { from: '2024-01-01', to: '2024-01-31' }), 0);
       await store.saveCorrection(
         {
           firmId: demo.firmId,

@@ -76,7 +76,7 @@ function lines(employee: WageFigures, meta: LohnartenMeta): (string | number | n
     if (minutes === 0 && days === 0 && cents === 0) continue;
     out.push([
       Number(employee.prsId),
-      meta.wageTypes[code],
+      meta.wageTypes[code] ?? null,
       code in employee.minutes ? hours(minutes) : null,
       code in employee.days ? days : null,
       code in employee.cents ? cents / 100 : null,

@@ -7,6 +7,7 @@ import { zonedStamps } from '../../src/storage/workingTime.ts';
 import { amountInCents, payrollRow, type PayrollInput, type PayrollRow, type WeekPlan } from './payroll.ts';
 import { writePayrollCsv, writePayrollXlsx, type ExportEmployee, type ExportMeta } from './payrollFiles.ts';
 import { reviewDays, type Absence, type EntryInput } from './review.ts';
+import { firstItems } from '../../test/items.ts';
 
 const read = zonedStamps('Europe/Berlin');
 
@@ -236,7 +237,7 @@ describe('the payroll files', () => {
     const workbook = new ExcelJS.Workbook();
     // The library's type names its own Buffer, an ArrayBuffer; Node's buffer is what it reads.
     await workbook.xlsx.load((await bytes) as unknown as ArrayBuffer);
-    const [payroll, records] = workbook.worksheets;
+    const [payroll, records] = firstItems(2, workbook.worksheets);
     expect([payroll.name, records.name]).toEqual(['Lohn 2024-01 vorläufig', 'Zeiten 2024-01 vorläufig']);
     expect(payroll.getRow(2).values).toEqual([
       undefined,
@@ -265,7 +266,10 @@ describe('the payroll files', () => {
     ]);
     expect(records.rowCount).toBe(4);
     // The records' day, start and end are dates, shown the German way; an open end stays empty text.
-    const [day, start, end] = [4, 6, 7].map((column) => records.getRow(2).getCell(column));
+    const [day, start, end] = firstItems(
+      3,
+      [4, 6, 7].map((column) => records.getRow(2).getCell(column)),
+    );
     expect([day, start, end].map((cell) => [cell.type, cell.numFmt])).toEqual([
       [ExcelJS.ValueType.Date, 'dd.mm.yyyy'],
       [ExcelJS.ValueType.Date, 'dd.mm.yyyy hh:mm'],

@@ -164,7 +164,8 @@ export function amountInCents(typed: string): number | null {
     match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
     if (!match) return null;
   }
-  const euros = Number(match[1].replaceAll('.', ''));
-  const cents = Number((match[2] ?? '0').padEnd(2, '0'));
+  const [, whole = '', fraction = '0'] = match;
+  const euros = Number(whole.replaceAll('.', ''));
+  const cents = Number(fraction.padEnd(2, '0'));
   return euros * 100 + cents;
 }

@@ -140,7 +140,9 @@ export async function writePayrollCsv(
 function dateCell(text: string): Date | string {
   const match = /^(\d{2})\.(\d{2})\.(\d{4})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(text);
   if (!match) return text;
-  const [day, month, year, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
+  const [day = 0, month = 0, year = 0, hours = 0, minutes = 0, seconds = 0] = match
+    .slice(1)
+    .map((part) => Number(part ?? 0));
   const date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
   return date.getUTCDate() === day && date.getUTCMonth() === month - 1 ? date : text;
 }

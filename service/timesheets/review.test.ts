@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
 import { reviewDays, type Absence, type EntryInput, type FlagCode } from './review.ts';
+import { firstItems, itemAt } from '../../test/items.ts';
 
 const read = zonedStamps('Europe/Berlin');
 
 /** "ARBEIT 30.03.2024 22:00 → 31.03.2024 06:00" as a record of the day it begins; "-" for an open end. */
 function entries(...lines: string[]): EntryInput[] {
   return lines.map((line, index) => {
-    const [type, fromDay, fromTime, , toDay, toTime] = line.split(' ');
+    const [type = '', fromDay = '', fromTime, , toDay, toTime] = line.split(' ');
     const end = toDay === '-' ? null : `${toTime === undefined ? fromDay : toDay} ${toTime ?? toDay}:00`;
     return {
       ref: `d${index + 1}`,
@@ -18,7 +19,7 @@ function entries(...lines: string[]): EntryInput[] {
 
 /** The same day's record, "ARBEIT 15.01.2024 08:00 → 16:00". */
 const flagsOn = (day: string, lines: string[], absences: Absence[] = [], now = '01.12.2024 12:00:00') =>
-  reviewDays({ entries: entries(...lines), absences, from: day, to: day, now, read })[0];
+  itemAt(reviewDays({ entries: entries(...lines), absences, from: day, to: day, now, read }), 0);
 
 describe('the working-time flags on net time', () => {
   const cases: { name: string; day: string; records: string[]; net: number; flags: FlagCode[] }[] = [
@@ -200,14 +201,17 @@ describe('records of the same kind that overlap count their shared time once', (
       overlap: 0,
     },
   ])('$name', ({ records, work, minutes, overlaps, overlap }) => {
-    const [first] = day(records);
+    const [first] = firstItems(1, day(records));
     expect([first.work, first.entries.map((e) => e.minutes)]).toEqual([work, minutes]);
     expect(first.flags.filter((f) => f.code === 'overlap')).toHaveLength(overlaps);
     expect(first.overlap).toBe(overlap);
   });
 
   it('names the overlap and the time counted once', () => {
-    const [first] = day(['ARBEIT 15.01.2024 08:00 → 14:00', 'ARBEIT 15.01.2024 08:00 → 14:00']);
+    const [first] = firstItems(
+      1,
+      day(['ARBEIT 15.01.2024 08:00 → 14:00', 'ARBEIT 15.01.2024 08:00 → 14:00']),
+    );
     expect(first.flags).toEqual([
       {
         code: 'overlap',
@@ -218,10 +222,10 @@ describe('records of the same kind that overlap count their shared time once', (
   });
 
   it('counts a night shift and the next morning’s record that overlaps it once, the shared hour on the night', () => {
-    const [night, morning] = day([
-      'ARBEIT 15.01.2024 22:00 → 16.01.2024 06:00',
-      'ARBEIT 16.01.2024 05:00 → 09:00',
-    ]);
+    const [night, morning] = firstItems(
+      2,
+      day(['ARBEIT 15.01.2024 22:00 → 16.01.2024 06:00', 'ARBEIT 16.01.2024 05:00 → 09:00']),
+    );
     expect([night.work, morning.work, morning.overlap]).toEqual([480, 180, 60]);
   });
 });
@@ -269,7 +273,10 @@ describe('days next to each other', () => {
   });
 
   it('counts a night shift on the day it began and shows it on both', () => {
-    const [first, second] = week(['ARBEIT 30.03.2024 22:00 → 31.03.2024 06:00'], '2024-03-30', '2024-03-31');
+    const [first, second] = firstItems(
+      2,
+      week(['ARBEIT 30.03.2024 22:00 → 31.03.2024 06:00'], '2024-03-30', '2024-03-31'),
+    );
     expect([first.work, second.work]).toEqual([420, 0]);
     expect(first.entries.map((e) => [e.ref, e.minutes, e.fromDayBefore])).toEqual([['d1', 420, false]]);
     expect(second.entries.map((e) => [e.ref, e.minutes, e.fromDayBefore])).toEqual([['d1', null, true]]);
@@ -279,7 +286,7 @@ describe('days next to each other', () => {
   });
 
   it('tells the day the phone left open from the midnight record the phone began the next day with', () => {
-    const [open, next] = week(['ARBEIT 16.01.2024 00:00 → 05:30'], '2024-01-15', '2024-01-16');
+    const [open, next] = firstItems(2, week(['ARBEIT 16.01.2024 00:00 → 05:30'], '2024-01-15', '2024-01-16'));
     expect(open.flags.map((f) => f.code)).toEqual(['openAfterMidnight']);
     expect(next.flags.map((f) => f.code)).toEqual(['openAfterMidnight']);
     // A record that ends at midnight joins the two, as the phone now ends a night shift's first part
@@ -301,34 +308,40 @@ describe('days next to each other', () => {
       absences,
     );
     expect(days.map((d) => d.flags.map((f) => f.code))).toEqual([[], ['absence'], [], []]);
-    expect(days[1].flags[0].text).toBe(
+    expect(itemAt(days, 1).flags[0]?.text).toBe(
       'Genehmigter Urlaub vom 15.01.2024 bis 17.01.2024, trotzdem Zeiten erfasst.',
     );
   });
 
   it('counts today’s open record until now with the minute under way, as the phone shows it', () => {
-    const [today] = reviewDays({
-      entries: entries('ARBEIT 15.01.2024 08:00 → -'),
-      absences: [],
-      from: '2024-01-15',
-      to: '2024-01-15',
-      now: '15.01.2024 10:30:59',
-      read,
-    });
+    const [today] = firstItems(
+      1,
+      reviewDays({
+        entries: entries('ARBEIT 15.01.2024 08:00 → -'),
+        absences: [],
+        from: '2024-01-15',
+        to: '2024-01-15',
+        now: '15.01.2024 10:30:59',
+        read,
+      }),
+    );
     expect([today.work, today.netText, today.flags]).toEqual([150, '02:31', []]);
   });
 
   it('leaves invalid records and records of unreadable days out of the count', () => {
     const input = entries('ARBEIT 15.01.2024 08:00 → 12:00', 'ARBEIT 15.01.2024 13:00 → 14:00');
-    input[1].values.valid = false;
-    const [day] = reviewDays({
-      entries: input,
-      absences: [],
-      from: '2024-01-15',
-      to: '2024-01-15',
-      now: '01.12.2024 12:00:00',
-      read,
-    });
+    itemAt(input, 1).values.valid = false;
+    const [day] = firstItems(
+      1,
+      reviewDays({
+        entries: input,
+        absences: [],
+        from: '2024-01-15',
+        to: '2024-01-15',
+        now: '01.12.2024 12:00:00',
+        read,
+      }),
+    );
     expect([day.work, day.entries.map((e) => e.minutes)]).toEqual([240, [240, null]]);
   });
 });

@@ -28,7 +28,8 @@ export function modelOn(models: readonly WorkModel[], day: string): WorkModel | 
 
 /** The weekday's target of the model, less what the calendar takes off. */
 export function targetOn(model: WorkModel, day: string, calendar: HolidayCalendar): number {
-  const base = model.minutes[weekday(day) - 1];
+  // Seven figures, Monday first: a model holds one for every weekday.
+  const base = model.minutes[weekday(day) - 1] ?? 0;
   const special = model.holidaysOff ? calendar(day) : null;
   return special ? Math.round(base * (1 - special.off)) : base;
 }

@@ -62,9 +62,9 @@ export interface Caller {
 }
 
 function readAuthorization(header: string | undefined): AppCodes | null {
-  const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? '');
-  if (!match) return null;
-  const pair = Buffer.from(match[1], 'base64').toString('utf8');
+  const [, encoded] = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(header ?? '') ?? [];
+  if (encoded === undefined) return null;
+  const pair = Buffer.from(encoded, 'base64').toString('utf8');
   const colon = pair.indexOf(':');
   if (colon < 0) return null;
   try {

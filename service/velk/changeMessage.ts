@@ -94,8 +94,9 @@ export function parseChangeMessage(statement: string, employeeId: bigint): Chang
     throw new ChangeMessageError(`expected ${form.columns.length + 1} values, got ${list.length + 1}`);
   }
   const values: Record<string, WireValue> = {};
+  // As many values as columns, checked above.
   form.columns.forEach((column, index) => {
-    const value = list[index];
+    const value = list[index] ?? null;
     if (!fits(form.kinds[column] ?? 'text', value)) throw new ChangeMessageError(`wrong type for ${column}`);
     values[column] = value;
   });
@@ -124,7 +125,10 @@ function checkTimeRecord(values: Record<string, WireValue>): void {
   if (!/^[1-9]\d{0,18}$/.test(values.TCP_Optionen3 as string)) {
     throw new ChangeMessageError('the device record ID is not a number');
   }
-  if (!isOneOf(TIME_TYPES, values.TCP_Typ) || !isOneOf(ATTENDANCE_STATES, values.TCP_StatusAktuell)) {
+  if (
+    !isOneOf(TIME_TYPES, values.TCP_Typ ?? null) ||
+    !isOneOf(ATTENDANCE_STATES, values.TCP_StatusAktuell ?? null)
+  ) {
     throw new ChangeMessageError('not a time record the app makes');
   }
 }

@@ -110,11 +110,13 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ExchangeContext): void
   app.get(`/${removal.path}`, GET_ONLY, async (request, reply) => {
     const caller = await requireEmployee(ctx, request, reply);
     if (!caller) return reply;
-    const parts = (single(request.query, removal.file) ?? '').split('/');
-    if (parts.length !== 3) return reply.send('ERROR: datei must be firm/employee/name');
-    if (!isOwn(caller, parts[0], parts[1])) return reply.code(403).send('ERROR');
-    if (!isSafeSegment(parts[2])) return reply.send('ERROR: bad file name');
-    await ctx.store.deleteInboxFile(caller.employee, parts[2]);
+    const [firm, owner, name, ...beyond] = (single(request.query, removal.file) ?? '').split('/');
+    if (firm === undefined || owner === undefined || name === undefined || beyond.length > 0) {
+      return reply.send('ERROR: datei must be firm/employee/name');
+    }
+    if (!isOwn(caller, firm, owner)) return reply.code(403).send('ERROR');
+    if (!isSafeSegment(name)) return reply.send('ERROR: bad file name');
+    await ctx.store.deleteInboxFile(caller.employee, name);
     return reply.send(DONE);
   });
 }

@@ -27,11 +27,11 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
     if (!caller) return reply;
     const { employee } = caller;
     // The raw path, so that an encoded "/" stays inside its segment and fails the allow-list.
-    const path = request.url.slice(prefix.length).split('?')[0];
-    const segments = safeSegments(path);
-    if (!segments) return reply.code(404).send('ERROR');
-    const [code1, second, third] = segments;
-    if (segments.length === 2) {
+    const [path = ''] = request.url.slice(prefix.length).split('?');
+    const [code1, second, third, ...beyond] = safeSegments(path) ?? [];
+    if (code1 === undefined || second === undefined || beyond.length > 0)
+      return reply.code(404).send('ERROR');
+    if (third === undefined) {
       if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
       if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(caller));
       if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
@@ -46,28 +46,26 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
       }
       return reply.code(404).send('ERROR');
     }
-    if (segments.length === 3) {
-      const ownTour =
-        code1 === employee.firmCode && second === TOUR_FOLDER && third === tourFileName(caller.appCode2);
-      // The inbox folder's tour is the address of earlier versions, still running on some phones.
-      const earlierTour = isOwn(caller, code1, second) && third === INBOX_TOUR_FILE;
-      if (ownTour || earlierTour) {
-        const tour = await store.readTour(employee);
-        if (!tour) return reply.code(404).send('ERROR');
-        return sendVersioned(request, reply, tour, SQLITE);
-      }
-      if (
-        code1 === employee.firmCode &&
-        second === ACCOUNT_FOLDER &&
-        third === accountFileName(caller.appCode2)
-      ) {
-        const account = await createOffice(store, ctx.clock, ctx.throttle).phoneAccount(employee);
-        return sendVersioned(request, reply, account, SQLITE);
-      }
-      if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
-      const bytes = await store.readInboxFile(employee, third);
-      if (bytes) return reply.type(TEXT).send(Buffer.from(bytes));
+    const ownTour =
+      code1 === employee.firmCode && second === TOUR_FOLDER && third === tourFileName(caller.appCode2);
+    // The inbox folder's tour is the address of earlier versions, still running on some phones.
+    const earlierTour = isOwn(caller, code1, second) && third === INBOX_TOUR_FILE;
+    if (ownTour || earlierTour) {
+      const tour = await store.readTour(employee);
+      if (!tour) return reply.code(404).send('ERROR');
+      return sendVersioned(request, reply, tour, SQLITE);
     }
+    if (
+      code1 === employee.firmCode &&
+      second === ACCOUNT_FOLDER &&
+      third === accountFileName(caller.appCode2)
+    ) {
+      const account = await createOffice(store, ctx.clock, ctx.throttle).phoneAccount(employee);
+      return sendVersioned(request, reply, account, SQLITE);
+    }
+    if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
+    const bytes = await store.readInboxFile(employee, third);
+    if (bytes) return reply.type(TEXT).send(Buffer.from(bytes));
     return reply.code(404).send('ERROR');
   });
 }

@@ -27,6 +27,7 @@ import { signedInDevice } from '../../test/device.ts';
 import { REQUEST_FAULTS, startFaultProxy, type Endpoint, type FaultProxy } from '../../test/faultProxy.ts';
 import { seededRandom } from '../../test/seededRandom.ts';
 import { cloudTimeouts } from './settings.ts';
+import { firstItems } from '../../test/items.ts';
 
 const SCHEDULES = Number(process.env.FAULT_SCHEDULES ?? 60);
 const FIRST_SEED = Number(process.env.FAULT_SEED ?? 1);
@@ -184,13 +185,19 @@ async function runDay(seed: number): Promise<void> {
   await sendingStep(() => fZeiterfassung('GEHEN', ui));
   await step(tick);
   // The office approves the request once it has it; the approval travels back through the inbox.
-  const [request] = await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'");
+  const [request] = firstItems(
+    1,
+    await fDBSelect('data.sqlite', "SELECT * FROM [JOU_Journal] WHERE [JOU_Typ]='Urlaub'"),
+  );
   const atOffice = (await office.received('DEMO')).some(
     (item) =>
       item.kind === 'request' && item.employee === BigInt(prsId) && item.record.JOU_AppID === request?.JOU_ID,
   );
   if (atOffice) {
-    const [name] = await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt');
+    const [name] = firstItems(
+      1,
+      await office.requestState('DEMO', appCode2, request.JOU_ID as bigint, 'Genehmigt'),
+    );
     left.push({ name });
   }
   await sendingStep(() => sendTimeRecordsFromDrawer(ui));

@@ -19,7 +19,7 @@ describe('fNow', () => {
 });
 
 describe('formatDate', () => {
-  it.each<[string, string, number[]]>([
+  it.each<[string, string, [number, number, ...number[]]]>([
     ['ddMMyyyyHHmmss', '07032024090503', [2024, 2, 7, 9, 5, 3]],
     ['ddMMMyyyyHHmmss', '07Mar2024090503', [2024, 2, 7, 9, 5, 3]],
     ['ddMMMyyyyHHmmss', '01Sep2024130000', [2024, 8, 1, 13, 0, 0]],

@@ -14,6 +14,7 @@ import {
   fDBVariableSchreiben,
   withNewID,
 } from './db.ts';
+import { itemAt } from '../../test/items.ts';
 
 let device: Device;
 let dir: string;
@@ -207,8 +208,8 @@ describe('fDBGetID', () => {
     await given(`INSERT INTO [${table}] ([${column}]) VALUES (1000), (3000), (2000)`);
     const query = vi.spyOn(p.sqlite, 'query');
     expect(await fDBGetID(table, column)).toBe('3001');
-    expect(await query.mock.results[0].value).toHaveLength(1);
-    const { sql } = query.mock.calls[0][1];
+    expect(await query.mock.results[0]?.value).toHaveLength(1);
+    const { sql } = itemAt(query.mock.calls, 0)[1];
     const plan = await p.sqlite.query(data, { sql: `EXPLAIN QUERY PLAN ${sql}` });
     const details = plan.map((row) => row.detail).join('; ');
     expect(details).toMatch(/INDEX/);

@@ -23,7 +23,8 @@ export function sealExistingAudit(db: Database.Database, store: Sealer): void {
   type Row = { id: bigint; firm_id: bigint; target: string; before: string | null; after: string | null };
   for (let last = 0n; ;) {
     const rows = page.all(last, BATCH) as Row[];
-    if (rows.length === 0) return;
+    const lastRow = rows.at(-1);
+    if (!lastRow) return;
     for (const row of rows) {
       const firmId = Number(row.firm_id);
       const about = subjectOfTarget(row.target, row.after, (officeId) => {
@@ -36,6 +37,6 @@ export function sealExistingAudit(db: Database.Database, store: Sealer): void {
         text === null ? null : sealedAuditJson(JSON.parse(text) as unknown, key);
       update.run(about, seal(row.before), seal(row.after), row.id);
     }
-    last = rows[rows.length - 1].id;
+    last = lastRow.id;
   }
 }

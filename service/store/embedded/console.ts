@@ -411,7 +411,7 @@ export function embeddedConsole(
 
     async updatePersonal(employee, revision, personal, audit, employment) {
       const values: [string, string | null][] = PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map(
-        (c) => [c, personal[c]],
+        (c) => [c, personal[c] ?? null],
       );
       if (employment) values.push(['entry_date', employment.entry], ['leaving_date', employment.leaving]);
       return write(() => {
@@ -446,7 +446,7 @@ export function embeddedConsole(
       return {
         items,
         total: Number(n),
-        next: rows.length > page.limit ? items[items.length - 1].officeId : null,
+        next: rows.length > page.limit ? (items.at(-1)?.officeId ?? null) : null,
       };
     },
 
@@ -559,7 +559,8 @@ export function embeddedConsole(
         firmId,
         limit,
       );
-      if (rows.length === 0) return [];
+      const oldest = rows.at(-1);
+      if (!oldest) return [];
       // A recipient has fetched a send once the device removed its inbox file, which unlists it.
       const recipients = all(
         `SELECT r.[send_id], r.[PRS_ID], r.[inbox_name], i.[name] IS NULL AS [fetched]
@@ -567,7 +568,7 @@ export function embeddedConsole(
          LEFT JOIN [inbox] i ON i.[firm_id] = s.[firm_id] AND i.[PRS_ID] = r.[PRS_ID] AND i.[name] = r.[inbox_name]
          WHERE s.[firm_id] = ? AND r.[send_id] >= ? ORDER BY r.[PRS_ID]`,
         firmId,
-        rows[rows.length - 1].send_id,
+        oldest.send_id,
       );
       return rows.map((row) => sendOf(row, recipients, READ));
     },

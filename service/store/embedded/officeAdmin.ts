@@ -147,7 +147,7 @@ export function embeddedOffice(
     async received(firmCode) {
       const { firmId } = firmOrThrow(firmCode);
       const record = (row: DbRow, columns: readonly string[]): DeviceValues =>
-        Object.fromEntries(columns.map((c) => [c, row[c]] as const));
+        Object.fromEntries(columns.map((c) => [c, row[c] ?? null] as const));
       return [
         ...select(`SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? ORDER BY [TCP_ID]`, firmId).map(
           (row) => ({
@@ -190,7 +190,7 @@ export function embeddedOffice(
         officeId,
       ).map((row): RecordVersion => ({
         version: Number(row.version),
-        values: Object.fromEntries(columns.map((c) => [c, row[c]] as const)),
+        values: Object.fromEntries(columns.map((c) => [c, row[c] ?? null] as const)),
         messageName: String(row.message_name),
         receivedAt: String(row.received_at),
       }));
@@ -237,6 +237,7 @@ function recordMeta(row: DbRow): RecordMeta {
   };
 }
 
-const textOrNull = (value: WireValue) => (value === null ? null : String(value));
+const textOrNull = (value: WireValue | undefined) =>
+  value === null || value === undefined ? null : String(value);
 
 export const toEmployee = (row: DbRow) => employeeOf(row, READ);

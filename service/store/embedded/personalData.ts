@@ -59,7 +59,7 @@ export function embeddedPersonalData(
     for (let attempt = 0; attempt < CHECKPOINT_TRIES; attempt++) {
       try {
         const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: bigint }[];
-        if (result.busy === 0n) return true;
+        if (result?.busy === 0n) return true;
       } catch (error) {
         if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
       }

@@ -14,7 +14,8 @@ export async function sealExistingAudit(tx: Tx, keys: EmployeeKeys): Promise<voi
   for (let last = 0n; ;) {
     const rows = await tx`SELECT id, firm_id, target, before, after FROM audit_log
       WHERE id > ${last} AND firm_id IS NOT NULL AND "PRS_ID" IS NULL ORDER BY id LIMIT ${BATCH}`;
-    if (rows.length === 0) return;
+    const lastRow = rows.at(-1);
+    if (!lastRow) return;
     // The requests the batch names, looked up together.
     const named = rows.flatMap((r) => /^Antrag (\d{1,19})$/.exec(String(r.target))?.[1] ?? []).map(BigInt);
     if (named.length > 0) {
@@ -33,6 +34,6 @@ export async function sealExistingAudit(tx: Tx, keys: EmployeeKeys): Promise<voi
       await tx`UPDATE audit_log SET "PRS_ID" = ${about}, before = ${seal(row.before)}, after = ${seal(after)}
         WHERE id = ${row.id as bigint}`;
     }
-    last = rows[rows.length - 1].id as bigint;
+    last = lastRow.id as bigint;
   }
 }

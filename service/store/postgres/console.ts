@@ -26,7 +26,7 @@ import type {
   SentTo,
   SignInReservation,
 } from '../types.ts';
-import { iso, lockEmployee, READ, type Row, type Sql, type Tx } from './db.ts';
+import { iso, lockEmployee, onlyRow, READ, type Row, type Sql, type Tx } from './db.ts';
 import type { AuditLog } from './auditLog.ts';
 import { insertInboxFile } from './fileArea.ts';
 import { releaseHeld } from './records.ts';
@@ -103,8 +103,10 @@ export function postgresConsole(
   return {
     addOfficeUser(user, now, audit) {
       return sql.begin(async (tx) => {
-        const [row] = await tx`INSERT INTO office_users (firm_id, email, role, password_hash, created_at)
-          VALUES (${user.firmId}, ${user.email}, ${user.role}, ${user.passwordHash}, ${now}) RETURNING *`;
+        const row = onlyRow(
+          await tx`INSERT INTO office_users (firm_id, email, role, password_hash, created_at)
+          VALUES (${user.firmId}, ${user.email}, ${user.role}, ${user.passwordHash}, ${now}) RETURNING *`,
+        );
         return audited(tx, toUser(row), audit);
       }) as Promise<OfficeUser>;
     },
@@ -248,7 +250,9 @@ export function postgresConsole(
               WHERE ${expired} OR t.failures < ${bound.limit}
               RETURNING failures`;
             if (!row) {
-              const [held] = await tx`SELECT window_start FROM sign_in_throttle WHERE key = ${bound.key}`;
+              const held = onlyRow(
+                await tx`SELECT window_start FROM sign_in_throttle WHERE key = ${bound.key}`,
+              );
               throw new Refused(Number(held.window_start) + bound.windowMs - at);
             }
             if (bound.account) accountFailures = Number(row.failures);
@@ -338,7 +342,9 @@ export function postgresConsole(
 
     updatePersonal(employee, revision, personal, audit, employment) {
       const values: Record<string, string | null> = Object.fromEntries(
-        PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map((c) => [c, personal[c]] as const),
+        PERSONAL_COLUMNS.filter((c) => personal[c] !== undefined).map(
+          (c) => [c, personal[c] ?? null] as const,
+        ),
       );
       if (employment)
         Object.assign(values, { entry_date: employment.entry, leaving_date: employment.leaving });
@@ -362,15 +368,16 @@ export function postgresConsole(
     async requestPage(firmId, query, page) {
       const where = requestsWhere(firmId, query);
       const after = page.after === undefined ? sql`` : sql`AND "JOU_ID" < ${page.after}`;
-      const [rows, [{ n }]] = await Promise.all([
+      const [rows, counted] = await Promise.all([
         sql`SELECT * FROM "JOU_Journal" WHERE ${where} ${after} ORDER BY "JOU_ID" DESC LIMIT ${page.limit + 1}`,
         sql`SELECT COUNT(*) AS n FROM "JOU_Journal" WHERE ${where}`,
       ]);
+      const { n } = onlyRow(counted);
       const items = rows.slice(0, page.limit).map(toRequest);
       return {
         items,
         total: Number(n),
-        next: rows.length > page.limit ? items[items.length - 1].officeId : null,
+        next: rows.length > page.limit ? (items.at(-1)?.officeId ?? null) : null,
       };
     },
 
@@ -384,17 +391,21 @@ export function postgresConsole(
         const who = { firmId, prsId: named.JOU_MitarbeiterID as bigint };
         await lockEmployee(tx, who.firmId, who.prsId);
         // The row is held until the change commits: a second clerk's decision waits, then sees this one.
-        const [held] = await tx`SELECT "JOU_Status" FROM "JOU_Journal"
-          WHERE firm_id = ${firmId} AND "JOU_ID" = ${officeId} FOR UPDATE`;
+        const held = onlyRow(
+          await tx`SELECT "JOU_Status" FROM "JOU_Journal"
+          WHERE firm_id = ${firmId} AND "JOU_ID" = ${officeId} FOR UPDATE`,
+        );
         const before = String(held.JOU_Status);
         if (!change.from.includes(before)) return { outcome: 'conflict', state: before };
-        let [row] = await tx`UPDATE "JOU_Journal"
+        let row = onlyRow(
+          await tx`UPDATE "JOU_Journal"
           SET "JOU_Status" = ${change.to}, decided_at = ${now}, decision_note = ${change.note}
-          WHERE "JOU_ID" = ${officeId} RETURNING *`;
+          WHERE "JOU_ID" = ${officeId} RETURNING *`,
+        );
         if (change.to === FILED) {
           // Reopened, the request is the device's latest version again, for the office to decide anew.
           await releaseHeld(tx, who);
-          [row] = await tx`SELECT * FROM "JOU_Journal" WHERE "JOU_ID" = ${officeId}`;
+          row = onlyRow(await tx`SELECT * FROM "JOU_Journal" WHERE "JOU_ID" = ${officeId}`);
         }
         const request = toRequest(row);
         const device = { firmId, prsId: request.employee };
@@ -413,10 +424,11 @@ export function postgresConsole(
 
     recordSend(send, now, audit) {
       return sql.begin(async (tx): Promise<SentTo> => {
-        const [row] =
+        const row = onlyRow(
           await tx`INSERT INTO sends (firm_id, kind, subject, text, due, questionnaire, sent_by, sent_at)
           VALUES (${send.firmId}, ${send.kind}, ${send.subject}, ${send.text}, ${send.due},
-            ${send.questionnaire}, ${send.sentBy}, ${now}) RETURNING send_id`;
+            ${send.questionnaire}, ${send.sentBy}, ${now}) RETURNING send_id`,
+        );
         const sendId = row.send_id as bigint;
         const recipients: SentTo['recipients'] = [];
         for (const r of send.recipients) {
@@ -435,12 +447,13 @@ export function postgresConsole(
     async sends(firmId, limit) {
       const rows =
         await sql`SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit}`;
-      if (rows.length === 0) return [];
+      const oldest = rows.at(-1);
+      if (!oldest) return [];
       // A recipient has fetched a send once the device removed its inbox file, which unlists it.
       const recipients = await sql`SELECT r.send_id, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
         FROM send_recipients r JOIN sends s ON s.send_id = r.send_id
         LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
-        WHERE s.firm_id = ${firmId} AND r.send_id >= ${rows[rows.length - 1].send_id as bigint}
+        WHERE s.firm_id = ${firmId} AND r.send_id >= ${oldest.send_id as bigint}
         ORDER BY r."PRS_ID"`;
       return rows.map((row) => sendOf(row, recipients, READ));
     },
@@ -470,19 +483,15 @@ export function postgresConsole(
     },
 
     setPlannedHours(employee, starts, now, statement, audit) {
-      const week = WEEKDAYS.map((_, i) => starts[i] ?? null);
+      const week = Object.fromEntries(WEEKDAYS.map((d, i) => [d, starts[i] ?? null]));
       return sql.begin(async (tx) => {
         const [held] = await tx`SELECT * FROM planned_hours
           WHERE firm_id = ${employee.firmId} AND "PRS_ID" = ${employee.prsId} FOR UPDATE`;
-        await tx`INSERT INTO planned_hours (firm_id, "PRS_ID", ${tx.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))}, updated_at)
-          VALUES (${employee.firmId}, ${employee.prsId}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]}, ${week[4]},
-            ${week[5]}, ${week[6]}, ${now})
+        await tx`INSERT INTO planned_hours ${tx({ firm_id: employee.firmId, PRS_ID: employee.prsId, ...week, updated_at: now })}
           ON CONFLICT (firm_id, "PRS_ID") DO UPDATE SET
             ${tx.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}, updated_at = excluded.updated_at`;
         // From today on: the days before keep the week they had.
-        await tx`INSERT INTO planned_weeks (firm_id, "PRS_ID", valid_from, ${tx.unsafe(WEEKDAYS.map((d) => `"${d}"`).join(', '))})
-          VALUES (${employee.firmId}, ${employee.prsId}, ${firmDayOf(now)}, ${week[0]}, ${week[1]}, ${week[2]}, ${week[3]},
-            ${week[4]}, ${week[5]}, ${week[6]})
+        await tx`INSERT INTO planned_weeks ${tx({ firm_id: employee.firmId, PRS_ID: employee.prsId, valid_from: firmDayOf(now), ...week })}
           ON CONFLICT (firm_id, "PRS_ID", valid_from) DO UPDATE SET
             ${tx.unsafe(WEEKDAYS.map((d) => `"${d}" = excluded."${d}"`).join(', '))}`;
         const inboxName = await insertInboxFile(tx, employee, statement);

@@ -19,6 +19,13 @@ export type Sql = postgres.Sql<{ bigint: bigint }>;
 export type Tx = postgres.TransactionSql<{ bigint: bigint }>;
 export type Row = postgres.Row;
 
+/** The one row a statement always returns (an aggregate, an INSERT … RETURNING): none is the statement's fault. */
+export function onlyRow(rows: readonly Row[]): Row {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement returned no row');
+  return row;
+}
+
 export function connect(url: string, max: number): Sql {
   return postgres(url, {
     max,

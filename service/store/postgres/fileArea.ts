@@ -5,7 +5,7 @@
  */
 import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
-import type { Row, Sql, Tx } from './db.ts';
+import { onlyRow, type Row, type Sql, type Tx } from './db.ts';
 
 export function postgresFileArea(sql: Sql, { audited }: AuditLog): FileAreaStore {
   const content = async (rows: Promise<Row[]>) => {
@@ -70,9 +70,11 @@ export async function insertInboxFile(
   statement: string,
 ): Promise<string> {
   // Zero-padded, so the listing's name order is the order the office wrote them in.
-  const [row] = await on`INSERT INTO inbox (firm_id, "PRS_ID", name, content)
+  const row = onlyRow(
+    await on`INSERT INTO inbox (firm_id, "PRS_ID", name, content)
     VALUES (${employee.firmId}, ${employee.prsId},
             'office_' || lpad(nextval('inbox_names')::text, 10, '0') || '.sql', ${Buffer.from(statement, 'utf8')})
-    RETURNING name`;
+    RETURNING name`,
+  );
   return String(row.name);
 }

@@ -12,7 +12,7 @@ import type { Store } from '../types.ts';
 import { auditLog } from './auditLog.ts';
 import { sealExistingAudit } from './auditMigration.ts';
 import { keyLegacyRecoveryCodes, postgresConsole } from './console.ts';
-import { connect, translate, translated } from './db.ts';
+import { connect, onlyRow, translate, translated } from './db.ts';
 import { employeeKeys } from './employeeKeys.ts';
 import { postgresFileArea } from './fileArea.ts';
 import { postgresOffice } from './officeAdmin.ts';
@@ -43,7 +43,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     });
     await sql`INSERT INTO store_settings (name, value) VALUES ('secret check', ${secretCheck(options.secret)})
               ON CONFLICT (name) DO NOTHING`;
-    const [check] = await sql`SELECT value FROM store_settings WHERE name = 'secret check'`;
+    const check = onlyRow(await sql`SELECT value FROM store_settings WHERE name = 'secret check'`);
     verifySecret(String(check.value), options.secret);
     await keyLegacyRecoveryCodes(sql, keyed);
   } catch (error) {

@@ -19,7 +19,7 @@ import {
   type RecordVersion,
 } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
-import { iso, isoOrNull, READ, type Row, type Sql, type Tx } from './db.ts';
+import { iso, isoOrNull, onlyRow, READ, type Row, type Sql, type Tx } from './db.ts';
 
 export const EMPLOYEE_COLUMNS = `f.code, e.firm_id, e."PRS_ID", e.enabled, e.revision, e.entry_date, e.leaving_date, e.erased_at, ${PERSONAL_COLUMNS.map((c) => `e."${c}"`).join(', ')}`;
 
@@ -52,7 +52,9 @@ export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog):
 
     addFirm(code, name, audit) {
       return sql.begin(async (tx) => {
-        const [row] = await tx`INSERT INTO firms (code, name) VALUES (${code}, ${name}) RETURNING firm_id`;
+        const row = onlyRow(
+          await tx`INSERT INTO firms (code, name) VALUES (${code}, ${name}) RETURNING firm_id`,
+        );
         return audited(tx, { firmId: Number(row.firm_id), code, name }, audit);
       }) as Promise<Firm>;
     },
@@ -73,14 +75,15 @@ export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog):
         if (!firm) throw new UnknownFirmError();
         const id =
           prsId ??
-          ((
-            await tx`SELECT COALESCE(MAX("PRS_ID"), 0) + 1 AS next FROM employees WHERE firm_id = ${firm.firm_id}`
-          )[0].next as bigint);
+          (onlyRow(
+            await tx`SELECT COALESCE(MAX("PRS_ID"), 0) + 1 AS next FROM employees WHERE firm_id = ${firm.firm_id}`,
+          ).next as bigint);
         const dates = { entry_date: employment?.entry ?? null, leaving_date: employment?.leaving ?? null };
         await tx`INSERT INTO employees ${tx({ firm_id: firm.firm_id, PRS_ID: id, app_code_hash: hash(appCode2), ...given, ...dates })}`;
-        const [stored] =
+        const stored = onlyRow(
           await tx`SELECT ${tx.unsafe(EMPLOYEE_COLUMNS)} FROM firms f JOIN employees e ON e.firm_id = f.firm_id
-          WHERE e.firm_id = ${firm.firm_id} AND e."PRS_ID" = ${id}`;
+          WHERE e.firm_id = ${firm.firm_id} AND e."PRS_ID" = ${id}`,
+        );
         return audited(tx, toEmployee(stored), audit);
       }) as Promise<Employee>;
     },
@@ -101,7 +104,7 @@ export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog):
     },
 
     async nextOfficeId() {
-      return (await sql`SELECT nextval('office_entry_ids') AS id`)[0].id as bigint;
+      return onlyRow(await sql`SELECT nextval('office_entry_ids') AS id`).id as bigint;
     },
 
     received(firmCode) {

@@ -10,7 +10,7 @@ import { ERASED_BY_EMPLOYEE } from '../employeeTables.ts';
 import { PERSONAL_COLUMNS } from '../records.ts';
 import { LEGAL_RETENTION, type Erasure, type PersonalDataStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
-import { iso, type Sql } from './db.ts';
+import { iso, onlyRow, type Sql } from './db.ts';
 import type { EmployeeKeys } from './employeeKeys.ts';
 
 /** A day of the form "dd.MM.yyyy" in the column named, as "yyyy-MM-dd". */
@@ -140,9 +140,11 @@ export function postgresPersonalData(
         const models = await tx`DELETE FROM work_models m WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}
           AND EXISTS (SELECT 1 FROM work_models l WHERE l.firm_id = m.firm_id AND l."PRS_ID" = m."PRS_ID"
             AND l.valid_from > m.valid_from AND l.valid_from <= ${cutoff.payroll})`;
-        const [kept] = await tx`SELECT
+        const kept = onlyRow(
+          await tx`SELECT
           EXISTS (SELECT 1 FROM closed_months WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId})
-          OR EXISTS (SELECT 1 FROM "JOU_Journal" WHERE firm_id = ${firmId} AND "JOU_MitarbeiterID" = ${prsId}) AS payroll`;
+          OR EXISTS (SELECT 1 FROM "JOU_Journal" WHERE firm_id = ${firmId} AND "JOU_MitarbeiterID" = ${prsId}) AS payroll`,
+        );
         let rest = 0;
         if (!kept.payroll) {
           rest += (await tx`DELETE FROM work_models WHERE firm_id = ${firmId} AND "PRS_ID" = ${prsId}`).count;

@@ -8,6 +8,7 @@ import { connect } from './db.ts';
 import { openPostgresStore } from './index.ts';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './schema.ts';
 import type { Store } from '../types.ts';
+import { firstItems, itemAt } from '../../../test/items.ts';
 
 const secret = secretFromSetting(TEST_SECRET);
 
@@ -18,7 +19,10 @@ async function everyRow(url: string): Promise<Buffer> {
     const tables = await sql`SELECT tablename FROM pg_tables WHERE schemaname = 'public'`;
     const texts: string[] = [];
     for (const { tablename } of tables) {
-      const [row] = await sql`SELECT string_agg(t::text, E'\n') AS rows FROM ${sql(String(tablename))} t`;
+      const [row] = firstItems(
+        1,
+        await sql`SELECT string_agg(t::text, E'\n') AS rows FROM ${sql(String(tablename))} t`,
+      );
       texts.push(String(row.rows ?? ''));
     }
     return Buffer.from(texts.join('\n'));
@@ -60,10 +64,10 @@ it('keys the recovery codes a database kept as bare digests, once, and they stil
     opened.push(
       ...(await Promise.all([openPostgresStore({ url, secret }), openPostgresStore({ url, secret })])),
     );
-    const user = (await opened[0].officeUsersWithEmail('chefin@demo.example'))[0];
+    const user = (await itemAt(opened, 0).officeUsersWithEmail('chefin@demo.example'))[0];
     expect(user?.recoveryCodesLeft).toBe(1);
     expect((await everyRow(url)).includes(digest)).toBe(false);
-    expect(await opened[1].useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);
+    expect(await opened[1]?.useRecoveryCode(user!.userId, 'ABCD-EFGH-JKMN')).toBe(true);
   } finally {
     for (const store of opened) await store.close();
     await sql.end();

@@ -29,7 +29,7 @@ import {
   type RecordStore,
   type SaveOutcome,
 } from '../types.ts';
-import { iso, lockEmployee, params, quoted, type Sql, type Tx } from './db.ts';
+import { iso, lockEmployee, onlyRow, params, quoted, type Sql, type Tx } from './db.ts';
 
 type Parameter = postgres.ParameterOrJSON<never>;
 
@@ -130,10 +130,11 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
     const { employee, quota } = write;
     const limit = quota[deviceTable.boundDay.quota];
     const day = deviceTable.boundDay.of(values);
-    const [{ n }] =
+    const { n } = onlyRow(
       day === null
         ? await run(tx, statements.onNoDay, [employee.firmId, employee.prsId, limit])
-        : await run(tx, statements.onDay, [employee.firmId, employee.prsId, day, limit]);
+        : await run(tx, statements.onDay, [employee.firmId, employee.prsId, day, limit]),
+    );
     return Number(n) >= limit;
   }
 
@@ -151,7 +152,7 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
         if (found) await run(tx, statements.adopt, [installation, found[id]]);
       }
       if (found) {
-        const [latest] = await run(tx, statements.latest, [found[id], found.versions]);
+        const latest = onlyRow(await run(tx, statements.latest, [found[id], found.versions]));
         if (columns.every((c) => latest[c] === values[c])) {
           await run(tx, statements.resend, [messageName, now, found[id]]);
           return { saved: 'resend' };
@@ -175,15 +176,17 @@ function deviceTableWriter(sql: Sql, deviceTable: DeviceTable) {
       const derivedValues = Object.values(deviceTable.derived(values));
       if (!found) {
         const stored = columns.map((c) => (c in officeOwned ? officeOwned[c] : values[c]));
-        const [row] = await run(tx, statements.insert, [
-          ...stored,
-          ...derivedValues,
-          employee.firmId,
-          installation,
-          messageName,
-          now,
-          now,
-        ]);
+        const row = onlyRow(
+          await run(tx, statements.insert, [
+            ...stored,
+            ...derivedValues,
+            employee.firmId,
+            installation,
+            messageName,
+            now,
+            now,
+          ]),
+        );
         await run(tx, statements.version, [row.id, 1, ...sent, messageName, now]);
         return { saved: 'new' };
       }
@@ -236,9 +239,11 @@ export async function releaseHeld(tx: Tx, who: { firmId: number; prsId: bigint }
     );
     for (const row of held) {
       if (deviceTable.decided(row)) continue;
-      const [newest] = await tx.unsafe(
-        `SELECT * FROM "${table}_versions" WHERE record_id = $1 AND version = $2`,
-        [row[id] as Parameter, row.versions as Parameter],
+      const newest = onlyRow(
+        await tx.unsafe(`SELECT * FROM "${table}_versions" WHERE record_id = $1 AND version = $2`, [
+          row[id] as Parameter,
+          row.versions as Parameter,
+        ]),
       );
       if (await closedWithin(tx, who, monthsOf(deviceTable, row, newest))) continue;
       const derived = deviceTable.derived(newest);

@@ -4,7 +4,7 @@
  * Only hashes of tokens are kept.
  */
 import { MAX_TOKENS_PER_EMPLOYEE, type ThrottleLimit, type ThrottleStore } from '../types.ts';
-import type { Row, Sql } from './db.ts';
+import { onlyRow, type Row, type Sql } from './db.ts';
 
 const addressKey = (address: string) => `address ${address}`;
 const networkKey = (network: string) => `network ${network}`;
@@ -20,17 +20,19 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
   /** Counts one failure in the key's window, one statement on the row; the window's count with it. */
   async function count(key: string, now: Date, limit: ThrottleLimit): Promise<number> {
     const at = now.getTime();
-    const [row] = await sql`INSERT INTO throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
+    const row = onlyRow(
+      await sql`INSERT INTO throttle AS t (key, window_start, failures) VALUES (${key}, ${at}, 1)
       ON CONFLICT (key) DO UPDATE SET
         failures = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN 1 ELSE t.failures + 1 END,
         window_start = CASE WHEN ${at}::bigint - t.window_start >= ${limit.windowMs} THEN ${at}::bigint ELSE t.window_start END
-      RETURNING failures`;
+      RETURNING failures`,
+    );
     return Number(row.failures);
   }
 
   return {
     async throttled(source, now, settings) {
-      const keys = [addressKey(source.address), networkKey(source.network)];
+      const keys = [addressKey(source.address), networkKey(source.network)] as const;
       const rows =
         await sql`SELECT key, window_start, failures FROM throttle WHERE key = ANY(${keys}::text[])`;
       const usedUp = (key: string, limit: ThrottleLimit) =>

@@ -62,7 +62,7 @@ describe('"Mein Zeitkonto"', () => {
       ['März 2024', '16:00', '8:30', '-7:30', false],
       ['Februar 2024', '168:00', '0:00', '-168:00', false],
     ]);
-    expect(view!.months[0].days.map((d) => [d.day, d.net, d.target, d.difference])).toEqual([
+    expect(view!.months[0]?.days.map((d) => [d.day, d.net, d.target, d.difference])).toEqual([
       ['Fr 01.03.', '0:00', '8:00', '-8:00'],
       ['Sa 02.03.', '0:00', '0:00', '0:00'],
       ['So 03.03.', '0:00', '0:00', '0:00'],

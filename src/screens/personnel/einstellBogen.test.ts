@@ -16,6 +16,7 @@ import {
   selectionOptions,
   toggledTick,
 } from './einstellBogen.ts';
+import { firstItems } from '../../../test/items.ts';
 
 const CHECKLIST = 'SELECT * FROM [CHK_Checklisten] WHERE [CHK_Checkliste]=1 ORDER BY [CHK_Feld] ASC';
 
@@ -166,7 +167,10 @@ describe('the upload of the questionnaire', () => {
 
     expect(await saveEinstellBogen('12', rows, answers)).toBe(true);
 
-    const [upload] = (await service.office.received('DEMO')).filter((item) => item.kind === 'upload');
+    const [upload] = firstItems(
+      1,
+      (await service.office.received('DEMO')).filter((item) => item.kind === 'upload'),
+    );
     expect(upload).toMatchObject({ employee: 7n, file: 'usereinb01_7.sqlite' });
     const content = 'content' in upload ? upload.content : [];
     expect(content.map((row) => row.CHK_Wert)).toEqual(answers);

@@ -10,6 +10,7 @@ import { prg } from '../../state/programVariables.ts';
 import { VELK_DB } from '../../storage/databases.ts';
 import { PRS_FORM_COLUMNS } from '../../storage/schema.ts';
 import { saveStammdaten, STAMMDATEN_FIELDS, stammdatenFromRows } from './stammdaten.ts';
+import { firstItems } from '../../../test/items.ts';
 
 let device: Device;
 let dir: string;
@@ -81,7 +82,7 @@ describe('saving the master data', () => {
     expect(await saveStammdaten(values)).toBe(false);
     expect(await saveStammdaten(values)).toBe(false);
 
-    const [master] = personRows('data/velk.sqlite');
+    const [master] = firstItems(1, personRows('data/velk.sqlite'));
     expect(master).toMatchObject({ PRS_ID: 7n, PRS_Vorname: 'Anna', PRS_StrasseNr: "Rue de l'Église 5" });
     expect(master.PRS_PLZ).toBe('');
     const personal = personRows('data/userdata01_7.sqlite');

@@ -8,6 +8,7 @@ import { cloudSettings } from '../../cloud/settings.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import type { RequestKind } from '../../cloud/wire.ts';
 import { fitsOnTheWire, type RequestValues, submitRequest } from './submitRequest.ts';
+import { firstItems } from '../../../test/items.ts';
 
 const SENT_AT = new Date(2024, 2, 5, 14, 30, 15);
 const VALUES: RequestValues = {
@@ -67,7 +68,10 @@ describe('filing a request', () => {
       // kept for the longest entry number (19 digits where a fresh journal's has one).
       expect(line).toBeLessThanOrEqual(REQUEST_LINE_LIMIT);
       expect(line).toBeGreaterThan(REQUEST_LINE_LIMIT - 12 - 18);
-      const [received] = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
+      const [received] = firstItems(
+        1,
+        (await service.office.received('DEMO')).filter((item) => item.kind === 'request'),
+      );
       expect(received.kind === 'request' && received.record.JOU_Informationen1).toBe(remarks);
     },
   );
@@ -90,7 +94,7 @@ describe('filing a request', () => {
         "NULL,'12.07.2024',NULL,'','','',1,0,0,'','','','','','',1,'05.03.2024','')",
     ]);
     expect(told).toEqual([true]);
-    const [row] = await journal();
+    const [row] = firstItems(1, await journal());
     expect(Object.values(row)).toEqual([
       1n,
       0n,
@@ -131,7 +135,7 @@ describe('filing a request', () => {
 
     const received = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
     expect(received).toHaveLength(1);
-    expect(received[0].record).toMatchObject({
+    expect(received[0]?.record).toMatchObject({
       JOU_AppID: 1n,
       JOU_Informationen1: "Bitte mit Jonas' Schicht tauschen",
       JOU_Status: 'Eingereicht',
@@ -154,7 +158,7 @@ describe('filing a request', () => {
     ],
   ])('files a %s with its own type, subject, amount and end date', async (kind, expected) => {
     await submitRequest(kind, { ...VALUES, amount: '250,50 €' }, tell, SENT_AT);
-    const [row] = await journal();
+    const [row] = firstItems(1, await journal());
     expect(row).toMatchObject({ ...expected, JOU_StartDatum: '01.07.2024', JOU_Bereich: 'Personal' });
     const received = (await service.office.received('DEMO')).filter((item) => item.kind === 'request');
     expect(received.map((item) => item.record)).toMatchObject([expected]);

@@ -5,6 +5,7 @@ import { prg } from '../../state/programVariables.ts';
 import { fDBExecute, fDBSelect } from '../../storage/db.ts';
 import { JOU_COLUMNS } from '../../storage/schema.ts';
 import { openEntry, saveEntry } from './taskEntry.ts';
+import { firstItems, itemAt } from '../../../test/items.ts';
 
 const TODAY = new Date(2024, 2, 5, 9, 15);
 let device: Device;
@@ -26,9 +27,10 @@ async function officeEntry(values: Partial<Record<(typeof JOU_COLUMNS)[number], 
     `INSERT INTO [JOU_Journal] (${columns.map((c) => `[${c}]`).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
     Object.values(values) as SqlValue[],
   );
-  return (
-    await fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] WHERE [JOU_ID]=?', [values.JOU_ID!])
-  )[0];
+  return itemAt(
+    await fDBSelect('data.sqlite', 'SELECT * FROM [JOU_Journal] WHERE [JOU_ID]=?', [values.JOU_ID!]),
+    0,
+  );
 }
 
 const TASK = {
@@ -71,7 +73,7 @@ describe('a new task', () => {
       due: new Date(2024, 3, 2),
     };
     await saveEntry(entry, TODAY);
-    const [, row] = await journal();
+    const [, row] = firstItems(2, await journal());
     expect(Object.values(row)).toEqual([
       13n,
       0n,
@@ -122,7 +124,7 @@ describe('a new task', () => {
     const subject = `Kunde "Müller's"; Tor 3`;
     const text = "'); DELETE FROM [JOU_Journal]; --";
     await saveEntry({ ...openEntry('0', [], TODAY), subject, text }, TODAY);
-    const [row] = await journal();
+    const [row] = firstItems(1, await journal());
     await saveEntry({ ...openEntry('1', [row], TODAY), subject: text, text: subject }, TODAY);
     expect(await journal()).toMatchObject([{ JOU_Betreff: text, JOU_Informationen1: subject }]);
   });
