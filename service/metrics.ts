@@ -1,10 +1,10 @@
 /**
  * What the service counts, in the Prometheus text format at "/metrics": every
  * request by route and status with its duration, the store's failures, the
- * throttle's and the caps' refusals, uploads and their checks, and the
- * process's own figures. With several processes the one that is asked
- * gathers every process's figures through the primary, so a scrape that any
- * of them answers shows the whole service.
+ * throttle's and the caps' refusals, the office's alerts, uploads and their
+ * checks, and the process's own figures. With several processes the one
+ * that is asked gathers every process's figures through the primary, so a
+ * scrape that any of them answers shows the whole service.
  *
  * Only loopback and the networks of FEROVIA_METRICS_ALLOW may read it; to
  * anyone else the route does not exist.
@@ -44,6 +44,12 @@ export interface ServiceMetrics {
   errors: Counter<'kind'>;
   throttleRefusals: Counter<'scope'>;
   quotaRefusals: Counter<'quota'>;
+  /**
+   * Alerts raised for the office, once per window as the log tells them, by kind: `app_code_guessing`
+   * (a firm's wrong app codes reached the alert figure), `sign_in_attack` (an office account's failed
+   * sign-ins passed its limit).
+   */
+  alerts: Counter<'kind'>;
   uploadsInFlight: Gauge;
   uploadsRefused: Counter;
   /** The parts that keep their own counts; the scrape reads them. */
@@ -184,6 +190,12 @@ export function createMetrics(ownConnections = true): ServiceMetrics {
       name: `${PREFIX}quota_refusals_total`,
       help: "Device writes refused by an employee's quota",
       labelNames: ['quota'],
+      registers: [registry],
+    }),
+    alerts: new Counter({
+      name: `${PREFIX}alerts_total`,
+      help: "Alerts raised for the office, once per window: app_code_guessing (a firm's wrong app codes reached the alert figure), sign_in_attack (an office account's failed sign-ins passed its limit)",
+      labelNames: ['kind'],
       registers: [registry],
     }),
     uploadsInFlight: new Gauge({

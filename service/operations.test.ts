@@ -46,7 +46,12 @@ beforeAll(async () => {
   });
   service = await startTestService({
     logStream,
-    throttle: { ...UNTHROTTLED, perAddress: { limit: 1, windowMs: 60_000 } },
+    // The firm's alert at the stranger's second wrong code, which the address's bound already refuses.
+    throttle: {
+      ...UNTHROTTLED,
+      perAddress: { limit: 1, windowMs: 60_000 },
+      firmAlert: { limit: 2, windowMs: 60_000 },
+    },
     // Requests through the proxy on loopback name their client; the metrics are for the one network only.
     trustProxy: ['127.0.0.1'],
     metricsAllow: readMetricsAllow('198.51.100.0/24'),
@@ -93,8 +98,9 @@ describe('metrics', () => {
       listings: grew('ferovia_http_requests_total', { route: '/velk/listfiles2.php', status: '200' }),
       timed: grew('ferovia_http_request_duration_seconds_count', { route: '/velk/listfiles2.php' }),
       refusals: grew('ferovia_throttle_refusals_total', { scope: 'address' }),
+      alerts: grew('ferovia_alerts_total', { kind: 'app_code_guessing' }),
       failures: grew('ferovia_errors_total', { kind: 'internal' }),
-    }).toEqual({ listings: 1, timed: 1, refusals: 1, failures: 1 });
+    }).toEqual({ listings: 1, timed: 1, refusals: 1, alerts: 1, failures: 1 });
     expect(value(now, 'ferovia_store_ready')).toBe(1);
     expect(value(now, 'ferovia_processes')).toBe(1);
     expect(value(now, 'ferovia_connections_open')).toBeGreaterThanOrEqual(1);

@@ -154,9 +154,16 @@ const ATTACKS: Attack[] = [
     attack: 'wrong passwords for one account from 40 networks, one each',
     legitimate:
       'the account is slowed, never locked: the owner signs in from a new network, at once on her own browser; the Admin and the log are told',
-    async run({ account, guess, network, log }) {
+    async run({ service, account, guess, network, log }) {
       const owner = await account();
       const admin = await account('Admin');
+      const alerts = async () =>
+        Number(
+          /^ferovia_alerts_total\{kind="sign_in_attack"\} (\d+)$/m.exec(
+            (await ask(`${service.url}metrics`)).text,
+          )?.[1] ?? 0,
+        );
+      const alertsBefore = await alerts();
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) => guess(owner.email, `x${i}`, on(network()))),
       );
@@ -166,6 +173,7 @@ const ATTACKS: Attack[] = [
       const warned = log.filter((line) => line.includes('"sign-in attack"'));
       expect(warned).toHaveLength(1);
       expect(warned[0]).not.toContain(owner.email);
+      expect((await alerts()) - alertsBefore).toBe(1);
       expect((await admin.browser.get('session')).body.accountsUnderAttack).toBe(1);
       const users = (await admin.browser.get('users')).body as unknown as {
         email: string;

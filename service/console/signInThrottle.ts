@@ -140,6 +140,7 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
         // Once per window: the count passes the limit once. No address: it names the person.
         for (const user of users) {
           request.log.warn({ firmId: user.firmId, userId: user.userId.toString() }, 'sign-in attack');
+          request.server.metrics.alerts.inc({ kind: 'sign_in_attack' });
         }
       }
       let passed: T | null;

@@ -196,7 +196,10 @@ export async function admit(
 async function countedGuess(request: FastifyRequest, ctx: AccessContext, source: CheckSource, now: Date) {
   const counted = await ctx.store.recordFailedCheck(source, now, ctx.throttle);
   // Internal IDs only, as for a quota: nobody is refused for the firm's count, the office is told.
-  if (counted.firmAlertRaised) request.log.warn({ firm: source.firmId }, 'app code guessing');
+  if (counted.firmAlertRaised) {
+    request.log.warn({ firm: source.firmId }, 'app code guessing');
+    request.server.metrics.alerts.inc({ kind: 'app_code_guessing' });
+  }
   return counted;
 }
 
