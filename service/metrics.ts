@@ -182,7 +182,7 @@ export function createMetrics(ownConnections = true): ServiceMetrics {
     }),
     throttleRefusals: new Counter({
       name: `${PREFIX}throttle_refusals_total`,
-      help: 'Device requests refused for too many wrong app codes, by the limit reached',
+      help: "Requests refused by a throttle: a device's for too many wrong app codes, by the bound reached (address, network); an office sign-in step's (sign_in)",
       labelNames: ['scope'],
       registers: [registry],
     }),

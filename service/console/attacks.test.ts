@@ -33,6 +33,13 @@ const FORMULA_LIKE =
 /** A loopback address on network `network` (its /24), host `host`. */
 const on = (network: number, host = 1) => `127.${Math.floor(network / 250) + 1}.${network % 250}.${host}`;
 
+/** One series of the service's metrics, by its name and labels; 0 until it is first counted. */
+async function metric(service: TestService, name: string, labels: string): Promise<number> {
+  const text = (await ask(`${service.url}metrics`)).text;
+  const line = new RegExp(`^${name}\\{${labels}\\} (\\d+)$`, 'm').exec(text);
+  return Number(line?.[1] ?? 0);
+}
+
 const tally = (statuses: number[]) =>
   statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
 
@@ -69,14 +76,17 @@ const ATTACKS: Attack[] = [
   {
     attack: '100 parallel wrong passwords from one address, the right one as the 100th',
     legitimate: 'at most the bound is checked; the owner signs in from her own network',
-    async run({ account, guess, network }) {
+    async run({ service, account, guess, network }) {
       const owner = await account();
       const from = on(network());
+      const refusals = () => metric(service, 'ferovia_throttle_refusals_total', 'scope="sign_in"');
+      const refusedBefore = await refusals();
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) => guess(owner.email, i === 99 ? PASSWORD : `falsch-${i}`, from)),
       );
       const checked = answers.filter((s) => s !== 429).length;
       expect(checked).toBeLessThanOrEqual(PAIR_LIMIT);
+      expect((await refusals()) - refusedBefore).toBe(100 - checked);
       expect(answers.every((s) => s === 401 || s === 429 || s === 200)).toBe(true);
       expect((await owner.signIn(network())).status).toBe(200);
     },
@@ -157,12 +167,7 @@ const ATTACKS: Attack[] = [
     async run({ service, account, guess, network, log }) {
       const owner = await account();
       const admin = await account('Admin');
-      const alerts = async () =>
-        Number(
-          /^ferovia_alerts_total\{kind="sign_in_attack"\} (\d+)$/m.exec(
-            (await ask(`${service.url}metrics`)).text,
-          )?.[1] ?? 0,
-        );
+      const alerts = () => metric(service, 'ferovia_alerts_total', 'kind="sign_in_attack"');
       const alertsBefore = await alerts();
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) => guess(owner.email, `x${i}`, on(network()))),

@@ -135,7 +135,10 @@ export function signInThrottle(store: Store, clock: Clock, settings: SignInThrot
       };
       const reservedAt = clock();
       const reservation = await store.reserveSignIn(attempt, reservedAt, settings);
-      if (!reservation.granted) throw throttled(reservation.retryAfterMs);
+      if (!reservation.granted) {
+        request.server.metrics.throttleRefusals.inc({ scope: 'sign_in' });
+        throw throttled(reservation.retryAfterMs);
+      }
       if (reservation.accountFailures === settings.perAccount.limit + 1) {
         // Once per window: the count passes the limit once. No address: it names the person.
         for (const user of users) {
