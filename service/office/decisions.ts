@@ -12,7 +12,7 @@ import { requestDays } from '../store/records.ts';
 import { ConflictError, firmNamed, NotFoundError, RefusedError, type OfficeContext } from './context.ts';
 import { staffEntry } from './staff.ts';
 import { breathe } from './breathe.ts';
-import { heldChangeText } from './timesheets.ts';
+import { heldChangeText } from '../timesheets/requests.ts';
 import { requestStateStatement } from './statements.ts';
 import { dryRun } from './dryRun.ts';
 

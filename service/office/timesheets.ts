@@ -1,23 +1,12 @@
 /**
- * The office's work on the time records: each employee's days reviewed with
- * the flags of the working-time rules, the firm's day at a glance,
- * corrections with their history, months closed and reopened, and payroll.
- *
- * What counts for a record is the office's version where there is one, else
- * the device's copy. In a closed month the device's copy counts as it stood
- * at the closing: what arrives later is kept and shown, never counted until
- * an Admin reopens the month.
+ * The office's operations on the time records: each employee's days, the
+ * firm's day at a glance, corrections with their history, months closed and
+ * reopened, and payroll. Each reads what it needs from the store, a week at a
+ * time, and counts it with the pure functions of `../timesheets/` (what counts
+ * of a record in `counted.ts`, a span's days in `reviewSpan.ts`, what the
+ * requests mean in `requests.ts`, the files' rows in `exportRows.ts`).
  */
-import { FILED } from '../../src/cloud/wire.ts';
-import {
-  firmDayOf,
-  FIRM_ZONE,
-  germanDay,
-  isCalendarDay,
-  isoDay,
-  shownMoment,
-  stampAt,
-} from '../../src/storage/clock.ts';
+import { firmDayOf, FIRM_ZONE, germanDay, isCalendarDay, isoDay, stampAt } from '../../src/storage/clock.ts';
 import { zonedStamps } from '../../src/storage/workingTime.ts';
 import {
   employedBetween,
@@ -25,29 +14,27 @@ import {
   type Employee,
   type Firm,
   type OfficeRequest,
-  type OfficeTime,
   type PlannedWeek,
   type TimeFields,
   type TimeRow,
 } from '../store/types.ts';
-import { addDays, daysBetween, monthDays, monthOf, weekday, weeksOf } from '../timesheets/days.ts';
-import {
-  amountInCents,
-  payrollRow,
-  type Advance,
-  type PayrollRow,
-  type WeekPlan,
-} from '../timesheets/payroll.ts';
 import type { MonthFigures } from '../timesheets/account.ts';
-import type { WageFigures } from '../timesheets/lohnarten.ts';
-import type { ExportEmployee, ExportRecord } from '../timesheets/payrollFiles.ts';
 import {
-  reviewDays,
-  type Absence,
-  type DayReview,
-  type EntryInput,
-  type Flag,
-} from '../timesheets/review.ts';
+  closingKey,
+  closingOf,
+  countedRecord,
+  fieldsOf,
+  versionAtClosingAsked,
+  type Closings,
+  type Counted,
+} from '../timesheets/counted.ts';
+import { addDays, daysBetween, monthDays, monthOf, weeksOf } from '../timesheets/days.ts';
+import { exportRecords, wageFigures } from '../timesheets/exportRows.ts';
+import { payrollRow, type PayrollRow, type WeekPlan } from '../timesheets/payroll.ts';
+import type { ExportEmployee } from '../timesheets/payrollFiles.ts';
+import { parseRecordRef, type RecordRef } from '../timesheets/recordRef.ts';
+import { absencesOf, advancesOf } from '../timesheets/requests.ts';
+import { reviewSpan, weekOn, type ReviewedDay } from '../timesheets/reviewSpan.ts';
 import {
   audit,
   auditEntry,
@@ -60,78 +47,11 @@ import {
   RefusedError,
   type OfficeContext,
 } from './context.ts';
-import { requestDays } from '../store/records.ts';
 import { firmAccountBasis, monthAccounts, figuresToKeep, type Reviewer } from './monthAccounts.ts';
 import { breathe } from './breathe.ts';
 import { staffEntry } from './staff.ts';
 
 const read = zonedStamps(FIRM_ZONE);
-
-/**
- * Why the office does not count the phone's latest version of a request, in
- * words for the list and the day views; null when it does.
- */
-export function heldChangeText(request: OfficeRequest): string | null {
-  if (request.heldChangeAt === null) return null;
-  const when = shownMoment(request.heldChangeAt);
-  const decided = String(request.record.JOU_Status) !== FILED;
-  return decided && request.decidedAt !== null && request.heldChangeAt >= request.decidedAt
-    ? `Vom Telefon geändert nach der Entscheidung (am ${when}): es gilt die entschiedene Fassung.`
-    : `Vom Telefon geändert nach dem Monatsabschluss (am ${when}): es gilt die Fassung beim Abschluss.`;
-}
-
-function readable(fields: TimeFields): boolean {
-  try {
-    read(fields.start);
-    if (fields.end !== null) read(fields.end);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const fieldsOf = (f: TimeFields): TimeFields => ({
-  day: f.day,
-  type: f.type,
-  start: f.start,
-  end: f.end,
-  valid: f.valid,
-});
-const sameFields = (a: TimeFields, b: TimeFields) =>
-  a.day === b.day && a.type === b.type && a.start === b.start && a.end === b.end && a.valid === b.valid;
-
-/** One record as the office sees it: what counts, and both copies where they differ. */
-export interface TimeEntry {
-  /** "r" and the received record's ID, or "o" and the office's ID of a record it added. */
-  ref: string;
-  values: TimeFields;
-  source: 'Telefon' | 'Büro' | 'Telefon, vom Büro korrigiert';
-  received: (TimeFields & { receivedAt: string; changedAt: string | null }) | null;
-  office: Pick<OfficeTime, 'correctionId' | 'version' | 'at' | 'by'> | null;
-  /** The device's copy differs from the office's version. */
-  differs: boolean;
-  /**
-   * Why the device's latest copy does not count, as the day's flag: it arrived
-   * after the month was closed, or its stamps cannot be read. Null when it counts.
-   */
-  notCounted: Flag | null;
-  /** The month is closed: the console cannot change the record. */
-  locked: boolean;
-}
-
-interface Counted {
-  prsId: bigint;
-  entry: TimeEntry;
-  /** Null when nothing of the record counts (it arrived only after the closing). */
-  counts: TimeFields | null;
-}
-
-export interface ReviewedDay extends Omit<DayReview, 'entries'> {
-  entries: (TimeEntry & { minutes: number | null; fromDayBefore: boolean; open: boolean })[];
-  /** Planned start "HH:mm" of the weekday, null without one. */
-  plannedStart: string | null;
-  closed: boolean;
-}
 
 export interface EmployeeTimes {
   employee: { prsId: bigint; firstName: string; lastName: string };
@@ -142,49 +62,12 @@ export interface EmployeeTimes {
   closed: ClosedMonth[];
 }
 
-const approved = (r: OfficeRequest, type: string) =>
-  String(r.record.JOU_Typ) === type && String(r.record.JOU_Status) === 'Genehmigt';
-
-function absencesOf(requests: readonly OfficeRequest[]): Absence[] {
-  return requests.flatMap((r): Absence[] => {
-    const kind = approved(r, 'Urlaub') ? 'Urlaub' : approved(r, 'Krankmeldung') ? 'Krankmeldung' : null;
-    if (!kind) return [];
-    const from = String(r.record.JOU_StartDatum ?? '');
-    const to = String(r.record.JOU_EndeDatum ?? '') || from;
-    return [{ kind, from, to }];
-  });
+/** The record a reference names; a text that names none names no record of the employee's. */
+function recordRef(text: string): RecordRef {
+  const ref = parseRecordRef(text);
+  if (!ref) throw new NotFoundError(`no record ${text}`);
+  return ref;
 }
-
-function advancesOf(requests: readonly OfficeRequest[], from: string, to: string): Advance[] {
-  return requests.flatMap((r): Advance[] => {
-    if (String(r.record.JOU_Typ) !== 'Vorschuss' || r.record.JOU_VALID === 0n) return [];
-    const day = String(r.record.JOU_StartDatum || r.record.JOU_Datum || '');
-    const iso = isoDay(day);
-    if (!iso || iso < from || iso > to) return [];
-    return [{ day, amount: String(r.record.JOU_Informationen2 ?? ''), approved: approved(r, 'Vorschuss') }];
-  });
-}
-
-/** Per day ("yyyy-MM-dd") from `from` to `to`, the flags of requests whose latest phone version does not count. */
-function heldRequestFlags(requests: readonly OfficeRequest[], from: string, to: string): Map<string, Flag[]> {
-  const flags = new Map<string, Flag[]>();
-  for (const request of requests) {
-    const text = heldChangeText(request);
-    const days = requestDays(request.record);
-    if (text === null || days === null) continue;
-    const what = `Antrag ${String(request.record.JOU_Typ)} ${germanDay(days.from)}${days.to === days.from ? '' : `–${germanDay(days.to)}`}`;
-    const first = days.from > from ? days.from : from;
-    const last = days.to < to ? days.to : to;
-    for (const day of first <= last ? daysBetween(first, last) : []) {
-      flags.set(day, [...(flags.get(day) ?? []), { code: 'requestChanged', text: `${what}: ${text}` }]);
-    }
-  }
-  return flags;
-}
-
-/** A record's reference as the office shows it ("r" and a received record's ID, "o" and an added one's). */
-const refOf = (ref: string) =>
-  ref.startsWith('r') ? { recordId: BigInt(ref.slice(1)) } : { addedId: BigInt(ref.slice(1)) };
 
 /** The items by the employee each belongs to. */
 function byEmployee<T>(items: readonly T[], of: (item: T) => bigint): Map<bigint, T[]> {
@@ -217,100 +100,38 @@ const monthTarget = (month: string, prsId: bigint | undefined) =>
  */
 export function timesheetOperations(context: OfficeContext) {
   const { store } = context;
+  const clock = () => context.clock();
   const by = () => context.actor.name;
 
-  /** Closings by employee and month. */
-  /** Who a month is closed or opened for: one employee (who must be the firm's), or the whole staff. */
   /** The employees employed at some day of the month ("yyyy-MM"): its payroll lists those, and only those. */
   async function employedIn(firm: Firm, month: string): Promise<Employee[]> {
     const { from, to } = monthDays(month);
     return (await store.employees(firm.code)).filter((e) => employedBetween(e.employment, from, to));
   }
 
+  /** Who a month is closed or opened for: one employee (who must be the firm's), or the whole staff. */
   async function monthStaff(firm: Firm, month: string, prsId: bigint | undefined): Promise<bigint[]> {
     if (prsId !== undefined) return [(await employeeOf(store, firm, prsId)).prsId];
     return (await employedIn(firm, month)).map((e) => e.prsId);
   }
 
+  /** The closings of the months from `from` to `to`, by employee and month. */
   async function closings(firm: Firm, from: string, to: string) {
     const found = await store.closedMonths(firm.firmId, monthOf(from), monthOf(to));
-    return new Map(found.map((c) => [`${c.prsId}/${c.month}`, c]));
+    return new Map(found.map((c) => [closingKey(c.prsId, c.month), c]));
   }
 
   /** What counts of each row, with the closing's rule applied to the device's copies. */
-  async function counted(
-    firm: Firm,
-    rows: readonly TimeRow[],
-    closed: ReadonlyMap<string, ClosedMonth>,
-  ): Promise<Counted[]> {
+  async function counted(firm: Firm, rows: readonly TimeRow[], closed: Closings): Promise<Counted[]> {
     const out: Counted[] = [];
     for (const row of rows) {
-      const received = row.received;
-      const office = row.office;
-      const day = isoDay((office ?? received!).day);
-      const closing = day ? closed.get(`${row.prsId}/${monthOf(day)}`) : undefined;
-      let counts: TimeFields | null = office ?? received;
-      let notCounted: Flag | null = null;
-      if (!office && received && closing) {
-        if (received.receivedAt > closing.closedAt) {
-          counts = null;
-          notCounted = {
-            code: 'late',
-            text: `Eingegangen am ${shownMoment(received.receivedAt)}, nach dem Monatsabschluss: nicht gezählt.`,
-          };
-        } else if (received.changedAt !== null && received.changedAt > closing.closedAt) {
-          counts = await store.receivedAsOf(firm.firmId, received.recordId, closing.closedAt);
-          notCounted = {
-            code: 'late',
-            text: `Neue Fassung vom Telefon am ${shownMoment(received.changedAt)}, nach dem Monatsabschluss: es zählt die Fassung beim Abschluss.`,
-          };
-        }
-      }
-      if (!office && received?.heldChangeAt && notCounted === null) {
-        // Held back by the closing of the month the phone moved it to: the row still counts where it was.
-        notCounted = {
-          code: 'late',
-          text: `Neue Fassung vom Telefon am ${shownMoment(received.heldChangeAt)} für einen abgeschlossenen Monat: es zählt die bisherige Fassung.`,
-        };
-      }
-      // A device's text that is no stamp must not take the whole view down with it.
-      if (counts && !readable(counts)) {
-        notCounted = {
-          code: 'unreadable',
-          text: `Zeitstempel nicht lesbar („${counts.start}“ bis „${counts.end ?? ''}“): nicht gezählt.`,
-        };
-        counts = null;
-      }
-      out.push({
-        prsId: row.prsId,
-        counts: counts && fieldsOf(counts),
-        entry: {
-          ref: received ? `r${received.recordId}` : `o${office!.correctionId}`,
-          values: fieldsOf(counts ?? received!),
-          source: office ? (received ? 'Telefon, vom Büro korrigiert' : 'Büro') : 'Telefon',
-          received: received && {
-            ...fieldsOf(received),
-            receivedAt: received.receivedAt,
-            changedAt: received.changedAt,
-          },
-          office: office && {
-            correctionId: office.correctionId,
-            version: office.version,
-            at: office.at,
-            by: office.by,
-          },
-          differs: office !== null && received !== null && !sameFields(office, received),
-          notCounted,
-          locked: closing !== undefined,
-        },
-      });
+      const closing = closingOf(row, closed);
+      const asked = versionAtClosingAsked(row, closing);
+      const atClosing = asked && (await store.receivedAsOf(firm.firmId, asked.recordId, asked.at));
+      out.push(countedRecord(row, { closing, atClosing, read }));
     }
     return out;
   }
-
-  /** The week one employee was planned with on `day` ("yyyy-MM-dd"): the last sent on or before it. */
-  const weekOn = (weeks: readonly PlannedWeek[], day: string) =>
-    weeks.findLast((week) => week.validFrom <= day)?.starts;
 
   /** Each employee's planned weeks, oldest first. */
   async function plannedWeeksOf(firm: Firm) {
@@ -318,54 +139,6 @@ export function timesheetOperations(context: OfficeContext) {
     for (const week of await store.plannedWeeks(firm.firmId))
       weeks.set(week.prsId, [...(weeks.get(week.prsId) ?? []), week]);
     return weeks;
-  }
-
-  /** The days from `from` to `to` of one employee's counted records (which reach a day further each way). */
-  function review(
-    records: readonly Counted[],
-    requests: readonly OfficeRequest[],
-    from: string,
-    to: string,
-    weeks: readonly PlannedWeek[],
-    closed: ReadonlyMap<string, ClosedMonth>,
-    prsId: bigint,
-  ): ReviewedDay[] {
-    const absences = absencesOf(requests);
-    const requestFlags = heldRequestFlags(requests, from, to);
-    const inputs: EntryInput[] = records.flatMap((r) =>
-      r.counts ? [{ ref: r.entry.ref, values: r.counts }] : [],
-    );
-    const byRef = new Map(records.map((r) => [r.entry.ref, r]));
-    const days = reviewDays({ entries: inputs, absences, from, to, now: stampAt(context.clock()), read });
-    const lateByDay = new Map<string, Counted[]>();
-    for (const r of records) {
-      const day = r.counts === null ? isoDay(r.entry.values.day) : null;
-      if (day) lateByDay.set(day, [...(lateByDay.get(day) ?? []), r]);
-    }
-    return days.map((day) => {
-      const entries = day.entries.map((e) => ({
-        ...byRef.get(e.ref)!.entry,
-        minutes: e.minutes,
-        fromDayBefore: e.fromDayBefore,
-        open: e.open,
-      }));
-      // Records that count nowhere (they came after the closing) are still shown on their day.
-      const lateOnes = lateByDay.get(day.day) ?? [];
-      const flags: Flag[] = [...day.flags];
-      for (const r of lateOnes) flags.push(r.entry.notCounted!);
-      for (const e of entries) if (e.notCounted && !e.fromDayBefore) flags.push(e.notCounted);
-      flags.push(...(requestFlags.get(day.day) ?? []));
-      return {
-        ...day,
-        entries: [
-          ...entries,
-          ...lateOnes.map((r) => ({ ...r.entry, minutes: null, fromDayBefore: false, open: false })),
-        ],
-        flags,
-        plannedStart: weekOn(weeks, day.day)?.[weekday(day.day) - 1] ?? null,
-        closed: closed.has(`${prsId}/${monthOf(day.day)}`),
-      };
-    });
   }
 
   /**
@@ -378,7 +151,7 @@ export function timesheetOperations(context: OfficeContext) {
     prsId: bigint,
     span: { from: string; to: string },
     context: {
-      closed: ReadonlyMap<string, ClosedMonth>;
+      closed: Closings;
       requests: readonly OfficeRequest[];
       weeks: readonly PlannedWeek[];
     },
@@ -399,12 +172,23 @@ export function timesheetOperations(context: OfficeContext) {
       }
       const reviewed = await counted(firm, rows, context.closed);
       days.push(
-        ...review(reviewed, context.requests, week.from, week.to, context.weeks, context.closed, prsId),
+        ...reviewSpan({
+          prsId,
+          from: week.from,
+          to: week.to,
+          records: reviewed,
+          requests: context.requests,
+          weeks: context.weeks,
+          closed: context.closed,
+          now: stampAt(clock()),
+          read,
+        }),
       );
     }
     return days;
   }
 
+  /** One employee's days from `from` to `to` as the time records page shows them, with the closings they touch. */
   async function employeeDays(firm: Firm, employee: Employee, from: string, to: string) {
     const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
     const requests = await store.requests(firm.firmId, {
@@ -434,8 +218,8 @@ export function timesheetOperations(context: OfficeContext) {
     closing?: ClosedMonth,
   ) {
     const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
-    if (closing) closed.set(`${employee.prsId}/${closing.month}`, closing);
-    const closedAt = closed.get(`${employee.prsId}/${monthOf(from)}`)?.closedAt ?? null;
+    if (closing) closed.set(closingKey(employee.prsId, closing.month), closing);
+    const closedAt = closed.get(closingKey(employee.prsId, monthOf(from)))?.closedAt ?? null;
     // Counted as the payroll counts them: a week at a time, a request filed after the closing left out.
     const requests = (
       await store.requests(firm.firmId, { employee: employee.prsId, touching: { from, to } })
@@ -446,6 +230,7 @@ export function timesheetOperations(context: OfficeContext) {
   const reviewer: Reviewer = (firm, employee, from, to) => accountDays(firm, employee, from, to);
   const accounts = monthAccounts(reviewer, context.clock);
 
+  /** Refuses a span that is no pair of days in order, or longer than a view shows. */
   function period(from: string, to: string) {
     if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
       throw new RefusedError('Ungültiger Zeitraum.');
@@ -453,9 +238,13 @@ export function timesheetOperations(context: OfficeContext) {
     if (daysBetween(from, to).length > 62) throw new RefusedError('Höchstens zwei Monate auf einmal.');
   }
 
-  /** The month ("yyyy-MM") of a "dd.MM.yyyy" day, as the office names it in messages. */
+  /** The month "MM.yyyy" of a "dd.MM.yyyy" day, as the office names it in messages. */
   const monthName = (day: string) => `${day.slice(3, 5)}.${day.slice(6, 10)}`;
 
+  /**
+   * Refuses a correction into or out of a closed month, one longer than a day,
+   * and a valid one that overlaps a counted record of its kind nearby.
+   */
   async function checkCorrection(
     firm: Firm,
     employee: Employee,
@@ -468,7 +257,7 @@ export function timesheetOperations(context: OfficeContext) {
     const closed = await closings(firm, near.from, near.to);
     for (const fields of previous ? [previous, values] : [values]) {
       const iso = isoDay(fields.day);
-      if (iso && closed.has(`${employee.prsId}/${monthOf(iso)}`)) {
+      if (iso && closed.has(closingKey(employee.prsId, monthOf(iso)))) {
         throw new RefusedError(`Der Monat ${monthName(fields.day)} ist abgeschlossen.`);
       }
     }
@@ -507,7 +296,7 @@ export function timesheetOperations(context: OfficeContext) {
       for (const employee of staff) {
         await breathe();
         const prsId = employee.prsId;
-        const closedAt = closed.get(`${prsId}/${month}`)?.closedAt ?? null;
+        const closedAt = closed.get(closingKey(prsId, month))?.closedAt ?? null;
         // What a phone filed only after the closing does not count in the closed month, as with records.
         const requests = (
           await store.requests(firm.firmId, { employee: prsId, touching: { from, to } })
@@ -571,15 +360,17 @@ export function timesheetOperations(context: OfficeContext) {
         const own = records.get(employee.prsId) ?? [];
         const ownRequests = requests.get(employee.prsId) ?? [];
         const absences = absencesOf(ownRequests);
-        const [reviewed] = review(
-          own,
-          ownRequests,
-          day,
-          day,
-          planned.get(employee.prsId) ?? [],
+        const [reviewed] = reviewSpan({
+          prsId: employee.prsId,
+          from: day,
+          to: day,
+          records: own,
+          requests: ownRequests,
+          weeks: planned.get(employee.prsId) ?? [],
           closed,
-          employee.prsId,
-        );
+          now: stampAt(clock()),
+          read,
+        });
         if (!reviewed) throw new Error('a span of one day reviews as one day');
         const work = reviewed.entries.filter((e) => e.values.type === 'ARBEIT' && e.minutes !== null);
         const lastEnd = work.map((e) => e.values.end).filter((e): e is string => e !== null);
@@ -639,7 +430,7 @@ export function timesheetOperations(context: OfficeContext) {
       let current: TimeRow | undefined;
       if (form.ref !== '') {
         // The record may be moved by months: find it where it is now, not where the form says.
-        current = (await store.timeRow(firm.firmId, prsId, refOf(form.ref))) ?? undefined;
+        current = (await store.timeRow(firm.firmId, prsId, recordRef(form.ref))) ?? undefined;
         if (!current) throw new NotFoundError(`no record ${form.ref}`);
       }
       const previous = current ? fieldsOf(current.office ?? current.received!) : null;
@@ -679,7 +470,7 @@ export function timesheetOperations(context: OfficeContext) {
     async timeHistory(firmCode: string, prsId: bigint, ref: string) {
       const firm = await firmNamed(store, firmCode);
       await employeeOf(store, firm, prsId);
-      const row = await store.timeRow(firm.firmId, prsId, refOf(ref));
+      const row = await store.timeRow(firm.firmId, prsId, recordRef(ref));
       if (!row) throw new NotFoundError(`no record ${ref}`);
       const device = row.received ? await store.history(firmCode, 'time', row.received.recordId) : [];
       return {
@@ -717,7 +508,7 @@ export function timesheetOperations(context: OfficeContext) {
       const figures = new Map<bigint, MonthFigures>();
       const closing = { month, closedAt: now.toISOString(), closedBy: by(), figures: null };
       for (const id of staff) {
-        if (already.has(`${id}/${month}`)) continue;
+        if (already.has(closingKey(id, month))) continue;
         await breathe();
         const employee = await employeeOf(store, firm, id);
         const reviewed = await accountDays(firm, employee, from, addDays(to, 1), { ...closing, prsId: id });
@@ -770,7 +561,9 @@ export function timesheetOperations(context: OfficeContext) {
       const firm = await firmNamed(store, firmCode);
       const { from, to } = monthDays(month);
       const reviewedMonth = await monthReview(firm, month);
-      const provisional = reviewedMonth.staff.some((e) => !reviewedMonth.closed.has(`${e.prsId}/${month}`));
+      const provisional = reviewedMonth.staff.some(
+        (e) => !reviewedMonth.closed.has(closingKey(e.prsId, month)),
+      );
       const basisOf = await firmAccountBasis(store, firm);
       await audit(context, firm.firmId, 'payroll.export', `Monat ${month}`, null, { provisional });
 
@@ -795,8 +588,8 @@ export function timesheetOperations(context: OfficeContext) {
             { days: reviewed, absences },
             basisOf(employee.prsId),
           );
-          const advances = advancesOf(requests, from, to);
-          const closedAt = reviewedMonth.closed.get(`${employee.prsId}/${month}`)?.closedAt ?? null;
+          const advances = advancesOf(requests, { from, to });
+          const closedAt = reviewedMonth.closed.get(closingKey(employee.prsId, month))?.closedAt ?? null;
           const row: PayrollRow = payrollRow({
             prsId: employee.prsId,
             firstName: employee.personal.PRS_Vorname ?? '',
@@ -823,7 +616,7 @@ export function timesheetOperations(context: OfficeContext) {
       const reviewed = await monthReview(firm, month);
       const open = [];
       for await (const { employee, days } of reviewed.employees()) {
-        if (reviewed.closed.has(`${employee.prsId}/${month}`)) continue;
+        if (reviewed.closed.has(closingKey(employee.prsId, month))) continue;
         const flags = days.flatMap((d) => d.flags.map((f) => ({ day: germanDay(d.day), text: f.text })));
         if (flags.length > 0) open.push({ ...staffEntry(employee), flags });
       }
@@ -831,44 +624,4 @@ export function timesheetOperations(context: OfficeContext) {
     },
   };
   return { operations, reviewer };
-}
-
-function exportRecords(days: readonly ReviewedDay[]): ExportRecord[] {
-  return days.flatMap((day) =>
-    day.entries
-      .filter((e) => !e.fromDayBefore)
-      .map((e, index) => ({
-        day: e.values.day,
-        type: e.values.type,
-        start: e.values.start,
-        end: e.values.end ?? '',
-        minutes: e.minutes,
-        valid: e.values.valid && e.minutes !== null,
-        source: e.source,
-        notes: index === 0 ? day.flags.map((f) => f.text).join(' ') : '',
-      })),
-  );
-}
-
-/** What the wage-type file carries of an employee's month. */
-function wageFigures(row: PayrollRow, figures: MonthFigures, advances: readonly Advance[]): WageFigures {
-  const approvedCents = advances
-    .filter((a) => a.approved)
-    .reduce((sum, a) => sum + (amountInCents(a.amount) ?? 0), 0);
-  return {
-    prsId: row.prsId,
-    minutes: {
-      worked: row.netMinutes,
-      night25: figures.night25,
-      night40: figures.night40,
-      sunday50: figures.sunday50,
-      holiday125: figures.holiday125,
-      holiday150: figures.holiday150,
-      sick: figures.sickMinutes,
-      vacation: figures.vacationMinutes,
-    },
-    days: { worked: row.daysWorked, sick: figures.sickDays, vacation: figures.vacationDays },
-    cents: { advance: approvedCents },
-    closedAt: row.closedAt,
-  };
 }
