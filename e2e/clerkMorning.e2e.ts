@@ -398,7 +398,7 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
     await expect.poll(() => due.inputValue()).toBe('08.01.2027');
     expect(await app.office.sends(FIRM)).toEqual([]);
   }, 300_000);
-  test('the firm’s day and the month’s closing list 300 employees a page at a time, found by any part of the name', async () => {
+  test('the firm’s day, the month’s closing and a message’s recipients list 300 employees a page at a time, found by any part of the name', async () => {
     const { page } = desk;
     const lists = [
       {
@@ -410,7 +410,22 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
         },
       },
       { area: 'Monatsabschluss', table: 'Monatsabschluss', open: async () => {} },
+      {
+        area: 'Aufgaben & Nachrichten',
+        table: 'Empfänger',
+        open: async () => {
+          await page.getByRole('button', { name: 'Zeigen: Empfänger von „An alle“' }).click();
+        },
+      },
     ];
+    await app.office.send(FIRM, {
+      kind: 'Nachricht',
+      subject: 'An alle',
+      text: 'Ab Montag gilt der neue Tourenplan.',
+      due: '',
+      questionnaire: false,
+      to: 'all',
+    });
     for (const { area, table, open } of lists) {
       await openArea(page, area);
       await open();

@@ -14,7 +14,7 @@ import { employeeDetails, issuedCode, revision, staffList } from '../../console/
 import { fileStored } from '../../console/shared/answers/files.ts';
 import { weekGrid, weeksSent } from '../../console/shared/answers/hours.ts';
 import { decided, decisionResults, inbox, reopened } from '../../console/shared/answers/requests.ts';
-import { sendResult, sentList } from '../../console/shared/answers/sends.ts';
+import { recipientList, sendResult, sentList } from '../../console/shared/answers/sends.ts';
 import {
   addedUser,
   endedSessions,
@@ -180,6 +180,11 @@ export function areaRoutes(
   app.get('/sends', answer(sentList), async (request) => {
     const { ops, firm } = await office(request, 'messages.send');
     return ops.sends(firm);
+  });
+
+  app.get('/sends/:id/recipients', answer(recipientList), async (request) => {
+    const { ops, firm } = await office(request, 'messages.send');
+    return ops.sendRecipients(firm, paramId(request));
   });
 
   app.post('/sends', answer(sendResult), async (request) => {

@@ -316,6 +316,33 @@ describe('the office’s rules, on the service', () => {
     },
   );
 
+  it('lists a send by how many it went to and fetched, and names its recipients only when asked', async () => {
+    const phone = appClient(service.baseUrl, 'DEMO', '1001');
+    const before = (await phone.list()).text;
+    const sent = await signedIn.Disposition.post('sends', {
+      ...messageTo('7', '8'),
+      subject: 'Wer holt ab?',
+    });
+    const sendId = sent.body.sendId as string;
+    // Anna's phone takes the message: it removes its inbox file once it has run it.
+    for (const name of (await phone.list()).text.split(', ').filter((n) => !before.includes(n))) {
+      await phone.remove(name);
+    }
+    const list = (await signedIn.Disposition.get('sends')).body as unknown as Record<string, unknown>[];
+    expect(list.find((s) => s.sendId === sendId)).toMatchObject({
+      subject: 'Wer holt ab?',
+      recipients: 2,
+      fetched: 1,
+    });
+    expect((await signedIn.Disposition.get(`sends/${sendId}/recipients`)).body).toEqual([
+      { prsId: '7', firstName: 'Anna', lastName: 'Berg', fetched: true },
+      { prsId: '8', firstName: 'Jonas', lastName: 'Keller', fetched: false },
+    ]);
+    await service.office.addFirm('THIRD', 'Dritte Spedition');
+    const stranger = await account('Admin', 'chef@third.example', 'THIRD');
+    expect((await stranger.client.get(`sends/${sendId}/recipients`)).status).toBe(404);
+  });
+
   it('approves in bulk what is still filed, and reports the rest', async () => {
     const [a, b] = [await filedRequest(), await filedRequest()];
     await signedIn.Admin.post(`requests/${b}/decision`, { decision: 'Abgelehnt', comment: '' });

@@ -6,10 +6,20 @@
 import { formatDate } from '../../src/storage/clock.ts';
 import type { SendForm } from '../../console/shared/forms.ts';
 import type { Employee } from '../store/types.ts';
-import { auditEntry, firmNamed, liveEmployeeOf, RefusedError, type OfficeContext } from './context.ts';
+import {
+  auditEntry,
+  firmNamed,
+  liveEmployeeOf,
+  NotFoundError,
+  RefusedError,
+  type OfficeContext,
+} from './context.ts';
 import { dryRun } from './dryRun.ts';
 import { journalStatement } from './statements.ts';
 import { staffEntry } from './staff.ts';
+
+/** How many of the latest sends the office lists. */
+const SENDS_LISTED = 100;
 
 export function sendOperations(context: OfficeContext) {
   const { store } = context;
@@ -75,17 +85,35 @@ export function sendOperations(context: OfficeContext) {
       return { sendId: sent.sendId, recipients: sent.recipients.length };
     },
 
-    async sends(firmCode: string, limit = 100) {
+    /**
+     * The firm's latest sends, each with how many it went to and how many have
+     * fetched it: a send to everyone names hundreds, and the list is read anew
+     * every half minute, so who they are comes only with `sendRecipients`.
+     */
+    async sends(firmCode: string) {
       const firm = await firmNamed(store, firmCode);
-      const names = new Map(
-        (await store.employees(firmCode)).map((e) => [
-          e.prsId,
-          `${staffEntry(e).lastName}, ${staffEntry(e).firstName}`,
-        ]),
-      );
-      return (await store.sends(firm.firmId, limit)).map((send) => ({
+      return (await store.sends(firm.firmId, SENDS_LISTED)).map(({ recipients, ...send }) => ({
         ...send,
-        recipients: send.recipients.map((r) => ({ ...r, name: names.get(r.prsId) ?? String(r.prsId) })),
+        recipients: recipients.length,
+        fetched: recipients.filter((r) => r.fetched).length,
+      }));
+    },
+
+    /** Who one of the listed sends went to, by name, and whose phone has fetched it. */
+    async sendRecipients(firmCode: string, sendId: bigint) {
+      const firm = await firmNamed(store, firmCode);
+      const send = (await store.sends(firm.firmId, SENDS_LISTED)).find((s) => s.sendId === sendId);
+      if (!send) throw new NotFoundError(`firm ${firmCode} lists no send ${sendId}`);
+      const names = new Map(
+        (await store.employees(firmCode)).map((e) => {
+          const { firstName, lastName } = staffEntry(e);
+          return [e.prsId, { firstName, lastName }];
+        }),
+      );
+      return send.recipients.map(({ prsId, fetched }) => ({
+        prsId,
+        ...(names.get(prsId) ?? { firstName: '', lastName: String(prsId) }),
+        fetched,
       }));
     },
   };

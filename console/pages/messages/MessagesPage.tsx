@@ -20,9 +20,7 @@ const NONE: Sent[] = [];
 
 export function MessagesPage() {
   const sent = useSent();
-  const [shownId, setShown] = useState<string | null>(null);
-  // As the last reading has it, so its recipients' state follows the phones.
-  const shown = (sent.data ?? NONE).find((s) => s.sendId === shownId) ?? null;
+  const [shown, setShown] = useState<Sent | null>(null);
 
   const columns = useMemo(() => {
     const column = columnsFor<Sent>();
@@ -34,7 +32,7 @@ export function MessagesPage() {
       }),
       column.accessor('subject', { header: 'Betreff' }),
       column.accessor('sentBy', { header: 'Von' }),
-      column.accessor((s) => `${s.recipients.filter((r) => r.fetched).length} von ${s.recipients.length}`, {
+      column.accessor((s) => `${s.fetched} von ${s.recipients}`, {
         id: 'fetched',
         header: 'Abgeholt',
       }),
@@ -45,7 +43,7 @@ export function MessagesPage() {
           <Button
             size="compact-sm"
             variant="default"
-            onClick={() => setShown(s.sendId)}
+            onClick={() => setShown(s)}
             aria-label={`Zeigen: Empfänger von „${s.subject}“`}
           >
             Zeigen

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../data/api.ts';
 import { useChange } from '../../data/changes.ts';
-import { sendResult, sentList } from '../../shared/answers/sends.ts';
+import { recipientList, sendResult, sentList } from '../../shared/answers/sends.ts';
 import type { SendForm } from '../../shared/forms.ts';
 
 const SENDS = ['sends'] as const;
@@ -12,6 +12,15 @@ export function useSent() {
   return useQuery({
     queryKey: SENDS,
     queryFn: ({ signal }) => api.get('sends', sentList, signal),
+    refetchInterval: 30_000,
+  });
+}
+
+/** Who one send went to, read anew with the list while its dialog is open. */
+export function useRecipients(sendId: string) {
+  return useQuery({
+    queryKey: [...SENDS, sendId, 'recipients'],
+    queryFn: ({ signal }) => api.get(`sends/${sendId}/recipients`, recipientList, signal),
     refetchInterval: 30_000,
   });
 }
