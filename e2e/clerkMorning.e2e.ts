@@ -332,6 +332,8 @@ describe('a clerk’s morning, keyboard only, 1024 × 768, 300 employees', () =>
       await page.getByRole('button', { name: 'Menü' }).click();
       await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('link', { name: area }).click();
       await heading(page, area).waitFor();
+      // The page as it stands once what it loads has come: while a list loads, its frame is measured anew.
+      await page.waitForLoadState('networkidle');
       await expectNoSidewaysScroll(page);
     }
   }, 300_000);
