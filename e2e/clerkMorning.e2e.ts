@@ -148,11 +148,17 @@ async function openArea(page: Page, title: string): Promise<void> {
   await heading(page, title).waitFor();
 }
 
-/** Nothing of the page lies beyond the window's right edge. */
+/**
+ * Nothing of the page lies beyond the window's right edge once it has settled:
+ * the folding menu and a table's frame are measured anew for a moment after
+ * the page stands, so what counts is the width it comes to rest at.
+ */
 async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  expect(
-    await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
-  ).toBeLessThanOrEqual(0);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), {
+      timeout: 15_000,
+    })
+    .toBeLessThanOrEqual(0);
 }
 
 async function signIn(page: Page, email: string, password: string, secret?: string): Promise<void> {
