@@ -61,11 +61,7 @@ export function erasureOperations(context: OfficeContext) {
 
   /** The year of the newest record of each kept kind, to know when the last of them is due. */
   async function newestYears(firm: Firm, employee: Employee) {
-    const times = await store.timeRows(firm.firmId, {
-      from: '0000-01-01',
-      to: '9999-12-31',
-      prsId: employee.prsId,
-    });
+    const times = await store.timeRows(firm.firmId, { prsId: employee.prsId });
     const requests = await store.requests(firm.firmId, { employee: employee.prsId });
     const year = (days: string[]) =>
       Math.max(0, ...days.map((d) => Number(d.slice(-4))).filter(Number.isFinite));

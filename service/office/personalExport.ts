@@ -65,7 +65,7 @@ export async function personalRecords(store: Store, firm: Firm, employee: Employ
     refusals,
   ] = await Promise.all([
     store.requests(firmId, { employee: prsId }),
-    store.timeRows(firmId, { from: '0000-01-01', to: '9999-12-31', prsId }),
+    store.timeRows(firmId, { prsId }),
     store.closedMonths(firmId, '0000-01', '9999-12'),
     store.sendsTo(firmId, prsId),
     store.plannedHours(firmId),

@@ -49,6 +49,43 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
       );
     const february = { from: '2024-02-01', to: '2024-02-29' };
 
+    it('reads an employee’s every record without a span: received on any day, corrected, added by the office, each once', async () => {
+      await send(device('51', '05.02.2024', '07:00:00', '16:00:00'), 0);
+      await send(device('52', '03.11.2031', '07:00:00', '16:00:00'), 1);
+      await send(device('53', '31.02.2024', '07:00:00', '16:00:00'), 2);
+      const [corrected] = firstItems(1, await store.timeRows(demo.firmId, february));
+      const correction = (recordId: bigint | null, values: TimeFields) =>
+        store.saveCorrection(
+          {
+            firmId: demo.firmId,
+            prsId: 7n,
+            recordId,
+            correctionId: null,
+            expectedVersion: 0,
+            values,
+            before: null,
+            reason: 'Nachtrag',
+            by: 'buero@demo.example',
+          },
+          at(10),
+        );
+      // Moved to another month by the office, and one the office added.
+      await correction(corrected.received!.recordId, fields('05.03.2024', '07:00:00', '15:00:00'));
+      await correction(null, fields('01.01.2020', '08:00:00', '12:00:00'));
+
+      const rows = await store.timeRows(demo.firmId, { prsId: 7n });
+      const days = rows.map((r) => [r.received?.day ?? null, r.office?.day ?? null]);
+      expect(days.sort()).toEqual(
+        [
+          ['05.02.2024', '05.03.2024'],
+          ['03.11.2031', null],
+          ['31.02.2024', null],
+          [null, '01.01.2020'],
+        ].sort(),
+      );
+      expect(await store.timeRows(other.firmId, { prsId: 7n })).toEqual([]);
+    });
+
     it('keeps the office’s version apart from the device’s copy, which resends and new versions leave alone', async () => {
       await send(device('41', '05.02.2024', '07:00:00', '22:00:00'), 0);
       const [row] = firstItems(1, await store.timeRows(demo.firmId, february));

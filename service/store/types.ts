@@ -788,13 +788,18 @@ export interface TimeRow {
   office: OfficeTime | null;
 }
 
-export interface TimeQuery {
-  /** "yyyy-MM-dd" of `TCP_Datum`, both included. */
-  from: string;
-  to: string;
+export type TimeQuery = (
+  | {
+      /** "yyyy-MM-dd" of `TCP_Datum`, both included. */
+      from: string;
+      to: string;
+    }
+  /** Every day, whatever the records name: what is held about an employee, as the export and the erasure see it. */
+  | { from?: undefined; to?: undefined }
+) & {
   /** One employee; the whole firm when not given. */
   prsId?: bigint;
-}
+};
 
 /** One version of the office's copy: who made it, when and why, and what it was before. */
 export interface CorrectionVersion {

@@ -40,15 +40,15 @@ export function embeddedTimesheets(
   return {
     async timeRows(firmId, { from, to, prsId }) {
       const own = prsId === undefined ? [] : [prsId];
+      const span = from === undefined ? [] : [from, to];
       const rows: TimeRow[] = all(
         `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
          FROM [TCP_Zeiterfassung] t LEFT JOIN [time_corrections] c ON c.[record_id] = t.[TCP_ID]
-         WHERE t.[firm_id] = ? AND ${receivedDay} BETWEEN ? AND ?
+         WHERE t.[firm_id] = ? ${from === undefined ? '' : `AND ${receivedDay} BETWEEN ? AND ?`}
            ${prsId === undefined ? '' : 'AND t.[TCP_MitarbeiterID] = ?'}
          ORDER BY t.[TCP_MitarbeiterID], t.[TCP_Start], t.[TCP_ID]`,
         firmId,
-        from,
-        to,
+        ...span,
         ...own,
       ).map((row) => ({
         prsId: row.TCP_MitarbeiterID as bigint,
@@ -59,14 +59,13 @@ export function embeddedTimesheets(
       const moved = all(
         `SELECT ${RECEIVED_COLUMNS}, ${OFFICE_COLUMNS}
          FROM [time_corrections] c LEFT JOIN [TCP_Zeiterfassung] t ON t.[TCP_ID] = c.[record_id]
-         WHERE c.[firm_id] = ? AND c.[iso_day] BETWEEN ? AND ? ${prsId === undefined ? '' : 'AND c.[PRS_ID] = ?'}
-           AND (t.[TCP_ID] IS NULL OR ${receivedDay} NOT BETWEEN ? AND ?)`,
+         WHERE c.[firm_id] = ? ${from === undefined ? '' : 'AND c.[iso_day] BETWEEN ? AND ?'}
+           ${prsId === undefined ? '' : 'AND c.[PRS_ID] = ?'}
+           AND (t.[TCP_ID] IS NULL ${from === undefined ? '' : `OR ${receivedDay} NOT BETWEEN ? AND ?`})`,
         firmId,
-        from,
-        to,
+        ...span,
         ...own,
-        from,
-        to,
+        ...span,
       );
       for (const row of moved) {
         rows.push({
