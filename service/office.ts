@@ -262,7 +262,7 @@ const COMMANDS: Record<string, Command> = {
     const given = options(args, ['from', 'hours'], ['holidays-worked']);
     const [firm, prsId] = expect(given.rest, 2);
     const hours = (given.one('hours') ?? '').split(',');
-    const minutes = hours.map((h) => (h.includes(',') ? null : hoursToMinutes(h)));
+    const minutes = hours.map((h) => hoursToMinutes(h));
     if (hours.length !== 7 || minutes.some((m) => m === null)) {
       throw new RefusedError('--hours names seven decimals, Monday to Sunday: 8,8,8,8,8,0,0');
     }
