@@ -87,30 +87,27 @@ export function sendOperations(context: OfficeContext) {
 
     /**
      * The firm's latest sends, each with how many it went to and how many have
-     * fetched it: a send to everyone names hundreds, and the list is read anew
-     * every half minute, so who they are comes only with `sendRecipients`.
+     * fetched it, counted by the store: a send to everyone names hundreds, and
+     * the list is read anew every half minute, so who they are comes only with
+     * `sendRecipients`.
      */
     async sends(firmCode: string) {
       const firm = await firmNamed(store, firmCode);
-      return (await store.sends(firm.firmId, SENDS_LISTED)).map(({ recipients, ...send }) => ({
-        ...send,
-        recipients: recipients.length,
-        fetched: recipients.filter((r) => r.fetched).length,
-      }));
+      return store.sends(firm.firmId, SENDS_LISTED);
     },
 
-    /** Who one of the listed sends went to, by name, and whose phone has fetched it. */
+    /** Who one of the firm's sends went to, by name, and whose phone has fetched it. */
     async sendRecipients(firmCode: string, sendId: bigint) {
       const firm = await firmNamed(store, firmCode);
-      const send = (await store.sends(firm.firmId, SENDS_LISTED)).find((s) => s.sendId === sendId);
-      if (!send) throw new NotFoundError(`firm ${firmCode} lists no send ${sendId}`);
+      const recipients = await store.sendRecipients(firm.firmId, sendId);
+      if (!recipients) throw new NotFoundError(`firm ${firmCode} has no send ${sendId}`);
       const names = new Map(
         (await store.employees(firmCode)).map((e) => {
           const { firstName, lastName } = staffEntry(e);
           return [e.prsId, { firstName, lastName }];
         }),
       );
-      return send.recipients.map(({ prsId, fetched }) => ({
+      return recipients.map(({ prsId, fetched }) => ({
         prsId,
         ...(names.get(prsId) ?? { firstName: '', lastName: String(prsId) }),
         fetched,

@@ -497,7 +497,7 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect([held.record.JOU_Status, held.note]).toEqual(['Eingereicht', 'Zeitraum geändert']);
     });
 
-    it('keeps a send with its statements and its entry, tells per recipient whether the device fetched it', async () => {
+    it('keeps a send with its statements and its entry, counts and tells per recipient whether the device fetched it', async () => {
       const jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
       const send = {
         firmId: demo.firmId,
@@ -532,22 +532,66 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       expect(Buffer.from((await store.readInboxFile(jonas, toJonas))!).toString()).toBe('SELECT 8');
       await store.deleteInboxFile(anna, toAnna);
       const [kept] = await store.sends(demo.firmId, 10);
-      expect(kept).toMatchObject({
+      expect(kept).toEqual({
         sendId: sent.sendId,
+        firmId: demo.firmId,
         kind: 'Aufgaben',
         subject: 'Reifen prüfen',
+        text: 'Bitte bis Freitag',
         due: '08.03.2024',
         questionnaire: false,
+        sentBy: 'chefin@demo.example',
         sentAt: T0.toISOString(),
-        recipients: [
-          { prsId: 7n, inboxName: toAnna, fetched: true },
-          { prsId: 8n, inboxName: toJonas, fetched: false },
-        ],
+        recipients: 2,
+        fetched: 1,
       });
+      expect(await store.sendRecipients(demo.firmId, sent.sendId)).toEqual([
+        { prsId: 7n, inboxName: toAnna, fetched: true },
+        { prsId: 8n, inboxName: toJonas, fetched: false },
+      ]);
       expect((await store.auditEntries(demo.firmId, { limit: 10 })).map((e) => e.target)).toEqual([
         `Sendung ${sent.sendId}`,
       ]);
+      // Another firm neither lists the send nor reads whom it went to.
       expect(await store.sends(other.firmId, 10)).toEqual([]);
+      expect(await store.sendRecipients(other.firmId, sent.sendId)).toBeNull();
+      expect(await store.sendRecipients(demo.firmId, sent.sendId + 1n)).toBeNull();
+    });
+
+    it('lists the latest sends, newest first, each counted by its own recipients only', async () => {
+      const jonas = await store.addEmployee('DEMO', 8n, 'code-jonas', { PRS_Vorname: 'Jonas' });
+      const to = (...prsIds: bigint[]) => ({
+        firmId: demo.firmId,
+        kind: 'Nachricht' as const,
+        subject: `an ${prsIds.join(', ')}`,
+        text: '',
+        due: null,
+        questionnaire: false,
+        sentBy: 'chefin@demo.example',
+        recipients: prsIds.map((prsId) => ({ prsId, statement: `SELECT ${prsId}` })),
+      });
+      const first = await store.recordSend(to(7n, 8n), T0);
+      const second = await store.recordSend(to(8n), at(1));
+      await store.recordSend(to(7n), at(2));
+      // Jonas's phone fetches the first send only: the second, to him as well, stays unfetched.
+      await store.deleteInboxFile(jonas, itemAt(first.recipients, 1).inboxName);
+      const counted = (sends: { subject: string; recipients: number; fetched: number }[]) =>
+        sends.map((s) => [s.subject, s.recipients, s.fetched]);
+      expect(counted(await store.sends(demo.firmId, 10))).toEqual([
+        ['an 7', 1, 0],
+        ['an 8', 1, 0],
+        ['an 7, 8', 2, 1],
+      ]);
+      expect(counted(await store.sends(demo.firmId, 2))).toEqual([
+        ['an 7', 1, 0],
+        ['an 8', 1, 0],
+      ]);
+      // An older send than those listed is still the firm's to read.
+      expect((await store.sendRecipients(demo.firmId, first.sendId))?.map((r) => r.fetched)).toEqual([
+        false,
+        true,
+      ]);
+      expect((await store.sendRecipients(demo.firmId, second.sendId))?.map((r) => r.prsId)).toEqual([8n]);
     });
 
     it('keeps one week of planned starts per employee, the latest, with its statement and entry', async () => {

@@ -188,9 +188,9 @@ export function personalDataContract(name: string, open: () => Promise<StoreUnde
       ]);
       expect(await store.devices(lena)).toEqual([]);
       const sends = await store.sends(demo.firmId, 10);
-      expect(sends.map((s) => [s.subject, s.recipients.map((r) => r.prsId)])).toEqual([
-        ['Betriebsfeier', [8n]],
-      ]);
+      expect(sends.map((s) => [s.subject, s.recipients])).toEqual([['Betriebsfeier', 1]]);
+      const [party] = firstItems(1, sends);
+      expect((await store.sendRecipients(demo.firmId, party.sendId))?.map((r) => r.prsId)).toEqual([8n]);
       expect((await store.plannedHours(demo.firmId)).map((p) => p.prsId)).toEqual([]);
       // Kept: the time record, the request (its display name now the pseudonym), the closed month.
       expect(

@@ -18,7 +18,9 @@ import type {
   OfficeTime,
   OfficeUser,
   ReceivedTime,
+  ListedSend,
   Send,
+  SendRecipient,
   SessionStage,
   TimeFields,
 } from './types.ts';
@@ -186,8 +188,8 @@ export function auditEntryOf(row: Row, read: RowReader, key: Buffer | null): Aud
   };
 }
 
-/** A send with those of `recipients` that are its own, and whether each has fetched it. */
-export function sendOf(row: Row, recipients: readonly Row[], read: RowReader): Send {
+/** A send's own columns, without whom it went to. */
+function sentOf(row: Row, read: RowReader): Omit<Send, 'recipients'> {
   return {
     sendId: row.send_id as bigint,
     firmId: Number(row.firm_id),
@@ -198,14 +200,22 @@ export function sendOf(row: Row, recipients: readonly Row[], read: RowReader): S
     questionnaire: read.yes(row.questionnaire),
     sentBy: String(row.sent_by),
     sentAt: read.time(row.sent_at),
-    recipients: recipients
-      .filter((r) => r.send_id === row.send_id)
-      .map((r) => ({
-        prsId: r.PRS_ID as bigint,
-        inboxName: String(r.inbox_name),
-        fetched: read.yes(r.fetched),
-      })),
   };
+}
+
+/** A recipient's row: PRS_ID, inbox_name and fetched (true once its inbox file is gone). */
+export function recipientOf(row: Row, read: RowReader): SendRecipient {
+  return { prsId: row.PRS_ID as bigint, inboxName: String(row.inbox_name), fetched: read.yes(row.fetched) };
+}
+
+/** A send's row carrying one recipient's columns, as an employee's own sends are read. */
+export function sendToOneOf(row: Row, read: RowReader): Send {
+  return { ...sentOf(row, read), recipients: [recipientOf(row, read)] };
+}
+
+/** A send's row with the counts `recipients` and `fetched` beside its columns. */
+export function listedSendOf(row: Row, read: RowReader): ListedSend {
+  return { ...sentOf(row, read), recipients: Number(row.recipients), fetched: Number(row.fetched) };
 }
 
 /** Rows opened between other requests' turns: a batch at a time, the thread handed back after each. */

@@ -588,11 +588,23 @@ export interface SentTo {
   recipients: { prsId: bigint; inboxName: string }[];
 }
 
+/** Who a send went to; `fetched`: the device has run the statement and removed its inbox file. */
+export interface SendRecipient {
+  prsId: bigint;
+  inboxName: string;
+  fetched: boolean;
+}
+
 export interface Send extends Omit<NewSend, 'recipients'> {
   sendId: bigint;
   sentAt: string;
-  /** `fetched`: the device has run the statement and removed its inbox file. */
-  recipients: { prsId: bigint; inboxName: string; fetched: boolean }[];
+  recipients: SendRecipient[];
+}
+
+/** A send as the office lists it: to how many it went, and how many of their phones fetched it. */
+export interface ListedSend extends Omit<Send, 'recipients'> {
+  recipients: number;
+  fetched: number;
 }
 
 /** Planned starts Monday to Sunday, "HH:mm" or null. */
@@ -732,8 +744,10 @@ export interface ConsoleStore {
 
   /** The send, each recipient's inbox statement and the audit entry together. */
   recordSend(send: NewSend, now: Date, audit?: AuditOf<bigint>): Promise<SentTo>;
-  /** The firm's sends, newest first, with each recipient's fetched state. */
-  sends(firmId: number, limit: number): Promise<Send[]>;
+  /** The firm's latest sends, newest first, each counted (not named) by recipients and fetches. */
+  sends(firmId: number, limit: number): Promise<ListedSend[]>;
+  /** Who one of the firm's sends went to, by ID; null when the firm has no such send. */
+  sendRecipients(firmId: number, sendId: bigint): Promise<SendRecipient[] | null>;
 
   plannedHours(firmId: number): Promise<PlannedHours[]>;
   /** Every week the firm's employees were planned with, by employee and then oldest first. */

@@ -7,7 +7,7 @@ import { firmDayOf } from '../../../src/storage/clock.ts';
 import type Database from 'better-sqlite3';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
-import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
+import { listedSendOf, officeUserOf, recipientOf, requestOf, sendToOneOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 import type { AuditLog } from './auditLog.ts';
@@ -554,23 +554,32 @@ export function embeddedConsole(
     },
 
     async sends(firmId, limit) {
-      const rows = all(
-        `SELECT * FROM [sends] WHERE [firm_id] = ? ORDER BY [send_id] DESC LIMIT ?`,
+      // Counted here, not by the caller: a send to everyone has a row per employee, and the office
+      // reads the list every half minute. A recipient has fetched a send once the device removed
+      // its inbox file, which unlists it.
+      return all(
+        `SELECT s.*, COUNT(r.[PRS_ID]) AS [recipients], COUNT(r.[PRS_ID]) - COUNT(i.[name]) AS [fetched]
+         FROM (SELECT * FROM [sends] WHERE [firm_id] = ? ORDER BY [send_id] DESC LIMIT ?) s
+         LEFT JOIN [send_recipients] r ON r.[send_id] = s.[send_id]
+         LEFT JOIN [inbox] i ON i.[firm_id] = s.[firm_id] AND i.[PRS_ID] = r.[PRS_ID] AND i.[name] = r.[inbox_name]
+         GROUP BY s.[send_id] ORDER BY s.[send_id] DESC`,
         firmId,
         limit,
-      );
-      const oldest = rows.at(-1);
-      if (!oldest) return [];
-      // A recipient has fetched a send once the device removed its inbox file, which unlists it.
-      const recipients = all(
-        `SELECT r.[send_id], r.[PRS_ID], r.[inbox_name], i.[name] IS NULL AS [fetched]
-         FROM [send_recipients] r JOIN [sends] s ON s.[send_id] = r.[send_id]
+      ).map((row) => listedSendOf(row, READ));
+    },
+
+    async sendRecipients(firmId, sendId) {
+      // From the send outwards, so the firm's send without recipients left still reads as found.
+      const rows = all(
+        `SELECT r.[PRS_ID], r.[inbox_name], i.[name] IS NULL AS [fetched]
+         FROM [sends] s LEFT JOIN [send_recipients] r ON r.[send_id] = s.[send_id]
          LEFT JOIN [inbox] i ON i.[firm_id] = s.[firm_id] AND i.[PRS_ID] = r.[PRS_ID] AND i.[name] = r.[inbox_name]
-         WHERE s.[firm_id] = ? AND r.[send_id] >= ? ORDER BY r.[PRS_ID]`,
+         WHERE s.[firm_id] = ? AND s.[send_id] = ? ORDER BY r.[PRS_ID]`,
         firmId,
-        oldest.send_id,
+        sendId,
       );
-      return rows.map((row) => sendOf(row, recipients, READ));
+      if (rows.length === 0) return null;
+      return rows.filter((row) => row.PRS_ID !== null).map((row) => recipientOf(row, READ));
     },
 
     async sendsTo(firmId, prsId) {
@@ -583,7 +592,7 @@ export function embeddedConsole(
         firmId,
         prsId,
       );
-      return rows.map((row) => sendOf(row, [row], READ));
+      return rows.map((row) => sendToOneOf(row, READ));
     },
 
     async plannedHours(firmId) {

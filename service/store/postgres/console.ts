@@ -10,7 +10,7 @@ import { firmDayOf } from '../../../src/storage/clock.ts';
 import { FILED } from '../../../src/cloud/wire.ts';
 import { APPROVED, PERSONAL_COLUMNS } from '../records.ts';
 import type { KeyedHashes } from '../keyedHashes.ts';
-import { officeUserOf, requestOf, sendOf, sessionOf } from '../rowMapping.ts';
+import { listedSendOf, officeUserOf, recipientOf, requestOf, sendToOneOf, sessionOf } from '../rowMapping.ts';
 import type { Sealer } from '../sealing.ts';
 import { longestWindow, signInBounds, tallyEntry, tallyKey, tallyOf } from '../signInBounds.ts';
 
@@ -445,17 +445,28 @@ export function postgresConsole(
     },
 
     async sends(firmId, limit) {
-      const rows =
-        await sql`SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit}`;
-      const oldest = rows.at(-1);
-      if (!oldest) return [];
-      // A recipient has fetched a send once the device removed its inbox file, which unlists it.
-      const recipients = await sql`SELECT r.send_id, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
-        FROM send_recipients r JOIN sends s ON s.send_id = r.send_id
+      // Counted here, in one round trip, not by the caller: a send to everyone has a row per
+      // employee, and the office reads the list every half minute. A recipient has fetched a send
+      // once the device removed its inbox file, which unlists it.
+      const rows = await sql`SELECT s.*, c.recipients, c.fetched
+        FROM (SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit}) s
+        CROSS JOIN LATERAL (
+          SELECT count(*)::int AS recipients, (count(*) FILTER (WHERE i.name IS NULL))::int AS fetched
+          FROM send_recipients r
+          LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
+          WHERE r.send_id = s.send_id) c
+        ORDER BY s.send_id DESC`;
+      return rows.map((row) => listedSendOf(row, READ));
+    },
+
+    async sendRecipients(firmId, sendId) {
+      // From the send outwards, so the firm's send without recipients left still reads as found.
+      const rows = await sql`SELECT r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
+        FROM sends s LEFT JOIN send_recipients r ON r.send_id = s.send_id
         LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
-        WHERE s.firm_id = ${firmId} AND r.send_id >= ${oldest.send_id as bigint}
-        ORDER BY r."PRS_ID"`;
-      return rows.map((row) => sendOf(row, recipients, READ));
+        WHERE s.firm_id = ${firmId} AND s.send_id = ${sendId} ORDER BY r."PRS_ID"`;
+      if (rows.length === 0) return null;
+      return rows.filter((row) => row.PRS_ID !== null).map((row) => recipientOf(row, READ));
     },
 
     async sendsTo(firmId, prsId) {
@@ -464,7 +475,7 @@ export function postgresConsole(
         FROM sends s JOIN send_recipients r ON r.send_id = s.send_id
         LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
         WHERE s.firm_id = ${firmId} AND r."PRS_ID" = ${prsId} ORDER BY s.send_id DESC`;
-      return rows.map((row) => sendOf(row, [row], READ));
+      return rows.map((row) => sendToOneOf(row, READ));
     },
 
     async plannedHours(firmId) {
