@@ -446,16 +446,18 @@ export function postgresConsole(
 
     async sends(firmId, limit) {
       // Counted here, in one round trip, not by the caller: a send to everyone has a row per
-      // employee, and the office reads the list every half minute. A recipient has fetched a send
-      // once the device removed its inbox file, which unlists it.
-      const rows = await sql`SELECT s.*, c.recipients, c.fetched
-        FROM (SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit}) s
-        CROSS JOIN LATERAL (
-          SELECT count(*)::int AS recipients, (count(*) FILTER (WHERE i.name IS NULL))::int AS fetched
-          FROM send_recipients r
-          LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
-          WHERE r.send_id = s.send_id) c
-        ORDER BY s.send_id DESC`;
+      // employee, and the office reads the list every half minute. Grouped once over the listed
+      // sends, which lets the planner hash the inbox once rather than scan it for every send. A
+      // recipient has fetched a send once the device removed its inbox file, which unlists it.
+      const rows =
+        await sql`WITH listed AS (SELECT * FROM sends WHERE firm_id = ${firmId} ORDER BY send_id DESC LIMIT ${limit})
+        SELECT l.*, coalesce(c.recipients, 0) AS recipients, coalesce(c.fetched, 0) AS fetched
+        FROM listed l LEFT JOIN (
+          SELECT r.send_id, count(*)::int AS recipients, (count(*) FILTER (WHERE i.name IS NULL))::int AS fetched
+          FROM listed l JOIN send_recipients r ON r.send_id = l.send_id
+          LEFT JOIN inbox i ON i.firm_id = l.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
+          GROUP BY r.send_id) c ON c.send_id = l.send_id
+        ORDER BY l.send_id DESC`;
       return rows.map((row) => listedSendOf(row, READ));
     },
 
