@@ -13,7 +13,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { shownMoment } from '../src/storage/clock.ts';
 import { openStore } from '../service/store/open.ts';
@@ -26,8 +25,8 @@ import { germanDay } from '../src/storage/clock.ts';
 import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
 import type { Figure } from './figure.ts';
 import { accountFigures } from './officeAccount.ts';
-import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import { median } from './median.ts';
+import { withPostgresStore } from './postgresStore.ts';
 
 const EMPLOYEES = 500;
 const MONTH = '2024-06';
@@ -214,61 +213,50 @@ function seedSqlite(path: string, firmId: number): number {
 }
 
 async function onPostgres(work: string): Promise<Figure[]> {
-  const cluster = await startTestCluster({ durable: true });
-  try {
-    const url = await cluster.createDatabase();
-    const store = await openStore({ dataDir: work, databaseUrl: url, secret: TEST_SECRET });
-    const sql = postgres(url, { max: 2, onnotice: () => {} });
-    try {
-      const firmId = await addStaff(store);
-      const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
-        ', ',
-      );
-      // The whole year in one statement, each record with its first version, as the store keeps them.
-      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
-          "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
-          "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
-          last_sent_at, versions, resends)
-        SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
-          to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
-          ((d - date '2024-01-01') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
-          d + time '16:30', 1, 0
-        FROM generate_series(1, ${EMPLOYEES}) p,
-          generate_series(date '2024-01-01', date '2024-12-31', interval '1 day') AS g(day),
-          LATERAL (SELECT g.day::date AS d) AS dd,
-          (VALUES ${spans}) AS s(type, start, stop, n)
-        WHERE extract(isodow FROM g.day) <= 5`);
-      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
-          message_name, received_at)
-        SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
-      await sql`ANALYZE`;
-      const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
-      const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
-      return await measure(
-        'PostgreSQL',
-        store,
-        {
-          month: (id, prsId) =>
-            sql.unsafe(
-              `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
-              [id, String(prsId), FROM, TO],
-            ),
-          firm: (id) =>
-            sql.unsafe(`SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND ${day} BETWEEN $2 AND $3`, [
-              id,
-              FROM,
-              TO,
-            ]),
-        },
-        Number(count),
-      );
-    } finally {
-      await sql.end();
-      await store.close();
-    }
-  } finally {
-    await cluster.destroy();
-  }
+  return withPostgresStore(work, async (store, sql) => {
+    const firmId = await addStaff(store);
+    const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
+      ', ',
+    );
+    // The whole year in one statement, each record with its first version, as the store keeps them.
+    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
+        "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
+        "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
+        last_sent_at, versions, resends)
+      SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
+        to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
+        ((d - date '2024-01-01') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
+        d + time '16:30', 1, 0
+      FROM generate_series(1, ${EMPLOYEES}) p,
+        generate_series(date '2024-01-01', date '2024-12-31', interval '1 day') AS g(day),
+        LATERAL (SELECT g.day::date AS d) AS dd,
+        (VALUES ${spans}) AS s(type, start, stop, n)
+      WHERE extract(isodow FROM g.day) <= 5`);
+    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
+        message_name, received_at)
+      SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
+    await sql`ANALYZE`;
+    const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
+    const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
+    return await measure(
+      'PostgreSQL',
+      store,
+      {
+        month: (id, prsId) =>
+          sql.unsafe(
+            `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
+            [id, String(prsId), FROM, TO],
+          ),
+        firm: (id) =>
+          sql.unsafe(`SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND ${day} BETWEEN $2 AND $3`, [
+            id,
+            FROM,
+            TO,
+          ]),
+      },
+      Number(count),
+    );
+  });
 }
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));

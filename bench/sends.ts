@@ -12,12 +12,11 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import postgres from 'postgres';
 import { openStore } from '../service/store/open.ts';
 import type { Store } from '../service/store/types.ts';
-import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
+import { withPostgresStore } from './postgresStore.ts';
 
 const EMPLOYEES = 300;
 const SENDS = 100;
@@ -152,37 +151,23 @@ async function embedded(work: string): Promise<Figure[]> {
 }
 
 async function onPostgres(work: string): Promise<Figure[]> {
-  const cluster = await startTestCluster({ durable: true });
-  try {
-    const url = await cluster.createDatabase();
-    const store = await openStore({ dataDir: work, databaseUrl: url, secret: TEST_SECRET });
-    const sql = postgres(url, { max: 2, onnotice: () => {} });
-    try {
-      const firmId = await seed(store);
-      await sql`DELETE FROM inbox WHERE "PRS_ID" % 2 = 0`;
-      await sql`ANALYZE`;
-      return await measure(
-        'PostgreSQL',
-        store,
-        {
-          sends: (id) => sql`SELECT * FROM sends WHERE firm_id = ${id} ORDER BY send_id DESC LIMIT ${SENDS}`,
-          recipients: (
-            id,
-            oldest,
-          ) => sql`SELECT r.send_id, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
-            FROM send_recipients r JOIN sends s ON s.send_id = r.send_id
-            LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
-            WHERE s.firm_id = ${id} AND r.send_id >= ${oldest} ORDER BY r."PRS_ID"`,
-        },
-        firmId,
-      );
-    } finally {
-      await sql.end();
-      await store.close();
-    }
-  } finally {
-    await cluster.destroy();
-  }
+  return withPostgresStore(work, async (store, sql) => {
+    const firmId = await seed(store);
+    await sql`DELETE FROM inbox WHERE "PRS_ID" % 2 = 0`;
+    await sql`ANALYZE`;
+    return await measure(
+      'PostgreSQL',
+      store,
+      {
+        sends: (id) => sql`SELECT * FROM sends WHERE firm_id = ${id} ORDER BY send_id DESC LIMIT ${SENDS}`,
+        recipients: (id, oldest) => sql`SELECT r.send_id, r."PRS_ID", r.inbox_name, i.name IS NULL AS fetched
+          FROM send_recipients r JOIN sends s ON s.send_id = r.send_id
+          LEFT JOIN inbox i ON i.firm_id = s.firm_id AND i."PRS_ID" = r."PRS_ID" AND i.name = r.inbox_name
+          WHERE s.firm_id = ${id} AND r.send_id >= ${oldest} ORDER BY r."PRS_ID"`,
+      },
+      firmId,
+    );
+  });
 }
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-sends-'));
