@@ -3,20 +3,27 @@
  * reference measured in the same run, the ratio and the goal; plus the
  * page's heap over a working day of ticks. Each benchmark's last line is its
  * figures as JSON. The table also goes, dated, into docs/benchmarks.md.
- * FEROVIA_BENCH_BEFORE (see bench/page.ts) adds another checkout's build to
- * the page benchmark.
  *
  *   npm run bench
+ *
+ * Settings: FEROVIA_BENCH_ONLY (a comma list of benches, such as
+ * "office,fleet"; "heap" for the heap), FEROVIA_BENCH_NOTE (where the table
+ * goes, docs/benchmarks.md), FEROVIA_BENCH_BUILD=no (the build is fresh
+ * already), FEROVIA_BENCH_SMOKE=1 (every bench small and quick, see
+ * bench/settings.ts), FEROVIA_BENCH_BEFORE (see bench/page.ts: another
+ * checkout's build beside this one's in the page benchmark).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
+import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { format, resolveConfig } from 'prettier';
 import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
 import type { Figure } from './figure.ts';
+import { SMOKE } from './settings.ts';
 import { startTestService } from '../test/service.ts';
 import { firstItems, itemAt } from '../test/items.ts';
 
@@ -28,26 +35,34 @@ const BENCHES = [
   'inbox',
   'uploads',
   'office',
+  'fleet',
   'consoleAttack',
   'start',
   'page',
   'consolePage',
 ];
-const HEAP_TICKS = [10, 960] as const;
+const HEAP_TICKS = SMOKE ? ([2, 4] as const) : ([10, 960] as const);
 const TICK_MS = 30_000;
-const NOTE = 'docs/benchmarks.md';
+const NOTE = process.env.FEROVIA_BENCH_NOTE || 'docs/benchmarks.md';
+const ONLY = process.env.FEROVIA_BENCH_ONLY?.split(',');
+for (const name of ONLY ?? []) {
+  if (name !== 'heap' && !BENCHES.includes(name)) throw new Error(`no bench ${name}`);
+}
+const chosen = (name: string) => !ONLY || ONLY.includes(name);
 
-execSync('npm run build', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+if (process.env.FEROVIA_BENCH_BUILD !== 'no') {
+  execSync('npm run build', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+}
 const rows: { bench: string; figure: Figure }[] = [];
-for (const bench of BENCHES) {
+for (const bench of BENCHES.filter(chosen)) {
   for (const figure of runBench(bench)) rows.push({ bench, figure });
 }
-for (const figure of await heapFigures()) rows.push({ bench: 'heap', figure });
+if (chosen('heap')) for (const figure of await heapFigures()) rows.push({ bench: 'heap', figure });
 
 const table = render(rows);
 console.log('');
 console.log(table);
-mkdirSync('docs', { recursive: true });
+mkdirSync(dirname(NOTE), { recursive: true });
 // Formatted as the repository's format check wants it.
 const formatting = { ...(await resolveConfig(NOTE)), parser: 'markdown' };
 writeFileSync(NOTE, await format(document(table), formatting));
@@ -160,7 +175,8 @@ function document(table: string): string {
     '',
     `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC by \`npm run bench\` on ` +
       `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${chromium}.`,
-    'Each figure and its reference come from the same run; the ratio is figure / reference.',
+    'Each figure and its reference come from the same run; the ratio is figure / reference.' +
+      (SMOKE ? ' A smoke run (FEROVIA_BENCH_SMOKE): the figures only show that every bench runs.' : ''),
     '',
     table,
     '',

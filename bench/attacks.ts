@@ -29,9 +29,10 @@ import { appClient, ask, authorization, newInstallation, type AppClient } from '
 import { startServiceProcess } from '../test/serviceProcess.ts';
 import type { Figure } from './figure.ts';
 import { itemAt } from '../test/items.ts';
+import { setting } from './settings.ts';
 
 const STORES = (process.env.ATTACK_STORES ?? 'embedded,postgres').split(',');
-const SLOW_MS = Number(process.env.ATTACK_SECONDS ?? 20) * 1000;
+const SLOW_MS = setting('ATTACK_SECONDS', 20, 3) * 1000;
 const IDLE_MS = 2_000;
 /** A phone gives up on a request after this long, as the app does. */
 const PHONE_TIMEOUT_MS = 20_000;

@@ -21,10 +21,10 @@ import { manyRowsWorkbook } from '../test/hostileWorkbooks.ts';
 import { ask, authorization } from '../test/service.ts';
 import type { Figure } from './figure.ts';
 import { itemAt } from '../test/items.ts';
+import { setting } from './settings.ts';
 
-const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const SECONDS = setting('BENCH_SECONDS', 6);
-const FLOOD = setting('BENCH_FLOOD', 200);
+const SECONDS = setting('BENCH_SECONDS', 6, 1);
+const FLOOD = setting('BENCH_FLOOD', 200, 20);
 const UPLOADERS = 10;
 const PROBE_GAP_MS = 20;
 /** The hostile workbook of the report: about 267,000 rows in 1.3 MB. */

@@ -12,9 +12,11 @@
  *   npm run bench:fleet
  *
  * Settings: FLEET_DEVICES (5000), FLEET_SECONDS (120), FLEET_DRAIN_SECONDS (30),
- * FLEET_CLIENTS (load processes, 4), FLEET_CONNECTIONS (200) and
+ * FLEET_CLIENTS (the phones' load processes, 4), FLEET_CONNECTIONS (200) and
  * FLEET_SATURATION_SECONDS (5) for the listing against the no-op route at full
- * load, FLEET_RUNS (a comma list such as "embedded-1,postgres-4,postgres-4-kill").
+ * load (the no-op's ceiling with as many load processes as saturate the
+ * server, printed; the listings with as many), FLEET_RUNS (a comma list such
+ * as "embedded-1,postgres-4,postgres-4-kill").
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
@@ -29,7 +31,7 @@ import { createOffice } from '../service/office/operations.ts';
 import { openStore, type StoreSettings } from '../service/store/open.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
 import { authorization } from '../test/service.ts';
-import type { RushJob, SaturationJob } from './fleet/devices.ts';
+import type { RushJob } from './fleet/devices.ts';
 import type { OfficeJob } from './fleet/office.ts';
 import {
   DAY_RECORDS,
@@ -40,22 +42,25 @@ import {
   type ClientReport,
   type DevicePlan,
   type Endpoint,
-  type SaturationReport,
   WINDOW_MS,
 } from './fleet/plan.ts';
 import type { ServerJob } from './fleet/server.ts';
 import { itemAt } from '../test/items.ts';
+import { ceiling, load, type LoadReport } from './load.ts';
+import { percentile, setting, SMOKE } from './settings.ts';
 
-const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const DEVICES = setting('FLEET_DEVICES', 5000);
-const RUSH_MS = setting('FLEET_SECONDS', 120) * 1000;
-const DRAIN_MS = setting('FLEET_DRAIN_SECONDS', 30) * 1000;
-const CLIENTS = setting('FLEET_CLIENTS', 4);
-const CONNECTIONS = setting('FLEET_CONNECTIONS', 200);
-const SATURATION_SECONDS = setting('FLEET_SATURATION_SECONDS', 5);
+const DEVICES = setting('FLEET_DEVICES', 5000, 40);
+const RUSH_MS = setting('FLEET_SECONDS', 120, 8) * 1000;
+const DRAIN_MS = setting('FLEET_DRAIN_SECONDS', 30, 10) * 1000;
+const CLIENTS = setting('FLEET_CLIENTS', 4, 2);
+const CONNECTIONS = setting('FLEET_CONNECTIONS', 200, 20);
+const SATURATION_SECONDS = setting('FLEET_SATURATION_SECONDS', 5, 1);
 const NOOP_PER_SECOND = 20;
 const RUNS = (
-  process.env.FLEET_RUNS ?? 'embedded-1,embedded-4,postgres-1,postgres-4,embedded-4-kill,postgres-4-kill'
+  process.env.FLEET_RUNS ??
+  (SMOKE
+    ? 'embedded-2,postgres-2,postgres-2-kill'
+    : 'embedded-1,embedded-4,postgres-1,postgres-4,embedded-4-kill,postgres-4-kill')
 )
   .split(',')
   .map((name) => {
@@ -80,7 +85,7 @@ interface RunResult {
   errorsByKind: Record<string, number>;
   /** p99 of all replies per window of the rush. */
   timeline: number[];
-  saturation?: { listing: SaturationReport; noop: SaturationReport };
+  saturation?: { listing: LoadReport; noop: LoadReport; change: LoadReport };
   /** The longest any phone's request waited, answered or not, and how many waited past LONG_WAIT_MS. */
   longestWait: number;
   longWaits: number;
@@ -173,33 +178,6 @@ async function startServers(
   };
 }
 
-async function saturate(port: number, targets: SaturationJob['targets']): Promise<SaturationReport> {
-  const share = Math.ceil(CONNECTIONS / CLIENTS);
-  const reports = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const load = child<SaturationReport>('./fleet/devices.ts');
-      await load.ready;
-      load.process.send({
-        mode: 'saturate',
-        port,
-        connections: share,
-        seconds: SATURATION_SECONDS,
-        targets,
-        addresses: 30 + i,
-      } satisfies SaturationJob);
-      return load.result;
-    }),
-  );
-  return {
-    count: reports.reduce((sum, r) => sum + r.count, 0),
-    errors: reports.reduce((sum, r) => sum + r.errors, 0),
-    latencies: reports.flatMap((r) => r.latencies),
-  };
-}
-
-const percentile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-
 async function check(
   settings: StoreSettings,
   plans: DevicePlan[],
@@ -274,9 +252,8 @@ async function rush(
     const office = child<{ put: number; failed: number; lateMs: number }>('./fleet/office.ts');
     await Promise.all([...loads, office].map((c) => c.ready));
     const startAt = Date.now() + 1000;
-    loads.forEach((load, i) =>
-      load.process.send({
-        mode: 'rush',
+    loads.forEach((phones, i) =>
+      phones.process.send({
         port,
         startAt,
         rushMs: RUSH_MS,
@@ -332,15 +309,35 @@ async function rush(
     }
     if (officeReport.failed) errorsByKind['office task failed'] = officeReport.failed;
 
+    // What the phones left at the office, before the full load adds records of its own.
+    const checked = await check(
+      settings,
+      plans,
+      reports.flatMap((r) => r.devices),
+    );
     let saturation: RunResult['saturation'];
     if (!run.kill) {
+      const enc = encodeURIComponent;
+      const headers = (p: DevicePlan) => ({ authorization: authorization(p.firm, p.code) });
       const listings = plans.slice(0, 500).map((p) => ({
-        path: `/velk/listfiles2.php?id1=${encodeURIComponent(p.firm)}&id2=${encodeURIComponent(p.code)}`,
-        headers: { authorization: authorization(p.firm, p.code) },
+        path: `/velk/listfiles2.php?id1=${enc(p.firm)}&id2=${enc(p.code)}`,
+        headers: headers(p),
       }));
+      // A new record each: the write a "done" stands for, not a resend of one the office has.
+      const changes = plans.slice(0, 2500).map((p) => {
+        const statement = `INSERT INTO [TCP_Zeiterfassung] VALUES(##VELKID##,${p.prsId},'16.01.2024','ARBEIT','16.01.2024 06:00:00','16.01.2024 09:30:00','ABWESEND','','','{n}','','','',1)`;
+        return {
+          path: `/velk/api.php?datei=${enc(`${p.firm}/data_16012024093000_`)}{n}&sql=${enc(statement).replace('%7Bn%7D', '{n}')}`,
+          headers: headers(p),
+          expect: 'done',
+        };
+      });
+      const fullLoad = { connections: CONNECTIONS, seconds: SATURATION_SECONDS };
+      const noop = await ceiling(port, [{ path: '/noop', headers: {} }], fullLoad);
       saturation = {
-        listing: await saturate(port, listings),
-        noop: await saturate(port, [{ path: '/noop', headers: {} }]),
+        noop,
+        listing: await load(port, listings, noop.processes, fullLoad),
+        change: await load(port, changes, noop.processes, fullLoad),
       };
     }
     return {
@@ -352,11 +349,7 @@ async function rush(
       saturation,
       longestWait: Math.max(...reports.map((r) => r.longestWait)),
       longWaits: reports.reduce((sum, r) => sum + r.longWaits, 0),
-      check: await check(
-        settings,
-        plans,
-        reports.flatMap((r) => r.devices),
-      ),
+      check: checked,
       officeLateMs: officeReport.lateMs,
     };
   } finally {
@@ -390,17 +383,13 @@ function print(result: RunResult): void {
   const kinds = Object.entries(result.errorsByKind);
   console.log(`  errors: ${kinds.length ? kinds.map(([k, n]) => `${n} ${k}`).join(', ') : 'none'}`);
   if (result.saturation) {
-    const { listing, noop } = result.saturation;
-    const rate = (r: SaturationReport) => r.count / SATURATION_SECONDS;
-    const p99 = (r: SaturationReport) =>
-      percentile(
-        [...r.latencies].sort((a, b) => a - b),
-        0.99,
-      );
+    const { listing, noop, change } = result.saturation;
+    const rate = (name: string, r: LoadReport) =>
+      `${name} ${Math.round(r.perSecond)} /s (p99 ${ms(percentile(r.latencies, 0.99))} ms` +
+      `${r === noop ? '' : `, ${(r.perSecond / noop.perSecond).toFixed(2)}x`}${r.errors ? `, ${r.errors} failed` : ''})`;
     console.log(
-      `  full load, ${CONNECTIONS} connections: listings ${Math.round(rate(listing))} /s (p99 ${ms(p99(listing))} ms), ` +
-        `no-op ${Math.round(rate(noop))} /s (p99 ${ms(p99(noop))} ms): ${(rate(listing) / rate(noop)).toFixed(2)}x` +
-        (listing.errors + noop.errors ? `, ${listing.errors + noop.errors} failed` : ''),
+      `  full load, ${CONNECTIONS} connections from ${noop.processes} load processes (as many as saturate the no-op route): ` +
+        `${rate('no-op', noop)}, ${rate('listings', listing)}, ${rate('new records', change)}`,
     );
   }
   const c = result.check;
@@ -467,7 +456,8 @@ async function main(): Promise<void> {
 
   console.log(
     `\n${availableParallelism()} cores; goals: 0 errors without the kill, p99 < 100 ms for every endpoint on 4 processes, ` +
-      'listings >= 0.5x the no-op route, 0 lost and 0 doubled after the kill, none waiting longer than 2 s in it',
+      'listings >= 0.5x and new records >= 0.2x the no-op route on 4 processes, 0 lost and 0 doubled after the kill, ' +
+      'none waiting longer than 2 s in it',
   );
   // The one machine-readable line, as the other benchmarks end.
   const figures = results.flatMap((r) => {
@@ -479,6 +469,9 @@ async function main(): Promise<void> {
       (sum, [kind, n]) => sum + (r.name.endsWith('kill') && kind.startsWith('connection') ? 0 : n),
       0,
     );
+    // The goals on speed are for four processes; fewer are measured beside them.
+    const four = r.name.split('-')[1] === '4';
+    const goal = (text: string, met: boolean) => (four ? { goal: text, met } : {});
     return [
       {
         name: `${r.name}: worst endpoint p99`,
@@ -486,8 +479,7 @@ async function main(): Promise<void> {
         unit: 'ms',
         reference: 'no-op p99',
         referenceValue: noop?.p99,
-        goal: '< 100 ms on 4 processes',
-        met: worstP99 < 100,
+        ...goal('< 100 ms', worstP99 < 100),
       },
       {
         name: `${r.name}: errors${r.name.endsWith('kill') ? ' other than failed connections' : ''}`,
@@ -499,13 +491,20 @@ async function main(): Promise<void> {
       ...(r.saturation
         ? [
             {
-              name: `${r.name}: listings at full load`,
-              value: r.saturation.listing.count / SATURATION_SECONDS,
+              name: `${r.name}: listings at full load (load from ${r.saturation.noop.processes} processes)`,
+              value: r.saturation.listing.perSecond,
               unit: '/s',
               reference: 'no-op route',
-              referenceValue: r.saturation.noop.count / SATURATION_SECONDS,
-              goal: '>= 0.5x',
-              met: r.saturation.listing.count >= 0.5 * r.saturation.noop.count,
+              referenceValue: r.saturation.noop.perSecond,
+              ...goal('>= 0.5x', r.saturation.listing.perSecond >= 0.5 * r.saturation.noop.perSecond),
+            },
+            {
+              name: `${r.name}: change messages of new records at full load`,
+              value: r.saturation.change.perSecond,
+              unit: '/s',
+              reference: 'no-op route',
+              referenceValue: r.saturation.noop.perSecond,
+              ...goal('>= 0.2x', r.saturation.change.perSecond >= 0.2 * r.saturation.noop.perSecond),
             },
           ]
         : []),

@@ -8,9 +8,10 @@ import { fCloud } from '../src/cloud/client.ts';
 import { fAufNeueDatenPruefen } from '../src/cloud/inbox.ts';
 import { signedInDevice } from '../test/device.ts';
 import { itemAt } from '../test/items.ts';
+import { setting } from './settings.ts';
 
-const FILES = 100;
-const ROUNDS = 3;
+const FILES = setting('BENCH_FILES', 100, 10);
+const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 
 const service = await startTestService();
 const results: { run: number; listings: number }[] = [];

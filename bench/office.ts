@@ -1,38 +1,52 @@
 /**
- * The office's month on a firm of 500 employees with a year of records
- * (three a working day, about 390,000), on both stores: one employee's month
- * view, and the whole firm's payroll CSV (time to its first byte and in
- * all), each beside the bare database query that reads the same records, in
- * the same run; and the whole firm's month of the working-time account for
- * 500 and for 5,000 employees (bench/officeAccount.ts).
+ * The office at scale, on both stores: firms of 50, 500 and 5,000 employees
+ * with a year of records each (three a working day, about 4.4 million in
+ * all), in one database. One employee's month view in each firm, and the
+ * payroll CSV and XLSX of the firms of 500 and of 5,000 (time to the first
+ * byte and in all), each beside the bare database query that reads the same
+ * records in the same run, and the largest firm beside the smallest;
+ * and the whole firm's month of the working-time account of the firms of 500
+ * and of 5,000 (bench/officeAccount.ts).
  *
  *   npm run bench:office
+ *
+ * Settings: OFFICE_FIRMS (the firms' sizes, "50,500,5000"), OFFICE_VIEWS (25
+ * month views a firm), OFFICE_STORES ("embedded,postgres").
  */
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
-import { shownMoment } from '../src/storage/clock.ts';
+import { germanDay, shownMoment } from '../src/storage/clock.ts';
 import { openStore } from '../service/store/open.ts';
 import { onlyRow } from '../service/store/postgres/db.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
 import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
 import { daysBetween, weekday } from '../service/timesheets/days.ts';
-import { germanDay } from '../src/storage/clock.ts';
-import { writePayrollCsv } from '../service/timesheets/payrollFiles.ts';
+import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../service/timesheets/payrollFiles.ts';
 import type { Figure } from './figure.ts';
 import { accountFigures } from './officeAccount.ts';
+import { setting, SMOKE } from './settings.ts';
+import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import { median } from './median.ts';
-import { withPostgresStore } from './postgresStore.ts';
 
-const EMPLOYEES = 500;
+const SIZES = (process.env.OFFICE_FIRMS ?? (SMOKE ? '3,6,12' : '50,500,5000')).split(',').map(Number);
+const STORES = (process.env.OFFICE_STORES ?? 'embedded,postgres').split(',');
+const VIEWS = setting('OFFICE_VIEWS', 25, 3);
 const MONTH = '2024-06';
 const FROM = `${MONTH}-01`;
 const TO = `${MONTH}-30`;
-const VIEWS = 25;
+/** The records' days: a year, or in the smoke run the month and the days around it. */
+const SEEDED = SMOKE ? { from: '2024-05-27', to: '2024-07-05' } : { from: '2024-01-01', to: '2024-12-31' };
+/** The payroll of the firms of these sizes. */
+const PAYROLL_SIZES = SIZES.slice(1);
+
+const firmCode = (size: number) => `F${size}`;
+const sized = (size: number) => size.toLocaleString('en-US');
 
 /** The same reads as the store makes, without anything of the service. */
 interface Bare {
@@ -46,82 +60,160 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function measure(name: string, store: Store, bare: Bare, records: number): Promise<Figure[]> {
-  const office = createOffice(store);
-  const firm = (await store.findFirm('BENCH'))!;
-  const view: number[] = [];
-  const viewBare: number[] = [];
-  for (let i = 0; i < VIEWS; i++) {
-    const prsId = BigInt(1 + ((i * 37) % EMPLOYEES));
-    viewBare.push(await timed(() => bare.month(firm.firmId, prsId)));
-    view.push(await timed(() => office.employeeTimes('BENCH', prsId, FROM, TO)));
-  }
-  // Once to bring the month into the cache, as the export's own first read does for its second.
-  await bare.firm(firm.firmId);
-  const exportBare = await timed(() => bare.firm(firm.firmId));
-
-  const started = performance.now();
-  let firstByte = 0;
-  let bytes = 0;
+/** A sink that notes when its first byte came and how many came. */
+function counting(started: number) {
+  const seen = { firstByte: 0, bytes: 0 };
   const sink = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      if (bytes === 0) firstByte = performance.now() - started;
-      bytes += chunk.length;
+      if (seen.bytes === 0) seen.firstByte = performance.now() - started;
+      seen.bytes += chunk.length;
       done();
     },
   });
-  const { provisional, employees } = await office.payroll('BENCH', MONTH);
-  async function* rows() {
-    for await (const { row } of employees()) yield row;
+  return { sink, seen };
+}
+
+/** One payroll file of the firm: ms to its first byte and in all, and its bytes. */
+async function payrollFile(store: Store, size: number, kind: 'CSV' | 'XLSX') {
+  const office = createOffice(store);
+  const started = performance.now();
+  const { sink, seen } = counting(started);
+  const { provisional, employees } = await office.payroll(firmCode(size), MONTH);
+  const meta: ExportMeta = { period: MONTH, provisional, moment: shownMoment };
+  if (kind === 'CSV') {
+    async function* rows() {
+      for await (const { row } of employees()) yield row;
+    }
+    await writePayrollCsv(rows(), meta, sink);
+  } else {
+    await writePayrollXlsx(employees, meta, sink);
   }
-  await writePayrollCsv(rows(), { period: MONTH, provisional, moment: shownMoment }, sink);
-  const exportTotal = performance.now() - started;
-  return [
-    {
-      name: `${name}: month view of one employee (${records} records)`,
+  return { ...seen, total: performance.now() - started };
+}
+
+const within = (goal: number) => ({ goal: `ratio <= ${goal}`, met: (f: number, r: number) => f <= goal * r });
+
+async function measure(name: string, store: Store, bare: Bare): Promise<Figure[]> {
+  const office = createOffice(store);
+  const figures: Figure[] = [];
+  const views = new Map<number, number>();
+  for (const size of SIZES) {
+    const firm = (await store.findFirm(firmCode(size)))!;
+    const view: number[] = [];
+    const viewBare: number[] = [];
+    for (let i = 0; i < VIEWS; i++) {
+      const prsId = BigInt(1 + ((i * 37) % size));
+      viewBare.push(await timed(() => bare.month(firm.firmId, prsId)));
+      view.push(await timed(() => office.employeeTimes(firmCode(size), prsId, FROM, TO)));
+    }
+    views.set(size, median(view));
+    const goal = within(1.5);
+    figures.push({
+      name: `${name}: month view of one employee, firm of ${sized(size)}`,
       value: median(view),
       unit: 'ms',
       reference: 'bare query of the same records',
       referenceValue: median(viewBare),
-      goal: '< 300 ms, within 2x',
-    },
-    { name: `${name}: payroll CSV, ${EMPLOYEES} employees, first byte`, value: firstByte, unit: 'ms' },
-    {
-      name: `${name}: payroll CSV, ${EMPLOYEES} employees, whole file (${bytes} bytes)`,
-      value: exportTotal,
-      unit: 'ms',
-      reference: "bare query of the firm's month",
-      referenceValue: exportBare,
-      goal: '< 5 s, within 2x',
-    },
-  ];
-}
-
-async function addStaff(store: Store): Promise<number> {
-  await store.addFirm('BENCH', 'Bench GmbH');
-  for (let i = 1; i <= EMPLOYEES; i++) {
-    await store.addEmployee('BENCH', BigInt(i), `code-${i}`, {
-      PRS_Vorname: 'Fahrer',
-      PRS_Nachname: `Nr. ${i}`,
+      goal: goal.goal,
+      met: goal.met(median(view), median(viewBare)),
     });
   }
-  return (await store.findFirm('BENCH'))!.firmId;
+  const [smallest, largest] = [SIZES[0], SIZES[SIZES.length - 1]];
+  figures.push({
+    name: `${name}: month view of one employee, firm of ${sized(largest)}`,
+    value: views.get(largest)!,
+    unit: 'ms',
+    reference: `firm of ${sized(smallest)}`,
+    referenceValue: views.get(smallest)!,
+    goal: 'flat: ratio <= 1.5',
+    met: views.get(largest)! <= 1.5 * views.get(smallest)!,
+  });
+
+  const totals = new Map<string, number>();
+  for (const size of PAYROLL_SIZES) {
+    const firm = (await store.findFirm(firmCode(size)))!;
+    // Once to bring the month into the cache, as the export's own first read does for the next.
+    await bare.firm(firm.firmId);
+    const bareMs = await timed(() => bare.firm(firm.firmId));
+    for (const kind of ['CSV', 'XLSX'] as const) {
+      const file = await payrollFile(store, size, kind);
+      totals.set(`${kind} ${size}`, file.total);
+      const goal = within(2);
+      figures.push({
+        name: `${name}: payroll ${kind}, ${sized(size)} employees (${sized(file.bytes)} bytes)`,
+        value: file.total,
+        unit: 'ms',
+        reference: "bare query of the firm's month",
+        referenceValue: bareMs,
+        goal: goal.goal,
+        met: goal.met(file.total, bareMs),
+      });
+      if (kind === 'CSV') {
+        figures.push({
+          name: `${name}: payroll CSV, ${sized(size)} employees, first byte`,
+          value: file.firstByte,
+          unit: 'ms',
+          goal: '< 1000 ms',
+          met: file.firstByte < 1000,
+        });
+      }
+    }
+  }
+  if (PAYROLL_SIZES.length > 1) {
+    const [fewer, more] = [PAYROLL_SIZES[0], PAYROLL_SIZES[PAYROLL_SIZES.length - 1]];
+    const linear = (more / fewer) * 1.2;
+    for (const kind of ['CSV', 'XLSX'] as const) {
+      const value = totals.get(`${kind} ${more}`)!;
+      const reference = totals.get(`${kind} ${fewer}`)!;
+      figures.push({
+        name: `${name}: payroll ${kind}, ${sized(more)} employees`,
+        value,
+        unit: 'ms',
+        reference: `${sized(fewer)} employees`,
+        referenceValue: reference,
+        goal: `linear: ratio <= ${linear.toFixed(0)}`,
+        met: value <= linear * reference,
+      });
+    }
+  }
+  return figures;
 }
 
-/** The three records of each working day of 2024, as a phone sends them. */
+/** The firms and their employees, through the store as the office adds them. */
+async function addStaff(store: Store): Promise<Map<number, number>> {
+  const firms = new Map<number, number>();
+  for (const size of SIZES) {
+    await store.addFirm(firmCode(size), `Spedition ${size}`);
+    for (let i = 1; i <= size; i += 50) {
+      await Promise.all(
+        Array.from({ length: Math.min(50, size - i + 1) }, (_, n) =>
+          store.addEmployee(firmCode(size), BigInt(i + n), `code-${size}-${i + n}`, {
+            PRS_Vorname: 'Fahrer',
+            PRS_Nachname: `Nr. ${i + n}`,
+          }),
+        ),
+      );
+    }
+    firms.set(size, (await store.findFirm(firmCode(size)))!.firmId);
+  }
+  return firms;
+}
+
+/** The three records of each working day, as a phone sends them. */
 const SPANS = [
   ['ARBEIT', '07:00', '12:00'],
   ['PAUSE', '12:00', '12:30'],
   ['ARBEIT', '12:30', '16:15'],
 ] as const;
+const WORKING_DAYS = daysBetween(SEEDED.from, SEEDED.to).filter((d) => weekday(d) <= 5);
 
 async function embedded(work: string): Promise<Figure[]> {
   const dataDir = join(work, 'embedded');
   const store = await openStore({ dataDir });
   try {
-    const firmId = await addStaff(store);
+    const firms = await addStaff(store);
     const path = join(dataDir, 'office.sqlite');
-    const records = seedSqlite(path, firmId);
+    console.log(`embedded: ${seedSqlite(path, firms)} records`);
     const db = new Database(path, { readonly: true });
     db.defaultSafeIntegers(true);
     const month = db.prepare(
@@ -131,15 +223,10 @@ async function embedded(work: string): Promise<Figure[]> {
       `SELECT * FROM [TCP_Zeiterfassung] WHERE [firm_id] = ? AND ${TCP_ISO_DAY} BETWEEN ? AND ?`,
     );
     try {
-      return await measure(
-        'embedded',
-        store,
-        {
-          month: async (firmId, prsId) => month.all(firmId, prsId, FROM, TO),
-          firm: async (firmId) => firm.all(firmId, FROM, TO),
-        },
-        records,
-      );
+      return await measure('embedded', store, {
+        month: async (firmId, prsId) => month.all(firmId, prsId, FROM, TO),
+        firm: async (firmId) => firm.all(firmId, FROM, TO),
+      });
     } finally {
       db.close();
     }
@@ -148,7 +235,7 @@ async function embedded(work: string): Promise<Figure[]> {
   }
 }
 
-function seedSqlite(path: string, firmId: number): number {
+function seedSqlite(path: string, firms: Map<number, number>): number {
   const db = new Database(path);
   const columns = [
     ...TCP_DEVICE,
@@ -167,81 +254,88 @@ function seedSqlite(path: string, firmId: number): number {
     `INSERT INTO [TCP_Zeiterfassung_versions] ([record_id], [version], ${TCP_DEVICE.map((c) => `[${c}]`).join(', ')},
        [message_name], [received_at]) VALUES (?, 1, ${TCP_DEVICE.map(() => '?').join(', ')}, ?, ?)`,
   );
-  const days = daysBetween('2024-01-01', '2024-12-31').filter((d) => weekday(d) <= 5);
   let count = 0;
   db.transaction(() => {
-    for (let prsId = 1; prsId <= EMPLOYEES; prsId++) {
-      let deviceId = 0;
-      for (const day of days) {
-        const german = germanDay(day);
-        for (const [type, start, end] of SPANS) {
-          deviceId++;
-          const values = [
-            BigInt(prsId),
-            german,
-            type,
-            `${german} ${start}:00`,
-            `${german} ${end}:00`,
-            'ABWESEND',
-            '',
-            '',
-            String(deviceId),
-            '',
-            '',
-            '',
-            1n,
-          ];
-          const at = `${day}T16:30:00.000Z`;
-          const { lastInsertRowid } = insert.run(
-            ...values,
-            firmId,
-            'phone',
-            `zeit_${deviceId}`,
-            at,
-            at,
-            1n,
-            0n,
-          );
-          version.run(lastInsertRowid, ...values, `zeit_${deviceId}`, at);
-          count++;
+    for (const [size, firmId] of firms) {
+      for (let prsId = 1; prsId <= size; prsId++) {
+        let deviceId = 0;
+        for (const day of WORKING_DAYS) {
+          const german = germanDay(day);
+          for (const [type, start, end] of SPANS) {
+            deviceId++;
+            const values = [
+              BigInt(prsId),
+              german,
+              type,
+              `${german} ${start}:00`,
+              `${german} ${end}:00`,
+              'ABWESEND',
+              '',
+              '',
+              String(deviceId),
+              '',
+              '',
+              '',
+              1n,
+            ];
+            const at = `${day}T16:30:00.000Z`;
+            const { lastInsertRowid } = insert.run(
+              ...values,
+              firmId,
+              'phone',
+              `zeit_${deviceId}`,
+              at,
+              at,
+              1n,
+              0n,
+            );
+            version.run(lastInsertRowid, ...values, `zeit_${deviceId}`, at);
+            count++;
+          }
         }
       }
     }
   })();
+  db.exec('ANALYZE');
   db.close();
   return count;
 }
 
 async function onPostgres(work: string): Promise<Figure[]> {
-  return withPostgresStore(work, async (store, sql) => {
-    const firmId = await addStaff(store);
-    const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
-      ', ',
-    );
-    // The whole year in one statement, each record with its first version, as the store keeps them.
-    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
-        "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
-        "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
-        last_sent_at, versions, resends)
-      SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
-        to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
-        ((d - date '2024-01-01') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
-        d + time '16:30', 1, 0
-      FROM generate_series(1, ${EMPLOYEES}) p,
-        generate_series(date '2024-01-01', date '2024-12-31', interval '1 day') AS g(day),
-        LATERAL (SELECT g.day::date AS d) AS dd,
-        (VALUES ${spans}) AS s(type, start, stop, n)
-      WHERE extract(isodow FROM g.day) <= 5`);
-    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
-        message_name, received_at)
-      SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
-    await sql`ANALYZE`;
-    const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
-    const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
-    return await measure(
-      'PostgreSQL',
-      store,
-      {
+  const cluster = await startTestCluster({ durable: true });
+  try {
+    const url = await cluster.createDatabase();
+    const store = await openStore({ dataDir: work, databaseUrl: url, secret: TEST_SECRET });
+    const sql = postgres(url, { max: 2, onnotice: () => {} });
+    try {
+      const firms = await addStaff(store);
+      const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
+        ', ',
+      );
+      for (const [size, firmId] of firms) {
+        // The whole year of a firm in one statement, each record with its first version, as the store keeps them.
+        await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
+            "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
+            "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
+            last_sent_at, versions, resends)
+          SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
+            to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
+            ((d - date '${SEEDED.from}') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
+            d + time '16:30', 1, 0
+          FROM generate_series(1, ${size}) p,
+            generate_series(date '${SEEDED.from}', date '${SEEDED.to}', interval '1 day') AS g(day),
+            LATERAL (SELECT g.day::date AS d) AS dd,
+            (VALUES ${spans}) AS s(type, start, stop, n)
+          WHERE extract(isodow FROM g.day) <= 5`);
+      }
+      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
+          message_name, received_at)
+        SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
+      await sql`VACUUM ANALYZE`;
+      const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
+      console.log(`PostgreSQL: ${count} records`);
+      const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
+      return await measure('PostgreSQL', store, {
         month: (id, prsId) =>
           sql.unsafe(
             `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
@@ -253,20 +347,30 @@ async function onPostgres(work: string): Promise<Figure[]> {
             FROM,
             TO,
           ]),
-      },
-      Number(count),
-    );
-  });
+      });
+    } finally {
+      await sql.end();
+      await store.close();
+    }
+  } finally {
+    await cluster.destroy();
+  }
 }
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));
 try {
-  const figures = [...(await embedded(work)), ...(await onPostgres(work)), ...(await accountFigures(work))];
+  const figures = [
+    ...(STORES.includes('embedded') ? await embedded(work) : []),
+    ...(STORES.includes('postgres') ? await onPostgres(work) : []),
+    ...(await accountFigures(work, { sizes: PAYROLL_SIZES, stores: STORES })),
+  ];
   for (const f of figures) {
     const ref = f.reference
       ? `, ${f.reference} ${f.referenceValue!.toFixed(1)} ms, ratio ${(f.value / f.referenceValue!).toFixed(2)}`
       : '';
-    console.log(`${f.name}: ${f.value.toFixed(1)} ms${ref}`);
+    console.log(
+      `${f.name}: ${f.value.toFixed(1)} ms${ref}${f.goal ? ` (goal ${f.goal}: ${f.met ? 'met' : 'NOT met'})` : ''}`,
+    );
   }
   // The one machine-readable line, for `npm run bench`.
   console.log(JSON.stringify({ figures }));

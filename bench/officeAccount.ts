@@ -1,6 +1,6 @@
 /**
- * The month's working-time account of a whole firm, for 500 and for 5,000
- * employees, on both stores: every employee's June 2024 counted from its
+ * The month's working-time account of a whole firm, for each of the firms'
+ * sizes `bench/office.ts` gives it (500 and 5,000) on each store it names: every employee's June 2024 counted from its
  * records (three a working day) against the working-time model, public
  * holidays and approved absences, with the running balance carried over the
  * five closed months before it from the opening balance, and surcharge hours;
@@ -24,7 +24,6 @@ import { germanDay } from '../src/storage/clock.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import type { Figure } from './figure.ts';
 
-const SIZES = [500, 5000];
 const MONTH = '2024-06';
 const FROM = `${MONTH}-01`;
 const TO = `${MONTH}-30`;
@@ -235,13 +234,17 @@ async function onPostgres(work: string, url: string, employees: number): Promise
   }
 }
 
-/** The figures of both stores and both sizes. */
-export async function accountFigures(work: string): Promise<Figure[]> {
+/** The figures of each firm's size on each store ("embedded", "postgres"). */
+export async function accountFigures(
+  work: string,
+  { sizes, stores }: { sizes: readonly number[]; stores: readonly string[] },
+): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const employees of SIZES) figures.push(await embedded(work, employees));
+  if (stores.includes('embedded')) for (const employees of sizes) figures.push(await embedded(work, employees));
+  if (!stores.includes('postgres')) return figures;
   const cluster = await startTestCluster({ durable: true });
   try {
-    for (const employees of SIZES)
+    for (const employees of sizes)
       figures.push(await onPostgres(work, await cluster.createDatabase(), employees));
   } finally {
     await cluster.destroy();

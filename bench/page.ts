@@ -30,12 +30,13 @@ import { chromiumExecutable } from '../e2e/chromium.ts';
 import { answerMessage, ANNA, typeCodes } from '../e2e/signInPages.ts';
 import { startTestService } from '../test/service.ts';
 import type { Figure } from './figure.ts';
+import { setting } from './settings.ts';
 import { BrowserWire, SLOW_4G } from './wire.ts';
 import { downBytes, WireProxy, type Crossing } from './wireProxy.ts';
 import { itemAt } from '../test/items.ts';
 import { median } from './median.ts';
 
-const ROUNDS = 3;
+const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 const VISIT_TIMEOUT_MS = 300_000;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'en-US' };
 const GOALS = { paintS: 1.0, dialogS: 4.5, firstVisitKB: 600, updateKB: 10, warmPaintS: 0.5 };

@@ -14,8 +14,9 @@ import { chromiumExecutable } from '../e2e/chromium.ts';
 import { signInFresh, startButton } from '../e2e/signInPages.ts';
 import { startTestService } from '../test/service.ts';
 import { itemAt } from '../test/items.ts';
+import { setting } from './settings.ts';
 
-const ROUNDS = 15;
+const ROUNDS = setting('BENCH_ROUNDS', 15, 2);
 const GOAL_MS = 300;
 
 // Page-side code goes over as text: tsx would wrap named functions in a helper the page lacks.

@@ -17,10 +17,11 @@ import { fZeiterfassung } from '../src/screens/time/fZeiterfassung.ts';
 import { addRecord, timeDevice, scriptedUi, type Device } from '../test/timeRecords.ts';
 import { itemAt } from '../test/items.ts';
 import { median } from './median.ts';
+import { setting } from './settings.ts';
 
-const PAST_DAYS = 250;
-const TALLY_RUNS = 200;
-const ROUNDS = 3;
+const PAST_DAYS = setting('BENCH_PAST_DAYS', 250, 10);
+const TALLY_RUNS = setting('BENCH_TALLY_RUNS', 200, 5);
+const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 
 const day = (date: Date) => formatDate(date, 'dd.MM.yyyy');
 

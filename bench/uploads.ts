@@ -9,8 +9,9 @@ import Database from 'better-sqlite3';
 import { templateCopy, userDataFile } from '../test/deviceFixtures.ts';
 import { HOSTILE_UPLOADS } from '../test/hostileFiles.ts';
 import { appClient, newInstallation, startTestService } from '../test/service.ts';
+import { setting } from './settings.ts';
 
-const LISTINGS_ALONE = 50;
+const LISTINGS_ALONE = setting('BENCH_LISTINGS', 50, 10);
 
 const service = await startTestService();
 const anna = appClient(service.baseUrl, 'DEMO', '1001', { installation: newInstallation() });

@@ -7,9 +7,6 @@
  * the app meets on a bad line: it retries through its normal paths (the next
  * press, tick or sending). After the rush each phone has a short drain in
  * which those next ticks and sendings come sooner.
- *
- * Also the saturation runs: connections that each send the next request as
- * soon as the last one has answered.
  */
 import { randomBytes } from 'node:crypto';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
@@ -24,7 +21,6 @@ import {
   type DeviceOutcome,
   type Endpoint,
   type ErrorKind,
-  type SaturationReport,
   LONG_WAIT_MS,
   loopbackAddress,
   WINDOW_MS,
@@ -32,7 +28,6 @@ import {
 import { itemAt } from '../../test/items.ts';
 
 export interface RushJob {
-  mode: 'rush';
   port: number;
   /** Epoch milliseconds at which the rush starts. */
   startAt: number;
@@ -41,17 +36,6 @@ export interface RushJob {
   devices: DevicePlan[];
   /** No-op requests a second, the yardstick beside the devices' own. */
   noopPerSecond: number;
-}
-
-export interface SaturationJob {
-  mode: 'saturate';
-  port: number;
-  connections: number;
-  seconds: number;
-  /** Requests taken in turn by each connection. */
-  targets: { path: string; headers: Record<string, string> }[];
-  /** The kind of loopback address its connections come from (see `loopbackAddress`). */
-  addresses: number;
 }
 
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -326,32 +310,8 @@ async function rush(job: RushJob): Promise<ClientReport> {
   return report;
 }
 
-async function saturate(job: SaturationJob): Promise<SaturationReport> {
-  const report: SaturationReport = { count: 0, errors: 0, latencies: [] };
-  const end = performance.now() + job.seconds * 1000;
-  await Promise.all(
-    Array.from({ length: job.connections }, async (_, lane) => {
-      const http = connection(job.port, loopbackAddress(job.addresses, lane));
-      for (let i = lane; performance.now() < end; i += job.connections) {
-        const target = itemAt(job.targets, i % job.targets.length);
-        try {
-          const reply = await http.get(target.path, target.headers);
-          report.latencies.push(reply.ms);
-          if (reply.status === 200) report.count++;
-          else report.errors++;
-        } catch {
-          report.errors++;
-        }
-      }
-      http.close();
-    }),
-  );
-  return report;
-}
-
-process.once('message', (job: RushJob | SaturationJob) => {
-  const work = job.mode === 'rush' ? rush(job) : saturate(job);
-  void work.then((result) => process.send?.(result, () => process.exit(0)));
+process.once('message', (job: RushJob) => {
+  void rush(job).then((result) => process.send?.(result, () => process.exit(0)));
 });
 // Only now may the job come: a message sent before the listener is lost.
 process.send?.('ready');

@@ -112,9 +112,3 @@ export interface ClientReport {
 
 /** A wait past this counts as long: a phone should learn at once that its request failed. */
 export const LONG_WAIT_MS = 2_000;
-
-export interface SaturationReport {
-  count: number;
-  errors: number;
-  latencies: number[];
-}

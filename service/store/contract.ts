@@ -656,7 +656,16 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
           ['demo', 'code-anna'],
         ] as const) {
           expect(await store.findEmployee(firm, code)).toBeNull();
+          expect(await store.findAppUser(firm, code)).toBeNull();
         }
+        // The check of an app request: the same employee, without the master data.
+        expect(await store.findAppUser('DEMO', 'code-anna')).toEqual({
+          firmId: anna.firmId,
+          firmCode: 'DEMO',
+          prsId: 7n,
+          enabled: true,
+        });
+        expect((await store.findAppUser('OTHER', 'code-anna'))?.firmId).toBe(olaf.firmId);
         const listed = await store.employees('DEMO');
         expect(listed.map((e) => e.prsId)).toEqual([7n, 8n]);
         const shown = JSON.stringify([found, listed], (_k, v: unknown) => (typeof v === 'bigint' ? 0 : v));

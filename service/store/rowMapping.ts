@@ -8,6 +8,7 @@ import { openedAuditJson } from './auditSealing.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS } from './records.ts';
 import type { Sealer } from './sealing.ts';
 import type {
+  AppUser,
   AuditEntry,
   DeviceValues,
   Employee,
@@ -108,12 +109,22 @@ export function firmOf(row: Row): Firm {
 /** An employee row joined with its firm's `code`. */
 const dayOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
 
-export function employeeOf(row: Row, read: RowReader): Employee {
+/** The employee of a row of `APP_USER_COLUMNS` (or more), without the master data. */
+export function appUserOf(row: Row, read: RowReader): AppUser {
   return {
     firmId: Number(row.firm_id),
     firmCode: String(row.code),
     prsId: row.PRS_ID as bigint,
     enabled: read.yes(row.enabled),
+  };
+}
+
+/** What `appUserOf` reads, of firms `f` joined with employees `e`. */
+export const APP_USER_COLUMNS = 'f.code, e.firm_id, e."PRS_ID", e.enabled';
+
+export function employeeOf(row: Row, read: RowReader): Employee {
+  return {
+    ...appUserOf(row, read),
     personal: Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, text(row[c])])),
     revision: Number(row.revision),
     employment: { entry: dayOrNull(row.entry_date), leaving: dayOrNull(row.leaving_date) },

@@ -10,11 +10,20 @@ import { FILE_AREA, type TodoKind, type UploadKind, type WireValue } from '../..
 
 export { UPLOAD_KINDS, type UploadKind } from '../../src/cloud/wire.ts';
 
-export interface Employee {
+/**
+ * An employee as the app's requests meet them: who, of which firm, and
+ * whether enabled. Every request's check reads this and no more (least of
+ * all the master data with its bank details); what a device reads and writes
+ * needs no more either.
+ */
+export interface AppUser {
   firmId: number;
   firmCode: string;
   prsId: bigint;
   enabled: boolean;
+}
+
+export interface Employee extends AppUser {
   /** The master data columns (PRS_Vorname ... PRS_Krankenkasse), as text. */
   personal: Record<string, string>;
   /** Counts the office's changes of the master data, so a stale page cannot overwrite a newer one. */
@@ -157,7 +166,7 @@ export interface ThrottleStore {
    * installation's earlier token. An employee keeps at most
    * `MAX_TOKENS_PER_EMPLOYEE` tokens: the oldest go first.
    */
-  saveDeviceToken(employee: Employee, installation: string, tokenHash: string, now: Date): Promise<void>;
+  saveDeviceToken(employee: AppUser, installation: string, tokenHash: string, now: Date): Promise<void>;
   findDeviceToken(tokenHash: string): Promise<TokenHolder | null>;
   /** Whether the token was issued while its employee held this app code 2 (replaced since or not). */
   tokenIssuedFor(tokenHash: string, appCode2: string): Promise<boolean>;
@@ -186,7 +195,7 @@ export type QuotaName = keyof QuotaLimits;
 
 /** The context of one write from a device. */
 export interface DeviceWrite {
-  employee: Employee;
+  employee: AppUser;
   /** The installation's ID from the request header; "" for a device that sends none. */
   installation: string;
   now: Date;
@@ -240,7 +249,7 @@ export interface RecordStore {
    * when it is saved.
    */
   uploadQuotaRefusal(write: DeviceWrite, bytes: number): Promise<QuotaName | null>;
-  readUpload(employee: Employee, kind: UploadKind): Promise<StoredUpload | null>;
+  readUpload(employee: AppUser, kind: UploadKind): Promise<StoredUpload | null>;
 }
 
 // ---------------------------------------------------------------- the office's view
@@ -293,6 +302,8 @@ export interface QuotaRefusal {
 
 export interface OfficeStore {
   findEmployee(firmCode: string, appCode2: string): Promise<Employee | null>;
+  /** The same employee as `findEmployee` finds, read without the master data: the check of every app request. */
+  findAppUser(firmCode: string, appCode2: string): Promise<AppUser | null>;
   findFirm(code: string): Promise<Firm | null>;
   firms(): Promise<Firm[]>;
   addFirm(code: string, name: string, audit?: AuditOf<Firm>): Promise<Firm>;
@@ -323,15 +334,15 @@ export interface OfficeStore {
 export interface FileAreaStore {
   readFirmFile(firmId: number, name: FirmFileName): Promise<Uint8Array | null>;
   putFirmFile(firmId: number, name: FirmFileName, bytes: Uint8Array, audit?: AuditOf): Promise<void>;
-  readTour(employee: Employee): Promise<Uint8Array | null>;
+  readTour(employee: AppUser): Promise<Uint8Array | null>;
   putTour(employee: Employee, bytes: Uint8Array, audit?: AuditOf): Promise<void>;
   /** Removing a tour that is already gone succeeds. */
   removeTour(employee: Employee, audit?: AuditOf): Promise<void>;
   /** The waiting inbox file names, oldest first. */
-  listInbox(employee: Employee): Promise<string[]>;
-  readInboxFile(employee: Employee, name: string): Promise<Uint8Array | null>;
+  listInbox(employee: AppUser): Promise<string[]>;
+  readInboxFile(employee: AppUser, name: string): Promise<Uint8Array | null>;
   /** Removing a file that is already gone succeeds. */
-  deleteInboxFile(employee: Employee, name: string): Promise<void>;
+  deleteInboxFile(employee: AppUser, name: string): Promise<void>;
   /** Stores one inbox statement under a new name that sorts after every earlier one. */
   putInboxFile(employee: Employee, statement: string, audit?: AuditOf<string>): Promise<string>;
 }

@@ -25,7 +25,7 @@ import {
 } from '../../src/cloud/wire.ts';
 import { networkOf } from '../addressNetwork.ts';
 import type { Clock } from '../clock.ts';
-import type { CheckSource, Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
+import type { AppUser, CheckSource, Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
 // Lower case, as Node hands request headers over.
 export const INSTALLATION_HEADER = WIRE_INSTALLATION_HEADER.toLowerCase();
@@ -56,7 +56,7 @@ export interface AppCodes {
  * named none), and the app code 2 the request carried: the store gives none back.
  */
 export interface Caller {
-  employee: Employee;
+  employee: AppUser;
   installation: string;
   appCode2: string;
 }
@@ -113,7 +113,7 @@ export async function carriesDeviceToken(ctx: AccessContext, request: FastifyReq
 }
 
 /** True when the token was given to this employee's installation. */
-const holds = (holder: TokenHolder | null, employee: Employee, installation: string) =>
+const holds = (holder: TokenHolder | null, employee: AppUser, installation: string) =>
   holder !== null &&
   holder.firmId === employee.firmId &&
   holder.prsId === employee.prsId &&
@@ -154,7 +154,7 @@ export async function admit(
   const now = ctx.clock();
   // Both lookups at once: on a shared database that is one round trip less on every request.
   const [employee, holder] = await Promise.all([
-    codes && ctx.store.findEmployee(codes.code1, codes.code2),
+    codes && ctx.store.findAppUser(codes.code1, codes.code2),
     tokenHolder(ctx, request),
   ]);
   const signedIn = !!employee?.enabled && holds(holder, employee, installation);

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DONE, ENDPOINTS } from '../../src/cloud/wire.ts';
-import type { Employee, QuotaLimits, SaveOutcome } from '../store/types.ts';
+import type { AppUser, QuotaLimits, SaveOutcome } from '../store/types.ts';
 import { admit, requireEmployee, type AccessContext, type Caller } from './access.ts';
 import { ChangeMessageError, ForeignEmployeeError, parseChangeMessage } from './changeMessage.ts';
 import { isSafeSegment } from './paths.ts';
@@ -44,7 +44,7 @@ const { userCheck, changeMessage, listing, removal } = ENDPOINTS;
 export async function answerSaved(
   request: FastifyRequest,
   reply: FastifyReply,
-  employee: Employee,
+  employee: AppUser,
   outcome: SaveOutcome,
 ): Promise<FastifyReply> {
   if ('refused' in outcome) {

@@ -33,7 +33,12 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
       return reply.code(404).send('ERROR');
     if (third === undefined) {
       if (code1 !== employee.firmCode) return reply.code(403).send('ERROR');
-      if (second === FILE_AREA.masterData) return reply.type(SQLITE).send(buildMasterData(caller));
+      if (second === FILE_AREA.masterData) {
+        // The one request that reads the master data; the check above read none of it.
+        const withData = await store.findEmployee(employee.firmCode, caller.appCode2);
+        if (!withData) return reply.code(403).send('ERROR');
+        return reply.type(SQLITE).send(buildMasterData(withData, caller.appCode2));
+      }
       if (second === FILE_AREA.emergencyText || second === FILE_AREA.emergencyPicture) {
         const bytes = await store.readFirmFile(employee.firmId, second);
         if (bytes)

@@ -5,13 +5,13 @@
  */
 import Database from 'better-sqlite3';
 import { TEMPLATE_SCHEMA } from '../../src/storage/schema.ts';
-import type { Caller } from './access.ts';
+import type { Employee } from '../store/types.ts';
 
 const PRS_SCHEMA = TEMPLATE_SCHEMA.filter((sql) =>
   /\bON \[PRS_Personal\]|^CREATE TABLE \[PRS_Personal\]/.test(sql),
 );
 
-export function buildMasterData({ employee, appCode2 }: Caller): Buffer {
+export function buildMasterData(employee: Employee, appCode2: string): Buffer {
   const db = new Database(':memory:');
   try {
     for (const sql of PRS_SCHEMA) db.prepare(sql).run();

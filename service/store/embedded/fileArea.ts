@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AuditOf, Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import type { AppUser, AuditOf, Employee, FileAreaStore, FirmFileName } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import type { Disk } from './disk.ts';
 import type { WriteLock } from './writeLock.ts';
@@ -65,7 +65,7 @@ export function embeddedFileArea(
     unlist: db.prepare(`DELETE FROM [inbox] WHERE [firm_id] = ? AND [PRS_ID] = ? AND [name] = ?`),
   };
   const firmFile = (firmId: number, name: FirmFileName) => disk.path('firms', firmId, 'files', name);
-  const ownFile = (employee: Employee, ...rest: string[]) => employeeFile(disk, employee, ...rest);
+  const ownFile = (employee: AppUser, ...rest: string[]) => employeeFile(disk, employee, ...rest);
 
   /**
    * The file put in place as the last step of the write that keeps its audit

@@ -8,7 +8,7 @@ import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import type { WireValue } from '../../../src/cloud/wire.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
-import { employeeOf, firmOf } from '../rowMapping.ts';
+import { APP_USER_COLUMNS, appUserOf, employeeOf, firmOf } from '../rowMapping.ts';
 import type { AuditLog } from './auditLog.ts';
 import { READ } from './officeDb.ts';
 
@@ -39,6 +39,9 @@ export function embeddedOffice(
     employee: db.prepare(
       `SELECT f.[code], e.* FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[app_code_hash] = ?`,
     ),
+    appUser: db.prepare(
+      `SELECT ${APP_USER_COLUMNS} FROM [firms] f JOIN [employees] e ON e.[firm_id] = f.[firm_id] WHERE f.[code] = ? AND e.[app_code_hash] = ?`,
+    ),
     firm: db.prepare(`SELECT * FROM [firms] WHERE [code] = ?`),
     counter: db.prepare(
       `INSERT INTO [counters] ([name], [value]) VALUES ('office-entry', 1)
@@ -61,6 +64,11 @@ export function embeddedOffice(
     async findEmployee(firmCode, appCode2) {
       const row = statements.employee.get(firmCode, hash(appCode2)) as DbRow | undefined;
       return row ? toEmployee(row) : null;
+    },
+
+    async findAppUser(firmCode, appCode2) {
+      const row = statements.appUser.get(firmCode, hash(appCode2)) as DbRow | undefined;
+      return row ? appUserOf(row, READ) : null;
     },
 
     findFirm: async (code) => findFirm(code),

@@ -3,7 +3,7 @@
  * Each write is one transaction with the office's audit entry for it,
  * committed before it returns.
  */
-import type { Employee, FileAreaStore, FirmFileName } from '../types.ts';
+import type { AppUser, Employee, FileAreaStore, FirmFileName } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import { onlyRow, type Row, type Sql, type Tx } from './db.ts';
 
@@ -12,7 +12,7 @@ export function postgresFileArea(sql: Sql, { audited }: AuditLog): FileAreaStore
     const [row] = await rows;
     return row ? (row.content as Uint8Array) : null;
   };
-  const own = (e: Employee) => sql`firm_id = ${e.firmId} AND "PRS_ID" = ${e.prsId}`;
+  const own = (e: AppUser) => sql`firm_id = ${e.firmId} AND "PRS_ID" = ${e.prsId}`;
 
   return {
     readFirmFile: (firmId, name: FirmFileName) =>

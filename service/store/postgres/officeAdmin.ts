@@ -6,7 +6,7 @@
 import { JOU_COLUMNS, TCP_COLUMNS } from '../../../src/storage/schema.ts';
 import { hashAppCode, type Secret } from '../appCodes.ts';
 import { JOU_DEVICE, PERSONAL_COLUMNS, TCP_DEVICE } from '../records.ts';
-import { employeeOf, firmOf } from '../rowMapping.ts';
+import { APP_USER_COLUMNS, appUserOf, employeeOf, firmOf } from '../rowMapping.ts';
 
 import {
   UnknownFirmError,
@@ -42,6 +42,13 @@ export function postgresOffice(sql: Sql, secret: Secret, { audited }: AuditLog):
       const [row] = await sql`SELECT ${employeeColumns} FROM firms f JOIN employees e ON e.firm_id = f.firm_id
         WHERE f.code = ${firmCode} AND e.app_code_hash = ${hash(appCode2)}`;
       return row ? toEmployee(row) : null;
+    },
+
+    async findAppUser(firmCode, appCode2) {
+      const [row] =
+        await sql`SELECT ${sql.unsafe(APP_USER_COLUMNS)} FROM firms f JOIN employees e ON e.firm_id = f.firm_id
+        WHERE f.code = ${firmCode} AND e.app_code_hash = ${hash(appCode2)}`;
+      return row ? appUserOf(row, READ) : null;
     },
 
     findFirm: (code) => findFirm(sql, code),

@@ -1,0 +1,20 @@
+/**
+ * What the benches share: their settings from the environment, and the
+ * smoke run. `FEROVIA_BENCH_SMOKE=1` makes every bench small and quick (the
+ * test suite runs `npm run bench` so, to keep it from breaking unnoticed);
+ * its figures then say only that the bench runs, not what it measures.
+ */
+export const SMOKE = process.env.FEROVIA_BENCH_SMOKE === '1';
+
+/** A numeric setting: the environment's value, else the smoke run's or the full run's. */
+export function setting(name: string, full: number, smoke = full): number {
+  const given = process.env[name];
+  if (given === undefined || given === '') return SMOKE ? smoke : full;
+  const value = Number(given);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, not "${given}"`);
+  return value;
+}
+
+/** The value at quantile `q` (0.99 for the p99) of ascending values; NaN for none. */
+export const percentile = (sorted: readonly number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
