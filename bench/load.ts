@@ -129,20 +129,19 @@ export async function load(
 
 /**
  * The server's ceiling for the targets: load from 2 processes, then 4, 6, …,
- * until one more step gains less than 5 % (or the machine has no core left
- * for another); the best of them, with the number of processes it took.
+ * until two steps in a row gain less than 5 % over the best (or the machine
+ * has no core left for another); the best of them, with the number of
+ * processes it took. Two steps, as one step on a busy machine may just have
+ * been unlucky.
  */
 export async function ceiling(port: number, targets: Target[], settings: LoadSettings): Promise<LoadReport> {
   const most = Math.max(2, availableParallelism() - 1);
   let best = await load(port, targets, 2, settings);
-  for (let processes = 4; processes <= most; processes += 2) {
+  let flat = 0;
+  for (let processes = 4; processes <= most && flat < 2; processes += 2) {
     const next = await load(port, targets, processes, settings);
-    if (next.perSecond > best.perSecond) {
-      const gain = next.perSecond / best.perSecond;
-      best = next;
-      if (gain >= 1.05) continue;
-    }
-    break;
+    flat = next.perSecond >= best.perSecond * 1.05 ? 0 : flat + 1;
+    if (next.perSecond > best.perSecond) best = next;
   }
   return best;
 }

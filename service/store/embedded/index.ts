@@ -74,6 +74,7 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
     },
     async close() {
       db.close();
+      await write.close();
     },
   });
 }

@@ -30,7 +30,7 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
   try {
     db.defaultSafeIntegers(true);
     // Several processes (servers, office commands) share the file; WAL lets readers run beside a writer,
-    // and FULL makes every commit durable before "done" is answered.
+    // and FULL makes every commit durable at once while the file is set up.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     // Opening waits for another process's migration; that is before anything is served.
@@ -53,8 +53,10 @@ export function openOfficeDb(path: string, secret: Secret): Database.Database {
     // The log may still hold pages as they were before; once copied back, it is emptied.
     if (applied.length > 0) db.pragma('wal_checkpoint(TRUNCATE)');
     checkSecret(db, secret);
-    // From now on the lock is only tried, never waited for on this thread (see writeLock.ts).
+    // From now on the lock is only tried, never waited for on this thread, and a commit's flush to
+    // disk is the write lock's, off this thread, before the writer is answered (see writeLock.ts).
     db.pragma('busy_timeout = 0');
+    db.pragma('synchronous = NORMAL');
     return db;
   } catch (error) {
     db.close();

@@ -6,15 +6,20 @@
  * sleeps while another process holds the lock, and the flush of every commit
  * to disk. So the lock is only ever tried; while another process holds it,
  * this one waits on a timer, serving everything else meanwhile, and tries
- * again. And the writes that queued up meanwhile commit together: each in a
- * savepoint of one transaction, so one flush serves them all and a write that
- * fails takes none of the others with it. Every caller is answered after the
- * commit, so what it wrote is on disk before it says "done".
+ * again. The writes that queued up meanwhile commit together: each in a
+ * savepoint of one transaction, so a write that fails takes none of the
+ * others with it. The commit only hands the log its pages (the file is opened
+ * with `synchronous = NORMAL`) and the lock is free again at once; the flush
+ * to disk is this module's own, an fsync of the log on Node's thread pool,
+ * one for every commit made before it began. Every caller is answered after
+ * the flush that covers its commit, so what it wrote is on disk before it
+ * says "done", as with the engine's own flush at each commit.
  *
  * A write that could not begin within WRITE_PATIENCE_MS is reported as the
  * store being unavailable (503), which the app answers by sending again.
  */
 import type Database from 'better-sqlite3';
+import { open, type FileHandle } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { withTranslatedErrors } from '../translateErrors.ts';
 import { StoreUnavailableError } from '../types.ts';
@@ -35,9 +40,67 @@ interface Job {
   reject(error: unknown): void;
 }
 
-export function writeLock(db: Database.Database): WriteLock {
+/** Outcomes of committed writes, each told once the log holding it is on disk. */
+interface Committed {
+  job: Job;
+  ok: boolean;
+  value: unknown;
+}
+
+/**
+ * Flushes the write-ahead log at `path` for the commits handed to it: one
+ * fsync at a time, each for every commit handed over before it began, and
+ * then tells their callers. The handle stays open: the log outlives no
+ * connection of this process, so it is the same file for the store's life.
+ */
+function logFlusher(path: string) {
+  let handle: Promise<FileHandle> | null = null;
+  let pending: Committed[] = [];
+  let flushing: Promise<void> | null = null;
+
+  async function flush(): Promise<void> {
+    while (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      try {
+        handle ??= open(path, 'r+');
+        await (await handle).sync();
+      } catch (error) {
+        handle = null;
+        // Committed, but not known to be on disk: no caller may hear "done". A resend finds the record.
+        for (const { job } of batch) job.reject(error);
+        continue;
+      }
+      for (const { job, ok, value } of batch) (ok ? job.resolve : job.reject)(value);
+    }
+    flushing = null;
+  }
+
+  return {
+    after(committed: Committed[]): void {
+      if (committed.length === 0) return;
+      pending.push(...committed);
+      // flush() sets `flushing` back to null only after its first wait, so this never keeps a finished one.
+      flushing ??= flush();
+    },
+    async close(): Promise<void> {
+      await flushing;
+      const held = handle;
+      handle = null;
+      await (await held?.catch(() => null))?.close();
+    },
+  };
+}
+
+export interface FlushedWriteLock extends WriteLock {
+  /** Closes the log's handle once the last flush is over. */
+  close(): Promise<void>;
+}
+
+export function writeLock(db: Database.Database): FlushedWriteLock {
   let waiting: Job[] = [];
   let running = false;
+  const flusher = logFlusher(`${db.name}-wal`);
 
   /**
    * Takes the lock, then runs every write waiting by then in it; again while
@@ -75,7 +138,7 @@ export function writeLock(db: Database.Database): WriteLock {
 
   /** Runs the jobs in the open transaction, each in a savepoint of its own, and commits them together. */
   function commit(batch: Job[]): void {
-    const outcomes: { job: Job; ok: boolean; value: unknown }[] = [];
+    const outcomes: Committed[] = [];
     try {
       for (const job of batch) {
         db.exec('SAVEPOINT [write]');
@@ -99,10 +162,12 @@ export function writeLock(db: Database.Database): WriteLock {
       for (const job of batch) job.reject(error);
       return;
     }
-    for (const { job, ok, value } of outcomes) (ok ? job.resolve : job.reject)(value);
+    // A write that failed left nothing to flush; the others are told once the log is on disk.
+    for (const { job, value } of outcomes.filter((o) => !o.ok)) job.reject(value);
+    flusher.after(outcomes.filter((o) => o.ok));
   }
 
-  return <T>(work: () => T): Promise<T> =>
+  const lock = <T>(work: () => T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       waiting.push({
         work,
@@ -115,6 +180,7 @@ export function writeLock(db: Database.Database): WriteLock {
       // After the current turn, so the writes of the requests at hand go in together.
       setImmediate(() => void drain());
     });
+  return Object.assign(lock, { close: () => flusher.close() });
 }
 
 /** The same operations, a busy file reported as unavailable: a read meets it only while a crashed writer's log is recovered. */
