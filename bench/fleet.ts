@@ -30,6 +30,7 @@ import { DEFAULT_CONNECTION_LIMITS } from '../service/connections/limits.ts';
 import { createOffice } from '../service/office/operations.ts';
 import { openStore, type StoreSettings } from '../service/store/open.ts';
 import { startTestCluster, TEST_SECRET, type TestCluster } from '../test/postgres.ts';
+import { DEVICE_TOKEN_HEADER, INSTALLATION_HEADER } from '../service/velk/access.ts';
 import { authorization } from '../test/service.ts';
 import type { RushJob } from './fleet/devices.ts';
 import type { OfficeJob } from './fleet/office.ts';
@@ -318,7 +319,8 @@ async function rush(
     let saturation: RunResult['saturation'];
     if (!run.kill) {
       const enc = encodeURIComponent;
-      const headers = (p: DevicePlan) => ({ authorization: authorization(p.firm, p.code) });
+      const signedIn = await signIn(port, plans.slice(0, 2500));
+      const headers = (p: DevicePlan) => signedIn.get(p)!;
       const listings = plans.slice(0, 500).map((p) => ({
         path: `/velk/listfiles2.php?id1=${enc(p.firm)}&id2=${enc(p.code)}`,
         headers: headers(p),
@@ -355,6 +357,31 @@ async function rush(
   } finally {
     await servers.stop();
   }
+}
+
+/**
+ * Each phone's headers as the app sends them once signed in: its codes, its installation and the
+ * device token the user check gave it.
+ */
+async function signIn(port: number, plans: DevicePlan[]): Promise<Map<DevicePlan, Record<string, string>>> {
+  const signedIn = new Map<DevicePlan, Record<string, string>>();
+  for (let i = 0; i < plans.length; i += 50) {
+    await Promise.all(
+      plans.slice(i, i + 50).map(async (p) => {
+        const headers = {
+          authorization: authorization(p.firm, p.code),
+          [INSTALLATION_HEADER]: `bench-full-load-${p.firm}-${p.prsId}`,
+        };
+        const pair = encodeURIComponent(`${p.firm}/${p.code}`);
+        const reply = await fetch(`http://127.0.0.1:${port}/velk/checkuser.php?pfad=${pair}`, { headers });
+        const token = reply.headers.get(DEVICE_TOKEN_HEADER);
+        await reply.arrayBuffer();
+        if (!token) throw new Error(`no device token for ${p.firm}/${p.prsId} (${reply.status})`);
+        signedIn.set(p, { ...headers, [DEVICE_TOKEN_HEADER]: token });
+      }),
+    );
+  }
+  return signedIn;
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');

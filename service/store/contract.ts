@@ -918,6 +918,26 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
         });
       });
 
+      it('finds the employee and the token holder in one step, each or both missing', async () => {
+        await store.saveDeviceToken(jonas, 'phone-j', 'hash-j', T0);
+        const user = (e: typeof anna) => ({
+          firmId: e.firmId,
+          firmCode: 'DEMO',
+          prsId: e.prsId,
+          enabled: true,
+        });
+        const holder = { firmId: jonas.firmId, prsId: jonas.prsId, installation: 'phone-j' };
+        const cases = [
+          { code: 'code-anna', token: 'hash-j', found: { user: user(anna), holder } },
+          { code: 'code-anna', token: 'no-such-token', found: { user: user(anna), holder: null } },
+          { code: 'code-nobody', token: 'hash-j', found: { user: null, holder } },
+          { code: 'code-nobody', token: 'no-such-token', found: { user: null, holder: null } },
+        ];
+        for (const { code, token, found } of cases) {
+          expect(await store.findAppUserWithToken('DEMO', code, token)).toEqual(found);
+        }
+      });
+
       it(`keeps at most ${MAX_TOKENS_PER_EMPLOYEE} tokens per employee, the newest`, async () => {
         for (let i = 0; i <= MAX_TOKENS_PER_EMPLOYEE; i++)
           await store.saveDeviceToken(anna, `p${i}`, `h${i}`, at(i));

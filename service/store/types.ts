@@ -168,6 +168,15 @@ export interface ThrottleStore {
    */
   saveDeviceToken(employee: AppUser, installation: string, tokenHash: string, now: Date): Promise<void>;
   findDeviceToken(tokenHash: string): Promise<TokenHolder | null>;
+  /**
+   * `findAppUser` and `findDeviceToken` at once, in one step where the store
+   * is a round trip away: a signed-in device's every request asks both.
+   */
+  findAppUserWithToken(
+    firmCode: string,
+    appCode2: string,
+    tokenHash: string,
+  ): Promise<{ user: AppUser | null; holder: TokenHolder | null }>;
   /** Whether the token was issued while its employee held this app code 2 (replaced since or not). */
   tokenIssuedFor(tokenHash: string, appCode2: string): Promise<boolean>;
   /** The firm whose erased employee the token was given to; null for any other token. */

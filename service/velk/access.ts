@@ -105,6 +105,33 @@ function tokenHolder(ctx: AccessContext, request: FastifyRequest): Promise<Token
   return holder;
 }
 
+/**
+ * The employee the codes name and whom the request's token was given to, in
+ * one step of the store when the request carries both, as a signed-in
+ * device's does: on a shared database that is one round trip for the two.
+ */
+async function lookUp(
+  ctx: AccessContext,
+  request: FastifyRequest,
+  codes: AppCodes | null,
+): Promise<{ employee: AppUser | null; holder: TokenHolder | null }> {
+  const hash = requestTokenHash(request);
+  if (codes && hash && !holders.has(request)) {
+    const found = ctx.store.findAppUserWithToken(codes.code1, codes.code2, hash);
+    holders.set(
+      request,
+      found.then((f) => f.holder),
+    );
+    const { user, holder } = await found;
+    return { employee: user, holder };
+  }
+  const [employee, holder] = await Promise.all([
+    codes && ctx.store.findAppUser(codes.code1, codes.code2),
+    tokenHolder(ctx, request),
+  ]);
+  return { employee, holder };
+}
+
 /** Whether the request carries a device token the service issued to the installation it names. */
 export async function carriesDeviceToken(ctx: AccessContext, request: FastifyRequest): Promise<boolean> {
   const installation = readInstallation(request);
@@ -152,11 +179,7 @@ export async function admit(
     return null;
   }
   const now = ctx.clock();
-  // Both lookups at once: on a shared database that is one round trip less on every request.
-  const [employee, holder] = await Promise.all([
-    codes && ctx.store.findAppUser(codes.code1, codes.code2),
-    tokenHolder(ctx, request),
-  ]);
+  const { employee, holder } = await lookUp(ctx, request, codes);
   const signedIn = !!employee?.enabled && holds(holder, employee, installation);
   if (!signedIn && codes?.code1 && codes.code2) {
     const firmId = employee?.firmId ?? (await ctx.store.findFirm(codes.code1))?.firmId ?? null;

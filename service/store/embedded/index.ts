@@ -54,11 +54,18 @@ export function openEmbeddedStore(dataDir: string, secret?: Secret): Store {
     return removed;
   }
 
+  const throttle = embeddedThrottle(db, write, (appCode2) => hashAppCode(key, appCode2));
+  const office = embeddedOffice(db, key, write, audit);
   return busyAsUnavailable({
     ...embeddedFileArea(db, disk, write, inbox, audit),
-    ...embeddedThrottle(db, write, (appCode2) => hashAppCode(key, appCode2)),
+    ...throttle,
     ...embeddedRecords(db, disk, write),
-    ...embeddedOffice(db, key, write, audit),
+    ...office,
+    // In the same file, two reads cost no more than one.
+    findAppUserWithToken: async (firmCode, appCode2, tokenHash) => ({
+      user: await office.findAppUser(firmCode, appCode2),
+      holder: await throttle.findDeviceToken(tokenHash),
+    }),
     ...embeddedConsole(db, write, sealed, keyedHashes(key.key), inbox, audit),
     ...embeddedTimesheets(db, write, audit),
     ...embeddedPersonalData(db, disk, write, audit, keys),

@@ -21,7 +21,7 @@ export function embeddedThrottle(
   db: Database.Database,
   write: WriteLock,
   hashAppCode: (appCode2: string) => Buffer,
-): ThrottleStore {
+): Omit<ThrottleStore, 'findAppUserWithToken'> /* with the office's part, in index.ts */ {
   const statements = {
     window: db.prepare(`SELECT [window_start], [failures] FROM [throttle] WHERE [key] = ?`),
     fail: db.prepare(

@@ -4,7 +4,14 @@
  * Only hashes of tokens are kept.
  */
 import { MAX_TOKENS_PER_EMPLOYEE, type ThrottleLimit, type ThrottleStore } from '../types.ts';
-import { onlyRow, type Row, type Sql } from './db.ts';
+import { APP_USER_COLUMNS, appUserOf } from '../rowMapping.ts';
+import { onlyRow, READ, type Row, type Sql } from './db.ts';
+
+const holderOf = (firmId: unknown, prsId: unknown, installation: unknown) => ({
+  firmId: Number(firmId),
+  prsId: prsId as bigint,
+  installation: String(installation),
+});
 
 const addressKey = (address: string) => `address ${address}`;
 const networkKey = (network: string) => `network ${network}`;
@@ -88,9 +95,24 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
     async findDeviceToken(tokenHash) {
       const [row] =
         await sql`SELECT firm_id, "PRS_ID", installation FROM device_tokens WHERE token_hash = ${tokenHash}`;
-      return row
-        ? { firmId: Number(row.firm_id), prsId: row.PRS_ID as bigint, installation: String(row.installation) }
-        : null;
+      return row ? holderOf(row.firm_id, row.PRS_ID, row.installation) : null;
+    },
+
+    async findAppUserWithToken(firmCode, appCode2, tokenHash) {
+      // One row whatever is found: the employee's columns and the token's, each null when missing.
+      const [row] = await sql`SELECT ${sql.unsafe(APP_USER_COLUMNS)}, t.firm_id AS token_firm,
+          t."PRS_ID" AS token_employee, t.installation AS token_installation
+        FROM (SELECT 1) AS one
+        LEFT JOIN (firms f JOIN employees e ON e.firm_id = f.firm_id)
+          ON f.code = ${firmCode} AND e.app_code_hash = ${hashAppCode(appCode2)}
+        LEFT JOIN device_tokens t ON t.token_hash = ${tokenHash}`;
+      return {
+        user: row.code === null ? null : appUserOf(row, READ),
+        holder:
+          row.token_firm === null
+            ? null
+            : holderOf(row.token_firm, row.token_employee, row.token_installation),
+      };
     },
 
     async tokenIssuedFor(tokenHash, appCode2) {
