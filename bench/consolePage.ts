@@ -22,8 +22,9 @@ import { BrowserWire, SLOW_4G } from './wire.ts';
 import { downBytes, WireProxy, type Crossing } from './wireProxy.ts';
 import { itemAt } from '../test/items.ts';
 import { median } from './median.ts';
+import { setting } from './settings.ts';
 
-const ROUNDS = 3;
+const ROUNDS = setting('BENCH_ROUNDS', 3, 1);
 const GOAL_SIGN_IN_KB = 150;
 const TIMEOUT_MS = 300_000;
 const OFFICE_ASSETS = fileURLToPath(new URL('../dist/office/assets/', import.meta.url));

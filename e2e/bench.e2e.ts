@@ -25,6 +25,7 @@ const BENCHES = [
   'consoleAttack',
   'start',
   'page',
+  'consolePage',
   'heap',
 ];
 
