@@ -86,7 +86,7 @@ async function payrollFile(store: Store, size: number, kind: 'CSV' | 'XLSX') {
     }
     await writePayrollCsv(rows(), meta, sink);
   } else {
-    await writePayrollXlsx(employees, meta, sink);
+    await writePayrollXlsx(employees(), meta, sink);
   }
   return { ...seen, total: performance.now() - started };
 }

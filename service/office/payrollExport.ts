@@ -48,7 +48,7 @@ export async function payrollFile(
       return {
         name: `lohn-${month}${mark}.xlsx`,
         type: XLSX,
-        write: (out) => writePayrollXlsx(employees, meta, out),
+        write: (out) => writePayrollXlsx(employees(), meta, out),
       };
     case 'lohnarten': {
       const settings = await office.firmSettings(firm);

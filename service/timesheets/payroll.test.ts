@@ -233,7 +233,7 @@ describe('the payroll files', () => {
   it('writes a workbook with the payroll sheet and every record, marked provisional', async () => {
     const out = new PassThrough();
     const bytes = buffer(out);
-    await writePayrollXlsx(() => asyncOf(employees()), meta, out);
+    await writePayrollXlsx(asyncOf(employees()), meta, out);
     const workbook = new ExcelJS.Workbook();
     // The library's type names its own Buffer, an ArrayBuffer; Node's buffer is what it reads.
     await workbook.xlsx.load((await bytes) as unknown as ArrayBuffer);

@@ -3,7 +3,7 @@
  * with a byte-order mark, semicolons, decimal comma) and an XLSX workbook
  * with the same sheet and a second one of every record. Both are written as
  * the rows come, so a large firm's file starts at once and is never held
- * whole. No text can run as a formula: the CSV neutralises it (csvExport.ts),
+ * whole (the workbook keeps only the payroll sheet's row per employee). No text can run as a formula: the CSV neutralises it (csvExport.ts),
  * and the workbook types every cell as text or number, never as a formula.
  */
 import ExcelJS from 'exceljs';
@@ -164,11 +164,15 @@ function recordCells(row: PayrollRow, record: ExportRecord): (string | number | 
 }
 
 /**
- * The workbook: the payroll sheet, then every record. `employees` is read
- * twice, once for each sheet, so neither sheet is held in memory.
+ * The workbook: the payroll sheet, then every record, from one pass over
+ * `employees`, so each is counted once. The records' sheet, the large one,
+ * is written as they come; the payroll sheet's rows, one per employee, wait
+ * for it and are written after it. Its place in the workbook is still the
+ * first: that is the order the sheets were added in, whatever order their
+ * files take in the archive.
  */
 export async function writePayrollXlsx(
-  employees: () => AsyncIterable<ExportEmployee>,
+  employees: AsyncIterable<ExportEmployee>,
   meta: ExportMeta,
   out: Writable,
 ): Promise<void> {
@@ -189,9 +193,6 @@ export async function writePayrollXlsx(
     width: Math.max(12, header.length + 2),
     style: DECIMAL_COLUMNS.has(index) ? { numFmt: '0.00' } : {},
   }));
-  for await (const { row } of employees()) payroll.addRow(payrollCells(row, meta)).commit();
-  payroll.commit();
-
   const records = workbook.addWorksheet(`Zeiten ${meta.period}${mark}`, {
     views: [{ state: 'frozen', ySplit: 1 }],
   });
@@ -206,9 +207,13 @@ export async function writePayrollXlsx(
     width: Math.max(DATE_FORMATS[header] ? 17 : 12, header.length + 2),
     style: DATE_FORMATS[header] ? { numFmt: DATE_FORMATS[header] } : {},
   }));
-  for await (const { row, records: list } of employees()) {
+  const rows: PayrollRow[] = [];
+  for await (const { row, records: list } of employees) {
+    rows.push(row);
     for (const record of list) records.addRow(recordCells(row, record)).commit();
   }
   records.commit();
+  for (const row of rows) payroll.addRow(payrollCells(row, meta)).commit();
+  payroll.commit();
   await workbook.commit();
 }
