@@ -296,7 +296,7 @@ function seedSqlite(path: string, firms: Map<number, number>): number {
       }
     }
   })();
-  db.exec('ANALYZE');
+  // No ANALYZE: the service never runs one, so the planner sees the file as a firm's own would be.
   db.close();
   return count;
 }
