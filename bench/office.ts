@@ -20,14 +20,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
-import { germanDay, shownMoment } from '../src/storage/clock.ts';
+import { payrollFile } from '../service/office/payrollExport.ts';
+import { germanDay } from '../src/storage/clock.ts';
 import { openStore } from '../service/store/open.ts';
 import { onlyRow } from '../service/store/postgres/db.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
 import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
 import { daysBetween, weekday } from '../service/timesheets/days.ts';
-import { writePayrollCsv, writePayrollXlsx, type ExportMeta } from '../service/timesheets/payrollFiles.ts';
 import type { Figure } from './figure.ts';
 import { accountFigures } from './officeAccount.ts';
 import { setting, SMOKE } from './settings.ts';
@@ -73,21 +73,11 @@ function counting(started: number) {
   return { sink, seen };
 }
 
-/** One payroll file of the firm: ms to its first byte and in all, and its bytes. */
-async function payrollFile(store: Store, size: number, kind: 'CSV' | 'XLSX') {
-  const office = createOffice(store);
+/** One payroll file of the firm as the console hands it out: ms to its first byte and in all, and its bytes. */
+async function timedPayroll(store: Store, size: number, format: 'csv' | 'xlsx') {
   const started = performance.now();
   const { sink, seen } = counting(started);
-  const { provisional, employees } = await office.payroll(firmCode(size), MONTH);
-  const meta: ExportMeta = { period: MONTH, provisional, moment: shownMoment };
-  if (kind === 'CSV') {
-    async function* rows() {
-      for await (const { row } of employees()) yield row;
-    }
-    await writePayrollCsv(rows(), meta, sink);
-  } else {
-    await writePayrollXlsx(employees(), meta, sink);
-  }
+  await (await payrollFile(createOffice(store), firmCode(size), MONTH, format)).write(sink);
   return { ...seen, total: performance.now() - started };
 }
 
@@ -136,7 +126,7 @@ async function measure(name: string, store: Store, bare: Bare): Promise<Figure[]
     await bare.firm(firm.firmId);
     const bareMs = await timed(() => bare.firm(firm.firmId));
     for (const kind of ['CSV', 'XLSX'] as const) {
-      const file = await payrollFile(store, size, kind);
+      const file = await timedPayroll(store, size, kind === 'CSV' ? 'csv' : 'xlsx');
       totals.set(`${kind} ${size}`, file.total);
       const goal = within(2);
       figures.push({

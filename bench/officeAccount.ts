@@ -240,7 +240,8 @@ export async function accountFigures(
   { sizes, stores }: { sizes: readonly number[]; stores: readonly string[] },
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
-  if (stores.includes('embedded')) for (const employees of sizes) figures.push(await embedded(work, employees));
+  if (stores.includes('embedded'))
+    for (const employees of sizes) figures.push(await embedded(work, employees));
   if (!stores.includes('postgres')) return figures;
   const cluster = await startTestCluster({ durable: true });
   try {
