@@ -65,7 +65,10 @@ export function fileAreaRoutes(app: FastifyInstance, ctx: AccessContext, prefix:
       second === ACCOUNT_FOLDER &&
       third === accountFileName(caller.appCode2)
     ) {
-      const account = await createOffice(store, ctx.clock, ctx.throttle).phoneAccount(employee);
+      // The account counts the days of the employment, which the check above did not read.
+      const full = await store.employee(employee.firmId, employee.prsId);
+      if (!full) return reply.code(403).send('ERROR');
+      const account = await createOffice(store, ctx.clock, ctx.throttle).phoneAccount(full);
       return sendVersioned(request, reply, account, SQLITE);
     }
     if (!isOwn(caller, code1, second)) return reply.code(403).send('ERROR');
