@@ -1,12 +1,13 @@
 /**
  * The office at scale, on both stores: firms of 50, 500 and 5,000 employees
  * with a year of records each (three a working day, about 4.4 million in
- * all), in one database. One employee's month view in each firm, and the
- * payroll CSV and XLSX of the firms of 500 and of 5,000 (time to the first
- * byte and in all), each beside the bare database query that reads the same
- * records in the same run, and the largest firm beside the smallest;
- * and the whole firm's month of the working-time account of the firms of 500
- * and of 5,000 (bench/officeAccount.ts).
+ * all), every month before the one viewed closed and a week of planned
+ * starts sent each month, in one database. One employee's month view in
+ * each firm, and the payroll CSV and XLSX of the firms of 500 and of 5,000
+ * (time to the first byte and in all), each beside the bare database query
+ * that reads the same records in the same run, and the largest firm beside
+ * the smallest; and the whole firm's month of the working-time account of
+ * the firms of 500 and of 5,000 (bench/officeAccount.ts).
  *
  *   npm run bench:office
  *
@@ -196,6 +197,10 @@ const SPANS = [
   ['ARBEIT', '12:30', '16:15'],
 ] as const;
 const WORKING_DAYS = daysBetween(SEEDED.from, SEEDED.to).filter((d) => weekday(d) <= 5);
+/** Every employee's months before the one viewed, closed; and a week of planned starts sent each month. */
+const CLOSED = ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05'];
+const PLANS_FROM = ['2024-01-01', '2024-02-01', '2024-03-01', '2024-04-01', '2024-05-01', '2024-06-03'];
+const PLAN = ['07:00', '07:00', '07:00', '07:00', '07:00', null, null];
 
 async function embedded(work: string): Promise<Figure[]> {
   const dataDir = join(work, 'embedded');
@@ -244,10 +249,19 @@ function seedSqlite(path: string, firms: Map<number, number>): number {
     `INSERT INTO [TCP_Zeiterfassung_versions] ([record_id], [version], ${TCP_DEVICE.map((c) => `[${c}]`).join(', ')},
        [message_name], [received_at]) VALUES (?, 1, ${TCP_DEVICE.map(() => '?').join(', ')}, ?, ?)`,
   );
+  const closing = db.prepare(
+    `INSERT INTO [closed_months] ([firm_id], [PRS_ID], [month], [closed_at], [closed_by]) VALUES (?, ?, ?, ?, 'bench')`,
+  );
+  const plan = db.prepare(
+    `INSERT INTO [planned_weeks] ([firm_id], [PRS_ID], [valid_from], ${PLAN.map((_, i) => `[ABZ_Von${i + 1}]`).join(', ')})
+     VALUES (?, ?, ?, ${PLAN.map(() => '?').join(', ')})`,
+  );
   let count = 0;
   db.transaction(() => {
     for (const [size, firmId] of firms) {
       for (let prsId = 1; prsId <= size; prsId++) {
+        for (const month of CLOSED) closing.run(firmId, prsId, month, `${month}-28T12:00:00.000Z`);
+        for (const from of PLANS_FROM) plan.run(firmId, prsId, from, ...PLAN);
         let deviceId = 0;
         for (const day of WORKING_DAYS) {
           const german = germanDay(day);
@@ -321,6 +335,15 @@ async function onPostgres(work: string): Promise<Figure[]> {
       await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
           message_name, received_at)
         SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
+      for (const [size, firmId] of firms) {
+        await sql.unsafe(`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
+          SELECT ${firmId}, p, m, (m || '-28')::date, 'bench'
+          FROM generate_series(1, ${size}) p, unnest(ARRAY['${CLOSED.join("','")}']) m`);
+        await sql.unsafe(`INSERT INTO planned_weeks (firm_id, "PRS_ID", valid_from,
+            ${PLAN.map((_, i) => `"ABZ_Von${i + 1}"`).join(', ')})
+          SELECT ${firmId}, p, f, ${PLAN.map((t) => (t === null ? 'NULL' : `'${t}'`)).join(', ')}
+          FROM generate_series(1, ${size}) p, unnest(ARRAY['${PLANS_FROM.join("','")}']) f`);
+      }
       await sql`VACUUM ANALYZE`;
       const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
       console.log(`PostgreSQL: ${count} records`);

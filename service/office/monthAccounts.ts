@@ -126,7 +126,7 @@ export async function employeeAccountBasis(store: Store, firm: Firm, prsId: bigi
     holidaysOff: m.holidaysOff,
   }));
   const start = accountStart({ models, opening: opening ?? null }) ?? '9999-12';
-  const closings = (await store.closedMonths(firm.firmId, start, '9999-12')).filter((c) => c.prsId === prsId);
+  const closings = await store.closedMonths(firm.firmId, start, '9999-12', prsId);
   return {
     calendar: holidayCalendar(firmState(settings), await store.firmDays(firm.firmId)),
     models,

@@ -115,9 +115,9 @@ export function timesheetOperations(context: OfficeContext) {
     return (await employedIn(firm, month)).map((e) => e.prsId);
   }
 
-  /** The closings of the months from `from` to `to`, by employee and month. */
-  async function closings(firm: Firm, from: string, to: string) {
-    const found = await store.closedMonths(firm.firmId, monthOf(from), monthOf(to));
+  /** The closings of the months from `from` to `to`, by employee and month; of `prsId` alone if given. */
+  async function closings(firm: Firm, from: string, to: string, prsId?: bigint) {
+    const found = await store.closedMonths(firm.firmId, monthOf(from), monthOf(to), prsId);
     return new Map(found.map((c) => [closingKey(c.prsId, c.month), c]));
   }
 
@@ -136,8 +136,11 @@ export function timesheetOperations(context: OfficeContext) {
   /** Each employee's planned weeks, oldest first. */
   async function plannedWeeksOf(firm: Firm) {
     const weeks = new Map<bigint, PlannedWeek[]>();
-    for (const week of await store.plannedWeeks(firm.firmId))
-      weeks.set(week.prsId, [...(weeks.get(week.prsId) ?? []), week]);
+    for (const week of await store.plannedWeeks(firm.firmId)) {
+      const own = weeks.get(week.prsId);
+      if (own) own.push(week);
+      else weeks.set(week.prsId, [week]);
+    }
     return weeks;
   }
 
@@ -190,13 +193,13 @@ export function timesheetOperations(context: OfficeContext) {
 
   /** One employee's days from `from` to `to` as the time records page shows them, with the closings they touch. */
   async function employeeDays(firm: Firm, employee: Employee, from: string, to: string) {
-    const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+    const closed = await closings(firm, addDays(from, -2), addDays(to, 1), employee.prsId);
     const requests = await store.requests(firm.firmId, {
       employee: employee.prsId,
       touching: { from, to },
       approvedOrHeld: true,
     });
-    const weeks = (await store.plannedWeeks(firm.firmId)).filter((p) => p.prsId === employee.prsId);
+    const weeks = await store.plannedWeeks(firm.firmId, employee.prsId);
     const context = { closed, requests, weeks };
     return {
       days: await reviewedDays(firm, employee.prsId, { from, to }, context, MAX_VIEW_RECORDS),
@@ -217,7 +220,7 @@ export function timesheetOperations(context: OfficeContext) {
     to: string,
     closing?: ClosedMonth,
   ) {
-    const closed = await closings(firm, addDays(from, -2), addDays(to, 1));
+    const closed = await closings(firm, addDays(from, -2), addDays(to, 1), employee.prsId);
     if (closing) closed.set(closingKey(employee.prsId, closing.month), closing);
     const closedAt = closed.get(closingKey(employee.prsId, monthOf(from)))?.closedAt ?? null;
     // Counted as the payroll counts them: a week at a time, a request filed after the closing left out.
@@ -254,7 +257,7 @@ export function timesheetOperations(context: OfficeContext) {
   ) {
     const day = isoDay(values.day)!;
     const near = { from: addDays(day, -3), to: addDays(day, 2), prsId: employee.prsId };
-    const closed = await closings(firm, near.from, near.to);
+    const closed = await closings(firm, near.from, near.to, employee.prsId);
     for (const fields of previous ? [previous, values] : [values]) {
       const iso = isoDay(fields.day);
       if (iso && closed.has(closingKey(employee.prsId, monthOf(iso)))) {

@@ -654,12 +654,20 @@ export function consoleContract(name: string, open: () => Promise<StoreUnderTest
       );
       const later = ['05:30', '05:30', null, null, null, null, null];
       await store.setPlannedHours(anna, later, day('2024-02-01T10:00:00Z'), 'SELECT 4');
-      expect(await store.plannedWeeks(demo.firmId)).toEqual([
+      await store.addEmployee('DEMO', 8n, 'code-ben', { PRS_Vorname: 'Ben', PRS_Nachname: 'Kurz' });
+      const ben = (await store.employee(demo.firmId, 8n))!;
+      await store.setPlannedHours(ben, monday, day('2024-01-10T08:00:00Z'), 'SELECT 5');
+      const annas = [
         { prsId: 7n, validFrom: '2024-01-09', starts: monday },
         { prsId: 7n, validFrom: '2024-01-31', starts: ['06:00', null, null, null, null, null, null] },
         { prsId: 7n, validFrom: '2024-02-01', starts: later },
-      ]);
+      ];
+      const bens = [{ prsId: 8n, validFrom: '2024-01-10', starts: monday }];
+      expect(await store.plannedWeeks(demo.firmId)).toEqual([...annas, ...bens]);
+      expect(await store.plannedWeeks(demo.firmId, 7n)).toEqual(annas);
+      expect(await store.plannedWeeks(demo.firmId, 8n)).toEqual(bens);
       expect(await store.plannedWeeks(other.firmId)).toEqual([]);
+      expect(await store.plannedWeeks(other.firmId, 7n)).toEqual([]);
     });
   });
 }

@@ -261,6 +261,10 @@ export function timesheetContract(name: string, open: () => Promise<StoreUnderTe
         { prsId: 8n, month: '2024-02', closedAt: at(0).toISOString(), closedBy: 'chefin', figures: null },
       ]);
       expect(await store.closedMonths(demo.firmId, '2024-03', '2024-12')).toEqual([]);
+      expect((await store.closedMonths(demo.firmId, '2024-01', '2024-02', 8n)).map((c) => c.prsId)).toEqual([
+        8n,
+      ]);
+      expect(await store.closedMonths(demo.firmId, '2024-01', '2024-02', 9n)).toEqual([]);
       expect(await store.reopenMonth(demo.firmId, '2024-02', [8n, 9n])).toEqual([8n]);
       expect((await store.closedMonths(demo.firmId, '2024-02', '2024-02')).map((c) => c.prsId)).toEqual([7n]);
       expect((await store.closedMonths(other.firmId, '2024-02', '2024-02')).map((c) => c.prsId)).toEqual([

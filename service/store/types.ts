@@ -770,8 +770,8 @@ export interface ConsoleStore {
   sendRecipients(firmId: number, sendId: bigint): Promise<SendRecipient[] | null>;
 
   plannedHours(firmId: number): Promise<PlannedHours[]>;
-  /** Every week the firm's employees were planned with, by employee and then oldest first. */
-  plannedWeeks(firmId: number): Promise<PlannedWeek[]>;
+  /** Every week the firm's employees (or `prsId` alone) were planned with, by employee and then oldest first. */
+  plannedWeeks(firmId: number, prsId?: bigint): Promise<PlannedWeek[]>;
   /** The week, the statement that brings it to the phone, and the audit entry together; yields the inbox file. */
   setPlannedHours(
     employee: Employee,
@@ -922,8 +922,8 @@ export interface TimesheetStore {
     prsIds: readonly bigint[],
     audit?: AuditOf<bigint[]>,
   ): Promise<bigint[]>;
-  /** The closings of the months from `from` to `to` ("yyyy-MM", both included). */
-  closedMonths(firmId: number, from: string, to: string): Promise<ClosedMonth[]>;
+  /** The closings of the months from `from` to `to` ("yyyy-MM", both included), of `prsId` alone if given. */
+  closedMonths(firmId: number, from: string, to: string, prsId?: bigint): Promise<ClosedMonth[]>;
 }
 
 // ---------------------------------------------------------------- personal data

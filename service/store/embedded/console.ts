@@ -601,10 +601,13 @@ export function embeddedConsole(
       );
     },
 
-    async plannedWeeks(firmId) {
+    async plannedWeeks(firmId, prsId) {
+      const own = prsId === undefined ? [] : [prsId];
       return all(
-        `SELECT * FROM [planned_weeks] WHERE [firm_id] = ? ORDER BY [PRS_ID], [valid_from]`,
+        `SELECT * FROM [planned_weeks] WHERE [firm_id] = ? ${prsId === undefined ? '' : 'AND [PRS_ID] = ?'}
+         ORDER BY [PRS_ID], [valid_from]`,
         firmId,
+        ...own,
       ).map((row) => ({
         prsId: row.PRS_ID as bigint,
         validFrom: String(row.valid_from),

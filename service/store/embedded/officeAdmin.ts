@@ -25,6 +25,7 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
+import { statements } from './statements.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -58,7 +59,7 @@ export function embeddedOffice(
     if (!firm) throw new UnknownFirmError();
     return firm;
   };
-  const select = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
+  const { all: select } = statements<DbRow>(db);
 
   return {
     async findEmployee(firmCode, appCode2) {

@@ -23,6 +23,7 @@ import type { Disk } from './disk.ts';
 import type { EmployeeKeys } from './employeeKeys.ts';
 import { TCP_ISO_DAY } from './timesheets.ts';
 import type { WriteLock } from './writeLock.ts';
+import { statements } from './statements.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -46,8 +47,9 @@ export function embeddedPersonalData(
   { audited }: AuditLog,
   keys: EmployeeKeys,
 ): Omit<PersonalDataStore, 'sendsTo'> {
-  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as DbRow[];
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes;
+  const kept = statements<DbRow>(db);
+  const all = kept.all;
+  const run = (sql: string, ...params: unknown[]) => kept.run(sql, ...params).changes;
   const employeeFolder = (firmId: number, prsId: bigint) =>
     disk.path('firms', firmId, 'employees', prsId.toString());
 

@@ -4,7 +4,6 @@
  * correction), every version kept, and the months closed per employee.
  */
 import type Database from 'better-sqlite3';
-import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import { figuresOf } from '../accountRows.ts';
@@ -239,12 +238,15 @@ export function embeddedTimesheets(
       });
     },
 
-    async closedMonths(firmId, from, to) {
+    async closedMonths(firmId, from, to, prsId) {
+      const own = prsId === undefined ? [] : [prsId];
       return all(
-        `SELECT * FROM [closed_months] WHERE [firm_id] = ? AND [month] BETWEEN ? AND ? ORDER BY [month], [PRS_ID]`,
+        `SELECT * FROM [closed_months] WHERE [firm_id] = ? AND [month] BETWEEN ? AND ?
+         ${prsId === undefined ? '' : 'AND [PRS_ID] = ?'} ORDER BY [month], [PRS_ID]`,
         firmId,
         from,
         to,
+        ...own,
       ).map((row): ClosedMonth => ({
         prsId: row.PRS_ID as bigint,
         month: text(row.month),

@@ -485,9 +485,10 @@ export function postgresConsole(
       return rows.map(plannedOf);
     },
 
-    async plannedWeeks(firmId) {
+    async plannedWeeks(firmId, prsId) {
+      const own = prsId === undefined ? sql`` : sql`AND "PRS_ID" = ${prsId}`;
       const rows =
-        await sql`SELECT * FROM planned_weeks WHERE firm_id = ${firmId} ORDER BY "PRS_ID", valid_from`;
+        await sql`SELECT * FROM planned_weeks WHERE firm_id = ${firmId} ${own} ORDER BY "PRS_ID", valid_from`;
       return rows.map((row) => ({
         prsId: row.PRS_ID as bigint,
         validFrom: String(row.valid_from),

@@ -164,10 +164,11 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
       }) as Promise<bigint[]>;
     },
 
-    async closedMonths(firmId, from, to) {
+    async closedMonths(firmId, from, to, prsId) {
+      const own = prsId === undefined ? sql`` : sql`AND "PRS_ID" = ${prsId}`;
       const rows =
         await sql`SELECT * FROM closed_months WHERE firm_id = ${firmId} AND month BETWEEN ${from} AND ${to}
-        ORDER BY month, "PRS_ID"`;
+        ${own} ORDER BY month, "PRS_ID"`;
       return rows.map((row): ClosedMonth => ({
         prsId: row.PRS_ID as bigint,
         month: text(row.month),
