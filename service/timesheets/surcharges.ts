@@ -143,8 +143,17 @@ export function surchargeMinutes(input: SurchargeInput): SurchargeMinutes {
   // Continuous work, records that touch joined: the phone begins a night shift anew at midnight.
   const shifts = union(all);
   const breaks = union(input.breaks);
-  const at = (day: string, hour: number) =>
-    read(stampOf(day, `${String(hour).padStart(2, '0')}:00:00`)).getTime();
+  // Each day's hours are asked for again for every record that reaches the day: read once.
+  const hours = new Map<string, number>();
+  const at = (day: string, hour: number) => {
+    const key = `${day} ${hour}`;
+    let instant = hours.get(key);
+    if (instant === undefined) {
+      instant = read(stampOf(day, `${String(hour).padStart(2, '0')}:00:00`)).getTime();
+      hours.set(key, instant);
+    }
+    return instant;
+  };
 
   let coveredUntil = -Infinity;
   for (const record of all) {

@@ -26,21 +26,24 @@ export function postgresTimesheets(sql: Sql, { audited }: AuditLog): TimesheetSt
     async timeRows(firmId, { from, to, prsId }) {
       const own = prsId === undefined ? sql`` : sql`AND t."TCP_MitarbeiterID" = ${prsId}`;
       const onDays = from === undefined ? sql`` : sql`AND ${day} COLLATE "C" BETWEEN ${from} AND ${to}`;
-      const received = await sql`SELECT ${columns}
+      // Both reads sent at once: the second does not wait for the first's answer, so one round trip.
+      const [received, moved] = await Promise.all([
+        sql`SELECT ${columns}
         FROM "TCP_Zeiterfassung" t LEFT JOIN time_corrections c ON c.record_id = t."TCP_ID"
         WHERE t.firm_id = ${firmId} ${onDays} ${own}
-        ORDER BY t."TCP_MitarbeiterID", t."TCP_Start" COLLATE "C", t."TCP_ID"`;
+        ORDER BY t."TCP_MitarbeiterID", t."TCP_Start" COLLATE "C", t."TCP_ID"`,
+        // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
+        sql`SELECT ${columns}
+        FROM time_corrections c LEFT JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = c.record_id
+        WHERE c.firm_id = ${firmId} ${from === undefined ? sql`` : sql`AND c.iso_day BETWEEN ${from} AND ${to}`}
+          ${prsId === undefined ? sql`` : sql`AND c."PRS_ID" = ${prsId}`}
+          AND (t."TCP_ID" IS NULL ${from === undefined ? sql`` : sql`OR ${day} COLLATE "C" NOT BETWEEN ${from} AND ${to}`})`,
+      ]);
       const rows: TimeRow[] = received.map((row) => ({
         prsId: row.TCP_MitarbeiterID as bigint,
         received: receivedOf(row, READ),
         office: row.correction_id === null ? null : officeOf(row, READ),
       }));
-      // The office's records of these days that the rows above miss: added ones, and ones moved here from another day.
-      const moved = await sql`SELECT ${columns}
-        FROM time_corrections c LEFT JOIN "TCP_Zeiterfassung" t ON t."TCP_ID" = c.record_id
-        WHERE c.firm_id = ${firmId} ${from === undefined ? sql`` : sql`AND c.iso_day BETWEEN ${from} AND ${to}`}
-          ${prsId === undefined ? sql`` : sql`AND c."PRS_ID" = ${prsId}`}
-          AND (t."TCP_ID" IS NULL ${from === undefined ? sql`` : sql`OR ${day} COLLATE "C" NOT BETWEEN ${from} AND ${to}`})`;
       for (const row of moved) {
         rows.push({
           prsId: row.PRS_ID as bigint,
