@@ -32,7 +32,9 @@ const BENCHES = [
 const folder = await mkdtemp(join(tmpdir(), 'ferovia-bench-smoke-'));
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-test('every bench runs and reaches the table', { timeout: 30 * 60_000 }, async () => {
+// The page benches load the app over an emulated phone line in real time: on a machine busy with
+// other suites the whole smoke run has taken more than half an hour.
+test('every bench runs and reaches the table', { timeout: 60 * 60_000 }, async () => {
   const note = join(folder, 'benchmarks.md');
   await run('npx', ['tsx', 'bench/all.ts'], {
     env: {
