@@ -12,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { loopbackAddress } from './fleet/plan.ts';
+import { itemAt } from '../test/items.ts';
 
 export interface Target {
   /** "{n}" in it stands for a number no other request of the load has, for a write of a new record each time. */
@@ -55,7 +56,7 @@ async function run(job: LoadJob): Promise<Omit<LoadReport, 'perSecond' | 'proces
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       const localAddress = loopbackAddress(job.addresses, lane);
       for (let i = lane; performance.now() < end; i += job.connections) {
-        const target = job.targets[i % job.targets.length];
+        const target = itemAt(job.targets, i % job.targets.length);
         const started = performance.now();
         const ok = await new Promise<boolean>((resolve) => {
           const req = request(

@@ -30,6 +30,7 @@ import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
 import { daysBetween, weekday } from '../service/timesheets/days.ts';
 import type { Figure } from './figure.ts';
+import { itemAt } from '../test/items.ts';
 import { accountFigures } from './officeAccount.ts';
 import { setting, SMOKE } from './settings.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
@@ -109,7 +110,7 @@ async function measure(name: string, store: Store, bare: Bare): Promise<Figure[]
       met: goal.met(median(view), median(viewBare)),
     });
   }
-  const [smallest, largest] = [SIZES[0], SIZES[SIZES.length - 1]];
+  const [smallest, largest] = [itemAt(SIZES, 0), itemAt(SIZES, SIZES.length - 1)];
   figures.push({
     name: `${name}: month view of one employee, firm of ${sized(largest)}`,
     value: views.get(largest)!,
@@ -151,7 +152,7 @@ async function measure(name: string, store: Store, bare: Bare): Promise<Figure[]
     }
   }
   if (PAYROLL_SIZES.length > 1) {
-    const [fewer, more] = [PAYROLL_SIZES[0], PAYROLL_SIZES[PAYROLL_SIZES.length - 1]];
+    const [fewer, more] = [itemAt(PAYROLL_SIZES, 0), itemAt(PAYROLL_SIZES, PAYROLL_SIZES.length - 1)];
     const linear = (more / fewer) * 1.2;
     for (const kind of ['CSV', 'XLSX'] as const) {
       const value = totals.get(`${kind} ${more}`)!;

@@ -17,9 +17,8 @@ import { createOffice } from '../service/office/operations.ts';
 import { startServer } from '../service/server.ts';
 import { openEmbeddedStore } from '../service/store/embedded/index.ts';
 import { authorization } from '../test/service.ts';
-import { firstItems, itemAt } from '../test/items.ts';
 import { ceiling, load, type LoadReport } from './load.ts';
-import { setting } from './settings.ts';
+import { percentile, setting } from './settings.ts';
 
 const SECONDS = setting('BENCH_SECONDS', 5, 1);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 200, 20);
@@ -101,8 +100,7 @@ async function main(): Promise<void> {
 }
 
 function percentileOf(report: LoadReport, q: number): number {
-  const { latencies } = report;
-  return latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : NaN;
+  return percentile(report.latencies, q);
 }
 
 if (cluster.isWorker) {

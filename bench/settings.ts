@@ -17,4 +17,4 @@ export function setting(name: string, full: number, smoke = full): number {
 
 /** The value at quantile `q` (0.99 for the p99) of ascending values; NaN for none. */
 export const percentile = (sorted: readonly number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;

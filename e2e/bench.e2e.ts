@@ -50,7 +50,7 @@ test('every bench runs and reaches the table', { timeout: 60 * 60_000 }, async (
     table
       .split('\n')
       .filter((line) => line.startsWith('| ') && !line.startsWith('| benchmark'))
-      .map((line) => line.split('|')[1].trim())
+      .map((line) => (line.split('|')[1] ?? '').trim())
       .filter((cell) => !/^-+$/.test(cell)),
   );
   expect([...benches].sort()).toEqual([...BENCHES].sort());

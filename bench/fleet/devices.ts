@@ -25,7 +25,6 @@ import {
   loopbackAddress,
   WINDOW_MS,
 } from './plan.ts';
-import { itemAt } from '../../test/items.ts';
 
 export interface RushJob {
   port: number;

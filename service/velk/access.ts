@@ -25,7 +25,7 @@ import {
 } from '../../src/cloud/wire.ts';
 import { networkOf } from '../addressNetwork.ts';
 import type { Clock } from '../clock.ts';
-import type { AppUser, CheckSource, Employee, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
+import type { AppUser, CheckSource, Store, ThrottleSettings, TokenHolder } from '../store/types.ts';
 
 // Lower case, as Node hands request headers over.
 export const INSTALLATION_HEADER = WIRE_INSTALLATION_HEADER.toLowerCase();

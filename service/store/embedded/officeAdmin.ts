@@ -25,7 +25,7 @@ import {
   type RecordMeta,
   type RecordVersion,
 } from '../types.ts';
-import { statements } from './statements.ts';
+import { statements as keptStatements } from './statements.ts';
 
 type DbRow = Record<string, WireValue>;
 
@@ -59,7 +59,7 @@ export function embeddedOffice(
     if (!firm) throw new UnknownFirmError();
     return firm;
   };
-  const { all: select } = statements<DbRow>(db);
+  const { all: select } = keptStatements<DbRow>(db);
 
   return {
     async findEmployee(firmCode, appCode2) {

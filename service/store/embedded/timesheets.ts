@@ -4,6 +4,7 @@
  * correction), every version kept, and the months closed per employee.
  */
 import type Database from 'better-sqlite3';
+import type { WireValue } from '../../../src/cloud/wire.ts';
 import type { ClosedMonth, CorrectionVersion, TimeFields, TimeRow, TimesheetStore } from '../types.ts';
 import type { AuditLog } from './auditLog.ts';
 import { figuresOf } from '../accountRows.ts';

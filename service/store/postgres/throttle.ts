@@ -100,12 +100,14 @@ export function postgresThrottle(sql: Sql, hashAppCode: (appCode2: string) => Bu
 
     async findAppUserWithToken(firmCode, appCode2, tokenHash) {
       // One row whatever is found: the employee's columns and the token's, each null when missing.
-      const [row] = await sql`SELECT ${sql.unsafe(APP_USER_COLUMNS)}, t.firm_id AS token_firm,
+      const row = onlyRow(
+        await sql`SELECT ${sql.unsafe(APP_USER_COLUMNS)}, t.firm_id AS token_firm,
           t."PRS_ID" AS token_employee, t.installation AS token_installation
         FROM (SELECT 1) AS one
         LEFT JOIN (firms f JOIN employees e ON e.firm_id = f.firm_id)
           ON f.code = ${firmCode} AND e.app_code_hash = ${hashAppCode(appCode2)}
-        LEFT JOIN device_tokens t ON t.token_hash = ${tokenHash}`;
+        LEFT JOIN device_tokens t ON t.token_hash = ${tokenHash}`,
+      );
       return {
         user: row.code === null ? null : appUserOf(row, READ),
         holder:
