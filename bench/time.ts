@@ -113,7 +113,8 @@ async function sendingRatio() {
         }
         return performance.now() - start;
       });
-    await roundTrips(300);
+    // A warm-up on as many days as the device's records have, within what the service takes for one day.
+    await roundTrips(Math.min(300, 3 * PAST_DAYS));
 
     const rows: {
       records: number;
