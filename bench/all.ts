@@ -23,24 +23,10 @@ import { chromiumExecutable, launchChromium } from '../e2e/chromium.ts';
 import { signInFresh } from '../e2e/signInPages.ts';
 import { DEMO_FIRM } from '../service/demo.ts';
 import type { Figure } from './figure.ts';
-import { SMOKE } from './settings.ts';
+import { BENCHES, SMOKE } from './settings.ts';
 import { startTestService } from '../test/service.ts';
 import { firstItems, itemAt } from '../test/items.ts';
 
-const BENCHES = [
-  'storage',
-  'time',
-  'service',
-  'attacks',
-  'inbox',
-  'uploads',
-  'office',
-  'fleet',
-  'consoleAttack',
-  'start',
-  'page',
-  'consolePage',
-];
 const HEAP_TICKS = SMOKE ? ([2, 4] as const) : ([10, 960] as const);
 const TICK_MS = 30_000;
 const NOTE = process.env.FEROVIA_BENCH_NOTE || 'docs/benchmarks.md';

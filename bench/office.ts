@@ -22,7 +22,6 @@ import { Writable } from 'node:stream';
 import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { payrollFile } from '../service/office/payrollExport.ts';
-import { germanDay } from '../src/storage/clock.ts';
 import { openStore } from '../service/store/open.ts';
 import { onlyRow } from '../service/store/postgres/db.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
@@ -32,6 +31,7 @@ import { daysBetween, weekday } from '../service/timesheets/days.ts';
 import type { Figure } from './figure.ts';
 import { itemAt } from '../test/items.ts';
 import { accountFigures } from './officeAccount.ts';
+import { embeddedRecords, postgresRecords } from './officeSeed.ts';
 import { setting, SMOKE } from './settings.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import { median } from './median.ts';
@@ -191,12 +191,6 @@ async function addStaff(store: Store): Promise<Map<number, number>> {
   return firms;
 }
 
-/** The three records of each working day, as a phone sends them. */
-const SPANS = [
-  ['ARBEIT', '07:00', '12:00'],
-  ['PAUSE', '12:00', '12:30'],
-  ['ARBEIT', '12:30', '16:15'],
-] as const;
 const WORKING_DAYS = daysBetween(SEEDED.from, SEEDED.to).filter((d) => weekday(d) <= 5);
 /** Every employee's months before the one viewed, closed; and a week of planned starts sent each month. */
 const CLOSED = ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05'];
@@ -233,19 +227,7 @@ async function embedded(work: string): Promise<Figure[]> {
 
 function seedSqlite(path: string, firms: Map<number, number>): number {
   const db = new Database(path);
-  const columns = [
-    ...TCP_DEVICE,
-    'firm_id',
-    'installation',
-    'message_name',
-    'received_at',
-    'last_sent_at',
-    'versions',
-    'resends',
-  ];
-  const insert = db.prepare(
-    `INSERT INTO [TCP_Zeiterfassung] (${columns.map((c) => `[${c}]`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
+  const records = embeddedRecords(db);
   const version = db.prepare(
     `INSERT INTO [TCP_Zeiterfassung_versions] ([record_id], [version], ${TCP_DEVICE.map((c) => `[${c}]`).join(', ')},
        [message_name], [received_at]) VALUES (?, 1, ${TCP_DEVICE.map(() => '?').join(', ')}, ?, ?)`,
@@ -263,41 +245,9 @@ function seedSqlite(path: string, firms: Map<number, number>): number {
       for (let prsId = 1; prsId <= size; prsId++) {
         for (const month of CLOSED) closing.run(firmId, prsId, month, `${month}-28T12:00:00.000Z`);
         for (const from of PLANS_FROM) plan.run(firmId, prsId, from, ...PLAN);
-        let deviceId = 0;
-        for (const day of WORKING_DAYS) {
-          const german = germanDay(day);
-          for (const [type, start, end] of SPANS) {
-            deviceId++;
-            const values = [
-              BigInt(prsId),
-              german,
-              type,
-              `${german} ${start}:00`,
-              `${german} ${end}:00`,
-              'ABWESEND',
-              '',
-              '',
-              String(deviceId),
-              '',
-              '',
-              '',
-              1n,
-            ];
-            const at = `${day}T16:30:00.000Z`;
-            const { lastInsertRowid } = insert.run(
-              ...values,
-              firmId,
-              'phone',
-              `zeit_${deviceId}`,
-              at,
-              at,
-              1n,
-              0n,
-            );
-            version.run(lastInsertRowid, ...values, `zeit_${deviceId}`, at);
-            count++;
-          }
-        }
+        count += records(firmId, prsId, WORKING_DAYS, ({ recordId, values, message, at }) =>
+          version.run(recordId, ...values, message, at),
+        );
       }
     }
   })();
@@ -314,24 +264,9 @@ async function onPostgres(work: string): Promise<Figure[]> {
     const sql = postgres(url, { max: 2, onnotice: () => {} });
     try {
       const firms = await addStaff(store);
-      const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
-        ', ',
-      );
       for (const [size, firmId] of firms) {
         // The whole year of a firm in one statement, each record with its first version, as the store keeps them.
-        await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
-            "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
-            "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
-            last_sent_at, versions, resends)
-          SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
-            to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
-            ((d - date '${SEEDED.from}') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
-            d + time '16:30', 1, 0
-          FROM generate_series(1, ${size}) p,
-            generate_series(date '${SEEDED.from}', date '${SEEDED.to}', interval '1 day') AS g(day),
-            LATERAL (SELECT g.day::date AS d) AS dd,
-            (VALUES ${spans}) AS s(type, start, stop, n)
-          WHERE extract(isodow FROM g.day) <= 5`);
+        await postgresRecords(sql, firmId, size, SEEDED.from, SEEDED.to);
       }
       await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
           message_name, received_at)

@@ -17,12 +17,11 @@ import { createOffice } from '../service/office/operations.ts';
 import { payrollFile } from '../service/office/payrollExport.ts';
 import { TCP_ISO_DAY } from '../service/store/embedded/timesheets.ts';
 import { openStore } from '../service/store/open.ts';
-import { TCP_DEVICE } from '../service/store/records.ts';
 import type { Store } from '../service/store/types.ts';
 import { daysBetween, weekday } from '../service/timesheets/days.ts';
-import { germanDay } from '../src/storage/clock.ts';
 import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import type { Figure } from './figure.ts';
+import { embeddedRecords, postgresRecords } from './officeSeed.ts';
 
 const MONTH = '2024-06';
 const FROM = `${MONTH}-01`;
@@ -31,11 +30,6 @@ const CLOSED = ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05'];
 /** What a closing keeps of a month: 21 days of 8 h, worked a quarter of an hour longer each. */
 const KEPT = { target: 10080, worked: 10395, credited: 0, difference: 315 };
 const FULL_TIME = [480, 480, 480, 480, 480, 0, 0];
-const SPANS = [
-  ['ARBEIT', '07:00', '12:00'],
-  ['PAUSE', '12:00', '12:30'],
-  ['ARBEIT', '12:30', '16:15'],
-] as const;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -95,19 +89,7 @@ async function measure(
 
 function seedEmbedded(path: string, firmId: number, employees: number): void {
   const db = new Database(path);
-  const columns = [
-    ...TCP_DEVICE,
-    'firm_id',
-    'installation',
-    'message_name',
-    'received_at',
-    'last_sent_at',
-    'versions',
-    'resends',
-  ];
-  const insert = db.prepare(
-    `INSERT INTO [TCP_Zeiterfassung] (${columns.map((c) => `[${c}]`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  );
+  const records = embeddedRecords(db);
   const model = db.prepare(
     `INSERT INTO [work_models] ([firm_id], [PRS_ID], [valid_from], [minutes], [holidays_off], [template], [set_at], [set_by])
      VALUES (?, ?, '2024-01-01', ?, 1, NULL, '2024-01-01T00:00:00.000Z', 'bench')`,
@@ -121,40 +103,11 @@ function seedEmbedded(path: string, firmId: number, employees: number): void {
   const days = daysBetween(FROM, TO).filter((d) => weekday(d) <= 5);
   db.transaction(() => {
     for (let prsId = 1; prsId <= employees; prsId++) {
-      let deviceId = 0;
       model.run(firmId, prsId, JSON.stringify(FULL_TIME));
       opening.run(firmId, prsId);
       for (const month of CLOSED)
         closing.run(firmId, prsId, month, `${month}-28T12:00:00.000Z`, JSON.stringify(KEPT));
-      for (const day of days) {
-        const german = germanDay(day);
-        for (const [type, start, end] of SPANS) {
-          deviceId++;
-          const at = `${day}T16:30:00.000Z`;
-          insert.run(
-            BigInt(prsId),
-            german,
-            type,
-            `${german} ${start}:00`,
-            `${german} ${end}:00`,
-            'ABWESEND',
-            '',
-            '',
-            String(deviceId),
-            '',
-            '',
-            '',
-            1n,
-            firmId,
-            'phone',
-            `zeit_${deviceId}`,
-            at,
-            at,
-            1n,
-            0n,
-          );
-        }
-      }
+      records(firmId, prsId, days);
     }
   })();
   db.close();
@@ -193,22 +146,7 @@ async function onPostgres(work: string, url: string, employees: number): Promise
   const sql = postgres(url, { max: 2, onnotice: () => {} });
   try {
     const firmId = await addStaff(store, 'KONTO', employees);
-    const spans = SPANS.map(([type, start, end], i) => `('${type}', '${start}', '${end}', ${i + 1})`).join(
-      ', ',
-    );
-    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung" ("TCP_MitarbeiterID", "TCP_Datum", "TCP_Typ", "TCP_Start",
-        "TCP_Ende", "TCP_StatusAktuell", "TCP_Optionen1", "TCP_Optionen2", "TCP_Optionen3", "TCP_Optionen4",
-        "TCP_Optionen5", "TCP_Optionen6", "TCP_Gueltig", firm_id, installation, message_name, received_at,
-        last_sent_at, versions, resends)
-      SELECT p, to_char(d, 'DD.MM.YYYY'), s.type, to_char(d, 'DD.MM.YYYY') || ' ' || s.start || ':00',
-        to_char(d, 'DD.MM.YYYY') || ' ' || s.stop || ':00', 'ABWESEND', '', '',
-        ((d - date '${FROM}') * 3 + s.n)::text, '', '', '', 1, ${firmId}, 'phone', 'zeit', d + time '16:30',
-        d + time '16:30', 1, 0
-      FROM generate_series(1, ${employees}) p,
-        generate_series(date '${FROM}', date '${TO}', interval '1 day') AS g(day),
-        LATERAL (SELECT g.day::date AS d) AS dd,
-        (VALUES ${spans}) AS s(type, start, stop, n)
-      WHERE extract(isodow FROM g.day) <= 5`);
+    await postgresRecords(sql, firmId, employees, FROM, TO);
     await sql.unsafe(`INSERT INTO work_models (firm_id, "PRS_ID", valid_from, minutes, holidays_off, set_at, set_by)
       SELECT ${firmId}, p, '2024-01-01', '{${FULL_TIME.join(',')}}', true, '2024-01-01', 'bench'
       FROM generate_series(1, ${employees}) p`);

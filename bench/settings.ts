@@ -6,6 +6,22 @@
  */
 export const SMOKE = process.env.FEROVIA_BENCH_SMOKE === '1';
 
+/** The benches `npm run bench` runs, each `bench/<name>.ts`, in this order. */
+export const BENCHES = [
+  'storage',
+  'time',
+  'service',
+  'attacks',
+  'inbox',
+  'uploads',
+  'office',
+  'fleet',
+  'consoleAttack',
+  'start',
+  'page',
+  'consolePage',
+];
+
 /** A numeric setting: the environment's value, else the smoke run's or the full run's. */
 export function setting(name: string, full: number, smoke = full): number {
   const given = process.env[name];

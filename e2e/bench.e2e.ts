@@ -11,23 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
+import { BENCHES } from '../bench/settings.ts';
 
 const run = promisify(execFile);
-const BENCHES = [
-  'storage',
-  'time',
-  'service',
-  'attacks',
-  'inbox',
-  'uploads',
-  'office',
-  'fleet',
-  'consoleAttack',
-  'start',
-  'page',
-  'consolePage',
-  'heap',
-];
 
 const folder = await mkdtemp(join(tmpdir(), 'ferovia-bench-smoke-'));
 afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -53,5 +39,6 @@ test('every bench runs and reaches the table', { timeout: 60 * 60_000 }, async (
       .map((line) => (line.split('|')[1] ?? '').trim())
       .filter((cell) => !/^-+$/.test(cell)),
   );
-  expect([...benches].sort()).toEqual([...BENCHES].sort());
+  // Every bench's figures and the heap's.
+  expect([...benches].sort()).toEqual([...BENCHES, 'heap'].sort());
 });
