@@ -19,7 +19,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import postgres from 'postgres';
 import { createOffice } from '../service/office/operations.ts';
 import { payrollFile } from '../service/office/payrollExport.ts';
 import { openStore } from '../service/store/open.ts';
@@ -33,8 +32,8 @@ import { itemAt } from '../test/items.ts';
 import { accountFigures } from './officeAccount.ts';
 import { embeddedRecords, postgresRecords } from './officeSeed.ts';
 import { setting, SMOKE } from './settings.ts';
-import { startTestCluster, TEST_SECRET } from '../test/postgres.ts';
 import { median } from './median.ts';
+import { withPostgresStore } from './postgresStore.ts';
 
 const SIZES = (process.env.OFFICE_FIRMS ?? (SMOKE ? '3,6,12' : '50,500,5000')).split(',').map(Number);
 const STORES = (process.env.OFFICE_STORES ?? 'embedded,postgres').split(',');
@@ -257,53 +256,42 @@ function seedSqlite(path: string, firms: Map<number, number>): number {
 }
 
 async function onPostgres(work: string): Promise<Figure[]> {
-  const cluster = await startTestCluster({ durable: true });
-  try {
-    const url = await cluster.createDatabase();
-    const store = await openStore({ dataDir: work, databaseUrl: url, secret: TEST_SECRET });
-    const sql = postgres(url, { max: 2, onnotice: () => {} });
-    try {
-      const firms = await addStaff(store);
-      for (const [size, firmId] of firms) {
-        // The whole year of a firm in one statement, each record with its first version, as the store keeps them.
-        await postgresRecords(sql, firmId, size, SEEDED.from, SEEDED.to);
-      }
-      await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
-          message_name, received_at)
-        SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
-      for (const [size, firmId] of firms) {
-        await sql.unsafe(`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
-          SELECT ${firmId}, p, m, (m || '-28')::date, 'bench'
-          FROM generate_series(1, ${size}) p, unnest(ARRAY['${CLOSED.join("','")}']) m`);
-        await sql.unsafe(`INSERT INTO planned_weeks (firm_id, "PRS_ID", valid_from,
-            ${PLAN.map((_, i) => `"ABZ_Von${i + 1}"`).join(', ')})
-          SELECT ${firmId}, p, f, ${PLAN.map((t) => (t === null ? 'NULL' : `'${t}'`)).join(', ')}
-          FROM generate_series(1, ${size}) p, unnest(ARRAY['${PLANS_FROM.join("','")}']) f`);
-      }
-      await sql`VACUUM ANALYZE`;
-      const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
-      console.log(`PostgreSQL: ${count} records`);
-      const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
-      return await measure('PostgreSQL', store, {
-        month: (id, prsId) =>
-          sql.unsafe(
-            `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
-            [id, String(prsId), FROM, TO],
-          ),
-        firm: (id) =>
-          sql.unsafe(`SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND ${day} BETWEEN $2 AND $3`, [
-            id,
-            FROM,
-            TO,
-          ]),
-      });
-    } finally {
-      await sql.end();
-      await store.close();
+  return withPostgresStore(work, async (store, sql) => {
+    const firms = await addStaff(store);
+    for (const [size, firmId] of firms) {
+      // The whole year of a firm in one statement, each record with its first version, as the store keeps them.
+      await postgresRecords(sql, firmId, size, SEEDED.from, SEEDED.to);
     }
-  } finally {
-    await cluster.destroy();
-  }
+    await sql.unsafe(`INSERT INTO "TCP_Zeiterfassung_versions" (record_id, version, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')},
+        message_name, received_at)
+      SELECT "TCP_ID", 1, ${TCP_DEVICE.map((c) => `"${c}"`).join(', ')}, message_name, received_at FROM "TCP_Zeiterfassung"`);
+    for (const [size, firmId] of firms) {
+      await sql.unsafe(`INSERT INTO closed_months (firm_id, "PRS_ID", month, closed_at, closed_by)
+        SELECT ${firmId}, p, m, (m || '-28')::date, 'bench'
+        FROM generate_series(1, ${size}) p, unnest(ARRAY['${CLOSED.join("','")}']) m`);
+      await sql.unsafe(`INSERT INTO planned_weeks (firm_id, "PRS_ID", valid_from,
+          ${PLAN.map((_, i) => `"ABZ_Von${i + 1}"`).join(', ')})
+        SELECT ${firmId}, p, f, ${PLAN.map((t) => (t === null ? 'NULL' : `'${t}'`)).join(', ')}
+        FROM generate_series(1, ${size}) p, unnest(ARRAY['${PLANS_FROM.join("','")}']) f`);
+    }
+    await sql`VACUUM ANALYZE`;
+    const { count } = onlyRow(await sql`SELECT count(*)::int AS count FROM "TCP_Zeiterfassung"`);
+    console.log(`PostgreSQL: ${count} records`);
+    const day = `(substr("TCP_Datum", 7, 4) || '-' || substr("TCP_Datum", 4, 2) || '-' || substr("TCP_Datum", 1, 2))`;
+    return await measure('PostgreSQL', store, {
+      month: (id, prsId) =>
+        sql.unsafe(
+          `SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND "TCP_MitarbeiterID" = $2 AND ${day} BETWEEN $3 AND $4`,
+          [id, String(prsId), FROM, TO],
+        ),
+      firm: (id) =>
+        sql.unsafe(`SELECT * FROM "TCP_Zeiterfassung" WHERE firm_id = $1 AND ${day} BETWEEN $2 AND $3`, [
+          id,
+          FROM,
+          TO,
+        ]),
+    });
+  });
 }
 
 const work = await mkdtemp(join(tmpdir(), 'ferovia-bench-office-'));
