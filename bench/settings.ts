@@ -1,8 +1,8 @@
 /**
  * What the benches share: their settings from the environment, and the
- * smoke run. `FEROVIA_BENCH_SMOKE=1` makes every bench small and quick (the
- * test suite runs `npm run bench` so, to keep it from breaking unnoticed);
- * its figures then say only that the bench runs, not what it measures.
+ * smoke run. `FEROVIA_BENCH_SMOKE=1` makes every bench small and quick, to
+ * see that each still runs; its figures then say only that, not what it
+ * measures.
  */
 export const SMOKE = process.env.FEROVIA_BENCH_SMOKE === '1';
 
