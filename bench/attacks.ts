@@ -65,6 +65,8 @@ interface Attack {
   name: string;
   /** Server processes it runs against. */
   processes: 1 | 4;
+  /** The phones on a killed process are reset at once, by design: there a failure is the fast answer. */
+  resetsExpected?: boolean;
   run(service: Service, colleague: Colleague): Promise<Outcome>;
 }
 
@@ -109,12 +111,13 @@ const ATTACKS: Attack[] = [
       const attack = Promise.all(guesses.map((guess) => checkUser(service, 'A1', guess, from)));
       const during = colleague.listWhile(attack);
       const replies = await attack;
-      const answered = replies.filter((r) => r.status !== 429).length;
+      // The right code is no guess: it is answered whenever it comes before the tenth wrong one.
+      const answered = replies.slice(0, 59).filter((r) => r.status !== 429).length;
       const rightAnswered = itemAt(replies, 59).text === `A1/${right}`;
       return {
         tried: '60 user checks at once from one address: 59 wrong codes, and a newcomer’s right code last',
-        through: `${answered} answered (the limit is 10); the right code ${rightAnswered ? 'answered' : `refused (${itemAt(replies, 59).status})`}`,
-        count: { name: 'guesses answered', value: answered, goal: '<= 10', met: answered <= 10 },
+        through: `${answered} wrong codes answered (the limit is 10); the right code ${rightAnswered ? 'answered' : `refused (${itemAt(replies, 59).status})`}`,
+        count: { name: 'wrong codes answered', value: answered, goal: '<= 10', met: answered <= 10 },
         during: await during,
       };
     },
@@ -283,6 +286,7 @@ const ATTACKS: Attack[] = [
   {
     name: 'a server process killed in a burst',
     processes: 4,
+    resetsExpected: true,
     async run(service) {
       const burst = (ms: number, kill: boolean) => {
         const waits: number[] = [];
@@ -450,8 +454,8 @@ async function main(): Promise<void> {
       unit: 'ms',
       reference: 'idle',
       referenceValue: idle.longest,
-      goal: '< 2000 ms, none failed',
-      met: outcome.during.longest < 2_000 && outcome.during.failed === 0,
+      goal: attack.resetsExpected ? '< 2000 ms' : '< 2000 ms, none failed',
+      met: outcome.during.longest < 2_000 && (attack.resetsExpected === true || outcome.during.failed === 0),
     },
     ...(outcome.count
       ? [
