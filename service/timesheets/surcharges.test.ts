@@ -94,6 +94,20 @@ describe('surcharge hours by class', () => {
       work: [span('16.05.2027 10:00', '16.05.2027 14:00'), span('16.05.2027 12:00', '16.05.2027 16:00')],
       expected: { sunday50: 360 },
     },
+    {
+      name: 'each break comes off its own shift, and a duplicate inside a shift counts once',
+      work: [
+        span('16.05.2027 08:00', '16.05.2027 12:00'),
+        span('16.05.2027 08:30', '16.05.2027 09:00'),
+        span('16.05.2027 13:00', '16.05.2027 15:00'),
+      ],
+      breaks: [
+        span('16.05.2027 06:00', '16.05.2027 06:30'),
+        span('16.05.2027 10:00', '16.05.2027 10:30'),
+        span('16.05.2027 14:00', '16.05.2027 14:15'),
+      ],
+      expected: { sunday50: 210 + 105 },
+    },
   ])('$name', ({ work, breaks, state, expected }) => {
     expect(classes(work, breaks, { state })).toEqual({ ...none, ...expected });
   });

@@ -101,11 +101,17 @@ function union(spans: readonly Interval[]): Interval[] {
   return merged;
 }
 
-function minus(piece: Interval, holes: readonly Interval[]): Interval[] {
+/**
+ * The piece less the holes (sorted, apart), the first of them at `first`:
+ * holes wholly before the piece were passed over by the caller already.
+ */
+function minus(piece: Interval, holes: readonly Interval[], first: number): Interval[] {
   const out: Interval[] = [];
   let from = piece.start;
-  for (const hole of holes) {
-    if (hole.end <= from || hole.start >= piece.end) continue;
+  for (let i = first; i < holes.length; i++) {
+    const hole = holes[i]!;
+    if (hole.start >= piece.end) break;
+    if (hole.end <= from) continue;
     if (hole.start > from) out.push({ start: from, end: hole.start });
     from = Math.max(from, hole.end);
   }
@@ -143,37 +149,51 @@ export function surchargeMinutes(input: SurchargeInput): SurchargeMinutes {
   // Continuous work, records that touch joined: the phone begins a night shift anew at midnight.
   const shifts = union(all);
   const breaks = union(input.breaks);
-  // Each day's hours are asked for again for every record that reaches the day: read once.
-  const hours = new Map<string, number>();
-  const at = (day: string, hour: number) => {
-    const key = `${day} ${hour}`;
-    let instant = hours.get(key);
-    if (instant === undefined) {
-      instant = read(stampOf(day, `${String(hour).padStart(2, '0')}:00:00`)).getTime();
-      hours.set(key, instant);
+  // A month of dense records crosses the same few days' hours thousands of times: each day's read once.
+  const hoursOf = new Map<string, Record<0 | 4 | 6 | 14 | 20 | 24, number>>();
+  const hoursOn = (day: string) => {
+    let hours = hoursOf.get(day);
+    if (!hours) {
+      const at = (hour: number) => read(stampOf(day, `${String(hour).padStart(2, '0')}:00:00`)).getTime();
+      const next = read(stampOf(addDays(day, 1), '00:00:00')).getTime();
+      hours = { 0: at(0), 4: at(4), 6: at(6), 14: at(14), 20: at(20), 24: next };
+      hoursOf.set(day, hours);
     }
-    return instant;
+    return hours;
   };
 
+  // The records come in order of their start, and so do the shifts and breaks: one pointer into each
+  // finds a record's shift and its first break without searching from the beginning every time.
+  let shift = 0;
+  let firstBreak = 0;
+  let lastDay: string | null = null;
   let coveredUntil = -Infinity;
   for (const record of all) {
     const own = { start: Math.max(record.start, coveredUntil), end: record.end };
     coveredUntil = Math.max(coveredUntil, record.end);
     if (!counted.has(record) || own.end <= own.start) continue;
-    const takenUp = shifts.find((s) => s.start <= own.start && own.start < s.end)!.start;
-    for (const piece of minus(own, breaks)) {
-      for (let day = input.dayOf(new Date(piece.start)); at(day, 0) < piece.end; day = addDays(day, 1)) {
-        const midnight = at(day, 0);
+    while (shifts[shift]!.end <= own.start) shift++;
+    const takenUp = shifts[shift]!.start;
+    while (firstBreak < breaks.length && breaks[firstBreak]!.end <= own.start) firstBreak++;
+    for (const piece of minus(own, breaks, firstBreak)) {
+      // Most pieces begin on the day the one before began: its hours tell, without asking the zone.
+      const last = lastDay === null ? null : hoursOn(lastDay);
+      const sameDay = last !== null && last[0] <= piece.start && piece.start < last[24];
+      const first: string = sameDay && lastDay !== null ? lastDay : input.dayOf(new Date(piece.start));
+      lastDay = first;
+      for (let day = first; hoursOn(day)[0] < piece.end; day = addDays(day, 1)) {
+        const at = hoursOn(day);
+        const midnight = at[0];
         const early = takenUp < midnight;
         const carried = early ? dayClass(addDays(day, -1), calendar) : null;
         const whole = dayClass(day, calendar);
         const afternoon = afternoonClass(day, calendar);
         const parts: [number, number, 'night25' | 'night40' | null, Festive | null][] = [
-          [midnight, at(day, 4), early ? 'night40' : 'night25', higher(whole, carried)],
-          [at(day, 4), at(day, 6), 'night25', whole],
-          [at(day, 6), at(day, 14), null, whole],
-          [at(day, 14), at(day, 20), null, afternoon],
-          [at(day, 20), at(addDays(day, 1), 0), 'night25', afternoon],
+          [midnight, at[4], early ? 'night40' : 'night25', higher(whole, carried)],
+          [at[4], at[6], 'night25', whole],
+          [at[6], at[14], null, whole],
+          [at[14], at[20], null, afternoon],
+          [at[20], at[24], 'night25', afternoon],
         ];
         for (const [from, to, night, festive] of parts) {
           const length = Math.min(to, piece.end) - Math.max(from, piece.start);
