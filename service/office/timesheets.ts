@@ -146,8 +146,8 @@ export function timesheetOperations(context: OfficeContext) {
 
   /**
    * One employee's days from `from` to `to`, a week at a time: each week's
-   * records are read and counted in a step of their own, so a full month
-   * holds up no other request for long. More than `limit` records refuse.
+   * records are read, counted and reviewed in steps of their own, so a full
+   * month holds up no other request for long. More than `limit` records refuse.
    */
   async function reviewedDays(
     firm: Firm,
@@ -173,7 +173,10 @@ export function timesheetOperations(context: OfficeContext) {
       if (records > limit) {
         throw new RefusedError(`Mehr als ${limit} Einträge in diesem Zeitraum: bitte einen kürzeren wählen.`);
       }
+      // A week as full as the per-day bound allows takes milliseconds in each step: others are answered between.
+      await breathe();
       const reviewed = await counted(firm, rows, context.closed);
+      await breathe();
       days.push(
         ...reviewSpan({
           prsId,
@@ -584,6 +587,8 @@ export function timesheetOperations(context: OfficeContext) {
           const plan: WeekPlan | null = starts
             ? starts.map((s) => (s === null ? null : { start: s, end: null }))
             : null;
+          // The month's account counts every record of it at once: a step of its own.
+          await breathe();
           const account = await accounts.ofMonth(
             firm,
             employee,

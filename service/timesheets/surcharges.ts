@@ -136,6 +136,18 @@ function afternoonClass(day: string, calendar: HolidayCalendar): Festive | null 
   return own;
 }
 
+/** A calendar day as the classes read it: the instants of its hours that matter, and its classes. */
+interface DayFrame {
+  /** The next day, "yyyy-MM-dd". */
+  next: string;
+  /** Instants of 00:00, 04:00, 06:00, 14:00 and 20:00, and of the next day's 00:00. */
+  hours: Record<0 | 4 | 6 | 14 | 20 | 24, number>;
+  whole: Festive | null;
+  afternoon: Festive | null;
+  /** The class of the day before, carried into the early hours of work taken up then. */
+  eve: Festive | null;
+}
+
 /**
  * Minutes of each class in the work counted: the work's own time (time that
  * an earlier record already covers counts once) less every break. Each class
@@ -149,24 +161,38 @@ export function surchargeMinutes(input: SurchargeInput): SurchargeMinutes {
   // Continuous work, records that touch joined: the phone begins a night shift anew at midnight.
   const shifts = union(all);
   const breaks = union(input.breaks);
-  // A month of dense records crosses the same few days' hours thousands of times: each day's read once.
-  const hoursOf = new Map<string, Record<0 | 4 | 6 | 14 | 20 | 24, number>>();
-  const hoursOn = (day: string) => {
-    let hours = hoursOf.get(day);
-    if (!hours) {
+  // A month of dense records crosses the same few days thousands of times: each day's hours and
+  // classes are worked out once.
+  const days = new Map<string, DayFrame>();
+  const frameOf = (day: string) => {
+    let frame = days.get(day);
+    if (!frame) {
       const at = (hour: number) => read(stampOf(day, `${String(hour).padStart(2, '0')}:00:00`)).getTime();
-      const next = read(stampOf(addDays(day, 1), '00:00:00')).getTime();
-      hours = { 0: at(0), 4: at(4), 6: at(6), 14: at(14), 20: at(20), 24: next };
-      hoursOf.set(day, hours);
+      const next = addDays(day, 1);
+      frame = {
+        next,
+        hours: {
+          0: at(0),
+          4: at(4),
+          6: at(6),
+          14: at(14),
+          20: at(20),
+          24: read(stampOf(next, '00:00:00')).getTime(),
+        },
+        whole: dayClass(day, calendar),
+        afternoon: afternoonClass(day, calendar),
+        eve: dayClass(addDays(day, -1), calendar),
+      };
+      days.set(day, frame);
     }
-    return hours;
+    return frame;
   };
 
   // The records come in order of their start, and so do the shifts and breaks: one pointer into each
   // finds a record's shift and its first break without searching from the beginning every time.
   let shift = 0;
   let firstBreak = 0;
-  let lastDay: string | null = null;
+  let lastFrame: DayFrame | null = null;
   let coveredUntil = -Infinity;
   for (const record of all) {
     const own = { start: Math.max(record.start, coveredUntil), end: record.end };
@@ -177,19 +203,17 @@ export function surchargeMinutes(input: SurchargeInput): SurchargeMinutes {
     while (firstBreak < breaks.length && breaks[firstBreak]!.end <= own.start) firstBreak++;
     for (const piece of minus(own, breaks, firstBreak)) {
       // Most pieces begin on the day the one before began: its hours tell, without asking the zone.
-      const last = lastDay === null ? null : hoursOn(lastDay);
-      const sameDay = last !== null && last[0] <= piece.start && piece.start < last[24];
-      const first: string = sameDay && lastDay !== null ? lastDay : input.dayOf(new Date(piece.start));
-      lastDay = first;
-      for (let day = first; hoursOn(day)[0] < piece.end; day = addDays(day, 1)) {
-        const at = hoursOn(day);
-        const midnight = at[0];
-        const early = takenUp < midnight;
-        const carried = early ? dayClass(addDays(day, -1), calendar) : null;
-        const whole = dayClass(day, calendar);
-        const afternoon = afternoonClass(day, calendar);
+      let frame: DayFrame =
+        lastFrame !== null && lastFrame.hours[0] <= piece.start && piece.start < lastFrame.hours[24]
+          ? lastFrame
+          : frameOf(input.dayOf(new Date(piece.start)));
+      lastFrame = frame;
+      for (; frame.hours[0] < piece.end; frame = frameOf(frame.next)) {
+        const at = frame.hours;
+        const { whole, afternoon } = frame;
+        const early = takenUp < at[0];
         const parts: [number, number, 'night25' | 'night40' | null, Festive | null][] = [
-          [midnight, at[4], early ? 'night40' : 'night25', higher(whole, carried)],
+          [at[0], at[4], early ? 'night40' : 'night25', higher(whole, early ? frame.eve : null)],
           [at[4], at[6], 'night25', whole],
           [at[6], at[14], null, whole],
           [at[14], at[20], null, afternoon],
